@@ -1,0 +1,74 @@
+import { describe, expect, test } from "vitest";
+import { TELUGU } from "../src/core/lang_table";
+
+const entries = [...TELUGU];
+const UPDATE_MESSAGE = "Tap Update, open the downloaded file and tap Install. Your login and data stay.";
+const KEPT_WORDS = ["GPS", "ID", "GST", "Razorpay", "Sarvolo"];
+
+function digitRuns(text: string): string[] {
+  return (text.match(/\d+/g) ?? []).sort();
+}
+
+describe("Telugu table", () => {
+  test("holds 229 distinct English keys", () => {
+    expect(TELUGU.size).toBe(229);
+  });
+
+  test.each([
+    ["Add", "చేర్చు"],
+    ["All", "అన్నీ"],
+    ["Buy again", "మళ్లీ కొనండి"],
+    ["Minimum", "కనీసం"],
+    ["Out of stock", "స్టాక్ లేదు"],
+    ["Done", "సరే"],
+    ["OK", "సరే"],
+    ["Quantity", "పరిమాణం"],
+    ["quantity", "పరిమాణం"],
+    ["In stock", "స్టాక్\u200cలో ఉంది"],
+    [
+      "Could not reach the server. Check your internet and try again.",
+      "సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.",
+    ],
+    ["min", "నిమి"],
+    ["Language", "భాష"],
+    ["Search products", "వస్తువులను వెతకండి"],
+  ])("%j is %j", (english, telugu) => {
+    expect(TELUGU.get(english)).toBe(telugu);
+  });
+
+  test.each(entries)("%j has a trimmed value in Telugu letters", (_english, telugu) => {
+    expect(telugu).toMatch(/[\u0C00-\u0C7F]/);
+    expect(telugu).toBe(telugu.trim());
+  });
+
+  test.each(entries)("%j keeps its numbers as ASCII digits", (english, telugu) => {
+    expect(digitRuns(telugu)).toEqual(digitRuns(english));
+    expect(telugu).not.toMatch(/[\u0C66-\u0C6F]/);
+  });
+
+  test.each(KEPT_WORDS)("keys naming %s keep the word in Latin letters", (word) => {
+    const pattern = new RegExp(`\\b${word}\\b`);
+    const keys = entries.filter(([english]) => pattern.test(english));
+    expect(keys.length).toBeGreaterThan(0);
+    for (const [english, telugu] of keys) expect(telugu, english).toMatch(pattern);
+  });
+
+  test("the update message keeps the button names Update and Install", () => {
+    expect(TELUGU.get(UPDATE_MESSAGE)).toMatch(/^Update .*\bInstall\b/);
+  });
+
+  test.each(entries)("%j has no other Latin words left untranslated", (english, telugu) => {
+    const allowed = english === UPDATE_MESSAGE ? [...KEPT_WORDS, "Update", "Install"] : KEPT_WORDS;
+    const rest = telugu
+      .replaceAll("Sarvolo Retail", "")
+      .replace(new RegExp(`\\b(${allowed.join("|")})\\b`, "g"), "");
+    expect(rest).not.toMatch(/[A-Za-z]/);
+  });
+
+  test.each(entries.filter(([, telugu]) => telugu.includes("\u200c")))(
+    "%j has its zero-width non-joiners only after a virama",
+    (_english, telugu) => {
+      for (const match of telugu.matchAll(/\u200c/g)) expect(telugu[match.index - 1]).toBe("\u0C4D");
+    },
+  );
+});
