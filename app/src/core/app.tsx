@@ -1,0 +1,30 @@
+import { useMemo } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { LoginPage } from "../account/login_page";
+import { HomePage } from "../catalogue/home_page";
+import { Api } from "./api";
+import { useLang } from "./lang";
+import { Navigator, NavStack } from "./nav";
+import { theme } from "./theme";
+import { ToastHost } from "./ui";
+
+export const APP_TITLE = "Sarvolo Retail";
+
+/** The app shell; rebuilt whole, with every open screen discarded, when the language changes. */
+export function RetailApp() {
+  const code = useLang();
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppShell key={code} />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+function AppShell() {
+  // The first screen is decided only when the shell is built.
+  const nav = useMemo(() => new Navigator(Api.token === null ? <LoginPage /> : <HomePage />), []);
+  return <NavStack nav={nav} />;
+}

@@ -1,0 +1,148 @@
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import { platform } from "../platform";
+import { Observable, useObservable } from "./observable";
+
+type Kind = "screen" | "overlay";
+
+interface Entry {
+  id: number;
+  kind: Kind;
+  content: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+/** What a screen or overlay knows about its own place on the stack. */
+export interface ScreenHandle {
+  /** Closes this entry, handing `result` to whoever pushed it. */
+  close(result?: unknown): void;
+  /** False once the entry has left the stack; late replies check it and do nothing. */
+  isOpen(): boolean;
+}
+
+/**
+ * The app's screens as a stack: push (with a result), close, replace the whole
+ * stack. Dialogs and sheets are overlays on the same stack so that the back
+ * action closes them first.
+ */
+export class Navigator {
+  readonly entries = new Observable<readonly Entry[]>([]);
+  private nextId = 1;
+
+  constructor(first: ReactNode) {
+    this.entries.value = [this.entry("screen", first, () => undefined)];
+  }
+
+  push<T = unknown>(content: ReactNode): Promise<T | undefined> {
+    return this.add<T>("screen", content);
+  }
+
+  /** An overlay over the current screen; resolves with the value it is closed with. */
+  overlay<T = unknown>(content: (handle: ScreenHandle) => ReactNode): Promise<T | undefined> {
+    const id = this.nextId;
+    return this.add<T>("overlay", content(this.handleFor(id)));
+  }
+
+  /** Replaces every screen by one; the closed screens' callers receive no result. */
+  replaceAll(content: ReactNode): void {
+    const closed = this.entries.value;
+    this.entries.value = [this.entry("screen", content, () => undefined)];
+    for (const entry of closed) entry.resolve(undefined);
+  }
+
+  /** Closes the top entry; at the root there is nothing to close. */
+  back(): void {
+    const top = this.entries.value.at(-1);
+    if (top && this.entries.value.length > 1) this.remove(top.id, undefined);
+  }
+
+  get depth(): number {
+    return this.entries.value.length;
+  }
+
+  handleFor(id: number): ScreenHandle {
+    return {
+      close: (result?: unknown) => this.remove(id, result),
+      isOpen: () => this.entries.value.some((e) => e.id === id),
+    };
+  }
+
+  private add<T>(kind: Kind, content: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry = this.entry(kind, content, (r) => resolve(r as T | undefined));
+      this.entries.value = [...this.entries.value, entry];
+    });
+  }
+
+  private remove(id: number, result: unknown): void {
+    const entries = this.entries.value;
+    const entry = entries.find((e) => e.id === id);
+    if (!entry || entries.length === 1) return;
+    this.entries.value = entries.filter((e) => e !== entry);
+    entry.resolve(result);
+  }
+
+  private entry(kind: Kind, content: ReactNode, resolve: (result: unknown) => void): Entry {
+    return { id: this.nextId++, kind, content, resolve };
+  }
+}
+
+const NavContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<ScreenHandle | null>(null);
+
+export function useNav(): Navigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error("useNav outside the navigation stack");
+  return nav;
+}
+
+export function useScreen(): ScreenHandle {
+  const handle = useContext(ScreenContext);
+  if (!handle) throw new Error("useScreen outside a screen");
+  return handle;
+}
+
+/** Draws the stack: every screen stays mounted (keeping its state), only the top one is shown. */
+export function NavStack({ nav }: { nav: Navigator }) {
+  const entries = useObservable(nav.entries);
+  const topScreen = entries.findLastIndex((e) => e.kind === "screen");
+
+  useEffect(() => {
+    const { back } = platform();
+    const stop = back.listen(() => nav.back());
+    return () => {
+      stop();
+      back.setArmed(false);
+    };
+  }, [nav]);
+
+  useEffect(() => {
+    platform().back.setArmed(entries.length > 1);
+  }, [entries.length]);
+
+  return (
+    <NavContext.Provider value={nav}>
+      {entries.map((entry, index) => (
+        <StackEntry
+          key={entry.id}
+          nav={nav}
+          entry={entry}
+          hidden={entry.kind === "screen" && index < topScreen}
+        />
+      ))}
+    </NavContext.Provider>
+  );
+}
+
+function StackEntry({ nav, entry, hidden }: { nav: Navigator; entry: Entry; hidden: boolean }) {
+  const handle = useMemo(() => nav.handleFor(entry.id), [nav, entry.id]);
+  const body =
+    entry.kind === "screen" ? (
+      <Box sx={{ display: hidden ? "none" : "flex", flexDirection: "column", minHeight: "100dvh" }}>
+        {entry.content}
+      </Box>
+    ) : (
+      entry.content
+    );
+  return <ScreenContext.Provider value={handle}>{body}</ScreenContext.Provider>;
+}

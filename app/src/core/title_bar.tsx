@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import AppBar from "@mui/material/AppBar";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import { useScreen } from "./nav";
+
+/** The green bar at the top of a screen; `back` adds the arrow that closes it. */
+export function TitleBar({
+  title,
+  back = false,
+  start,
+  actions,
+}: {
+  title: string;
+  back?: boolean;
+  start?: ReactNode;
+  actions?: ReactNode;
+}) {
+  const screen = useScreen();
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ pt: "env(safe-area-inset-top)" }}>
+      <Toolbar>
+        {back && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => screen.close()}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        {start}
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,22 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { Api } from "./core/api";
+import { APP_TITLE, RetailApp } from "./core/app";
+import { Lang } from "./core/lang";
+import { registerPlatform } from "./platform";
+import { startPlatform } from "./platform/start";
+
+export async function main(): Promise<void> {
+  registerPlatform(startPlatform());
+  await Promise.all([Api.load(), Lang.load()]);
+  document.title = APP_TITLE;
+  const root = document.getElementById("root");
+  if (!root) throw new Error("No #root element");
+  createRoot(root).render(
+    <StrictMode>
+      <RetailApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,99 @@
+import type { SecureStore } from "../types";
+
+const DB_NAME = "sarvolo-secure";
+const KEYS = "keys";
+const SECRETS = "secrets";
+const MASTER = "master";
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const req = factory.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(SECRETS);
+  };
+  return request(req);
+}
+
+/**
+ * Secrets encrypted with AES-GCM under a non-extractable key kept in IndexedDB:
+ * script on the page can use the key but never read it out, and the stored
+ * ciphertext is useless when copied elsewhere.
+ */
+export class WebSecureStore implements SecureStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
+
+  async get(name: string): Promise<string | null> {
+    const sealed = await this.read<SealedValue>(SECRETS, name);
+    if (!sealed) return null;
+    const plain = await this.subtle.decrypt(
+      { name: "AES-GCM", iv: sealed.iv },
+      await this.masterKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: "AES-GCM", iv },
+      await this.masterKey(),
+      new TextEncoder().encode(value),
+    );
+    await this.write(SECRETS, name, { iv, data } satisfies SealedValue);
+  }
+
+  async remove(name: string): Promise<void> {
+    const db = await this.database();
+    await request(db.transaction(SECRETS, "readwrite").objectStore(SECRETS).delete(name));
+  }
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDatabase(this.factory);
+    return this.db;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey();
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.read<CryptoKey>(KEYS, MASTER);
+    if (stored) return stored;
+    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    await this.write(KEYS, MASTER, created);
+    return created;
+  }
+
+  private async read<T>(store: string, name: string): Promise<T | undefined> {
+    const db = await this.database();
+    return request(db.transaction(store).objectStore(store).get(name) as IDBRequest<T | undefined>);
+  }
+
+  private async write(store: string, name: string, value: unknown): Promise<void> {
+    const db = await this.database();
+    await request(db.transaction(store, "readwrite").objectStore(store).put(value, name));
+  }
+}

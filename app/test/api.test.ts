@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
+import { Api, charsetOf, coordinate } from "../src/core/api";
+import { Lang } from "../src/core/lang";
+import { jsonResponse, stubFetch, useTestPlatform, type FakePush } from "./fakes";
+
+const BASE = window.location.origin;
+const OFFLINE = { status: "0", message: "Could not reach the server. Check your internet and try again." };
+
+let push: FakePush;
+beforeEach(() => {
+  push = useTestPlatform().push;
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("Api.post", () => {
+  it("sends Accept, X-Lang and the bearer token in that order, with a UTF-8 form body", async () => {
+    Api.token = "tok-1";
+    const requests = stubFetch(() => jsonResponse({ status: "1", message: "ok" }));
+    await Api.post("login", { phone: "9000000001", password: "pa ss&=ఆ" });
+    const [req] = requests;
+    expect(req?.url).toBe(`${BASE}/api/retail/login`);
+    expect(req?.method).toBe("POST");
+    expect(req?.headers).toEqual([
+      ["Accept", "application/json"],
+      ["X-Lang", "en"],
+      ["Authorization", "Bearer tok-1"],
+      ["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"],
+    ]);
+    expect(new URLSearchParams(req?.body as string).get("password")).toBe("pa ss&=ఆ");
+  });
+
+  it("leaves the Authorization header out without a session and sends no body without fields", async () => {
+    const requests = stubFetch(() => jsonResponse({ status: "1" }));
+    await Api.post("me");
+    expect(requests[0]?.headers.map(([name]) => name)).toEqual(["Accept", "X-Lang"]);
+    expect(requests[0]?.body).toBeUndefined();
+  });
+
+  it("names the language of the moment in X-Lang", async () => {
+    const requests = stubFetch(() => jsonResponse({ status: "1" }));
+    await Lang.set("te");
+    await Api.post("me");
+    await Lang.set("en");
+    await Api.post("me");
+    expect(requests.map((r) => r.headers[1])).toEqual([
+      ["X-Lang", "te"],
+      ["X-Lang", "en"],
+    ]);
+  });
+
+  it("ends the session on HTTP 401 before the caller sees the reply", async () => {
+    await Api.saveLogin("tok-1", { shop_name: "A" });
+    stubFetch(() => new Response("not json", { status: 401 }));
+    const reply = await Api.post("me");
+    expect(reply).toEqual({ status: "401", message: "Please log in again." });
+    expect(Api.token).toBeNull();
+    expect(Api.shop).toBeNull();
+    expect(localStorage.getItem("sarvolo.shop")).toBeNull();
+  });
+
+  test.each([
+    ["a JSON array", () => jsonResponse([1, 2])],
+    ["a body that is not JSON", () => new Response("<html>", { status: 200 })],
+    ["an empty body", () => new Response("", { status: 200 })],
+    [
+      "a network failure",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+    ],
+  ])("gives the made-up offline reply for %s", async (_, respond) => {
+    stubFetch(respond);
+    expect(await Api.post("me")).toEqual(OFFLINE);
+  });
+
+  it("returns the JSON object of an error status other than 401", async () => {
+    stubFetch(() => jsonResponse({ status: "0", message: "Order not found." }, 500));
+    expect(await Api.post("me")).toEqual({ status: "0", message: "Order not found." });
+  });
+
+  test.each([
+    [
+      "application/json with no charset as UTF-8",
+      "application/json",
+      new TextEncoder().encode('{"m":"తెలుగు"}'),
+      "తెలుగు",
+    ],
+    [
+      "other types with no charset as ISO-8859-1",
+      "text/plain",
+      Uint8Array.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      "é",
+    ],
+    ["the charset the type names", "text/plain; charset=utf-8", new TextEncoder().encode('{"m":"ñ"}'), "ñ"],
+  ])("reads %s", async (_, type, bytes, expected) => {
+    stubFetch(() => new Response(bytes, { headers: { "Content-Type": type } }));
+    expect((await Api.post("me")).m).toBe(expected);
+  });
+});
+
+describe("Api.postForm", () => {
+  it("posts fields then files as multipart with only the Accept header", async () => {
+    Api.token = "tok-1";
+    const requests = stubFetch(() => jsonResponse({ status: "1", message: "Registered." }, 400));
+    const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" });
+    const reply = await Api.postForm(
+      { name: "Ravi", phone: "9000000003" },
+      { shop_img: { name: "shop.jpg", blob: photo } },
+    );
+    expect(reply.status).toBe("1");
+    const [req] = requests;
+    expect(req?.url).toBe(`${BASE}/api/retail/register`);
+    expect(req?.headers).toEqual([["Accept", "application/json"]]);
+    const form = req?.body as FormData;
+    expect([...form.keys()]).toEqual(["name", "phone", "shop_img"]);
+    expect((form.get("shop_img") as File).name).toBe("shop.jpg");
+  });
+
+  it("does not end the session on 401 and reads the body instead", async () => {
+    Api.token = "tok-1";
+    stubFetch(() => jsonResponse({ status: "0", message: "No" }, 401));
+    expect(await Api.postForm({})).toEqual({ status: "0", message: "No" });
+    expect(Api.token).toBe("tok-1");
+  });
+});
+
+describe("Api.list", () => {
+  test.each([
+    ["success", { status: 1, data: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    ["a failure status", { status: "0", data: [{ id: 1 }] }, []],
+    ["data that is not a list", { status: "1", data: { id: 1 } }, []],
+    ["elements that are not objects", { status: "1", data: [1] }, []],
+  ])("on %s", async (_, body, expected) => {
+    const requests = stubFetch(() => jsonResponse(body));
+    expect(await Api.list(`${BASE}/api/retail/geo/districts`)).toEqual(expected);
+    expect(requests[0]?.headers).toEqual([["Accept", "application/json"]]);
+  });
+});
+
+describe("Api.route", () => {
+  it("writes coordinates in their shortest form and returns the whole reply", async () => {
+    const body = { status: "1", points: [[17.385, 78.4867]], distance_m: 1200 };
+    const requests = stubFetch(() => jsonResponse(body));
+    expect(await Api.route(17.385, 78.4867, 17.4, 78.5)).toEqual(body);
+    expect(requests[0]?.url).toBe(`${BASE}/api/route?from=17.385,78.4867&to=17.4,78.5`);
+  });
+
+  it("gives none on a failure reply", async () => {
+    stubFetch(() => jsonResponse({ status: "0" }));
+    expect(await Api.route(1, 2, 3, 4)).toBeNull();
+  });
+
+  test.each([
+    [78, "78.0"],
+    [17.385, "17.385"],
+    [-0.5, "-0.5"],
+    [0, "0.0"],
+  ])("coordinate(%s) is %s", (value, written) => expect(coordinate(value)).toBe(written));
+});
+
+test.each([
+  [null, ""],
+  ["", ""],
+  ["N/A", ""],
+  ["https://cdn.example/p.jpg", "https://cdn.example/p.jpg"],
+  ["/images/p/1.jpg", `${BASE}/images/p/1.jpg`],
+])("Api.imageUrl(%s)", (path, expected) => expect(Api.imageUrl(path)).toBe(expected));
+
+test.each([
+  ["application/json", "utf-8"],
+  ["text/html", "iso-8859-1"],
+  ['text/html; charset="windows-1252"', "windows-1252"],
+  [null, "iso-8859-1"],
+])("charsetOf(%s)", (type, charset) => expect(charsetOf(type)).toBe(charset));
+
+describe("Api.registerPush", () => {
+  it("sends the token and later refreshes while logged in", async () => {
+    Api.token = "tok-1";
+    push.token = "push-1";
+    const requests = stubFetch(() => jsonResponse({ status: "1" }));
+    await Api.registerPush();
+    push.refreshListener?.("push-2");
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    expect(requests.map((r) => [r.url, new URLSearchParams(r.body as string).get("device_id")])).toEqual([
+      [`${BASE}/api/retail/device`, "push-1"],
+      [`${BASE}/api/retail/device`, "push-2"],
+    ]);
+  });
+
+  it("asks for permission and the token but sends nothing without a session", async () => {
+    push.token = "push-1";
+    const requests = stubFetch(() => jsonResponse({ status: "1" }));
+    await Api.registerPush();
+    push.refreshListener?.("push-2");
+    expect(push.permissionAsked && push.tokenAsked).toBe(true);
+    expect(requests).toHaveLength(0);
+  });
+
+  it("ends silently when the push service fails", async () => {
+    Api.token = "tok-1";
+    push.getToken = () => Promise.reject(new Error("no service"));
+    await expect(Api.registerPush()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,74 @@
+import { vi } from "vitest";
+import { registerPlatform, type PlatformServices, type PushMessaging } from "../src/platform";
+import { WebBackButton } from "../src/platform/web/back";
+import { WebPreferences } from "../src/platform/web/preferences";
+import { WebSecureStore } from "../src/platform/web/secure_store";
+import { Api } from "../src/core/api";
+import { Lang } from "../src/core/lang";
+
+export class FakePush implements PushMessaging {
+  token: string | null = null;
+  permissionAsked = false;
+  tokenAsked = false;
+  refreshListener: ((token: string) => void) | null = null;
+  init() {
+    return Promise.resolve();
+  }
+  requestPermission() {
+    this.permissionAsked = true;
+    return Promise.resolve(true);
+  }
+  getToken() {
+    this.tokenAsked = true;
+    return Promise.resolve(this.token);
+  }
+  onTokenRefresh(listener: (token: string) => void) {
+    this.refreshListener = listener;
+    return () => (this.refreshListener = null);
+  }
+}
+
+/** The web platform over jsdom's storage and an in-memory IndexedDB, fresh per test. */
+export function useTestPlatform(): PlatformServices & { push: FakePush } {
+  const services = {
+    preferences: new WebPreferences(localStorage),
+    secureStore: new WebSecureStore(new IDBFactory()),
+    push: new FakePush(),
+    back: new WebBackButton(window),
+  };
+  registerPlatform(services);
+  Api.token = null;
+  Api.shop = null;
+  Lang.code.value = "en";
+  return services;
+}
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  headers: [string, string][];
+  body: string | FormData | undefined;
+}
+
+type Responder = (req: RecordedRequest) => Response | Promise<Response>;
+
+/** Replaces fetch; records each request as the app built it and answers with `respond`. */
+export function stubFetch(respond: Responder) {
+  const requests: RecordedRequest[] = [];
+  const fetchStub = vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
+    const req: RecordedRequest = {
+      url: String(input),
+      method: init.method ?? "GET",
+      headers: (init.headers as [string, string][] | undefined) ?? [],
+      body: init.body as string | FormData | undefined,
+    };
+    requests.push(req);
+    return respond(req);
+  });
+  vi.stubGlobal("fetch", fetchStub);
+  return requests;
+}
+
+export function jsonResponse(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+}

@@ -1,0 +1,83 @@
+import { describe, expect, it, beforeEach } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { Navigator, NavStack } from "../src/core/nav";
+import { useTestPlatform } from "./fakes";
+
+beforeEach(() => {
+  useTestPlatform();
+});
+
+function mount(nav: Navigator) {
+  return render(<NavStack nav={nav} />);
+}
+
+describe("Navigator", () => {
+  it("hands the closing result to the caller of push", async () => {
+    const nav = new Navigator(<p>home</p>);
+    const result = nav.push<string>(<p>picker</p>);
+    nav.handleFor(nav.entries.value[1]!.id).close("chosen");
+    await expect(result).resolves.toBe("chosen");
+    expect(nav.depth).toBe(1);
+  });
+
+  it("replaceAll leaves one screen and resolves the replaced callers with nothing", async () => {
+    const nav = new Navigator(<p>login</p>);
+    const pending = nav.push(<p>register</p>);
+    nav.replaceAll(<p>home</p>);
+    await expect(pending).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+  });
+
+  it("never closes the root screen", () => {
+    const nav = new Navigator(<p>home</p>);
+    nav.back();
+    nav.handleFor(nav.entries.value[0]!.id).close();
+    expect(nav.depth).toBe(1);
+  });
+
+  it("shows only the top screen while keeping the ones below mounted", () => {
+    const nav = new Navigator(<p>home</p>);
+    mount(nav);
+    act(() => void nav.push(<p>cart</p>));
+    expect(screen.getByText("home")).not.toBeVisible();
+    expect(screen.getByText("cart")).toBeVisible();
+    act(() => nav.back());
+    expect(screen.getByText("home")).toBeVisible();
+    expect(screen.queryByText("cart")).toBeNull();
+  });
+
+  it("reports a closed screen as no longer open", () => {
+    const nav = new Navigator(<p>home</p>);
+    void nav.push(<p>detail</p>);
+    const handle = nav.handleFor(nav.entries.value[1]!.id);
+    expect(handle.isOpen()).toBe(true);
+    nav.back();
+    expect(handle.isOpen()).toBe(false);
+  });
+});
+
+describe("browser back", () => {
+  function popState() {
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }
+
+  it("closes the top screen while there is one above the root", () => {
+    const nav = new Navigator(<p>home</p>);
+    mount(nav);
+    act(() => void nav.push(<p>orders</p>));
+    act(() => void nav.push(<p>detail</p>));
+    act(popState);
+    expect(nav.depth).toBe(2);
+    act(popState);
+    expect(nav.depth).toBe(1);
+  });
+
+  it("catches nothing at the root, so the browser leaves the app", () => {
+    const nav = new Navigator(<p>home</p>);
+    mount(nav);
+    const before = history.length;
+    act(popState);
+    expect(nav.depth).toBe(1);
+    expect(history.length).toBe(before);
+  });
+});
