@@ -57,7 +57,7 @@ export function stubFetch(respond: Responder) {
   const requests: RecordedRequest[] = [];
   const fetchStub = vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
     const req: RecordedRequest = {
-      url: String(input),
+      url: input instanceof Request ? input.url : String(input),
       method: init.method ?? "GET",
       headers: (init.headers as [string, string][] | undefined) ?? [],
       body: init.body as string | FormData | undefined,

@@ -7,7 +7,7 @@ function readRaw(factory: IDBFactory, store: string, key: string): Promise<unkno
     open.onsuccess = () => {
       const req = open.result.transaction(store).objectStore(store).get(key);
       req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+      req.onerror = () => reject(new Error(String(req.error)));
     };
   });
 }

@@ -20,19 +20,21 @@ export function HomePage() {
   const [approved, setApproved] = useState(() => text(Api.shop?.approved) === "1");
   const [shopName, setShopName] = useState(() => text(Api.shop?.shop_name));
 
-  const _boot = useCallback(async () => {
-    setLoading(true);
-    const me = await Api.post("me");
-    if (!screen.isOpen()) return;
-    if (text(me.status) === "401") {
-      nav.replaceAll(<LoginPage />);
-      return;
-    }
-    if (isOk(me) && isJsonObject(me.data)) Api.shop = me.data;
-    setShopName(text(Api.shop?.shop_name));
-    setApproved(text(Api.shop?.approved) === "1");
-    setLoading(false);
-  }, [nav, screen]);
+  const _boot = useCallback(
+    () =>
+      Api.post("me").then((me) => {
+        if (!screen.isOpen()) return;
+        if (text(me.status) === "401") {
+          nav.replaceAll(<LoginPage />);
+          return;
+        }
+        if (isOk(me) && isJsonObject(me.data)) Api.shop = me.data;
+        setShopName(text(Api.shop?.shop_name));
+        setApproved(text(Api.shop?.approved) === "1");
+        setLoading(false);
+      }),
+    [nav, screen],
+  );
 
   useEffect(() => {
     void _boot();
@@ -43,7 +45,16 @@ export function HomePage() {
     <>
       <TitleBar title={shopName || "Sarvolo Retail"} />
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-        {loading ? <CircularProgress /> : approved ? null : <ApprovalGate onCheck={() => void _boot()} />}
+        {loading ? (
+          <CircularProgress />
+        ) : approved ? null : (
+          <ApprovalGate
+            onCheck={() => {
+              setLoading(true);
+              void _boot();
+            }}
+          />
+        )}
       </Box>
     </>
   );
