@@ -1,0 +1,5 @@
+import type { CommandTable } from "./command.js";
+import { shopCommands } from "./shop_commands.js";
+
+/** Every admin command; each area adds its table here. */
+export const adminCommands: CommandTable = { ...shopCommands };

@@ -1,0 +1,39 @@
+import formbody from "@fastify/formbody";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Settings } from "./config.js";
+import type { Db } from "./db/connection.js";
+import { registerActions } from "./http/actions.js";
+import { registerErrorHandler } from "./http/errors.js";
+import { parseForm } from "./http/form.js";
+import { registerWebApp } from "./http/web_app.js";
+import { retailActions } from "./retail/index.js";
+
+export interface AppParts {
+  settings: Settings;
+  db: Db;
+}
+
+/** The whole server without a listening socket; tests drive it with `inject`. */
+export function buildApp({ settings, db }: AppParts): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[hidden]" },
+    },
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+  });
+  app.decorateRequest("shopSession", null);
+  registerErrorHandler(app);
+  void app.register(rateLimit, { global: false });
+  void app.register((retail, _options, done) => {
+    // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
+    retail.removeAllContentTypeParsers();
+    void retail.register(formbody, { parser: parseForm });
+    registerActions(retail, "/api/retail", retailActions, { db, settings });
+    done();
+  });
+  registerWebApp(app, settings.appDist);
+  return app;
+}

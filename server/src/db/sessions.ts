@@ -1,0 +1,54 @@
+import type { Db } from "./connection.js";
+import type { IsoTime, SessionRow, ShopRow } from "./schema.js";
+
+export interface LiveSession {
+  session: SessionRow;
+  shop: ShopRow;
+}
+
+export async function insertSession(db: Db, session: SessionRow): Promise<void> {
+  await db.insertInto("sessions").values(session).execute();
+}
+
+/** The unexpired session with this token hash, with its shop. */
+export async function findLiveSession(
+  db: Db,
+  tokenHash: string,
+  now: IsoTime,
+): Promise<LiveSession | undefined> {
+  const session = await db
+    .selectFrom("sessions")
+    .selectAll()
+    .where("token_hash", "=", tokenHash)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  if (!session) return undefined;
+  const shop = await db.selectFrom("shops").selectAll().where("id", "=", session.shop_id).executeTakeFirst();
+  return shop && { session, shop };
+}
+
+export async function renewSession(
+  db: Db,
+  tokenHash: string,
+  lastSeen: IsoTime,
+  expires: IsoTime,
+): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ last_seen_at: lastSeen, expires_at: expires })
+    .where("token_hash", "=", tokenHash)
+    .execute();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenHash).execute();
+}
+
+export async function deleteShopSessions(db: Db, shopId: number): Promise<number> {
+  const result = await db.deleteFrom("sessions").where("shop_id", "=", shopId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function deleteExpiredSessions(db: Db, shopId: number, now: IsoTime): Promise<void> {
+  await db.deleteFrom("sessions").where("shop_id", "=", shopId).where("expires_at", "<=", now).execute();
+}

@@ -1,0 +1,35 @@
+import type { Updateable } from "kysely";
+import type { Db } from "./connection.js";
+import type { NewShop, ShopRow, ShopsTable } from "./schema.js";
+
+export function findShopByPhone(db: Db, phone: string): Promise<ShopRow | undefined> {
+  return db.selectFrom("shops").selectAll().where("phone", "=", phone).executeTakeFirst();
+}
+
+export function findShopById(db: Db, id: number): Promise<ShopRow | undefined> {
+  return db.selectFrom("shops").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+export function insertShop(db: Db, shop: NewShop): Promise<ShopRow> {
+  return db.insertInto("shops").values(shop).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateShop(
+  db: Db,
+  id: number,
+  changes: Omit<Updateable<ShopsTable>, "id">,
+): Promise<void> {
+  await db.updateTable("shops").set(changes).where("id", "=", id).execute();
+}
+
+export function listShops(db: Db): Promise<ShopRow[]> {
+  return db.selectFrom("shops").selectAll().orderBy("id").execute();
+}
+
+export async function countShops(db: Db): Promise<number> {
+  const { n } = await db
+    .selectFrom("shops")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}

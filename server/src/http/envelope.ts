@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { langOf, msg, type MessageParams } from "../services/messages.js";
+
+/** What an action answers: the HTTP status and the envelope, its message still in English. */
+export interface Outcome {
+  httpStatus: number;
+  status: string;
+  message: string;
+  params?: MessageParams;
+  data?: unknown;
+  extra?: Readonly<Record<string, unknown>>;
+}
+
+export interface Envelope {
+  status: string;
+  message: string;
+  data?: unknown;
+  [extra: string]: unknown;
+}
+
+export function ok(data?: unknown, message = "OK", extra?: Readonly<Record<string, unknown>>): Outcome {
+  return { httpStatus: 200, status: "1", message, data, extra };
+}
+
+/** A refusal: status "0" with a message the user can act on. */
+export function fail(message: string, httpStatus = 200, params?: MessageParams): Outcome {
+  return { httpStatus, status: "0", message, params };
+}
+
+export function envelopeOf(outcome: Outcome, request: FastifyRequest): Envelope {
+  return {
+    status: outcome.status,
+    message: msg(langOf(request.headers["x-lang"]), outcome.message, outcome.params),
+    ...(outcome.data !== undefined ? { data: outcome.data } : {}),
+    ...outcome.extra,
+  };
+}
+
+export function sendOutcome(reply: FastifyReply, outcome: Outcome): FastifyReply {
+  return reply
+    .code(outcome.httpStatus)
+    .type("application/json; charset=utf-8")
+    .send(envelopeOf(outcome, reply.request));
+}

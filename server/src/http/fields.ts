@@ -1,0 +1,51 @@
+import { fail, type Outcome } from "./envelope.js";
+
+type Check<T> = { value: T } | { problem: "missing" | "invalid" };
+
+/** One form field: turns the sent text (or its absence) into a typed value. */
+export interface Field<T> {
+  check(raw: string | undefined): Check<T>;
+}
+
+export type FieldSchema = Readonly<Record<string, Field<unknown>>>;
+
+export type FieldsOf<S extends FieldSchema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+export type FieldsResult<S extends FieldSchema> =
+  { ok: true; fields: FieldsOf<S> } | { ok: false; outcome: Outcome };
+
+/** Text, trimmed; shorter than `min` counts as missing, longer than `max` as invalid. */
+export function text({ max, min = 0 }: { max: number; min?: number }): Field<string> {
+  return {
+    check(raw) {
+      if (raw === undefined) return { problem: "missing" };
+      const value = raw.trim();
+      if (value.length < min) return { problem: "missing" };
+      if (value.length > max) return { problem: "invalid" };
+      return { value };
+    },
+  };
+}
+
+function rawValue(body: unknown, name: string): string | undefined | null {
+  if (typeof body !== "object" || body === null || !Object.hasOwn(body, name)) return undefined;
+  const raw = (body as Readonly<Record<string, unknown>>)[name];
+  if (raw === undefined || typeof raw === "string") return raw;
+  return null;
+}
+
+/** Checks every field of the schema; the first bad one is named in the refusal. */
+export function readFields<S extends FieldSchema>(schema: S, body: unknown): FieldsResult<S> {
+  const fields: Record<string, unknown> = {};
+  for (const [name, field] of Object.entries(schema)) {
+    const raw = rawValue(body, name);
+    const checked = raw === null ? { problem: "invalid" as const } : field.check(raw);
+    if ("problem" in checked) {
+      const message =
+        checked.problem === "missing" ? "Missing field: {field}." : "Invalid value for field: {field}.";
+      return { ok: false, outcome: fail(message, 400, { field: name }) };
+    }
+    fields[name] = checked.value;
+  }
+  return { ok: true, fields: fields as FieldsOf<S> };
+}

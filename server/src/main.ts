@@ -1,0 +1,37 @@
+import { buildApp } from "./app.js";
+import { loadSettings } from "./config.js";
+import { openDb } from "./db/connection.js";
+import { migrateToLatest } from "./db/migrate.js";
+import { countShops } from "./db/shops.js";
+import { seedDemo } from "./seed/index.js";
+
+async function start(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const db = openDb(settings);
+  await migrateToLatest(db);
+  const app = buildApp({ settings, db });
+  if ((await countShops(db)) === 0) {
+    await seedDemo(db, settings);
+    app.log.info("empty database: demo data added");
+  }
+  const shutdown = async (signal: string): Promise<void> => {
+    app.log.info({ signal }, "shutting down");
+    await app.close();
+    await db.destroy();
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.once(signal, () => {
+      shutdown(signal).catch((error: unknown) => {
+        app.log.error({ err: error }, "shutdown failed");
+        process.exit(1);
+      });
+    });
+  }
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  app.log.info({ dataDir: settings.dataDir, engine: settings.database.engine }, `serving at ${address}`);
+}
+
+start().catch((error: unknown) => {
+  console.error("The server could not start:", error);
+  process.exit(1);
+});

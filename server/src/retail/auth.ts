@@ -1,0 +1,72 @@
+import { createHash } from "node:crypto";
+import { upsertPushDevice } from "../db/push_devices.js";
+import { deleteSession } from "../db/sessions.js";
+import { isoAt } from "../db/time.js";
+import { defineAction, type ActionTable } from "../http/actions.js";
+import { fail, ok, type Outcome } from "../http/envelope.js";
+import { text } from "../http/fields.js";
+import { requireSession, requireShop } from "../http/session.js";
+import { logIn, type LoginResult } from "../services/login.js";
+import { toShopRecord } from "./shop_record.js";
+
+const PHONE_PATTERN = /^\d{10}$/;
+
+function loginRefusal(result: Exclude<LoginResult, { outcome: "ok" }>, lockMinutes: number): Outcome {
+  switch (result.outcome) {
+    case "wrong_password":
+      return fail("Wrong mobile number or password.", 403);
+    case "locked":
+      return fail("Too many failed attempts. Try again in {minutes} minutes.", 429, { minutes: lockMinutes });
+    case "blocked":
+      return fail("This shop is blocked. Contact Sarvolo.", 403);
+    case "not_retail":
+      return fail("Not a retail shop account.", 403);
+  }
+}
+
+const login = defineAction({
+  needsSession: false,
+  fields: { phone: text({ max: 32 }), password: text({ max: 1024 }) },
+  ratePerMin: (settings) => settings.loginRatePerMin,
+  async handle({ fields: { phone, password }, db, settings }) {
+    if (!PHONE_PATTERN.test(phone) || password === "") {
+      return fail("Enter your 10 digit mobile number and password.", 400);
+    }
+    const result = await logIn(db, phone, password, settings);
+    if (result.outcome !== "ok") return loginRefusal(result, settings.loginLockMin);
+    return ok(toShopRecord(result.shop), "Login successful", { token: result.token });
+  },
+});
+
+const me = defineAction({
+  needsSession: true,
+  fields: {},
+  handle({ request }) {
+    return Promise.resolve(ok(toShopRecord(requireShop(request))));
+  },
+});
+
+const device = defineAction({
+  needsSession: true,
+  fields: { device_id: text({ min: 1, max: 4096 }) },
+  async handle({ fields: { device_id }, request, db }) {
+    await upsertPushDevice(db, {
+      device_hash: createHash("sha256").update(device_id).digest("hex"),
+      device_id,
+      shop_id: requireShop(request).id,
+      updated_at: isoAt(Date.now()),
+    });
+    return ok(undefined, "Device registered.");
+  },
+});
+
+const logout = defineAction({
+  needsSession: true,
+  fields: {},
+  async handle({ request, db }) {
+    await deleteSession(db, requireSession(request).tokenHash);
+    return ok(undefined, "Logged out.");
+  },
+});
+
+export const authActions: ActionTable = { login, me, device, logout };

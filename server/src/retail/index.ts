@@ -1,0 +1,5 @@
+import type { ActionTable } from "../http/actions.js";
+import { authActions } from "./auth.js";
+
+/** Every retail action by name, each area's table merged here. */
+export const retailActions: ActionTable = { ...authActions };

@@ -1,0 +1,39 @@
+import type { Settings } from "../config.js";
+import type { Db } from "../db/connection.js";
+import type { NewShop } from "../db/schema.js";
+import { insertShop } from "../db/shops.js";
+import { isoAt } from "../db/time.js";
+import { hashPassword } from "../services/passwords.js";
+
+type DemoShop = Omit<NewShop, "password_hash" | "created_at">;
+
+export const DEMO_SHOPS: readonly DemoShop[] = [
+  {
+    phone: "9000000001",
+    name: "Ravi Kumar",
+    shop_name: "Sri Lakshmi Kirana",
+    address: "Door 11-24-7, Gandhi Nagar, Vijayawada, NTR District, Andhra Pradesh 520003",
+    gst_number: "37ABCPK1234F1Z5",
+    lat: 16.5193,
+    lng: 80.6305,
+    approved: 1,
+  },
+  {
+    phone: "9000000002",
+    name: "Padma Rao",
+    shop_name: "Sai Ganesh General Stores",
+    address: "Main Road, Mangalagiri, Guntur District, Andhra Pradesh 522503",
+    lat: 16.4307,
+    lng: 80.5686,
+    approved: 0,
+  },
+];
+
+/** The demo shops: one approved, one still waiting for approval; both use the demo password. */
+export async function seedShops(db: Db, settings: Pick<Settings, "demoPassword" | "scryptN">): Promise<void> {
+  const createdAt = isoAt(Date.now());
+  for (const shop of DEMO_SHOPS) {
+    const password_hash = await hashPassword(settings.demoPassword, settings.scryptN);
+    await insertShop(db, { ...shop, password_hash, created_at: createdAt });
+  }
+}

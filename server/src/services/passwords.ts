@@ -1,0 +1,73 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+
+const R = 8;
+const P = 1;
+const SALT_BYTES = 16;
+const KEY_BYTES = 64;
+
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+function derive(password: string, salt: Buffer, keyBytes: number, params: ScryptParams): Promise<Buffer> {
+  // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes, so allow twice that.
+  const options: ScryptOptions = { ...params, maxmem: 2 * 128 * params.N * params.r };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize("NFC"), salt, keyBytes, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** Hashes a password as `scrypt$N$r$p$salt$hash` (base64), so each hash carries its own cost. */
+export async function hashPassword(password: string, N: number): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, KEY_BYTES, { N, r: R, p: P });
+  return ["scrypt", N, R, P, salt.toString("base64"), key.toString("base64")].join("$");
+}
+
+interface StoredHash extends ScryptParams {
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseStored(stored: string): StoredHash | undefined {
+  const [scheme, n, r, p, salt, key, ...rest] = stored.split("$");
+  if (scheme !== "scrypt" || rest.length > 0 || !n || !r || !p || !salt || !key) return undefined;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (!Object.values(params).every((v) => Number.isSafeInteger(v) && v > 0)) return undefined;
+  if (params.N < 2 || (params.N & (params.N - 1)) !== 0) return undefined;
+  const parsed = { ...params, salt: Buffer.from(salt, "base64"), key: Buffer.from(key, "base64") };
+  return parsed.salt.length > 0 && parsed.key.length > 0 ? parsed : undefined;
+}
+
+/** Checks a password against a stored hash using the cost stored with it; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseStored(stored);
+  if (!hash) return false;
+  const key = await derive(password, hash.salt, hash.key.length, hash);
+  return timingSafeEqual(key, hash.key);
+}
+
+/** True when the stored hash was made with another cost than the one now configured. */
+export function needsRehash(stored: string, N: number): boolean {
+  const hash = parseStored(stored);
+  return !hash || hash.N !== N || hash.r !== R || hash.p !== P;
+}
+
+const dummyHashes = new Map<number, Promise<string>>();
+
+/**
+ * A hash of a random password at the configured cost: checking against it for unknown numbers
+ * makes a failed login take as long as a real one.
+ */
+export function dummyHash(N: number): Promise<string> {
+  let hash = dummyHashes.get(N);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString("base64"), N);
+    dummyHashes.set(N, hash);
+  }
+  return hash;
+}
