@@ -1,0 +1,160 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { runCommand } from "../src/admin/command.js";
+import { adminCommands } from "../src/admin/commands.js";
+import { findShopByPhone } from "../src/db/shops.js";
+import { REPO_ROOT } from "../src/config.js";
+import { logIn } from "../src/services/login.js";
+import { startSession } from "../src/services/sessions.js";
+import { testSettings } from "./helpers/app.js";
+import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+import { PASSWORD, createShop } from "./helpers/fixtures.js";
+
+describe.each(ENGINES)("admin commands on %s", (engine) => {
+  let t: TestDb;
+  const settings = testSettings();
+  beforeAll(async () => {
+    t = await testDb(engine);
+  });
+  afterAll(() => t.close());
+
+  async function admin(...argv: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCommand(
+      adminCommands,
+      argv,
+      { db: t.db, settings, print: (l) => out.push(l) },
+      (l) => err.push(l),
+    );
+    return { code, out: out.join("\n"), err: err.join("\n") };
+  }
+
+  const sessionCount = async (shopId: number) =>
+    (await t.db.selectFrom("sessions").select("token_hash").where("shop_id", "=", shopId).execute()).length;
+
+  test("shops lists every shop as a table", async () => {
+    const pending = await createShop(t.db, { approved: 0, shop_name: "Pending Mart", name: "Anil" });
+    const blocked = await createShop(t.db, { blocked: 1, shop_name: "Blocked Mart", name: "Bala" });
+    const { code, out } = await admin("shops");
+    expect(code).toBe(0);
+    const lines = out.split("\n");
+    expect(lines[0]?.split(/\s{2,}/)).toEqual(["phone", "shop name", "owner", "approved", "blocked"]);
+    expect(lines.find((l) => l.startsWith(pending.phone))?.split(/\s{2,}/)).toEqual([
+      pending.phone,
+      "Pending Mart",
+      "Anil",
+      "no",
+      "no",
+    ]);
+    expect(lines.find((l) => l.startsWith(blocked.phone))?.split(/\s{2,}/)).toEqual([
+      blocked.phone,
+      "Blocked Mart",
+      "Bala",
+      "yes",
+      "yes",
+    ]);
+  });
+
+  test("approve marks the shop approved, once", async () => {
+    const shop = await createShop(t.db, { approved: 0 });
+    expect(await admin("approve", shop.phone)).toMatchObject({
+      code: 0,
+      out: `Approved ${shop.phone} (Test Kirana).`,
+    });
+    expect((await findShopByPhone(t.db, shop.phone))?.approved).toBe(1);
+    expect((await admin("approve", shop.phone)).out).toContain("already approved");
+  });
+
+  test("block ends the shop's sessions and stops its logins; unblock lets it in again", async () => {
+    const shop = await createShop(t.db);
+    await startSession(t.db, shop.id, 400);
+    await startSession(t.db, shop.id, 400);
+    const blocked = await admin("block", shop.phone);
+    expect(blocked).toMatchObject({
+      code: 0,
+      out: `Blocked ${shop.phone} (Test Kirana); ended 2 session(s).`,
+    });
+    expect(await sessionCount(shop.id)).toBe(0);
+    expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("blocked");
+
+    expect((await admin("unblock", shop.phone)).out).toBe(`Unblocked ${shop.phone} (Test Kirana).`);
+    expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("ok");
+  });
+
+  test("password sets a new password and ends the sessions", async () => {
+    const shop = await createShop(t.db);
+    await startSession(t.db, shop.id, 400);
+    const changed = await admin("password", shop.phone, "new-secret-9");
+    expect(changed).toMatchObject({ code: 0 });
+    expect(changed.out).toContain("ended 1 session(s)");
+    expect(await sessionCount(shop.id)).toBe(0);
+    expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("wrong_password");
+    expect((await logIn(t.db, shop.phone, "new-secret-9", settings)).outcome).toBe("ok");
+  });
+
+  test.each([
+    [["approve", "12345"], "A mobile number has 10 digits"],
+    [["block", "unknown"], "A mobile number has 10 digits"],
+    [["approve", "7999999999"], "No shop has the mobile number 7999999999."],
+    [["approve"], "Usage: npm run admin -- approve <phone>"],
+    [["password", "7999999999"], "Usage: npm run admin -- password <phone> <new>"],
+    [["shops", "extra"], "Usage: npm run admin -- shops"],
+    [["sell", "everything"], 'Unknown command "sell"'],
+    [["constructor"], 'Unknown command "constructor"'],
+    [[], "Commands:"],
+  ])("%j is refused with a message and exit code 1", async (argv, message) => {
+    const { code, out, err } = await admin(...argv);
+    expect(code).toBe(1);
+    expect(out).toBe("");
+    expect(err).toContain(message);
+  });
+
+  test("a password shorter than 8 characters is refused and the old one stays", async () => {
+    const shop = await createShop(t.db);
+    const { code, err } = await admin("password", shop.phone, "short");
+    expect(code).toBe(1);
+    expect(err).toBe("The new password must have at least 8 characters.");
+    expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("ok");
+  });
+
+  test("help lists every command", async () => {
+    const { code, out } = await admin("help");
+    expect(code).toBe(0);
+    for (const name of Object.keys(adminCommands)) expect(out).toMatch(new RegExp(`^  ${name}\\b`, "m"));
+    expect(out).toContain("password <phone> <new>");
+  });
+});
+
+describe("the admin command line", () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-admin-"));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const run = async (...args: string[]) => {
+    const tsx = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
+    try {
+      const { stdout, stderr } = await promisify(execFile)(tsx, ["src/admin/cli.ts", ...args], {
+        cwd: path.join(REPO_ROOT, "server"),
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+      });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const failed = error as { code: number; stdout: string; stderr: string };
+      return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+    }
+  };
+
+  test("migrates a new data folder, answers, and exits non-zero on bad input", async () => {
+    expect(await run("shops")).toEqual({ code: 0, stdout: "No shops yet.\n", stderr: "" });
+    const refused = await run("approve", "9000000001");
+    expect(refused).toMatchObject({ code: 1, stdout: "" });
+    expect(refused.stderr).toContain("No shop has the mobile number 9000000001.");
+  });
+});

@@ -1,0 +1,72 @@
+import path from "node:path";
+import { describe, expect, test } from "vitest";
+import { REPO_ROOT, loadSettings } from "../src/config.js";
+
+describe("settings", () => {
+  test("defaults", () => {
+    const settings = loadSettings({});
+    expect(settings).toEqual({
+      port: 8080,
+      host: "0.0.0.0",
+      dataDir: path.join(REPO_ROOT, "data"),
+      database: { engine: "sqlite", file: path.join(REPO_ROOT, "data", "sarvolo.db") },
+      appDist: path.join(REPO_ROOT, "app", "dist"),
+      scryptN: 131072,
+      sessionDays: 400,
+      loginMaxFailures: 10,
+      loginWindowMin: 15,
+      loginLockMin: 15,
+      loginRatePerMin: 60,
+      bodyLimitBytes: 1048576,
+      demoPassword: "demo1234",
+      logLevel: "info",
+      trustProxy: false,
+    });
+  });
+
+  test("the repository root is the folder holding app/ and server/", () => {
+    expect(path.join(REPO_ROOT, "server", "src", "config.ts")).toBe(
+      path.resolve(import.meta.dirname, "../src/config.ts"),
+    );
+  });
+
+  test("relative folders are taken from the working directory; the database follows DATA_DIR", () => {
+    const settings = loadSettings({ DATA_DIR: "some/data", APP_DIST: "web" });
+    expect(settings.dataDir).toBe(path.resolve("some/data"));
+    expect(settings.database).toEqual({ engine: "sqlite", file: path.resolve("some/data/sarvolo.db") });
+    expect(settings.appDist).toBe(path.resolve("web"));
+  });
+
+  test.each([
+    ["postgres://u@db:5432/shop", { engine: "postgres", url: "postgres://u@db:5432/shop" }],
+    ["postgresql://u@db/shop", { engine: "postgres", url: "postgresql://u@db/shop" }],
+    ["sqlite::memory:", { engine: "sqlite", file: ":memory:" }],
+    ["sqlite:/srv/shop.db", { engine: "sqlite", file: "/srv/shop.db" }],
+  ])("DATABASE_URL %s", (url, database) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  test("numbers and flags are read", () => {
+    const settings = loadSettings({
+      PORT: "9000",
+      SCRYPT_N: "1024",
+      SESSION_DAYS: "30",
+      TRUST_PROXY: "true",
+    });
+    expect(settings).toMatchObject({ port: 9000, scryptN: 1024, sessionDays: 30, trustProxy: true });
+  });
+
+  test.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["SCRYPT_N", "1000"],
+    ["SESSION_DAYS", "0"],
+    ["LOGIN_MAX_FAILURES", "-1"],
+    ["BODY_LIMIT_BYTES", "1.5"],
+    ["DATABASE_URL", "mysql://db/shop"],
+    ["LOG_LEVEL", "loud"],
+    ["TRUST_PROXY", "maybe"],
+  ])("a bad %s (%s) is refused with a message naming it", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});

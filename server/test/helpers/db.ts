@@ -1,0 +1,49 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { openDb, type Db } from "../../src/db/connection.js";
+import { migrateToLatest } from "../../src/db/migrate.js";
+
+export type Engine = "sqlite" | "postgres";
+
+const PG_URL = process.env.TEST_PG_URL;
+
+/** SQLite always; PostgreSQL too when TEST_PG_URL names a server to test against. */
+export const ENGINES: readonly Engine[] = PG_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+export interface TestDb {
+  db: Db;
+  close: () => Promise<void>;
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A migrated empty database: in memory for SQLite, a fresh schema of its own for PostgreSQL. */
+export async function testDb(engine: Engine): Promise<TestDb> {
+  if (engine === "sqlite") {
+    const db = openDb({ database: { engine, file: ":memory:" } });
+    await migrateToLatest(db);
+    return { db, close: () => db.destroy() };
+  }
+  if (!PG_URL) throw new Error("TEST_PG_URL is not set");
+  const schema = `test_${randomBytes(6).toString("hex")}`;
+  await adminQuery(`create schema ${schema}`);
+  const url = new URL(PG_URL);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  const db = openDb({ database: { engine, url: url.toString() } });
+  await migrateToLatest(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await adminQuery(`drop schema ${schema} cascade`);
+    },
+  };
+}

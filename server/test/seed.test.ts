@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { countShops } from "../src/db/shops.js";
+import { seedDemo } from "../src/seed/index.js";
+import { logIn } from "../src/services/login.js";
+import { testSettings } from "./helpers/app.js";
+import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+
+describe.each(ENGINES)("demo data on %s", (engine) => {
+  let t: TestDb;
+  const settings = testSettings({ DEMO_PASSWORD: "demo-pass-9" });
+  beforeAll(async () => {
+    t = await testDb(engine);
+    await seedDemo(t.db, settings);
+  });
+  afterAll(() => t.close());
+
+  test("an approved shop and one waiting for approval, both with the demo password", async () => {
+    expect(await countShops(t.db)).toBe(2);
+    const approved = await logIn(t.db, "9000000001", "demo-pass-9", settings);
+    const waiting = await logIn(t.db, "9000000002", "demo-pass-9", settings);
+    expect(approved).toMatchObject({
+      outcome: "ok",
+      shop: { shop_name: "Sri Lakshmi Kirana", name: "Ravi Kumar", approved: 1 },
+    });
+    expect(waiting).toMatchObject({ outcome: "ok", shop: { approved: 0 } });
+    expect((await logIn(t.db, "9000000001", "demo1234", settings)).outcome).toBe("wrong_password");
+  });
+});

@@ -1,0 +1,68 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildApp } from "../src/app.js";
+import { openDb, type Db } from "../src/db/connection.js";
+import { testSettings } from "./helpers/app.js";
+
+const INDEX = "<!doctype html><title>Sarvolo Retail</title>";
+const SCRIPT = "console.log('app');";
+
+describe("the web app", () => {
+  let dist: string;
+  let db: Db;
+  beforeAll(() => {
+    dist = mkdtempSync(path.join(tmpdir(), "sarvolo-dist-"));
+    mkdirSync(path.join(dist, "assets"));
+    writeFileSync(path.join(dist, "index.html"), INDEX);
+    writeFileSync(path.join(dist, "assets", "index-abc123.js"), SCRIPT);
+    db = openDb({ database: { engine: "sqlite", file: ":memory:" } });
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  describe("when built", () => {
+    const app = () => buildApp({ settings: testSettings({ APP_DIST: dist }), db });
+
+    test.each(["/", "/orders/12", "/account/profile?tab=1"])(
+      "GET %s answers the page, never cached",
+      async (url) => {
+        const response = await app().inject({ method: "GET", url });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers["content-type"]).toMatch(/^text\/html/);
+        expect(response.headers["cache-control"]).toBe("no-cache");
+        expect(response.body).toBe(INDEX);
+      },
+    );
+
+    test("assets are served with a long cache life", async () => {
+      const response = await app().inject({ method: "GET", url: "/assets/index-abc123.js" });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toMatch(/javascript/);
+      expect(response.headers["cache-control"]).toContain("immutable");
+      expect(response.body).toBe(SCRIPT);
+    });
+
+    test.each(["/api/unknown", "/public/nothing.json", "/api"])("GET %s stays a JSON 404", async (url) => {
+      const response = await app().inject({ method: "GET", url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ status: "0", message: "Not found." });
+    });
+
+    test("a path outside the folder is not served", async () => {
+      const response = await app().inject({ method: "GET", url: "/assets/../../etc/passwd" });
+      expect(response.body).not.toContain("root:");
+    });
+  });
+
+  test("when not built, / says how to build it", async () => {
+    const app = buildApp({ settings: testSettings({ APP_DIST: path.join(dist, "missing") }), db });
+    const response = await app.inject({ method: "GET", url: "/" });
+    expect(response.statusCode).toBe(503);
+    expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+    expect(response.body).toContain("npm run build");
+  });
+});
