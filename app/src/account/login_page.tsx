@@ -79,7 +79,11 @@ export function LoginPage() {
         <Typography variant="h3" component="h1" sx={{ fontWeight: 900, color: "primary.main" }}>
           Sarvolo
         </Typography>
-        <Typography variant="caption" sx={{ fontWeight: 700, letterSpacing: 6, color: "primary.main" }}>
+        <Typography
+          variant="caption"
+          // Spacing letters apart would tear Telugu conjuncts.
+          sx={{ fontWeight: 700, letterSpacing: code === "te" ? 0 : 6, color: "primary.main" }}
+        >
           {tr("RETAIL")}
         </Typography>
       </Box>

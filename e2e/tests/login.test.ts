@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { launchBrowser, phoneContext, screenshot } from "../support/browser";
+import { startServer, type TestServer } from "../support/server";
+
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+beforeEach(async () => {
+  context = await phoneContext(browser, server.url);
+  page = await context.newPage();
+  await page.goto("/");
+});
+afterEach(() => context.close());
+
+async function logIn(phone: string, password: string) {
+  await page.getByLabel("Mobile number").fill(phone);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Login" }).click();
+}
+
+describe("login", () => {
+  it("refuses a number that is not 10 digits before asking the server", async () => {
+    const sent: string[] = [];
+    page.on("request", (r) => sent.push(r.url()));
+    await logIn("900000000", "demo1234");
+    await expect
+      .poll(() => page.getByText("Enter your 10 digit mobile number and password.").isVisible())
+      .toBe(true);
+    expect(sent.filter((u) => u.includes("/api/"))).toEqual([]);
+  });
+
+  it("shows the server's refusal for a wrong password", async () => {
+    await logIn("9000000001", "not-the-password");
+    await expect.poll(() => page.getByText("Wrong mobile number or password.").isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole("button", { name: "Login" }).isEnabled()).toBe(true);
+  });
+
+  it("logs in to the home screen and stays logged in after a reload", async () => {
+    await logIn("9000000001", "demo1234");
+    const title = page.getByRole("heading", { name: "Sri Lakshmi Kirana" });
+    await title.waitFor();
+    await screenshot(page, "home-after-login");
+    await page.reload();
+    await title.waitFor();
+    expect(await page.getByRole("button", { name: "Login" }).count()).toBe(0);
+  });
+
+  it("shows the pending shop the approval gate", async () => {
+    await logIn("9000000002", "demo1234");
+    await page.getByText("Waiting for Sarvolo Admin approval").waitFor();
+  });
+
+  it("switches to Telugu and asks the server in Telugu from then on", async () => {
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await page.getByRole("button", { name: "లాగిన్" }).waitFor();
+    await screenshot(page, "login-telugu");
+    const request = page.waitForRequest((r) => r.url().endsWith("/api/retail/login"));
+    await page.getByRole("textbox").first().fill("9000000001");
+    await page.locator('input[type="password"]').fill("wrong-password");
+    await page.getByRole("button", { name: "లాగిన్" }).click();
+    expect((await request).headers()["x-lang"]).toBe("te");
+    await page.reload();
+    await page.getByRole("button", { name: "లాగిన్" }).waitFor();
+  });
+});
+
+describe("back action", () => {
+  it("closes the registration screen, and after login leaves the app instead of returning to login", async () => {
+    await page.getByRole("button", { name: "New shop? Register here" }).click();
+    await page.getByRole("heading", { name: "Register your shop" }).waitFor();
+    await page.goBack();
+    await page.getByRole("button", { name: "Login" }).waitFor();
+    await logIn("9000000001", "demo1234");
+    await page.getByRole("heading", { name: "Sri Lakshmi Kirana" }).waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(server.url);
+  });
+});
