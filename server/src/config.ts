@@ -57,13 +57,13 @@ function scryptCost(env: Env): number {
   return n;
 }
 
-function databaseSetting(env: Env, dataDir: string): DatabaseSetting {
+function databaseSetting(env: Env, dataDir: string, resolve: (p: string) => string): DatabaseSetting {
   const url = setting(env, "DATABASE_URL");
   if (url === undefined) return { engine: "sqlite", file: path.join(dataDir, "sarvolo.db") };
   if (/^postgres(ql)?:\/\//.test(url)) return { engine: "postgres", url };
   if (url.startsWith("sqlite:")) {
     const file = url.slice("sqlite:".length);
-    return { engine: "sqlite", file: file === ":memory:" ? file : path.resolve(file) };
+    return { engine: "sqlite", file: file === ":memory:" ? file : resolve(file) };
   }
   throw new Error('Setting DATABASE_URL must start with "postgres://", "postgresql://" or "sqlite:".');
 }
@@ -82,17 +82,22 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
 }
 
-/** Reads the server's settings; relative paths are taken from the working directory. */
+/**
+ * Reads the server's settings. Relative paths are taken from the folder the command was typed in:
+ * npm's INIT_CWD, since `npm run -w server` moves the working directory to server/.
+ */
 export function loadSettings(env: Env): Settings {
+  const base = setting(env, "INIT_CWD") ?? process.cwd();
+  const resolve = (p: string) => path.resolve(base, p);
   const dataDirSetting = setting(env, "DATA_DIR");
-  const dataDir = dataDirSetting ? path.resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
+  const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: setting(env, "HOST") ?? "0.0.0.0",
     dataDir,
-    database: databaseSetting(env, dataDir),
-    appDist: appDistSetting ? path.resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
+    database: databaseSetting(env, dataDir, resolve),
+    appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
     scryptN: scryptCost(env),
     sessionDays: integer(env, "SESSION_DAYS", 400, 1),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 10, 1),

@@ -30,7 +30,17 @@ describe("settings", () => {
     );
   });
 
-  test("relative folders are taken from the working directory; the database follows DATA_DIR", () => {
+  test("relative folders are taken from where npm was started, when npm says so", () => {
+    const settings = loadSettings({
+      INIT_CWD: "/srv/shop",
+      DATA_DIR: "data",
+      DATABASE_URL: "sqlite:db/x.db",
+    });
+    expect(settings.dataDir).toBe("/srv/shop/data");
+    expect(settings.database).toEqual({ engine: "sqlite", file: "/srv/shop/db/x.db" });
+  });
+
+  test("relative folders are otherwise taken from the working directory; the database follows DATA_DIR", () => {
     const settings = loadSettings({ DATA_DIR: "some/data", APP_DIST: "web" });
     expect(settings.dataDir).toBe(path.resolve("some/data"));
     expect(settings.database).toEqual({ engine: "sqlite", file: path.resolve("some/data/sarvolo.db") });

@@ -3,12 +3,11 @@ import type { Generated, Insertable, Selectable } from "kysely";
 /** Timestamps are ISO 8601 text in UTC (`Date.prototype.toISOString`), which sorts in time order. */
 export type IsoTime = string;
 
-export type ShopRole = "retail" | "staff" | "partner";
-
 export interface ShopsTable {
   id: Generated<number>;
   phone: string;
   password_hash: string;
+  /** "retail" for shops; other accounts (such as "staff" or "partner") may not use the shop app. */
   role: Generated<string>;
   name: string;
   shop_name: string;

@@ -7,7 +7,7 @@ import { hashPassword } from "../services/passwords.js";
 
 type DemoShop = Omit<NewShop, "password_hash" | "created_at">;
 
-export const DEMO_SHOPS: readonly DemoShop[] = [
+const DEMO_SHOPS: readonly DemoShop[] = [
   {
     phone: "9000000001",
     name: "Ravi Kumar",
