@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { registerPlatform, type PlatformServices, type PushMessaging } from "../src/platform";
+import { registerPlatform, type Lifecycle, type PlatformServices, type PushMessaging } from "../src/platform";
 import { WebBackButton } from "../src/platform/web/back";
 import { WebPreferences } from "../src/platform/web/preferences";
 import { WebSecureStore } from "../src/platform/web/secure_store";
@@ -28,13 +28,34 @@ export class FakePush implements PushMessaging {
   }
 }
 
+/** Foreground until a test sends the app to the background with `set(false)`. */
+export class FakeLifecycle implements Lifecycle {
+  private foreground = true;
+  private listeners = new Set<(foreground: boolean) => void>();
+  isForeground() {
+    return this.foreground;
+  }
+  onChange(listener: (foreground: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(foreground: boolean) {
+    this.foreground = foreground;
+    for (const listener of [...this.listeners]) listener(foreground);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
 /** The web platform over jsdom's storage and an in-memory IndexedDB, fresh per test. */
-export function useTestPlatform(): PlatformServices & { push: FakePush } {
+export function useTestPlatform(): PlatformServices & { push: FakePush; lifecycle: FakeLifecycle } {
   const services = {
     preferences: new WebPreferences(localStorage),
     secureStore: new WebSecureStore(new IDBFactory()),
     push: new FakePush(),
     back: new WebBackButton(window),
+    lifecycle: new FakeLifecycle(),
   };
   registerPlatform(services);
   Api.token = null;

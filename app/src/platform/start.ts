@@ -1,5 +1,6 @@
 import type { PlatformServices, Preferences, SecureStore } from "./types";
 import { WebBackButton } from "./web/back";
+import { WebLifecycle } from "./web/lifecycle";
 import { WebPreferences } from "./web/preferences";
 import { WebPush } from "./web/push";
 import { WebSecureStore } from "./web/secure_store";
@@ -75,5 +76,6 @@ export function startPlatform(): PlatformServices {
     ),
     push: new WebPush(config.pushPublicKey),
     back: new WebBackButton(),
+    lifecycle: new WebLifecycle(),
   };
 }

@@ -30,9 +30,17 @@ export interface BackButton {
   setArmed(armed: boolean): void;
 }
 
+/** Whether the app is in the foreground, that is visible and receiving input. */
+export interface Lifecycle {
+  isForeground(): boolean;
+  /** Tells the listener each time the app comes to the foreground (true) or leaves it (false). */
+  onChange(listener: (foreground: boolean) => void): () => void;
+}
+
 export interface PlatformServices {
   preferences: Preferences;
   secureStore: SecureStore;
   push: PushMessaging;
   back: BackButton;
+  lifecycle: Lifecycle;
 }
