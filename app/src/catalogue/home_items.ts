@@ -1,0 +1,56 @@
+import { inStock, productCatId, productName, varientId, type Product } from "./records";
+
+/** The product list with each name lowered once, so a search does not redo it on every key. */
+export interface SearchIndex {
+  products: readonly Product[];
+  keys: readonly string[];
+}
+
+export function searchIndex(products: readonly Product[]): SearchIndex {
+  return { products, keys: products.map((p) => productName(p).toLowerCase()) };
+}
+
+export interface Selection {
+  query: string;
+  buyAgain: boolean;
+  catId: number | null;
+}
+
+/** Which rail entry is highlighted; none while a search is typed. */
+export type RailChoice = "buyAgain" | "all" | number | null;
+
+export function railChoice({ query, buyAgain, catId }: Selection): RailChoice {
+  if (query !== "") return null;
+  if (buyAgain) return "buyAgain";
+  return catId ?? "all";
+}
+
+/**
+ * The rows to show: a search looks through the whole catalogue, otherwise the rail decides.
+ * "Buy again" puts the most often ordered first; in-stock products always come before the rest.
+ */
+export function _items(
+  index: SearchIndex,
+  selection: Selection,
+  orderCount: ReadonlyMap<number, number>,
+  parentOf: ReadonlyMap<number, number>,
+): Product[] {
+  const search = selection.query.toLowerCase();
+  const { catId } = selection;
+  const kept: Product[] = [];
+  index.products.forEach((product, i) => {
+    if (keeps(product, index.keys[i] ?? "")) kept.push(product);
+  });
+  if (selection.buyAgain && search === "") {
+    kept.sort((a, b) => (orderCount.get(varientId(b)) ?? 0) - (orderCount.get(varientId(a)) ?? 0));
+  }
+  return [...kept.filter(inStock), ...kept.filter((p) => !inStock(p))];
+
+  function keeps(product: Product, key: string): boolean {
+    if (search !== "") return key.includes(search);
+    if (selection.buyAgain) return orderCount.has(varientId(product));
+    if (catId === null) return true;
+    const own = productCatId(product);
+    return own === catId || (own !== null && parentOf.get(own) === catId);
+  }
+}

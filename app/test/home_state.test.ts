@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Api } from "../src/core/api";
+import { Cart } from "../src/core/cart";
+import type { JsonObject } from "../src/core/json";
+import { Lang } from "../src/core/lang";
+import type { ScreenHandle } from "../src/core/nav";
+import { HomeState } from "../src/catalogue/home_state";
+import { varientId } from "../src/catalogue/records";
+import {
+  APPROVED_SHOP,
+  catalogueServer,
+  category,
+  deferred,
+  langOf,
+  ok,
+  order,
+  product,
+} from "./catalogue_fixtures";
+import { useTestPlatform } from "./fakes";
+
+let services: ReturnType<typeof useTestPlatform>;
+let screenOpen: boolean;
+let loggedOut: number;
+let stops: (() => void)[];
+
+const handle: ScreenHandle = { close: () => undefined, isOpen: () => screenOpen };
+
+function startState(): HomeState {
+  const state = new HomeState(handle, () => loggedOut++);
+  stops.push(state.start());
+  return state;
+}
+
+const ids = (products: readonly JsonObject[]) => products.map(varientId);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+function cacheOf(code: string): unknown {
+  const stored = localStorage.getItem(`sarvolo.catalog_${code}`);
+  return stored === null ? null : JSON.parse(stored);
+}
+
+function storeCache(code: string, products: JsonObject[], categories: JsonObject[] = []) {
+  localStorage.setItem(`sarvolo.catalog_${code}`, JSON.stringify({ p: products, c: categories }));
+}
+
+function fullServer(overrides: Record<string, unknown> = {}) {
+  return catalogueServer({
+    me: ok(APPROVED_SHOP),
+    categories: ok([category(1, "Oils")]),
+    my_orders: ok([]),
+    products: ok([product(1), product(2)]),
+    catalog_version: { status: "1", version: "v1" },
+    ...overrides,
+  });
+}
+
+async function booted(overrides: Record<string, unknown> = {}) {
+  const server = fullServer(overrides);
+  const state = startState();
+  await vi.waitFor(() => expect(state.view().listLoading).toBe(false));
+  return { server, state };
+}
+
+async function tick() {
+  vi.advanceTimersByTime(2000);
+  await flush();
+}
+
+beforeEach(() => {
+  services = useTestPlatform();
+  Api.token = "tok";
+  Api.shop = { ...APPROVED_SHOP };
+  Cart.I.clear();
+  screenOpen = true;
+  loggedOut = 0;
+  stops = [];
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+});
+
+afterEach(() => {
+  for (const stop of stops) stop();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe("boot", () => {
+  it("without a cache shows the spinner, then the products, and keeps them as the cache", async () => {
+    fullServer();
+    const state = startState();
+    expect(state.view().loading).toBe(true);
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    expect(ids(state.view().index.products)).toEqual([1, 2]);
+    expect(localStorage.getItem("sarvolo.catalog_en")).toBe(
+      JSON.stringify({ p: [product(1), product(2)], c: [category(1, "Oils")] }),
+    );
+  });
+
+  it("shows the cache before any reply, leaves the cart alone until the fresh list brings it in step", async () => {
+    storeCache("en", [product(1), product(9)], [category(4, "Rice")]);
+    Cart.I.setQty(product(9), 3);
+    const products = deferred<unknown>();
+    fullServer({ products: () => products.promise });
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    expect(ids(state.view().index.products)).toEqual([1, 9]);
+    expect(state.view().listLoading).toBe(false);
+    expect(Cart.I.qtyOf(9)).toBe(3);
+
+    products.resolve(ok([product(1), product(2)]));
+    await vi.waitFor(() => expect(ids(state.view().index.products)).toEqual([1, 2]));
+    expect(Cart.I.qtyOf(9)).toBe(0);
+    expect(state.view().categories.map((c) => c.title)).toEqual(["Oils"]);
+  });
+
+  it.each(["en", "te"])("in %s shows and writes only that language's cache", async (code) => {
+    storeCache("en", [product(1)]);
+    storeCache("te", [product(2)]);
+    Lang.code.value = code;
+    const fresh = deferred<unknown>();
+    fullServer({ products: () => fresh.promise });
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    expect(ids(state.view().index.products)).toEqual([code === "en" ? 1 : 2]);
+
+    fresh.resolve(ok([product(7)]));
+    const other = code === "en" ? "te" : "en";
+    await vi.waitFor(() => expect(cacheOf(code)).toEqual({ p: [product(7)], c: [category(1, "Oils")] }));
+    expect(cacheOf(other)).toEqual({ p: [product(other === "en" ? 1 : 2)], c: [] });
+  });
+
+  it.each([
+    ["a cache that is not JSON", "{not json"],
+    ["a cache without products", JSON.stringify({ c: [] })],
+  ])("treats %s as no cache", async (_, stored) => {
+    localStorage.setItem("sarvolo.catalog_en", stored);
+    const products = deferred<unknown>();
+    fullServer({ products: () => products.promise });
+    const state = startState();
+    await flush();
+    expect(state.view().loading).toBe(true);
+    products.resolve(ok([product(1)]));
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+  });
+
+  it.each([
+    ["with a cache, keeps the cached list and shows no error", true, null],
+    [
+      "without a cache, shows the failure's message",
+      false,
+      "Could not reach the server. Check your internet and try again.",
+    ],
+  ])("when the server cannot be reached %s", async (_, cached, error) => {
+    if (cached) storeCache("en", [product(1)]);
+    catalogueServer({});
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().listLoading).toBe(false));
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    await flush();
+    expect(state.view().error).toBe(error);
+    expect(ids(state.view().index.products)).toEqual(cached ? [1] : []);
+    expect(state.view().approved).toBe(true);
+  });
+
+  it("shows the approval gate when the server says the shop is no longer approved, even over the cache", async () => {
+    storeCache("en", [product(1)]);
+    const server = fullServer({ me: ok({ ...APPROVED_SHOP, approved: "0" }), products: ok([product(5)]) });
+    const state = startState();
+    await vi.waitFor(() => expect(server.sent("me")).toBe(1));
+    await vi.waitFor(() => expect(state.view().approved).toBe(false));
+    expect(state.view().loading).toBe(false);
+    await flush();
+    expect(ids(state.view().index.products)).toEqual([1]);
+    expect(cacheOf("en")).toEqual({ p: [product(1)], c: [] });
+  });
+
+  it("hands over to the login screen when the session has ended", async () => {
+    fullServer({ me: new Response("", { status: 401 }) });
+    startState();
+    await vi.waitFor(() => expect(loggedOut).toBe(1));
+    expect(Api.token).toBeNull();
+  });
+
+  it("sends all four requests before the first reply, and registers for push messages", async () => {
+    const me = deferred<unknown>();
+    const server = fullServer({ me: () => me.promise });
+    startState();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(4));
+    expect(server.requests.map((r) => r.url.split("/").at(-1)).sort()).toEqual(
+      ["categories", "me", "my_orders", "products"].sort(),
+    );
+    expect(services.push.permissionAsked).toBe(true);
+    me.resolve(ok(APPROVED_SHOP));
+  });
+
+  it("loads the catalogue again in the new language when the language changes", async () => {
+    const { server } = await booted();
+    Lang.code.value = "te";
+    await vi.waitFor(() => expect(server.sent("products")).toBe(2));
+    expect(langOf(server.requests.at(-1)!)).toBe("te");
+  });
+});
+
+describe("categories and history", () => {
+  it('takes top-level categories whether the parent is 0 or "0", and keeps titles of earlier lists', () => {
+    const state = new HomeState(handle, () => undefined);
+    state._applyCategories(
+      ok([
+        category(1, "Oils", 0),
+        category(2, "Rice", "0"),
+        category(3, "Sunflower", 1),
+        category(4, "Odd", "x"),
+      ]),
+    );
+    expect(state._categories.map((c) => c.cat_id)).toEqual([1, 2]);
+    expect([...state._parentOf]).toEqual([
+      [1, 0],
+      [2, 0],
+      [3, 1],
+      [4, 0],
+    ]);
+    state._applyCategories(ok([category(1, "Edible oils", 0)]));
+    state._applyCategories({ status: "0", message: "down" });
+    expect(state._categories.map((c) => c.title)).toEqual(["Edible oils"]);
+    expect(state._catTitle.get(1)).toBe("Edible oils");
+    expect(state._catTitle.get(3)).toBe("Sunflower");
+  });
+
+  it("counts item lines of orders that are not cancelled, reading the variant from text too", () => {
+    const state = new HomeState(handle, () => undefined);
+    state._applyHistory(
+      ok([order("Delivered", 7, "7", 8), order("Cancelled", 9, 7), order("Confirmed", "x", 7, null)]),
+    );
+    expect(Object.fromEntries(state._orderCount)).toEqual({ 7: 3, 8: 1 });
+  });
+
+  it.each([
+    ["past orders", [order("Delivered", 7)], true],
+    ["no orders", [], false],
+    ["only cancelled orders", [order("Cancelled", 7)], false],
+  ])("opens on Buy again only for a shop with %s", (_, orders, buyAgain) => {
+    const state = new HomeState(handle, () => undefined);
+    state._applyHistory(ok(orders));
+    expect(state._buyAgain).toBe(buyAgain);
+  });
+
+  it("decides the selection on the first history only", () => {
+    const state = new HomeState(handle, () => undefined);
+    state._applyHistory({ status: "0" });
+    state._applyHistory(ok([order("Delivered", 7)]));
+    state.selectAll();
+    state._applyHistory(ok([order("Delivered", 7, 8)]));
+    expect(state._buyAgain).toBe(false);
+    expect(state._orderCount.size).toBe(2);
+  });
+});
+
+describe("live check", () => {
+  it.each([
+    ["the same number sent as text", 5, "5", false],
+    ["a new text", "a", "b", true],
+    ["a new number", 1, 2, true],
+  ])("after %s reloads the products: %s", async (_, first, second, reloads) => {
+    const { server, state } = await booted({ catalog_version: { status: "1", version: first } });
+    await tick();
+    await tick();
+    expect(server.sent("catalog_version")).toBe(2);
+    expect(server.sent("products")).toBe(1);
+
+    server.answers.catalog_version = { status: "1", version: second };
+    server.answers.products = ok([product(3)]);
+    await tick();
+    expect(server.sent("products")).toBe(reloads ? 2 : 1);
+    expect(ids(state.view().index.products)).toEqual(reloads ? [3] : [1, 2]);
+  });
+
+  it("brings the cart in step with the reloaded list and writes no cache", async () => {
+    const { server } = await booted();
+    const cached = cacheOf("en");
+    Cart.I.setQty(product(1), 10);
+    Cart.I.setQty(product(2), 3);
+    Cart.I.setQty(product(3), 2);
+    await tick();
+    server.answers.catalog_version = { status: "1", version: "v2" };
+    server.answers.products = ok([product(1, { stock: 4 }), product(2, { retail_price: null })]);
+    await tick();
+    await vi.waitFor(() => expect(Cart.I.lines.size).toBe(1));
+    expect(Cart.I.qtyOf(1)).toBe(4);
+    expect(cacheOf("en")).toEqual(cached);
+  });
+
+  it("makes no checks in the background and one at once on coming back", async () => {
+    const { server } = await booted();
+    services.lifecycle.set(false);
+    await tick();
+    await tick();
+    expect(server.sent("catalog_version")).toBe(0);
+    services.lifecycle.set(true);
+    await flush();
+    expect(server.sent("catalog_version")).toBe(1);
+  });
+
+  it("never overlaps a check that is still waiting, and tries again after a failure", async () => {
+    const reply = deferred<unknown>();
+    const { server } = await booted({ catalog_version: () => reply.promise });
+    await tick();
+    await tick();
+    expect(server.sent("catalog_version")).toBe(1);
+    reply.resolve({ status: "0", message: "busy" });
+    await flush();
+    server.answers.catalog_version = undefined;
+    await tick();
+    await tick();
+    expect(server.sent("catalog_version")).toBe(3);
+  });
+
+  it("does not check for a shop waiting for approval", async () => {
+    const server = fullServer({ me: ok({ ...APPROVED_SHOP, approved: "0" }) });
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().approved).toBe(false));
+    await tick();
+    expect(server.sent("catalog_version")).toBe(0);
+  });
+
+  it("stops checking and listening when the screen ends", async () => {
+    const { server, state } = await booted();
+    stops.pop()!();
+    const before = state.view();
+    await tick();
+    services.lifecycle.set(true);
+    Cart.I.add(product(1));
+    await flush();
+    expect(server.sent("catalog_version")).toBe(0);
+    expect(services.lifecycle.listenerCount).toBe(0);
+    expect(state.view()).toBe(before);
+  });
+});
