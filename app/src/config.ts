@@ -1,11 +1,37 @@
-/** Deployment settings, fixed at build time (Vite `VITE_*` variables). */
+/**
+ * Deployment settings, fixed at build time (Vite `VITE_*` variables):
+ * - `VITE_API_BASE`: the API server, scheme and host without a trailing slash; empty means the address
+ *   the app was served from.
+ * - `VITE_PUSH_PUBLIC_KEY`: the application server key for Web Push; empty turns push off on the web.
+ * - `VITE_SITE_BASE`: the web site with the home, terms and privacy pages; empty means the API server.
+ * - `VITE_CHAT_LINK_BASE`: the WhatsApp chat-link service, default https://wa.me.
+ * - `VITE_SUPPORT_PHONE`: the support telephone, 10 digits without the country code.
+ * - `VITE_APP_PACKAGE`: the installation package's file name under /public/apps/ of the API server.
+ * - `VITE_APP_BUILD`: this build's number, compared with the server's newest build; default 1.
+ */
 export const config = {
-  /** API server: scheme and host, no trailing slash. Empty means the address the app was served from. */
-  apiBase: (import.meta.env.VITE_API_BASE ?? "").replace(/\/+$/, ""),
-  /** Application server key for Web Push; empty turns push off on the web. */
+  apiBase: withoutTrailingSlash(import.meta.env.VITE_API_BASE ?? ""),
   pushPublicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY ?? "",
+  siteBase: withoutTrailingSlash(import.meta.env.VITE_SITE_BASE ?? ""),
+  chatLinkBase: withoutTrailingSlash(import.meta.env.VITE_CHAT_LINK_BASE || "https://wa.me"),
+  supportPhone: import.meta.env.VITE_SUPPORT_PHONE || "9000000000",
+  appPackage: import.meta.env.VITE_APP_PACKAGE || "sarvolo-retail.apk",
+  appBuild: import.meta.env.VITE_APP_BUILD || "1",
 } as const;
+
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, "");
+}
 
 export function apiBase(): string {
   return config.apiBase || window.location.origin;
+}
+
+export function siteBase(): string {
+  return config.siteBase || apiBase();
+}
+
+/** Where the installation package is downloaded from; the share link points here too. */
+export function appPackageUrl(): string {
+  return `${apiBase()}/public/apps/${config.appPackage}`;
 }

@@ -3,4 +3,9 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   readonly VITE_PUSH_PUBLIC_KEY?: string;
+  readonly VITE_SITE_BASE?: string;
+  readonly VITE_CHAT_LINK_BASE?: string;
+  readonly VITE_SUPPORT_PHONE?: string;
+  readonly VITE_APP_PACKAGE?: string;
+  readonly VITE_APP_BUILD?: string;
 }

@@ -1,9 +1,22 @@
 import { vi } from "vitest";
-import { registerPlatform, type Lifecycle, type PlatformServices, type PushMessaging } from "../src/platform";
+import {
+  registerPlatform,
+  type AppInfo,
+  type DeviceLocation,
+  type Lifecycle,
+  type LocationPermission,
+  type PicturePicker,
+  type PictureLimits,
+  type PictureSource,
+  type PlatformServices,
+  type PositionReading,
+  type PushMessaging,
+  type UrlOpener,
+} from "../src/platform";
 import { WebBackButton } from "../src/platform/web/back";
 import { WebPreferences } from "../src/platform/web/preferences";
 import { WebSecureStore } from "../src/platform/web/secure_store";
-import { Api } from "../src/core/api";
+import { Api, type UploadFile } from "../src/core/api";
 import { Lang } from "../src/core/lang";
 
 export class FakePush implements PushMessaging {
@@ -48,14 +61,74 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/** A phone whose location answers as the test sets it; `asked` counts the permission questions. */
+export class FakeLocation implements DeviceLocation {
+  enabled = true;
+  granted: LocationPermission = "granted";
+  answer: LocationPermission = "granted";
+  reading: PositionReading = { ok: true, position: { lat: 17.385044, lng: 78.486671 } };
+  asked = 0;
+  timeouts: number[] = [];
+  serviceEnabled() {
+    return Promise.resolve(this.enabled);
+  }
+  permission() {
+    return Promise.resolve(this.granted);
+  }
+  requestPermission() {
+    this.asked++;
+    return Promise.resolve(this.answer);
+  }
+  currentPosition(timeoutMs: number) {
+    this.timeouts.push(timeoutMs);
+    return Promise.resolve(this.reading);
+  }
+}
+
+/** Hands out `next` (null: the user cancelled) and records what was asked. */
+export class FakePictures implements PicturePicker {
+  next: UploadFile | null = null;
+  asked: { source: PictureSource; limits: PictureLimits }[] = [];
+  pick(source: PictureSource, limits: PictureLimits) {
+    this.asked.push({ source, limits });
+    return Promise.resolve(this.next);
+  }
+}
+
+export class FakeUrls implements UrlOpener {
+  opened: string[] = [];
+  open(url: string) {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+export class FakeAppInfo implements AppInfo {
+  build = "1";
+  buildNumber() {
+    return Promise.resolve(this.build);
+  }
+}
+
 /** The web platform over jsdom's storage and an in-memory IndexedDB, fresh per test. */
-export function useTestPlatform(): PlatformServices & { push: FakePush; lifecycle: FakeLifecycle } {
+export function useTestPlatform(): PlatformServices & {
+  push: FakePush;
+  lifecycle: FakeLifecycle;
+  location: FakeLocation;
+  pictures: FakePictures;
+  urls: FakeUrls;
+  appInfo: FakeAppInfo;
+} {
   const services = {
     preferences: new WebPreferences(localStorage),
     secureStore: new WebSecureStore(new IDBFactory()),
     push: new FakePush(),
     back: new WebBackButton(window),
     lifecycle: new FakeLifecycle(),
+    location: new FakeLocation(),
+    pictures: new FakePictures(),
+    urls: new FakeUrls(),
+    appInfo: new FakeAppInfo(),
   };
   registerPlatform(services);
   Api.token = null;

@@ -1,9 +1,13 @@
 import type { PlatformServices, Preferences, SecureStore } from "./types";
 import { WebBackButton } from "./web/back";
+import { WebAppInfo } from "./web/app_info";
 import { WebLifecycle } from "./web/lifecycle";
+import { WebLocation } from "./web/location";
+import { WebPicturePicker } from "./web/pictures";
 import { WebPreferences } from "./web/preferences";
 import { WebPush } from "./web/push";
 import { WebSecureStore } from "./web/secure_store";
+import { WebUrlOpener } from "./web/urls";
 import { config } from "../config";
 
 /** Values kept for this run only, for a store the browser refuses (private mode, storage off). */
@@ -77,5 +81,9 @@ export function startPlatform(): PlatformServices {
     push: new WebPush(config.pushPublicKey),
     back: new WebBackButton(),
     lifecycle: new WebLifecycle(),
+    location: new WebLocation(),
+    pictures: new WebPicturePicker(),
+    urls: new WebUrlOpener(),
+    appInfo: new WebAppInfo(config.appBuild),
   };
 }

@@ -1,3 +1,5 @@
+import type { UploadFile } from "../core/api";
+
 /** A key-value store of text values that survives restarts. */
 export interface Preferences {
   get(key: string): Promise<string | null>;
@@ -37,10 +39,62 @@ export interface Lifecycle {
   onChange(listener: (foreground: boolean) => void): () => void;
 }
 
+/** A position in degrees. */
+export interface GeoPosition {
+  lat: number;
+  lng: number;
+}
+
+/** "denied" may still be asked for; "deniedForever" may not, the user must change it in the settings. */
+export type LocationPermission = "granted" | "denied" | "deniedForever";
+
+/** One attempt at a position; never an error, so callers can tell the user what went wrong. */
+export type PositionReading =
+  { ok: true; position: GeoPosition } | { ok: false; reason: "serviceOff" | "permissionDenied" | "failed" };
+
+/** The phone's location: service state, permission and one current position. */
+export interface DeviceLocation {
+  serviceEnabled(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  /** The best fix the phone can give within `timeoutMs`. */
+  currentPosition(timeoutMs: number): Promise<PositionReading>;
+}
+
+export type PictureSource = "camera" | "gallery";
+
+export interface PictureLimits {
+  /** Wider pictures are scaled down to this width, keeping their proportions. */
+  maxWidth: number;
+  /** JPEG quality from 0 to 1. */
+  quality: number;
+}
+
+/** Takes a photo with the rear camera or picks one from the gallery. */
+export interface PicturePicker {
+  /** The picture as a JPEG within `limits`, or null when the user cancels. */
+  pick(source: PictureSource, limits: PictureLimits): Promise<UploadFile | null>;
+}
+
+/** Opens an address (web page, WhatsApp link, tel:) in another app, never inside this one. */
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}
+
+/** What the installed app knows about itself. */
+export interface AppInfo {
+  /** The installed build number as the platform reports it. */
+  buildNumber(): Promise<string>;
+}
+
 export interface PlatformServices {
   preferences: Preferences;
   secureStore: SecureStore;
   push: PushMessaging;
   back: BackButton;
   lifecycle: Lifecycle;
+  location: DeviceLocation;
+  pictures: PicturePicker;
+  urls: UrlOpener;
+  appInfo: AppInfo;
 }
