@@ -1,68 +1,273 @@
-import { useCallback, useEffect, useState } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import Paper from "@mui/material/Paper";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import Close from "@mui/icons-material/Close";
 import HourglassTop from "@mui/icons-material/HourglassTop";
 import Refresh from "@mui/icons-material/Refresh";
+import Replay from "@mui/icons-material/Replay";
+import Search from "@mui/icons-material/Search";
+import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { LoginPage } from "../account/login_page";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, text } from "../core/json";
+import { CartPage } from "../checkout/cart_page";
+import { APP_TITLE } from "../core/app";
+import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
+import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
-import { BRAND_ORANGE } from "../core/theme";
+import { rupees } from "./format";
+import { _items, railChoice } from "./home_items";
+import { HomeState, type HomeView } from "./home_state";
+import { ProductList } from "./product_list";
+import { ProductRow } from "./product_row";
+import { askQuantity } from "./qty_sheet";
+import { categoryId, categoryTitle, productCatId, type Product } from "./records";
+import { clampLines } from "./styles";
 
+const RAIL_WIDTH = 84;
+const RAIL_GROUND = "#F1ECDD";
+
+/** The first screen of a logged-in shop: the catalogue by category, "Buy again" or search. */
 export function HomePage() {
   const nav = useNav();
   const screen = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [approved, setApproved] = useState(() => text(Api.shop?.approved) === "1");
-  const [shopName, setShopName] = useState(() => text(Api.shop?.shop_name));
-
-  const _boot = useCallback(
-    () =>
-      Api.post("me").then((me) => {
-        if (!screen.isOpen()) return;
-        if (text(me.status) === "401") {
-          nav.replaceAll(<LoginPage />);
-          return;
-        }
-        if (isOk(me) && isJsonObject(me.data)) Api.shop = me.data;
-        setShopName(text(Api.shop?.shop_name));
-        setApproved(text(Api.shop?.approved) === "1");
-        setLoading(false);
-      }),
-    [nav, screen],
+  const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(<LoginPage />)));
+  useEffect(() => state.start(), [state]);
+  const view = useSyncExternalStore(state.subscribe, state.view);
+  const { index, query, buyAgain, catId, orderCount, parentOf } = view;
+  const items = useMemo(
+    () => _items(index, { query, buyAgain, catId }, orderCount, parentOf),
+    [index, query, buyAgain, catId, orderCount, parentOf],
   );
 
-  useEffect(() => {
-    void _boot();
-    void Api.registerPush();
-  }, [_boot]);
+  const _askQty = (product: Product) => void askQuantity(nav, product);
 
-  return (
-    <>
-      <TitleBar title={shopName || "Sarvolo Retail"} />
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-        {loading ? (
-          <CircularProgress />
-        ) : approved ? null : (
-          <ApprovalGate
-            onCheck={() => {
-              setLoading(true);
-              void _boot();
-            }}
-          />
+  const openPopup = (product: Product) => {
+    const categoryName = view.catTitle.get(productCatId(product) ?? 0) ?? null;
+    // Loaded on first use: the zoomable picture view is not needed to show the first screen.
+    void import("./product_popup").then(({ showProductPopup }) =>
+      showProductPopup(nav, product, _askQty, categoryName),
+    );
+  };
+
+  function _railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
+    return (
+      <ButtonBase
+        key={label}
+        onClick={onTap}
+        aria-current={selected ? "true" : undefined}
+        sx={{
+          position: "relative",
+          width: "100%",
+          flexDirection: "column",
+          px: 0.5,
+          py: 1.25,
+          bgcolor: selected ? "common.white" : "transparent",
+          color: selected ? BRAND_GREEN : "grey.800",
+        }}
+      >
+        {selected && (
+          <Box sx={{ position: "absolute", left: 0, top: 0, bottom: 0, width: 4, bgcolor: BRAND_GREEN }} />
+        )}
+        {icon}
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 11.5,
+            lineHeight: 1.25,
+            textAlign: "center",
+            fontWeight: selected ? 700 : 400,
+            ...clampLines(3),
+          }}
+        >
+          {label}
+        </Typography>
+      </ButtonBase>
+    );
+  }
+
+  function _rail() {
+    const choice = railChoice(view);
+    return (
+      <Box component="nav" sx={{ width: RAIL_WIDTH, flexShrink: 0, overflowY: "auto", bgcolor: RAIL_GROUND }}>
+        {orderCount.size > 0 &&
+          _railItem(
+            tr("Buy again"),
+            choice === "buyAgain",
+            () => state.selectBuyAgain(),
+            <Replay fontSize="small" />,
+          )}
+        {_railItem(tr("All"), choice === "all", () => state.selectAll())}
+        {view.categories.map((category) =>
+          _railItem(categoryTitle(category), choice === categoryId(category), () =>
+            state.selectCategory(categoryId(category)),
+          ),
         )}
       </Box>
-    </>
+    );
+  }
+
+  function _row(product: Product) {
+    return <ProductRow product={product} onOpen={openPopup} onAskQty={_askQty} />;
+  }
+
+  function productArea() {
+    if (view.listLoading)
+      return (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      );
+    if (view.error !== null)
+      return (
+        <Centred>
+          <Typography>{view.error}</Typography>
+        </Centred>
+      );
+    if (items.length === 0)
+      return (
+        <Centred>
+          <Typography>{tr("No products found")}</Typography>
+        </Centred>
+      );
+    return (
+      <ProductList
+        // A new selection starts at the top of its list; a refreshed list keeps its place.
+        key={`${query}|${buyAgain}|${catId}`}
+        items={items}
+        row={_row}
+        onRefresh={async () => {
+          await state._loadHistory();
+          await state._load();
+        }}
+      />
+    );
+  }
+
+  function _cartBar() {
+    const cart = Cart.I;
+    return (
+      <Paper
+        square
+        elevation={8}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          gap: 2,
+          px: 2,
+          pt: 1.25,
+          pb: "calc(10px + env(safe-area-inset-bottom))",
+        }}
+      >
+        <Box>
+          <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
+            {`${cart.lines.size} ${tr("products")}, ${cart.count} ${tr("quantity")}`}
+          </Typography>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, color: BRAND_GREEN }}>
+            {rupees(cart.total)}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          startIcon={<ShoppingCart />}
+          onClick={() => void nav.push(<CartPage />)}
+          sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
+        >
+          {tr("View cart")}
+        </Button>
+      </Paper>
+    );
+  }
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <TitleBar title={view.shopName || APP_TITLE} />
+      {view.loading ? (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      ) : !view.approved ? (
+        <Centred>
+          <ApprovalGate onCheck={() => void state._boot()} />
+        </Centred>
+      ) : (
+        <>
+          <SearchField view={view} onQuery={(typed) => state.setQuery(typed)} />
+          <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+            {_rail()}
+            <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
+          </Box>
+        </>
+      )}
+      {view.approved && Cart.I.count > 0 && _cartBar()}
+    </Box>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SearchField({ view, onQuery }: { view: HomeView; onQuery: (typed: string) => void }) {
+  const [typed, setTyped] = useState(view.query);
+  const change = (next: string) => {
+    setTyped(next);
+    onQuery(next);
+  };
+  return (
+    <Box sx={{ px: 1, pt: 1, pb: 0.75 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={tr("Search products")}
+        value={typed}
+        onChange={(event) => change(event.target.value)}
+        sx={{ bgcolor: "common.white" }}
+        slotProps={{
+          htmlInput: { "aria-label": tr("Search products"), enterKeyHint: "search", inputMode: "search" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment: view.query !== "" && (
+              <InputAdornment position="end">
+                <IconButton edge="end" aria-label={tr("Close")} onClick={() => change("")}>
+                  <Close />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </Box>
   );
 }
 
 function ApprovalGate({ onCheck }: { onCheck: () => void }) {
   return (
-    <Box sx={{ textAlign: "center", display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
       <HourglassTop sx={{ fontSize: 64, color: BRAND_ORANGE }} />
       <Typography variant="h5" sx={{ fontWeight: 700 }}>
         {tr("Waiting for Sarvolo Admin approval")}

@@ -1,0 +1,102 @@
+import { useRef, useState, type ReactNode, type TouchEvent } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { varientId, type Product } from "./records";
+
+const ROW_ESTIMATE = 92;
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+/** Pulling the list down from its top runs `onRefresh`; the page's own pull-to-reload is kept out. */
+function usePullToRefresh(onRefresh: () => Promise<void>) {
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  return {
+    pull,
+    refreshing,
+    handlers: {
+      onTouchStart(event: TouchEvent<HTMLElement>) {
+        const top = event.currentTarget.scrollTop <= 0;
+        startY.current = top && !refreshing ? (event.touches[0]?.clientY ?? null) : null;
+      },
+      onTouchMove(event: TouchEvent<HTMLElement>) {
+        const y = event.touches[0]?.clientY;
+        if (startY.current === null || y === undefined) return;
+        setPull(Math.min(Math.max((y - startY.current) / 2, 0), PULL_MAX));
+      },
+      onTouchEnd() {
+        if (startY.current === null) return;
+        startY.current = null;
+        setPull(0);
+        if (pull < PULL_TRIGGER) return;
+        setRefreshing(true);
+        void onRefresh().finally(() => setRefreshing(false));
+      },
+    },
+  };
+}
+
+/**
+ * The product rows, only those near the visible part in the page, so a catalogue of thousands
+ * scrolls as smoothly as one of ten.
+ */
+export function ProductList({
+  items,
+  row,
+  onRefresh,
+}: {
+  items: readonly Product[];
+  row: (product: Product) => ReactNode;
+  onRefresh: () => Promise<void>;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { pull, refreshing, handlers } = usePullToRefresh(onRefresh);
+  // The app is not built with the React Compiler, so nothing memoises what the virtualiser returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (index) => (items[index] ? varientId(items[index]) : index),
+    overscan: 6,
+  });
+  const indicator = refreshing ? 48 : pull;
+  return (
+    <Box
+      ref={scrollRef}
+      {...handlers}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
+    >
+      {indicator > 0 && (
+        <Box sx={{ height: indicator, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress
+            size={24}
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={Math.min((pull / PULL_TRIGGER) * 100, 100)}
+          />
+        </Box>
+      )}
+      <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const product = items[virtual.index];
+          return (
+            product && (
+              <Box
+                role="listitem"
+                key={virtual.key}
+                data-index={virtual.index}
+                ref={virtualizer.measureElement}
+                sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 1, pt: 1 }}
+                style={{ transform: `translateY(${virtual.start}px)` }}
+              >
+                {row(product)}
+              </Box>
+            )
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
