@@ -1,17 +1,343 @@
+import { useEffect, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import InputAdornment from "@mui/material/InputAdornment";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import MenuItem from "@mui/material/MenuItem";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import PhotoCamera from "@mui/icons-material/PhotoCamera";
+import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
+import Search from "@mui/icons-material/Search";
+import Storefront from "@mui/icons-material/Storefront";
+import { apiBase } from "../config";
+import { Api, isOk, type UploadFile } from "../core/api";
+import { text, type JsonObject } from "../core/json";
 import { tr } from "../core/lang";
+import { useNav, useScreen } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
+import { showSheet, toast } from "../core/ui";
+import { platform, type PictureSource } from "../platform";
+import { FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
 
-/** Shop registration; the form itself is built on top of this screen. */
+/** A district, mandal or village as the server lists it: `id` and `name`. */
+type Place = JsonObject;
+
+interface ChosenVillage {
+  id: number;
+  name: string;
+}
+
+const PHONE_LENGTH = 10;
+const MIN_PASSWORD_LENGTH = 8;
+const PHOTO_LIMITS = { maxWidth: 1280, quality: 0.6 };
+// Registration covers one state only; it is shown, never sent.
+const STATE_NAME = "Andhra Pradesh";
+
+function placeId(place: Place): number {
+  return Number(text(place.id));
+}
+
+function placeName(place: Place): string {
+  return text(place.name);
+}
+
+function placeList(path: string): Promise<Place[]> {
+  return Api.list(`${apiBase()}/api/retail/geo/${path}`);
+}
+
+/** Villages whose name holds the search text, ignoring case; a blank search lists them all. */
+function matchingVillages(villages: readonly Place[], query: string): Place[] {
+  const wanted = query.trim().toLowerCase();
+  return villages.filter((village) => placeName(village).toLowerCase().includes(wanted));
+}
+
+/** A new shop applies to buy from the distributor; it can log in once approved. */
 export function RegisterPage() {
+  const nav = useNav();
+  const screen = useScreen();
+  const [ownerNameText, setOwnerNameText] = useState("");
+  const [shopNameText, setShopNameText] = useState("");
+  const [phoneText, setPhoneText] = useState("");
+  const [passwordText, setPasswordText] = useState("");
+  const [addressText, setAddressText] = useState("");
+  const [districts, setDistricts] = useState<Place[]>([]);
+  const [mandals, setMandals] = useState<Place[]>([]);
+  const [villages, setVillages] = useState<Place[]>([]);
+  const [districtId, setDistrictId] = useState<number | null>(null);
+  const [mandalId, setMandalId] = useState<number | null>(null);
+  const [village, setVillage] = useState<ChosenVillage | null>(null);
+  const [shopImg, setShopImg] = useState<UploadFile | null>(null);
+  const [busy, setBusy] = useState(false);
+  const { position, gpsBusy, _useGps } = useGpsFix(null);
+  // The choices a late place list must still match to be kept.
+  const current = useRef<{ district: number | null; mandal: number | null }>({
+    district: null,
+    mandal: null,
+  });
+
+  useEffect(() => {
+    void placeList("districts").then((list) => {
+      if (screen.isOpen()) setDistricts(list);
+    });
+  }, [screen]);
+
+  async function _pickDistrict(id: number | null) {
+    current.current = { district: id, mandal: null };
+    setDistrictId(id);
+    setMandalId(null);
+    setVillage(null);
+    setMandals([]);
+    setVillages([]);
+    if (id === null) return;
+    const list = await placeList(`mandals?district_id=${id}`);
+    if (screen.isOpen() && current.current.district === id) setMandals(list);
+  }
+
+  async function _pickMandal(id: number | null) {
+    current.current = { ...current.current, mandal: id };
+    setMandalId(id);
+    setVillage(null);
+    setVillages([]);
+    if (id === null) return;
+    const list = await placeList(`villages?mandal_id=${id}`);
+    if (screen.isOpen() && current.current.mandal === id) setVillages(list);
+  }
+
+  async function _chooseVillage() {
+    if (mandalId === null) {
+      toast(tr("Select your mandal first."));
+      return;
+    }
+    const picked = await showSheet<Place>(nav, (sheet) => (
+      <VillageSearch villages={villages} onPick={(place) => sheet.close(place)} />
+    ));
+    if (picked && screen.isOpen()) setVillage({ id: placeId(picked), name: placeName(picked) });
+  }
+
+  async function _pick(): Promise<UploadFile | null> {
+    const source = await showSheet<PictureSource>(nav, (sheet) => (
+      <PhotoSources onChoose={(choice) => sheet.close(choice)} />
+    ));
+    return source ? platform().pictures.pick(source, PHOTO_LIMITS) : null;
+  }
+
+  async function _addPhoto() {
+    const file = await _pick();
+    if (file && screen.isOpen()) setShopImg(file);
+  }
+
+  async function _register() {
+    if (village === null) {
+      toast(tr("Select your district, mandal and village."));
+      return;
+    }
+    // Trimmed like every other field, and like the login screen sends it.
+    const password = passwordText.trim();
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      toast(tr("Password must be at least 8 characters."));
+      return;
+    }
+    setBusy(true);
+    const fields = {
+      shop_name: shopNameText.trim(),
+      owner_name: ownerNameText.trim(),
+      phone: phoneText.trim(),
+      password,
+      address: addressText.trim(),
+      village_id: String(village.id),
+      ...positionFields(position),
+    };
+    const reply = await Api.postForm(fields, shopImg ? { shop_img: shopImg } : {});
+    if (!screen.isOpen()) return;
+    setBusy(false);
+    toast(tr(text(reply.message)));
+    if (isOk(reply)) screen.close();
+  }
+
   return (
     <>
       <TitleBar back title={tr("Register your shop")} />
-      <Typography sx={{ p: 3 }} color="text.secondary">
-        {tr(
-          "After you register, please wait for Sarvolo Admin approval. Then you can see the stock and order.",
-        )}
-      </Typography>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          p: 2,
+          pb: "max(24px, env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          gap: 2,
+          maxWidth: 560,
+          width: "100%",
+          mx: "auto",
+        }}
+      >
+        <FormField label="Owner name" value={ownerNameText} onChange={setOwnerNameText} />
+        <FormField label="Shop name" value={shopNameText} onChange={setShopNameText} />
+        <FormField
+          label="Mobile number"
+          value={phoneText}
+          onChange={setPhoneText}
+          max={PHONE_LENGTH}
+          inputMode="numeric"
+          autoComplete="tel-national"
+        />
+        <FormField
+          label="Password (at least 8 characters)"
+          value={passwordText}
+          onChange={setPasswordText}
+          type="password"
+          autoComplete="new-password"
+        />
+        <TextField label={tr("State")} value={STATE_NAME} slotProps={{ htmlInput: { readOnly: true } }} />
+        <PlaceSelect
+          label="District"
+          places={districts}
+          value={districtId}
+          onPick={(id) => void _pickDistrict(id)}
+        />
+        <PlaceSelect
+          // A new district brings a new drop-down, so no mandal of another district can show.
+          key={districtId ?? "none"}
+          label="Mandal"
+          places={mandals}
+          value={mandalId}
+          onPick={(id) => void _pickMandal(id)}
+        />
+        <TextField
+          label={tr("Village")}
+          value={village?.name ?? ""}
+          placeholder={tr("Tap to search and select")}
+          onClick={() => void _chooseVillage()}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { readOnly: true },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <FormField
+          label="Shop address (village, landmark)"
+          value={addressText}
+          onChange={setAddressText}
+          lines={2}
+        />
+        <GpsButton position={position} gpsBusy={gpsBusy} onPress={() => void _useGps()} />
+        <Typography variant="body2" color="text.secondary">
+          {tr("GPS is best. If you skip it, we find the location from your address.")}
+        </Typography>
+        <Button
+          variant="outlined"
+          startIcon={shopImg ? <CheckCircle color="success" /> : <Storefront />}
+          onClick={() => void _addPhoto()}
+        >
+          {shopImg ? tr("Shop photo added") : tr("Add shop photo (optional)")}
+        </Button>
+        <Button variant="contained" size="large" disabled={busy} onClick={() => void _register()}>
+          {busy ? tr("Please wait...") : tr("Register")}
+        </Button>
+        <Typography color="text.secondary">
+          {tr(
+            "After you register, please wait for Sarvolo Admin approval. Then you can see the stock and order.",
+          )}
+        </Typography>
+      </Box>
     </>
+  );
+}
+
+/** A drop-down of places; choosing the entry already shown counts as a choice too. */
+function PlaceSelect({
+  label,
+  places,
+  value,
+  onPick,
+}: {
+  label: string;
+  places: readonly Place[];
+  value: number | null;
+  onPick: (id: number) => void;
+}) {
+  return (
+    <TextField
+      select
+      label={tr(label)}
+      value={value === null ? "" : String(value)}
+      disabled={places.length === 0}
+    >
+      {places.map((place) => (
+        <MenuItem key={text(place.id)} value={text(place.id)} onClick={() => onPick(placeId(place))}>
+          {placeName(place)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function VillageSearch({ villages, onPick }: { villages: readonly Place[]; onPick: (place: Place) => void }) {
+  const [query, setQuery] = useState("");
+  const shown = matchingVillages(villages, query);
+  return (
+    // Three quarters of the screen, less the sheet's padding; the visible viewport shrinks with the keyboard.
+    <Box sx={{ height: "calc(75dvh - 32px)", display: "flex", flexDirection: "column", gap: 1 }}>
+      <TextField
+        autoFocus
+        placeholder={tr("Search village")}
+        value={query}
+        onChange={(e) => setQuery(e.target.value)}
+        slotProps={{
+          htmlInput: { "aria-label": tr("Search village") },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {shown.length === 0 ? (
+        <Typography align="center" sx={{ mt: 4 }}>
+          {tr("No village found")}
+        </Typography>
+      ) : (
+        <List sx={{ flex: 1, overflowY: "auto" }}>
+          {shown.map((place) => (
+            <ListItemButton key={text(place.id)} onClick={() => onPick(place)}>
+              <ListItemText primary={placeName(place)} />
+            </ListItemButton>
+          ))}
+        </List>
+      )}
+    </Box>
+  );
+}
+
+function PhotoSources({ onChoose }: { onChoose: (source: PictureSource) => void }) {
+  return (
+    <List>
+      <ListItemButton onClick={() => onChoose("camera")}>
+        <ListItemIcon>
+          <PhotoCamera />
+        </ListItemIcon>
+        <ListItemText primary={tr("Take photo")} />
+      </ListItemButton>
+      <ListItemButton onClick={() => onChoose("gallery")}>
+        <ListItemIcon>
+          <PhotoLibrary />
+        </ListItemIcon>
+        <ListItemText primary={tr("Choose from gallery")} />
+      </ListItemButton>
+    </List>
   );
 }
