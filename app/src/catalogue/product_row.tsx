@@ -120,7 +120,15 @@ export function ProductRow({
         >
           {sizeLine(product)}
         </Typography>
-        <Box sx={{ display: "flex", alignItems: "baseline", gap: 1 }}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "baseline",
+            flexWrap: "wrap",
+            columnGap: 1,
+            whiteSpace: "nowrap",
+          }}
+        >
           <Typography
             sx={{ fontWeight: 700, color: retailPrice(product) === null ? "text.secondary" : BRAND_GREEN }}
           >

@@ -27,6 +27,7 @@ export function QtyStepper({
 }) {
   const atMinimum = qty <= minQty(product);
   const iconSize = large ? "medium" : "small";
+  const button = { p: large ? 1 : 0.5 };
   return (
     <Box
       sx={{
@@ -40,11 +41,16 @@ export function QtyStepper({
       }}
     >
       {atMinimum ? (
-        <IconButton size={iconSize} aria-label={tr("Remove")} onClick={() => Cart.I.remove(product)}>
+        <IconButton
+          size={iconSize}
+          sx={button}
+          aria-label={tr("Remove")}
+          onClick={() => Cart.I.remove(product)}
+        >
           <DeleteOutlined fontSize={iconSize} sx={{ color: "error.main" }} />
         </IconButton>
       ) : (
-        <IconButton size={iconSize} aria-label="-" onClick={() => Cart.I.remove(product)}>
+        <IconButton size={iconSize} sx={button} aria-label="-" onClick={() => Cart.I.remove(product)}>
           <Remove fontSize={iconSize} sx={{ color: BRAND_GREEN }} />
         </IconButton>
       )}
@@ -52,8 +58,8 @@ export function QtyStepper({
         aria-label={`${tr("Quantity")}: ${qty}`}
         onClick={() => onAskQty(product)}
         sx={{
-          minWidth: large ? 44 : 32,
-          height: large ? 44 : 32,
+          minWidth: large ? 44 : 28,
+          height: large ? 44 : 30,
           fontWeight: 700,
           fontSize: large ? 18 : 15,
           textDecoration: "underline",
@@ -62,7 +68,7 @@ export function QtyStepper({
       >
         {qty}
       </ButtonBase>
-      <IconButton size={iconSize} aria-label="+" onClick={() => Cart.I.add(product)}>
+      <IconButton size={iconSize} sx={button} aria-label="+" onClick={() => Cart.I.add(product)}>
         <Add fontSize={iconSize} sx={{ color: BRAND_GREEN }} />
       </IconButton>
     </Box>
