@@ -1,4 +1,4 @@
-import { retailPrice, type Product } from "./records";
+import { integerOfText, retailPrice, type Product } from "./records";
 
 /** Rupees as shown everywhere: "Rs " and two decimals. */
 export function rupees(amount: number): string {
@@ -7,8 +7,7 @@ export function rupees(amount: number): string {
 
 /** The whole-number reading of a typed quantity; anything else reads as 0. */
 export function wholeNumber(typed: string): number {
-  const trimmed = typed.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+  return integerOfText(typed.trim()) ?? 0;
 }
 
 /** The shop's price of one unit, or "N/A" when the product has none. */

@@ -24,7 +24,7 @@ import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { rupees } from "./format";
 import { _items, railChoice } from "./home_items";
-import { HomeState, type HomeView } from "./home_state";
+import { HomeState } from "./home_state";
 import { ProductList } from "./product_list";
 import { ProductRow } from "./product_row";
 import { askQuantity } from "./qty_sheet";
@@ -199,7 +199,7 @@ export function HomePage() {
         </Centred>
       ) : (
         <>
-          <SearchField view={view} onQuery={(typed) => state.setQuery(typed)} />
+          <SearchField query={query} onQuery={(typed) => state.setQuery(typed)} />
           <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
             {_rail()}
             <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
@@ -228,8 +228,8 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function SearchField({ view, onQuery }: { view: HomeView; onQuery: (typed: string) => void }) {
-  const [typed, setTyped] = useState(view.query);
+function SearchField({ query, onQuery }: { query: string; onQuery: (typed: string) => void }) {
+  const [typed, setTyped] = useState(query);
   const change = (next: string) => {
     setTyped(next);
     onQuery(next);
@@ -251,7 +251,7 @@ function SearchField({ view, onQuery }: { view: HomeView; onQuery: (typed: strin
                 <Search />
               </InputAdornment>
             ),
-            endAdornment: view.query !== "" && (
+            endAdornment: query !== "" && (
               <InputAdornment position="end">
                 <IconButton edge="end" aria-label={tr("Close")} onClick={() => change("")}>
                   <Close />

@@ -10,6 +10,7 @@ import {
   categoryId,
   categoryParent,
   categoryTitle,
+  integerOfText,
   isTopLevel,
   type Category,
   type Product,
@@ -36,12 +37,6 @@ export interface HomeView {
 
 function objects(value: JsonValue | undefined): JsonObject[] | null {
   return Array.isArray(value) ? value.filter(isJsonObject) : null;
-}
-
-/** A whole number written as text; JSON numbers and text both pass through their text form. */
-function integerText(value: JsonValue | undefined): number | null {
-  const written = text(value);
-  return /^[+-]?\d+$/.test(written) ? Number.parseInt(written, 10) : null;
 }
 
 /**
@@ -211,7 +206,7 @@ export class HomeState {
     for (const order of objects(reply.data) ?? []) {
       if (text(order.order_status) === "Cancelled") continue;
       for (const item of objects(order.items) ?? []) {
-        const id = integerText(item.varient_id);
+        const id = integerOfText(item.varient_id);
         if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
       }
     }

@@ -81,10 +81,15 @@ export function isTopLevel(category: Category): boolean {
   return text(category.parent) === "0";
 }
 
+/** A whole number read from a value's text form, as the server may send one as number or text. */
+export function integerOfText(value: JsonValue | undefined): number | null {
+  const written = text(value);
+  return /^[+-]?\d+$/.test(written) ? Number.parseInt(written, 10) : null;
+}
+
 /** The parent's identity read from its text form; 0 when that is not a whole number. */
 export function categoryParent(category: Category): number {
-  const written = text(category.parent);
-  return /^[+-]?\d+$/.test(written) ? Number.parseInt(written, 10) : 0;
+  return integerOfText(category.parent) ?? 0;
 }
 
 export function categoryTitle(category: Category): string {
