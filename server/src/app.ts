@@ -1,3 +1,4 @@
+import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -6,8 +7,10 @@ import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
+import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
 import { retailActions } from "./retail/index.js";
+import { Catalogue } from "./services/catalogue.js";
 
 export interface AppParts {
   settings: Settings;
@@ -27,13 +30,17 @@ export function buildApp({ settings, db }: AppParts): FastifyInstance {
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
   void app.register(rateLimit, { global: false });
+  const catalogue = new Catalogue(db, settings.catalogCheckMs);
   void app.register((retail, _options, done) => {
     // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
     retail.removeAllContentTypeParsers();
     void retail.register(formbody, { parser: parseForm });
-    registerActions(retail, "/api/retail", retailActions, { db, settings });
+    // Replies are compressed for clients that accept it; request bodies are never inflated.
+    void retail.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
+    registerActions(retail, "/api/retail", retailActions, { db, settings, catalogue });
     done();
   });
+  registerPictures(app, settings);
   registerWebApp(app, settings.appDist);
   return app;
 }

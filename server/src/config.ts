@@ -12,6 +12,9 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** Product pictures, served under /images/; thumbnails are kept in `thumbsDir`. */
+  imagesDir: string;
+  thumbsDir: string;
   database: DatabaseSetting;
   appDist: string;
   scryptN: number;
@@ -24,6 +27,10 @@ export interface Settings {
   demoPassword: string;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** How old the catalogue version held in memory may be before it is read again. */
+  catalogCheckMs: number;
+  /** How long a session accepted for a polled action is taken from memory. */
+  sessionCacheMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -96,6 +103,8 @@ export function loadSettings(env: Env): Settings {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: setting(env, "HOST") ?? "0.0.0.0",
     dataDir,
+    imagesDir: path.join(dataDir, "images"),
+    thumbsDir: path.join(dataDir, "thumbs"),
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
     scryptN: scryptCost(env),
@@ -108,5 +117,7 @@ export function loadSettings(env: Env): Settings {
     demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
     logLevel: logLevel(env),
     trustProxy: flag(env, "TRUST_PROXY"),
+    catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
+    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
   };
 }

@@ -1,3 +1,4 @@
+import { mkdirSync } from "node:fs";
 import { buildApp } from "./app.js";
 import { loadSettings } from "./config.js";
 import { openDb } from "./db/connection.js";
@@ -9,6 +10,7 @@ async function start(): Promise<void> {
   const settings = loadSettings(process.env);
   const db = openDb(settings);
   await migrateToLatest(db);
+  mkdirSync(settings.imagesDir, { recursive: true });
   const app = buildApp({ settings, db });
   if ((await countShops(db)) === 0) {
     await seedDemo(db, settings);

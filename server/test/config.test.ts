@@ -9,6 +9,8 @@ describe("settings", () => {
       port: 8080,
       host: "0.0.0.0",
       dataDir: path.join(REPO_ROOT, "data"),
+      imagesDir: path.join(REPO_ROOT, "data", "images"),
+      thumbsDir: path.join(REPO_ROOT, "data", "thumbs"),
       database: { engine: "sqlite", file: path.join(REPO_ROOT, "data", "sarvolo.db") },
       appDist: path.join(REPO_ROOT, "app", "dist"),
       scryptN: 131072,
@@ -21,6 +23,8 @@ describe("settings", () => {
       demoPassword: "demo1234",
       logLevel: "info",
       trustProxy: false,
+      catalogCheckMs: 500,
+      sessionCacheMs: 1000,
     });
   });
 

@@ -1,5 +1,6 @@
 import type { CommandTable } from "./command.js";
+import { catalogueCommands } from "./catalogue_commands.js";
 import { shopCommands } from "./shop_commands.js";
 
 /** Every admin command; each area adds its table here. */
-export const adminCommands: CommandTable = { ...shopCommands };
+export const adminCommands: CommandTable = { ...shopCommands, ...catalogueCommands };

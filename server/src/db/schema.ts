@@ -46,13 +46,130 @@ export interface LoginFailuresTable {
   locked_until: IsoTime | null;
 }
 
+/** Money is kept in whole paise so that sums are exact; replies show rupees. */
+export type Paise = number;
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  /** Null for a top-level category. */
+  parent_id: number | null;
+  title_en: string;
+  title_te: string;
+  sort_order: Generated<number>;
+}
+
+/** One sellable variant (a pack size of a product). */
+export interface ProductsTable {
+  id: Generated<number>;
+  category_id: number | null;
+  name_en: string;
+  name_te: string;
+  /** The pack: "500" and "g", "1" and "L", "12" and "pcs". */
+  pack_qty: string;
+  unit: string;
+  /** The shop's price for one pack; null while the product has no price for shops. */
+  price_paise: Paise | null;
+  mrp_paise: Paise;
+  /** 1 when the price already contains GST, 0 when GST is charged on top. */
+  price_includes_gst: Generated<number>;
+  /** GST in percent: 0, 5, 12, 18 or 28. */
+  gst_rate: number;
+  hsn: string;
+  stock: Generated<number>;
+  min_qty: Generated<number>;
+  /** 0 for no maximum. */
+  max_qty: Generated<number>;
+  /** A path under /images/, or null when there is no picture. */
+  image: string | null;
+  /** 1 while the distributor sells it, 0 while it is held back whatever the stock. */
+  available: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+/** One row (id 1): the catalogue's version, raised by triggers on every change a shop can see. */
+export interface CatalogMetaTable {
+  id: number;
+  version: number;
+  changed_at: IsoTime;
+}
+
+export type OrderStatus = "Placed" | "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled";
+
+export type PaymentMethod = "COD" | "Online";
+
+export interface OrdersTable {
+  /** The order number the shop sees (`cart_id`). */
+  id: Generated<number>;
+  shop_id: number | null;
+  status: OrderStatus;
+  payment_method: PaymentMethod;
+  /** The gateway's order and payment ids of an online payment; each makes at most one order. */
+  payment_order_id: string | null;
+  payment_id: string | null;
+  items_total_paise: Paise;
+  delivery_charge_paise: Paise;
+  discount_paise: Generated<Paise>;
+  discount_name: string | null;
+  gst_included_paise: Generated<Paise>;
+  gst_extra_paise: Generated<Paise>;
+  total_paise: Paise;
+  /** The delivery date and time slot exactly as the shop chose them from the offered lists. */
+  delivery_date: string;
+  time_slot: string;
+  driver_name: string | null;
+  driver_phone: string | null;
+  placed_at: IsoTime;
+  confirmed_at: IsoTime | null;
+  out_for_delivery_at: IsoTime | null;
+  delivered_at: IsoTime | null;
+  cancelled_at: IsoTime | null;
+  cancel_reason: string | null;
+  updated_at: IsoTime;
+}
+
+/** One line of an order: the product as it was sold. */
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  line_no: number;
+  varient_id: number;
+  name_en: string;
+  name_te: string;
+  pack_qty: string;
+  unit: string;
+  qty: number;
+  /** Price of one pack when ordered. */
+  price_paise: Paise;
+  mrp_paise: Paise;
+  gst_rate: number;
+  hsn: string;
+  price_includes_gst: number;
+  /** Price times quantity. */
+  amount_paise: Paise;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
   push_devices: PushDevicesTable;
   login_failures: LoginFailuresTable;
+  categories: CategoriesTable;
+  products: ProductsTable;
+  catalog_meta: CatalogMetaTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
 }
 
 export type ShopRow = Selectable<ShopsTable>;
 export type NewShop = Insertable<ShopsTable>;
 export type SessionRow = Selectable<SessionsTable>;
+export type CategoryRow = Selectable<CategoriesTable>;
+export type NewCategory = Insertable<CategoriesTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;
+export type OrderItemRow = Selectable<OrderItemsTable>;
+export type NewOrderItem = Insertable<OrderItemsTable>;

@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
+import type { Catalogue } from "../services/catalogue.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";
-import { sessionGuard } from "./session.js";
+import { PreparedJson } from "./prepared.js";
+import { RecentSessions, sessionGuard } from "./session.js";
 
 export interface ActionDeps {
   db: Db;
   settings: Settings;
+  catalogue: Catalogue;
 }
+
+/** An envelope to build, or one prepared beforehand for many requests. */
+export type ActionResult = Outcome | PreparedJson;
 
 export interface ActionContext<F> extends ActionDeps {
   fields: F;
@@ -18,17 +24,23 @@ export interface ActionContext<F> extends ActionDeps {
 export interface ActionSpec<S extends FieldSchema> {
   /** False only for the actions a shop uses before it has a session. */
   needsSession: boolean;
+  /**
+   * For actions every open phone polls: a session checked within the last `sessionCacheMs` is
+   * taken from memory instead of the database.
+   */
+  recentSession?: boolean;
   fields: S;
   /** Requests per minute from one address, for actions that are worth guessing at. */
   ratePerMin?: (settings: Settings) => number;
-  handle(context: ActionContext<FieldsOf<S>>): Promise<Outcome>;
+  handle(context: ActionContext<FieldsOf<S>>): Promise<ActionResult>;
 }
 
 /** An action with its field types erased, so that actions of every shape fit in one table. */
 export interface Action {
   needsSession: boolean;
+  recentSession?: boolean;
   ratePerMin?: (settings: Settings) => number;
-  run(body: unknown, request: FastifyRequest, deps: ActionDeps): Promise<Outcome>;
+  run(body: unknown, request: FastifyRequest, deps: ActionDeps): Promise<ActionResult>;
 }
 
 export type ActionTable = Readonly<Record<string, Action>>;
@@ -36,6 +48,7 @@ export type ActionTable = Readonly<Record<string, Action>>;
 export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action {
   return {
     needsSession: spec.needsSession,
+    recentSession: spec.recentSession,
     ratePerMin: spec.ratePerMin,
     run(body, request, deps) {
       const checked = readFields(spec.fields, body);
@@ -54,15 +67,19 @@ export function registerActions(
   deps: ActionDeps,
 ): void {
   const guard = sessionGuard(deps.db, deps.settings);
+  const recentGuard = sessionGuard(deps.db, deps.settings, new RecentSessions(deps.settings.sessionCacheMs));
   for (const [name, action] of Object.entries(table)) {
     const max = action.ratePerMin?.(deps.settings);
     app.post(
       `${prefix}/${name}`,
       {
-        ...(action.needsSession ? { onRequest: guard } : {}),
+        ...(action.needsSession ? { onRequest: action.recentSession ? recentGuard : guard } : {}),
         config: max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } },
       },
-      async (request, reply) => sendOutcome(reply, await action.run(request.body, request, deps)),
+      async (request, reply) => {
+        const result = await action.run(request.body, request, deps);
+        return result instanceof PreparedJson ? result.send(reply) : sendOutcome(reply, result);
+      },
     );
   }
   app.post(`${prefix}/:action`, async (_request, reply) => sendOutcome(reply, fail("Unknown action.", 404)));

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { langOf, msg, type MessageParams } from "../services/messages.js";
+import { langOf, msg, type Lang, type MessageParams } from "../services/messages.js";
 
 /** What an action answers: the HTTP status and the envelope, its message still in English. */
 export interface Outcome {
@@ -27,10 +27,15 @@ export function fail(message: string, httpStatus = 200, params?: MessageParams):
   return { httpStatus, status: "0", message, params };
 }
 
+/** The envelope in the language asked for by the request's X-Lang. */
 export function envelopeOf(outcome: Outcome, request: FastifyRequest): Envelope {
+  return envelopeIn(langOf(request.headers["x-lang"]), outcome);
+}
+
+export function envelopeIn(lang: Lang, outcome: Outcome): Envelope {
   return {
     status: outcome.status,
-    message: msg(langOf(request.headers["x-lang"]), outcome.message, outcome.params),
+    message: msg(lang, outcome.message, outcome.params),
     ...(outcome.data !== undefined ? { data: outcome.data } : {}),
     ...outcome.extra,
   };

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { ShopRow } from "../db/schema.js";
-import { resumeSession, type AuthenticatedSession } from "../services/sessions.js";
+import { hashToken, resumeSession, type AuthenticatedSession } from "../services/sessions.js";
 import { fail, sendOutcome } from "./envelope.js";
 import { HttpError, LOG_IN_AGAIN } from "./errors.js";
 
@@ -13,16 +13,67 @@ declare module "fastify" {
   }
 }
 
+export const WAITING_FOR_APPROVAL = "Your shop is waiting for admin approval.";
+
+/** Entries kept at most; beyond that the oldest go first. */
+const MAX_RECENT_SESSIONS = 100_000;
+
+/**
+ * Sessions accepted within the last `ttlMs`, by token hash. Polled actions use them so that a
+ * phone asking every few seconds costs no database read; a session ended meanwhile (logout,
+ * block, new password) still passes for at most `ttlMs`.
+ */
+export class RecentSessions {
+  private readonly entries = new Map<string, { session: AuthenticatedSession; until: number }>();
+
+  constructor(private readonly ttlMs: number) {}
+
+  get(tokenHash: string, now: number): AuthenticatedSession | undefined {
+    const entry = this.entries.get(tokenHash);
+    if (entry === undefined) return undefined;
+    if (entry.until > now) return entry.session;
+    this.entries.delete(tokenHash);
+    return undefined;
+  }
+
+  put(session: AuthenticatedSession, now: number): void {
+    if (this.ttlMs <= 0) return;
+    if (this.entries.size >= MAX_RECENT_SESSIONS) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(session.tokenHash, { session, until: now + this.ttlMs });
+  }
+}
+
 function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([^\s]+)$/.exec(header ?? "");
   return match?.[1];
 }
 
-/** An onRequest hook: answers 401 unless the request carries a live session of a shop in good standing. */
-export function sessionGuard(db: Db, settings: Pick<Settings, "sessionDays">) {
+async function findSession(
+  db: Db,
+  token: string,
+  sessionDays: number,
+  recent: RecentSessions | undefined,
+): Promise<AuthenticatedSession | undefined> {
+  if (recent === undefined) return resumeSession(db, token, sessionDays);
+  const now = Date.now();
+  const cached = recent.get(hashToken(token), now);
+  if (cached !== undefined) return cached;
+  const session = await resumeSession(db, token, sessionDays, now);
+  if (session !== undefined) recent.put(session, now);
+  return session;
+}
+
+/**
+ * An onRequest hook: answers 401 unless the request carries a live session of a shop in good
+ * standing. With `recent`, sessions checked a moment ago are taken from memory.
+ */
+export function sessionGuard(db: Db, settings: Pick<Settings, "sessionDays">, recent?: RecentSessions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = bearerToken(request.headers.authorization);
-    const session = token === undefined ? undefined : await resumeSession(db, token, settings.sessionDays);
+    const session = token === undefined ? undefined : await findSession(db, token, settings.sessionDays, recent);
     if (!session || session.shop.blocked) return sendOutcome(reply, fail(LOG_IN_AGAIN, 401));
     request.shopSession = session;
     return undefined;
@@ -37,4 +88,11 @@ export function requireSession(request: FastifyRequest): AuthenticatedSession {
 /** The logged-in shop of an action that needs a session. */
 export function requireShop(request: FastifyRequest): ShopRow {
   return requireSession(request).shop;
+}
+
+/** The logged-in shop, refused until the distributor has approved it. */
+export function requireApprovedShop(request: FastifyRequest): ShopRow {
+  const shop = requireShop(request);
+  if (!shop.approved) throw new HttpError(403, WAITING_FOR_APPROVAL);
+  return shop;
 }

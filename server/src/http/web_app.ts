@@ -9,7 +9,7 @@ const NOT_BUILT = "The app is not built yet. Run `npm run build`, then start the
 /** Paths that belong to the server: never answered with the app's page. */
 function isServerPath(url: string): boolean {
   const pathname = url.split("?", 1)[0] ?? "";
-  return /^\/(api|public)(\/|$)/.test(pathname);
+  return /^\/(api|public|images)(\/|$)/.test(pathname);
 }
 
 /**

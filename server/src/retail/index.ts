@@ -1,5 +1,7 @@
 import type { ActionTable } from "../http/actions.js";
 import { authActions } from "./auth.js";
+import { catalogueActions } from "./catalogue.js";
+import { orderActions } from "./orders.js";
 
 /** Every retail action by name, each area's table merged here. */
-export const retailActions: ActionTable = { ...authActions };
+export const retailActions: ActionTable = { ...authActions, ...catalogueActions, ...orderActions };

@@ -1,10 +1,19 @@
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import { seedShops } from "./shops.js";
+import { isoAt } from "../db/time.js";
+import { seedCatalogue } from "./catalogue.js";
+import { seedOrders } from "./orders.js";
+import { drawPictures } from "./pictures.js";
+import { DEMO_SHOP_PHONE, seedShops } from "./shops.js";
 
-/** Fills an empty database with demo data, all or nothing. */
-export async function seedDemo(db: Db, settings: Settings): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await seedShops(trx, settings);
+/** Fills an empty database with demo data, all or nothing, then draws the product pictures. */
+export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
+  const pictures = await db.transaction().execute(async (trx) => {
+    const shops = await seedShops(trx, settings);
+    const catalogue = await seedCatalogue(trx, isoAt(now));
+    const shop = shops.find((s) => s.phone === DEMO_SHOP_PHONE);
+    if (shop) await seedOrders(trx, shop.id, catalogue.products, now);
+    return catalogue.pictures;
   });
+  await drawPictures(settings.imagesDir, pictures);
 }

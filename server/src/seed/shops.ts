@@ -1,15 +1,18 @@
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import type { NewShop } from "../db/schema.js";
+import type { NewShop, ShopRow } from "../db/schema.js";
 import { insertShop } from "../db/shops.js";
 import { isoAt } from "../db/time.js";
 import { hashPassword } from "../services/passwords.js";
 
 type DemoShop = Omit<NewShop, "password_hash" | "created_at">;
 
+/** The phone of the approved demo shop, which has past orders. */
+export const DEMO_SHOP_PHONE = "9000000001";
+
 const DEMO_SHOPS: readonly DemoShop[] = [
   {
-    phone: "9000000001",
+    phone: DEMO_SHOP_PHONE,
     name: "Ravi Kumar",
     shop_name: "Sri Lakshmi Kirana",
     address: "Door 11-24-7, Gandhi Nagar, Vijayawada, NTR District, Andhra Pradesh 520003",
@@ -30,10 +33,15 @@ const DEMO_SHOPS: readonly DemoShop[] = [
 ];
 
 /** The demo shops: one approved, one still waiting for approval; both use the demo password. */
-export async function seedShops(db: Db, settings: Pick<Settings, "demoPassword" | "scryptN">): Promise<void> {
+export async function seedShops(
+  db: Db,
+  settings: Pick<Settings, "demoPassword" | "scryptN">,
+): Promise<ShopRow[]> {
   const createdAt = isoAt(Date.now());
+  const shops: ShopRow[] = [];
   for (const shop of DEMO_SHOPS) {
     const password_hash = await hashPassword(settings.demoPassword, settings.scryptN);
-    await insertShop(db, { ...shop, password_hash, created_at: createdAt });
+    shops.push(await insertShop(db, { ...shop, password_hash, created_at: createdAt }));
   }
+  return shops;
 }

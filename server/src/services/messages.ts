@@ -29,6 +29,9 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["The request is too large.", "అభ్యర్థన చాలా పెద్దదిగా ఉంది."],
   ["Send the request as a form.", "అభ్యర్థనను ఫారమ్‌గా పంపండి."],
   ["The request could not be read.", "అభ్యర్థనను చదవలేకపోయాము."],
+  ["Your shop is waiting for admin approval.", "మీ షాప్ అడ్మిన్ ఆమోదం కోసం వేచి ఉంది."],
+  ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
+  ["Paid online", "ఆన్లైన్\u200cలో చెల్లించారు"],
 ]);
 
 export function langOf(header: string | string[] | undefined): Lang {

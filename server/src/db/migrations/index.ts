@@ -1,9 +1,13 @@
 import type { Migration, MigrationProvider } from "kysely";
 import * as accounts from "./0001_accounts.js";
+import * as catalogue from "./0002_catalogue.js";
+import * as orders from "./0003_orders.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
+  "0002_catalogue": catalogue,
+  "0003_orders": orders,
 };
 
 export const migrationProvider: MigrationProvider = {

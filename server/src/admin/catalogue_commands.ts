@@ -1,0 +1,87 @@
+import { readCatalogVersion } from "../db/catalog_meta.js";
+import { findProduct, updateProduct } from "../db/products.js";
+import type { ProductRow, ProductsTable } from "../db/schema.js";
+import { isoAt } from "../db/time.js";
+import type { Updateable } from "kysely";
+import { packLabel } from "../services/catalogue_records.js";
+import { parseRupees, rupees } from "../services/money.js";
+import { CommandError, type CommandContext, type CommandTable } from "./command.js";
+
+const MAX_STOCK = 1_000_000_000;
+
+async function productById({ db }: CommandContext, id: string): Promise<ProductRow> {
+  if (!/^[1-9]\d{0,9}$/.test(id)) throw new CommandError(`A varient_id is a whole number; "${id}" is not one.`);
+  const product = await findProduct(db, Number(id));
+  if (!product) throw new CommandError(`No product has the varient_id ${id}.`);
+  return product;
+}
+
+function label(product: ProductRow): string {
+  return `${product.id} (${product.name_en} ${packLabel(product.pack_qty, product.unit)})`;
+}
+
+function money(paise: number): string {
+  return `Rs ${rupees(paise).toFixed(2)}`;
+}
+
+/** Writes the change and reports it with the catalogue version the phones will see. */
+async function change(
+  context: CommandContext,
+  product: ProductRow,
+  changes: Omit<Updateable<ProductsTable>, "id" | "updated_at">,
+  done: string,
+): Promise<void> {
+  await updateProduct(context.db, product.id, { ...changes, updated_at: isoAt(Date.now()) });
+  context.print(`${done}; catalogue version ${await readCatalogVersion(context.db)}.`);
+}
+
+function shopPrice(text: string, product: ProductRow): number | null {
+  if (text === "none") return null;
+  const paise = parseRupees(text);
+  if (paise === undefined || paise === 0) {
+    throw new CommandError(`A price is an amount in rupees such as 45 or 45.50, or "none"; "${text}" is not one.`);
+  }
+  if (paise > product.mrp_paise) {
+    throw new CommandError(`${money(paise)} is above the MRP of ${label(product)}, ${money(product.mrp_paise)}.`);
+  }
+  return paise;
+}
+
+export const catalogueCommands: CommandTable = {
+  price: {
+    params: ["varient_id", "rupees"],
+    summary: 'set a product\'s shop price ("none": no price for shops)',
+    async run([id = "", amount = ""], context) {
+      const product = await productById(context, id);
+      const price = shopPrice(amount, product);
+      const shown = price === null ? "no price" : money(price);
+      if (price === product.price_paise) return context.print(`${label(product)} already has ${shown}.`);
+      await change(context, product, { price_paise: price }, `Set ${label(product)} to ${shown}`);
+    },
+  },
+  stock: {
+    params: ["varient_id", "units"],
+    summary: "set the units of a product in stock",
+    async run([id = "", units = ""], context) {
+      const product = await productById(context, id);
+      if (!/^\d{1,10}$/.test(units) || Number(units) > MAX_STOCK) {
+        throw new CommandError(`Stock is a whole number of units from 0; "${units}" is not one.`);
+      }
+      const stock = Number(units);
+      if (stock === product.stock) return context.print(`${label(product)} already has ${stock} in stock.`);
+      await change(context, product, { stock }, `Set the stock of ${label(product)} to ${stock}`);
+    },
+  },
+  available: {
+    params: ["varient_id", "yes|no"],
+    summary: "offer a product to shops, or hold it back",
+    async run([id = "", answer = ""], context) {
+      const product = await productById(context, id);
+      if (answer !== "yes" && answer !== "no") throw new CommandError(`Answer yes or no, not "${answer}".`);
+      const available = answer === "yes" ? 1 : 0;
+      const state = available ? "offered to shops" : "held back";
+      if (available === product.available) return context.print(`${label(product)} was already ${state}.`);
+      await change(context, product, { available }, `${label(product)} is now ${state}`);
+    },
+  },
+};

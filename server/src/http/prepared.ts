@@ -1,0 +1,67 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+import type { FastifyReply } from "fastify";
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+export type Coding = "br" | "gzip" | "identity";
+
+function qualities(header: string): Map<string, number> {
+  const q = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name = "", ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    if (name === "") continue;
+    const weight = params.find((p) => p.startsWith("q="));
+    const value = weight === undefined ? 1 : Number(weight.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  return q;
+}
+
+/** The coding to answer in, from Accept-Encoding: brotli before gzip when both are equally welcome. */
+export function preferredCoding(header: string | string[] | undefined): Coding {
+  if (typeof header !== "string") return "identity";
+  const q = qualities(header);
+  const of = (coding: string) => q.get(coding) ?? q.get("*") ?? 0;
+  if (of("br") > 0 && of("br") >= of("gzip")) return "br";
+  return of("gzip") > 0 ? "gzip" : "identity";
+}
+
+/**
+ * A JSON reply serialised and compressed once, for replies that many clients ask for unchanged:
+ * each request only picks the bytes for its coding.
+ */
+export class PreparedJson {
+  private constructor(
+    readonly identity: Buffer,
+    readonly gzip: Buffer,
+    readonly br: Buffer,
+  ) {}
+
+  static async of(value: unknown): Promise<PreparedJson> {
+    const identity = Buffer.from(JSON.stringify(value), "utf8");
+    const [gzipped, brotli] = await Promise.all([
+      gzipAsync(identity, { level: 9 }),
+      brotliAsync(identity, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        },
+      }),
+    ]);
+    return new PreparedJson(identity, gzipped, brotli);
+  }
+
+  bytes(coding: Coding): Buffer {
+    return this[coding];
+  }
+
+  send(reply: FastifyReply): FastifyReply {
+    const coding = preferredCoding(reply.request.headers["accept-encoding"]);
+    reply.header("vary", "Accept-Encoding");
+    if (coding !== "identity") reply.header("content-encoding", coding);
+    return reply.code(200).type("application/json; charset=utf-8").send(this.bytes(coding));
+  }
+}
