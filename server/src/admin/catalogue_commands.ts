@@ -10,7 +10,8 @@ import { CommandError, type CommandContext, type CommandTable } from "./command.
 const MAX_STOCK = 1_000_000_000;
 
 async function productById({ db }: CommandContext, id: string): Promise<ProductRow> {
-  if (!/^[1-9]\d{0,9}$/.test(id)) throw new CommandError(`A varient_id is a whole number; "${id}" is not one.`);
+  if (!/^[1-9]\d{0,9}$/.test(id))
+    throw new CommandError(`A varient_id is a whole number; "${id}" is not one.`);
   const product = await findProduct(db, Number(id));
   if (!product) throw new CommandError(`No product has the varient_id ${id}.`);
   return product;
@@ -39,10 +40,14 @@ function shopPrice(text: string, product: ProductRow): number | null {
   if (text === "none") return null;
   const paise = parseRupees(text);
   if (paise === undefined || paise === 0) {
-    throw new CommandError(`A price is an amount in rupees such as 45 or 45.50, or "none"; "${text}" is not one.`);
+    throw new CommandError(
+      `A price is an amount in rupees such as 45 or 45.50, or "none"; "${text}" is not one.`,
+    );
   }
   if (paise > product.mrp_paise) {
-    throw new CommandError(`${money(paise)} is above the MRP of ${label(product)}, ${money(product.mrp_paise)}.`);
+    throw new CommandError(
+      `${money(paise)} is above the MRP of ${label(product)}, ${money(product.mrp_paise)}.`,
+    );
   }
   return paise;
 }

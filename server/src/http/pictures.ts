@@ -24,7 +24,10 @@ function staysInside(root: string, requested: string): boolean {
 const THUMB_FIELDS = { p: text({ min: 1, max: 512 }), w: text({ min: 1, max: 8 }) };
 
 /** Full-size pictures under /images/ and scaled copies at /api/thumb?p=<picture path>&w=<width>. */
-export function registerPictures(app: FastifyInstance, settings: Pick<Settings, "imagesDir" | "thumbsDir">): void {
+export function registerPictures(
+  app: FastifyInstance,
+  settings: Pick<Settings, "imagesDir" | "thumbsDir">,
+): void {
   void app.register(fastifyStatic, {
     root: settings.imagesDir,
     prefix: "/images/",

@@ -73,7 +73,8 @@ async function findSession(
 export function sessionGuard(db: Db, settings: Pick<Settings, "sessionDays">, recent?: RecentSessions) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = bearerToken(request.headers.authorization);
-    const session = token === undefined ? undefined : await findSession(db, token, settings.sessionDays, recent);
+    const session =
+      token === undefined ? undefined : await findSession(db, token, settings.sessionDays, recent);
     if (!session || session.shop.blocked) return sendOutcome(reply, fail(LOG_IN_AGAIN, 401));
     request.shopSession = session;
     return undefined;

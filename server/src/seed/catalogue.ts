@@ -3,7 +3,14 @@ import type { Db } from "../db/connection.js";
 import { insertProducts, updateProduct } from "../db/products.js";
 import type { IsoTime, NewProduct, Paise, ProductRow } from "../db/schema.js";
 import { packLabel } from "../services/catalogue_records.js";
-import { BRANDS, DEMO_CATEGORIES, DEMO_LINES, type DemoCategory, type DemoLine, type DemoPack } from "./catalogue_data.js";
+import {
+  BRANDS,
+  DEMO_CATEGORIES,
+  DEMO_LINES,
+  type DemoCategory,
+  type DemoLine,
+  type DemoPack,
+} from "./catalogue_data.js";
 import type { PictureSpec } from "./pictures.js";
 import { seededRandom } from "./random.js";
 
@@ -20,7 +27,10 @@ interface PlacedCategory {
 const DEFAULT_COLOR = "#2e7d32";
 
 /** The categories, parents before their children, by key. */
-export async function seedCategories(db: Db, categories: readonly DemoCategory[]): Promise<Map<string, PlacedCategory>> {
+export async function seedCategories(
+  db: Db,
+  categories: readonly DemoCategory[],
+): Promise<Map<string, PlacedCategory>> {
   const placed = new Map<string, PlacedCategory>();
   let sortOrder = 0;
   for (const top of categories) {

@@ -43,7 +43,11 @@ function named(name: string, edition: string, round: number): string {
  * Fills an empty database with a catalogue of `count` products for load tests: the demo packs in
  * many editions, in the demo categories. No pictures are drawn; image paths are realistic only.
  */
-export async function seedLargeCatalogue(db: Db, count: number, now: IsoTime = isoAt(Date.now())): Promise<void> {
+export async function seedLargeCatalogue(
+  db: Db,
+  count: number,
+  now: IsoTime = isoAt(Date.now()),
+): Promise<void> {
   const categories = await seedCategories(db, DEMO_CATEGORIES);
   const packs = DEMO_LINES.flatMap((line) => line.packs.map((pack) => ({ line, pack })));
   const random = seededRandom(10_000);
@@ -54,7 +58,13 @@ export async function seedLargeCatalogue(db: Db, count: number, now: IsoTime = i
     const step = Math.floor(i / packs.length);
     const [editionEn, editionTe] = EDITIONS[step % EDITIONS.length] ?? ["", ""];
     const round = Math.floor(step / EDITIONS.length);
-    const product = demoProduct(source.line, source.pack, categories.get(source.line.category)?.id ?? null, random, now);
+    const product = demoProduct(
+      source.line,
+      source.pack,
+      categories.get(source.line.category)?.id ?? null,
+      random,
+      now,
+    );
     products.push({
       ...product,
       name_en: named(product.name_en, editionEn, round),

@@ -22,14 +22,25 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     status: "Completed",
     payment: "COD",
     slot: "10 AM - 1 PM",
-    lines: [[0, 2], [40, 3], [75, 2], [110, 5], [150, 2]],
+    lines: [
+      [0, 2],
+      [40, 3],
+      [75, 2],
+      [110, 5],
+      [150, 2],
+    ],
   },
   {
     daysAgo: 12,
     status: "Completed",
     payment: "Online",
     slot: "7 AM - 10 AM",
-    lines: [[2, 1], [55, 4], [120, 12], [200, 3]],
+    lines: [
+      [2, 1],
+      [55, 4],
+      [120, 12],
+      [200, 3],
+    ],
     offer: { name: "Festival offer", rupees: 50 },
   },
   {
@@ -37,7 +48,10 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     status: "Cancelled",
     payment: "COD",
     slot: "4 PM - 7 PM",
-    lines: [[30, 2], [260, 1]],
+    lines: [
+      [30, 2],
+      [260, 1],
+    ],
     cancelReason: "Ordered by mistake",
   },
   {
@@ -45,9 +59,26 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
     status: "Confirmed",
     payment: "COD",
     slot: "10 AM - 1 PM",
-    lines: [[0, 1], [40, 2], [90, 6], [130, 2], [180, 3], [300, 2]],
+    lines: [
+      [0, 1],
+      [40, 2],
+      [90, 6],
+      [130, 2],
+      [180, 3],
+      [300, 2],
+    ],
   },
-  { daysAgo: 0, status: "Placed", payment: "COD", slot: "4 PM - 7 PM", lines: [[75, 3], [220, 2], [330, 1]] },
+  {
+    daysAgo: 0,
+    status: "Placed",
+    payment: "COD",
+    slot: "4 PM - 7 PM",
+    lines: [
+      [75, 3],
+      [220, 2],
+      [330, 1],
+    ],
+  },
 ];
 
 const DELIVERY_PARTNER = { name: "Suresh Babu", phone: "9000000101" };
@@ -77,7 +108,10 @@ function orderLine(product: ProductRow, wanted: number): DemoLineItem {
 }
 
 /** The timeline of an order placed at `placed` that got as far as its status. */
-function steps(status: OrderStatus, placed: number): Pick<NewOrder, "confirmed_at" | "out_for_delivery_at" | "delivered_at" | "cancelled_at"> {
+function steps(
+  status: OrderStatus,
+  placed: number,
+): Pick<NewOrder, "confirmed_at" | "out_for_delivery_at" | "delivered_at" | "cancelled_at"> {
   const at = (minutes: number) => isoAt(placed + minutes * MINUTE_MS);
   const reached = (...statuses: OrderStatus[]) => statuses.includes(status);
   return {
@@ -125,7 +159,12 @@ function demoOrder(shopId: number, spec: DemoOrder, items: readonly DemoLineItem
 }
 
 /** Past orders of the shop in several states, so that its order list and "Buy again" have content. */
-export async function seedOrders(db: Db, shopId: number, products: readonly ProductRow[], now: number): Promise<void> {
+export async function seedOrders(
+  db: Db,
+  shopId: number,
+  products: readonly ProductRow[],
+  now: number,
+): Promise<void> {
   const buyable = products.filter((p) => p.price_paise !== null && p.available && p.stock >= p.min_qty);
   for (const spec of DEMO_ORDERS) {
     const items = spec.lines.flatMap(([pick, qty]) => {

@@ -41,7 +41,9 @@ function pictureSvg({ mark, caption, brand, color }: PictureSpec): string {
 async function drawPicture(imagesDir: string, spec: PictureSpec): Promise<void> {
   const file = path.join(imagesDir, spec.file);
   await mkdir(path.dirname(file), { recursive: true });
-  await sharp(Buffer.from(pictureSvg(spec))).jpeg({ quality: 80, mozjpeg: true }).toFile(file);
+  await sharp(Buffer.from(pictureSvg(spec)))
+    .jpeg({ quality: 80, mozjpeg: true })
+    .toFile(file);
 }
 
 /** Draws the demo pictures into the picture folder, a few at a time. */

@@ -64,7 +64,8 @@ export class Catalogue {
   /** The version as of at most `checkMs` ago; concurrent callers share one read. */
   version(): Promise<number> {
     const known = this.known;
-    if (known !== undefined && Date.now() - known.readAt < this.checkMs) return Promise.resolve(known.version);
+    if (known !== undefined && Date.now() - known.readAt < this.checkMs)
+      return Promise.resolve(known.version);
     this.reading ??= this.readVersion();
     return this.reading;
   }

@@ -117,8 +117,7 @@ export function toOrderRecord(order: OrderRow, items: readonly OrderItemRow[], l
     placed_at: indiaTime(order.placed_at),
     cancelled_at: shownTime(order.cancelled_at),
     cancel_reason: order.cancel_reason,
-    driver:
-      order.driver_name === null ? null : { name: order.driver_name, phone: order.driver_phone ?? "" },
+    driver: order.driver_name === null ? null : { name: order.driver_name, phone: order.driver_phone ?? "" },
     returns: [],
     can_cancel: false,
     can_return: false,

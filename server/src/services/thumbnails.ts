@@ -75,7 +75,8 @@ export class Thumbnails {
       .slice(0, 22);
     const cached = path.join(this.thumbsDir, String(width), picture.relative);
     const cachedStat = await statOrUndefined(cached);
-    if (!cachedStat || cachedStat.mtimeMs < sourceStat.mtimeMs) await this.make(source, cached, width, picture);
+    if (!cachedStat || cachedStat.mtimeMs < sourceStat.mtimeMs)
+      await this.make(source, cached, width, picture);
     return { bytes: await readFile(cached), type: picture.type, etag: `"${etag}"` };
   }
 
@@ -106,9 +107,9 @@ export class Thumbnails {
     const temporary = `${target}.${randomBytes(6).toString("hex")}.tmp`;
     try {
       const scaled = sharp(source).rotate().resize({ width, withoutEnlargement: true });
-      await (picture.type === "image/png" ? scaled.png() : scaled.jpeg({ quality: 80, mozjpeg: true })).toFile(
-        temporary,
-      );
+      await (
+        picture.type === "image/png" ? scaled.png() : scaled.jpeg({ quality: 80, mozjpeg: true })
+      ).toFile(temporary);
       await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });

@@ -35,7 +35,11 @@ async function sqliteTriggers(db: Kysely<unknown>, table: string, columns: reado
     .execute(db);
 }
 
-async function postgresTriggers(db: Kysely<unknown>, table: string, columns: readonly string[]): Promise<void> {
+async function postgresTriggers(
+  db: Kysely<unknown>,
+  table: string,
+  columns: readonly string[],
+): Promise<void> {
   const row = (side: string) => `(${columns.map((c) => `${side}.${c}`).join(", ")})`;
   // One bump per statement for inserts and deletes; updates only when a shown column changed.
   await sql
