@@ -8,6 +8,8 @@
  * - `VITE_SUPPORT_PHONE`: the support telephone, 10 digits without the country code.
  * - `VITE_APP_PACKAGE`: the installation package's file name under /public/apps/ of the API server.
  * - `VITE_APP_BUILD`: this build's number, compared with the server's newest build; default 1.
+ * - `VITE_CHECKOUT_SCRIPT`: the payment gateway's checkout script, a full address or a path on the API
+ *   server; default the local test gateway's /public/test-checkout.js.
  */
 export const config = {
   apiBase: withoutTrailingSlash(import.meta.env.VITE_API_BASE ?? ""),
@@ -17,6 +19,7 @@ export const config = {
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE || "9000000000",
   appPackage: import.meta.env.VITE_APP_PACKAGE || "sarvolo-retail.apk",
   appBuild: import.meta.env.VITE_APP_BUILD || "1",
+  checkoutScript: import.meta.env.VITE_CHECKOUT_SCRIPT || "/public/test-checkout.js",
 } as const;
 
 function withoutTrailingSlash(address: string): string {
@@ -34,4 +37,10 @@ export function siteBase(): string {
 /** Where the installation package is downloaded from; the share link points here too. */
 export function appPackageUrl(): string {
   return `${apiBase()}/public/apps/${config.appPackage}`;
+}
+
+/** The checkout script's address; a path is taken on the API server. */
+export function checkoutScriptUrl(): string {
+  const script = config.checkoutScript;
+  return /^https?:\/\//i.test(script) ? script : `${apiBase()}/${script.replace(/^\/+/, "")}`;
 }

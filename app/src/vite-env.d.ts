@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_APP_PACKAGE?: string;
   readonly VITE_APP_BUILD?: string;
+  readonly VITE_CHECKOUT_SCRIPT?: string;
 }

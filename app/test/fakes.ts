@@ -2,9 +2,14 @@ import { vi } from "vitest";
 import {
   registerPlatform,
   type AppInfo,
+  type CheckoutEvents,
+  type CheckoutOptions,
+  type CheckoutSession,
   type DeviceLocation,
   type Lifecycle,
   type LocationPermission,
+  type PaymentCheckout,
+  type PaymentProof,
   type PicturePicker,
   type PictureLimits,
   type PictureSource,
@@ -110,6 +115,47 @@ export class FakeAppInfo implements AppInfo {
   }
 }
 
+/** One checkout attempt; the test plays the gateway with `pay` and `fail`. */
+export class FakeCheckoutSession implements CheckoutSession {
+  opened = false;
+  cleared = false;
+  constructor(
+    readonly options: CheckoutOptions,
+    private readonly events: CheckoutEvents,
+    private readonly opens: boolean,
+  ) {}
+  open() {
+    if (!this.opens) return Promise.reject(new Error("checkout unavailable"));
+    this.opened = true;
+    return Promise.resolve();
+  }
+  clear() {
+    this.cleared = true;
+  }
+  pay(proof: PaymentProof) {
+    this.events.paid(proof);
+  }
+  fail() {
+    this.events.failed();
+  }
+}
+
+/** Records every checkout attempt; with `opens` false, opening fails at once. */
+export class FakeCheckout implements PaymentCheckout {
+  opens = true;
+  sessions: FakeCheckoutSession[] = [];
+  create(options: CheckoutOptions, events: CheckoutEvents) {
+    const session = new FakeCheckoutSession(options, events, this.opens);
+    this.sessions.push(session);
+    return session;
+  }
+  get last(): FakeCheckoutSession {
+    const session = this.sessions.at(-1);
+    if (!session) throw new Error("no checkout was created");
+    return session;
+  }
+}
+
 /** The web platform over jsdom's storage and an in-memory IndexedDB, fresh per test. */
 export function useTestPlatform(): PlatformServices & {
   push: FakePush;
@@ -118,6 +164,7 @@ export function useTestPlatform(): PlatformServices & {
   pictures: FakePictures;
   urls: FakeUrls;
   appInfo: FakeAppInfo;
+  checkout: FakeCheckout;
 } {
   const services = {
     preferences: new WebPreferences(localStorage),
@@ -129,6 +176,7 @@ export function useTestPlatform(): PlatformServices & {
     pictures: new FakePictures(),
     urls: new FakeUrls(),
     appInfo: new FakeAppInfo(),
+    checkout: new FakeCheckout(),
   };
   registerPlatform(services);
   Api.token = null;

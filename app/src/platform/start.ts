@@ -3,12 +3,13 @@ import { WebBackButton } from "./web/back";
 import { WebAppInfo } from "./web/app_info";
 import { WebLifecycle } from "./web/lifecycle";
 import { WebLocation } from "./web/location";
+import { WebPaymentCheckout } from "./web/payment_checkout";
 import { WebPicturePicker } from "./web/pictures";
 import { WebPreferences } from "./web/preferences";
 import { WebPush } from "./web/push";
 import { WebSecureStore } from "./web/secure_store";
 import { WebUrlOpener } from "./web/urls";
-import { config } from "../config";
+import { checkoutScriptUrl, config } from "../config";
 
 /** Values kept for this run only, for a store the browser refuses (private mode, storage off). */
 class MemoryStore implements Preferences, SecureStore {
@@ -85,5 +86,6 @@ export function startPlatform(): PlatformServices {
     pictures: new WebPicturePicker(),
     urls: new WebUrlOpener(),
     appInfo: new WebAppInfo(config.appBuild),
+    checkout: new WebPaymentCheckout(checkoutScriptUrl()),
   };
 }

@@ -1,4 +1,5 @@
 import type { UploadFile } from "../core/api";
+import type { JsonValue } from "../core/json";
 
 /** A key-value store of text values that survives restarts. */
 export interface Preferences {
@@ -87,6 +88,41 @@ export interface AppInfo {
   buildNumber(): Promise<string>;
 }
 
+/** What the payment checkout is opened with; the server's values are passed on as received. */
+export interface CheckoutOptions {
+  key: JsonValue | undefined;
+  order_id: JsonValue | undefined;
+  amount: JsonValue | undefined;
+  currency: string;
+  name: string;
+  prefill: { contact: JsonValue | undefined; email: JsonValue | undefined };
+}
+
+/** The gateway's proof of a payment, handed to the server to confirm the order. */
+export interface PaymentProof {
+  razorpay_payment_id: string;
+  razorpay_order_id: string;
+  razorpay_signature: string;
+}
+
+/** `failed` covers every end without payment, including the user closing the checkout. */
+export interface CheckoutEvents {
+  paid(proof: PaymentProof): void;
+  failed(): void;
+}
+
+/** One checkout attempt; after `clear` it reports no more events. */
+export interface CheckoutSession {
+  /** Shows the checkout; rejects when it cannot be shown. The outcome comes through the events. */
+  open(): Promise<void>;
+  clear(): void;
+}
+
+/** The payment gateway's checkout, shown over the app. */
+export interface PaymentCheckout {
+  create(options: CheckoutOptions, events: CheckoutEvents): CheckoutSession;
+}
+
 export interface PlatformServices {
   preferences: Preferences;
   secureStore: SecureStore;
@@ -97,4 +133,5 @@ export interface PlatformServices {
   pictures: PicturePicker;
   urls: UrlOpener;
   appInfo: AppInfo;
+  checkout: PaymentCheckout;
 }
