@@ -1,0 +1,151 @@
+import type { ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Typography from "@mui/material/Typography";
+import AssignmentReturnOutlined from "@mui/icons-material/AssignmentReturnOutlined";
+import DescriptionOutlined from "@mui/icons-material/DescriptionOutlined";
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import LockOutlined from "@mui/icons-material/LockOutlined";
+import Logout from "@mui/icons-material/Logout";
+import NotificationsNone from "@mui/icons-material/NotificationsNone";
+import PrivacyTipOutlined from "@mui/icons-material/PrivacyTipOutlined";
+import ReceiptLong from "@mui/icons-material/ReceiptLong";
+import Replay from "@mui/icons-material/Replay";
+import ShareOutlined from "@mui/icons-material/ShareOutlined";
+import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
+import SupportAgent from "@mui/icons-material/SupportAgent";
+import Translate from "@mui/icons-material/Translate";
+import { appPackageUrl, config, siteBase } from "../config";
+import { Api } from "../core/api";
+import { Cart } from "../core/cart";
+import { text } from "../core/json";
+import { Lang, tr, useLang, type LangCode } from "../core/lang";
+import { useNav, type Navigator, type ScreenHandle } from "../core/nav";
+import { openUrl } from "../core/open_url";
+import { ChangePasswordPage } from "./change_password_page";
+import { HelpPage } from "./help_page";
+import { LoginPage } from "./login_page";
+import { NotificationsPage } from "./notifications_page";
+import { ProfilePage } from "./profile_page";
+import { ReturnsPage } from "./returns_page";
+
+/** Screens of other areas that the drawer opens. */
+export interface DrawerScreens {
+  /** The orders list, ordinary or in reorder mode. */
+  ordersPage: (reorderMode: boolean) => ReactNode;
+}
+
+/** Opens the side menu over the calling screen; resolves when it closes. */
+export async function openAppDrawer(nav: Navigator, screens: DrawerScreens): Promise<void> {
+  await nav.overlay((handle) => <AppDrawer handle={handle} screens={screens} />);
+}
+
+function shareMessage(): string {
+  return `${tr("Sarvolo Retail - order stock for your shop at retail prices. Download:")} ${appPackageUrl()}`;
+}
+
+/** Who is logged in, every account and order screen, the outside pages, language and logout. */
+function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerScreens }) {
+  const nav = useNav();
+  const code = useLang();
+  const shop = Api.shop ?? {};
+
+  function _go(page: ReactNode) {
+    handle.close();
+    void nav.push(page);
+  }
+
+  function _share() {
+    handle.close();
+    void openUrl(`${config.chatLinkBase}/?text=${encodeURIComponent(shareMessage())}`);
+  }
+
+  async function _logout() {
+    // Sent while the token is still held, and not waited for: the phone forgets the session anyway.
+    void Api.post("logout");
+    await Api.logout();
+    Cart.I.clear();
+    if (handle.isOpen()) nav.replaceAll(<LoginPage />);
+  }
+
+  function _t(icon: ReactNode, label: string, onTap: () => void) {
+    return (
+      <ListItemButton onClick={onTap}>
+        <ListItemIcon sx={{ color: "primary.main", minWidth: 44 }}>{icon}</ListItemIcon>
+        <ListItemText primary={tr(label)} />
+      </ListItemButton>
+    );
+  }
+
+  return (
+    <Drawer anchor="left" open onClose={() => handle.close()} slotProps={{ paper: { sx: { width: 300 } } }}>
+      <Box
+        component="header"
+        sx={{
+          bgcolor: "primary.main",
+          color: "common.white",
+          px: 2,
+          pb: 2,
+          pt: "calc(env(safe-area-inset-top) + 20px)",
+        }}
+      >
+        <Typography variant="caption" sx={{ fontWeight: 700, letterSpacing: 3, opacity: 0.8 }}>
+          Sarvolo RETAIL
+        </Typography>
+        <Typography variant="h6" sx={{ fontWeight: 700, minHeight: "1.6em" }}>
+          {text(shop.shop_name)}
+        </Typography>
+        <Typography variant="body2" sx={{ opacity: 0.8, minHeight: "1.43em" }}>
+          {text(shop.phone)}
+        </Typography>
+      </Box>
+      <List component="nav" sx={{ overflowY: "auto" }}>
+        {_t(<HomeOutlined />, "Home", () => handle.close())}
+        {_t(<ReceiptLong />, "My Orders", () => _go(screens.ordersPage(false)))}
+        {_t(<Replay />, "Reorder", () => _go(screens.ordersPage(true)))}
+        {_t(<AssignmentReturnOutlined />, "My Returns", () => _go(<ReturnsPage />))}
+        {_t(<StorefrontOutlined />, "My Shop Profile", () => _go(<ProfilePage />))}
+        {_t(<NotificationsNone />, "Notifications", () => _go(<NotificationsPage />))}
+        <Divider />
+        {_t(<SupportAgent />, "Contact Us / Help", () => _go(<HelpPage />))}
+        {_t(<ShareOutlined />, "Share App", _share)}
+        {_t(<LockOutlined />, "Change Password", () => _go(<ChangePasswordPage />))}
+        {_t(<InfoOutlined />, "About", () => void openUrl(`${siteBase()}/`))}
+        {_t(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
+        {_t(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}
+        <Divider />
+        <ListItem
+          secondaryAction={
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              color="primary"
+              value={code === "te" ? "te" : "en"}
+              // Choosing the selected segment again gives null: nothing changes.
+              onChange={(_, next: LangCode | null) => next && void Lang.set(next)}
+              aria-label={tr("Language")}
+            >
+              <ToggleButton value="en">EN</ToggleButton>
+              <ToggleButton value="te">తెలుగు</ToggleButton>
+            </ToggleButtonGroup>
+          }
+        >
+          <ListItemIcon sx={{ color: "primary.main", minWidth: 44 }}>
+            <Translate />
+          </ListItemIcon>
+          <ListItemText primary={tr("Language")} />
+        </ListItem>
+        {_t(<Logout />, "Logout", () => void _logout())}
+      </List>
+    </Drawer>
+  );
+}
