@@ -9,7 +9,10 @@ import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
+import { registerGeoRoutes } from "./retail/geo.js";
 import { retailActions } from "./retail/index.js";
+import { registerShopRegistration } from "./retail/register.js";
+import { PlaceLists } from "./services/place_lists.js";
 import { Catalogue } from "./services/catalogue.js";
 
 export interface AppParts {
@@ -41,6 +44,8 @@ export function buildApp({ settings, db }: AppParts): FastifyInstance {
     done();
   });
   registerPictures(app, settings);
+  registerGeoRoutes(app, new PlaceLists(db));
+  registerShopRegistration(app, { db, settings });
   registerWebApp(app, settings.appDist);
   return app;
 }

@@ -27,6 +27,9 @@ export interface Settings {
   demoPassword: string;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** Largest shop photo accepted at registration. */
+  shopPhotoMaxBytes: number;
+  registerRatePerMin: number;
   /** How old the catalogue version held in memory may be before it is read again. */
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
@@ -117,6 +120,8 @@ export function loadSettings(env: Env): Settings {
     demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
     logLevel: logLevel(env),
     trustProxy: flag(env, "TRUST_PROXY"),
+    shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
+    registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
   };

@@ -23,6 +23,8 @@ describe("settings", () => {
       demoPassword: "demo1234",
       logLevel: "info",
       trustProxy: false,
+      shopPhotoMaxBytes: 5242880,
+      registerRatePerMin: 10,
       catalogCheckMs: 500,
       sessionCacheMs: 1000,
     });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { countShops } from "../src/db/shops.js";
+import { countShops, findShopByPhone } from "../src/db/shops.js";
+import { shopRecordOf } from "../src/retail/shop_record.js";
 import { seedDemo } from "../src/seed/index.js";
 import { logIn } from "../src/services/login.js";
 import { testSettings } from "./helpers/app.js";
@@ -13,6 +14,24 @@ describe.each(ENGINES)("demo data on %s", (engine) => {
     await seedDemo(t.db, settings);
   });
   afterAll(() => t.close());
+
+  test("the shipped places are loaded, and the demo shops are placed in their villages", async () => {
+    const villages = await t.db
+      .selectFrom("villages")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(Number(villages.n)).toBe(14983);
+    const places = await Promise.all(
+      ["9000000001", "9000000002"].map(async (phone) => {
+        const shop = await findShopByPhone(t.db, phone);
+        return shop && (await shopRecordOf(t.db, shop));
+      }),
+    );
+    expect(places).toMatchObject([
+      { district: "NTR", mandal: "Vijayawada (Urban)", village: "36-Gandhinagar" },
+      { district: "Guntur", village: "Kothapeta" },
+    ]);
+  });
 
   test("an approved shop and one waiting for approval, both with the demo password", async () => {
     expect(await countShops(t.db)).toBe(2);

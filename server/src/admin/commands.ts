@@ -1,6 +1,7 @@
 import type { CommandTable } from "./command.js";
 import { catalogueCommands } from "./catalogue_commands.js";
+import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
 
 /** Every admin command; each area adds its table here. */
-export const adminCommands: CommandTable = { ...shopCommands, ...catalogueCommands };
+export const adminCommands: CommandTable = { ...shopCommands, ...catalogueCommands, ...placeCommands };

@@ -19,6 +19,10 @@ export interface ShopsTable {
   approved: Generated<number>;
   /** 1 while the distributor has blocked the shop, else 0. */
   blocked: Generated<number>;
+  /** The village the shop registered in; null for shops added before registration by village. */
+  village_id: number | null;
+  /** File name of the shop's photo in the uploads folder, or null. */
+  photo: string | null;
   created_at: IsoTime;
 }
 
@@ -150,11 +154,50 @@ export interface OrderItemsTable {
   amount_paise: Paise;
 }
 
+/** A place of the published list: kept, but no longer offered, while `active` is 0. */
+interface PlaceColumns {
+  id: number;
+  name: string;
+  active: Generated<number>;
+}
+
+export type DistrictsTable = PlaceColumns;
+
+export interface MandalsTable extends PlaceColumns {
+  district_id: number;
+}
+
+export interface VillagesTable extends PlaceColumns {
+  mandal_id: number;
+}
+
+/** One row per loaded place list; the newest id tells a running server to reload its lists. */
+export interface PlaceImportsTable {
+  id: Generated<number>;
+  source: string;
+  imported_at: IsoTime;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  shop_id: number;
+  title: string;
+  message: string;
+  created_at: IsoTime;
+  /** 1 once the shop has been shown the notification. */
+  read: Generated<number>;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
   push_devices: PushDevicesTable;
   login_failures: LoginFailuresTable;
+  districts: DistrictsTable;
+  mandals: MandalsTable;
+  villages: VillagesTable;
+  place_imports: PlaceImportsTable;
+  notifications: NotificationsTable;
   categories: CategoriesTable;
   products: ProductsTable;
   catalog_meta: CatalogMetaTable;
@@ -165,6 +208,7 @@ export interface Database {
 export type ShopRow = Selectable<ShopsTable>;
 export type NewShop = Insertable<ShopsTable>;
 export type SessionRow = Selectable<SessionsTable>;
+export type NotificationRow = Selectable<NotificationsTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type NewCategory = Insertable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;

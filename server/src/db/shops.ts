@@ -14,6 +14,20 @@ export function insertShop(db: Db, shop: NewShop): Promise<ShopRow> {
   return db.insertInto("shops").values(shop).returningAll().executeTakeFirstOrThrow();
 }
 
+/** Inserts the shop unless its phone number is taken, in one statement; undefined when taken. */
+export function insertShopIfPhoneFree(db: Db, shop: NewShop): Promise<ShopRow | undefined> {
+  return db
+    .insertInto("shops")
+    .values(shop)
+    .onConflict((oc) => oc.column("phone").doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function deleteShop(db: Db, id: number): Promise<void> {
+  await db.deleteFrom("shops").where("id", "=", id).execute();
+}
+
 export async function updateShop(
   db: Db,
   id: number,

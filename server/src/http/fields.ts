@@ -27,6 +27,22 @@ export function text({ max, min = 0 }: { max: number; min?: number }): Field<str
   };
 }
 
+/** A field that may be left out: absent, it reads as `fallback`. */
+export function optional<T>(field: Field<T>, fallback: T): Field<T> {
+  return { check: (raw) => (raw === undefined ? { value: fallback } : field.check(raw)) };
+}
+
+/** A positive whole number such as an id, written in decimal digits. */
+export function wholeNumber(): Field<number> {
+  return {
+    check(raw) {
+      const value = raw?.trim();
+      if (value === undefined || value === "") return { problem: "missing" };
+      return /^[1-9]\d{0,14}$/.test(value) ? { value: Number(value) } : { problem: "invalid" };
+    },
+  };
+}
+
 function rawValue(body: unknown, name: string): string | undefined | null {
   if (typeof body !== "object" || body === null || !Object.hasOwn(body, name)) return undefined;
   const raw = (body as Readonly<Record<string, unknown>>)[name];

@@ -7,9 +7,9 @@ import { fail, ok, type Outcome } from "../http/envelope.js";
 import { text } from "../http/fields.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { logIn, type LoginResult } from "../services/login.js";
-import { toShopRecord } from "./shop_record.js";
+import { shopRecordOf } from "./shop_record.js";
 
-const PHONE_PATTERN = /^\d{10}$/;
+export const PHONE_PATTERN = /^\d{10}$/;
 
 function loginRefusal(result: Exclude<LoginResult, { outcome: "ok" }>, lockMinutes: number): Outcome {
   switch (result.outcome) {
@@ -34,15 +34,15 @@ const login = defineAction({
     }
     const result = await logIn(db, phone, password, settings);
     if (result.outcome !== "ok") return loginRefusal(result, settings.loginLockMin);
-    return ok(toShopRecord(result.shop), "Login successful", { token: result.token });
+    return ok(await shopRecordOf(db, result.shop), "Login successful", { token: result.token });
   },
 });
 
 const me = defineAction({
   needsSession: true,
   fields: {},
-  handle({ request }) {
-    return Promise.resolve(ok(toShopRecord(requireShop(request))));
+  async handle({ request, db }) {
+    return ok(await shopRecordOf(db, requireShop(request)));
   },
 });
 

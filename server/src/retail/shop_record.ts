@@ -1,3 +1,5 @@
+import type { Db } from "../db/connection.js";
+import { findVillagePlace } from "../db/places.js";
 import type { ShopRow } from "../db/schema.js";
 
 /** The shop as the app receives it from `login`, `me` and `update_profile`. */
@@ -16,7 +18,13 @@ export interface ShopRecord {
   village: string | null;
 }
 
-export function toShopRecord(shop: ShopRow): ShopRecord {
+export interface PlaceNames {
+  district: string;
+  mandal: string;
+  village: string;
+}
+
+function toShopRecord(shop: ShopRow, place?: PlaceNames): ShopRecord {
   return {
     id: shop.id,
     phone: shop.phone,
@@ -27,9 +35,14 @@ export function toShopRecord(shop: ShopRow): ShopRecord {
     lat: shop.lat,
     lng: shop.lng,
     approved: shop.approved ? "1" : "0",
-    // Place names arrive with registration by village.
-    district: null,
-    mandal: null,
-    village: null,
+    district: place?.district ?? null,
+    mandal: place?.mandal ?? null,
+    village: place?.village ?? null,
   };
+}
+
+/** The shop's record with the names of the village it registered in. */
+export async function shopRecordOf(db: Db, shop: ShopRow): Promise<ShopRecord> {
+  const place = shop.village_id === null ? undefined : await findVillagePlace(db, shop.village_id);
+  return toShopRecord(shop, place);
 }

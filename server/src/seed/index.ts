@@ -4,11 +4,13 @@ import { isoAt } from "../db/time.js";
 import { seedCatalogue } from "./catalogue.js";
 import { seedOrders } from "./orders.js";
 import { drawPictures } from "./pictures.js";
+import { seedPlaces } from "./places.js";
 import { DEMO_SHOP_PHONE, seedShops } from "./shops.js";
 
 /** Fills an empty database with demo data, all or nothing, then draws the product pictures. */
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
   const pictures = await db.transaction().execute(async (trx) => {
+    await seedPlaces(trx);
     const shops = await seedShops(trx, settings);
     const catalogue = await seedCatalogue(trx, isoAt(now));
     const shop = shops.find((s) => s.phone === DEMO_SHOP_PHONE);

@@ -1,5 +1,6 @@
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
+import { findVillagePlace } from "../db/places.js";
 import type { NewShop, ShopRow } from "../db/schema.js";
 import { insertShop } from "../db/shops.js";
 import { isoAt } from "../db/time.js";
@@ -19,6 +20,8 @@ const DEMO_SHOPS: readonly DemoShop[] = [
     gst_number: "37ABCPK1234F1Z5",
     lat: 16.5193,
     lng: 80.6305,
+    // NTR district, Vijayawada (Urban), ward secretariat 36-Gandhinagar.
+    village_id: 21073192,
     approved: 1,
   },
   {
@@ -28,20 +31,27 @@ const DEMO_SHOPS: readonly DemoShop[] = [
     address: "Main Road, Mangalagiri, Guntur District, Andhra Pradesh 522503",
     lat: 16.4307,
     lng: 80.5686,
+    // Guntur district, Tadepalli Mangalagiri (Urban), ward secretariat Kothapeta.
+    village_id: 21023001,
     approved: 0,
   },
 ];
 
-/** The demo shops: one approved, one still waiting for approval; both use the demo password. */
+/**
+ * The demo shops: one approved, one still waiting for approval; both use the demo password. A
+ * shop's village is kept only when the loaded place list has it.
+ */
 export async function seedShops(
   db: Db,
   settings: Pick<Settings, "demoPassword" | "scryptN">,
 ): Promise<ShopRow[]> {
   const createdAt = isoAt(Date.now());
   const shops: ShopRow[] = [];
-  for (const shop of DEMO_SHOPS) {
+  for (const { village_id, ...shop } of DEMO_SHOPS) {
     const password_hash = await hashPassword(settings.demoPassword, settings.scryptN);
-    shops.push(await insertShop(db, { ...shop, password_hash, created_at: createdAt }));
+    const village = village_id == null ? undefined : await findVillagePlace(db, village_id);
+    const placed = { ...shop, village_id: village?.village_id ?? null };
+    shops.push(await insertShop(db, { ...placed, password_hash, created_at: createdAt }));
   }
   return shops;
 }

@@ -12,6 +12,7 @@ export function testSettings(env: Env = {}): Settings {
     SCRYPT_N: "1024",
     LOG_LEVEL: "silent",
     LOGIN_RATE_PER_MIN: "100000",
+    REGISTER_RATE_PER_MIN: "100000",
     APP_DIST: path.join(import.meta.dirname, "no-app-here"),
     ...env,
   });

@@ -2,12 +2,16 @@ import type { Migration, MigrationProvider } from "kysely";
 import * as accounts from "./0001_accounts.js";
 import * as catalogue from "./0002_catalogue.js";
 import * as orders from "./0003_orders.js";
+import * as places from "./0100_places.js";
+import * as shopAccounts from "./0101_shop_accounts.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
   "0001_accounts": accounts,
   "0002_catalogue": catalogue,
   "0003_orders": orders,
+  "0100_places": places,
+  "0101_shop_accounts": shopAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {

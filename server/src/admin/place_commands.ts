@@ -1,0 +1,34 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { describePlaceChanges, importPlaces } from "../services/place_import.js";
+import { parsePlaceList, PlaceListError } from "../services/place_list.js";
+import { CommandError, type CommandTable } from "./command.js";
+
+async function readText(file: string): Promise<string> {
+  try {
+    return await readFile(file, "utf8");
+  } catch (error) {
+    throw new CommandError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}.`);
+  }
+}
+
+export const placeCommands: CommandTable = {
+  places: {
+    params: ["csv"],
+    summary: "load a newer list of districts, mandals and villages; shops keep their village",
+    async run([file = ""], context) {
+      let list;
+      try {
+        list = parsePlaceList(await readText(file));
+      } catch (error) {
+        if (error instanceof PlaceListError) throw new CommandError(`${file}: ${error.message}`);
+        throw error;
+      }
+      const changes = await context.db
+        .transaction()
+        .execute((trx) => importPlaces(trx, list, path.basename(file)));
+      context.print(`Loaded ${file}.`);
+      describePlaceChanges(changes).forEach((line) => context.print(line));
+    },
+  },
+};

@@ -1,0 +1,133 @@
+import multipart from "@fastify/multipart";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Settings } from "../config.js";
+import type { Db } from "../db/connection.js";
+import { findVillagePlace } from "../db/places.js";
+import { findShopByPhone } from "../db/shops.js";
+import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
+import { optional, readFields, text, wholeNumber } from "../http/fields.js";
+import { registerShop } from "../services/registration.js";
+import { checkPhoto, type CheckedPhoto } from "../services/shop_photos.js";
+import { PHONE_PATTERN } from "./auth.js";
+import { checkShopDetails, SHOP_DETAIL_FIELDS, type Checked } from "./shop_details.js";
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const PHONE_TAKEN = "This mobile number is already registered. Log in, or use another number.";
+const SELECT_PLACE = "Select your district, mandal and village.";
+
+const REGISTER_FIELDS = {
+  ...SHOP_DETAIL_FIELDS,
+  phone: optional(text({ max: 32 }), ""),
+  password: optional(text({ max: 1024 }), ""),
+  // The screen sends only the village; a client that names the mandal or district too is held to them.
+  village_id: optional(wholeNumber(), null),
+  mandal_id: optional(wholeNumber(), null),
+  district_id: optional(wholeNumber(), null),
+};
+
+interface Upload {
+  /** Text parts by name; null for one sent twice or cut off at the size limit. */
+  fields: Record<string, string | null>;
+  photo: Buffer | undefined;
+  photoTooLarge: boolean;
+}
+
+/** Reads the whole multipart body: the text parts and the one photo, `shop_img`. */
+async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promise<Upload> {
+  const upload: Upload = {
+    fields: Object.create(null) as Upload["fields"],
+    photo: undefined,
+    photoTooLarge: false,
+  };
+  const parts = request.parts({
+    limits: { fileSize: maxPhotoBytes, files: 1, fields: 20, fieldSize: 4096, parts: 21 },
+  });
+  for await (const part of parts) {
+    if (part.type === "field") {
+      const repeated = Object.hasOwn(upload.fields, part.fieldname);
+      upload.fields[part.fieldname] = repeated || part.valueTruncated ? null : String(part.value);
+    } else if (part.fieldname !== "shop_img") {
+      part.file.resume();
+    } else {
+      const photo = await part.toBuffer();
+      if (part.file.truncated) upload.photoTooLarge = true;
+      // A browser form without a chosen file sends an empty part.
+      else if (photo.length > 0) upload.photo = photo;
+    }
+  }
+  return upload;
+}
+
+async function checkVillage(
+  db: Db,
+  villageId: number | null,
+  mandalId: number | null,
+  districtId: number | null,
+): Promise<Checked<number>> {
+  const refused = { ok: false, outcome: fail(SELECT_PLACE, 400) } as const;
+  const place = villageId === null ? undefined : await findVillagePlace(db, villageId);
+  if (!place?.village_active) return refused;
+  if (mandalId !== null && mandalId !== place.mandal_id) return refused;
+  if (districtId !== null && districtId !== place.district_id) return refused;
+  return { ok: true, value: place.village_id };
+}
+
+async function checkUploadedPhoto(upload: Upload): Promise<Checked<CheckedPhoto | undefined>> {
+  if (upload.photoTooLarge) {
+    return { ok: false, outcome: fail("The shop photo is too large. Choose a smaller picture.", 413) };
+  }
+  if (upload.photo === undefined) return { ok: true, value: undefined };
+  const photo = await checkPhoto(upload.photo);
+  if (!photo) return { ok: false, outcome: fail("The shop photo must be a JPEG or PNG picture.", 415) };
+  return { ok: true, value: photo };
+}
+
+/** Checks every part of a registration, cheapest first, and adds the shop when all pass. */
+async function register(db: Db, settings: Settings, upload: Upload): Promise<Outcome> {
+  const read = readFields(REGISTER_FIELDS, upload.fields);
+  if (!read.ok) return read.outcome;
+  const { fields } = read;
+  const details = checkShopDetails(fields);
+  if (!details.ok) return details.outcome;
+  if (!PHONE_PATTERN.test(fields.phone)) return fail("Enter a valid 10 digit mobile number.", 400);
+  if (fields.password.length < MIN_PASSWORD_LENGTH)
+    return fail("Password must be at least 8 characters.", 400);
+  const village = await checkVillage(db, fields.village_id, fields.mandal_id, fields.district_id);
+  if (!village.ok) return village.outcome;
+  if (await findShopByPhone(db, fields.phone)) return fail(PHONE_TAKEN, 409);
+  const photo = await checkUploadedPhoto(upload);
+  if (!photo.ok) return photo.outcome;
+
+  const { location, ...names } = details.value;
+  const result = await registerShop(db, settings, {
+    ...names,
+    phone: fields.phone,
+    password: fields.password,
+    village_id: village.value,
+    lat: location?.lat ?? null,
+    lng: location?.lng ?? null,
+    photo: photo.value,
+  });
+  if (result.outcome === "phone_taken") return fail(PHONE_TAKEN, 409);
+  return ok(undefined, "Registered. Please wait for Sarvolo Admin approval.");
+}
+
+/**
+ * POST /api/retail/register: the one multipart request, sent before the shop has a session. It
+ * lives in a scope of its own, the only one that reads multipart bodies.
+ */
+export function registerShopRegistration(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
+  void app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    // A photo over the limit is answered with its own message, not as a failed request.
+    await scope.register(multipart, { throwFileSizeLimit: false });
+    scope.post(
+      "/api/retail/register",
+      { config: { rateLimit: { max: deps.settings.registerRatePerMin, timeWindow: 60_000 } } },
+      async (request, reply) => {
+        const upload = await readUpload(request, deps.settings.shopPhotoMaxBytes);
+        return sendOutcome(reply, await register(deps.db, deps.settings, upload));
+      },
+    );
+  });
+}
