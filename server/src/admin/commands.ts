@@ -1,7 +1,13 @@
 import type { CommandTable } from "./command.js";
+import { accountCommands } from "./account_commands.js";
 import { catalogueCommands } from "./catalogue_commands.js";
 import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
 
 /** Every admin command; each area adds its table here. */
-export const adminCommands: CommandTable = { ...shopCommands, ...catalogueCommands, ...placeCommands };
+export const adminCommands: CommandTable = {
+  ...shopCommands,
+  ...catalogueCommands,
+  ...placeCommands,
+  ...accountCommands,
+};

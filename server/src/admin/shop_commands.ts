@@ -6,7 +6,7 @@ import { CommandError, type CommandContext, type CommandTable } from "./command.
 
 const MIN_PASSWORD_LENGTH = 8;
 
-async function shopByPhone({ db }: CommandContext, phone: string): Promise<ShopRow> {
+export async function shopByPhone({ db }: CommandContext, phone: string): Promise<ShopRow> {
   if (!/^\d{10}$/.test(phone))
     throw new CommandError(`A mobile number has 10 digits; "${phone}" is not one.`);
   const shop = await findShopByPhone(db, phone);
@@ -14,7 +14,7 @@ async function shopByPhone({ db }: CommandContext, phone: string): Promise<ShopR
   return shop;
 }
 
-function label(shop: ShopRow): string {
+export function label(shop: ShopRow): string {
   return `${shop.phone} (${shop.shop_name})`;
 }
 

@@ -49,6 +49,16 @@ export async function deleteShopSessions(db: Db, shopId: number): Promise<number
   return Number(result.numDeletedRows);
 }
 
+/** Ends every session of the shop except the one with `keepTokenHash`; answers how many ended. */
+export async function deleteOtherSessions(db: Db, shopId: number, keepTokenHash: string): Promise<number> {
+  const result = await db
+    .deleteFrom("sessions")
+    .where("shop_id", "=", shopId)
+    .where("token_hash", "!=", keepTokenHash)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function deleteExpiredSessions(db: Db, shopId: number, now: IsoTime): Promise<void> {
   await db.deleteFrom("sessions").where("shop_id", "=", shopId).where("expires_at", "<=", now).execute();
 }

@@ -1,7 +1,13 @@
 import type { ActionTable } from "../http/actions.js";
+import { accountActions } from "./account.js";
 import { authActions } from "./auth.js";
 import { catalogueActions } from "./catalogue.js";
 import { orderActions } from "./orders.js";
 
 /** Every retail action by name, each area's table merged here. */
-export const retailActions: ActionTable = { ...authActions, ...catalogueActions, ...orderActions };
+export const retailActions: ActionTable = {
+  ...authActions,
+  ...accountActions,
+  ...catalogueActions,
+  ...orderActions,
+};
