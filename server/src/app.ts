@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
+import { registerAppDownloads } from "./http/app_downloads.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
 import { registerPictures } from "./http/pictures.js";
@@ -46,6 +47,7 @@ export function buildApp({ settings, db }: AppParts): FastifyInstance {
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));
   registerShopRegistration(app, { db, settings });
+  registerAppDownloads(app, settings);
   registerWebApp(app, settings.appDist);
   return app;
 }

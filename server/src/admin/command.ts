@@ -10,8 +10,10 @@ export interface CommandContext {
 export interface Command {
   /** The names of the arguments, in order, as shown in the usage line. */
   params: readonly string[];
+  /** Options such as "--force" that may be given anywhere after the command's name. */
+  flags?: readonly string[];
   summary: string;
-  run(args: readonly string[], context: CommandContext): Promise<void>;
+  run(args: readonly string[], context: CommandContext, flags: ReadonlySet<string>): Promise<void>;
 }
 
 export type CommandTable = Readonly<Record<string, Command>>;
@@ -22,7 +24,8 @@ export class CommandError extends Error {
 }
 
 function usage(name: string, command: Command): string {
-  return [name, ...command.params.map((p) => `<${p}>`)].join(" ");
+  const flags = (command.flags ?? []).map((f) => `[${f}]`);
+  return [name, ...command.params.map((p) => `<${p}>`), ...flags].join(" ");
 }
 
 export function helpText(table: CommandTable): string {
@@ -37,7 +40,7 @@ export async function runCommand(
   context: CommandContext,
   printError: (line: string) => void,
 ): Promise<number> {
-  const [name, ...args] = argv;
+  const [name, ...words] = argv;
   if (name === "help") {
     context.print(helpText(table));
     return 0;
@@ -51,12 +54,15 @@ export async function runCommand(
     printError(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
     return 1;
   }
-  if (args.length !== command.params.length) {
+  const args = words.filter((w) => !w.startsWith("--"));
+  const flags = new Set(words.filter((w) => w.startsWith("--")));
+  const known = new Set(command.flags);
+  if (args.length !== command.params.length || [...flags].some((f) => !known.has(f))) {
     printError(`Usage: npm run admin -- ${usage(name, command)}`);
     return 1;
   }
   try {
-    await command.run(args, context);
+    await command.run(args, context, flags);
     return 0;
   } catch (error) {
     if (!(error instanceof CommandError)) throw error;

@@ -1,5 +1,6 @@
 import type { CommandTable } from "./command.js";
 import { accountCommands } from "./account_commands.js";
+import { appCommands } from "./app_commands.js";
 import { catalogueCommands } from "./catalogue_commands.js";
 import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
@@ -10,4 +11,5 @@ export const adminCommands: CommandTable = {
   ...catalogueCommands,
   ...placeCommands,
   ...accountCommands,
+  ...appCommands,
 };

@@ -1,0 +1,31 @@
+import { appsDir, publishApp, PublishError } from "../services/app_packages.js";
+import { CommandError, type CommandTable } from "./command.js";
+
+export const appCommands: CommandTable = {
+  "publish-app": {
+    params: ["file", "build", "name"],
+    flags: ["--force", "--required"],
+    summary:
+      "offer an app package for download; --force allows a build that is not newer, --required leaves no way past the update",
+    async run([file = "", build = "", name = ""], context, flags) {
+      if (!/^\d{1,9}$/.test(build))
+        throw new CommandError(`The build must be a whole number, not "${build}".`);
+      try {
+        const version = await publishApp(appsDir(context.settings), {
+          source: file,
+          build: Number(build),
+          name,
+          force: flags.has("--force"),
+          required: flags.has("--required"),
+        });
+        const kind = version.force ? "a required update" : "an update";
+        context.print(
+          `Published ${version.file} as build ${version.build} (${version.name}), offered as ${kind}.`,
+        );
+      } catch (error) {
+        if (error instanceof PublishError) throw new CommandError(error.message);
+        throw error;
+      }
+    },
+  },
+};
