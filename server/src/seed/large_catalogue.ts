@@ -2,7 +2,7 @@ import type { Db } from "../db/connection.js";
 import { insertProducts } from "../db/products.js";
 import type { IsoTime, NewProduct } from "../db/schema.js";
 import { isoAt } from "../db/time.js";
-import { DEMO_CATEGORIES, DEMO_LINES } from "./catalogue_data.js";
+import { BRANDS, DEMO_CATEGORIES, DEMO_LINES } from "./catalogue_data.js";
 import { demoProduct, seedCategories } from "./catalogue.js";
 import { seededRandom } from "./random.js";
 
@@ -35,8 +35,11 @@ const EDITIONS: readonly (readonly [en: string, te: string])[] = [
   ["Smart", "స్మార్ట్"],
 ];
 
-function named(name: string, edition: string, round: number): string {
-  return [name, edition, round > 0 ? String(round + 1) : ""].filter((part) => part !== "").join(" ");
+/** The brand, then the edition, then the product: "Krishnaveni Premium Toor Dal 2". */
+function named(brand: string, edition: string, product: string, round: number): string {
+  return [brand, edition, product, round > 0 ? String(round + 1) : ""]
+    .filter((part) => part !== "")
+    .join(" ");
 }
 
 /**
@@ -67,8 +70,8 @@ export async function seedLargeCatalogue(
     );
     products.push({
       ...product,
-      name_en: named(product.name_en, editionEn, round),
-      name_te: named(product.name_te, editionTe, round),
+      name_en: named(BRANDS[source.line.brand].en, editionEn, source.line.en, round),
+      name_te: named(BRANDS[source.line.brand].te, editionTe, source.line.te, round),
       image: `/images/g/${i + 1}.jpg`,
       sort_order: i,
     });

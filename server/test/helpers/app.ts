@@ -1,10 +1,14 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildApp } from "../../src/app.js";
 import { loadSettings, type Env, type Settings } from "../../src/config.js";
 import type { Db } from "../../src/db/connection.js";
 import type { Envelope } from "../../src/http/envelope.js";
 import { testDb, type Engine } from "./db.js";
+
+/** Where tests keep pictures and uploads unless they ask for a folder of their own. */
+const TEST_DATA_DIR = path.join(tmpdir(), "sarvolo-test-data");
 
 /** Settings for tests: cheap hashing, no log output, no login rate limit unless a test asks for one. */
 export function testSettings(env: Env = {}): Settings {
@@ -14,6 +18,7 @@ export function testSettings(env: Env = {}): Settings {
     LOGIN_RATE_PER_MIN: "100000",
     REGISTER_RATE_PER_MIN: "100000",
     APP_DIST: path.join(import.meta.dirname, "no-app-here"),
+    DATA_DIR: TEST_DATA_DIR,
     ...env,
   });
 }

@@ -1,0 +1,135 @@
+import type { FastifyInstance } from "fastify";
+import type {
+  KyselyPlugin,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  RootOperationNode,
+} from "kysely";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildApp } from "../src/app.js";
+import type { Db } from "../src/db/connection.js";
+import { updateProduct } from "../src/db/products.js";
+import { updateShop } from "../src/db/shops.js";
+import type { ProductRow } from "../src/db/schema.js";
+import { Catalogue } from "../src/services/catalogue.js";
+import { testSettings } from "./helpers/app.js";
+import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+
+/** Notes every statement run through the database, by the tables it names. */
+class QueryLog implements KyselyPlugin {
+  statements: string[] = [];
+
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    this.statements.push(JSON.stringify(node));
+    return node;
+  }
+
+  transformResult({ result }: PluginTransformResultArgs) {
+    return Promise.resolve(result);
+  }
+
+  reads(table: string): number {
+    return this.statements.filter(
+      (s) => s.startsWith('{"kind":"SelectQueryNode"') && s.includes(`"${table}"`),
+    ).length;
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
+  let t: TestDb;
+  let log: QueryLog;
+  let db: Db;
+  let product: ProductRow;
+  let token: string;
+  beforeAll(async () => {
+    t = await testDb(engine);
+    log = new QueryLog();
+    db = t.db.withPlugin(log);
+    product = await addProduct(t.db);
+    ({ token } = await shopWithToken(t.db));
+  });
+  afterAll(() => t.close());
+
+  function appWith(env: Record<string, string>): FastifyInstance {
+    return buildApp({ settings: testSettings(env), db });
+  }
+  const ask = (app: FastifyInstance, action: string, as = token) =>
+    app.inject({ method: "POST", url: `/api/retail/${action}`, headers: { authorization: `Bearer ${as}` } });
+
+  test("polling phones cost no database read while nothing changes", async () => {
+    const app = appWith({ CATALOG_CHECK_MS: "60000", SESSION_CACHE_MS: "60000" });
+    try {
+      const first = (await ask(app, "catalog_version")).json<{ version: number }>().version;
+      log.statements = [];
+      const answers = await Promise.all(Array.from({ length: 200 }, () => ask(app, "catalog_version")));
+      expect(answers.map((a) => a.json<{ version: number }>().version)).toEqual(answers.map(() => first));
+      expect(log.statements).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the version is read again at most once per check interval, whatever the number of requests", async () => {
+    const app = appWith({ CATALOG_CHECK_MS: "200", SESSION_CACHE_MS: "60000" });
+    try {
+      await ask(app, "catalog_version");
+      log.statements = [];
+      const until = Date.now() + 700;
+      let requests = 0;
+      while (Date.now() < until) {
+        await Promise.all(Array.from({ length: 10 }, () => ask(app, "catalog_version")));
+        requests += 10;
+        await sleep(5);
+      }
+      expect(requests).toBeGreaterThan(50);
+      expect(log.reads("catalog_meta")).toBeGreaterThanOrEqual(2);
+      expect(log.reads("catalog_meta")).toBeLessThanOrEqual(5);
+      expect(log.reads("sessions")).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("requests that come together share one read of the version", async () => {
+    const catalogue = new Catalogue(db, 60_000);
+    log.statements = [];
+    const versions = await Promise.all(Array.from({ length: 50 }, () => catalogue.version()));
+    expect(new Set(versions).size).toBe(1);
+    expect(log.reads("catalog_meta")).toBe(1);
+  });
+
+  test("the products reply is prepared once per version and language", async () => {
+    const catalogue = new Catalogue(db, 0);
+    log.statements = [];
+    const [en, ...more] = await Promise.all(Array.from({ length: 20 }, () => catalogue.productsReply("en")));
+    const te = await catalogue.productsReply("te");
+    for (const reply of more) expect(reply).toBe(en);
+    expect((await catalogue.productsReply("en")).gzip).toBe(en?.gzip);
+    expect(te).not.toBe(en);
+    expect(log.reads("products")).toBe(1);
+
+    await updateProduct(t.db, product.id, { stock: 3 });
+    const fresh = await catalogue.productsReply("en");
+    expect(fresh).not.toBe(en);
+    expect(fresh.identity.toString()).toContain('"stock":3');
+    expect(log.reads("products")).toBe(2);
+  });
+
+  test("a session that ends stops being accepted for polling within the cache time", async () => {
+    const app = appWith({ CATALOG_CHECK_MS: "0", SESSION_CACHE_MS: "200" });
+    const other = await shopWithToken(t.db);
+    try {
+      expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(200);
+      await updateShop(t.db, other.shop.id, { blocked: 1 });
+      expect((await ask(app, "products", other.token)).statusCode).toBe(401);
+      await sleep(250);
+      expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(401);
+      expect((await ask(app, "catalog_version")).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
