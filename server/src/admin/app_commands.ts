@@ -5,8 +5,7 @@ export const appCommands: CommandTable = {
   "publish-app": {
     params: ["file", "build", "name"],
     flags: ["--force", "--required"],
-    summary:
-      "offer an app package for download; --force allows a build that is not newer, --required leaves no way past the update",
+    summary: "offer an app package (--force: also an older build; --required: users must update)",
     async run([file = "", build = "", name = ""], context, flags) {
       if (!/^\d{1,9}$/.test(build))
         throw new CommandError(`The build must be a whole number, not "${build}".`);
