@@ -311,7 +311,7 @@ describe("cart bar", () => {
     expect(screen.getByText("Rs 80.00")).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole("button", { name: "View cart" }));
-    expect(await screen.findByRole("heading", { name: "Your cart" })).toBeVisible();
+    expect(await screen.findByRole("heading", { name: "Your estimate" })).toBeVisible();
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
 
     act(() => Cart.I.clear());

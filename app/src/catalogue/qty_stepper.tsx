@@ -12,7 +12,8 @@ import { minQty, type Product } from "./records";
 
 /**
  * Minus (or the dustbin at the minimum, where one more minus takes the line out), the quantity
- * that opens the quantity sheet, and plus: the same control in product rows and in the popup.
+ * and plus: the same control in product rows, the popup and the cart. With `onAskQty` a tap on
+ * the quantity asks for one.
  */
 export function QtyStepper({
   product,
@@ -22,12 +23,22 @@ export function QtyStepper({
 }: {
   product: Product;
   qty: number;
-  onAskQty: (product: Product) => void;
+  onAskQty?: (product: Product) => void;
   large?: boolean;
 }) {
   const atMinimum = qty <= minQty(product);
   const iconSize = large ? "medium" : "small";
   const button = { p: large ? 1 : 0.5 };
+  const quantity = {
+    minWidth: large ? 44 : 28,
+    height: large ? 44 : 30,
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    fontWeight: 700,
+    fontSize: large ? 18 : 15,
+    color: BRAND_GREEN,
+  };
   return (
     <Box
       sx={{
@@ -54,20 +65,19 @@ export function QtyStepper({
           <Remove fontSize={iconSize} sx={{ color: BRAND_GREEN }} />
         </IconButton>
       )}
-      <ButtonBase
-        aria-label={`${tr("Quantity")}: ${qty}`}
-        onClick={() => onAskQty(product)}
-        sx={{
-          minWidth: large ? 44 : 28,
-          height: large ? 44 : 30,
-          fontWeight: 700,
-          fontSize: large ? 18 : 15,
-          textDecoration: "underline",
-          color: BRAND_GREEN,
-        }}
-      >
-        {qty}
-      </ButtonBase>
+      {onAskQty ? (
+        <ButtonBase
+          aria-label={`${tr("Quantity")}: ${qty}`}
+          onClick={() => onAskQty(product)}
+          sx={{ ...quantity, textDecoration: "underline" }}
+        >
+          {qty}
+        </ButtonBase>
+      ) : (
+        <Box component="span" aria-label={`${tr("Quantity")}: ${qty}`} sx={quantity}>
+          {qty}
+        </Box>
+      )}
       <IconButton size={iconSize} sx={button} aria-label="+" onClick={() => Cart.I.add(product)}>
         <Add fontSize={iconSize} sx={{ color: BRAND_GREEN }} />
       </IconButton>

@@ -1,0 +1,159 @@
+import { Api, isOk } from "../core/api";
+import { Cart, type CartLine } from "../core/cart";
+import { text } from "../core/json";
+import type { Navigator, ScreenHandle } from "../core/nav";
+import { Observable } from "../core/observable";
+import type { CheckoutSession } from "../platform";
+import { _place } from "./place_order";
+import { amount, itemsText, texts, type Quote } from "./records";
+
+export type PayMethod = "cod" | "online";
+
+/** What the cart screen draws; a new object after every change, so React can compare by identity. */
+export interface CartView {
+  lines: readonly CartLine[];
+  count: number;
+  cartTotal: number;
+  payable: number;
+  dateChoices: readonly string[];
+  slotChoices: readonly string[];
+  pickedDate: string | null;
+  pickedSlot: string | null;
+  placing: boolean;
+  heldQuote: Quote | null;
+  quoteError: string | null;
+  gstInPrices: number;
+  gstOnTop: number;
+  payMethod: PayMethod | null;
+}
+
+/**
+ * The cart screen's state: the server's quote of the cart, its delivery dates and slots, and the
+ * shop's choices. Lives as long as its screen.
+ */
+export class CartState {
+  dateChoices: readonly string[] = [];
+  slotChoices: readonly string[] = [];
+  pickedDate: string | null = null;
+  pickedSlot: string | null = null;
+  placing = false;
+  heldQuote: Quote | null = null;
+  quoteError: string | null = null;
+  gstInPrices = 0;
+  gstOnTop = 0;
+  payMethod: PayMethod | null = null;
+  checkout: CheckoutSession | null = null;
+
+  private started = false;
+  /** Only the reply to the latest quote request counts: an older one describes another cart. */
+  private quotesAsked = 0;
+  private readonly changes = new Observable<CartView>(this.buildView());
+
+  constructor(
+    private readonly screen: ScreenHandle,
+    readonly nav: Navigator,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  view = (): CartView => this.changes.value;
+
+  /** Starts listening to the cart and loading; the returned function ends it when the screen goes. */
+  start(): () => void {
+    this.started = true;
+    const stopCart = Cart.I.subscribe(this._rebuild);
+    void this._loadSlots();
+    void this._loadQuote();
+    return () => {
+      this.started = false;
+      this.checkout?.clear();
+      stopCart();
+    };
+  }
+
+  exists(): boolean {
+    return this.started && this.screen.isOpen();
+  }
+
+  close(): void {
+    this.screen.close();
+  }
+
+  _rebuild = (): void => {
+    if (this.exists()) this.redraw();
+    void this._loadQuote();
+  };
+
+  async _loadQuote(): Promise<void> {
+    if (Cart.I.lines.size === 0) return;
+    const asked = ++this.quotesAsked;
+    const reply = await Api.post("quote", { items: itemsText(Cart.I) });
+    if (!this.exists() || asked !== this.quotesAsked) return;
+    const ok = isOk(reply);
+    this.gstInPrices = ok ? amount(reply.gst_included) : 0;
+    this.gstOnTop = ok ? amount(reply.gst_extra) : 0;
+    this.heldQuote = ok && reply.central === true ? { ...reply } : null;
+    this.quoteError = ok ? null : text(reply.message);
+    this.redraw();
+  }
+
+  async _loadSlots(): Promise<void> {
+    const reply = await Api.post("slots");
+    if (!isOk(reply) || !this.exists()) return;
+    this.dateChoices = texts(reply.dates);
+    this.slotChoices = texts(reply.slots);
+    this.pickedDate = this.dateChoices[0] ?? null;
+    // Deliberately the second slot when there are two or more, not the first.
+    this.pickedSlot = this.slotChoices[1] ?? this.slotChoices[0] ?? null;
+    this.redraw();
+  }
+
+  _payable(): number {
+    return this.heldQuote ? amount(this.heldQuote.total) : Cart.I.total;
+  }
+
+  _place = (): Promise<void> => _place(this);
+
+  choosePayMethod(method: PayMethod): void {
+    this.payMethod = method;
+    this.redraw();
+  }
+
+  pickDate(date: string): void {
+    this.pickedDate = date;
+    this.redraw();
+  }
+
+  pickSlot(slot: string): void {
+    this.pickedSlot = slot;
+    this.redraw();
+  }
+
+  setPlacing(placing: boolean): void {
+    this.placing = placing;
+    this.redraw();
+  }
+
+  private redraw(): void {
+    this.changes.value = this.buildView();
+  }
+
+  private buildView(): CartView {
+    const cart = Cart.I;
+    return {
+      lines: [...cart.lines.values()],
+      count: cart.count,
+      cartTotal: cart.total,
+      payable: this._payable(),
+      dateChoices: this.dateChoices,
+      slotChoices: this.slotChoices,
+      pickedDate: this.pickedDate,
+      pickedSlot: this.pickedSlot,
+      placing: this.placing,
+      heldQuote: this.heldQuote,
+      quoteError: this.quoteError,
+      gstInPrices: this.gstInPrices,
+      gstOnTop: this.gstOnTop,
+      payMethod: this.payMethod,
+    };
+  }
+}

@@ -1,0 +1,109 @@
+import Typography from "@mui/material/Typography";
+import { Api, isOk, type Reply } from "../core/api";
+import { Cart } from "../core/cart";
+import { text } from "../core/json";
+import { tr } from "../core/lang";
+import { showDialog, toast } from "../core/ui";
+import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
+import type { CartState } from "./cart_state";
+import { amount, itemsText } from "./records";
+import { _rs } from "./summary";
+
+/** What `place_order` and `pay_start` are sent: the cart now, and the chosen date and slot. */
+interface OrderFields extends Record<string, string> {
+  items: string;
+  delivery_date: string;
+  time_slot: string;
+}
+
+/** The place-order button: cash on delivery here, online payment through the checkout. */
+export async function _place(state: CartState): Promise<void> {
+  const { pickedDate, pickedSlot, payMethod } = state;
+  // Without dates and slots from the server there is nothing to choose and nothing to say.
+  if (pickedDate === null || pickedSlot === null) return;
+  if (payMethod === null) return toast(tr("Choose a payment method."));
+  const fields: OrderFields = { items: itemsText(Cart.I), delivery_date: pickedDate, time_slot: pickedSlot };
+  if (payMethod === "online") return _payOnline(state, fields);
+
+  state.setPlacing(true);
+  const reply = await Api.post("place_order", fields);
+  if (!state.exists()) return;
+  state.setPlacing(false);
+  if (isOk(reply)) await finish(state, reply, "Pay cash on delivery.");
+  else toast(tr(text(reply.message)));
+}
+
+function checkoutOptions(payStart: Reply): CheckoutOptions {
+  return {
+    key: payStart.key,
+    order_id: payStart.order_id,
+    amount: payStart.amount,
+    currency: "INR",
+    name: "Sarvolo",
+    prefill: { contact: payStart.phone, email: payStart.email },
+  };
+}
+
+/** Asks the server for a payment order and opens the gateway's checkout for it. */
+async function _payOnline(state: CartState, fields: OrderFields): Promise<void> {
+  state.setPlacing(true);
+  const reply = await Api.post("pay_start", fields);
+  if (!state.exists()) return;
+  if (!isOk(reply)) {
+    state.setPlacing(false);
+    return toast(tr(text(reply.message)));
+  }
+  state.checkout?.clear();
+  const session = platform().checkout.create(checkoutOptions(reply), {
+    paid: (proof) => void confirmPayment(state, proof),
+    failed: () => notPaid(state),
+  });
+  state.checkout = session;
+  try {
+    await session.open();
+  } catch {
+    notPaid(state);
+  }
+}
+
+async function confirmPayment(state: CartState, proof: PaymentProof): Promise<void> {
+  // Normally still set; not so when the gateway let the shop retry after a reported failure.
+  state.setPlacing(true);
+  const reply = await Api.post("pay_confirm", {
+    razorpay_order_id: proof.razorpay_order_id,
+    razorpay_payment_id: proof.razorpay_payment_id,
+    razorpay_signature: proof.razorpay_signature,
+  });
+  if (!state.exists()) return;
+  state.setPlacing(false);
+  if (isOk(reply)) await _done(state, reply);
+  else toast(tr(text(reply.message)));
+}
+
+function notPaid(state: CartState): void {
+  if (!state.exists()) return;
+  state.setPlacing(false);
+  toast(tr("Payment was not completed."));
+}
+
+/** Finishes a confirmed online order. */
+function _done(state: CartState, payConfirm: Reply): Promise<void> {
+  return finish(state, payConfirm, "Paid online. Thank you.");
+}
+
+/** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */
+async function finish(state: CartState, reply: Reply, paymentLine: string): Promise<void> {
+  Cart.I.clear();
+  await showDialog(state.nav, {
+    title: tr("Order placed"),
+    body: (
+      <>
+        <Typography>{`${tr("Order")} #${text(reply.cart_id)}`}</Typography>
+        <Typography>{`${tr("Total")}: ${_rs(amount(reply.total))}`}</Typography>
+        <Typography>{tr(paymentLine)}</Typography>
+      </>
+    ),
+    buttons: [{ label: tr("OK"), value: true }],
+  });
+  if (state.exists()) state.close();
+}
