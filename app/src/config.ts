@@ -10,6 +10,11 @@
  * - `VITE_APP_BUILD`: this build's number, compared with the server's newest build; default 1.
  * - `VITE_CHECKOUT_SCRIPT`: the payment gateway's checkout script, a full address or a path on the API
  *   server; default the local test gateway's /public/test-checkout.js.
+ * - `VITE_MAP_TILES`: the tracking map's tile address template ({z}, {x}, {y}, optional {s}); default
+ *   OpenStreetMap's standard tiles.
+ * - `VITE_MAP_ATTRIBUTION`: the credit the tile provider asks for, shown on the map (HTML).
+ * - `VITE_ANDROID_PUSH`: "1" when the Android build carries the Firebase project's google-services.json;
+ *   without it the push plugin cannot register, so push stays off in the Android app.
  */
 export const config = {
   apiBase: withoutTrailingSlash(import.meta.env.VITE_API_BASE ?? ""),
@@ -19,7 +24,12 @@ export const config = {
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE || "9000000000",
   appPackage: import.meta.env.VITE_APP_PACKAGE || "sarvolo-retail.apk",
   appBuild: import.meta.env.VITE_APP_BUILD || "1",
+  androidPush: import.meta.env.VITE_ANDROID_PUSH === "1",
   checkoutScript: import.meta.env.VITE_CHECKOUT_SCRIPT || "/public/test-checkout.js",
+  mapTilesUrl: import.meta.env.VITE_MAP_TILES || "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  mapAttribution:
+    import.meta.env.VITE_MAP_ATTRIBUTION ||
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 } as const;
 
 function withoutTrailingSlash(address: string): string {

@@ -4,10 +4,10 @@ import { Api } from "./core/api";
 import { APP_TITLE, RetailApp } from "./core/app";
 import { Lang } from "./core/lang";
 import { registerPlatform } from "./platform";
-import { startPlatform } from "./platform/start";
+import { loadPlatform } from "./platform/start";
 
 export async function main(): Promise<void> {
-  registerPlatform(startPlatform());
+  registerPlatform(await loadPlatform());
   await Promise.all([Api.load(), Lang.load()]);
   document.title = APP_TITLE;
   const root = document.getElementById("root");

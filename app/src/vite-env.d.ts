@@ -8,5 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_PHONE?: string;
   readonly VITE_APP_PACKAGE?: string;
   readonly VITE_APP_BUILD?: string;
+  readonly VITE_ANDROID_PUSH?: string;
   readonly VITE_CHECKOUT_SCRIPT?: string;
+  readonly VITE_MAP_TILES?: string;
+  readonly VITE_MAP_ATTRIBUTION?: string;
 }

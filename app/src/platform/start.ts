@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import type { PlatformServices, Preferences, SecureStore } from "./types";
 import { WebBackButton } from "./web/back";
 import { WebAppInfo } from "./web/app_info";
@@ -88,4 +89,22 @@ export function startPlatform(): PlatformServices {
     appInfo: new WebAppInfo(config.appBuild),
     checkout: new WebPaymentCheckout(checkoutScriptUrl()),
   };
+}
+
+/**
+ * The services for where the app runs: in the Android app the Capacitor plugins replace the
+ * browser's services they cover; the rest (such as the payment checkout) work in its web view as
+ * they do in a browser. The plugin code is loaded only there.
+ */
+export async function loadPlatform(): Promise<PlatformServices> {
+  const web = startPlatform();
+  if (!Capacitor.isNativePlatform()) return web;
+  try {
+    const { startNativePlatform } = await import("./native/services");
+    const native = startNativePlatform();
+    return { ...web, ...native, secureStore: new FallbackStore("secure storage", native.secureStore) };
+  } catch (error) {
+    console.debug("Native platform services unavailable; using the web ones", error);
+    return web;
+  }
 }

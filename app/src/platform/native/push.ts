@@ -1,0 +1,92 @@
+import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
+import type { PushMessaging } from "../types";
+
+type Plugin = Pick<
+  PushNotificationsPlugin,
+  "checkPermissions" | "requestPermissions" | "register" | "addListener"
+>;
+
+const TOKEN_TIMEOUT_MS = 10_000;
+
+/**
+ * Firebase Cloud Messaging through the Capacitor plugin. The plugin reports the first token and
+ * every later one through the same "registration" event; a new token that nobody is waiting for
+ * (a refresh, or a first one that came too late) goes to the refresh listeners.
+ */
+export class NativePush implements PushMessaging {
+  private listening: Promise<void> | null = null;
+  private token: string | null = null;
+  private waiting = new Set<(token: string | null) => void>();
+  private refreshListeners = new Set<(token: string) => void>();
+
+  /** `enabled` is false in a build without the Firebase project's settings, where registering would fail. */
+  constructor(
+    private readonly plugin: Plugin,
+    private readonly enabled: boolean,
+  ) {}
+
+  init(): Promise<void> {
+    if (!this.enabled) return Promise.resolve();
+    this.listening ??= this.listen();
+    return this.listening;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!this.enabled) return false;
+    let { receive } = await this.plugin.checkPermissions();
+    if (receive === "prompt" || receive === "prompt-with-rationale") {
+      ({ receive } = await this.plugin.requestPermissions());
+    }
+    return receive === "granted";
+  }
+
+  /** The device token, also without the permission to show notifications; null when none came in time. */
+  async getToken(): Promise<string | null> {
+    if (!this.enabled) return null;
+    await this.init();
+    if (this.token !== null) return this.token;
+    const answer = this.nextToken();
+    try {
+      await this.plugin.register();
+    } catch (error) {
+      this.answerWaiting(null);
+      throw error;
+    }
+    return answer;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => void this.refreshListeners.delete(listener);
+  }
+
+  private nextToken(): Promise<string | null> {
+    return new Promise((resolve) => {
+      const finish = (token: string | null) => {
+        clearTimeout(timer);
+        this.waiting.delete(finish);
+        resolve(token);
+      };
+      const timer = setTimeout(() => finish(null), TOKEN_TIMEOUT_MS);
+      this.waiting.add(finish);
+    });
+  }
+
+  private async listen(): Promise<void> {
+    await this.plugin.addListener("registration", ({ value }) => this.received(value));
+    await this.plugin.addListener("registrationError", () => this.answerWaiting(null));
+  }
+
+  private received(token: string): void {
+    const previous = this.token;
+    this.token = token;
+    if (this.waiting.size > 0) this.answerWaiting(token);
+    else if (previous !== token) {
+      for (const listener of [...this.refreshListeners]) listener(token);
+    }
+  }
+
+  private answerWaiting(token: string | null): void {
+    for (const finish of [...this.waiting]) finish(token);
+  }
+}
