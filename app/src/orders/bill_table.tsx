@@ -1,0 +1,126 @@
+import { Fragment, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import { text } from "../core/json";
+import { tr } from "../core/lang";
+import { BRAND_GREEN } from "../core/theme";
+import { n, orderLines, type Order, type OrderLine } from "./order_record";
+
+const COLUMN_WIDTHS = [34, 62, 78] as const;
+const RULE = "grey.300";
+
+function money(amount: number): string {
+  return amount.toFixed(2);
+}
+
+/** The server's items total, or the sum of the lines when it sends none. */
+function itemsTotal(order: Order, lines: readonly OrderLine[]): number {
+  const total = n(order.items_total);
+  return total > 0 ? total : lines.reduce((sum, line) => sum + n(line.price), 0);
+}
+
+function row(
+  item: ReactNode,
+  qty: ReactNode,
+  price: ReactNode,
+  amount: ReactNode,
+  { bg, line = true }: { bg?: string; line?: boolean } = {},
+) {
+  return (
+    <Box
+      role="row"
+      sx={{
+        display: "flex",
+        alignItems: "flex-start",
+        gap: 0.5,
+        px: 1,
+        py: 0.75,
+        bgcolor: bg,
+        borderBottom: line ? 1 : 0,
+        borderColor: RULE,
+      }}
+    >
+      <Box role="cell" sx={{ flex: 1, minWidth: 0 }}>
+        {item}
+      </Box>
+      {[qty, price, amount].map((cell, index) => (
+        <Box role="cell" key={index} sx={{ width: COLUMN_WIDTHS[index], flexShrink: 0, textAlign: "right" }}>
+          {cell}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function sum(label: string, value: string, { bold = false, color }: { bold?: boolean; color?: string } = {}) {
+  const style = { fontSize: bold ? 16 : 14, fontWeight: bold ? 700 : 400, color };
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, px: 1, py: 0.25 }}>
+      <Typography sx={style}>{label}</Typography>
+      <Typography sx={{ ...style, color: color ?? (bold ? BRAND_GREEN : undefined) }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function lineRow(line: OrderLine, index: number) {
+  const qty = n(line.qty);
+  const amount = n(line.price);
+  const pack = text(line.quantity);
+  const item = (
+    <>
+      <Typography variant="body2">{text(line.product_name)}</Typography>
+      {pack !== "" && (
+        <Typography variant="caption" color="text.secondary">{`${pack} ${text(line.unit)}`}</Typography>
+      )}
+    </>
+  );
+  return (
+    <Fragment key={index}>
+      {row(
+        item,
+        <Typography variant="body2">{text(line.qty)}</Typography>,
+        <Typography variant="body2">{money(qty > 0 ? amount / qty : amount)}</Typography>,
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
+          {money(amount)}
+        </Typography>,
+      )}
+    </Fragment>
+  );
+}
+
+/** An order's bill as the server priced it: one row per line, then the totals. */
+export function orderTable(order: Order): ReactNode {
+  const lines = orderLines(order);
+  const delivery = n(order.delivery_charge);
+  const offer = n(order.coupon_discount);
+  const gstExtra = n(order.gst_extra);
+  const gstIncluded = n(order.gst_included);
+  const header = (label: string) => (
+    <Typography variant="body2" sx={{ fontWeight: 700 }}>
+      {label}
+    </Typography>
+  );
+  return (
+    <Box role="table" sx={{ border: 1, borderColor: RULE, borderRadius: 2, overflow: "hidden" }}>
+      {row(
+        header(tr("Item")),
+        header(tr("Qty")),
+        header(`${tr("Price")} (Rs)`),
+        header(`${tr("Amount")} (Rs)`),
+        { bg: "grey.100" },
+      )}
+      {lines.map(lineRow)}
+      <Box sx={{ py: 0.75 }}>
+        {sum(tr("Items total"), money(itemsTotal(order, lines)))}
+        {sum(tr("Delivery charges"), delivery > 0 ? money(delivery) : tr("Free"))}
+        {offer > 0 && sum(tr("Offer"), `- ${money(offer)}`, { color: BRAND_GREEN })}
+        {gstExtra > 0 && sum("GST", `+ ${money(gstExtra)}`)}
+        {gstIncluded > 0 &&
+          sum(tr("GST (included in the prices)"), money(gstIncluded), { color: "text.secondary" })}
+        <Divider sx={{ my: 0.5 }} />
+        {sum(tr("Total"), `Rs ${money(n(order.total_price))}`, { bold: true })}
+      </Box>
+    </Box>
+  );
+}
