@@ -4,7 +4,17 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "data/**", "**/data/**", "e2e/.out/**", "coverage/**"] },
+  {
+    ignores: [
+      "**/dist/**",
+      "**/node_modules/**",
+      "data/**",
+      "**/data/**",
+      "e2e/.out/**",
+      "coverage/**",
+      "app/android/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -27,7 +37,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
   },
   {
-    files: ["server/**/*.ts", "e2e/**/*.ts", "scripts/**/*.mjs", "*.js", "*.ts"],
+    files: ["server/**/*.ts", "e2e/**/*.ts", "scripts/**/*.mjs", "app/scripts/**/*.mjs", "*.js", "*.ts"],
     languageOptions: { globals: globals.node },
   },
   {

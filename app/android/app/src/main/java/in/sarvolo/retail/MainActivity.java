@@ -1,0 +1,5 @@
+package in.sarvolo.retail;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
