@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Api } from "./core/api";
@@ -5,6 +6,7 @@ import { APP_TITLE, RetailApp } from "./core/app";
 import { Lang } from "./core/lang";
 import { registerPlatform } from "./platform";
 import { loadPlatform } from "./platform/start";
+import { registerServiceWorker } from "./platform/web/service_worker";
 
 export async function main(): Promise<void> {
   registerPlatform(await loadPlatform());
@@ -17,6 +19,8 @@ export async function main(): Promise<void> {
       <RetailApp />
     </StrictMode>,
   );
+  // The installed web app's offline shell; the Android app carries its files itself.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 }
 
 void main();
