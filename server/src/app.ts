@@ -8,6 +8,7 @@ import { registerActions } from "./http/actions.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
+import { registerPaymentRoutes } from "./http/payments.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
 import { registerGeoRoutes } from "./retail/geo.js";
@@ -15,14 +16,22 @@ import { retailActions } from "./retail/index.js";
 import { registerShopRegistration } from "./retail/register.js";
 import { PlaceLists } from "./services/place_lists.js";
 import { Catalogue } from "./services/catalogue.js";
+import type { PaymentGateway } from "./services/payments/gateway.js";
+import { gatewayFor } from "./services/payments/index.js";
 
 export interface AppParts {
   settings: Settings;
   db: Db;
+  /** The payment gateway; by default the one the settings name. */
+  gateway?: PaymentGateway;
 }
 
 /** The whole server without a listening socket; tests drive it with `inject`. */
-export function buildApp({ settings, db }: AppParts): FastifyInstance {
+export function buildApp({
+  settings,
+  db,
+  gateway = gatewayFor(settings.payments),
+}: AppParts): FastifyInstance {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -41,9 +50,10 @@ export function buildApp({ settings, db }: AppParts): FastifyInstance {
     void retail.register(formbody, { parser: parseForm });
     // Replies are compressed for clients that accept it; request bodies are never inflated.
     void retail.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
-    registerActions(retail, "/api/retail", retailActions, { db, settings, catalogue });
+    registerActions(retail, "/api/retail", retailActions, { db, settings, catalogue, gateway });
     done();
   });
+  registerPaymentRoutes(app, { db, settings, gateway });
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));
   registerShopRegistration(app, { db, settings });

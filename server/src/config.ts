@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseRupees } from "./services/money.js";
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -34,6 +35,37 @@ export interface Settings {
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
   sessionCacheMs: number;
+  checkout: CheckoutSettings;
+  payments: PaymentSettings;
+}
+
+/** What the quote and the delivery choices are made of. */
+export interface CheckoutSettings {
+  deliveryChargePaise: number;
+  /** Items worth this much or more are delivered free. */
+  freeDeliveryFromPaise: number;
+  /** How many delivery dates are offered. */
+  deliveryDays: number;
+  /** Minutes after midnight, India time, from which the next day is no longer offered. */
+  cutoffMinute: number;
+  /** Days without delivery, 0 for Sunday to 6 for Saturday. */
+  closedWeekdays: readonly number[];
+  slots: readonly string[];
+}
+
+export type GatewayName = "test" | "razorpay";
+
+export interface PaymentSettings {
+  gateway: GatewayName;
+  keyId: string;
+  keySecret: string;
+  webhookSecret: string;
+  /** How long a started payment keeps its cart's units out of stock. */
+  holdMin: number;
+  /** Age at which a payment still open is asked about at the gateway. */
+  reconcileAfterMin: number;
+  /** How often open payments are looked at; 0 for never. */
+  reconcileEverySec: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -92,6 +124,84 @@ function flag(env: Env, name: string): boolean {
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
 }
 
+function rupeeSetting(env: Env, name: string, fallback: string): number {
+  const raw = setting(env, name) ?? fallback;
+  const paise = parseRupees(raw);
+  if (paise === undefined)
+    throw new Error(`Setting ${name} must be an amount in rupees such as 40 or 40.50, not "${raw}".`);
+  return paise;
+}
+
+function cutoffSetting(env: Env): number {
+  const raw = setting(env, "ORDER_CUTOFF") ?? "18:00";
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
+  if (!match) throw new Error(`Setting ORDER_CUTOFF must be a time such as 18:00, not "${raw}".`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+const WEEKDAYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
+
+function closedDaysSetting(env: Env): number[] {
+  const raw = setting(env, "CLOSED_DAYS") ?? "Sun";
+  if (raw.toLowerCase() === "none") return [];
+  const days = raw.split(",").map((day) => WEEKDAYS.indexOf(day.trim().toLowerCase()));
+  if (days.includes(-1) || days.length >= WEEKDAYS.length) {
+    throw new Error(
+      `Setting CLOSED_DAYS must list days such as "Sun" or "Sat,Sun", or be "none", not "${raw}".`,
+    );
+  }
+  return days;
+}
+
+function slotsSetting(env: Env): string[] {
+  const raw = setting(env, "DELIVERY_SLOTS") ?? "7 AM - 10 AM;10 AM - 1 PM;4 PM - 7 PM";
+  const slots = raw.split(";").map((slot) => slot.trim());
+  if (slots.some((slot) => slot === "" || slot.length > 40) || new Set(slots).size !== slots.length) {
+    throw new Error(`Setting DELIVERY_SLOTS must be different times separated by ";", not "${raw}".`);
+  }
+  return slots;
+}
+
+function checkoutSettings(env: Env): CheckoutSettings {
+  return {
+    deliveryChargePaise: rupeeSetting(env, "DELIVERY_CHARGE", "40"),
+    freeDeliveryFromPaise: rupeeSetting(env, "FREE_DELIVERY_FROM", "1000"),
+    deliveryDays: integer(env, "DELIVERY_DAYS", 3, 1, 30),
+    cutoffMinute: cutoffSetting(env),
+    closedWeekdays: closedDaysSetting(env),
+    slots: slotsSetting(env),
+  };
+}
+
+/** The local test gateway signs with development secrets unless told others; the real one needs all three. */
+const TEST_GATEWAY_SECRETS = {
+  RAZORPAY_KEY_ID: "rzp_test_local",
+  RAZORPAY_KEY_SECRET: "local-test-key-secret",
+  RAZORPAY_WEBHOOK_SECRET: "local-test-webhook-secret",
+};
+
+function paymentSettings(env: Env): PaymentSettings {
+  const raw = setting(env, "PAYMENT_GATEWAY") ?? "test";
+  if (raw !== "test" && raw !== "razorpay") {
+    throw new Error(`Setting PAYMENT_GATEWAY must be test or razorpay, not "${raw}".`);
+  }
+  const secret = (name: keyof typeof TEST_GATEWAY_SECRETS): string => {
+    const value = setting(env, name);
+    if (value !== undefined) return value;
+    if (raw === "test") return TEST_GATEWAY_SECRETS[name];
+    throw new Error(`Setting ${name} is needed with PAYMENT_GATEWAY=razorpay.`);
+  };
+  return {
+    gateway: raw,
+    keyId: secret("RAZORPAY_KEY_ID"),
+    keySecret: secret("RAZORPAY_KEY_SECRET"),
+    webhookSecret: secret("RAZORPAY_WEBHOOK_SECRET"),
+    holdMin: integer(env, "PAYMENT_HOLD_MIN", 20, 1, 24 * 60),
+    reconcileAfterMin: integer(env, "PAYMENT_RECONCILE_AFTER_MIN", 15, 1, 24 * 60),
+    reconcileEverySec: integer(env, "PAYMENT_RECONCILE_EVERY_SEC", 60, 0, 24 * 60 * 60),
+  };
+}
+
 /**
  * Reads the server's settings. Relative paths are taken from the folder the command was typed in:
  * npm's INIT_CWD, since `npm run -w server` moves the working directory to server/.
@@ -124,5 +234,7 @@ export function loadSettings(env: Env): Settings {
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
+    checkout: checkoutSettings(env),
+    payments: paymentSettings(env),
   };
 }

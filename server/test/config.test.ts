@@ -27,6 +27,23 @@ describe("settings", () => {
       registerRatePerMin: 10,
       catalogCheckMs: 500,
       sessionCacheMs: 1000,
+      checkout: {
+        deliveryChargePaise: 40_00,
+        freeDeliveryFromPaise: 1000_00,
+        deliveryDays: 3,
+        cutoffMinute: 18 * 60,
+        closedWeekdays: [0],
+        slots: ["7 AM - 10 AM", "10 AM - 1 PM", "4 PM - 7 PM"],
+      },
+      payments: {
+        gateway: "test",
+        keyId: "rzp_test_local",
+        keySecret: "local-test-key-secret",
+        webhookSecret: "local-test-webhook-secret",
+        holdMin: 20,
+        reconcileAfterMin: 15,
+        reconcileEverySec: 60,
+      },
     });
   });
 
@@ -84,5 +101,63 @@ describe("settings", () => {
     ["TRUST_PROXY", "maybe"],
   ])("a bad %s (%s) is refused with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("checkout and payment settings", () => {
+  test("delivery, days and slots are read", () => {
+    const { checkout } = loadSettings({
+      DELIVERY_CHARGE: "35.50",
+      FREE_DELIVERY_FROM: "1500",
+      DELIVERY_DAYS: "5",
+      ORDER_CUTOFF: "09:30",
+      CLOSED_DAYS: "Sat, sun",
+      DELIVERY_SLOTS: "8 AM - 12 PM; 2 PM - 6 PM",
+    });
+    expect(checkout).toEqual({
+      deliveryChargePaise: 35_50,
+      freeDeliveryFromPaise: 1500_00,
+      deliveryDays: 5,
+      cutoffMinute: 9 * 60 + 30,
+      closedWeekdays: [6, 0],
+      slots: ["8 AM - 12 PM", "2 PM - 6 PM"],
+    });
+    expect(loadSettings({ CLOSED_DAYS: "none" }).checkout.closedWeekdays).toEqual([]);
+  });
+
+  test.each([
+    ["DELIVERY_CHARGE", "forty"],
+    ["FREE_DELIVERY_FROM", "-5"],
+    ["DELIVERY_DAYS", "0"],
+    ["ORDER_CUTOFF", "25:00"],
+    ["ORDER_CUTOFF", "6pm"],
+    ["CLOSED_DAYS", "Funday"],
+    ["CLOSED_DAYS", "Sun,Mon,Tue,Wed,Thu,Fri,Sat"],
+    ["DELIVERY_SLOTS", "9 AM;;1 PM"],
+    ["DELIVERY_SLOTS", "9 AM;9 AM"],
+    ["PAYMENT_GATEWAY", "paypal"],
+    ["PAYMENT_HOLD_MIN", "0"],
+  ])("a bad %s (%s) is refused with a message naming it", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  const KEYS = {
+    RAZORPAY_KEY_ID: "rzp_live_x",
+    RAZORPAY_KEY_SECRET: "key-secret",
+    RAZORPAY_WEBHOOK_SECRET: "hook-secret",
+  };
+
+  test("the real gateway takes its keys from the settings", () => {
+    expect(loadSettings({ PAYMENT_GATEWAY: "razorpay", ...KEYS }).payments).toMatchObject({
+      gateway: "razorpay",
+      keyId: "rzp_live_x",
+      keySecret: "key-secret",
+      webhookSecret: "hook-secret",
+    });
+  });
+
+  test.each(Object.keys(KEYS))("the real gateway refuses to start without %s", (missing) => {
+    const env = { PAYMENT_GATEWAY: "razorpay", ...KEYS, [missing]: "" };
+    expect(() => loadSettings(env)).toThrow(missing);
   });
 });

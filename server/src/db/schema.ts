@@ -188,6 +188,55 @@ export interface NotificationsTable {
   read: Generated<number>;
 }
 
+/** A running offer: `percent_off` of the items above `min_items_paise`, at most `max_discount_paise`. */
+export interface PromotionsTable {
+  id: Generated<number>;
+  name_en: string;
+  name_te: string;
+  percent_off: number;
+  min_items_paise: Generated<Paise>;
+  /** Null for no cap. */
+  max_discount_paise: Paise | null;
+  starts_at: IsoTime;
+  /** Null while it runs until further notice. */
+  ends_at: IsoTime | null;
+  active: Generated<number>;
+}
+
+/**
+ * An online payment moves forward only: created, then paid (or failed, which a late success still
+ * overtakes), then ordered; needs_refund when paid goods were gone, refunded once the money went back.
+ */
+export type PaymentStatus = "created" | "failed" | "paid" | "ordered" | "needs_refund" | "refunded";
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  shop_id: number | null;
+  gateway: string;
+  /** Set once the gateway made its order; null only for a moment after the payment is written. */
+  gateway_order_id: string | null;
+  gateway_payment_id: string | null;
+  amount_paise: Paise;
+  status: PaymentStatus;
+  /** The priced cart as JSON (`OrderDraft`). */
+  cart: string;
+  delivery_date: string;
+  time_slot: string;
+  /** 1 while the cart's units are taken out of stock for this payment. */
+  stock_held: number;
+  hold_until: IsoTime;
+  order_id: number | null;
+  /** Why a payment needs a refund, for the distributor. */
+  note: string | null;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface PaymentEventsTable {
+  event_id: string;
+  received_at: IsoTime;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
@@ -203,6 +252,9 @@ export interface Database {
   catalog_meta: CatalogMetaTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
+  promotions: PromotionsTable;
+  payments: PaymentsTable;
+  payment_events: PaymentEventsTable;
 }
 
 export type ShopRow = Selectable<ShopsTable>;
@@ -217,3 +269,7 @@ export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
 export type OrderItemRow = Selectable<OrderItemsTable>;
 export type NewOrderItem = Insertable<OrderItemsTable>;
+export type PromotionRow = Selectable<PromotionsTable>;
+export type NewPromotion = Insertable<PromotionsTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type NewPayment = Insertable<PaymentsTable>;

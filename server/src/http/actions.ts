@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { Catalogue } from "../services/catalogue.js";
+import type { PaymentGateway } from "../services/payments/gateway.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";
 import { PreparedJson } from "./prepared.js";
@@ -11,6 +12,7 @@ export interface ActionDeps {
   db: Db;
   settings: Settings;
   catalogue: Catalogue;
+  gateway: PaymentGateway;
 }
 
 /** An envelope to build, or one prepared beforehand for many requests. */

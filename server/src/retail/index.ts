@@ -2,6 +2,7 @@ import type { ActionTable } from "../http/actions.js";
 import { accountActions } from "./account.js";
 import { authActions } from "./auth.js";
 import { catalogueActions } from "./catalogue.js";
+import { checkoutActions } from "./checkout.js";
 import { orderActions } from "./orders.js";
 
 /** Every retail action by name, each area's table merged here. */
@@ -10,4 +11,5 @@ export const retailActions: ActionTable = {
   ...accountActions,
   ...catalogueActions,
   ...orderActions,
+  ...checkoutActions,
 };

@@ -5,6 +5,7 @@ import { seedCatalogue } from "./catalogue.js";
 import { seedOrders } from "./orders.js";
 import { drawPictures } from "./pictures.js";
 import { seedPlaces } from "./places.js";
+import { seedPromotions } from "./promotions.js";
 import { DEMO_SHOP_PHONE, seedShops } from "./shops.js";
 
 /** Fills an empty database with demo data, all or nothing, then draws the product pictures. */
@@ -13,6 +14,7 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
     await seedPlaces(trx);
     const shops = await seedShops(trx, settings);
     const catalogue = await seedCatalogue(trx, isoAt(now));
+    await seedPromotions(trx, isoAt(now));
     const shop = shops.find((s) => s.phone === DEMO_SHOP_PHONE);
     if (shop) await seedOrders(trx, shop.id, catalogue.products, now);
     return catalogue.pictures;

@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { buildApp } from "../../src/app.js";
+import { buildApp, type AppParts } from "../../src/app.js";
 import { loadSettings, type Env, type Settings } from "../../src/config.js";
 import type { Db } from "../../src/db/connection.js";
 import type { Envelope } from "../../src/http/envelope.js";
@@ -48,10 +48,14 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function startTestApp(engine: Engine, env: Env = {}): Promise<TestApp> {
+export async function startTestApp(
+  engine: Engine,
+  env: Env = {},
+  parts: Pick<AppParts, "gateway"> = {},
+): Promise<TestApp> {
   const { db, close } = await testDb(engine);
   const settings = testSettings(env);
-  const app = buildApp({ settings, db });
+  const app = buildApp({ settings, db, ...parts });
   const inject = async (options: InjectOptions): Promise<Answer> => {
     const response = await app.inject(options);
     return {

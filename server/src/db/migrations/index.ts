@@ -4,6 +4,7 @@ import * as catalogue from "./0002_catalogue.js";
 import * as orders from "./0003_orders.js";
 import * as places from "./0100_places.js";
 import * as shopAccounts from "./0101_shop_accounts.js";
+import * as checkout from "./0200_checkout.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0003_orders": orders,
   "0100_places": places,
   "0101_shop_accounts": shopAccounts,
+  "0200_checkout": checkout,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,109 @@
+import { readFileSync } from "node:fs";
+import type { FastifyInstance } from "fastify";
+import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
+import { TestGateway } from "../services/payments/test_gateway.js";
+import { handleWebhook } from "../services/payments/webhooks.js";
+import { fail, ok, sendOutcome } from "./envelope.js";
+import { readFields, text } from "./fields.js";
+
+const TEST_CHECKOUT_SCRIPT = readFileSync(
+  new URL("../services/payments/test_checkout.js", import.meta.url),
+  "utf8",
+);
+
+function header(value: string | string[] | undefined): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/** The gateway's webhook: its signature covers the exact bytes sent, so the body is kept raw. */
+function registerWebhook(app: FastifyInstance, { db, gateway }: PaymentDeps): void {
+  void app.register((hooks, _options, done) => {
+    hooks.removeAllContentTypeParsers();
+    hooks.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, parsed) => parsed(null, body));
+    hooks.post("/api/payments/webhook", async (request, reply) => {
+      const rawBody = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const outcome = await handleWebhook(
+        db,
+        gateway,
+        {
+          rawBody,
+          signature: header(request.headers["x-razorpay-signature"]),
+          eventId: header(request.headers["x-razorpay-event-id"]),
+        },
+        Date.now(),
+      );
+      if (outcome === "bad_signature") {
+        request.log.warn("a payment webhook with a wrong signature");
+        return sendOutcome(reply, fail("Invalid value for field: {field}.", 400, { field: "signature" }));
+      }
+      request.log.info({ outcome }, "payment webhook");
+      return sendOutcome(reply, ok(undefined, "OK", { outcome }));
+    });
+    done();
+  });
+}
+
+const ORDER_FIELD = { order_id: text({ min: 1, max: 128 }) };
+
+/** The local stand-in for the gateway's checkout: its script, and the capture and failure it asks for. */
+function registerTestCheckout(app: FastifyInstance, gateway: TestGateway): void {
+  app.get("/public/test-checkout.js", (_request, reply) =>
+    reply
+      .type("application/javascript; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(TEST_CHECKOUT_SCRIPT),
+  );
+  app.post("/api/payments/test/capture", async (request, reply) => {
+    const checked = readFields(ORDER_FIELD, request.body);
+    if (!checked.ok) return sendOutcome(reply, checked.outcome);
+    const proof = gateway.capture(checked.fields.order_id);
+    return sendOutcome(reply, proof ? ok(undefined, "OK", { ...proof }) : fail("Not found.", 404));
+  });
+  app.post("/api/payments/test/fail", async (request, reply) => {
+    const checked = readFields(ORDER_FIELD, request.body);
+    if (!checked.ok) return sendOutcome(reply, checked.outcome);
+    return sendOutcome(reply, gateway.fail(checked.fields.order_id) ? ok() : fail("Not found.", 404));
+  });
+}
+
+/** Open payments are looked at every `reconcileEverySec` while the server listens. */
+function scheduleReconciliation(app: FastifyInstance, deps: PaymentDeps): void {
+  const everyMs = deps.settings.payments.reconcileEverySec * 1000;
+  if (everyMs === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  const run = async () => {
+    if (running) return;
+    running = true;
+    try {
+      const done = await reconcilePayments(deps);
+      if (done.released + done.settled + done.failed + done.errors > 0)
+        app.log.info(done, "payments reconciled");
+    } catch (error) {
+      app.log.error({ err: error }, "payment reconciliation failed");
+    } finally {
+      running = false;
+    }
+  };
+  app.addHook("onListen", (done) => {
+    timer = setInterval(() => void run(), everyMs);
+    timer.unref();
+    done();
+  });
+  app.addHook("onClose", (_instance, done) => {
+    clearInterval(timer);
+    done();
+  });
+}
+
+export function registerPaymentRoutes(app: FastifyInstance, deps: PaymentDeps): void {
+  registerWebhook(app, deps);
+  if (deps.gateway instanceof TestGateway) {
+    registerTestCheckout(app, deps.gateway);
+    app.addHook("onListen", (done) => {
+      app.log.warn("payments go through the local test gateway: no money is taken");
+      done();
+    });
+  }
+  scheduleReconciliation(app, deps);
+}

@@ -1,0 +1,126 @@
+import { defineAction, type ActionTable } from "../http/actions.js";
+import { fail, ok, type Outcome } from "../http/envelope.js";
+import { optional, text } from "../http/fields.js";
+import { requireApprovedShop, requireShop } from "../http/session.js";
+import { MAX_ITEMS_TEXT } from "../services/cart_items.js";
+import { COULD_NOT_PLACE, placeCashOrder, quoteCart, readCart } from "../services/checkout.js";
+import { langOf } from "../services/messages.js";
+import { rupees } from "../services/money.js";
+import { startPayment, settleCapture, type Settlement } from "../services/payments/online_orders.js";
+import { toQuoteRecord } from "../services/pricing.js";
+import { deliveryChoices } from "../services/slots.js";
+
+export const ORDER_PLACED = "Order placed";
+export const PAYMENT_NOT_COMPLETED = "Payment was not completed.";
+export const REFUND_DUE = "The items were sold out before your payment arrived. Your money will be refunded.";
+
+const ITEMS = text({ max: MAX_ITEMS_TEXT });
+/** A missing choice reads as empty, which no offered date or slot is: refused with one message. */
+const CHOICE = optional(text({ max: 64 }), "");
+const GATEWAY_ID = text({ max: 128 });
+
+/** What the shop asked for: the cart, and the delivery date and slot exactly as the slots reply wrote them. */
+const ORDER_FIELDS = { items: ITEMS, delivery_date: CHOICE, time_slot: CHOICE };
+
+function checkoutRequest(fields: { items: string; delivery_date: string; time_slot: string }) {
+  return { items: readCart(fields.items), date: fields.delivery_date, slot: fields.time_slot };
+}
+
+function placed(orderId: number, totalPaise: number): Outcome {
+  return ok(undefined, ORDER_PLACED, { cart_id: orderId, total: rupees(totalPaise) });
+}
+
+const quote = defineAction({
+  needsSession: true,
+  fields: { items: ITEMS },
+  async handle({ fields, request, db, settings }) {
+    requireApprovedShop(request);
+    const lang = langOf(request.headers["x-lang"]);
+    const cart = await quoteCart(db, settings, readCart(fields.items), lang, Date.now());
+    return ok(undefined, "OK", { ...toQuoteRecord(cart, lang) });
+  },
+});
+
+const slots = defineAction({
+  needsSession: true,
+  fields: {},
+  handle({ request, settings }) {
+    requireApprovedShop(request);
+    return Promise.resolve(ok(undefined, "OK", { ...deliveryChoices(Date.now(), settings.checkout) }));
+  },
+});
+
+const place_order = defineAction({
+  needsSession: true,
+  fields: ORDER_FIELDS,
+  async handle({ fields, request, db, settings }) {
+    const shop = requireApprovedShop(request);
+    const lang = langOf(request.headers["x-lang"]);
+    const order = await placeCashOrder(db, settings, shop.id, checkoutRequest(fields), lang, Date.now());
+    return placed(order.id, order.total_paise);
+  },
+});
+
+const pay_start = defineAction({
+  needsSession: true,
+  fields: ORDER_FIELDS,
+  async handle({ fields, request, db, settings, gateway }) {
+    const shop = requireApprovedShop(request);
+    const lang = langOf(request.headers["x-lang"]);
+    const started = await startPayment(
+      { db, settings, gateway },
+      shop.id,
+      checkoutRequest(fields),
+      lang,
+      Date.now(),
+    );
+    if (!started.started) {
+      request.log.error({ err: started.error }, "the payment gateway did not open an order");
+      return fail(COULD_NOT_PLACE, 503);
+    }
+    return ok(undefined, "OK", {
+      key: gateway.keyId,
+      order_id: started.gatewayOrderId,
+      amount: started.amount,
+      currency: "INR",
+      name: "Sarvolo",
+      description: `${shop.shop_name} order`,
+      phone: shop.phone,
+      email: "",
+      total: rupees(started.amount),
+    });
+  },
+});
+
+function confirmed(settled: Settlement): Outcome {
+  switch (settled.outcome) {
+    case "ordered":
+      return placed(settled.orderId, settled.total);
+    case "needs_refund":
+      return fail(REFUND_DUE, 409);
+    default:
+      return fail(PAYMENT_NOT_COMPLETED, 400);
+  }
+}
+
+const pay_confirm = defineAction({
+  needsSession: true,
+  fields: {
+    razorpay_order_id: GATEWAY_ID,
+    razorpay_payment_id: GATEWAY_ID,
+    razorpay_signature: GATEWAY_ID,
+  },
+  async handle({ fields, request, db, gateway }) {
+    // A shop that paid keeps its order even if its approval was withdrawn meanwhile.
+    const shop = requireShop(request);
+    const { razorpay_order_id: orderId, razorpay_payment_id: paymentId } = fields;
+    if (!gateway.verifyPaymentSignature(orderId, paymentId, fields.razorpay_signature)) {
+      request.log.warn({ orderId }, "a payment proof with a wrong signature");
+      return fail(PAYMENT_NOT_COMPLETED, 400);
+    }
+    const capture = { gatewayOrderId: orderId, gatewayPaymentId: paymentId, shopId: shop.id };
+    return confirmed(await settleCapture(db, capture, Date.now()));
+  },
+});
+
+export const checkoutActions: ActionTable = { quote, slots, place_order, pay_start, pay_confirm };

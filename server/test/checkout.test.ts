@@ -1,0 +1,370 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { readCatalogVersion } from "../src/db/catalog_meta.js";
+import { findProduct } from "../src/db/products.js";
+import { insertPromotion } from "../src/db/promotions.js";
+import type { ProductRow } from "../src/db/schema.js";
+import { startTestApp, type TestApp } from "./helpers/app.js";
+import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { ENGINES } from "./helpers/db.js";
+
+export function itemsText(...lines: (readonly [ProductRow | number, number])[]): string {
+  return JSON.stringify(lines.map(([p, qty]) => ({ varient_id: typeof p === "number" ? p : p.id, qty })));
+}
+
+const DEFAULT_SLOTS = ["7 AM - 10 AM", "10 AM - 1 PM", "4 PM - 7 PM"];
+
+describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
+  let t: TestApp;
+  let token: string;
+  let waitingToken: string;
+  let rice: ProductRow;
+  let oil: ProductRow;
+  let heldBack: ProductRow;
+  let unpriced: ProductRow;
+  let soldOut: ProductRow;
+  let scarce: ProductRow;
+  let date: string;
+  let sunday: string;
+
+  beforeAll(async () => {
+    t = await startTestApp(engine, {
+      CATALOG_CHECK_MS: "0",
+      DELIVERY_CHARGE: "25",
+      FREE_DELIVERY_FROM: "2000",
+    });
+    token = (await shopWithToken(t.db)).token;
+    waitingToken = (await shopWithToken(t.db, { approved: 0 })).token;
+    rice = await addProduct(t.db, {
+      name_en: "Sona Masoori Rice",
+      name_te: "సోనా మసూరి బియ్యం",
+      price_paise: 350_50,
+      gst_rate: 5,
+      stock: 40,
+      min_qty: 2,
+      max_qty: 10,
+    });
+    oil = await addProduct(t.db, {
+      name_en: "Gingelly Oil",
+      pack_qty: "1",
+      unit: "L",
+      price_paise: 250_00,
+      price_includes_gst: 0,
+      gst_rate: 18,
+      stock: 30,
+    });
+    heldBack = await addProduct(t.db, { available: 0 });
+    unpriced = await addProduct(t.db, { price_paise: null });
+    soldOut = await addProduct(t.db, { stock: 0 });
+    scarce = await addProduct(t.db, { name_en: "Toor Dal", pack_qty: "1", unit: "kg", stock: 3 });
+    const offered = (await t.post("slots", undefined, { token })).body.dates as string[];
+    date = offered[0] ?? "";
+    const next = new Date(`${date}T00:00:00Z`);
+    while (next.getUTCDay() !== 0) next.setUTCDate(next.getUTCDate() + 1);
+    sunday = next.toISOString().slice(0, 10);
+  });
+  afterAll(() => t.close());
+
+  const post = (action: string, fields: Record<string, string>, as = token, lang = "en") =>
+    t.post(action, fields, { token: as, headers: { "x-lang": lang } });
+  const order = (items: string, fields: Record<string, string> = {}, as = token) =>
+    post("place_order", { items, delivery_date: date, time_slot: DEFAULT_SLOTS[1] ?? "", ...fields }, as);
+  const stockOf = async (p: ProductRow) => (await findProduct(t.db, p.id))?.stock;
+  const orderCount = async () =>
+    Number(
+      (
+        await t.db
+          .selectFrom("orders")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  test("slots offer working days from tomorrow, as texts sent back unchanged, and the slots of the settings", async () => {
+    const answer = await post("slots", {});
+    expect(answer.body).toMatchObject({ status: "1", slots: DEFAULT_SLOTS });
+    const dates = answer.body.dates as string[];
+    expect(dates).toHaveLength(3);
+    const todayInIndia = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+    for (const d of dates) {
+      expect(d).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect(d > todayInIndia).toBe(true);
+      expect(new Date(`${d}T00:00:00Z`).getUTCDay()).not.toBe(0);
+    }
+    expect([...dates].sort()).toEqual(dates);
+  });
+
+  test("a quote prices from the database with the settings' delivery, and answers every key at the top level", async () => {
+    // A price sent along with the cart is not read: the server's own is used.
+    const items = JSON.stringify([
+      { varient_id: rice.id, qty: 2, retail_price: 1 },
+      { varient_id: oil.id, qty: 1 },
+    ]);
+    const answer = await post("quote", { items });
+    expect(answer.body).toEqual({
+      status: "1",
+      message: "OK",
+      central: true,
+      subtotal: 951,
+      delivery: 25,
+      discount: 0,
+      discount_name: null,
+      gst_included: 33.38,
+      gst_extra: 45,
+      to_free_delivery: 1049,
+      total: 1021,
+    });
+  });
+
+  test("a running promotion applies, named in the shop's language; ended or switched-off ones do not", async () => {
+    const now = Date.now();
+    const common = { percent_off: 10, min_items_paise: 1000_00, max_discount_paise: null };
+    await insertPromotion(t.db, {
+      ...common,
+      name_en: "Old",
+      name_te: "పాత",
+      starts_at: "2020-01-01T00:00:00.000Z",
+      ends_at: new Date(now - 1000).toISOString(),
+    });
+    await insertPromotion(t.db, {
+      ...common,
+      name_en: "Off",
+      name_te: "ఆఫ్",
+      starts_at: "2020-01-01T00:00:00.000Z",
+      ends_at: null,
+      active: 0,
+    });
+    await insertPromotion(t.db, {
+      ...common,
+      name_en: "Later",
+      name_te: "తర్వాత",
+      starts_at: new Date(now + 3_600_000).toISOString(),
+      ends_at: null,
+    });
+    await insertPromotion(t.db, {
+      ...common,
+      percent_off: 4,
+      name_en: "Harvest offer",
+      name_te: "పంట ఆఫర్",
+      starts_at: "2020-01-01T00:00:00.000Z",
+      ends_at: null,
+    });
+    const below = await post("quote", { items: itemsText([oil, 3]) });
+    expect(below.body).toMatchObject({ discount: 0, discount_name: null });
+    const answer = await post("quote", { items: itemsText([oil, 4]) }, token, "te");
+    expect(answer.body).toMatchObject({
+      status: "1",
+      subtotal: 1000,
+      discount: 40,
+      discount_name: "పంట ఆఫర్",
+      gst_extra: 180,
+      delivery: 25,
+      total: 1165,
+    });
+    await t.db.deleteFrom("promotions").execute();
+  });
+
+  test("a cash order takes the stock, starts at Placed and answers its number and total", async () => {
+    const before = {
+      rice: await stockOf(rice),
+      oil: await stockOf(oil),
+      version: await readCatalogVersion(t.db),
+    };
+    const answer = await order(itemsText([rice, 2], [oil, 1]));
+    expect(answer.body).toEqual({
+      status: "1",
+      message: "Order placed",
+      cart_id: expect.any(Number),
+      total: 1021,
+    });
+    expect(await stockOf(rice)).toBe((before.rice ?? 0) - 2);
+    expect(await stockOf(oil)).toBe((before.oil ?? 0) - 1);
+    expect(await readCatalogVersion(t.db)).toBeGreaterThan(before.version);
+    const cartId = Number(answer.body.cart_id);
+    const written = await t.db
+      .selectFrom("orders")
+      .selectAll()
+      .where("id", "=", cartId)
+      .executeTakeFirstOrThrow();
+    expect(written).toMatchObject({
+      status: "Placed",
+      payment_method: "COD",
+      payment_order_id: null,
+      delivery_date: date,
+      time_slot: "10 AM - 1 PM",
+      items_total_paise: 951_00,
+      delivery_charge_paise: 25_00,
+      discount_paise: 0,
+      gst_included_paise: 33_38,
+      gst_extra_paise: 45_00,
+      total_paise: 1021_00,
+    });
+    expect(Date.now() - Date.parse(written.placed_at)).toBeLessThan(60_000);
+    const lines = await t.db
+      .selectFrom("order_items")
+      .selectAll()
+      .where("order_id", "=", cartId)
+      .orderBy("line_no")
+      .execute();
+    expect(lines).toMatchObject([
+      {
+        varient_id: rice.id,
+        name_en: "Sona Masoori Rice",
+        qty: 2,
+        price_paise: 350_50,
+        amount_paise: 701_00,
+        price_includes_gst: 1,
+        gst_rate: 5,
+      },
+      {
+        varient_id: oil.id,
+        qty: 1,
+        price_paise: 250_00,
+        amount_paise: 250_00,
+        price_includes_gst: 0,
+        gst_rate: 18,
+      },
+    ]);
+  });
+
+  const CHOOSE = "Choose a delivery date and time.";
+  const NOT_AVAILABLE = "An item in your cart is not available.";
+  const INVALID_ITEMS = "Invalid value for field: items.";
+  test.each<[string, () => string, () => Record<string, string>, number, string]>([
+    ["an empty cart", () => "[]", () => ({}), 400, "Your cart is empty."],
+    ["a malformed items text", () => "[{varient_id:1}", () => ({}), 400, INVALID_ITEMS],
+    ["a negative quantity", () => itemsText([rice, -2]), () => ({}), 400, INVALID_ITEMS],
+    ["a huge quantity", () => itemsText([rice, 10_000_000]), () => ({}), 400, INVALID_ITEMS],
+    ["an unknown variant", () => itemsText([987654, 1]), () => ({}), 409, NOT_AVAILABLE],
+    ["a product held back", () => itemsText([heldBack, 1]), () => ({}), 409, NOT_AVAILABLE],
+    ["a product without a price", () => itemsText([unpriced, 1]), () => ({}), 409, NOT_AVAILABLE],
+    ["a sold-out product", () => itemsText([soldOut, 1]), () => ({}), 409, NOT_AVAILABLE],
+    [
+      "below the minimum",
+      () => itemsText([rice, 1]),
+      () => ({}),
+      400,
+      "Order at least 2 of Sona Masoori Rice 5 kg.",
+    ],
+    [
+      "above the maximum",
+      () => itemsText([rice, 11]),
+      () => ({}),
+      400,
+      "Order at most 10 of Sona Masoori Rice 5 kg.",
+    ],
+    ["above the stock", () => itemsText([scarce, 4]), () => ({}), 409, "Only 3 of Toor Dal 1 kg are left."],
+    [
+      "a good line beside a bad one",
+      () => itemsText([oil, 2], [scarce, 4]),
+      () => ({}),
+      409,
+      "Only 3 of Toor Dal 1 kg are left.",
+    ],
+    ["no delivery date", () => itemsText([oil, 1]), () => ({ delivery_date: "" }), 400, CHOOSE],
+    ["a date not offered", () => itemsText([oil, 1]), () => ({ delivery_date: "2020-01-01" }), 400, CHOOSE],
+    ["a closed Sunday", () => itemsText([oil, 1]), () => ({ delivery_date: sunday }), 400, CHOOSE],
+    ["a slot not offered", () => itemsText([oil, 1]), () => ({ time_slot: "1 AM - 2 AM" }), 400, CHOOSE],
+  ])("%s is refused and changes nothing", async (_name, items, fields, httpStatus, message) => {
+    const before = {
+      stocks: await Promise.all([rice, oil, scarce].map(stockOf)),
+      orders: await orderCount(),
+      version: await readCatalogVersion(t.db),
+    };
+    const answer = await order(items(), fields());
+    expect(answer.statusCode).toBe(httpStatus);
+    expect(answer.body).toEqual({ status: "0", message });
+    expect(await Promise.all([rice, oil, scarce].map(stockOf))).toEqual(before.stocks);
+    expect(await orderCount()).toBe(before.orders);
+    expect(await readCatalogVersion(t.db)).toBe(before.version);
+    if (Object.keys(fields()).length === 0) {
+      // The quote refuses a cart that cannot be sold with the same message.
+      expect((await post("quote", { items: items() })).body).toEqual({ status: "0", message });
+    }
+  });
+
+  test("refusals come in Telugu when asked", async () => {
+    const answer = await t.post(
+      "place_order",
+      { items: itemsText([scarce, 4]), delivery_date: date, time_slot: "10 AM - 1 PM" },
+      { token, headers: { "x-lang": "te" } },
+    );
+    expect(answer.body.message).toBe(`${scarce.name_te} 1 kg కేవలం 3 మాత్రమే మిగిలి ఉన్నాయి.`);
+  });
+
+  test.each(["quote", "slots", "place_order", "pay_start"])(
+    "%s waits for the shop's approval",
+    async (action) => {
+      const fields = { items: itemsText([oil, 1]), delivery_date: date, time_slot: "10 AM - 1 PM" };
+      const answer = await post(action, fields, waitingToken);
+      expect(answer.statusCode).toBe(403);
+      expect(answer.body).toEqual({ status: "0", message: "Your shop is waiting for admin approval." });
+    },
+  );
+
+  test.each(["quote", "slots", "place_order", "pay_start", "pay_confirm"])(
+    "%s needs a session",
+    async (action) => {
+      expect((await t.post(action, { items: itemsText([oil, 1]) })).statusCode).toBe(401);
+    },
+  );
+});
+
+describe.each(ENGINES)("shops ordering the last units at once on %s", (engine) => {
+  let t: TestApp;
+  let date: string;
+  let tokens: string[];
+
+  beforeAll(async () => {
+    t = await startTestApp(engine);
+    tokens = await Promise.all(Array.from({ length: 20 }, async () => (await shopWithToken(t.db)).token));
+    date = ((await t.post("slots", undefined, { token: tokens[0] })).body.dates as string[])[0] ?? "";
+  });
+  afterAll(() => t.close());
+
+  async function rush(stock: number, qtyOf: (i: number) => number) {
+    const product = await addProduct(t.db, { stock });
+    const answers = await Promise.all(
+      tokens.map((token, i) =>
+        t.post(
+          "place_order",
+          { items: itemsText([product, qtyOf(i)]), delivery_date: date, time_slot: "10 AM - 1 PM" },
+          { token },
+        ),
+      ),
+    );
+    const sold = answers.reduce((sum, a, i) => sum + (a.body.status === "1" ? qtyOf(i) : 0), 0);
+    const ordered = await t.db
+      .selectFrom("order_items")
+      .select("qty")
+      .where("varient_id", "=", product.id)
+      .execute();
+    return {
+      answers,
+      sold,
+      left: (await findProduct(t.db, product.id))?.stock,
+      ordered: ordered.reduce((s, r) => s + r.qty, 0),
+    };
+  }
+
+  test("twenty shops for the last five units: five sell, every other shop is told", async () => {
+    const { answers, sold, left, ordered } = await rush(5, () => 1);
+    expect(sold).toBe(5);
+    expect(ordered).toBe(5);
+    expect(left).toBe(0);
+    const refused = answers.filter((a) => a.body.status !== "1");
+    expect(refused).toHaveLength(15);
+    for (const answer of refused) {
+      expect(answer.body.message).toMatch(
+        /^(An item in your cart is not available\.|Only \d of .* are left\.)$/,
+      );
+    }
+  });
+
+  test("with mixed quantities the units sold and the units left add up, and stock never goes below zero", async () => {
+    const { answers, sold, left, ordered } = await rush(5, (i) => (i % 3) + 1);
+    expect(sold).toBe(ordered);
+    expect(sold + (left ?? -1)).toBe(5);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(answers.filter((a) => a.body.status === "1").length).toBeGreaterThan(0);
+  });
+});
