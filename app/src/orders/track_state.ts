@@ -1,0 +1,239 @@
+import { Api, isOk, type Reply } from "../core/api";
+import { isJsonObject, text, type JsonObject, type JsonValue } from "../core/json";
+import type { ScreenHandle } from "../core/nav";
+import { Observable } from "../core/observable";
+import { decimal } from "./order_record";
+import type { MapController, MapPoint } from "./track_map";
+
+export const REFRESH_MS = 10_000;
+/** Long enough for the map to have its final size before it is fitted to a box. */
+export const FIT_PAUSE_MS = 300;
+export const FIT_MARGIN_PX = 70;
+export const SINGLE_POINT_ZOOM = 15;
+/** The partner's route is asked for again once the partner is this far from where it was asked. */
+const ROUTE_AGAIN_M = 150;
+const EARTH_DIAMETER_M = 12_742_000;
+const LEAST_DEGREES = 0.0001;
+
+/** The `data` of a `track_order` reply: `store`, `destination`, `driver`, `eta_minutes`, `order_status`. */
+export type TrackData = JsonObject;
+
+/** What the track screen draws; a new object after every change. */
+export interface TrackView {
+  trackData: TrackData | null;
+  error: string | null;
+  storeRoute: readonly MapPoint[];
+  driverRoute: readonly MapPoint[];
+  distanceM: number | null;
+}
+
+/** Latitude kept within -90..90, longitude brought into -180 up to 180. */
+export function mapPoint(lat: number, lng: number): MapPoint {
+  // Only a longitude outside the range is wrapped: the arithmetic would blur the others.
+  const inRange = lng >= -180 && lng < 180;
+  return {
+    lat: Math.min(Math.max(lat, -90), 90),
+    lng: inRange ? lng : ((((lng + 180) % 360) + 360) % 360) - 180,
+  };
+}
+
+/** A position object's point; 0, missing or unreadable coordinates mean there is none. */
+export function _pt(position: JsonValue | undefined): MapPoint | null {
+  if (!isJsonObject(position)) return null;
+  const lat = decimal(position.lat);
+  const lng = decimal(position.lng);
+  if (lat === null || lng === null || Math.abs(lat) < LEAST_DEGREES || Math.abs(lng) < LEAST_DEGREES)
+    return null;
+  return mapPoint(lat, lng);
+}
+
+/** A route reply's `points` as map points in order; none when any pair is not two numbers. */
+export function _points(route: Reply): MapPoint[] {
+  if (!Array.isArray(route.points)) return [];
+  const points: MapPoint[] = [];
+  for (const pair of route.points) {
+    const lat = Array.isArray(pair) && pair.length === 2 ? decimal(pair[0]) : null;
+    const lng = Array.isArray(pair) && pair.length === 2 ? decimal(pair[1]) : null;
+    if (lat === null || lng === null) return [];
+    points.push(mapPoint(lat, lng));
+  }
+  return points;
+}
+
+/** Great-circle distance in metres. */
+export function _metres(a: MapPoint, b: MapPoint): number {
+  const rad = (degrees: number) => (degrees * Math.PI) / 180;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface Route {
+  points: MapPoint[];
+  distanceM: number | null;
+}
+
+/** The road route, or none when the server has none or sent no usable points. */
+async function roadRoute(from: MapPoint, to: MapPoint): Promise<Route | null> {
+  const reply = await Api.route(from.lat, from.lng, to.lat, to.lng);
+  const points = reply === null ? [] : _points(reply);
+  if (reply === null || points.length === 0) return null;
+  const metres = reply.distance_m;
+  return {
+    points,
+    distanceM: typeof metres === "number" && Number.isFinite(metres) ? Math.trunc(metres) : null,
+  };
+}
+
+/**
+ * One order followed on the map: its positions every 10 seconds while the screen is shown, the
+ * road routes, and one camera fit. Lives as long as its screen.
+ */
+export class TrackState {
+  trackData: TrackData | null = null;
+  error: string | null = null;
+  refreshing = false;
+  storeRoute: MapPoint[] = [];
+  driverRoute: MapPoint[] = [];
+  routeFrom: MapPoint | null = null;
+  distanceM: number | null = null;
+  fitted = false;
+  mapController: MapController | null = null;
+  refreshTimer: ReturnType<typeof setInterval> | null = null;
+
+  private started = false;
+  private fitting = false;
+  private readonly changes = new Observable<TrackView>(this.buildView());
+
+  constructor(
+    readonly cartId: string,
+    private readonly screen: ScreenHandle,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
+  view = (): TrackView => this.changes.value;
+
+  /** Refreshes now and every 10 seconds; the returned function stops it when the screen goes. */
+  start(): () => void {
+    this.started = true;
+    void this._refresh();
+    this.refreshTimer = setInterval(() => void this._refresh(), REFRESH_MS);
+    return () => {
+      this.started = false;
+      if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+      this.refreshTimer = null;
+    };
+  }
+
+  shown(): boolean {
+    return this.started && this.screen.isOpen();
+  }
+
+  /** The map reports its controller once made, and none when it goes. */
+  mapReady = (controller: MapController | null): void => {
+    this.mapController = controller;
+    void this._fit();
+  };
+
+  async _refresh(): Promise<void> {
+    if (this.refreshing || !this.shown()) return;
+    this.refreshing = true;
+    try {
+      const reply = await Api.post("track_order", { cart_id: this.cartId });
+      if (!isOk(reply)) {
+        this.error = text(reply.message);
+        if (this.shown()) this.redraw();
+        return;
+      }
+      // A success without an object is no news: the next tick asks again.
+      if (!isJsonObject(reply.data)) return;
+      this.trackData = reply.data;
+      this.error = null;
+      await this.updateRoutes(reply.data);
+      if (this.shown()) this.redraw();
+      void this._fit();
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
+  /** Every point the first camera fit should show: the places, then the store's route. */
+  fitPoints(): MapPoint[] {
+    const data = this.trackData ?? {};
+    const places = [_pt(data.store), _pt(data.destination), _pt(data.driver)];
+    return [...places.filter((point) => point !== null), ...this.storeRoute];
+  }
+
+  async _fit(): Promise<void> {
+    const map = this.mapController;
+    if (map === null || this.fitted || this.fitting || this.trackData === null) return;
+    const points = this.fitPoints();
+    const [first] = points;
+    if (first === undefined) return;
+    this.fitting = true;
+    try {
+      if (points.length === 1) {
+        map.moveTo(first, SINGLE_POINT_ZOOM);
+      } else {
+        await pause(FIT_PAUSE_MS);
+        if (this.mapController !== map) return;
+        const lats = points.map((p) => p.lat);
+        const lngs = points.map((p) => p.lng);
+        map.showBox(
+          { lat: Math.min(...lats), lng: Math.min(...lngs) },
+          { lat: Math.max(...lats), lng: Math.max(...lngs) },
+          FIT_MARGIN_PX,
+        );
+      }
+      this.fitted = true;
+    } catch {
+      // Not fitted: the next refresh tries again.
+    } finally {
+      this.fitting = false;
+    }
+  }
+
+  private async updateRoutes(data: TrackData): Promise<void> {
+    const store = _pt(data.store);
+    const shop = _pt(data.destination);
+    const partner = _pt(data.driver);
+    if (store && shop && this.storeRoute.length === 0) {
+      const route = await roadRoute(store, shop);
+      if (route) this.storeRoute = this.takeRoute(route);
+    }
+    if (!partner || !shop) {
+      this.driverRoute = [];
+      return;
+    }
+    const moved = this.routeFrom === null || _metres(this.routeFrom, partner) >= ROUTE_AGAIN_M;
+    if (!moved && this.driverRoute.length > 0) return;
+    this.routeFrom = partner;
+    const route = await roadRoute(partner, shop);
+    if (route) this.driverRoute = this.takeRoute(route);
+  }
+
+  /** The distance shown is always that of the last route that came back. */
+  private takeRoute(route: Route): MapPoint[] {
+    if (route.distanceM !== null) this.distanceM = route.distanceM;
+    return route.points;
+  }
+
+  private buildView(): TrackView {
+    return {
+      trackData: this.trackData,
+      error: this.error,
+      storeRoute: this.storeRoute,
+      driverRoute: this.driverRoute,
+      distanceM: this.distanceM,
+    };
+  }
+
+  private redraw(): void {
+    this.changes.value = this.buildView();
+  }
+}

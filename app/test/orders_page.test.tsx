@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent, { type UserEvent } from "@testing-library/user-event";
+import { Cart } from "../src/core/cart";
+import type { JsonObject } from "../src/core/json";
+import { Lang, tr } from "../src/core/lang";
+import { OrdersPage } from "../src/orders/orders_page";
+import { product } from "./catalogue_fixtures";
+import { useTestPlatform } from "./fakes";
+import { openAboveHome } from "./mount";
+import { AS_WRITTEN, line, orderRecord, ordersServer } from "./order_fixtures";
+
+// The cart screen has its own tests; here it only has to be opened.
+vi.mock("../src/checkout/cart_page", () => ({ CartPage: () => <h1>cart screen</h1> }));
+
+let user: UserEvent;
+
+beforeEach(() => {
+  useTestPlatform();
+  user = userEvent.setup({ delay: null });
+  Cart.I.clear();
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function cards() {
+  return screen.getAllByRole("listitem");
+}
+
+function cardOf(cartId: string) {
+  return screen.getByText(`#${cartId}`).closest("li")!;
+}
+
+function pullDown() {
+  const area = screen.getByRole("list").parentElement!;
+  fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(area, { touches: [{ clientY: 300 }] });
+  fireEvent.touchEnd(area);
+}
+
+describe("OrdersPage list", () => {
+  it("shows a spinner, then a card per order in the server's order with its bill", async () => {
+    let answer: (reply: JsonObject) => void = () => undefined;
+    const server = ordersServer({ my_orders: () => new Promise((resolve) => (answer = resolve)) });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    expect(screen.getByRole("heading", { name: "My Orders" })).toBeVisible();
+    expect(screen.getByRole("progressbar")).toBeVisible();
+
+    answer({ status: 1, data: [orderRecord(), orderRecord({ cart_id: "987", payment_method: "Online" })] });
+    await screen.findByText("#1042");
+    expect(cards().map((c) => within(c).getAllByText(/^#/)[0]?.textContent)).toEqual(["#1042", "#987"]);
+    const first = within(cardOf("1042"));
+    expect(first.getByText("Delivery: 2024-05-02  10 AM - 1 PM", AS_WRITTEN)).toBeVisible();
+    expect(first.getByRole("table")).toHaveTextContent("Rice 25 kg");
+    expect(first.getByText("Rs 540.00")).toBeVisible();
+    expect(first.getByText("COD")).toBeVisible();
+    expect(first.getByText("Track / details >")).toHaveStyle({ color: "rgb(15, 61, 20)" });
+    expect(first.queryByRole("button", { name: "Reorder" })).toBeNull();
+    expect(within(cardOf("987")).getByText("Online")).toBeVisible();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0]?.url).toBe(`${location.origin}/api/retail/my_orders`);
+    expect(server.requests[0]?.body).toBeUndefined();
+  });
+
+  it.each([
+    ["Completed", "Delivered", "rgb(76, 175, 80)"],
+    ["Out_For_Delivery", "Out for delivery", "rgb(15, 61, 20)"],
+    ["Cancelled", "Cancelled", "rgb(244, 67, 54)"],
+    ["Pending", "Pending", "rgb(230, 81, 0)"],
+  ])("shows %s as %s in its colour", async (status, label, colour) => {
+    ordersServer({ my_orders: { status: "1", data: [orderRecord({ order_status: status })] } });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    const text = await within(await screen.findByRole("listitem")).findByText(label);
+    expect(text).toHaveStyle({ color: colour, fontWeight: 700 });
+  });
+
+  it("says there are no orders for an empty list", async () => {
+    ordersServer({ my_orders: { status: "1", data: [] } });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    expect(await screen.findByText("No orders yet")).toBeVisible();
+  });
+
+  it.each([
+    ["a refusal", { status: "0", message: "Server busy" }, "Server busy"],
+    ["no network", undefined, "Could not reach the server. Check your internet and try again."],
+  ])("shows the message of %s as sent, without a list", async (_, reply, message) => {
+    await Lang.set("te");
+    ordersServer({ my_orders: reply });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.queryByRole("list")).toBeNull();
+    expect(screen.queryByText(tr("No orders yet"))).toBeNull();
+  });
+
+  it("a pull keeps the list until the reply, then shows the new one", async () => {
+    const server = ordersServer({ my_orders: { status: "1", data: [orderRecord()] } });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    await screen.findByText("#1042");
+    let answer: (reply: JsonObject) => void = () => undefined;
+    server.answers.my_orders = () => new Promise((resolve) => (answer = resolve));
+    pullDown();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(screen.getByText("#1042")).toBeVisible();
+    answer({ status: "1", data: [orderRecord({ cart_id: 7 })] });
+    expect(await screen.findByText("#7")).toBeVisible();
+    expect(screen.queryByText("#1042")).toBeNull();
+  });
+
+  it("opens the detail for a card and loads the list again when it closes", async () => {
+    const server = ordersServer({
+      my_orders: { status: "1", data: [orderRecord({ can_cancel: true })] },
+      cancel_order: { status: "1", message: "Order cancelled." },
+    });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    await user.click(await screen.findByText("#1042"));
+    expect(await screen.findByRole("heading", { name: "Order #1042" })).toBeVisible();
+
+    server.answers.my_orders = { status: "1", data: [orderRecord({ order_status: "Cancelled" })] };
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(await within(cardOf("1042")).findByText("Cancelled")).toBeVisible();
+    expect(server.to("my_orders")).toHaveLength(2);
+  });
+});
+
+describe("OrdersPage reorder", () => {
+  const ORDER = orderRecord({
+    items: [line(11, "Rice", 3, 300), line(40, "Dal", 2, 240), line(77, "Oil", 1, 150)],
+  });
+
+  async function openReorder(products: JsonObject | undefined, order: JsonObject = ORDER) {
+    const server = ordersServer({ my_orders: { status: "1", data: [order] }, products });
+    const nav = openAboveHome(<OrdersPage reorderMode />);
+    expect(screen.getByRole("heading", { name: tr("Reorder") })).toBeVisible();
+    await screen.findByText("#1042");
+    return { server, nav };
+  }
+
+  it.each([
+    [
+      "one product gone from the catalogue",
+      [product(11), product(40)],
+      "2 items added to cart, 1 not available",
+      [
+        [11, 3],
+        [40, 2],
+      ],
+    ],
+    [
+      "one without a price and one out of stock",
+      [product(11), product(40, { retail_price: null }), product(77, { in_stock: 1 })],
+      "1 items added to cart, 2 not available",
+      [[11, 3]],
+    ],
+    [
+      "every line still on sale",
+      [product(11), product(40), product(77)],
+      "3 items added to cart",
+      [
+        [11, 3],
+        [40, 2],
+        [77, 1],
+      ],
+    ],
+  ])("with %s refills the cart, says so and opens the cart", async (_, catalogue, message, cart) => {
+    const { server } = await openReorder({ status: "1", data: catalogue });
+    await user.click(screen.getByRole("button", { name: "Reorder" }));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(await screen.findByRole("heading", { name: "cart screen" })).toBeVisible();
+    expect([...Cart.I.lines].map(([id, l]) => [id, l.qty])).toEqual(cart);
+    expect(server.to("products")).toHaveLength(1);
+    expect(server.to("products")[0]?.body).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "nothing is on sale",
+      { status: "1", data: [product(40, { in_stock: false })] },
+      "0 items added to cart, 3 not available",
+    ],
+    ["the catalogue fails", { status: "0", message: "Busy" }, "0 items added to cart"],
+    ["the server is unreachable", undefined, "0 items added to cart"],
+  ])("when %s counts what it could and stays on the list", async (_, products, message) => {
+    await openReorder(products);
+    await user.click(screen.getByRole("button", { name: "Reorder" }));
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Reorder" })).toBeVisible();
+    expect(screen.queryByRole("heading", { name: "cart screen" })).toBeNull();
+    expect(Cart.I.lines.size).toBe(0);
+  });
+
+  it("sets the ordered quantity rather than adding to the cart's, within the product's limits", async () => {
+    Cart.I.setQty(product(11), 5);
+    Cart.I.setQty(product(40), 1);
+    await openReorder({
+      status: "1",
+      data: [product(11), product(40, { max_qty: 1 }), product(77, { min_qty: 2 })],
+    });
+    await user.click(screen.getByRole("button", { name: "Reorder" }));
+    // The line below its minimum still counts as added, though the cart then drops it.
+    expect(await screen.findByText("3 items added to cart")).toBeVisible();
+    expect([...Cart.I.lines].map(([id, l]) => [id, l.qty])).toEqual([
+      [11, 3],
+      [40, 1],
+    ]);
+  });
+
+  it("skips lines whose variant or quantity is not a JSON integer", async () => {
+    const order = orderRecord({
+      items: [line(11, "Rice", 3, 300, { varient_id: "11" }), line(40, "Dal", 2.5, 1)],
+    });
+    await openReorder({ status: "1", data: [product(11), product(40)] }, order);
+    await user.click(screen.getByRole("button", { name: "Reorder" }));
+    expect(await screen.findByText("0 items added to cart, 2 not available")).toBeVisible();
+  });
+
+  it("a tap on the card reorders too, and the spinner replaces the list meanwhile", async () => {
+    const { server } = await openReorder(undefined);
+    let answer: (reply: JsonObject) => void = () => undefined;
+    server.answers.products = () => new Promise((resolve) => (answer = resolve));
+    await user.click(screen.getByText("#1042"));
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(screen.queryByRole("list")).toBeNull();
+    answer({ status: "1", data: [product(11)] });
+    expect(await screen.findByText("1 items added to cart, 2 not available")).toBeVisible();
+    expect(server.to("products")).toHaveLength(1);
+  });
+
+  it("says the counts in Telugu", async () => {
+    await Lang.set("te");
+    await openReorder({ status: "1", data: [product(11)] });
+    await user.click(screen.getByRole("button", { name: tr("Reorder") }));
+    const message = `1 ${tr("items added to cart")}, 2 ${tr("not available")}`;
+    expect(await screen.findByText(message)).toBeVisible();
+    expect(tr("not available")).not.toBe("not available");
+  });
+});
