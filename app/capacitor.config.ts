@@ -1,13 +1,10 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+/** The Android app: the built web app in `dist`, served to its web view from https://localhost. */
 const config: CapacitorConfig = {
   appId: "in.sarvolo.retail",
   appName: "Sarvolo Retail",
   webDir: "dist",
-  android: {
-    // Pages load only over https; the API server is reached at its https address.
-    allowMixedContent: false,
-  },
 };
 
 export default config;
