@@ -234,6 +234,7 @@ function ZoomableImage({ image }: { image: string }) {
   const zoom = useRef<ReactZoomPanPinchContentRef>(null);
   const pointersDown = useRef(new Set<number>());
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
+  const pendingZoom = useRef<{ x: number; y: number } | null>(null);
 
   const _toggleZoom = (doubleTapAt: { x: number; y: number }) => {
     const controls = zoom.current;
@@ -257,9 +258,15 @@ function ZoomableImage({ image }: { image: string }) {
       tap.at - previous.at < DOUBLE_TAP_MS &&
       Math.hypot(tap.x - previous.x, tap.y - previous.y) < DOUBLE_TAP_SLOP;
     lastTap.current = isDouble ? null : tap;
-    if (isDouble) _toggleZoom(tap);
+    pendingZoom.current = isDouble ? tap : null;
   };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => pointersDown.current.delete(event.pointerId);
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    pointersDown.current.delete(event.pointerId);
+    const tap = pendingZoom.current;
+    pendingZoom.current = null;
+    // The zoom library ends its own pan on this event and would cancel an animation started earlier.
+    if (tap && event.type === "pointerup") setTimeout(() => _toggleZoom(tap), 0);
+  };
 
   return (
     <Box
