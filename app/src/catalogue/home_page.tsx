@@ -1,14 +1,17 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
 import InputAdornment from "@mui/material/InputAdornment";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Close from "@mui/icons-material/Close";
+import MenuIcon from "@mui/icons-material/Menu";
+import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import HourglassTop from "@mui/icons-material/HourglassTop";
 import Refresh from "@mui/icons-material/Refresh";
 import Replay from "@mui/icons-material/Replay";
@@ -17,6 +20,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { LoginPage } from "../account/login_page";
 import { CartPage } from "../checkout/cart_page";
 import { APP_TITLE } from "../core/app";
+import { checkForAppUpdate } from "../core/app_update";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
@@ -34,12 +38,24 @@ import { clampLines } from "./styles";
 const RAIL_WIDTH = 84;
 const RAIL_GROUND = "#F1ECDD";
 
+// Screens opened from here load on first use, keeping the first screen's code small.
+const OrdersPage = lazy(() => import("../orders/orders_page").then((m) => ({ default: m.OrdersPage })));
+
+function ordersScreen(reorderMode: boolean) {
+  return (
+    <Suspense fallback={<CircularProgress sx={{ m: "auto" }} />}>
+      <OrdersPage reorderMode={reorderMode} />
+    </Suspense>
+  );
+}
+
 /** The first screen of a logged-in shop: the catalogue by category, "Buy again" or search. */
 export function HomePage() {
   const nav = useNav();
   const screen = useScreen();
   const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(<LoginPage />)));
   useEffect(() => state.start(), [state]);
+  useEffect(() => void checkForAppUpdate(nav, screen), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
   const { index, query, buyAgain, catId, orderCount, parentOf } = view;
   const items = useMemo(
@@ -48,6 +64,11 @@ export function HomePage() {
   );
 
   const _askQty = (product: Product) => void askQuantity(nav, product);
+
+  const _openDrawer = () =>
+    void import("../account/menu_drawer").then(({ openAppDrawer }) =>
+      openAppDrawer(nav, { ordersPage: ordersScreen }),
+    );
 
   const openPopup = (product: Product) => {
     const categoryName = view.catTitle.get(productCatId(product) ?? 0) ?? null;
@@ -188,7 +209,25 @@ export function HomePage() {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <TitleBar title={view.shopName || APP_TITLE} />
+      <TitleBar
+        title={view.shopName || APP_TITLE}
+        start={
+          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={_openDrawer}>
+            <MenuIcon />
+          </IconButton>
+        }
+        actions={
+          <Tooltip title={tr("My Orders")}>
+            <IconButton
+              color="inherit"
+              aria-label={tr("My Orders")}
+              onClick={() => void nav.push(ordersScreen(false))}
+            >
+              <ReceiptLong />
+            </IconButton>
+          </Tooltip>
+        }
+      />
       {view.loading ? (
         <Centred>
           <CircularProgress />
