@@ -5,11 +5,8 @@ import { insertPromotion } from "../src/db/promotions.js";
 import type { ProductRow } from "../src/db/schema.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
-
-export function itemsText(...lines: (readonly [ProductRow | number, number])[]): string {
-  return JSON.stringify(lines.map(([p, qty]) => ({ varient_id: typeof p === "number" ? p : p.id, qty })));
-}
 
 const DEFAULT_SLOTS = ["7 AM - 10 AM", "10 AM - 1 PM", "4 PM - 7 PM"];
 
@@ -170,16 +167,13 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
       version: await readCatalogVersion(t.db),
     };
     const answer = await order(itemsText([rice, 2], [oil, 1]));
-    expect(answer.body).toEqual({
-      status: "1",
-      message: "Order placed",
-      cart_id: expect.any(Number),
-      total: 1021,
-    });
+    const { cart_id, ...rest } = answer.body;
+    expect(rest).toEqual({ status: "1", message: "Order placed", total: 1021 });
+    expect(Number.isInteger(cart_id)).toBe(true);
     expect(await stockOf(rice)).toBe((before.rice ?? 0) - 2);
     expect(await stockOf(oil)).toBe((before.oil ?? 0) - 1);
     expect(await readCatalogVersion(t.db)).toBeGreaterThan(before.version);
-    const cartId = Number(answer.body.cart_id);
+    const cartId = Number(cart_id);
     const written = await t.db
       .selectFrom("orders")
       .selectAll()

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
 import { TestGateway } from "../services/payments/test_gateway.js";
@@ -7,7 +8,7 @@ import { fail, ok, sendOutcome } from "./envelope.js";
 import { readFields, text } from "./fields.js";
 
 const TEST_CHECKOUT_SCRIPT = readFileSync(
-  new URL("../services/payments/test_checkout.js", import.meta.url),
+  path.join(import.meta.dirname, "../services/payments/test_checkout.js"),
   "utf8",
 );
 
