@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { runCommand } from "../src/admin/command.js";
 import { adminCommands } from "../src/admin/commands.js";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
@@ -415,6 +415,40 @@ describe.each(ENGINES)("the test checkout's server side on %s", (engine) => {
       );
     } finally {
       await real.close();
+    }
+  });
+});
+
+describe("the reconciliation timer", () => {
+  test("runs while the server listens and gives back the units of a payment left open too long", async () => {
+    const t = await startTestApp("sqlite", { PAYMENT_RECONCILE_EVERY_SEC: "1" });
+    try {
+      const { token } = await shopWithToken(t.db);
+      const p = await addProduct(t.db, { stock: 5 });
+      const date = ((await t.post("slots", undefined, { token })).body.dates as string[])[0] ?? "";
+      const started = await t.post(
+        "pay_start",
+        { items: itemsText([p, 2]), delivery_date: date, time_slot: SLOT },
+        { token },
+      );
+      const orderId = String(started.body.order_id);
+      const longAgo = new Date(Date.now() - 30 * MINUTE_MS).toISOString();
+      await t.db.updateTable("payments").set({ created_at: longAgo, hold_until: longAgo }).execute();
+      await t.app.listen({ port: 0, host: "127.0.0.1" });
+      await vi.waitFor(
+        async () => {
+          const row = await t.db
+            .selectFrom("payments")
+            .selectAll()
+            .where("gateway_order_id", "=", orderId)
+            .executeTakeFirstOrThrow();
+          expect(row).toMatchObject({ status: "failed", stock_held: 0 });
+        },
+        { timeout: 5000, interval: 100 },
+      );
+      expect((await findProduct(t.db, p.id))?.stock).toBe(5);
+    } finally {
+      await t.close();
     }
   });
 });
