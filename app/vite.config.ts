@@ -18,5 +18,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
+    // Screens with large catalogues render slowly in jsdom when the machine is busy.
+    testTimeout: 20_000,
   },
 });

@@ -10,11 +10,13 @@ import { Api, isOk } from "../core/api";
 import { isJsonObject, text } from "../core/json";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
+import { lazyScreen } from "../core/lazy_screen";
 import { toast } from "../core/ui";
 import { HomePage } from "../catalogue/home_page";
-import { RegisterPage } from "./register_page";
 
 const PHONE_LENGTH = 10;
+
+const RegisterPage = lazyScreen(() => import("./register_page").then((m) => m.RegisterPage));
 
 export function LoginPage() {
   const nav = useNav();

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -18,9 +18,9 @@ import Replay from "@mui/icons-material/Replay";
 import Search from "@mui/icons-material/Search";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { LoginPage } from "../account/login_page";
-import { CartPage } from "../checkout/cart_page";
 import { APP_TITLE } from "../core/app";
 import { checkForAppUpdate } from "../core/app_update";
+import { lazyScreen } from "../core/lazy_screen";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
@@ -38,15 +38,11 @@ import { clampLines } from "./styles";
 const RAIL_WIDTH = 84;
 const RAIL_GROUND = "#F1ECDD";
 
-// Screens opened from here load on first use, keeping the first screen's code small.
-const OrdersPage = lazy(() => import("../orders/orders_page").then((m) => ({ default: m.OrdersPage })));
+const OrdersPage = lazyScreen(() => import("../orders/orders_page").then((m) => m.OrdersPage));
+const CartPage = lazyScreen(() => import("../checkout/cart_page").then((m) => m.CartPage));
 
 function ordersScreen(reorderMode: boolean) {
-  return (
-    <Suspense fallback={<CircularProgress sx={{ m: "auto" }} />}>
-      <OrdersPage reorderMode={reorderMode} />
-    </Suspense>
-  );
+  return <OrdersPage reorderMode={reorderMode} />;
 }
 
 /** The first screen of a logged-in shop: the catalogue by category, "Buy again" or search. */
