@@ -187,6 +187,22 @@ describe("Api.registerPush", () => {
     ]);
   });
 
+  it("keeps one token-refresh subscription however often it runs", async () => {
+    Api.token = "tok-1";
+    const requests = stubFetch(() => jsonResponse({ status: "1" }));
+    let subscriptions = 0;
+    push.onTokenRefresh = (listener) => {
+      subscriptions++;
+      push.refreshListener = listener;
+      return () => subscriptions--;
+    };
+    await Api.registerPush();
+    await Api.registerPush();
+    push.refreshListener?.("push-2");
+    expect(subscriptions).toBe(1);
+    expect(requests).toHaveLength(1);
+  });
+
   it("asks for permission and the token but sends nothing without a session", async () => {
     push.token = "push-1";
     const requests = stubFetch(() => jsonResponse({ status: "1" }));

@@ -50,6 +50,8 @@ export function coordinate(value: number): string {
   return Number.isInteger(value) && !/e/i.test(written) ? `${written}.0` : written;
 }
 
+let stopTokenRefresh: (() => void) | null = null;
+
 export class Api {
   static token: string | null = null;
   static shop: JsonObject | null = null;
@@ -165,7 +167,9 @@ export class Api {
       await push.requestPermission();
       const token = await push.getToken();
       if (token && Api.token !== null) await Api.post("device", { device_id: token });
-      push.onTokenRefresh((fresh) => {
+      // The home screen calls this at every start: keep a single subscription.
+      stopTokenRefresh?.();
+      stopTokenRefresh = push.onTokenRefresh((fresh) => {
         if (Api.token !== null) void Api.post("device", { device_id: fresh });
       });
     } catch {
