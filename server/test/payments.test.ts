@@ -392,9 +392,11 @@ describe.each(ENGINES)("the test checkout's server side on %s", (engine) => {
     });
     expect(answer.statusCode).toBe(404);
   });
+});
 
-  test("the real gateway serves no test checkout", async () => {
-    const real = await startTestApp(engine, {
+describe("the real gateway", () => {
+  test("serves no test checkout", async () => {
+    const real = await startTestApp("sqlite", {
       PAYMENT_GATEWAY: "razorpay",
       RAZORPAY_KEY_ID: "rzp_test_x",
       RAZORPAY_KEY_SECRET: "secret",
