@@ -141,6 +141,15 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
     },
   );
 
+  test.each([
+    ["en", "OK"],
+    ["te", "సరే"],
+  ])("in %s, catalog_version answers the version at the top level", async (lang, message) => {
+    const answer = await post("catalog_version", { "x-lang": lang });
+    expect(answer.body).toEqual({ status: "1", message, version: Number(await version()) });
+    expect(Number.isInteger(answer.body.version)).toBe(true);
+  });
+
   test("the version stays the same while nothing changes", async () => {
     const first = await version();
     expect(first).toMatch(/^\d+$/);

@@ -93,6 +93,21 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     }
   });
 
+  test("requests that come together with one token share one read of its session", async () => {
+    const app = appWith({ CATALOG_CHECK_MS: "60000", SESSION_CACHE_MS: "60000" });
+    try {
+      const phone = await shopWithToken(t.db);
+      log.statements = [];
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, () => ask(app, "catalog_version", phone.token)),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+      expect(log.reads("sessions")).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
   test("requests that come together share one read of the version", async () => {
     const catalogue = new Catalogue(db, 60_000);
     log.statements = [];
@@ -107,7 +122,7 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     const [en, ...more] = await Promise.all(Array.from({ length: 20 }, () => catalogue.productsReply("en")));
     const te = await catalogue.productsReply("te");
     for (const reply of more) expect(reply).toBe(en);
-    expect((await catalogue.productsReply("en")).gzip).toBe(en?.gzip);
+    expect((await catalogue.productsReply("en")).bytes("gzip").body).toBe(en?.bytes("gzip").body);
     expect(te).not.toBe(en);
     expect(log.reads("products")).toBe(1);
 

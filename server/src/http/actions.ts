@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Settings } from "../config.js";
+import type { LogLevel, Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { Catalogue } from "../services/catalogue.js";
 import type { PaymentGateway } from "../services/payments/gateway.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";
 import { PreparedJson } from "./prepared.js";
-import { RecentSessions, sessionGuard } from "./session.js";
+import { RecentSessions, recentSessionGuard, sessionGuard } from "./session.js";
 
 export interface ActionDeps {
   db: Db;
@@ -61,6 +61,12 @@ export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action
   };
 }
 
+const LEVELS: readonly LogLevel[] = ["trace", "debug", "info", "warn", "error", "fatal", "silent"];
+
+function quieter(a: LogLevel, b: LogLevel): LogLevel {
+  return LEVELS.indexOf(a) > LEVELS.indexOf(b) ? a : b;
+}
+
 /** One POST route per action under `prefix`; any other name under it answers an "unknown action" envelope. */
 export function registerActions(
   app: FastifyInstance,
@@ -69,13 +75,19 @@ export function registerActions(
   deps: ActionDeps,
 ): void {
   const guard = sessionGuard(deps.db, deps.settings);
-  const recentGuard = sessionGuard(deps.db, deps.settings, new RecentSessions(deps.settings.sessionCacheMs));
+  const recent = new RecentSessions(deps.settings.sessionCacheMs);
+  const polled = {
+    onRequest: recentSessionGuard(deps.db, deps.settings, recent),
+    // Small replies asked for every few seconds by every phone: not worth compressing or logging.
+    compress: false as const,
+    logLevel: quieter(deps.settings.logLevel, "warn"),
+  };
   for (const [name, action] of Object.entries(table)) {
     const max = action.ratePerMin?.(deps.settings);
     app.post(
       `${prefix}/${name}`,
       {
-        ...(action.needsSession ? { onRequest: action.recentSession ? recentGuard : guard } : {}),
+        ...(action.needsSession ? (action.recentSession ? polled : { onRequest: guard }) : {}),
         config: max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } },
       },
       async (request, reply) => {

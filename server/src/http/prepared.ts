@@ -29,16 +29,16 @@ export function preferredCoding(header: string | string[] | undefined): Coding {
 }
 
 /**
- * A JSON reply serialised and compressed once, for replies that many clients ask for unchanged:
- * each request only picks the bytes for its coding.
+ * A JSON reply serialised (and, when worth it, compressed) once, for replies that many clients
+ * ask for unchanged: each request only picks the bytes for its coding.
  */
 export class PreparedJson {
   private constructor(
     readonly identity: Buffer,
-    readonly gzip: Buffer,
-    readonly br: Buffer,
+    private readonly compressed: Readonly<Partial<Record<Exclude<Coding, "identity">, Buffer>>>,
   ) {}
 
+  /** Serialised and compressed both ways, for large replies. */
   static async of(value: unknown): Promise<PreparedJson> {
     const identity = Buffer.from(JSON.stringify(value), "utf8");
     const [gzipped, brotli] = await Promise.all([
@@ -51,17 +51,24 @@ export class PreparedJson {
         },
       }),
     ]);
-    return new PreparedJson(identity, gzipped, brotli);
+    return new PreparedJson(identity, { gzip: gzipped, br: brotli });
   }
 
-  bytes(coding: Coding): Buffer {
-    return this[coding];
+  /** Serialised only, for replies too small to gain from compression. */
+  static plain(value: unknown): PreparedJson {
+    return new PreparedJson(Buffer.from(JSON.stringify(value), "utf8"), {});
+  }
+
+  /** The bytes to send for the coding, and the coding they are in. */
+  bytes(coding: Coding): { coding: Coding; body: Buffer } {
+    const compressed = coding === "identity" ? undefined : this.compressed[coding];
+    return compressed ? { coding, body: compressed } : { coding: "identity", body: this.identity };
   }
 
   send(reply: FastifyReply): FastifyReply {
-    const coding = preferredCoding(reply.request.headers["accept-encoding"]);
+    const { coding, body } = this.bytes(preferredCoding(reply.request.headers["accept-encoding"]));
     reply.header("vary", "Accept-Encoding");
     if (coding !== "identity") reply.header("content-encoding", coding);
-    return reply.code(200).type("application/json; charset=utf-8").send(this.bytes(coding));
+    return reply.code(200).type("application/json; charset=utf-8").send(body);
   }
 }

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { ShopRow } from "../db/schema.js";
@@ -25,6 +25,7 @@ const MAX_RECENT_SESSIONS = 100_000;
  */
 export class RecentSessions {
   private readonly entries = new Map<string, { session: AuthenticatedSession; until: number }>();
+  private readonly loading = new Map<string, Promise<AuthenticatedSession | undefined>>();
 
   constructor(private readonly ttlMs: number) {}
 
@@ -36,7 +37,26 @@ export class RecentSessions {
     return undefined;
   }
 
-  put(session: AuthenticatedSession, now: number): void {
+  /** Looks the session up once for all the requests that carry the token at the same moment. */
+  load(
+    tokenHash: string,
+    find: () => Promise<AuthenticatedSession | undefined>,
+  ): Promise<AuthenticatedSession | undefined> {
+    let loading = this.loading.get(tokenHash);
+    if (loading === undefined) {
+      const now = Date.now();
+      loading = find()
+        .then((session) => {
+          if (session !== undefined) this.put(session, now);
+          return session;
+        })
+        .finally(() => this.loading.delete(tokenHash));
+      this.loading.set(tokenHash, loading);
+    }
+    return loading;
+  }
+
+  private put(session: AuthenticatedSession, now: number): void {
     if (this.ttlMs <= 0) return;
     if (this.entries.size >= MAX_RECENT_SESSIONS) {
       const oldest = this.entries.keys().next();
@@ -46,38 +66,51 @@ export class RecentSessions {
   }
 }
 
-function bearerToken(header: string | undefined): string | undefined {
+export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([^\s]+)$/.exec(header ?? "");
   return match?.[1];
 }
 
-async function findSession(
-  db: Db,
-  token: string,
-  sessionDays: number,
-  recent: RecentSessions | undefined,
-): Promise<AuthenticatedSession | undefined> {
-  if (recent === undefined) return resumeSession(db, token, sessionDays);
-  const now = Date.now();
-  const cached = recent.get(hashToken(token), now);
-  if (cached !== undefined) return cached;
-  const session = await resumeSession(db, token, sessionDays, now);
-  if (session !== undefined) recent.put(session, now);
-  return session;
-}
-
-/**
- * An onRequest hook: answers 401 unless the request carries a live session of a shop in good
- * standing. With `recent`, sessions checked a moment ago are taken from memory.
- */
-export function sessionGuard(db: Db, settings: Pick<Settings, "sessionDays">, recent?: RecentSessions) {
+/** An onRequest hook: answers 401 unless the request carries a live session of a shop in good standing. */
+export function sessionGuard(db: Db, settings: Pick<Settings, "sessionDays">) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = bearerToken(request.headers.authorization);
-    const session =
-      token === undefined ? undefined : await findSession(db, token, settings.sessionDays, recent);
+    const session = token === undefined ? undefined : await resumeSession(db, token, settings.sessionDays);
     if (!session || session.shop.blocked) return sendOutcome(reply, fail(LOG_IN_AGAIN, 401));
     request.shopSession = session;
     return undefined;
+  };
+}
+
+function refuse(reply: FastifyReply): void {
+  void sendOutcome(reply, fail(LOG_IN_AGAIN, 401));
+}
+
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+  session: AuthenticatedSession | undefined,
+): void {
+  if (!session || session.shop.blocked) return refuse(reply);
+  request.shopSession = session;
+  done();
+}
+
+/**
+ * The same check for actions that phones poll: a session checked a moment ago is taken from
+ * `recent`, and then the hook finishes without waiting for anything.
+ */
+export function recentSessionGuard(db: Db, settings: Pick<Settings, "sessionDays">, recent: RecentSessions) {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === undefined) return refuse(reply);
+    const tokenHash = hashToken(token);
+    const session = recent.get(tokenHash, Date.now());
+    if (session !== undefined) return admit(request, reply, done, session);
+    recent
+      .load(tokenHash, () => resumeSession(db, token, settings.sessionDays))
+      .then((found) => admit(request, reply, done, found), done);
   };
 }
 

@@ -1,5 +1,4 @@
 import { defineAction, type ActionTable } from "../http/actions.js";
-import { ok } from "../http/envelope.js";
 import { requireApprovedShop } from "../http/session.js";
 import { langOf } from "../services/messages.js";
 
@@ -27,9 +26,9 @@ const catalog_version = defineAction({
   needsSession: true,
   recentSession: true,
   fields: {},
-  async handle({ request, catalogue }) {
+  handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return ok(undefined, "OK", { version: await catalogue.version() });
+    return catalogue.versionReply(langOf(request.headers["x-lang"]));
   },
 });
 

@@ -53,6 +53,7 @@ function replyOf(kind: ReplyKind, snapshot: Snapshot, lang: Lang): Promise<Prepa
  */
 export class Catalogue {
   private known?: { version: number; readAt: number };
+  private versionReplies?: { version: number; replies: Map<Lang, PreparedJson> };
   private reading?: Promise<number>;
   private edition?: Edition;
 
@@ -68,6 +69,18 @@ export class Catalogue {
       return Promise.resolve(known.version);
     this.reading ??= this.readVersion();
     return this.reading;
+  }
+
+  /** The `catalog_version` reply, serialised once per version and language. */
+  async versionReply(lang: Lang): Promise<PreparedJson> {
+    const version = await this.version();
+    if (this.versionReplies?.version !== version) this.versionReplies = { version, replies: new Map() };
+    let reply = this.versionReplies.replies.get(lang);
+    if (reply === undefined) {
+      reply = PreparedJson.plain(envelopeIn(lang, ok(undefined, "OK", { version })));
+      this.versionReplies.replies.set(lang, reply);
+    }
+    return reply;
   }
 
   categoriesReply(lang: Lang): Promise<PreparedJson> {
