@@ -194,7 +194,10 @@ describe("Api.registerPush", () => {
     push.onTokenRefresh = (listener) => {
       subscriptions++;
       push.refreshListener = listener;
-      return () => subscriptions--;
+      return () => {
+        subscriptions--;
+        return null;
+      };
     };
     await Api.registerPush();
     await Api.registerPush();

@@ -2,9 +2,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
 import { Cart } from "../core/cart";
-import { ShopImage } from "../core/image";
+import { PicturePlaceholder, ShopImage } from "../core/image";
 import { tr } from "../core/lang";
 import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
 import { priceText } from "./format";
@@ -24,23 +23,6 @@ import {
 import { clampLines } from "./styles";
 
 const PICTURE = 52;
-
-function RowPicturePlaceholder() {
-  return (
-    <Box
-      sx={{
-        width: PICTURE,
-        height: PICTURE,
-        bgcolor: "grey.200",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <HideImageOutlined fontSize="small" sx={{ color: "grey.500" }} />
-    </Box>
-  );
-}
 
 /** The size, and the minimum when it is more than one piece, which the shop must not miss. */
 function sizeLine(product: Product): string {
@@ -84,7 +66,7 @@ export function ProductRow({
           thumbWidth={160}
           fit="cover"
           full={false}
-          fallback={<RowPicturePlaceholder />}
+          fallback={<PicturePlaceholder size={PICTURE} />}
         />
         {!available && (
           <Box

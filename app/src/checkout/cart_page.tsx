@@ -10,7 +10,6 @@ import { alpha } from "@mui/material/styles";
 import CalendarMonth from "@mui/icons-material/CalendarMonth";
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import CreditCard from "@mui/icons-material/CreditCard";
-import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
 import LocalShipping from "@mui/icons-material/LocalShipping";
 import Payment from "@mui/icons-material/Payment";
 import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
@@ -19,7 +18,7 @@ import Schedule from "@mui/icons-material/Schedule";
 import Storefront from "@mui/icons-material/Storefront";
 import { Api } from "../core/api";
 import type { CartLine } from "../core/cart";
-import { ShopImage } from "../core/image";
+import { PicturePlaceholder, ShopImage } from "../core/image";
 import { text } from "../core/json";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
@@ -65,23 +64,6 @@ export function CartPage() {
   );
 }
 
-function PicturePlaceholder() {
-  return (
-    <Box
-      sx={{
-        width: PICTURE,
-        height: PICTURE,
-        bgcolor: "grey.200",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <HideImageOutlined fontSize="small" sx={{ color: "grey.500" }} />
-    </Box>
-  );
-}
-
 function LineCard({ line }: { line: CartLine }) {
   const { product } = line;
   return (
@@ -98,7 +80,7 @@ function LineCard({ line }: { line: CartLine }) {
           thumbWidth={160}
           fit="cover"
           full={false}
-          fallback={<PicturePlaceholder />}
+          fallback={<PicturePlaceholder size={PICTURE} />}
         />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
 import { apiBase } from "../config";
 import { Api } from "./api";
 
@@ -65,6 +66,24 @@ export function ShopImage({ image, size, thumbWidth, fit, full, fallback }: Shop
           }}
         />
       )}
+    </Box>
+  );
+}
+
+/** Stands in a small picture's place when a product has none or it cannot load. */
+export function PicturePlaceholder({ size }: { size: number }) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        bgcolor: "grey.200",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <HideImageOutlined fontSize="small" sx={{ color: "grey.500" }} />
     </Box>
   );
 }
