@@ -13,9 +13,14 @@ import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
 import { registerGeoRoutes } from "./retail/geo.js";
 import { retailActions } from "./retail/index.js";
+import { registerInvoiceRoute } from "./retail/invoice.js";
+import { registerPartnerRoutes } from "./retail/partner.js";
 import { registerShopRegistration } from "./retail/register.js";
+import { registerRouteEndpoint } from "./retail/tracking.js";
 import { PlaceLists } from "./services/place_lists.js";
 import { Catalogue } from "./services/catalogue.js";
+import { InvoiceLinks } from "./services/invoice_links.js";
+import { RouteFinder } from "./services/routing.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
 import { gatewayFor } from "./services/payments/index.js";
 
@@ -44,13 +49,24 @@ export function buildApp({
   registerErrorHandler(app);
   void app.register(rateLimit, { global: false });
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
+  const routes = new RouteFinder(settings.routes, (error) => {
+    app.log.warn({ err: error }, "the routing service failed; the route is estimated");
+  });
+  const invoiceLinks = InvoiceLinks.fromSettings(settings);
   void app.register((retail, _options, done) => {
     // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
     retail.removeAllContentTypeParsers();
     void retail.register(formbody, { parser: parseForm });
     // Replies are compressed for clients that accept it; request bodies are never inflated.
     void retail.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
-    registerActions(retail, "/api/retail", retailActions, { db, settings, catalogue, gateway });
+    registerActions(retail, "/api/retail", retailActions, {
+      db,
+      settings,
+      catalogue,
+      routes,
+      invoiceLinks,
+      gateway,
+    });
     done();
   });
   registerPaymentRoutes(app, { db, settings, gateway });
@@ -58,6 +74,9 @@ export function buildApp({
   registerGeoRoutes(app, new PlaceLists(db));
   registerShopRegistration(app, { db, settings });
   registerAppDownloads(app, settings);
+  registerRouteEndpoint(app, settings, routes);
+  registerPartnerRoutes(app, { db, settings });
+  registerInvoiceRoute(app, { db, settings, invoiceLinks });
   registerWebApp(app, settings.appDist);
   return app;
 }

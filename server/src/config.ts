@@ -37,6 +37,10 @@ export interface Settings {
   sessionCacheMs: number;
   checkout: CheckoutSettings;
   payments: PaymentSettings;
+  orders: OrderSettings;
+  invoices: InvoiceSettings;
+  tracking: TrackingSettings;
+  routes: RouteSettings;
 }
 
 /** What the quote and the delivery choices are made of. */
@@ -66,6 +70,44 @@ export interface PaymentSettings {
   reconcileAfterMin: number;
   /** How often open payments are looked at; 0 for never. */
   reconcileEverySec: number;
+}
+
+export interface OrderSettings {
+  /** Days after delivery within which a shop may ask to return goods. */
+  returnDays: number;
+}
+
+export interface InvoiceSettings {
+  /** The key invoice links are signed with; unset, one is made at first start and kept in DATA_DIR. */
+  secret: string | undefined;
+  /** How long an invoice link opens the invoice. */
+  linkMin: number;
+  /** The server's address as phones reach it, for links; unset, the address a request came to. */
+  publicUrl: string | undefined;
+  seller: { name: string; address: string; gstin: string };
+  /** Invoices opened per minute from one address. */
+  ratePerMin: number;
+}
+
+export interface TrackingSettings {
+  /** The warehouse orders leave from. */
+  store: { name: string; lat: number; lng: number };
+  /** A reported position older than this is shown as last seen, not live. */
+  liveSec: number;
+  /** Average speed of a delivery on the road, for the expected minutes. */
+  speedKmh: number;
+  partnerRatePerMin: number;
+}
+
+export interface RouteSettings {
+  /** An OSRM-compatible routing service; unset, routes are estimated. */
+  routerUrl: string | undefined;
+  routerTimeoutMs: number;
+  /** Road distance over distance as the crow flies, for estimated routes. */
+  roadFactor: number;
+  cacheSize: number;
+  cacheMin: number;
+  ratePerMin: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -122,6 +164,73 @@ function flag(env: Env, name: string): boolean {
   if (raw === undefined || raw === "0" || raw === "false") return false;
   if (raw === "1" || raw === "true") return true;
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^-?\d+(\.\d+)?$/.test(raw) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a number from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+/** An http(s) address without a trailing slash, or undefined when unset. */
+function addressSetting(env: Env, name: string): string | undefined {
+  const raw = setting(env, name);
+  if (raw === undefined) return undefined;
+  if (!URL.canParse(raw) || !/^https?:$/.test(new URL(raw).protocol)) {
+    throw new Error(`Setting ${name} must be an http:// or https:// address, not "${raw}".`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+function invoiceSettings(env: Env): InvoiceSettings {
+  const secret = setting(env, "INVOICE_SECRET");
+  if (secret !== undefined && secret.length < 32) {
+    throw new Error("Setting INVOICE_SECRET must be at least 32 characters long.");
+  }
+  const gstin = setting(env, "SELLER_GSTIN") ?? "37AAJCS4321K1Z8";
+  if (!/^\d{2}[0-9A-Z]{13}$/.test(gstin)) {
+    throw new Error(`Setting SELLER_GSTIN must be a 15 character GST number, not "${gstin}".`);
+  }
+  return {
+    secret,
+    linkMin: integer(env, "INVOICE_LINK_MIN", 60, 1, 7 * 24 * 60),
+    publicUrl: addressSetting(env, "PUBLIC_URL"),
+    seller: {
+      name: setting(env, "SELLER_NAME") ?? "Sarvolo Distributors",
+      address:
+        setting(env, "SELLER_ADDRESS") ?? "Auto Nagar, Vijayawada, NTR District, Andhra Pradesh 520007",
+      gstin,
+    },
+    ratePerMin: integer(env, "INVOICE_RATE_PER_MIN", 30, 1),
+  };
+}
+
+function trackingSettings(env: Env): TrackingSettings {
+  return {
+    store: {
+      name: setting(env, "STORE_NAME") ?? "Sarvolo Warehouse, Vijayawada",
+      lat: decimal(env, "STORE_LAT", 16.4985, -90, 90),
+      lng: decimal(env, "STORE_LNG", 80.6726, -180, 180),
+    },
+    liveSec: integer(env, "POSITION_LIVE_SEC", 120, 10, 3600),
+    speedKmh: decimal(env, "DELIVERY_SPEED_KMH", 20, 1, 120),
+    partnerRatePerMin: integer(env, "PARTNER_RATE_PER_MIN", 120, 1),
+  };
+}
+
+function routeSettings(env: Env): RouteSettings {
+  return {
+    routerUrl: addressSetting(env, "ROUTER_URL"),
+    routerTimeoutMs: integer(env, "ROUTER_TIMEOUT_MS", 3000, 100, 60_000),
+    roadFactor: decimal(env, "ROAD_FACTOR", 1.3, 1, 3),
+    cacheSize: integer(env, "ROUTE_CACHE_SIZE", 1000, 0, 1_000_000),
+    cacheMin: integer(env, "ROUTE_CACHE_MIN", 30, 1, 24 * 60),
+    ratePerMin: integer(env, "ROUTE_RATE_PER_MIN", 60, 1),
+  };
 }
 
 function rupeeSetting(env: Env, name: string, fallback: string): number {
@@ -236,5 +345,9 @@ export function loadSettings(env: Env): Settings {
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
     checkout: checkoutSettings(env),
     payments: paymentSettings(env),
+    orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },
+    invoices: invoiceSettings(env),
+    tracking: trackingSettings(env),
+    routes: routeSettings(env),
   };
 }

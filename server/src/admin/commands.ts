@@ -2,6 +2,7 @@ import type { CommandTable } from "./command.js";
 import { accountCommands } from "./account_commands.js";
 import { appCommands } from "./app_commands.js";
 import { catalogueCommands } from "./catalogue_commands.js";
+import { orderCommands } from "./order_commands.js";
 import { paymentCommands } from "./payment_commands.js";
 import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
@@ -13,5 +14,6 @@ export const adminCommands: CommandTable = {
   ...placeCommands,
   ...accountCommands,
   ...appCommands,
+  ...orderCommands,
   ...paymentCommands,
 };

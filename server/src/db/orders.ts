@@ -1,5 +1,6 @@
-import type { Db } from "./connection.js";
-import type { NewOrder, NewOrderItem, OrderItemRow, OrderRow } from "./schema.js";
+import type { Updateable } from "kysely";
+import { isPostgres, type Db } from "./connection.js";
+import type { NewOrder, NewOrderItem, OrderItemRow, OrderRow, OrdersTable } from "./schema.js";
 
 /** An order with its lines, numbered in the given order; run it inside the caller's transaction. */
 export async function insertOrder(
@@ -31,5 +32,51 @@ export function listShopOrderItems(db: Db, shopId: number): Promise<OrderItemRow
     .where("orders.shop_id", "=", shopId)
     .orderBy("order_items.order_id")
     .orderBy("order_items.line_no")
+    .execute();
+}
+
+export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom("orders").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** The order if it is the shop's own; another shop's order is not found. */
+export function findShopOrder(db: Db, shopId: number, id: number): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .where("shop_id", "=", shopId)
+    .executeTakeFirst();
+}
+
+/**
+ * The order (only the shop's own when `shopId` is given), locked against other writers on
+ * PostgreSQL until the transaction ends; SQLite runs one writing transaction at a time anyway.
+ */
+export function lockOrder(trx: Db, id: number, shopId?: number): Promise<OrderRow | undefined> {
+  return trx
+    .selectFrom("orders")
+    .selectAll()
+    .where("id", "=", id)
+    .$if(shopId !== undefined, (q) => q.where("shop_id", "=", shopId ?? 0))
+    .$if(isPostgres(trx), (q) => q.forUpdate())
+    .executeTakeFirst();
+}
+
+export async function updateOrder(
+  db: Db,
+  id: number,
+  changes: Omit<Updateable<OrdersTable>, "id" | "shop_id">,
+): Promise<void> {
+  await db.updateTable("orders").set(changes).where("id", "=", id).execute();
+}
+
+/** The order's lines in their order. */
+export function listOrderItems(db: Db, orderId: number): Promise<OrderItemRow[]> {
+  return db
+    .selectFrom("order_items")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .orderBy("line_no")
     .execute();
 }

@@ -122,8 +122,8 @@ export interface OrdersTable {
   /** The delivery date and time slot exactly as the shop chose them from the offered lists. */
   delivery_date: string;
   time_slot: string;
-  driver_name: string | null;
-  driver_phone: string | null;
+  /** The delivery partner assigned to the order, or null. */
+  partner_id: number | null;
   placed_at: IsoTime;
   confirmed_at: IsoTime | null;
   out_for_delivery_at: IsoTime | null;
@@ -237,6 +237,42 @@ export interface PaymentEventsTable {
   received_at: IsoTime;
 }
 
+/** A delivery partner; `lat`, `lng` and `position_at` hold the last position the partner's phone reported. */
+export interface DeliveryPartnersTable {
+  id: Generated<number>;
+  name: string;
+  phone: string;
+  /** SHA-256 of the partner's bearer token; null until one is issued. */
+  token_hash: string | null;
+  lat: number | null;
+  lng: number | null;
+  position_at: IsoTime | null;
+  created_at: IsoTime;
+}
+
+/** Requested, then Approved or Rejected; an approved return is Completed once the goods are back. */
+export type ReturnStatus = "Requested" | "Approved" | "Rejected" | "Completed";
+
+export interface ReturnRequestsTable {
+  id: Generated<number>;
+  order_id: number;
+  status: ReturnStatus;
+  reason: string;
+  amount_paise: Paise;
+  requested_at: IsoTime;
+  /** When it was approved or rejected. */
+  decided_at: IsoTime | null;
+  completed_at: IsoTime | null;
+}
+
+/** Packs of one variant of the order asked back, and what they were billed at. */
+export interface ReturnItemsTable {
+  return_id: number;
+  varient_id: number;
+  qty: number;
+  amount_paise: Paise;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
@@ -255,6 +291,9 @@ export interface Database {
   promotions: PromotionsTable;
   payments: PaymentsTable;
   payment_events: PaymentEventsTable;
+  delivery_partners: DeliveryPartnersTable;
+  return_requests: ReturnRequestsTable;
+  return_items: ReturnItemsTable;
 }
 
 export type ShopRow = Selectable<ShopsTable>;
@@ -273,3 +312,6 @@ export type PromotionRow = Selectable<PromotionsTable>;
 export type NewPromotion = Insertable<PromotionsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
 export type NewPayment = Insertable<PaymentsTable>;
+export type DeliveryPartnerRow = Selectable<DeliveryPartnersTable>;
+export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
+export type ReturnItemRow = Selectable<ReturnItemsTable>;

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { LogLevel, Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { Catalogue } from "../services/catalogue.js";
+import type { InvoiceLinks } from "../services/invoice_links.js";
 import type { PaymentGateway } from "../services/payments/gateway.js";
+import type { RouteFinder } from "../services/routing.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";
 import { PreparedJson } from "./prepared.js";
@@ -12,6 +14,8 @@ export interface ActionDeps {
   db: Db;
   settings: Settings;
   catalogue: Catalogue;
+  routes: RouteFinder;
+  invoiceLinks: InvoiceLinks;
   gateway: PaymentGateway;
 }
 

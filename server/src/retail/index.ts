@@ -4,6 +4,7 @@ import { authActions } from "./auth.js";
 import { catalogueActions } from "./catalogue.js";
 import { checkoutActions } from "./checkout.js";
 import { orderActions } from "./orders.js";
+import { trackingActions } from "./tracking.js";
 
 /** Every retail action by name, each area's table merged here. */
 export const retailActions: ActionTable = {
@@ -11,5 +12,6 @@ export const retailActions: ActionTable = {
   ...accountActions,
   ...catalogueActions,
   ...orderActions,
+  ...trackingActions,
   ...checkoutActions,
 };

@@ -1,16 +1,105 @@
+import type { FastifyRequest } from "fastify";
+import type { Settings } from "../config.js";
+import { findShopOrder } from "../db/orders.js";
 import { defineAction, type ActionTable } from "../http/actions.js";
-import { ok } from "../http/envelope.js";
+import { fail, ok, type Outcome } from "../http/envelope.js";
+import { optional, text, wholeNumber } from "../http/fields.js";
 import { requireShop } from "../http/session.js";
+import { MAX_ITEMS_TEXT, parseCartItems, type CartItem } from "../services/cart_items.js";
 import { langOf } from "../services/messages.js";
-import { shopOrders } from "../services/orders.js";
+import { cancelShopOrder, shopOrders } from "../services/orders.js";
+import { requestReturn, shopReturns, type ReturnResult } from "../services/returns.js";
+
+export const ORDER_NOT_FOUND = "Order not found.";
+export const RETURNS_NOT_ALLOWED =
+  "Returns are allowed only within {days} days after delivery, one request at a time.";
+
+function returnRules(settings: Settings) {
+  return { returnDays: settings.orders.returnDays, now: Date.now() };
+}
 
 const my_orders = defineAction({
   needsSession: true,
   fields: {},
-  async handle({ request, db }) {
+  async handle({ request, db, settings }) {
     const shop = requireShop(request);
-    return ok(await shopOrders(db, shop.id, langOf(request.headers["x-lang"])));
+    return ok(await shopOrders(db, shop.id, langOf(request.headers["x-lang"]), returnRules(settings)));
   },
 });
 
-export const orderActions: ActionTable = { my_orders };
+const cancel_order = defineAction({
+  needsSession: true,
+  fields: { cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) },
+  async handle({ fields: { cart_id, reason }, request, db }) {
+    switch (await cancelShopOrder(db, requireShop(request).id, cart_id, reason)) {
+      case "cancelled":
+        return ok(undefined, "Order cancelled.");
+      case "not_found":
+        return fail(ORDER_NOT_FOUND, 404);
+      case "too_late":
+        return fail("This order can no longer be cancelled.", 409);
+    }
+  },
+});
+
+/** The items text as packs per variant: nothing for an empty text, undefined when unreadable. */
+function returnItems(written: string): readonly CartItem[] | undefined {
+  return written === "" ? [] : parseCartItems(written);
+}
+
+function returnOutcome(result: ReturnResult, settings: Settings): Outcome {
+  switch (result.outcome) {
+    case "requested":
+      return ok(undefined, "Return requested. You will be notified when it is reviewed.");
+    case "not_found":
+      return fail(ORDER_NOT_FOUND, 404);
+    case "not_allowed":
+      return fail(RETURNS_NOT_ALLOWED, 409, { days: settings.orders.returnDays });
+    case "nothing_selected":
+      return fail("Select the items to return.", 400);
+    case "no_reason":
+      return fail("Enter a reason for the return.", 400);
+    case "invalid_qty":
+      return fail("Invalid return quantity.", 400);
+  }
+}
+
+const return_order = defineAction({
+  needsSession: true,
+  fields: {
+    cart_id: wholeNumber(),
+    reason: optional(text({ max: 500 }), ""),
+    items: optional(text({ max: MAX_ITEMS_TEXT }), ""),
+  },
+  async handle({ fields: { cart_id, reason, items }, request, db, settings }) {
+    const asked = { shopId: requireShop(request).id, cartId: cart_id, items: returnItems(items), reason };
+    return returnOutcome(await requestReturn(db, asked, returnRules(settings)), settings);
+  },
+});
+
+const my_returns = defineAction({
+  needsSession: true,
+  fields: {},
+  async handle({ request, db }) {
+    return ok(await shopReturns(db, requireShop(request).id, langOf(request.headers["x-lang"])));
+  },
+});
+
+/** The address the phone reached this server at, unless the settings name the public one. */
+function serverAddress(request: FastifyRequest, settings: Settings): string {
+  return settings.invoices.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+const invoice_link = defineAction({
+  needsSession: true,
+  fields: { cart_id: wholeNumber() },
+  async handle({ fields: { cart_id }, request, db, settings, invoiceLinks }) {
+    const order = await findShopOrder(db, requireShop(request).id, cart_id);
+    if (!order) return fail(ORDER_NOT_FOUND, 404);
+    if (order.status === "Cancelled") return fail("No bill for this order.", 409);
+    const link = invoiceLinks.sign(order.id);
+    return ok(undefined, "OK", { url: serverAddress(request, settings) + link.path, expires: link.expires });
+  },
+});
+
+export const orderActions: ActionTable = { my_orders, cancel_order, return_order, my_returns, invoice_link };

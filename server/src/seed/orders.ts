@@ -1,5 +1,6 @@
 import type { Db } from "../db/connection.js";
 import { insertOrder } from "../db/orders.js";
+import { savePartner } from "../db/partners.js";
 import type { NewOrder, NewOrderItem, OrderStatus, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../db/time.js";
 import { gstInside, gstOnTop } from "../services/money.js";
@@ -122,7 +123,13 @@ function steps(
   };
 }
 
-function demoOrder(shopId: number, spec: DemoOrder, items: readonly DemoLineItem[], now: number): NewOrder {
+function demoOrder(
+  shopId: number,
+  partnerId: number,
+  spec: DemoOrder,
+  items: readonly DemoLineItem[],
+  now: number,
+): NewOrder {
   const placed = now - spec.daysAgo * DAY_MS - 3 * 60 * MINUTE_MS;
   const itemsTotal = items.reduce((sum, item) => sum + item.amount_paise, 0);
   const gstIncluded = items
@@ -149,8 +156,7 @@ function demoOrder(shopId: number, spec: DemoOrder, items: readonly DemoLineItem
     total_paise: itemsTotal + gstExtra + delivery - discount,
     delivery_date: indiaTime(isoAt(placed + DAY_MS)).slice(0, 10),
     time_slot: spec.slot,
-    driver_name: delivered ? DELIVERY_PARTNER.name : null,
-    driver_phone: delivered ? DELIVERY_PARTNER.phone : null,
+    partner_id: delivered ? partnerId : null,
     placed_at: isoAt(placed),
     ...steps(spec.status, placed),
     cancel_reason: spec.cancelReason ?? null,
@@ -165,12 +171,13 @@ export async function seedOrders(
   products: readonly ProductRow[],
   now: number,
 ): Promise<void> {
+  const partner = await savePartner(db, DELIVERY_PARTNER.name, DELIVERY_PARTNER.phone, isoAt(now));
   const buyable = products.filter((p) => p.price_paise !== null && p.available && p.stock >= p.min_qty);
   for (const spec of DEMO_ORDERS) {
     const items = spec.lines.flatMap(([pick, qty]) => {
       const product = buyable[pick % buyable.length];
       return product ? [orderLine(product, qty)] : [];
     });
-    await insertOrder(db, demoOrder(shopId, spec, items, now), items);
+    await insertOrder(db, demoOrder(shopId, partner.id, spec, items, now), items);
   }
 }

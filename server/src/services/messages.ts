@@ -73,6 +73,60 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
   ["Paid online", "ఆన్లైన్\u200cలో చెల్లించారు"],
+  ["Order cancelled.", "ఆర్డర్ రద్దు చేయబడింది."],
+  ["This order can no longer be cancelled.", "ఈ ఆర్డర్\u200cను ఇక రద్దు చేయలేరు."],
+  ["Order not found.", "ఆర్డర్ దొరకలేదు."],
+  ["Return requested. You will be notified when it is reviewed.", "రిటర్న్ కోరబడింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము."],
+  [
+    "Returns are allowed only within {days} days after delivery, one request at a time.",
+    "డెలివరీ అయిన {days} రోజుల్లోపు మాత్రమే రిటర్న్ చేయవచ్చు, ఒకసారి ఒక అభ్యర్థన మాత్రమే.",
+  ],
+  ["Invalid return quantity.", "రిటర్న్ పరిమాణం సరైనది కాదు."],
+  ["Select the items to return.", "తిరిగి ఇవ్వాల్సిన వస్తువులను ఎంచుకోండి."],
+  ["Enter a reason for the return.", "రిటర్న్\u200cకు కారణం ఇవ్వండి."],
+  ["No bill for this order.", "ఈ ఆర్డర్\u200cకు బిల్లు లేదు."],
+  [
+    "This invoice link is not valid or has expired. Open the invoice again from the app.",
+    "ఈ ఇన్వాయిస్ లింక్ సరైనది కాదు లేదా గడువు ముగిసింది. యాప్ నుండి ఇన్వాయిస్\u200cను మళ్లీ తెరవండి.",
+  ],
+  ["Position saved.", "లొకేషన్ సేవ్ అయింది."],
+  ["Order confirmed", "ఆర్డర్ నిర్ధారించబడింది"],
+  [
+    "Your order #{cart_id} is confirmed for delivery on {date}, {slot}.",
+    "మీ ఆర్డర్ #{cart_id} {date}, {slot} డెలివరీకి నిర్ధారించబడింది.",
+  ],
+  ["Out for delivery", "డెలివరీకి బయలుదేరింది"],
+  [
+    "Your order #{cart_id} is on its way. Follow it on the map in My Orders.",
+    "మీ ఆర్డర్ #{cart_id} దారిలో ఉంది. నా ఆర్డర్\u200cలులో మ్యాప్\u200cలో చూడండి.",
+  ],
+  ["Order delivered", "ఆర్డర్ డెలివరీ అయింది"],
+  [
+    "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
+    "మీ ఆర్డర్ #{cart_id} డెలివరీ అయింది. {days} రోజుల్లోపు వస్తువులను తిరిగి ఇవ్వవచ్చు.",
+  ],
+  ["Order cancelled", "ఆర్డర్ రద్దు చేయబడింది"],
+  ["Your order #{cart_id} was cancelled by Sarvolo.", "మీ ఆర్డర్ #{cart_id} ను Sarvolo రద్దు చేసింది."],
+  ["Delivery partner assigned", "డెలివరీ భాగస్వామిని కేటాయించారు"],
+  [
+    "{name} ({phone}) will deliver your order #{cart_id}.",
+    "మీ ఆర్డర్ #{cart_id} ను {name} ({phone}) డెలివరీ చేస్తారు.",
+  ],
+  ["Return approved", "రిటర్న్ ఆమోదించబడింది"],
+  [
+    "Your return for order #{cart_id} (Rs {amount}) is approved. Sarvolo will collect the items.",
+    "ఆర్డర్ #{cart_id} రిటర్న్ (Rs {amount}) ఆమోదించబడింది. Sarvolo వస్తువులను తీసుకెళ్తుంది.",
+  ],
+  ["Return rejected", "రిటర్న్ తిరస్కరించబడింది"],
+  [
+    "Your return for order #{cart_id} was not accepted. Call Sarvolo if you need help.",
+    "ఆర్డర్ #{cart_id} రిటర్న్ అంగీకరించబడలేదు. సహాయం కావాలంటే Sarvolo కు కాల్ చేయండి.",
+  ],
+  ["Return completed", "రిటర్న్ పూర్తయింది"],
+  [
+    "Your return for order #{cart_id} is complete: Rs {amount}.",
+    "ఆర్డర్ #{cart_id} రిటర్న్ పూర్తయింది: Rs {amount}.",
+  ],
 ]);
 
 export function langOf(header: string | string[] | undefined): Lang {

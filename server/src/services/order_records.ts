@@ -1,6 +1,8 @@
-import type { IsoTime, OrderItemRow, OrderRow, PaymentMethod } from "../db/schema.js";
+import type { ReturnWithItems } from "../db/returns.js";
+import type { DeliveryPartnerRow, IsoTime, OrderItemRow, OrderRow, PaymentMethod } from "../db/schema.js";
 import { msg, type Lang } from "./messages.js";
 import { rupees } from "./money.js";
+import { canCancel, canReturn, type ReturnRules } from "./order_rules.js";
 
 /** One line of an order as the app receives it. */
 export interface OrderLineRecord {
@@ -25,10 +27,13 @@ export interface TimelineStep {
   time: string | null;
 }
 
+/** A return request as the order record lists it. */
 export interface ReturnEntry {
+  return_id: number;
   amount: number;
   status: string;
   reason: string;
+  requested_at: string;
 }
 
 /** One order as the app receives it in the `my_orders` reply. */
@@ -64,18 +69,18 @@ export function indiaTime(iso: IsoTime): string {
   return new Date(Date.parse(iso) + INDIA_OFFSET_MS).toISOString().slice(0, 19).replace("T", " ");
 }
 
-function shownTime(iso: IsoTime | null): string | null {
+export function shownTime(iso: IsoTime | null): string | null {
   return iso === null ? null : indiaTime(iso);
 }
 
-const PAYMENT_LABELS: Readonly<Record<PaymentMethod, string>> = {
+export const PAYMENT_LABELS: Readonly<Record<PaymentMethod, string>> = {
   COD: "Cash on delivery",
   Online: "Paid online",
 };
 
 function timeline(order: OrderRow): TimelineStep[] {
   return [
-    { label: "Order placed", time: shownTime(order.placed_at) },
+    { label: "Placed", time: shownTime(order.placed_at) },
     { label: "Confirmed", time: shownTime(order.confirmed_at) },
     { label: "Out for delivery", time: shownTime(order.out_for_delivery_at) },
     { label: "Delivered", time: shownTime(order.delivered_at) },
@@ -97,8 +102,31 @@ export function toOrderLineRecord(item: OrderItemRow, lang: Lang): OrderLineReco
   };
 }
 
-/** The order with its lines; cancelling, returns and their rules are not offered yet. */
-export function toOrderRecord(order: OrderRow, items: readonly OrderItemRow[], lang: Lang): OrderRecord {
+export function toReturnEntry(request: ReturnWithItems): ReturnEntry {
+  return {
+    return_id: request.id,
+    amount: rupees(request.amount_paise),
+    status: request.status,
+    reason: request.reason,
+    requested_at: indiaTime(request.requested_at),
+  };
+}
+
+/** What an order record is made of besides the order row. */
+export interface OrderParts {
+  items: readonly OrderItemRow[];
+  /** The order's return requests, oldest first. */
+  returns: readonly ReturnWithItems[];
+  partner: Pick<DeliveryPartnerRow, "name" | "phone"> | undefined;
+}
+
+/** The order as the app shows it, with what the shop may still do with it. */
+export function toOrderRecord(
+  order: OrderRow,
+  { items, returns, partner }: OrderParts,
+  lang: Lang,
+  rules: ReturnRules,
+): OrderRecord {
   return {
     cart_id: order.id,
     order_status: order.status,
@@ -117,10 +145,10 @@ export function toOrderRecord(order: OrderRow, items: readonly OrderItemRow[], l
     placed_at: indiaTime(order.placed_at),
     cancelled_at: shownTime(order.cancelled_at),
     cancel_reason: order.cancel_reason,
-    driver: order.driver_name === null ? null : { name: order.driver_name, phone: order.driver_phone ?? "" },
-    returns: [],
-    can_cancel: false,
-    can_return: false,
-    return_days: 0,
+    driver: partner ? { name: partner.name, phone: partner.phone } : null,
+    returns: returns.map(toReturnEntry),
+    can_cancel: canCancel(order),
+    can_return: canReturn(order, items, returns, rules),
+    return_days: rules.returnDays,
   };
 }

@@ -5,6 +5,7 @@ import * as orders from "./0003_orders.js";
 import * as places from "./0100_places.js";
 import * as shopAccounts from "./0101_shop_accounts.js";
 import * as checkout from "./0200_checkout.js";
+import * as orderFlow from "./0300_order_flow.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0100_places": places,
   "0101_shop_accounts": shopAccounts,
   "0200_checkout": checkout,
+  "0300_order_flow": orderFlow,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,139 @@
+import { findShopById } from "../db/shops.js";
+import { listReturnsIn } from "../db/returns.js";
+import { coordinate } from "../retail/position_fields.js";
+import { rupees } from "../services/money.js";
+import { OPEN_RETURNS } from "../services/order_rules.js";
+import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/order_states.js";
+import { issuePartnerToken, reportOrderPosition } from "../services/partners.js";
+import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/returns.js";
+import { CommandError, type CommandContext, type CommandTable } from "./command.js";
+
+function wholeId(kind: string, text: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(text))
+    throw new CommandError(`A ${kind} is a whole number; "${text}" is not one.`);
+  return Number(text);
+}
+
+function oneOf<T extends string>(choices: readonly T[], text: string): T {
+  const choice = choices.find((c) => c === text);
+  if (choice === undefined) throw new CommandError(`Choose one of ${choices.join(", ")}, not "${text}".`);
+  return choice;
+}
+
+function phoneOf(text: string): string {
+  if (!/^\d{10}$/.test(text)) throw new CommandError(`A mobile number has 10 digits; "${text}" is not one.`);
+  return text;
+}
+
+function degrees(kind: "lat" | "lng", text: string): number {
+  const checked = coordinate(kind).check(text);
+  if ("problem" in checked) {
+    const range = kind === "lat" ? "-90 to 90" : "-180 to 180";
+    throw new CommandError(
+      `A ${kind === "lat" ? "latitude" : "longitude"} is a number from ${range}; "${text}" is not one.`,
+    );
+  }
+  return checked.value;
+}
+
+async function shopLabel({ db }: CommandContext, shopId: number | null): Promise<string> {
+  const shop = shopId === null ? undefined : await findShopById(db, shopId);
+  return shop
+    ? `notified ${shop.phone} (${shop.shop_name})`
+    : "the shop's account is gone, so nobody was notified";
+}
+
+export const orderCommands: CommandTable = {
+  order: {
+    params: ["cart_id", ORDER_MOVES.join("|")],
+    summary: "move an order forward (cancelling puts its stock back)",
+    async run([id = "", state = ""], context) {
+      const cartId = wholeId("cart_id", id);
+      const to: OrderMove = oneOf(ORDER_MOVES, state);
+      const result = await moveOrder(context.db, cartId, to, context.settings.orders);
+      if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
+      if (result.outcome === "not_forward") {
+        throw new CommandError(`Order #${cartId} is ${result.from}; it cannot move to ${to}.`);
+      }
+      context.print(`Order #${cartId} is now ${to}; ${await shopLabel(context, result.order.shop_id)}.`);
+    },
+  },
+  partner: {
+    params: ["cart_id", "name", "phone"],
+    summary: "assign a delivery partner to an order",
+    async run([id = "", name = "", phone = ""], context) {
+      const cartId = wholeId("cart_id", id);
+      const partnerName = name.trim();
+      if (partnerName === "" || partnerName.length > 80) {
+        throw new CommandError("The partner's name needs some text, at most 80 characters.");
+      }
+      const result = await assignPartner(context.db, cartId, partnerName, phoneOf(phone));
+      if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
+      if (result.outcome === "finished") {
+        throw new CommandError(`Order #${cartId} is ${result.status}; it needs no delivery partner.`);
+      }
+      const { partner, order } = result;
+      context.print(
+        `${partner.name} (${partner.phone}) delivers order #${cartId}; ${await shopLabel(context, order.shop_id)}.`,
+      );
+    },
+  },
+  "partner-token": {
+    params: ["phone"],
+    summary: "issue the bearer token a delivery partner's phone reports positions with",
+    async run([phone = ""], context) {
+      const issued = await issuePartnerToken(context.db, phoneOf(phone));
+      if (!issued) throw new CommandError(`No delivery partner has the mobile number ${phone}.`);
+      const { partner, token } = issued;
+      context.print(
+        `Token for ${partner.name} (${partner.phone}); it replaces any earlier one and is shown only now:`,
+      );
+      context.print(token);
+    },
+  },
+  position: {
+    params: ["cart_id", "lat", "lng"],
+    summary: "report a position for the delivery partner of an order",
+    async run([id = "", lat = "", lng = ""], context) {
+      const cartId = wholeId("cart_id", id);
+      const position = { lat: degrees("lat", lat), lng: degrees("lng", lng) };
+      const result = await reportOrderPosition(context.db, cartId, position);
+      if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
+      if (result.outcome === "no_partner") {
+        throw new CommandError(
+          `Order #${cartId} has no delivery partner; assign one with the partner command.`,
+        );
+      }
+      context.print(`${result.partner.name} is at ${position.lat}, ${position.lng}.`);
+    },
+  },
+  returns: {
+    params: [],
+    summary: "list the return requests still to be handled",
+    async run(_args, context) {
+      const open = await listReturnsIn(context.db, OPEN_RETURNS);
+      if (open.length === 0) return context.print("No return requests to handle.");
+      for (const r of open) {
+        context.print(
+          `#${r.id}  order #${r.order_id}  ${r.status}  Rs ${rupees(r.amount_paise).toFixed(2)}  ${r.reason}`,
+        );
+      }
+    },
+  },
+  return: {
+    params: ["return_id", RETURN_MOVES.join("|")],
+    summary: "approve or reject a return request, or complete an approved one",
+    async run([id = "", state = ""], context) {
+      const returnId = wholeId("return_id", id);
+      const to: ReturnMove = oneOf(RETURN_MOVES, state);
+      const result = await moveReturn(context.db, returnId, to);
+      if (result.outcome === "not_found") throw new CommandError(`No return request has the id ${returnId}.`);
+      if (result.outcome === "not_forward") {
+        throw new CommandError(`Return #${returnId} is ${result.from}; it cannot move to ${to}.`);
+      }
+      context.print(
+        `Return #${returnId} of order #${result.request.order_id} is now ${to}; ${await shopLabel(context, result.shopId)}.`,
+      );
+    },
+  },
+};

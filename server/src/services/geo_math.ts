@@ -1,0 +1,43 @@
+/** A point on the earth in degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** The great-circle (haversine) distance in metres. */
+export function metresBetween(a: LatLng, b: LatLng): number {
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function toVector({ lat, lng }: LatLng): [number, number, number] {
+  return [
+    Math.cos(rad(lat)) * Math.cos(rad(lng)),
+    Math.cos(rad(lat)) * Math.sin(rad(lng)),
+    Math.sin(rad(lat)),
+  ];
+}
+
+/** `segments` + 1 points from a to b along the great circle, both ends included. */
+export function greatCirclePoints(a: LatLng, b: LatLng, segments: number): LatLng[] {
+  const [ax, ay, az] = toVector(a);
+  const [bx, by, bz] = toVector(b);
+  const angle = Math.acos(Math.min(1, Math.max(-1, ax * bx + ay * by + az * bz)));
+  if (angle < 1e-12) return [a, b];
+  const points: LatLng[] = [];
+  for (let i = 0; i <= segments; i += 1) {
+    // Spherical interpolation between the two unit vectors.
+    const t = i / segments;
+    const wa = Math.sin((1 - t) * angle) / Math.sin(angle);
+    const wb = Math.sin(t * angle) / Math.sin(angle);
+    const [x, y, z] = [wa * ax + wb * bx, wa * ay + wb * by, wa * az + wb * bz];
+    points.push({ lat: deg(Math.atan2(z, Math.hypot(x, y))), lng: deg(Math.atan2(y, x)) });
+  }
+  return points;
+}
