@@ -1,0 +1,308 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { OrderRow, ShopRow } from "../src/db/schema.js";
+import { InvoiceLinks, SECRET_FILE } from "../src/services/invoice_links.js";
+import { financialYear, invoiceNumber, invoiceOf } from "../src/services/invoices.js";
+import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
+import { shopWithToken } from "./helpers/catalogue.js";
+import { ENGINES } from "./helpers/db.js";
+import { addOrder, newOrder, orderLine } from "./helpers/orders.js";
+
+const SELLER = { name: "Sarvolo Distributors", address: "Auto Nagar, Vijayawada", gstin: "37AAJCS4321K1Z8" };
+const SECRET = "a-test-secret-that-is-long-enough-1234";
+
+function hasPdftotext(): boolean {
+  try {
+    execFileSync("pdftotext", ["-v"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("the invoice's figures", () => {
+  const order = {
+    ...newOrder({ id: 1 }),
+    id: 42,
+    discount_paise: 10_00,
+    discount_name: "Festival offer",
+  } as OrderRow;
+  // Rs 105.00 with 5% GST inside; Rs 200.00 with 18% GST on top.
+  const inside = {
+    ...orderLine({ qty: 3, amount_paise: 105_00, gst_rate: 5 }),
+    id: 1,
+    order_id: 42,
+    line_no: 1,
+  };
+  const onTop = {
+    ...orderLine({
+      varient_id: 8,
+      qty: 4,
+      amount_paise: 200_00,
+      gst_rate: 18,
+      price_includes_gst: 0,
+      hsn: "1512",
+    }),
+    id: 2,
+    order_id: 42,
+    line_no: 2,
+  };
+
+  test("splits every line into taxable value, CGST and SGST, and adds them up", () => {
+    const invoice = invoiceOf(order, [inside, onTop], undefined, SELLER);
+    expect(invoice.lines).toEqual([
+      expect.objectContaining({
+        no: 1,
+        hsn: "0713",
+        qty: 3,
+        taxable: 100_00,
+        rate: 33_33,
+        cgst: 2_50,
+        sgst: 2_50,
+        amount: 105_00,
+      }),
+      expect.objectContaining({
+        no: 2,
+        hsn: "1512",
+        qty: 4,
+        taxable: 200_00,
+        rate: 50_00,
+        cgst: 18_00,
+        sgst: 18_00,
+        amount: 236_00,
+      }),
+    ]);
+    expect(invoice).toMatchObject({
+      taxable: 300_00,
+      cgst: 20_50,
+      sgst: 20_50,
+      itemsTotal: 341_00,
+      discount: 10_00,
+      discountName: "Festival offer",
+      total: order.total_paise,
+      seller: { name: SELLER.name, gstin: SELLER.gstin },
+      buyer: { name: "-", gstin: "" },
+    });
+  });
+
+  test("an odd paisa of GST goes to SGST, so the halves add up to the line's GST", () => {
+    const odd = { ...inside, amount_paise: 100_01, gst_rate: 12 };
+    const [line] = invoiceOf(order, [odd], undefined, SELLER).lines;
+    expect((line?.cgst ?? 0) + (line?.sgst ?? 0) + (line?.taxable ?? 0)).toBe(100_01);
+  });
+
+  test.each([
+    ["2025-03-31", "2024-25"],
+    ["2025-04-01", "2025-26"],
+    ["2029-12-31", "2029-30"],
+    ["2099-06-01", "2099-00"],
+  ])("%s is in the financial year %s", (date, year) => {
+    expect(financialYear(date)).toBe(year);
+  });
+
+  test("the number follows the India date of the order", () => {
+    // 1 April 2025, 00:30 in India.
+    expect(invoiceNumber({ id: 7, placed_at: "2025-03-31T19:00:00.000Z" })).toBe("SRV/2025-26/000007");
+  });
+});
+
+describe("invoice links", () => {
+  const links = new InvoiceLinks(SECRET, 60);
+
+  test("open the invoice they were signed for until they expire", () => {
+    const now = Date.parse("2025-06-14T06:00:00.000Z");
+    const { path: link, expires } = links.sign(12, now);
+    const url = new URL(link, "http://x");
+    expect(url.pathname).toBe("/public/invoice/12");
+    expect(expires).toBe(now / 1000 + 3600);
+    const [exp, sig] = [url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? ""];
+    expect(links.verify(12, exp, sig, now)).toBe(true);
+    expect(links.verify(12, exp, sig, now + 3600_000)).toBe(true);
+    expect(links.verify(12, exp, sig, now + 3601_000)).toBe(false);
+    expect(links.verify(13, exp, sig, now)).toBe(false);
+    expect(links.verify(12, String(expires + 60), sig, now)).toBe(false);
+    expect(new InvoiceLinks(`${SECRET}x`, 60).verify(12, exp, sig, now)).toBe(false);
+  });
+
+  test("without a secret setting one is made once and kept in the data folder, readable only by the server", () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-invoice-"));
+    try {
+      const settings = testSettings({ DATA_DIR: dataDir });
+      const first = InvoiceLinks.fromSettings(settings);
+      const second = InvoiceLinks.fromSettings(settings);
+      const url = new URL(first.sign(5).path, "http://x");
+      expect(second.verify(5, url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? "")).toBe(
+        true,
+      );
+      expect(statSync(path.join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
+      const elsewhere = InvoiceLinks.fromSettings(testSettings({ DATA_DIR: path.join(dataDir, "other") }));
+      expect(elsewhere.verify(5, url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? "")).toBe(
+        false,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
+  let t: TestApp;
+  let shop: ShopRow;
+  let token: string;
+  let order: OrderRow;
+  beforeAll(async () => {
+    t = await startTestApp(engine, { INVOICE_SECRET: SECRET, SELLER_NAME: "Sarvolo Test Distributors" });
+    ({ shop, token } = await shopWithToken(t.db, {
+      shop_name: "Sri Lakshmi Kirana",
+      name: "Ravi Kumar",
+      address: "Gandhi Nagar, Vijayawada",
+      gst_number: "37ABCPK1234F1Z5",
+    }));
+    order = await addOrder(t.db, shop, { status: "Confirmed", placed_at: "2025-06-13T04:30:00.000Z" }, [
+      orderLine(),
+      orderLine({ varient_id: 8, name_en: "Sunflower Oil", hsn: "1512", qty: 1, amount_paise: 150_00 }),
+    ]);
+  });
+  afterAll(() => t.close());
+
+  const linkFor = async (cartId: number, headers: Record<string, string> = {}) => {
+    const answer = await t.post("invoice_link", { cart_id: String(cartId) }, { token, headers });
+    return answer;
+  };
+  const open = (url: string) =>
+    t.app.inject({ method: "GET", url: new URL(url).pathname + new URL(url).search });
+
+  test("gives a signed address on the server the phone reached, which opens the PDF without a session", async () => {
+    const answer = await linkFor(order.id, { host: "shop.example:8080" });
+    expect(answer.body).toMatchObject({ status: "1", message: "OK" });
+    const url = String(answer.body.url);
+    expect(url).toMatch(
+      new RegExp(`^http://shop\\.example:8080/public/invoice/${order.id}\\?exp=\\d+&sig=[\\w-]{43}$`),
+    );
+
+    const pdf = await open(url);
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.headers["content-type"]).toBe("application/pdf");
+    expect(pdf.headers["cache-control"]).toBe("private, no-store");
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
+    const raw = pdf.rawPayload.toString("latin1");
+    // The fonts travel with the invoice, so Telugu names show on any phone.
+    expect(raw).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansTelugu-Regular/);
+    expect(raw).toMatch(/\/FontFile2/);
+  });
+
+  test.runIf(hasPdftotext())(
+    "the PDF names seller, buyer, the invoice and its lines, taxes and totals",
+    async () => {
+      const pdf = await open(String((await linkFor(order.id)).body.url));
+      const text = execFileSync("pdftotext", ["-layout", "-", "-"], { input: pdf.rawPayload }).toString();
+      for (const expected of [
+        "TAX INVOICE",
+        "Sarvolo Test Distributors",
+        "GSTIN: 37AAJCS4321K1Z8",
+        "Sri Lakshmi Kirana",
+        "GSTIN: 37ABCPK1234F1Z5",
+        `Invoice No: SRV/2025-26/${String(order.id).padStart(6, "0")}`,
+        "Invoice date: 2025-06-13",
+        "0713",
+        "1512",
+        "472.86",
+        "Total payable (Rs)",
+        "536.50",
+      ]) {
+        expect(text).toContain(expected);
+      }
+    },
+  );
+
+  test("PUBLIC_URL, when set, is the address in the link", async () => {
+    const behindProxy = await startTestApp(engine, {
+      INVOICE_SECRET: SECRET,
+      PUBLIC_URL: "https://api.sarvolo.example/",
+    });
+    try {
+      const mine = await shopWithToken(behindProxy.db);
+      const own = await addOrder(behindProxy.db, mine.shop);
+      const answer = await behindProxy.post(
+        "invoice_link",
+        { cart_id: String(own.id) },
+        { token: mine.token },
+      );
+      expect(String(answer.body.url)).toMatch(/^https:\/\/api\.sarvolo\.example\/public\/invoice\//);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  test("a cancelled order has no bill", async () => {
+    const cancelled = await addOrder(t.db, shop, { status: "Cancelled" });
+    const answer = await linkFor(cancelled.id, { "x-lang": "te" });
+    expect(answer.statusCode).toBe(409);
+    expect(answer.body).toEqual({ status: "0", message: "ఈ ఆర్డర్\u200cకు బిల్లు లేదు." });
+  });
+
+  test("a link issued before the order was cancelled no longer opens a bill", async () => {
+    const later = await addOrder(t.db, shop);
+    const url = String((await linkFor(later.id)).body.url);
+    await t.post("cancel_order", { cart_id: String(later.id), reason: "Not needed now" }, { token });
+    const answer = await open(url);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ status: "0", message: "No bill for this order." });
+  });
+
+  test.each<[string, (url: URL, otherId: number) => string]>([
+    ["another order's number", (url, otherId) => `/public/invoice/${otherId}${url.search}`],
+    [
+      "a changed signature",
+      (url) => `${url.pathname}?exp=${url.searchParams.get("exp")}&sig=${"A".repeat(43)}`,
+    ],
+    [
+      "a later expiry",
+      (url) =>
+        `${url.pathname}?exp=${Number(url.searchParams.get("exp")) + 3600}&sig=${url.searchParams.get("sig")}`,
+    ],
+    ["no signature", (url) => `${url.pathname}?exp=${url.searchParams.get("exp")}`],
+    ["no expiry", (url) => `${url.pathname}?sig=${url.searchParams.get("sig")}`],
+    ["a signature that is not one", (url) => `${url.pathname}?exp=${url.searchParams.get("exp")}&sig=%00`],
+    ["an order number that is not one", (url) => `/public/invoice/..%2F1${url.search}`],
+  ])("an address with %s is refused", async (_case, change) => {
+    const other = await addOrder(t.db, shop);
+    const url = new URL(String((await linkFor(order.id)).body.url));
+    const answer = await t.app.inject({ method: "GET", url: change(url, other.id) });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toEqual({
+      status: "0",
+      message: "This invoice link is not valid or has expired. Open the invoice again from the app.",
+    });
+  });
+
+  test("an address past its expiry is refused", async () => {
+    const expired = await startTestApp(engine, { INVOICE_SECRET: SECRET, INVOICE_LINK_MIN: "1" });
+    try {
+      const links = new InvoiceLinks(SECRET, 1);
+      const { path: link } = links.sign(order.id, Date.now() - 61_000);
+      expect((await expired.app.inject({ method: "GET", url: link })).statusCode).toBe(403);
+      const fresh = links.sign(order.id);
+      // Another database: the signature holds, but the order is not there.
+      expect((await expired.app.inject({ method: "GET", url: fresh.path })).statusCode).toBe(404);
+    } finally {
+      await expired.close();
+    }
+  });
+
+  test.each([
+    ["an unknown order", { cart_id: "999999" }, 404, "Order not found."],
+    ["no order number", {}, 400, "Missing field: cart_id."],
+  ])("invoice_link refuses %s", async (_case, fields, status, message) => {
+    const answer = await t.post("invoice_link", fields, { token });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.body).toEqual({ status: "0", message });
+  });
+
+  test("invoice_link needs a session", async () => {
+    expect((await t.post("invoice_link", { cart_id: String(order.id) })).statusCode).toBe(401);
+  });
+});
