@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findOrder } from "../src/db/orders.js";
+import { insertPayment, paymentsIn } from "../src/db/payments.js";
 import { savePartner } from "../src/db/partners.js";
 import { findProduct } from "../src/db/products.js";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
@@ -300,6 +301,30 @@ describe.each(ENGINES)("cancel_order on %s", (engine) => {
       can_cancel: false,
       cancel_reason: "Found better price",
     });
+  });
+
+  test("an order paid online is flagged for its refund", async () => {
+    const { shop, token } = await shopWithToken(t.db);
+    const order = await addOrder(t.db, shop, { payment_method: "Online", payment_order_id: "order_x1" });
+    const now = isoAt(Date.now());
+    const payment = await insertPayment(t.db, {
+      shop_id: shop.id,
+      gateway: "test",
+      gateway_order_id: "order_x1",
+      amount_paise: order.total_paise,
+      status: "ordered",
+      cart: "{}",
+      delivery_date: order.delivery_date,
+      time_slot: order.time_slot,
+      stock_held: 0,
+      hold_until: now,
+      order_id: order.id,
+      created_at: now,
+      updated_at: now,
+    });
+    expect((await cancel(token, order.id)).body.message).toBe("Order cancelled.");
+    const [flagged] = await paymentsIn(t.db, ["needs_refund"]);
+    expect(flagged).toMatchObject({ id: payment.id, note: "the order was cancelled" });
   });
 
   test("answers in Telugu when asked", async () => {

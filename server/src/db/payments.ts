@@ -126,3 +126,13 @@ export async function recordEvent(trx: Db, eventId: string, now: IsoTime): Promi
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1;
 }
+
+/** Flags the online payment an order was made from for a refund, once the order is cancelled. */
+export async function flagOrderRefund(trx: Db, orderId: number, note: string, now: IsoTime): Promise<void> {
+  await trx
+    .updateTable("payments")
+    .set({ status: "needs_refund", note, updated_at: now })
+    .where("order_id", "=", orderId)
+    .where("status", "=", "ordered")
+    .execute();
+}

@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.js";
 import { listOrderItems, listShopOrderItems, listShopOrders, lockOrder, updateOrder } from "../db/orders.js";
 import { listPartners } from "../db/partners.js";
+import { flagOrderRefund } from "../db/payments.js";
 import { listShopReturns, type ReturnWithItems } from "../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../db/schema.js";
 import { returnStock } from "../db/stock.js";
@@ -51,8 +52,8 @@ function stockOf(lines: readonly OrderItemRow[]) {
 }
 
 /**
- * Cancels the locked order and puts its packs back in stock, inside the caller's transaction;
- * the catalogue's version moves with the stock.
+ * Cancels the locked order, puts its packs back in stock (the catalogue's version moves with
+ * the stock) and flags an online payment for its refund, inside the caller's transaction.
  */
 export async function cancelLockedOrder(
   trx: Db,
@@ -68,6 +69,8 @@ export async function cancelLockedOrder(
     updated_at: at,
   });
   await returnStock(trx, stockOf(await listOrderItems(trx, order.id)), at);
+  // Money paid online goes back through the gateway; the payments command lists what is due.
+  if (order.payment_method === "Online") await flagOrderRefund(trx, order.id, "the order was cancelled", at);
 }
 
 export type CancelResult = "cancelled" | "not_found" | "too_late";
