@@ -25,6 +25,24 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
+/** PostgreSQL's code for a schema that does not exist. */
+const NO_SUCH_SCHEMA = "3F000";
+
+/**
+ * Kysely's migrator first lists the tables of every schema; when another test file drops its
+ * schema during that listing, the listing fails before anything was migrated, and is tried again.
+ */
+async function migrateBesideOtherTests(db: Db): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await migrateToLatest(db);
+    } catch (error) {
+      const code = ((error as { cause?: { code?: unknown } }).cause ?? {}).code;
+      if (attempt >= 5 || code !== NO_SUCH_SCHEMA) throw error;
+    }
+  }
+}
+
 /** A migrated empty database: in memory for SQLite, a fresh schema of its own for PostgreSQL. */
 export async function testDb(engine: Engine): Promise<TestDb> {
   if (engine === "sqlite") {
@@ -38,7 +56,7 @@ export async function testDb(engine: Engine): Promise<TestDb> {
   const url = new URL(PG_URL);
   url.searchParams.set("options", `-c search_path=${schema}`);
   const db = openDb({ database: { engine, url: url.toString() } });
-  await migrateToLatest(db);
+  await migrateBesideOtherTests(db);
   return {
     db,
     async close() {
