@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LogLevel, Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { Catalogue } from "../services/catalogue.js";
@@ -38,7 +38,8 @@ export interface ActionSpec<S extends FieldSchema> {
   fields: S;
   /** Requests per minute from one address, for actions that are worth guessing at. */
   ratePerMin?: (settings: Settings) => number;
-  handle(context: ActionContext<FieldsOf<S>>): Promise<ActionResult>;
+  /** May answer at once, without a promise, when it has nothing to wait for. */
+  handle(context: ActionContext<FieldsOf<S>>): ActionResult | Promise<ActionResult>;
 }
 
 /** An action with its field types erased, so that actions of every shape fit in one table. */
@@ -46,7 +47,7 @@ export interface Action {
   needsSession: boolean;
   recentSession?: boolean;
   ratePerMin?: (settings: Settings) => number;
-  run(body: unknown, request: FastifyRequest, deps: ActionDeps): Promise<ActionResult>;
+  run(body: unknown, request: FastifyRequest, deps: ActionDeps): ActionResult | Promise<ActionResult>;
 }
 
 export type ActionTable = Readonly<Record<string, Action>>;
@@ -58,9 +59,9 @@ export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action
     ratePerMin: spec.ratePerMin,
     run(body, request, deps) {
       const checked = readFields(spec.fields, body);
-      return checked.ok
-        ? spec.handle({ ...deps, fields: checked.fields, request })
-        : Promise.resolve(checked.outcome);
+      if (!checked.ok) return checked.outcome;
+      // Object.assign rather than spreading: several times cheaper, and this runs on every request.
+      return spec.handle(Object.assign({}, deps, { fields: checked.fields, request }));
     },
   };
 }
@@ -69,6 +70,10 @@ const LEVELS: readonly LogLevel[] = ["trace", "debug", "info", "warn", "error", 
 
 function quieter(a: LogLevel, b: LogLevel): LogLevel {
   return LEVELS.indexOf(a) > LEVELS.indexOf(b) ? a : b;
+}
+
+function sendResult(reply: FastifyReply, result: ActionResult): FastifyReply {
+  return result instanceof PreparedJson ? result.send(reply) : sendOutcome(reply, result);
 }
 
 /** One POST route per action under `prefix`; any other name under it answers an "unknown action" envelope. */
@@ -94,9 +99,11 @@ export function registerActions(
         ...(action.needsSession ? (action.recentSession ? polled : { onRequest: guard }) : {}),
         config: max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } },
       },
-      async (request, reply) => {
-        const result = await action.run(request.body, request, deps);
-        return result instanceof PreparedJson ? result.send(reply) : sendOutcome(reply, result);
+      (request, reply) => {
+        const result = action.run(request.body, request, deps);
+        return result instanceof Promise
+          ? result.then((r) => sendResult(reply, r))
+          : sendResult(reply, result);
       },
     );
   }

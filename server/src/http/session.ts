@@ -56,17 +56,31 @@ export class RecentSessions {
     return loading;
   }
 
+  /** Sessions held now, expired ones included until they are swept. */
+  get size(): number {
+    return this.entries.size;
+  }
+
   private put(session: AuthenticatedSession, now: number): void {
     if (this.ttlMs <= 0) return;
+    this.sweep(now);
     if (this.entries.size >= MAX_RECENT_SESSIONS) {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
     this.entries.set(session.tokenHash, { session, until: now + this.ttlMs });
   }
+
+  /** Entries are added in the order they expire, so the expired ones are at the front. */
+  private sweep(now: number): void {
+    for (const [tokenHash, entry] of this.entries) {
+      if (entry.until > now) return;
+      this.entries.delete(tokenHash);
+    }
+  }
 }
 
-export function bearerToken(header: string | undefined): string | undefined {
+function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([^\s]+)$/.exec(header ?? "");
   return match?.[1];
 }

@@ -64,16 +64,29 @@ export class Catalogue {
 
   /** The version as of at most `checkMs` ago; concurrent callers share one read. */
   version(): Promise<number> {
-    const known = this.known;
-    if (known !== undefined && Date.now() - known.readAt < this.checkMs)
-      return Promise.resolve(known.version);
+    const fresh = this.freshVersion();
+    if (fresh !== undefined) return Promise.resolve(fresh);
     this.reading ??= this.readVersion();
     return this.reading;
   }
 
-  /** The `catalog_version` reply, serialised once per version and language. */
-  async versionReply(lang: Lang): Promise<PreparedJson> {
-    const version = await this.version();
+  private freshVersion(): number | undefined {
+    const known = this.known;
+    return known !== undefined && Date.now() - known.readAt < this.checkMs ? known.version : undefined;
+  }
+
+  /**
+   * The `catalog_version` reply, serialised once per version and language; at once, without a
+   * promise, while the version held is fresh.
+   */
+  versionReply(lang: Lang): PreparedJson | Promise<PreparedJson> {
+    const version = this.freshVersion();
+    return version === undefined
+      ? this.version().then((read) => this.versionReplyOf(read, lang))
+      : this.versionReplyOf(version, lang);
+  }
+
+  private versionReplyOf(version: number, lang: Lang): PreparedJson {
     if (this.versionReplies?.version !== version) this.versionReplies = { version, replies: new Map() };
     let reply = this.versionReplies.replies.get(lang);
     if (reply === undefined) {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import type { Db } from "../db/connection.js";
 import type { ShopRow } from "../db/schema.js";
 import { deleteExpiredSessions, findLiveSession, insertSession, renewSession } from "../db/sessions.js";
@@ -14,7 +14,7 @@ export interface AuthenticatedSession {
 }
 
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("base64url");
+  return hash("sha256", token, "base64url");
 }
 
 /** Starts a session for the shop and answers its bearer token, which is stored only as a hash. */
