@@ -67,23 +67,34 @@ function money(paise: Paise): string {
   return (paise / 100).toFixed(2);
 }
 
-/** One table column: its title, width and where its text sits. */
+/** One table column: its title, width, where its text sits, and what it shows of a line. */
 interface Column {
   title: string;
   width: number;
   align: "left" | "right";
+  cell(line: InvoiceLine): string;
+  /** A second, smaller line under the cell. */
+  below?(line: InvoiceLine): string;
 }
 
+const halfRate = (line: InvoiceLine) => `@${line.gstRate / 2}%`;
+
 const COLUMNS: readonly Column[] = [
-  { title: "No", width: 20, align: "left" },
-  { title: "Item", width: 153, align: "left" },
-  { title: "HSN", width: 40, align: "left" },
-  { title: "Qty", width: 30, align: "right" },
-  { title: "Rate", width: 50, align: "right" },
-  { title: "Taxable value", width: 60, align: "right" },
-  { title: "CGST", width: 55, align: "right" },
-  { title: "SGST", width: 55, align: "right" },
-  { title: "Amount", width: 60, align: "right" },
+  { title: "No", width: 20, align: "left", cell: (l) => String(l.no) },
+  {
+    title: "Item",
+    width: 153,
+    align: "left",
+    cell: (l) => `${l.name_en} ${l.pack}`,
+    below: (l) => l.name_te,
+  },
+  { title: "HSN", width: 40, align: "left", cell: (l) => l.hsn },
+  { title: "Qty", width: 30, align: "right", cell: (l) => String(l.qty) },
+  { title: "Rate", width: 50, align: "right", cell: (l) => money(l.rate) },
+  { title: "Taxable value", width: 60, align: "right", cell: (l) => money(l.taxable) },
+  { title: "CGST", width: 55, align: "right", cell: (l) => money(l.cgst), below: halfRate },
+  { title: "SGST", width: 55, align: "right", cell: (l) => money(l.sgst), below: halfRate },
+  { title: "Amount", width: 60, align: "right", cell: (l) => money(l.amount) },
 ];
 
 const CELL_PAD = 3;
@@ -203,43 +214,28 @@ function writeTableHead(w: InvoiceWriter, y: number): number {
   return y + titleHeight + 10;
 }
 
-function cellsOf(line: InvoiceLine): string[] {
-  const half = line.gstRate / 2;
-  return [
-    String(line.no),
-    "",
-    line.hsn,
-    String(line.qty),
-    money(line.rate),
-    money(line.taxable),
-    `${money(line.cgst)}\n@${half}%`,
-    `${money(line.sgst)}\n@${half}%`,
-    money(line.amount),
-  ];
-}
-
-const ITEM_WIDTH = (COLUMNS[1]?.width ?? 0) - 2 * CELL_PAD;
+const CELL_STYLE: TextStyle = { size: 8.5 };
+const BELOW_STYLE: TextStyle = { size: 8, color: GREY };
 
 function rowHeight(w: InvoiceWriter, line: InvoiceLine): number {
-  const name = w.height(`${line.name_en} ${line.pack}`, ITEM_WIDTH, { size: 8.5 });
-  const telugu = w.height(line.name_te, ITEM_WIDTH, { size: 8 });
-  return Math.max(name + telugu, 24) + 6;
+  const heights = COLUMNS.map((column) => {
+    const width = column.width - 2 * CELL_PAD;
+    const below = column.below ? w.height(column.below(line), width, BELOW_STYLE) : 0;
+    return w.height(column.cell(line), width, CELL_STYLE) + below;
+  });
+  return Math.max(...heights) + 8;
 }
 
 function writeRow(w: InvoiceWriter, line: InvoiceLine, y: number): void {
-  let x = PAGE.margin;
-  cellsOf(line).forEach((cell, i) => {
-    const column = COLUMNS[i];
-    if (!column) return;
+  let x = PAGE.margin + CELL_PAD;
+  for (const column of COLUMNS) {
     const width = column.width - 2 * CELL_PAD;
-    if (i === 1) {
-      const top = y + 3 + w.text(`${line.name_en} ${line.pack}`, x + CELL_PAD, y + 3, width, { size: 8.5 });
-      w.text(line.name_te, x + CELL_PAD, top, width, { size: 8, color: GREY });
-    } else {
-      w.text(cell, x + CELL_PAD, y + 3, width, { size: 8.5, align: column.align });
-    }
+    const top = y + 3;
+    const height = w.text(column.cell(line), x, top, width, { ...CELL_STYLE, align: column.align });
+    if (column.below)
+      w.text(column.below(line), x, top + height, width, { ...BELOW_STYLE, align: column.align });
     x += column.width;
-  });
+  }
 }
 
 function writeTotals(w: InvoiceWriter, invoice: Invoice, y: number): number {

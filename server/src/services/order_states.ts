@@ -16,12 +16,12 @@ const PROGRESS: readonly OrderStatus[] = ["Placed", "Confirmed", "Out_For_Delive
 
 type Step = "confirmed_at" | "out_for_delivery_at" | "delivered_at";
 
-/** The timeline step each state is stamped in. */
-const STEP_OF: Readonly<Record<Exclude<OrderMove, "Cancelled">, Step>> = {
-  Confirmed: "confirmed_at",
-  Out_For_Delivery: "out_for_delivery_at",
-  Completed: "delivered_at",
-};
+/** The steps on the way to delivery, in order, with the column each is stamped in. */
+const STEPS: readonly { status: OrderMove; column: Step }[] = [
+  { status: "Confirmed", column: "confirmed_at" },
+  { status: "Out_For_Delivery", column: "out_for_delivery_at" },
+  { status: "Completed", column: "delivered_at" },
+];
 
 export const CANCELLED_BY_DISTRIBUTOR = "Cancelled by Sarvolo";
 
@@ -31,14 +31,12 @@ export function isForward(from: OrderStatus, to: OrderMove): boolean {
   return to === "Cancelled" || PROGRESS.indexOf(to) > PROGRESS.indexOf(from);
 }
 
-/** The steps reached by moving to `to`, stamped at `at`; a skipped step is stamped too, never restamped. */
-function stamps(order: OrderRow, to: Exclude<OrderMove, "Cancelled">, at: string) {
-  const changes: Partial<Record<Step, string>> = {};
-  for (const status of PROGRESS.slice(1, PROGRESS.indexOf(to) + 1) as Exclude<OrderMove, "Cancelled">[]) {
-    const step = STEP_OF[status];
-    if (order[step] === null) changes[step] = at;
-  }
-  return changes;
+/** The steps reached by moving to `to`, stamped at `at`; a skipped step is stamped too, none twice. */
+function stamps(order: OrderRow, to: OrderMove, at: string): Partial<Record<Step, string>> {
+  const reached = STEPS.slice(0, STEPS.findIndex((step) => step.status === to) + 1);
+  return Object.fromEntries(
+    reached.filter(({ column }) => order[column] === null).map(({ column }) => [column, at]),
+  );
 }
 
 export type MoveResult =

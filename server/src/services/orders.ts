@@ -2,7 +2,7 @@ import type { Db } from "../db/connection.js";
 import { listOrderItems, listShopOrderItems, listShopOrders, lockOrder, updateOrder } from "../db/orders.js";
 import { listPartners } from "../db/partners.js";
 import { flagOrderRefund } from "../db/payments.js";
-import { listShopReturns, type ReturnWithItems } from "../db/returns.js";
+import { listShopReturns } from "../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../db/schema.js";
 import { returnStock } from "../db/stock.js";
 import { isoAt } from "../db/time.js";
@@ -38,7 +38,7 @@ export async function shopOrders(
       order,
       {
         items: linesOf.get(order.id) ?? [],
-        returns: returnsOf.get(order.id) ?? ([] as ReturnWithItems[]),
+        returns: returnsOf.get(order.id) ?? [],
         partner: order.partner_id === null ? undefined : partners.get(order.partner_id),
       },
       lang,
