@@ -80,7 +80,7 @@ export class RecentSessions {
   }
 }
 
-function bearerToken(header: string | undefined): string | undefined {
+export function bearerToken(header: string | undefined): string | undefined {
   const match = /^Bearer ([^\s]+)$/.exec(header ?? "");
   return match?.[1];
 }
