@@ -166,7 +166,35 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
       });
     });
 
+    test("reports a position as taken --age-sec seconds ago, which the map shows as no longer live", async () => {
+      const { shop: mapShop, token } = await shopWithToken(t.db, { lat: 16.52, lng: 80.63 });
+      const order = await addOrder(t.db, mapShop, { status: "Out_For_Delivery" });
+      await admin("partner", String(order.id), "Mahesh", "9000000311");
+      expect(await admin("position", String(order.id), "--age-sec", "150", "16.5", "80.62")).toMatchObject({
+        code: 0,
+        out: "Mahesh was at 16.5, 80.62 150 s ago.",
+      });
+      const tracked = await t.post("track_order", { cart_id: String(order.id) }, { token });
+      const driver = (tracked.body.data as { driver: { age_sec: number; live: boolean } }).driver;
+      expect(driver.live).toBe(false);
+      expect(driver.age_sec).toBeGreaterThanOrEqual(150);
+      expect(driver.age_sec).toBeLessThan(160);
+    });
+
     test.each<[string, Partial<NewOrder>, string[], string]>([
+      [
+        "an age that is not whole seconds",
+        {},
+        ["position", "16.5", "80.6", "--age-sec", "2.5"],
+        'The age is a whole number of seconds up to 86400; "2.5" is not one.',
+      ],
+      ["an age over a day", {}, ["position", "16.5", "80.6", "--age-sec", "86401"], '"86401" is not one.'],
+      [
+        "an age option without its value",
+        {},
+        ["position", "16.5", "80.6", "--age-sec"],
+        "Usage: npm run admin -- position <cart_id> <lat> <lng> [--age-sec <seconds>]",
+      ],
       [
         "a delivered order",
         { status: "Completed" },

@@ -12,8 +12,15 @@ export interface Command {
   params: readonly string[];
   /** Options such as "--force" that may be given anywhere after the command's name. */
   flags?: readonly string[];
+  /** Options that take the next word as their value, by name, with the value's name for the usage line. */
+  options?: Readonly<Record<string, string>>;
   summary: string;
-  run(args: readonly string[], context: CommandContext, flags: ReadonlySet<string>): Promise<void>;
+  run(
+    args: readonly string[],
+    context: CommandContext,
+    flags: ReadonlySet<string>,
+    options: ReadonlyMap<string, string>,
+  ): Promise<void>;
 }
 
 export type CommandTable = Readonly<Record<string, Command>>;
@@ -25,7 +32,34 @@ export class CommandError extends Error {
 
 function usage(name: string, command: Command): string {
   const flags = (command.flags ?? []).map((f) => `[${f}]`);
-  return [name, ...command.params.map((p) => `<${p}>`), ...flags].join(" ");
+  const options = Object.entries(command.options ?? {}).map(([o, value]) => `[${o} <${value}>]`);
+  return [name, ...command.params.map((p) => `<${p}>`), ...flags, ...options].join(" ");
+}
+
+interface CommandLine {
+  args: string[];
+  flags: Set<string>;
+  options: Map<string, string>;
+}
+
+/** The words after the command's name, sorted out; undefined when they do not fit its usage. */
+function readWords(command: Command, words: readonly string[]): CommandLine | undefined {
+  const line: CommandLine = { args: [], flags: new Set(), options: new Map() };
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i] ?? "";
+    if (!word.startsWith("--")) {
+      line.args.push(word);
+    } else if (command.options && Object.hasOwn(command.options, word)) {
+      const value = words[++i];
+      if (value === undefined || line.options.has(word)) return undefined;
+      line.options.set(word, value);
+    } else if (command.flags?.includes(word)) {
+      line.flags.add(word);
+    } else {
+      return undefined;
+    }
+  }
+  return line.args.length === command.params.length ? line : undefined;
 }
 
 export function helpText(table: CommandTable): string {
@@ -54,15 +88,13 @@ export async function runCommand(
     printError(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
     return 1;
   }
-  const args = words.filter((w) => !w.startsWith("--"));
-  const flags = new Set(words.filter((w) => w.startsWith("--")));
-  const known = new Set(command.flags);
-  if (args.length !== command.params.length || [...flags].some((f) => !known.has(f))) {
+  const line = readWords(command, words);
+  if (!line) {
     printError(`Usage: npm run admin -- ${usage(name, command)}`);
     return 1;
   }
   try {
-    await command.run(args, context, flags);
+    await command.run(line.args, context, line.flags, line.options);
     return 0;
   } catch (error) {
     if (!(error instanceof CommandError)) throw error;

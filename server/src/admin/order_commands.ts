@@ -36,6 +36,19 @@ function degrees(kind: "lat" | "lng", text: string): number {
   return checked.value;
 }
 
+const MAX_AGE_SEC = 86_400;
+
+/** How long ago a reported position was taken: none given is now. */
+function ageSec(text: string | undefined): number {
+  if (text === undefined) return 0;
+  if (!/^\d{1,6}$/.test(text) || Number(text) > MAX_AGE_SEC) {
+    throw new CommandError(
+      `The age is a whole number of seconds up to ${MAX_AGE_SEC}; "${text}" is not one.`,
+    );
+  }
+  return Number(text);
+}
+
 async function shopLabel({ db }: CommandContext, shopId: number | null): Promise<string> {
   const shop = shopId === null ? undefined : await findShopById(db, shopId);
   return shop
@@ -93,18 +106,25 @@ export const orderCommands: CommandTable = {
   },
   position: {
     params: ["cart_id", "lat", "lng"],
-    summary: "report a position for the delivery partner of an order",
-    async run([id = "", lat = "", lng = ""], context) {
+    options: { "--age-sec": "seconds" },
+    summary: "report a position for the delivery partner of an order (--age-sec: as taken that long ago)",
+    async run([id = "", lat = "", lng = ""], context, _flags, options) {
       const cartId = wholeId("cart_id", id);
       const position = { lat: degrees("lat", lat), lng: degrees("lng", lng) };
-      const result = await reportOrderPosition(context.db, cartId, position);
+      const age = ageSec(options.get("--age-sec"));
+      const result = await reportOrderPosition(context.db, cartId, position, Date.now() - age * 1000);
       if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
       if (result.outcome === "no_partner") {
         throw new CommandError(
           `Order #${cartId} has no delivery partner; assign one with the partner command.`,
         );
       }
-      context.print(`${result.partner.name} is at ${position.lat}, ${position.lng}.`);
+      const where = `${position.lat}, ${position.lng}`;
+      context.print(
+        age === 0
+          ? `${result.partner.name} is at ${where}.`
+          : `${result.partner.name} was at ${where} ${age} s ago.`,
+      );
     },
   },
   returns: {
