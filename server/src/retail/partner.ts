@@ -7,6 +7,7 @@ import { fail, ok, sendOutcome } from "../http/envelope.js";
 import { LOG_IN_AGAIN } from "../http/errors.js";
 import { readFields } from "../http/fields.js";
 import { parseForm } from "../http/form.js";
+import { bearerToken } from "../http/session.js";
 import { partnerOfToken, reportPosition } from "../services/partners.js";
 import { coordinate } from "./position_fields.js";
 
@@ -18,11 +19,6 @@ declare module "fastify" {
 }
 
 const POSITION_FIELDS = { lat: coordinate("lat"), lng: coordinate("lng") };
-
-/** The token of an "Authorization: Bearer <token>" header. */
-function bearerToken(header: string | undefined): string | undefined {
-  return /^Bearer ([^\s]+)$/.exec(header ?? "")?.[1];
-}
 
 function partnerGuard(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
