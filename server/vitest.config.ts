@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     include: ["test/**/*.test.ts"],
     testTimeout: 20000,
+    // Seeding the demo data draws hundreds of pictures, which takes a while on a busy machine.
+    hookTimeout: 60000,
   },
 });
