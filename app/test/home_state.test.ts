@@ -328,9 +328,22 @@ describe("live check", () => {
     await tick();
     services.lifecycle.set(true);
     Cart.I.add(product(1));
+    Api.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
     await flush();
     expect(server.sent("catalog_version")).toBe(0);
     expect(services.lifecycle.listenerCount).toBe(0);
     expect(state.view()).toBe(before);
+  });
+});
+
+describe("shop record", () => {
+  it("shows the new name as soon as a saved profile replaces the record, and keeps it through a logout", async () => {
+    const { state } = await booted();
+    expect(state.view().shopName).toBe("Sri Lakshmi Kirana");
+    Api.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
+    expect(state.view().shopName).toBe("Renamed Stores");
+    // Logging out clears the record just before the login screen replaces this one.
+    Api.shop = null;
+    expect(state.view()).toMatchObject({ shopName: "Renamed Stores", approved: true });
   });
 });

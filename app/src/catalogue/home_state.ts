@@ -79,6 +79,7 @@ export class HomeState {
     this.started = true;
     const stopCart = Cart.I.subscribe(this._rebuild);
     const stopLang = Lang.code.subscribe(this._langChanged);
+    const stopShop = Api.onShopChange(this.shopChanged);
     const { lifecycle } = platform();
     this._resumed = lifecycle.isForeground();
     const stopLifecycle = lifecycle.onChange(this.lifecycleChanged);
@@ -90,6 +91,7 @@ export class HomeState {
       if (this._timer !== null) clearInterval(this._timer);
       this._timer = null;
       stopLifecycle();
+      stopShop();
       stopLang();
       stopCart();
     };
@@ -263,6 +265,11 @@ export class HomeState {
 
   _rebuild = (): void => {
     if (this.exists()) this.redraw();
+  };
+
+  /** A saved profile renames the shop in the title; a logout leaves the screen as it is until it goes. */
+  private shopChanged = (): void => {
+    if (Api.shop !== null) this._rebuild();
   };
 
   selectBuyAgain(): void {

@@ -2,6 +2,7 @@ import { apiBase } from "../config";
 import { platform } from "../platform";
 import { isTelugu } from "./lang";
 import { isJsonObject, text, type JsonObject } from "./json";
+import { Observable } from "./observable";
 
 /** Every reply is an envelope: `status` "1" on success, `message`, usually `data`. */
 export type Reply = JsonObject;
@@ -52,9 +53,24 @@ export function coordinate(value: number): string {
 
 let stopTokenRefresh: (() => void) | null = null;
 
+/** The session's shop record; a saved profile replaces it while screens that show it stay open. */
+const shopRecord = new Observable<JsonObject | null>(null);
+
 export class Api {
   static token: string | null = null;
-  static shop: JsonObject | null = null;
+
+  static get shop(): JsonObject | null {
+    return shopRecord.value;
+  }
+
+  static set shop(shop: JsonObject | null) {
+    shopRecord.value = shop;
+  }
+
+  /** Calls `listener` whenever the shop record is replaced; returns the way to stop. */
+  static onShopChange(listener: () => void): () => void {
+    return shopRecord.subscribe(listener);
+  }
 
   static async load(): Promise<void> {
     const { secureStore, preferences } = platform();
