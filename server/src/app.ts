@@ -1,4 +1,5 @@
 import compress from "@fastify/compress";
+import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -48,6 +49,8 @@ export function buildApp({
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
   void app.register(rateLimit, { global: false });
+  // The Android app runs in a web view whose origin is not the server's.
+  void app.register(cors, { origin: settings.corsOrigins, methods: ["GET", "POST"], maxAge: 86400 });
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
   const routes = new RouteFinder(settings.routes, (error) => {
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");

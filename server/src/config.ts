@@ -28,6 +28,8 @@ export interface Settings {
   demoPassword: string;
   logLevel: LogLevel;
   trustProxy: boolean;
+  /** Origins other than the server's own that may call the API: the Android app's web view. */
+  corsOrigins: string[];
   /** Largest shop photo accepted at registration. */
   shopPhotoMaxBytes: number;
   registerRatePerMin: number;
@@ -164,6 +166,13 @@ function flag(env: Env, name: string): boolean {
   if (raw === undefined || raw === "0" || raw === "false") return false;
   if (raw === "1" || raw === "true") return true;
   throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+}
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return (setting(env, name) ?? fallback)
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
 }
 
 function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -339,6 +348,7 @@ export function loadSettings(env: Env): Settings {
     demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
     logLevel: logLevel(env),
     trustProxy: flag(env, "TRUST_PROXY"),
+    corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
