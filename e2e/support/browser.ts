@@ -1,6 +1,12 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 
 /** Chromium from the CHROMIUM_PATH setting, else the first on PATH. */
 export function chromiumPath(): string {
@@ -28,8 +34,12 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized window, like the cheap Android phones the app is made for. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A phone-sized window, like the cheap Android phones the app is made for; `extra` adds e.g. a GPS position. */
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 360, height: 740 },
@@ -37,10 +47,12 @@ export function phoneContext(browser: Browser, baseURL: string): Promise<Browser
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
+    ...extra,
   });
 }
 
+/** Saves the page as `name`.png in the E2E_SCREENSHOTS folder; transitions are shown finished. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS)
-    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`) });
+    await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`), animations: "disabled" });
 }

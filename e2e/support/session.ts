@@ -9,12 +9,31 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await page.locator("button.MuiButton-contained").click();
 }
 
-/** Logs in as the approved demo shop and waits for its product list. */
-export async function openCatalogue(page: Page): Promise<void> {
+/** Logs in as an approved shop and waits for its product list. */
+export async function openCatalogueAs(
+  page: Page,
+  shop: { phone: string; password: string; name: string },
+): Promise<void> {
   await page.goto("/");
-  await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
-  await page.getByRole("heading", { name: DEMO_SHOP.name }).waitFor();
+  await logIn(page, shop.phone, shop.password);
+  await page.getByRole("heading", { name: shop.name }).waitFor();
   await page.getByRole("button", { name: "Add", exact: true }).first().waitFor();
+}
+
+/** Logs in as the approved demo shop and waits for its product list. */
+export function openCatalogue(page: Page): Promise<void> {
+  return openCatalogueAs(page, DEMO_SHOP);
+}
+
+/** Opens the side menu from the home screen and taps one of its entries. */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("navigation").getByRole("button", { name: entry, exact: true }).click();
+}
+
+/** Waits for a toast (or any text) to show; toasts go away by themselves after a few seconds. */
+export async function shown(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor();
 }
 
 /** The row of the product whose picture button carries `name`. */
