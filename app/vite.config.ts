@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { pwaOptions } from "./pwa.config";
+import { pwaOptions } from "./pwa.config.ts";
 
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions)],
