@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { Navigator, NavStack } from "../src/core/nav";
 import { useTestPlatform } from "./fakes";
@@ -79,5 +79,54 @@ describe("browser back", () => {
     act(popState);
     expect(nav.depth).toBe(1);
     expect(history.length).toBe(before);
+  });
+});
+
+describe("scroll position", () => {
+  let scrollY = 0;
+  const scrollTo = vi.fn((to?: number | ScrollToOptions, y?: number) => {
+    scrollY = typeof to === "number" ? (y ?? 0) : (to?.top ?? 0);
+  });
+  beforeEach(() => {
+    scrollY = 0;
+    scrollTo.mockClear();
+    vi.spyOn(window, "scrollY", "get").mockImplementation(() => scrollY);
+    vi.spyOn(window, "scrollTo").mockImplementation(scrollTo);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function userScrollsTo(y: number) {
+    scrollY = y;
+    window.dispatchEvent(new Event("scroll"));
+  }
+
+  it("opens a screen at its top and shows the one below again where it was left", () => {
+    const nav = new Navigator(<p>orders</p>);
+    mount(nav);
+    userScrollsTo(2500);
+    act(() => void nav.push(<p>detail</p>));
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0);
+    userScrollsTo(300);
+    act(() => nav.back());
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 2500);
+  });
+
+  it("leaves the scroll alone for a dialog over the screen", () => {
+    const nav = new Navigator(<p>detail</p>);
+    mount(nav);
+    userScrollsTo(800);
+    act(() => void nav.overlay(() => <p>cancel reasons</p>));
+    act(() => nav.back());
+    expect(scrollTo).not.toHaveBeenCalled();
+  });
+
+  it("starts a screen opened again at its top, not where an earlier one was left", () => {
+    const nav = new Navigator(<p>orders</p>);
+    mount(nav);
+    act(() => void nav.push(<p>detail of #2</p>));
+    userScrollsTo(900);
+    act(() => nav.back());
+    act(() => void nav.push(<p>detail of #1</p>));
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 0);
   });
 });

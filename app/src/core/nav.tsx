@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import { platform } from "../platform";
 import { Observable, useObservable } from "./observable";
@@ -102,10 +110,38 @@ export function useScreen(): ScreenHandle {
   return handle;
 }
 
+/**
+ * The screens share the window's scroll: a screen opened on top starts at its top, and one shown
+ * again comes back where it was left.
+ */
+function useScrollPerScreen(entries: readonly Entry[], topId: number | undefined): void {
+  const positions = useRef(new Map<number, number>());
+  const shown = useRef(topId);
+
+  useEffect(() => {
+    const remember = () => {
+      if (shown.current !== undefined) positions.current.set(shown.current, window.scrollY);
+    };
+    window.addEventListener("scroll", remember, { passive: true });
+    return () => window.removeEventListener("scroll", remember);
+  }, []);
+
+  // Before the paint, so the new screen is never seen at the old one's place.
+  useLayoutEffect(() => {
+    if (shown.current === topId) return;
+    shown.current = topId;
+    for (const id of positions.current.keys()) {
+      if (!entries.some((e) => e.id === id)) positions.current.delete(id);
+    }
+    window.scrollTo(0, topId === undefined ? 0 : (positions.current.get(topId) ?? 0));
+  }, [entries, topId]);
+}
+
 /** Draws the stack: every screen stays mounted (keeping its state), only the top one is shown. */
 export function NavStack({ nav }: { nav: Navigator }) {
   const entries = useObservable(nav.entries);
   const topScreen = entries.findLastIndex((e) => e.kind === "screen");
+  useScrollPerScreen(entries, entries[topScreen]?.id);
 
   useEffect(() => {
     const { back } = platform();
