@@ -22,7 +22,8 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
 
   function onTouchStart(event: TouchEvent<HTMLElement>) {
-    const atTop = event.currentTarget.scrollTop <= 0;
+    // The list scrolls inside this area or, on most screens, with the whole page.
+    const atTop = event.currentTarget.scrollTop <= 0 && window.scrollY <= 0;
     startY.current = atTop && !refreshing ? (event.touches[0]?.clientY ?? null) : null;
   }
 
