@@ -56,3 +56,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS)
     await page.screenshot({ path: join(process.env.E2E_SCREENSHOTS, `${name}.png`), animations: "disabled" });
 }
+
+/** Drags one finger down the page from `fromY` to `toY` (CSS pixels), as a pull-to-refresh does. */
+export async function dragDown(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = (page.viewportSize()?.width ?? 360) / 2;
+  const touch = (type: "touchStart" | "touchMove", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x, y }] });
+  try {
+    await touch("touchStart", fromY);
+    for (let y = fromY + 20; y <= toY; y += 20) await touch("touchMove", y);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,82 @@
+import type { BrowserContext, Locator, Page } from "playwright-core";
+
+/** The status colours as the browser reports them: red, green, the brand's dark green and orange. */
+export const COLOUR = {
+  red: "rgb(244, 67, 54)",
+  green: "rgb(76, 175, 80)",
+  darkGreen: "rgb(15, 61, 20)",
+  orange: "rgb(230, 81, 0)",
+} as const;
+
+/** The part of a `my_orders` record that the journeys compare the screens with. */
+export interface OrderReply {
+  cart_id: number;
+  order_status: string;
+  items: { varient_id: number; product_name: string; qty: number; price: number }[];
+  items_total: number;
+  delivery_charge: number;
+  coupon_discount: number;
+  gst_extra: number;
+  gst_included: number;
+  total_price: number;
+}
+
+/** Only the test server answers: tiles and anything else from outside fail at once, as offline. */
+export async function keepOffline(context: BrowserContext, serverUrl: string): Promise<void> {
+  await context.route(
+    (url) => url.origin !== serverUrl,
+    (route) => route.abort("internetdisconnected"),
+  );
+}
+
+/**
+ * Opens "My Orders" from the home screen's title bar (named `title`, translated) and waits for
+ * the first card; answers the orders as the server sent them.
+ */
+export async function openMyOrders(page: Page, title = "My Orders"): Promise<OrderReply[]> {
+  const reply = page.waitForResponse((r) => r.url().endsWith("/api/retail/my_orders"));
+  await page.getByRole("button", { name: title }).click();
+  await page.getByRole("heading", { name: title }).waitFor();
+  await page.locator("li").first().waitFor();
+  return ((await (await reply).json()) as { data: OrderReply[] }).data;
+}
+
+/** The card of order `cartId` in the orders list. */
+export function orderCard(page: Page, cartId: number): Locator {
+  return page.locator("li").filter({ has: page.getByText(`#${cartId}`, { exact: true }) });
+}
+
+/** Opens the detail screen of order `cartId` from the orders list. */
+export async function openOrder(page: Page, cartId: number): Promise<void> {
+  await orderCard(page, cartId).click();
+  await page.getByRole("heading", { name: `Order #${cartId}` }).waitFor();
+}
+
+/** The text colour of the element, as computed. */
+export function colourOf(element: Locator): Promise<string> {
+  return element.evaluate((el) => getComputedStyle(el).color);
+}
+
+/** The bill's rows, header first, each cell's first line of text. */
+export function billRows(scope: Locator): Promise<string[][]> {
+  return scope
+    .getByRole("row")
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        Array.from(row.children, (cell) => (cell as HTMLElement).innerText.split("\n")[0] ?? ""),
+      ),
+    );
+}
+
+/** The bill's total lines under the rows: label and value. */
+export function billTotals(scope: Locator): Promise<[string, string][]> {
+  return scope
+    .getByRole("table")
+    .locator("div:has(> p + p)")
+    .evaluateAll((lines) =>
+      lines.map((line): [string, string] => [
+        line.children[0]?.textContent ?? "",
+        line.children[1]?.textContent ?? "",
+      ]),
+    );
+}
