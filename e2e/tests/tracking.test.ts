@@ -102,6 +102,10 @@ describe("tracking map", () => {
         ["marker-0", STORE_GREEN],
       ],
     });
+    const ground = await page
+      .locator(".leaflet-container")
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(ground).toBe("rgb(233, 230, 223)");
     await panelText("Confirmed").waitFor();
     await panelText(
       "The map shows the store and your shop. The delivery partner appears once the order is out for delivery.",

@@ -26,6 +26,7 @@ const STORE_HUE = 120;
 const DRIVER_HUE = 30;
 const ROUTE_GREY = "#B0B0B0";
 const DRIVER_BLUE = "#1976D2";
+const MAP_GROUND = "#E9E6DF";
 
 function storeLine(view: TrackView, store: MapPoint, shop: MapPoint): LineSpec {
   return {
@@ -115,7 +116,13 @@ function TrackMap({ state, view, data }: { state: TrackState; view: TrackView; d
 
   useEffect(() => map.current?.draw(layers), [layers]);
 
-  return <Box ref={element} sx={{ position: "absolute", inset: 0, bgcolor: "#E9E6DF" }} />;
+  // Leaflet's own stylesheet greys its container; the land colour shows where tiles cannot load.
+  return (
+    <Box
+      ref={element}
+      sx={{ position: "absolute", inset: 0, "&, &.leaflet-container": { bgcolor: MAP_GROUND } }}
+    />
+  );
 }
 
 function Panel({ data }: { data: TrackData }) {
