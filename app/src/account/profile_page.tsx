@@ -16,7 +16,7 @@ import { TitleBar } from "../core/title_bar";
 import { toast } from "../core/ui";
 import type { GeoPosition } from "../platform";
 import { LoginPage } from "./login_page";
-import { FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
+import { formColumn, FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
 
 /** A number kept in the shop record, or null when it is missing or not a number. */
 function degrees(value: JsonValue | undefined): number | null {
@@ -104,21 +104,7 @@ export function ProfilePage() {
   return (
     <>
       <TitleBar back title={tr("My Shop Profile")} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflowY: "auto",
-          p: 2,
-          pb: "max(24px, env(safe-area-inset-bottom))",
-          display: "flex",
-          flexDirection: "column",
-          gap: 2,
-          maxWidth: 560,
-          width: "100%",
-          mx: "auto",
-        }}
-      >
+      <Box component="main" sx={formColumn}>
         <Typography sx={{ fontWeight: 700 }}>{`${tr("Mobile number")}: +91 ${text(shop.phone)}`}</Typography>
         <Typography color="text.secondary">
           {text(shop.approved) === "1" ? tr("Shop approved") : tr("Waiting for approval")}

@@ -22,7 +22,7 @@ import { useNav, useScreen } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
 import { showSheet, toast } from "../core/ui";
 import { platform, type PictureSource } from "../platform";
-import { FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
+import { formColumn, FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
 
 /** A district, mandal or village as the server lists it: `id` and `name`. */
 type Place = JsonObject;
@@ -162,21 +162,7 @@ export function RegisterPage() {
   return (
     <>
       <TitleBar back title={tr("Register your shop")} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflowY: "auto",
-          p: 2,
-          pb: "max(24px, env(safe-area-inset-bottom))",
-          display: "flex",
-          flexDirection: "column",
-          gap: 2,
-          maxWidth: 560,
-          width: "100%",
-          mx: "auto",
-        }}
-      >
+      <Box component="main" sx={formColumn}>
         <FormField label="Owner name" value={ownerNameText} onChange={setOwnerNameText} />
         <FormField label="Shop name" value={shopNameText} onChange={setShopNameText} />
         <FormField

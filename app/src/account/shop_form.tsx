@@ -113,3 +113,17 @@ export function GpsButton({
 export function positionFields(position: GeoPosition | null): Record<string, string> {
   return position ? { lat: position.lat.toFixed(6), lng: position.lng.toFixed(6) } : {};
 }
+
+/** The scrolling column of the registration and profile forms. */
+export const formColumn = {
+  flex: 1,
+  overflowY: "auto",
+  p: 2,
+  pb: "max(24px, env(safe-area-inset-bottom))",
+  display: "flex",
+  flexDirection: "column",
+  gap: 2,
+  maxWidth: 560,
+  width: "100%",
+  mx: "auto",
+} as const;
