@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from "react";
+import { memo, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
@@ -37,6 +37,20 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
     },
   };
 }
+
+/**
+ * One row as `row` draws it. The list redraws itself as it measures and scrolls its rows; with the
+ * same product and `row`, such a redraw only moves the row instead of drawing it again.
+ */
+const DrawnRow = memo(function DrawnRow({
+  product,
+  row,
+}: {
+  product: Product;
+  row: (product: Product) => ReactNode;
+}) {
+  return row(product);
+});
 
 /**
  * The product rows, only those near the visible part in the page, so a catalogue of thousands
@@ -91,7 +105,7 @@ export function ProductList({
                 sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 1, pt: 1 }}
                 style={{ transform: `translateY(${virtual.start}px)` }}
               >
-                {row(product)}
+                <DrawnRow product={product} row={row} />
               </Box>
             )
           );
