@@ -1,0 +1,111 @@
+// Times the home screen with a 10,000-product catalogue in Chromium: a keystroke in the search
+// field and a tap on the rail until the list is drawn again, and, with the CPU slowed four times,
+// opening the screen from the cached catalogue. Prints the figures against their goals; a missed
+// goal is reported, not failed. Loopback only.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { cpus, loadavg } from "node:os";
+import { join } from "node:path";
+import { launchBrowser, phoneContext } from "../support/browser";
+import { repoRoot } from "../support/server";
+import { openCatalogue } from "../support/session";
+import { timeCachedOpening, timeKeystrokes, timeRailTaps, type Opening } from "./journeys";
+import { startLargeCatalogueServer } from "./large_server";
+import { installProbe, type Redraw } from "./page_probe";
+import { figure, longestTask, table, timeline, type Figure } from "./report";
+
+const PRODUCTS = 10_000;
+const TAPS = 20;
+const OPENINGS = 10;
+const CPU_SLOWDOWN = 4;
+const REDRAW_GOAL_MS = 50;
+const TASK_GOAL_MS = 200;
+const LIST_SHOWN_GOAL_MS = 1000;
+const MAX_ROWS = 50;
+
+interface Measured {
+  keystrokes: Redraw[];
+  taps: Redraw[];
+  openings: Opening[];
+}
+
+function buildAppIfMissing(): void {
+  if (existsSync(join(repoRoot, "app/dist/index.html"))) return;
+  console.log("Building the app first ...");
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: repoRoot, stdio: "inherit" });
+  if (build.status !== 0) throw new Error("The app did not build");
+}
+
+async function measure(): Promise<Measured> {
+  const [server, browser] = await Promise.all([startLargeCatalogueServer(PRODUCTS), launchBrowser()]);
+  try {
+    const context = await phoneContext(browser, server.url);
+    // tsx keeps function names with a helper of its own, which the page does not have.
+    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await context.addInitScript(installProbe);
+    const page = await context.newPage();
+    await openCatalogue(page);
+    const keystrokes = await timeKeystrokes(page);
+    const taps = await timeRailTaps(page, TAPS);
+    const openings: Opening[] = [];
+    for (let i = 0; i < OPENINGS; i++) openings.push(await timeCachedOpening(context, page, CPU_SLOWDOWN));
+    return { keystrokes, taps, openings };
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+function figures({ keystrokes, taps, openings }: Measured): Figure[] {
+  const opening = `cached opening, CPU /${CPU_SLOWDOWN}`;
+  const ms = (redraws: readonly Redraw[]) => redraws.map((r) => r.ms);
+  return [
+    figure("keystroke to redrawn list", ms(keystrokes), REDRAW_GOAL_MS, "median"),
+    figure("rail tap to redrawn list", ms(taps), REDRAW_GOAL_MS, "median"),
+    figure(
+      `${opening}: list shown`,
+      openings.map((o) => o.listShownMs),
+      LIST_SHOWN_GOAL_MS,
+      "max",
+    ),
+    figure(
+      `${opening}: longest task to then`,
+      openings.map((o) => longestTask(o, true)),
+      TASK_GOAL_MS,
+      "max",
+    ),
+    figure(
+      `${opening}: longest task after`,
+      openings.map((o) => longestTask(o, false)),
+      TASK_GOAL_MS,
+      "max",
+    ),
+    figure(
+      "product rows in the page",
+      [...keystrokes, ...taps].map((r) => r.rows),
+      MAX_ROWS,
+      "max",
+      "rows",
+    ),
+  ];
+}
+
+async function main(): Promise<void> {
+  buildAppIfMissing();
+  const started = Date.now();
+  const measured = await measure();
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(
+    `\nHome screen with ${PRODUCTS} products in Chromium: ${measured.keystrokes.length} keystrokes, ` +
+      `${measured.taps.length} rail taps, ${measured.openings.length} cached openings in ${seconds} s ` +
+      `(load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} CPUs)\n`,
+  );
+  console.log(table(figures(measured)));
+  console.log("\nLong tasks of each cached opening, start+duration in ms; the list showed at |:");
+  for (const opening of measured.openings) console.log(`  ${timeline(opening)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error("The browser bench could not run:", error);
+  process.exit(1);
+});
