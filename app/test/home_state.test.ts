@@ -90,8 +90,10 @@ describe("boot", () => {
     expect(state.view().loading).toBe(true);
     await vi.waitFor(() => expect(state.view().loading).toBe(false));
     expect(ids(state.view().index.products)).toEqual([1, 2]);
-    expect(localStorage.getItem("sarvolo.catalog_en")).toBe(
-      JSON.stringify({ p: [product(1), product(2)], c: [category(1, "Oils")] }),
+    await vi.waitFor(() =>
+      expect(localStorage.getItem("sarvolo.catalog_en")).toBe(
+        JSON.stringify({ p: [product(1), product(2)], c: [category(1, "Oils")] }),
+      ),
     );
   });
 

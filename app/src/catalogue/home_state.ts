@@ -176,11 +176,11 @@ export class HomeState {
   }
 
   async _saveCache(products: readonly Product[], categories: JsonValue | null): Promise<void> {
+    const key = this._cacheKey();
+    // Writing a large catalogue takes a while on a slow phone: give the fresh list its frame first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     try {
-      await platform().preferences.set(
-        this._cacheKey(),
-        JSON.stringify({ p: products, c: categories ?? [] }),
-      );
+      await platform().preferences.set(key, JSON.stringify({ p: products, c: categories ?? [] }));
     } catch {
       // A catalogue that cannot be kept is loaded from the server next time.
     }
