@@ -76,11 +76,12 @@ function nextRequest(action: string): Promise<Sent> {
 }
 
 /** Every retail action the page sends from now on, by name. */
+/** Actions the page sends from now on, less the home screen's version check, which runs below every screen. */
 function recordActions(): string[] {
   const actions: string[] = [];
   page.on("request", (r) => {
     const match = /\/api\/retail\/(\w+)$/.exec(r.url());
-    if (match?.[1]) actions.push(match[1]);
+    if (match?.[1] && match[1] !== "catalog_version") actions.push(match[1]);
   });
   return actions;
 }
