@@ -2,28 +2,9 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { isJsonObject, text, type JsonObject } from "../core/json";
 import { tr } from "../core/lang";
-import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
+import { statusColor } from "../orders/order_record";
 import { RecordList, useRecordList } from "./record_list";
-
-const RED = "#F44336";
-const GREEN = "#4CAF50";
-const ORANGE = "#E65100";
-
-const STATUS_COLOURS: readonly (readonly [string, string])[] = [
-  ["cancel", RED],
-  ["reject", RED],
-  ["complete", GREEN],
-  ["approved", GREEN],
-  ["pending", ORANGE],
-  ["requested", ORANGE],
-];
-
-/** The colour of an order's or a return's status; the first word found in it, in any case, decides. */
-export function statusColor(status: string): string {
-  const lower = status.toLowerCase();
-  return STATUS_COLOURS.find(([word]) => lower.includes(word))?.[1] ?? BRAND_GREEN;
-}
 
 function ReturnCard({ record }: { record: JsonObject }) {
   const status = text(record.status);

@@ -4,6 +4,7 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { text } from "../core/json";
 import { tr } from "../core/lang";
+import { rupees } from "../catalogue/format";
 import { BRAND_GREEN } from "../core/theme";
 import { n, orderLines, type Order, type OrderLine } from "./order_record";
 
@@ -119,7 +120,7 @@ export function orderTable(order: Order): ReactNode {
         {gstIncluded > 0 &&
           sum(tr("GST (included in the prices)"), money(gstIncluded), { color: "text.secondary" })}
         <Divider sx={{ my: 0.5 }} />
-        {sum(tr("Total"), `Rs ${money(n(order.total_price))}`, { bold: true })}
+        {sum(tr("Total"), rupees(n(order.total_price)), { bold: true })}
       </Box>
     </Box>
   );
