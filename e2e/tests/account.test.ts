@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   apiLogIn,
@@ -12,9 +12,10 @@ import {
   unusedPhone,
   type ShopLogin,
 } from "../support/api";
-import { launchBrowser, phoneContext, screenshot } from "../support/browser";
+import { phoneContext, screenshot } from "../support/browser";
 import { addToCart, cartBar } from "../support/cart";
 import { startServer, type TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 import { DEMO_SHOP, logIn, openCatalogue, openCatalogueAs, openFromDrawer, shown } from "../support/session";
 
 let server: TestServer;
@@ -26,22 +27,15 @@ let page: Page;
 const GPS = { latitude: 16.51, longitude: 80.63 };
 const GPS_LABEL = "Location saved: 16.51000, 80.63000";
 
+const GPS_PHONE = { permissions: ["geolocation"], geolocation: GPS };
+
 function gpsPhone(url: string): Promise<BrowserContext> {
-  return phoneContext(browser, url, { permissions: ["geolocation"], geolocation: GPS });
+  return phoneContext(browser, url, GPS_PHONE);
 }
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+useStage((stage) => ({ server, browser, context, page } = stage), {
+  newContext: (browser, url) => phoneContext(browser, url, GPS_PHONE),
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  context = await gpsPhone(server.url);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
 
 // Variant 46: the 1 kg pack of the toor dal, in stock.
 const TOOR_DAL = { varient_id: 46, name: "Sarvolo Select Toor Dal Unpolished" };

@@ -1,26 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext, screenshot } from "../support/browser";
-import { startServer, type TestServer } from "../support/server";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { screenshot } from "../support/browser";
+import type { TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 import { logIn, openCatalogue, PENDING_SHOP, productRow, search } from "../support/session";
 
 let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
+useStage((stage) => ({ server, context, page } = stage));
 
 const TOOR_DAL = "Sarvolo Select Toor Dal Unpolished"; // stock 7, at most 5 a shop
 const BISCUITS = "Neelam Bakes Glucose Biscuits"; // at least 12

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
 import { retailPost, type Reply } from "../support/api";
-import { launchBrowser, phoneContext, screenshot } from "../support/browser";
+import { screenshot } from "../support/browser";
 import {
   addToCart,
   cartBar,
@@ -11,26 +11,14 @@ import {
   summaryRows,
   type SummaryRow,
 } from "../support/cart";
-import { startServer, type TestServer } from "../support/server";
+import type { TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 import { openCatalogue, shown } from "../support/session";
 
 let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
+useStage((stage) => ({ server, page } = stage));
 
 // Priced before GST (GST on top); the 1 kg pack is listed first.
 const TOOR_DAL = "Sarvolo Select Toor Dal Unpolished";

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext, screenshot } from "../support/browser";
-import { startServer, type TestServer } from "../support/server";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { screenshot } from "../support/browser";
+import type { TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 
 let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStage((stage) => ({ server, page } = stage));
 beforeEach(async () => {
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
   await page.goto("/");
 });
-afterEach(() => context.close());
 
 async function logIn(phone: string, password: string) {
   await page.getByLabel("Mobile number").fill(phone);

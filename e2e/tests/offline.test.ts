@@ -1,31 +1,22 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { chromiumPath, launchBrowser, phoneContext, screenshot } from "../support/browser";
-import { startServer, type TestServer } from "../support/server";
+import { beforeEach, describe, expect, it } from "vitest";
+import { chromium, type BrowserContext, type Page } from "playwright-core";
+import { chromiumPath, screenshot } from "../support/browser";
+import type { TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 
 let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+useStage((stage) => ({ server, context, page } = stage));
 beforeEach(async () => {
-  context = await phoneContext(browser, server.url);
-  page = await context.newPage();
   await page.goto("/");
   // From the first visit on, the service worker answers the page's requests.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 });
-afterEach(() => context.close());
 
 async function logIn() {
   await page.getByLabel("Mobile number").fill("9000000001");

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { dragDown, launchBrowser, phoneContext, screenshot } from "../support/browser";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import { dragDown, screenshot } from "../support/browser";
 import {
   billRows,
   billTotals,
@@ -12,31 +12,22 @@ import {
   orderCard,
   type OrderReply,
 } from "../support/orders";
-import { startServer, type TestServer } from "../support/server";
+import type { TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 import { DEMO_SHOP, logIn, openCatalogue } from "../support/session";
 
 // The demo shop's seeded orders, newest first: #5 Placed, #4 Confirmed, #3 Cancelled, #2 and #1
 // delivered 11 and 20 days ago. The looks come first; the journeys that change #5 and #4 follow.
 
 let server: TestServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
+useStage((stage) => ({ server, context, page } = stage), {
   // The server reads the catalogue's version afresh each time, so an admin change shows at once.
-  [server, browser] = await Promise.all([startServer({ CATALOG_CHECK_MS: "0" }), launchBrowser()]);
+  env: { CATALOG_CHECK_MS: "0" },
+  prepare: (context, server) => keepOffline(context, server.url),
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser, server.url);
-  await keepOffline(context, server.url);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
 
 async function openOrders(): Promise<OrderReply[]> {
   await openCatalogue(page);

@@ -1,31 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { launchBrowser, phoneContext, screenshot } from "../support/browser";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { screenshot } from "../support/browser";
 import { keepOffline, openMyOrders, openOrder } from "../support/orders";
-import { startServer, type TestServer } from "../support/server";
+import type { TestServer } from "../support/server";
+import { useStage } from "../support/stage";
 import { openCatalogue } from "../support/session";
 
 // Order #4 of the demo shop is Confirmed and has no partner yet. Map tiles never load here:
 // the markers and lines are drawn on the plain background all the same.
 
 let server: TestServer;
-let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+useStage((stage) => ({ server, page } = stage), {
+  prepare: (context, server) => keepOffline(context, server.url),
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-beforeEach(async () => {
-  context = await phoneContext(browser, server.url);
-  await keepOffline(context, server.url);
-  page = await context.newPage();
-});
-afterEach(() => context.close());
 
 const STORE_GREEN = "hsl(120, 85%, 45%)";
 const SHOP_RED = "hsl(0, 85%, 45%)";
