@@ -158,6 +158,36 @@ describe("rail and search", () => {
     expect(rowNames()).toEqual(["Basmati Rice"]);
   });
 
+  it("starts a new selection at the top of its list", async () => {
+    const many = Array.from({ length: 200 }, (_, i) => product(i + 1, { cat_id: (i % 2) + 1 }));
+    await openHome(many);
+    const scroller = screen
+      .getAllByRole("listitem")[0]!
+      .closest<HTMLElement>('[role="list"]')!.parentElement!;
+    // jsdom has no scrolling of its own: a scroll request sets the offset and tells the listeners.
+    scroller.scrollTo = ((options: ScrollToOptions) => {
+      scroller.scrollTop = options.top ?? 0;
+      setTimeout(() => fireEvent.scroll(scroller), 0);
+    }) as typeof scroller.scrollTo;
+    scroller.scrollTop = 3000;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(rowNames()).not.toContain("Product 1"));
+
+    await userEvent.click(screen.getByRole("button", { name: "Rice" }));
+    expect(scroller.scrollTop).toBe(0);
+    await waitFor(() => expect(rowNames()[0]).toBe("Product 2"));
+  });
+
+  it("keeps a row that stays in view in step with the cart, whoever changes it", async () => {
+    await openHome(catalogue);
+    await userEvent.type(screen.getByRole("textbox", { name: "Search products" }), "oil");
+    act(() => Cart.I.add(catalogue[2]!));
+    expect(rowOf("Groundnut Oil").getByRole("button", { name: "Quantity: 1" })).toBeInTheDocument();
+    act(() => Cart.I.setQty(catalogue[2]!, 5));
+    expect(rowOf("Groundnut Oil").getByRole("button", { name: "Quantity: 5" })).toBeInTheDocument();
+    expect(rowOf("Sunflower Oil 1L").getByRole("button", { name: "Add" })).toBeInTheDocument();
+  });
+
   it("keeps only the rows near the screen in the page for a catalogue of 10,000", async () => {
     const many = Array.from({ length: 10_000 }, (_, i) => product(i + 1));
     await openHome(many);

@@ -6,8 +6,11 @@ const OPENING_TIMEOUT_MS = 15_000;
 /** An opening is over once its catalogue reply is in and no long task has run for this long. */
 const QUIET_MS = 1000;
 
-/** Words of the generated catalogue; each gives two keystrokes: its first letter and its last. */
-const WORDS = ["rice", "dal", "oil", "sugar", "tea", "salt", "ghee", "soap", "atta", "biscuits"];
+/**
+ * Words of the generated catalogue; each gives two keystrokes, its first letter and its last,
+ * and each keystroke changes the list (the rows stay in the page while a search narrows).
+ */
+const WORDS = ["rice", "dal", "salt", "tea", "atta", "milk", "chips", "mango", "toor", "ginger"];
 
 function report(page: Page): Promise<ProbeReport> {
   return page.evaluate(() => {

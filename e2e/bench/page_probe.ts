@@ -61,8 +61,8 @@ export function installProbe(): void {
   const listIds = new WeakMap<Element, number>();
   let lists = 0;
   /**
-   * The list element and the text of its first rows, so that a list drawn anew never looks
-   * unchanged; "" while there is neither a row nor the empty result.
+   * The list element, its length and the text of its first rows; "" while there is neither a row
+   * nor the empty result.
    */
   const listSignature = (): string => {
     const list = document.querySelector('[role="list"]');
@@ -70,7 +70,8 @@ export function installProbe(): void {
     if (!list || first.length === 0)
       return document.body.textContent?.includes("No products found") ? "none" : "";
     if (!listIds.has(list)) listIds.set(list, lists++);
-    return `${listIds.get(list)}:${first.map((row) => row.textContent).join("|")}`;
+    const length = first[0]?.getAttribute("aria-setsize") ?? "";
+    return `${listIds.get(list)}:${length}:${first.map((row) => row.textContent).join("|")}`;
   };
 
   /** Calls back in the task after the next frame, once the browser has drawn it. */
@@ -103,7 +104,12 @@ export function installProbe(): void {
       const measure = performance.measure(name, { start, end: performance.now() });
       report.redraws.push({ name, ms: measure.duration, rows: rows().length });
     });
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributeFilter: ["aria-setsize"],
+  });
 
   document.addEventListener(
     "input",

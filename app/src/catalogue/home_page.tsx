@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { clsx } from "clsx";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
@@ -23,20 +23,18 @@ import { checkForAppUpdate } from "../core/app_update";
 import { lazyScreen } from "../core/lazy_screen";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
+import { useNav, useScreen, type Navigator } from "../core/nav";
+import plain from "../core/plain_button.module.css";
 import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { rupees } from "./format";
+import css from "./home_page.module.css";
 import { _items, railChoice } from "./home_items";
 import { HomeState } from "./home_state";
 import { ProductList } from "./product_list";
 import { ProductRow } from "./product_row";
 import { askQuantity } from "./qty_sheet";
 import { categoryId, categoryTitle, productCatId, type Product } from "./records";
-import { clampLines } from "./styles";
-
-const RAIL_WIDTH = 84;
-const RAIL_GROUND = "#F1ECDD";
 
 const OrdersPage = lazyScreen(() => import("../orders/orders_page").then((m) => m.OrdersPage));
 const CartPage = lazyScreen(() => import("../checkout/cart_page").then((m) => m.CartPage));
@@ -59,61 +57,47 @@ export function HomePage() {
     [index, query, buyAgain, catId, orderCount, parentOf],
   );
 
-  const _askQty = (product: Product) => void askQuantity(nav, product);
+  const _askQty = useCallback((product: Product) => void askQuantity(nav, product), [nav]);
+  const openPopup = useCallback(
+    (product: Product) => {
+      const categoryName = state._catTitle.get(productCatId(product) ?? 0) ?? null;
+      // Loaded on first use: the zoomable picture view is not needed to show the first screen.
+      void import("./product_popup").then(({ showProductPopup }) =>
+        showProductPopup(nav, product, _askQty, categoryName),
+      );
+    },
+    [nav, state, _askQty],
+  );
+  // The same function from one redraw to the next, so the rows already drawn are kept as they are.
+  const _row = useCallback(
+    (product: Product) => <ProductRow product={product} onOpen={openPopup} onAskQty={_askQty} />,
+    [openPopup, _askQty],
+  );
 
   const _openDrawer = () =>
     void import("../account/menu_drawer").then(({ openAppDrawer }) =>
       openAppDrawer(nav, { ordersPage: ordersScreen }),
     );
 
-  const openPopup = (product: Product) => {
-    const categoryName = view.catTitle.get(productCatId(product) ?? 0) ?? null;
-    // Loaded on first use: the zoomable picture view is not needed to show the first screen.
-    void import("./product_popup").then(({ showProductPopup }) =>
-      showProductPopup(nav, product, _askQty, categoryName),
-    );
-  };
-
   function _railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
     return (
-      <ButtonBase
+      <button
+        type="button"
         key={label}
         onClick={onTap}
         aria-current={selected ? "true" : undefined}
-        sx={{
-          position: "relative",
-          width: "100%",
-          flexDirection: "column",
-          px: 0.5,
-          py: 1.25,
-          bgcolor: selected ? "common.white" : "transparent",
-          color: selected ? BRAND_GREEN : "grey.800",
-        }}
+        className={clsx(plain.button, css.entry, selected && css.selected)}
       >
-        {selected && (
-          <Box sx={{ position: "absolute", left: 0, top: 0, bottom: 0, width: 4, bgcolor: BRAND_GREEN }} />
-        )}
         {icon}
-        <Typography
-          component="span"
-          sx={{
-            fontSize: 11.5,
-            lineHeight: 1.25,
-            textAlign: "center",
-            fontWeight: selected ? 700 : 400,
-            ...clampLines(3),
-          }}
-        >
-          {label}
-        </Typography>
-      </ButtonBase>
+        <span className={css.label}>{label}</span>
+      </button>
     );
   }
 
   function _rail() {
     const choice = railChoice(view);
     return (
-      <Box component="nav" sx={{ width: RAIL_WIDTH, flexShrink: 0, overflowY: "auto", bgcolor: RAIL_GROUND }}>
+      <nav className={css.rail}>
         {orderCount.size > 0 &&
           _railItem(
             tr("Buy again"),
@@ -127,12 +111,8 @@ export function HomePage() {
             state.selectCategory(categoryId(category)),
           ),
         )}
-      </Box>
+      </nav>
     );
-  }
-
-  function _row(product: Product) {
-    return <ProductRow product={product} onOpen={openPopup} onAskQty={_askQty} />;
   }
 
   function productArea() {
@@ -157,7 +137,7 @@ export function HomePage() {
     return (
       <ProductList
         // A new selection starts at the top of its list; a refreshed list keeps its place.
-        key={`${query}|${buyAgain}|${catId}`}
+        selection={`${query}|${buyAgain}|${catId}`}
         items={items}
         row={_row}
         onRefresh={async () => {
@@ -169,38 +149,7 @@ export function HomePage() {
   }
 
   function _cartBar() {
-    const cart = Cart.I;
-    return (
-      <Paper
-        square
-        elevation={8}
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 2,
-          px: 2,
-          pt: 1.25,
-          pb: "calc(10px + env(safe-area-inset-bottom))",
-        }}
-      >
-        <Box>
-          <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
-            {`${cart.lines.size} ${tr("products")}, ${cart.count} ${tr("quantity")}`}
-          </Typography>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, color: BRAND_GREEN }}>
-            {rupees(cart.total)}
-          </Typography>
-        </Box>
-        <Button
-          variant="contained"
-          startIcon={<ShoppingCart />}
-          onClick={() => void nav.push(<CartPage />)}
-          sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
-        >
-          {tr("View cart")}
-        </Button>
-      </Paper>
-    );
+    return <CartBar nav={nav} />;
   }
 
   return (
@@ -234,14 +183,14 @@ export function HomePage() {
         </Centred>
       ) : (
         <>
-          <SearchField query={query} onQuery={(typed) => state.setQuery(typed)} />
+          <SearchField query={query} onQuery={state.setQuery} />
           <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
             {_rail()}
             <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
           </Box>
         </>
       )}
-      {view.approved && Cart.I.count > 0 && _cartBar()}
+      {view.approved && _cartBar()}
     </Box>
   );
 }
@@ -263,7 +212,51 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function SearchField({ query, onQuery }: { query: string; onQuery: (typed: string) => void }) {
+/** The cart's figures and the way to it, while the cart holds something; redrawn with the screen. */
+function CartBar({ nav }: { nav: Navigator }) {
+  const cart = Cart.I;
+  if (cart.count === 0) return null;
+  return (
+    <Paper
+      square
+      elevation={8}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 2,
+        px: 2,
+        pt: 1.25,
+        pb: "calc(10px + env(safe-area-inset-bottom))",
+      }}
+    >
+      <Box>
+        <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
+          {`${cart.lines.size} ${tr("products")}, ${cart.count} ${tr("quantity")}`}
+        </Typography>
+        <Typography sx={{ fontSize: 20, fontWeight: 700, color: BRAND_GREEN }}>
+          {rupees(cart.total)}
+        </Typography>
+      </Box>
+      <Button
+        variant="contained"
+        startIcon={<ShoppingCart />}
+        onClick={() => void nav.push(<CartPage />)}
+        sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
+      >
+        {tr("View cart")}
+      </Button>
+    </Paper>
+  );
+}
+
+/** Redrawn only when its own text changes, not with every change of the list below it. */
+const SearchField = memo(function SearchField({
+  query,
+  onQuery,
+}: {
+  query: string;
+  onQuery: (typed: string) => void;
+}) {
   const [typed, setTyped] = useState(query);
   const change = (next: string) => {
     setTyped(next);
@@ -298,7 +291,7 @@ function SearchField({ query, onQuery }: { query: string; onQuery: (typed: strin
       />
     </Box>
   );
-}
+});
 
 function ApprovalGate({ onCheck }: { onCheck: () => void }) {
   return (

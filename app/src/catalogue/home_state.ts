@@ -18,6 +18,14 @@ import {
 
 const LIVE_CHECK_MS = 2000;
 
+/**
+ * Lets the browser run other tasks (input, a frame) before going on: the opening's steps each
+ * take long on a slow phone, and chained together they would hold the screen still.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** What the home screen draws; a new object after every change, so React can compare by identity. */
 export interface HomeView {
   loading: boolean;
@@ -156,12 +164,14 @@ export class HomeState {
   async _showCached(): Promise<boolean> {
     if (!this._approved() || this._products.length > 0) return false;
     try {
+      await nextTask();
       const stored = await platform().preferences.get(this._cacheKey());
       if (stored === null) return false;
       const cache: unknown = JSON.parse(stored);
       if (!isJsonObject(cache)) return false;
       const products = objects(cache.p);
       if (!products) return false;
+      await nextTask();
       this._applyCategories({ status: "1", data: cache.c ?? null });
       this._products = products;
       if (this.exists()) {
@@ -178,7 +188,7 @@ export class HomeState {
   async _saveCache(products: readonly Product[], categories: JsonValue | null): Promise<void> {
     const key = this._cacheKey();
     // Writing a large catalogue takes a while on a slow phone: give the fresh list its frame first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTask();
     try {
       await platform().preferences.set(key, JSON.stringify({ p: products, c: categories ?? [] }));
     } catch {
@@ -290,10 +300,10 @@ export class HomeState {
     this.redraw();
   }
 
-  setQuery(typed: string): void {
+  setQuery = (typed: string): void => {
     this._query = typed.trim();
     this.redraw();
-  }
+  };
 
   private lifecycleChanged = (foreground: boolean): void => {
     this._resumed = foreground;

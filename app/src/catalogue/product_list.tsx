@@ -1,7 +1,7 @@
-import { memo, useRef, useState, type ReactNode, type TouchEvent } from "react";
-import Box from "@mui/material/Box";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer } from "@tanstack/react-virtual";
+import css from "./product_list.module.css";
 import { varientId, type Product } from "./records";
 
 const ROW_ESTIMATE = 92;
@@ -54,63 +54,70 @@ const DrawnRow = memo(function DrawnRow({
 
 /**
  * The product rows, only those near the visible part in the page, so a catalogue of thousands
- * scrolls as smoothly as one of ten.
+ * scrolls as smoothly as one of ten. A new `selection` starts at the top; the rows stay mounted
+ * across selections, so a product that stays in view is not drawn again.
  */
 export function ProductList({
   items,
+  selection,
   row,
   onRefresh,
 }: {
   items: readonly Product[];
+  selection: string;
   row: (product: Product) => ReactNode;
   onRefresh: () => Promise<void>;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing, handlers } = usePullToRefresh(onRefresh);
+  // Kept from one redraw to the next: a new one makes the virtualiser lay out every item again.
+  const itemKey = useCallback((index: number) => (items[index] ? varientId(items[index]) : index), [items]);
   // The app is not built with the React Compiler, so nothing memoises what the virtualiser returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (index) => (items[index] ? varientId(items[index]) : index),
+    getItemKey: itemKey,
     overscan: 6,
   });
+  useLayoutEffect(() => {
+    if ((scrollRef.current?.scrollTop ?? 0) > 0) virtualizer.scrollToOffset(0);
+  }, [selection, virtualizer]);
   const indicator = refreshing ? 48 : pull;
   return (
-    <Box
-      ref={scrollRef}
-      {...handlers}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain" }}
-    >
+    <div ref={scrollRef} {...handlers} className={css.scroller}>
       {indicator > 0 && (
-        <Box sx={{ height: indicator, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div className={css.pull} style={{ height: indicator }}>
           <CircularProgress
             size={24}
             variant={refreshing ? "indeterminate" : "determinate"}
             value={Math.min((pull / PULL_TRIGGER) * 100, 100)}
           />
-        </Box>
+        </div>
       )}
-      <Box role="list" sx={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      <div role="list" className={css.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtual) => {
           const product = items[virtual.index];
           return (
             product && (
-              <Box
+              <div
                 role="listitem"
                 key={virtual.key}
                 data-index={virtual.index}
+                // Only some rows are in the page: tell assistive technology where each one stands.
+                aria-setsize={items.length}
+                aria-posinset={virtual.index + 1}
                 ref={virtualizer.measureElement}
-                sx={{ position: "absolute", top: 0, left: 0, width: "100%", px: 1, pt: 1 }}
+                className={css.item}
                 style={{ transform: `translateY(${virtual.start}px)` }}
               >
                 <DrawnRow product={product} row={row} />
-              </Box>
+              </div>
             )
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

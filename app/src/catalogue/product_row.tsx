@@ -1,12 +1,10 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
-import { Cart } from "../core/cart";
+import { clsx } from "clsx";
+import { Cart, useQtyOf } from "../core/cart";
 import { PicturePlaceholder, ShopImage } from "../core/image";
 import { tr } from "../core/lang";
-import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
+import plain from "../core/plain_button.module.css";
 import { priceText } from "./format";
+import css from "./product_row.module.css";
 import { QtyStepper } from "./qty_stepper";
 import {
   canBuy,
@@ -20,7 +18,6 @@ import {
   varientId,
   type Product,
 } from "./records";
-import { clampLines } from "./styles";
 
 const PICTURE = 52;
 
@@ -31,7 +28,10 @@ function sizeLine(product: Product): string {
   return productSize(product) + minimum;
 }
 
-/** One product of the home screen's list: picture, name, price and its cart control. */
+/**
+ * One product of the home screen's list: picture, name, price and its cart control. Drawn with
+ * plain elements and a static style sheet, since a list redraw draws many of them at once.
+ */
 export function ProductRow({
   product,
   onOpen,
@@ -42,23 +42,14 @@ export function ProductRow({
   onAskQty: (product: Product) => void;
 }) {
   const available = inStock(product);
-  const qty = Cart.I.qtyOf(varientId(product));
+  const qty = useQtyOf(varientId(product));
   return (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.25,
-        p: 1,
-        borderRadius: 2,
-        bgcolor: available ? "background.paper" : "grey.100",
-        boxShadow: "0 1px 2px rgba(0,0,0,0.08)",
-      }}
-    >
-      <ButtonBase
+    <div className={clsx(css.row, !available && css.out)}>
+      <button
+        type="button"
+        className={clsx(plain.button, css.picture)}
         aria-label={productName(product)}
         onClick={() => onOpen(product)}
-        sx={{ position: "relative", borderRadius: 1.5, overflow: "hidden", flexShrink: 0 }}
       >
         <ShopImage
           image={productImage(product)}
@@ -68,72 +59,25 @@ export function ProductRow({
           full={false}
           fallback={<PicturePlaceholder size={PICTURE} />}
         />
-        {!available && (
-          <Box
-            sx={{
-              position: "absolute",
-              inset: 0,
-              bgcolor: "rgba(255,255,255,0.65)",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              color: "error.main",
-              fontSize: 9,
-              fontWeight: 700,
-              lineHeight: 1.1,
-              textAlign: "center",
-            }}
-          >
-            {tr("Out of stock")}
-          </Box>
-        )}
-      </ButtonBase>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14.5, lineHeight: 1.3, ...clampLines(2) }}>
-          {productName(product)}
-        </Typography>
-        <Typography
-          noWrap
-          sx={{
-            fontSize: 12.5,
-            whiteSpace: "pre",
-            color: minQty(product) >= 2 ? BRAND_ORANGE : "text.secondary",
-          }}
-        >
-          {sizeLine(product)}
-        </Typography>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "baseline",
-            flexWrap: "wrap",
-            columnGap: 1,
-            whiteSpace: "nowrap",
-          }}
-        >
-          <Typography
-            sx={{ fontWeight: 700, color: retailPrice(product) === null ? "text.secondary" : BRAND_GREEN }}
-          >
-            {priceText(product)}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: "text.secondary", textDecoration: "line-through" }}>
-            {`MRP ${mrp(product).toFixed(0)}`}
-          </Typography>
-        </Box>
-      </Box>
+        {!available && <span className={css.veil}>{tr("Out of stock")}</span>}
+      </button>
+      <div className={css.texts}>
+        <p className={css.name}>{productName(product)}</p>
+        <p className={clsx(css.size, minQty(product) >= 2 && css.minimum)}>{sizeLine(product)}</p>
+        <div className={css.prices}>
+          <p className={retailPrice(product) === null ? css.noPrice : css.price}>{priceText(product)}</p>
+          <p className={css.mrp}>{`MRP ${mrp(product).toFixed(0)}`}</p>
+        </div>
+      </div>
       {!canBuy(product) ? (
-        <Box sx={{ width: 8 }} />
+        <span className={css.gap} />
       ) : qty === 0 ? (
-        <Button
-          variant="outlined"
-          onClick={() => Cart.I.add(product)}
-          sx={{ fontWeight: 700, flexShrink: 0 }}
-        >
+        <button type="button" className={clsx(plain.button, css.add)} onClick={() => Cart.I.add(product)}>
           {tr("Add")}
-        </Button>
+        </button>
       ) : (
         <QtyStepper product={product} qty={qty} onAskQty={onAskQty} />
       )}
-    </Box>
+    </div>
   );
 }

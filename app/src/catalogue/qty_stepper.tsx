@@ -1,13 +1,11 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import { alpha } from "@mui/material/styles";
+import { clsx } from "clsx";
 import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import Remove from "@mui/icons-material/Remove";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
-import { BRAND_GREEN } from "../core/theme";
+import plain from "../core/plain_button.module.css";
+import css from "./qty_stepper.module.css";
 import { minQty, type Product } from "./records";
 
 /**
@@ -28,59 +26,35 @@ export function QtyStepper({
 }) {
   const atMinimum = qty <= minQty(product);
   const iconSize = large ? "medium" : "small";
-  const button = { p: large ? 1 : 0.5 };
-  const quantity = {
-    minWidth: large ? 44 : 28,
-    height: large ? 44 : 30,
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    fontWeight: 700,
-    fontSize: large ? 18 : 15,
-    color: BRAND_GREEN,
-  };
+  const step = clsx(plain.button, css.step);
+  const label = `${tr("Quantity")}: ${qty}`;
   return (
-    <Box
-      sx={{
-        display: "inline-flex",
-        alignItems: "center",
-        borderRadius: 99,
-        border: 1,
-        borderColor: large ? alpha(BRAND_GREEN, 0.5) : BRAND_GREEN,
-        bgcolor: alpha(BRAND_GREEN, 0.06),
-        flexShrink: 0,
-      }}
-    >
-      {atMinimum ? (
-        <IconButton
-          size={iconSize}
-          sx={button}
-          aria-label={tr("Remove")}
-          onClick={() => Cart.I.remove(product)}
-        >
-          <DeleteOutlined fontSize={iconSize} sx={{ color: "error.main" }} />
-        </IconButton>
-      ) : (
-        <IconButton size={iconSize} sx={button} aria-label="-" onClick={() => Cart.I.remove(product)}>
-          <Remove fontSize={iconSize} sx={{ color: BRAND_GREEN }} />
-        </IconButton>
-      )}
+    <span className={clsx(css.stepper, large && css.large)}>
+      <button
+        type="button"
+        className={clsx(step, atMinimum && css.remove)}
+        aria-label={atMinimum ? tr("Remove") : "-"}
+        onClick={() => Cart.I.remove(product)}
+      >
+        {atMinimum ? <DeleteOutlined fontSize={iconSize} /> : <Remove fontSize={iconSize} />}
+      </button>
       {onAskQty ? (
-        <ButtonBase
-          aria-label={`${tr("Quantity")}: ${qty}`}
+        <button
+          type="button"
+          className={clsx(plain.button, css.qty, css.ask)}
+          aria-label={label}
           onClick={() => onAskQty(product)}
-          sx={{ ...quantity, textDecoration: "underline" }}
         >
           {qty}
-        </ButtonBase>
+        </button>
       ) : (
-        <Box component="span" aria-label={`${tr("Quantity")}: ${qty}`} sx={quantity}>
+        <span className={css.qty} aria-label={label}>
           {qty}
-        </Box>
+        </span>
       )}
-      <IconButton size={iconSize} sx={button} aria-label="+" onClick={() => Cart.I.add(product)}>
-        <Add fontSize={iconSize} sx={{ color: BRAND_GREEN }} />
-      </IconButton>
-    </Box>
+      <button type="button" className={step} aria-label="+" onClick={() => Cart.I.add(product)}>
+        <Add fontSize={iconSize} />
+      </button>
+    </span>
   );
 }

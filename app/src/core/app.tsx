@@ -1,12 +1,13 @@
 import { useMemo } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { LoginPage } from "../account/login_page";
 import { HomePage } from "../catalogue/home_page";
 import { Api } from "./api";
 import { useLang } from "./lang";
 import { Navigator, NavStack } from "./nav";
-import { theme } from "./theme";
+import { theme, themeVariables } from "./theme";
 import { ToastHost } from "./ui";
 
 export const APP_TITLE = "Sarvolo Retail";
@@ -17,6 +18,7 @@ export function RetailApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={{ ":root": themeVariables }} />
       <AppShell key={code} />
       <ToastHost />
     </ThemeProvider>

@@ -138,3 +138,9 @@ export function useCart(): Cart {
   useSyncExternalStore(cart.subscribe, () => cart.version);
   return cart;
 }
+
+/** The cart's quantity of one product, re-rendering the caller only when that quantity changes. */
+export function useQtyOf(varientId: number): number {
+  const cart = Cart.I;
+  return useSyncExternalStore(cart.subscribe, () => cart.qtyOf(varientId));
+}

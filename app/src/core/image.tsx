@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
 import { apiBase } from "../config";
 import { Api } from "./api";
+import css from "./image.module.css";
 
 export interface ShopImageProps {
   /** The product's `image`: a path on the server, a full address, or "" / "N/A" for none. */
@@ -40,13 +40,15 @@ export function ShopImage({ image, size, thumbWidth, fit, full, fallback }: Shop
   const thumb = usesThumbnail(path, full) && !thumbFailed;
   const src = thumb ? thumbnailUrl(path, thumbWidth) : Api.imageUrl(path);
   const loaded = settled?.src === src ? settled.loaded : null;
+  // Plain elements with a static style sheet: a list draws many of these at once.
+  const side = size ?? "100%";
   return (
-    <Box sx={{ position: "relative", width: size ?? "100%", height: size ?? "100%", flexShrink: 0 }}>
+    <span className={css.frame} style={{ width: side, height: side }}>
       {loaded !== true && fallback}
       {loaded !== false && (
-        <Box
-          component="img"
+        <img
           key={src}
+          className={css.picture}
           src={src}
           alt=""
           loading="lazy"
@@ -56,34 +58,18 @@ export function ShopImage({ image, size, thumbWidth, fit, full, fallback }: Shop
           height={size}
           onLoad={() => setSettled({ src, loaded: true })}
           onError={() => (thumb ? setThumbFailed(true) : setSettled({ src, loaded: false }))}
-          sx={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: fit,
-            opacity: loaded ? 1 : 0,
-          }}
+          style={{ objectFit: fit, opacity: loaded ? 1 : 0 }}
         />
       )}
-    </Box>
+    </span>
   );
 }
 
 /** Stands in a small picture's place when a product has none or it cannot load. */
 export function PicturePlaceholder({ size }: { size: number }) {
   return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        bgcolor: "grey.200",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <HideImageOutlined fontSize="small" sx={{ color: "grey.500" }} />
-    </Box>
+    <span className={css.placeholder} style={{ width: size, height: size }}>
+      <HideImageOutlined fontSize="small" />
+    </span>
   );
 }

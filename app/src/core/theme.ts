@@ -1,4 +1,4 @@
-import { createTheme } from "@mui/material/styles";
+import { alpha, createTheme } from "@mui/material/styles";
 
 export const BRAND_GREEN = "#0F3D14";
 export const BRAND_ORANGE = "#E65100";
@@ -15,3 +15,23 @@ export const theme = createTheme({
     button: { textTransform: "none" },
   },
 });
+
+/**
+ * The theme's colours as CSS custom properties, for the plain style sheets of the parts drawn in
+ * large numbers (product rows, the rail), which are too many to style at run time.
+ */
+export const themeVariables = {
+  "--brand-green": BRAND_GREEN,
+  "--brand-green-faint": alpha(BRAND_GREEN, 0.06),
+  "--brand-green-half": alpha(BRAND_GREEN, 0.5),
+  "--brand-orange": BRAND_ORANGE,
+  "--error": theme.palette.error.main,
+  "--text-secondary": theme.palette.text.secondary,
+  "--paper": theme.palette.background.paper,
+  "--action-hover": theme.palette.action.hover,
+  "--action-pressed": theme.palette.action.selected,
+  "--grey-100": theme.palette.grey[100],
+  "--grey-200": theme.palette.grey[200],
+  "--grey-500": theme.palette.grey[500],
+  "--grey-800": theme.palette.grey[800],
+} as const;
