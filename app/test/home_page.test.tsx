@@ -33,6 +33,8 @@ async function openHome(products: JsonObject[], overrides: Record<string, unknow
   const server = serve(products, overrides);
   render(<RetailApp />);
   await screen.findByRole("textbox", { name: "Search products" });
+  // The rows are drawn a moment after the rest of the screen.
+  if (products.length > 0 && !("products" in overrides)) await screen.findAllByRole("listitem");
   return server;
 }
 

@@ -1,6 +1,16 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+} from "react";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Rect, type Virtualizer } from "@tanstack/react-virtual";
 import css from "./product_list.module.css";
 import { varientId, type Product } from "./records";
 
@@ -38,6 +48,37 @@ function usePullToRefresh(onRefresh: () => Promise<void>) {
   };
 }
 
+const resizeObserved = typeof ResizeObserver !== "undefined";
+
+/**
+ * A row's height as the resize observer reports it after the browser's own layout. Reading it
+ * while the list is being drawn would force that layout in the middle of drawing, so until the
+ * report comes a row counts as the size it had before, or the estimate.
+ */
+function rowHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const known = list.itemSizeCache.get(list.options.getItemKey(list.indexFromElement(element)));
+  if (known !== undefined) return known;
+  return resizeObserved ? ROW_ESTIMATE : (element as HTMLElement).offsetHeight;
+}
+
+/** The scroller's size, likewise from the resize observer only; the window's until it reports. */
+function observeScrollerSize(list: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const scroller = list.scrollElement;
+  if (!scroller || !resizeObserved) return undefined;
+  const observer = new ResizeObserver(([entry]) => {
+    if (entry)
+      report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) });
+  });
+  observer.observe(scroller);
+  return () => observer.disconnect();
+}
+
 /**
  * One row as `row` draws it. The list redraws itself as it measures and scrolls its rows; with the
  * same product and `row`, such a redraw only moves the row instead of drawing it again.
@@ -52,38 +93,30 @@ const DrawnRow = memo(function DrawnRow({
   return row(product);
 });
 
-/**
- * The product rows, only those near the visible part in the page, so a catalogue of thousands
- * scrolls as smoothly as one of ten. A new `selection` starts at the top; the rows stay mounted
- * across selections, so a product that stays in view is not drawn again.
- */
-export function ProductList({
-  items,
-  selection,
-  row,
-  onRefresh,
-}: {
+/** False in the task that first draws the caller, true from the next one on. */
+function useAfterFirstTask(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setAfter(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return after;
+}
+
+interface RowsProps {
   items: readonly Product[];
   selection: string;
   row: (product: Product) => ReactNode;
-  onRefresh: () => Promise<void>;
-}) {
+}
+
+/**
+ * The product rows in a scrolling list. On a slow phone, drawing the rows and the rest of the
+ * screen in one go holds it still for too long, so the rows come one task after the list.
+ */
+export function ProductList({ onRefresh, ...rows }: RowsProps & { onRefresh: () => Promise<void> }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing, handlers } = usePullToRefresh(onRefresh);
-  // Kept from one redraw to the next: a new one makes the virtualiser lay out every item again.
-  const itemKey = useCallback((index: number) => (items[index] ? varientId(items[index]) : index), [items]);
-  // The app is not built with the React Compiler, so nothing memoises what the virtualiser returns.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: itemKey,
-    overscan: 6,
-  });
-  useLayoutEffect(() => {
-    if ((scrollRef.current?.scrollTop ?? 0) > 0) virtualizer.scrollToOffset(0);
-  }, [selection, virtualizer]);
+  const drawRows = useAfterFirstTask();
   const indicator = refreshing ? 48 : pull;
   return (
     <div ref={scrollRef} {...handlers} className={css.scroller}>
@@ -96,28 +129,63 @@ export function ProductList({
           />
         </div>
       )}
-      <div role="list" className={css.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtual) => {
-          const product = items[virtual.index];
-          return (
-            product && (
-              <div
-                role="listitem"
-                key={virtual.key}
-                data-index={virtual.index}
-                // Only some rows are in the page: tell assistive technology where each one stands.
-                aria-setsize={items.length}
-                aria-posinset={virtual.index + 1}
-                ref={virtualizer.measureElement}
-                className={css.item}
-                style={{ transform: `translateY(${virtual.start}px)` }}
-              >
-                <DrawnRow product={product} row={row} />
-              </div>
-            )
-          );
-        })}
-      </div>
+      {drawRows && <VirtualRows scrollRef={scrollRef} {...rows} />}
+    </div>
+  );
+}
+
+/**
+ * Only the rows near the visible part are in the page, so a catalogue of thousands scrolls as
+ * smoothly as one of ten. A new `selection` starts at the top; the rows stay mounted across
+ * selections, so a product that stays in view is not drawn again.
+ */
+function VirtualRows({
+  scrollRef,
+  items,
+  selection,
+  row,
+}: RowsProps & { scrollRef: RefObject<HTMLDivElement | null> }) {
+  // Kept from one redraw to the next: a new one makes the virtualiser lay out every item again.
+  const itemKey = useCallback((index: number) => (items[index] ? varientId(items[index]) : index), [items]);
+  // The app is not built with the React Compiler, so nothing memoises what the virtualiser returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: itemKey,
+    overscan: 6,
+    measureElement: rowHeight,
+    observeElementRect: observeScrollerSize,
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Rows are moved into place in the page as their sizes come in, before the frame is drawn,
+    // rather than by drawing the list again.
+    directDomUpdates: true,
+  });
+  useLayoutEffect(() => {
+    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
+  }, [selection, virtualizer]);
+  return (
+    <div role="list" ref={virtualizer.containerRef} className={css.list}>
+      {virtualizer.getVirtualItems().map((virtual) => {
+        const product = items[virtual.index];
+        return (
+          product && (
+            <div
+              role="listitem"
+              key={virtual.key}
+              data-index={virtual.index}
+              // Only some rows are in the page: tell assistive technology where each one stands.
+              aria-setsize={items.length}
+              aria-posinset={virtual.index + 1}
+              ref={virtualizer.measureElement}
+              className={css.item}
+            >
+              <DrawnRow product={product} row={row} />
+            </div>
+          )
+        );
+      })}
     </div>
   );
 }
