@@ -20,6 +20,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { LoginPage } from "../account/login_page";
 import { APP_TITLE } from "../core/app";
 import { checkForAppUpdate } from "../core/app_update";
+import { afterNextFrame } from "../core/frames";
 import { lazyScreen } from "../core/lazy_screen";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
@@ -49,7 +50,7 @@ export function HomePage() {
   const screen = useScreen();
   const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(<LoginPage />)));
   useEffect(() => state.start(), [state]);
-  useEffect(() => void checkForAppUpdate(nav, screen), [nav, screen]);
+  useEffect(() => afterNextFrame(() => void checkForAppUpdate(nav, screen)), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
   const { index, query, buyAgain, catId, orderCount, parentOf } = view;
   const items = useMemo(
@@ -73,11 +74,6 @@ export function HomePage() {
     (product: Product) => <ProductRow product={product} onOpen={openPopup} onAskQty={_askQty} />,
     [openPopup, _askQty],
   );
-
-  const _openDrawer = () =>
-    void import("../account/menu_drawer").then(({ openAppDrawer }) =>
-      openAppDrawer(nav, { ordersPage: ordersScreen }),
-    );
 
   function _railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
     return (
@@ -154,25 +150,7 @@ export function HomePage() {
 
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
-      <TitleBar
-        title={view.shopName || APP_TITLE}
-        start={
-          <IconButton edge="start" color="inherit" aria-label="Menu" onClick={_openDrawer}>
-            <MenuIcon />
-          </IconButton>
-        }
-        actions={
-          <Tooltip title={tr("My Orders")}>
-            <IconButton
-              color="inherit"
-              aria-label={tr("My Orders")}
-              onClick={() => void nav.push(ordersScreen(false))}
-            >
-              <ReceiptLong />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+      <HomeTitleBar title={view.shopName || APP_TITLE} nav={nav} />
       {view.loading ? (
         <Centred>
           <CircularProgress />
@@ -194,6 +172,35 @@ export function HomePage() {
     </Box>
   );
 }
+
+/** The title bar with the menu and the orders; redrawn only when the shop's name changes. */
+const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string; nav: Navigator }) {
+  const openDrawer = () =>
+    void import("../account/menu_drawer").then(({ openAppDrawer }) =>
+      openAppDrawer(nav, { ordersPage: ordersScreen }),
+    );
+  return (
+    <TitleBar
+      title={title}
+      start={
+        <IconButton edge="start" color="inherit" aria-label="Menu" onClick={openDrawer}>
+          <MenuIcon />
+        </IconButton>
+      }
+      actions={
+        <Tooltip title={tr("My Orders")}>
+          <IconButton
+            color="inherit"
+            aria-label={tr("My Orders")}
+            onClick={() => void nav.push(ordersScreen(false))}
+          >
+            <ReceiptLong />
+          </IconButton>
+        </Tooltip>
+      }
+    />
+  );
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return (
