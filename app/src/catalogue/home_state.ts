@@ -4,6 +4,7 @@ import { isJsonObject, text, type JsonObject, type JsonValue } from "../core/jso
 import { isTelugu, Lang } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
+import { whenIdle } from "../core/frames";
 import { platform } from "../platform";
 import { searchIndex, type SearchIndex } from "./home_items";
 import {
@@ -17,6 +18,8 @@ import {
 } from "./records";
 
 const LIVE_CHECK_MS = 2000;
+/** The longest the fresh catalogue waits for the cached one to be drawn. */
+const IDLE_WAIT_MS = 1000;
 
 /**
  * Lets the browser run other tasks (input, a frame) before going on: the opening's steps each
@@ -123,6 +126,10 @@ export class HomeState {
     if (!shown) {
       this._loading = true;
       this.redraw();
+    } else {
+      // The cached list is drawn first: on a slow phone the server's replies, the large product
+      // list among them, would otherwise hold it up.
+      await whenIdle(IDLE_WAIT_MS);
     }
     const me = Api.post("me");
     const categories = Api.post("categories");

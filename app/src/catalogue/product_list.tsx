@@ -6,7 +6,6 @@ import {
   useRef,
   useState,
   type ReactNode,
-  type RefObject,
   type TouchEvent,
 } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -103,54 +102,35 @@ function useAfterFirstTask(): boolean {
   return after;
 }
 
-interface RowsProps {
-  items: readonly Product[];
-  selection: string;
-  row: (product: Product) => ReactNode;
-}
+const NO_ITEMS: readonly Product[] = [];
 
 /**
- * The product rows in a scrolling list. On a slow phone, drawing the rows and the rest of the
- * screen in one go holds it still for too long, so the rows come one task after the list.
+ * The product rows; only those near the visible part are in the page, so a catalogue of thousands
+ * scrolls as smoothly as one of ten. A new `selection` starts at the top; the rows stay mounted
+ * across selections, so a product that stays in view is not drawn again.
  */
-export function ProductList({ onRefresh, ...rows }: RowsProps & { onRefresh: () => Promise<void> }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const { pull, refreshing, handlers } = usePullToRefresh(onRefresh);
-  const drawRows = useAfterFirstTask();
-  const indicator = refreshing ? 48 : pull;
-  return (
-    <div ref={scrollRef} {...handlers} className={css.scroller}>
-      {indicator > 0 && (
-        <div className={css.pull} style={{ height: indicator }}>
-          <CircularProgress
-            size={24}
-            variant={refreshing ? "indeterminate" : "determinate"}
-            value={Math.min((pull / PULL_TRIGGER) * 100, 100)}
-          />
-        </div>
-      )}
-      {drawRows && <VirtualRows scrollRef={scrollRef} {...rows} />}
-    </div>
-  );
-}
-
-/**
- * Only the rows near the visible part are in the page, so a catalogue of thousands scrolls as
- * smoothly as one of ten. A new `selection` starts at the top; the rows stay mounted across
- * selections, so a product that stays in view is not drawn again.
- */
-function VirtualRows({
-  scrollRef,
+export function ProductList({
   items,
   selection,
   row,
-}: RowsProps & { scrollRef: RefObject<HTMLDivElement | null> }) {
+  onRefresh,
+}: {
+  items: readonly Product[];
+  selection: string;
+  row: (product: Product) => ReactNode;
+  onRefresh: () => Promise<void>;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { pull, refreshing, handlers } = usePullToRefresh(onRefresh);
+  // Drawing the rows with the rest of the screen holds a slow phone still for too long: the list
+  // is set up with the screen, and its rows come one task later.
+  const shown = useAfterFirstTask() ? items : NO_ITEMS;
   // Kept from one redraw to the next: a new one makes the virtualiser lay out every item again.
-  const itemKey = useCallback((index: number) => (items[index] ? varientId(items[index]) : index), [items]);
+  const itemKey = useCallback((index: number) => (shown[index] ? varientId(shown[index]) : index), [shown]);
   // The app is not built with the React Compiler, so nothing memoises what the virtualiser returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: items.length,
+    count: shown.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
     getItemKey: itemKey,
@@ -165,27 +145,39 @@ function VirtualRows({
   useLayoutEffect(() => {
     if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
   }, [selection, virtualizer]);
+  const indicator = refreshing ? 48 : pull;
   return (
-    <div role="list" ref={virtualizer.containerRef} className={css.list}>
-      {virtualizer.getVirtualItems().map((virtual) => {
-        const product = items[virtual.index];
-        return (
-          product && (
-            <div
-              role="listitem"
-              key={virtual.key}
-              data-index={virtual.index}
-              // Only some rows are in the page: tell assistive technology where each one stands.
-              aria-setsize={items.length}
-              aria-posinset={virtual.index + 1}
-              ref={virtualizer.measureElement}
-              className={css.item}
-            >
-              <DrawnRow product={product} row={row} />
-            </div>
-          )
-        );
-      })}
+    <div ref={scrollRef} {...handlers} className={css.scroller}>
+      {indicator > 0 && (
+        <div className={css.pull} style={{ height: indicator }}>
+          <CircularProgress
+            size={24}
+            variant={refreshing ? "indeterminate" : "determinate"}
+            value={Math.min((pull / PULL_TRIGGER) * 100, 100)}
+          />
+        </div>
+      )}
+      <div role="list" ref={virtualizer.containerRef} className={css.list}>
+        {virtualizer.getVirtualItems().map((virtual) => {
+          const product = shown[virtual.index];
+          return (
+            product && (
+              <div
+                role="listitem"
+                key={virtual.key}
+                data-index={virtual.index}
+                // Only some rows are in the page: tell assistive technology where each one stands.
+                aria-setsize={shown.length}
+                aria-posinset={virtual.index + 1}
+                ref={virtualizer.measureElement}
+                className={css.item}
+              >
+                <DrawnRow product={product} row={row} />
+              </div>
+            )
+          );
+        })}
+      </div>
     </div>
   );
 }
