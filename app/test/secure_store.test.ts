@@ -12,6 +12,17 @@ function readRaw(factory: IDBFactory, store: string, key: string): Promise<unkno
   });
 }
 
+function deleteRaw(factory: IDBFactory, store: string, key: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open("sarvolo-secure");
+    open.onsuccess = () => {
+      const req = open.result.transaction(store, "readwrite").objectStore(store).delete(key);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(new Error(String(req.error)));
+    };
+  });
+}
+
 describe("WebSecureStore", () => {
   it("round-trips values across instances and removes them", async () => {
     const factory = new IDBFactory();
@@ -30,6 +41,13 @@ describe("WebSecureStore", () => {
     const key = (await readRaw(factory, "keys", "master")) as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
+  });
+
+  it("gives none for a value whose encryption key is gone, so the app starts logged out", async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStore(factory).set("token", "abc");
+    await deleteRaw(factory, "keys", "master");
+    expect(await new WebSecureStore(factory).get("token")).toBeNull();
   });
 
   it("gives none for a key never written", async () => {

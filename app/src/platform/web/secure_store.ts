@@ -41,13 +41,17 @@ export class WebSecureStore implements SecureStore {
   ) {}
 
   async get(name: string): Promise<string | null> {
-    const sealed = await this.read<SealedValue>(SECRETS, name);
-    if (!sealed) return null;
-    const plain = await this.subtle.decrypt(
-      { name: "AES-GCM", iv: sealed.iv },
-      await this.masterKey(),
-      sealed.data,
-    );
+    // The value and its key in one transaction: the session is read at every start.
+    const db = await this.database();
+    const both = db.transaction([SECRETS, KEYS]);
+    const [sealed, key] = await Promise.all([
+      request(both.objectStore(SECRETS).get(name) as IDBRequest<SealedValue | undefined>),
+      request(both.objectStore(KEYS).get(MASTER) as IDBRequest<CryptoKey | undefined>),
+    ]);
+    // Without its key a stored value can never be read again: as good as none.
+    if (!sealed || !key) return null;
+    this.key ??= Promise.resolve(key);
+    const plain = await this.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data);
     return new TextDecoder().decode(plain);
   }
 
