@@ -33,10 +33,15 @@ export function preferredCoding(header: string | string[] | undefined): Coding {
  * ask for unchanged: each request only picks the bytes for its coding.
  */
 export class PreparedJson {
+  /** Kept only plain, the reply is the same whatever the client accepts: nothing to choose. */
+  private readonly plainOnly: boolean;
+
   private constructor(
     readonly identity: Buffer,
     private readonly compressed: Readonly<Partial<Record<Exclude<Coding, "identity">, Buffer>>>,
-  ) {}
+  ) {
+    this.plainOnly = compressed.gzip === undefined && compressed.br === undefined;
+  }
 
   /** Serialised and compressed both ways, for large replies. */
   static async of(value: unknown): Promise<PreparedJson> {
@@ -66,9 +71,17 @@ export class PreparedJson {
   }
 
   send(reply: FastifyReply): FastifyReply {
+    reply.code(200).type("application/json; charset=utf-8");
+    if (this.plainOnly) return reply.send(this.identity);
     const { coding, body } = this.bytes(preferredCoding(reply.request.headers["accept-encoding"]));
-    reply.header("vary", "Accept-Encoding");
+    reply.header("vary", withVary(reply.getHeader("vary"), "Accept-Encoding"));
     if (coding !== "identity") reply.header("content-encoding", coding);
-    return reply.code(200).type("application/json; charset=utf-8").send(body);
+    return reply.send(body);
   }
+}
+
+/** The Vary header with `name` added to what is already there, such as Origin from CORS. */
+function withVary(current: number | string | string[] | undefined, name: string): string {
+  const present = Array.isArray(current) ? current.join(", ") : String(current ?? "");
+  return present === "" ? name : `${present}, ${name}`;
 }
