@@ -85,11 +85,14 @@ export function registerActions(
 ): void {
   const guard = sessionGuard(deps.db, deps.settings);
   const recent = new RecentSessions(deps.settings.sessionCacheMs);
+  // Polled requests share one logger instead of a child each: at this level only failures are
+  // written, too few to need a request id to tell them apart.
+  const polledLog = app.log.child({}, { level: quieter(deps.settings.logLevel, "warn") });
   const polled = {
     onRequest: recentSessionGuard(deps.db, deps.settings, recent),
     // Small replies asked for every few seconds by every phone: not worth compressing or logging.
     compress: false as const,
-    logLevel: quieter(deps.settings.logLevel, "warn"),
+    childLoggerFactory: () => polledLog,
   };
   for (const [name, action] of Object.entries(table)) {
     const max = action.ratePerMin?.(deps.settings);
