@@ -9,9 +9,11 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.js";
 import type { Db } from "../src/db/connection.js";
 import { updateProduct } from "../src/db/products.js";
+import { deleteSession } from "../src/db/sessions.js";
 import { updateShop } from "../src/db/shops.js";
-import type { ProductRow } from "../src/db/schema.js";
+import type { ProductRow, ShopRow } from "../src/db/schema.js";
 import { Catalogue } from "../src/services/catalogue.js";
+import { hashToken } from "../src/services/sessions.js";
 import { testSettings } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
@@ -133,16 +135,37 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     expect(log.reads("products")).toBe(2);
   });
 
-  test("a session that ends stops being accepted for polling within the cache time", async () => {
+  const endings: [string, (phone: { shop: ShopRow; token: string }) => Promise<unknown>][] = [
+    ["the shop is blocked", ({ shop }) => updateShop(t.db, shop.id, { blocked: 1 })],
+    ["the phone logs out", ({ token }) => deleteSession(t.db, hashToken(token))],
+  ];
+
+  test.each(endings)("when %s, polling stops being accepted within the cache time", async (_, end) => {
     const app = appWith({ CATALOG_CHECK_MS: "0", SESSION_CACHE_MS: "200" });
     const other = await shopWithToken(t.db);
     try {
       expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(200);
-      await updateShop(t.db, other.shop.id, { blocked: 1 });
+      await end(other);
       expect((await ask(app, "products", other.token)).statusCode).toBe(401);
       await sleep(250);
-      expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(401);
+      const refused = await ask(app, "catalog_version", other.token);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json()).toEqual({ status: "0", message: "Please log in again." });
       expect((await ask(app, "catalog_version")).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a token that was never given out is refused every time it is polled with", async () => {
+    const app = appWith({ CATALOG_CHECK_MS: "0", SESSION_CACHE_MS: "60000" });
+    try {
+      const unknown = "A".repeat(43);
+      const answers = [
+        await ask(app, "catalog_version", unknown),
+        await ask(app, "catalog_version", unknown),
+      ];
+      expect(answers.map((a) => a.statusCode)).toEqual([401, 401]);
     } finally {
       await app.close();
     }

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fast
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { ShopRow } from "../db/schema.js";
-import { hashToken, resumeSession, type AuthenticatedSession } from "../services/sessions.js";
+import { resumeSession, type AuthenticatedSession } from "../services/sessions.js";
 import { fail, sendOutcome } from "./envelope.js";
 import { HttpError, LOG_IN_AGAIN } from "./errors.js";
 
@@ -19,9 +19,11 @@ export const WAITING_FOR_APPROVAL = "Your shop is waiting for admin approval.";
 const MAX_RECENT_SESSIONS = 100_000;
 
 /**
- * Sessions accepted within the last `ttlMs`, by token hash. Polled actions use them so that a
+ * Sessions accepted within the last `ttlMs`, by bearer token. Polled actions use them so that a
  * phone asking every few seconds costs no database read; a session ended meanwhile (logout,
- * block, new password) still passes for at most `ttlMs`.
+ * block, new password) still passes for at most `ttlMs`. Keyed by the token itself rather than
+ * its hash, which would cost more than the rest of a polled request: tokens are held in memory
+ * only, and only while their session is held.
  */
 export class RecentSessions {
   private readonly entries = new Map<string, { session: AuthenticatedSession; until: number }>();
@@ -29,29 +31,29 @@ export class RecentSessions {
 
   constructor(private readonly ttlMs: number) {}
 
-  get(tokenHash: string, now: number): AuthenticatedSession | undefined {
-    const entry = this.entries.get(tokenHash);
+  get(token: string, now: number): AuthenticatedSession | undefined {
+    const entry = this.entries.get(token);
     if (entry === undefined) return undefined;
     if (entry.until > now) return entry.session;
-    this.entries.delete(tokenHash);
+    this.entries.delete(token);
     return undefined;
   }
 
   /** Looks the session up once for all the requests that carry the token at the same moment. */
   load(
-    tokenHash: string,
+    token: string,
     find: () => Promise<AuthenticatedSession | undefined>,
   ): Promise<AuthenticatedSession | undefined> {
-    let loading = this.loading.get(tokenHash);
+    let loading = this.loading.get(token);
     if (loading === undefined) {
       const now = Date.now();
       loading = find()
         .then((session) => {
-          if (session !== undefined) this.put(session, now);
+          if (session !== undefined) this.put(token, session, now);
           return session;
         })
-        .finally(() => this.loading.delete(tokenHash));
-      this.loading.set(tokenHash, loading);
+        .finally(() => this.loading.delete(token));
+      this.loading.set(token, loading);
     }
     return loading;
   }
@@ -61,21 +63,21 @@ export class RecentSessions {
     return this.entries.size;
   }
 
-  private put(session: AuthenticatedSession, now: number): void {
+  private put(token: string, session: AuthenticatedSession, now: number): void {
     if (this.ttlMs <= 0) return;
     this.sweep(now);
     if (this.entries.size >= MAX_RECENT_SESSIONS) {
       const oldest = this.entries.keys().next();
       if (!oldest.done) this.entries.delete(oldest.value);
     }
-    this.entries.set(session.tokenHash, { session, until: now + this.ttlMs });
+    this.entries.set(token, { session, until: now + this.ttlMs });
   }
 
   /** Entries are added in the order they expire, so the expired ones are at the front. */
   private sweep(now: number): void {
-    for (const [tokenHash, entry] of this.entries) {
+    for (const [token, entry] of this.entries) {
       if (entry.until > now) return;
-      this.entries.delete(tokenHash);
+      this.entries.delete(token);
     }
   }
 }
@@ -119,11 +121,10 @@ export function recentSessionGuard(db: Db, settings: Pick<Settings, "sessionDays
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const token = bearerToken(request.headers.authorization);
     if (token === undefined) return refuse(reply);
-    const tokenHash = hashToken(token);
-    const session = recent.get(tokenHash, Date.now());
+    const session = recent.get(token, Date.now());
     if (session !== undefined) return admit(request, reply, done, session);
     recent
-      .load(tokenHash, () => resumeSession(db, token, settings.sessionDays))
+      .load(token, () => resumeSession(db, token, settings.sessionDays))
       .then((found) => admit(request, reply, done, found), done);
   };
 }
