@@ -20,6 +20,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { LoginPage } from "../account/login_page";
 import { APP_TITLE } from "../core/app";
 import { checkForAppUpdate } from "../core/app_update";
+import { DrawnLater } from "../core/drawn_later";
 import { afterNextFrame } from "../core/frames";
 import { lazyScreen } from "../core/lazy_screen";
 import { Cart } from "../core/cart";
@@ -161,9 +162,12 @@ export function HomePage() {
         </Centred>
       ) : (
         <>
-          <SearchField query={query} onQuery={state.setQuery} />
+          {/* The rows are what a shop opens the app for: they come first, search and rail a task later. */}
+          <DrawnLater placeholder={<div className={css.searchSpace} />}>
+            <SearchField query={query} onQuery={state.setQuery} />
+          </DrawnLater>
           <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-            {_rail()}
+            <DrawnLater placeholder={<nav className={css.rail} />}>{_rail()}</DrawnLater>
             <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
           </Box>
         </>

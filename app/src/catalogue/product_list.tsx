@@ -1,15 +1,7 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type TouchEvent,
-} from "react";
+import { memo, useCallback, useLayoutEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import { useAfterFirstTask } from "../core/drawn_later";
 import css from "./product_list.module.css";
 import { varientId, type Product } from "./records";
 
@@ -92,16 +84,6 @@ const DrawnRow = memo(function DrawnRow({
   return row(product);
 });
 
-/** False in the task that first draws the caller, true from the next one on. */
-function useAfterFirstTask(): boolean {
-  const [after, setAfter] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setAfter(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return after;
-}
-
 const NO_ITEMS: readonly Product[] = [];
 
 /**
@@ -122,8 +104,7 @@ export function ProductList({
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const { pull, refreshing, handlers } = usePullToRefresh(onRefresh);
-  // Drawing the rows with the rest of the screen holds a slow phone still for too long: the list
-  // is set up with the screen, and its rows come one task later.
+  // The list is set up (and the page measured) with the screen, its rows drawn a task later.
   const shown = useAfterFirstTask() ? items : NO_ITEMS;
   // Kept from one redraw to the next: a new one makes the virtualiser lay out every item again.
   const itemKey = useCallback((index: number) => (shown[index] ? varientId(shown[index]) : index), [shown]);
