@@ -25,6 +25,8 @@ export function toast(text: string): void {
 
 export function ToastHost() {
   const message = useObservable(currentToast);
+  // Nothing to draw until the first toast, which spares the first screen the work.
+  if (toastCount === 0) return null;
   return (
     <Snackbar
       key={message?.id}
