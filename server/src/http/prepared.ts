@@ -33,15 +33,15 @@ export function preferredCoding(header: string | string[] | undefined): Coding {
  * ask for unchanged: each request only picks the bytes for its coding.
  */
 export class PreparedJson {
-  /** Kept only plain, the reply is the same whatever the client accepts: nothing to choose. */
-  private readonly plainOnly: boolean;
-
   private constructor(
     readonly identity: Buffer,
     private readonly compressed: Readonly<Partial<Record<Exclude<Coding, "identity">, Buffer>>>,
-  ) {
-    this.plainOnly = compressed.gzip === undefined && compressed.br === undefined;
-  }
+    /**
+     * The text of a reply kept only plain, which is the same whatever the client accepts. Sent as
+     * a string because Node writes a string together with the headers, a Buffer beside them.
+     */
+    private readonly text?: string,
+  ) {}
 
   /** Serialised and compressed both ways, for large replies. */
   static async of(value: unknown): Promise<PreparedJson> {
@@ -61,7 +61,8 @@ export class PreparedJson {
 
   /** Serialised only, for replies too small to gain from compression. */
   static plain(value: unknown): PreparedJson {
-    return new PreparedJson(Buffer.from(JSON.stringify(value), "utf8"), {});
+    const text = JSON.stringify(value);
+    return new PreparedJson(Buffer.from(text, "utf8"), {}, text);
   }
 
   /** The bytes to send for the coding, and the coding they are in. */
@@ -72,7 +73,7 @@ export class PreparedJson {
 
   send(reply: FastifyReply): FastifyReply {
     reply.code(200).type("application/json; charset=utf-8");
-    if (this.plainOnly) return reply.send(this.identity);
+    if (this.text !== undefined) return reply.send(this.text);
     const { coding, body } = this.bytes(preferredCoding(reply.request.headers["accept-encoding"]));
     reply.header("vary", withVary(reply.getHeader("vary"), "Accept-Encoding"));
     if (coding !== "identity") reply.header("content-encoding", coding);
