@@ -1,5 +1,4 @@
 import compress from "@fastify/compress";
-import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -7,6 +6,7 @@ import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
+import { registerCors } from "./http/cors.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
 import { registerPaymentRoutes } from "./http/payments.js";
@@ -49,8 +49,7 @@ export function buildApp({
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
   void app.register(rateLimit, { global: false });
-  // The Android app runs in a web view whose origin is not the server's.
-  void app.register(cors, { origin: settings.corsOrigins, methods: ["GET", "POST"], maxAge: 86400 });
+  registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
   const routes = new RouteFinder(settings.routes, (error) => {
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
