@@ -6,9 +6,13 @@ import autocannon, { type Options, type Result } from "autocannon";
 import { PRODUCTS, type BenchTargets } from "./targets.js";
 
 const CONNECTIONS = 100;
-/** Short runs taken in turns, ours then the baseline then the other way round, so that a busy machine slows both alike. */
-const ROUNDS = 4;
-const ROUND_SECONDS = 1.5;
+/**
+ * Short runs taken in turns, ours then the baseline then the other way round, so that a busy
+ * machine slows both alike; many short ones rather than a few long ones, as the load of other
+ * work on the machine changes from one second to the next.
+ */
+const ROUNDS = 8;
+const ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 1;
 const WORKERS = 4;
 
