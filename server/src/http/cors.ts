@@ -4,8 +4,8 @@ import type { FastifyInstance } from "fastify";
 /**
  * Cross-origin calls from the configured origins: the Android app runs in a web view whose origin
  * is not the server's. The plugin answers the preflights, kept to its own OPTIONS route; every
- * other answer gets its two headers from a plain hook, because the plugin's hook, run for every
- * request, cost more than the rest of an action that phones poll.
+ * other answer gets its two headers from a plain hook, because the plugin's own hook, run for
+ * every request, was one of the larger costs of the actions that phones poll.
  */
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);

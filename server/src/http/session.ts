@@ -21,9 +21,9 @@ const MAX_RECENT_SESSIONS = 100_000;
 /**
  * Sessions accepted within the last `ttlMs`, by bearer token. Polled actions use them so that a
  * phone asking every few seconds costs no database read; a session ended meanwhile (logout,
- * block, new password) still passes for at most `ttlMs`. Keyed by the token itself rather than
- * its hash, which would cost more than the rest of a polled request: tokens are held in memory
- * only, and only while their session is held.
+ * block, new password) still passes for at most `ttlMs`. Keyed by the token itself, not its
+ * hash, since hashing was one of the larger costs of a polled request: the tokens stay in memory
+ * only, never logged or written, and go with their entries.
  */
 export class RecentSessions {
   private readonly entries = new Map<string, { session: AuthenticatedSession; until: number }>();
