@@ -52,6 +52,16 @@ export interface Action {
 
 export type ActionTable = Readonly<Record<string, Action>>;
 
+/**
+ * The context of one request. The dependencies are named one by one because this runs on every
+ * request, and a literal of known shape is many times cheaper than copying them with
+ * Object.assign, let alone spreading them.
+ */
+function contextOf<F>(deps: ActionDeps, fields: F, request: FastifyRequest): ActionContext<F> {
+  const { db, settings, catalogue, routes, invoiceLinks, gateway } = deps;
+  return { db, settings, catalogue, routes, invoiceLinks, gateway, fields, request };
+}
+
 export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action {
   return {
     needsSession: spec.needsSession,
@@ -60,8 +70,7 @@ export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action
     run(body, request, deps) {
       const checked = readFields(spec.fields, body);
       if (!checked.ok) return checked.outcome;
-      // Object.assign rather than spreading: several times cheaper, and this runs on every request.
-      return spec.handle(Object.assign({}, deps, { fields: checked.fields, request }));
+      return spec.handle(contextOf(deps, checked.fields, request));
     },
   };
 }
