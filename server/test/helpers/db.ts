@@ -25,12 +25,13 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-/** PostgreSQL's code for a schema that does not exist. */
-const NO_SUCH_SCHEMA = "3F000";
+/** PostgreSQL's codes for a schema, or a table, that does not exist (any more). */
+const GONE = new Set(["3F000", "42P01"]);
 
 /**
  * Kysely's migrator first lists the tables of every schema; when another test file drops its
- * schema during that listing, the listing fails before anything was migrated, and is tried again.
+ * schema during that listing, the listing fails on the vanished schema or one of its tables
+ * before anything was migrated, and is tried again.
  */
 async function migrateBesideOtherTests(db: Db): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
@@ -38,7 +39,7 @@ async function migrateBesideOtherTests(db: Db): Promise<void> {
       return await migrateToLatest(db);
     } catch (error) {
       const code = ((error as { cause?: { code?: unknown } }).cause ?? {}).code;
-      if (attempt >= 5 || code !== NO_SUCH_SCHEMA) throw error;
+      if (attempt >= 5 || typeof code !== "string" || !GONE.has(code)) throw error;
     }
   }
 }
