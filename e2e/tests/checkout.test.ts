@@ -14,6 +14,7 @@ import {
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { openCatalogue, shown } from "../support/session";
+import type { QuoteRecord } from "../../server/src/services/pricing.js";
 
 let server: TestServer;
 let page: Page;
@@ -29,20 +30,9 @@ const RICE_BAG = "Godavari Harvest Sona Masoori Rice Bag";
 
 const rs = (amount: number) => `Rs ${amount.toFixed(2)}`;
 
-interface Quote {
-  subtotal: number;
-  delivery: number;
-  discount: number;
-  discount_name: string | null;
-  gst_included: number;
-  gst_extra: number;
-  to_free_delivery: number;
-  total: number;
-}
-
-function quoteOf(reply: Reply): Quote {
+function quoteOf(reply: Reply): QuoteRecord {
   expect(reply).toMatchObject({ status: "1", central: true });
-  return reply as unknown as Quote;
+  return reply as unknown as QuoteRecord;
 }
 
 /** What the cart screen sent with a request: its session token and its form. */
@@ -75,14 +65,14 @@ function recordActions(): string[] {
 }
 
 /** The same cart quoted by us with the page's own token: the figures the screen must show. */
-async function ourQuote(sent: Sent, lang: "en" | "te" = "en"): Promise<Quote> {
+async function ourQuote(sent: Sent, lang: "en" | "te" = "en"): Promise<QuoteRecord> {
   return quoteOf(
     await retailPost(server, "quote", { items: sent.form.get("items") ?? "" }, sent.token, lang),
   );
 }
 
 /** The summary rows the cart screen shows for a quote, in their order. */
-function summaryFor(quote: Quote, counts: string): SummaryRow[] {
+function summaryFor(quote: QuoteRecord, counts: string): SummaryRow[] {
   const rows: SummaryRow[] = [
     [`Items (${counts})`, rs(quote.subtotal)],
     ["Delivery charges", quote.delivery > 0 ? rs(quote.delivery) : "Free"],
@@ -94,11 +84,11 @@ function summaryFor(quote: Quote, counts: string): SummaryRow[] {
   return rows;
 }
 
-function freeDeliveryHint(quote: Quote): string[] {
+function freeDeliveryHint(quote: QuoteRecord): string[] {
   return quote.to_free_delivery > 0 ? [`Add ${rs(quote.to_free_delivery)} more for free delivery`] : [];
 }
 
-async function expectSummaryOf(quote: Quote, counts: string): Promise<void> {
+async function expectSummaryOf(quote: QuoteRecord, counts: string): Promise<void> {
   await expect.poll(() => summaryRows(page)).toEqual(summaryFor(quote, counts));
   expect(await summaryNotes(page)).toEqual(freeDeliveryHint(quote));
   // The bottom bar repeats the counts and the total.

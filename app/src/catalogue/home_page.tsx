@@ -20,6 +20,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { LoginPage } from "../account/login_page";
 import { APP_TITLE } from "../core/app";
 import { checkForAppUpdate } from "../core/app_update";
+import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
 import { afterNextFrame } from "../core/frames";
 import { lazyScreen } from "../core/lazy_screen";
@@ -205,23 +206,6 @@ const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string;
     />
   );
 });
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 /** The cart's figures and the way to it, while the cart holds something; redrawn with the screen. */
 function CartBar({ nav }: { nav: Navigator }) {

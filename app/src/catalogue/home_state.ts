@@ -38,7 +38,6 @@ export interface HomeView {
   error: string | null;
   categories: readonly Category[];
   parentOf: ReadonlyMap<number, number>;
-  catTitle: ReadonlyMap<number, string>;
   orderCount: ReadonlyMap<number, number>;
   index: SearchIndex;
   query: string;
@@ -330,7 +329,6 @@ export class HomeState {
       listLoading: this._listLoading,
       error: this._error,
       categories: this._categories,
-      catTitle: this._catTitle,
       orderCount: this._orderCount,
       parentOf: this._parentOf,
       index: this.indexed,

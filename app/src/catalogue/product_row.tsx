@@ -1,6 +1,6 @@
 import { clsx } from "clsx";
 import { Cart, useQtyOf } from "../core/cart";
-import { PicturePlaceholder, ShopImage } from "../core/image";
+import { SmallPicture } from "../core/image";
 import { tr } from "../core/lang";
 import plain from "../core/plain_button.module.css";
 import { priceText } from "./format";
@@ -51,14 +51,7 @@ export function ProductRow({
         aria-label={productName(product)}
         onClick={() => onOpen(product)}
       >
-        <ShopImage
-          image={productImage(product)}
-          size={PICTURE}
-          thumbWidth={160}
-          fit="cover"
-          full={false}
-          fallback={<PicturePlaceholder size={PICTURE} />}
-        />
+        <SmallPicture image={productImage(product)} size={PICTURE} />
         {!available && <span className={css.veil}>{tr("Out of stock")}</span>}
       </button>
       <div className={css.texts}>

@@ -18,7 +18,7 @@ import Schedule from "@mui/icons-material/Schedule";
 import Storefront from "@mui/icons-material/Storefront";
 import { Api } from "../core/api";
 import type { CartLine } from "../core/cart";
-import { PicturePlaceholder, ShopImage } from "../core/image";
+import { SmallPicture } from "../core/image";
 import { text } from "../core/json";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
@@ -74,14 +74,7 @@ function LineCard({ line }: { line: CartLine }) {
       sx={{ display: "flex", alignItems: "center", gap: 1.25, p: 1.25, borderRadius: 3 }}
     >
       <Box sx={{ borderRadius: 1.5, overflow: "hidden", flexShrink: 0 }}>
-        <ShopImage
-          image={productImage(product)}
-          size={PICTURE}
-          thumbWidth={160}
-          fit="cover"
-          full={false}
-          fallback={<PicturePlaceholder size={PICTURE} />}
-        />
+        <SmallPicture image={productImage(product)} size={PICTURE} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, lineHeight: 1.25, ...clampLines(2) }}>

@@ -65,8 +65,22 @@ export function ShopImage({ image, size, thumbWidth, fit, full, fallback }: Shop
   );
 }
 
+/** A product's small square picture in a list: the thumbnail cropped to fill, over the placeholder. */
+export function SmallPicture({ image, size }: { image: string | null | undefined; size: number }) {
+  return (
+    <ShopImage
+      image={image}
+      size={size}
+      thumbWidth={160}
+      fit="cover"
+      full={false}
+      fallback={<PicturePlaceholder size={size} />}
+    />
+  );
+}
+
 /** Stands in a small picture's place when a product has none or it cannot load. */
-export function PicturePlaceholder({ size }: { size: number }) {
+function PicturePlaceholder({ size }: { size: number }) {
   return (
     <span className={css.placeholder} style={{ width: size, height: size }}>
       <HideImageOutlined fontSize="small" />

@@ -17,7 +17,7 @@ import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
-import { Centred } from "./centred";
+import { Centred } from "../core/centred";
 import { OrderDetailPage } from "./order_detail_page";
 import {
   cartIdOf,

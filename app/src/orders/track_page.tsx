@@ -13,7 +13,7 @@ import { useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
-import { Centred } from "./centred";
+import { Centred } from "../core/centred";
 import { statusLabel } from "./order_record";
 import { createMapView, type LineSpec, type MapLayers, type MapPoint, type MarkerSpec } from "./track_map";
 import { TrackState, _pt, type TrackData, type TrackView } from "./track_state";

@@ -1,12 +1,41 @@
 import type { Updateable } from "kysely";
 import { isPostgres, type Db } from "./connection.js";
-import type { NewOrder, NewOrderItem, OrderItemRow, OrderRow, OrdersTable } from "./schema.js";
+import type {
+  NewOrder,
+  NewOrderItem,
+  OrderItemRow,
+  OrderRow,
+  OrdersTable,
+  Paise,
+  ProductRow,
+} from "./schema.js";
+
+/** An order line before it belongs to an order. */
+export type NewOrderLine = Omit<NewOrderItem, "order_id" | "line_no">;
+
+/** A line of `qty` at `price` each: the product's details kept as they are when it is ordered. */
+export function orderLineOf(product: ProductRow, qty: number, price: Paise, amount: Paise): NewOrderLine {
+  return {
+    varient_id: product.id,
+    name_en: product.name_en,
+    name_te: product.name_te,
+    pack_qty: product.pack_qty,
+    unit: product.unit,
+    qty,
+    price_paise: price,
+    mrp_paise: product.mrp_paise,
+    gst_rate: product.gst_rate,
+    hsn: product.hsn,
+    price_includes_gst: product.price_includes_gst,
+    amount_paise: amount,
+  };
+}
 
 /** An order with its lines, numbered in the given order; run it inside the caller's transaction. */
 export async function insertOrder(
   db: Db,
   order: NewOrder,
-  items: readonly Omit<NewOrderItem, "order_id" | "line_no">[],
+  items: readonly NewOrderLine[],
 ): Promise<OrderRow> {
   const row = await db.insertInto("orders").values(order).returningAll().executeTakeFirstOrThrow();
   if (items.length > 0) {

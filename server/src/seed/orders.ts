@@ -1,7 +1,7 @@
 import type { Db } from "../db/connection.js";
-import { insertOrder } from "../db/orders.js";
+import { insertOrder, orderLineOf, type NewOrderLine } from "../db/orders.js";
 import { savePartner } from "../db/partners.js";
-import type { NewOrder, NewOrderItem, OrderStatus, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
+import type { NewOrder, OrderStatus, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../db/time.js";
 import { gstInside, gstOnTop } from "../services/money.js";
 import { indiaTime } from "../services/order_records.js";
@@ -86,26 +86,11 @@ const DELIVERY_PARTNER = { name: "Suresh Babu", phone: "9000000101" };
 const FREE_DELIVERY_FROM: Paise = 1000_00;
 const DELIVERY_CHARGE: Paise = 40_00;
 
-type DemoLineItem = Omit<NewOrderItem, "order_id" | "line_no">;
-
-function orderLine(product: ProductRow, wanted: number): DemoLineItem {
+function orderLine(product: ProductRow, wanted: number): NewOrderLine {
   const upper = product.max_qty > 0 ? Math.min(product.max_qty, product.stock) : product.stock;
   const qty = Math.min(Math.max(wanted, product.min_qty), upper);
   const price = product.price_paise ?? 0;
-  return {
-    varient_id: product.id,
-    name_en: product.name_en,
-    name_te: product.name_te,
-    pack_qty: product.pack_qty,
-    unit: product.unit,
-    qty,
-    price_paise: price,
-    mrp_paise: product.mrp_paise,
-    gst_rate: product.gst_rate,
-    hsn: product.hsn,
-    price_includes_gst: product.price_includes_gst,
-    amount_paise: price * qty,
-  };
+  return orderLineOf(product, qty, price, price * qty);
 }
 
 /** The timeline of an order placed at `placed` that got as far as its status. */
@@ -127,7 +112,7 @@ function demoOrder(
   shopId: number,
   partnerId: number,
   spec: DemoOrder,
-  items: readonly DemoLineItem[],
+  items: readonly NewOrderLine[],
   now: number,
 ): NewOrder {
   const placed = now - spec.daysAgo * DAY_MS - 3 * 60 * MINUTE_MS;

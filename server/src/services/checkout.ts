@@ -1,8 +1,8 @@
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import { insertOrder } from "../db/orders.js";
+import { insertOrder, orderLineOf, type NewOrderLine } from "../db/orders.js";
 import { runningPromotions } from "../db/promotions.js";
-import type { NewOrderItem, OrderRow, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
+import type { OrderRow, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
 import { findProducts, lockProducts, takeStock, type StockChange } from "../db/stock.js";
 import { isoAt } from "../db/time.js";
 import { inTransaction } from "../db/transactions.js";
@@ -28,8 +28,6 @@ export interface CheckoutRequest {
   slot: string;
 }
 
-type OrderLine = Omit<NewOrderItem, "order_id" | "line_no">;
-
 /** The priced cart as the order it becomes, kept as it is while an online payment runs. */
 export interface OrderDraft {
   figures: {
@@ -41,7 +39,7 @@ export interface OrderDraft {
     gst_extra_paise: Paise;
     total_paise: Paise;
   };
-  items: OrderLine[];
+  items: NewOrderLine[];
 }
 
 /** How an order came about: paid in cash on delivery, or online with the gateway's ids. */
@@ -117,20 +115,7 @@ function draftOf(cart: PricedCart): OrderDraft {
       gst_extra_paise: cart.gstExtra,
       total_paise: cart.total,
     },
-    items: cart.lines.map(({ product, price, qty, amount }) => ({
-      varient_id: product.id,
-      name_en: product.name_en,
-      name_te: product.name_te,
-      pack_qty: product.pack_qty,
-      unit: product.unit,
-      qty,
-      price_paise: price,
-      mrp_paise: product.mrp_paise,
-      gst_rate: product.gst_rate,
-      hsn: product.hsn,
-      price_includes_gst: product.price_includes_gst,
-      amount_paise: amount,
-    })),
+    items: cart.lines.map(({ product, price, qty, amount }) => orderLineOf(product, qty, price, amount)),
   };
 }
 

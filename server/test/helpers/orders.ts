@@ -1,12 +1,10 @@
 import type { Db } from "../../src/db/connection.js";
-import { insertOrder } from "../../src/db/orders.js";
-import type { NewOrder, NewOrderItem, OrderRow, ProductRow, ShopRow } from "../../src/db/schema.js";
+import { insertOrder, type NewOrderLine } from "../../src/db/orders.js";
+import type { NewOrder, OrderRow, ProductRow, ShopRow } from "../../src/db/schema.js";
 import { DAY_MS, isoAt } from "../../src/db/time.js";
 
-export type Line = Omit<NewOrderItem, "order_id" | "line_no">;
-
 /** 3 packs of a dal at Rs 165.50, GST inside the price. */
-export function orderLine(overrides: Partial<Line> = {}): Line {
+export function orderLine(overrides: Partial<NewOrderLine> = {}): NewOrderLine {
   return {
     varient_id: 7,
     name_en: "Krishnaveni Toor Dal",
@@ -25,7 +23,7 @@ export function orderLine(overrides: Partial<Line> = {}): Line {
 }
 
 /** A line of `qty` packs of the product at its price. */
-export function lineOf(product: ProductRow, qty: number): Line {
+export function lineOf(product: ProductRow, qty: number): NewOrderLine {
   const price = product.price_paise ?? 0;
   return orderLine({
     varient_id: product.id,
@@ -60,7 +58,7 @@ export function addOrder(
   db: Db,
   shop: Pick<ShopRow, "id">,
   overrides: Partial<NewOrder> = {},
-  lines: readonly Line[] = [orderLine()],
+  lines: readonly NewOrderLine[] = [orderLine()],
 ): Promise<OrderRow> {
   return insertOrder(db, newOrder(shop, overrides), lines);
 }
