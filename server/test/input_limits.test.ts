@@ -39,7 +39,7 @@ describe.each(ENGINES)("numbers and text the database cannot hold, on %s", (engi
   afterAll(() => t.close());
 
   const post = (action: string, fields: Record<string, string>) =>
-    // The key only matters to the actions that place an order; the others ignore it.
+    // Placing an order may ask for a key of its own; the other actions ignore it.
     t.post(action, fields, { token, headers: { "idempotency-key": randomUUID() } });
   const get = (url: string) => t.inject({ method: "GET", url });
 
