@@ -176,6 +176,11 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
       }),
       false,
     ],
+    [
+      "a signature with one hex character more",
+      (p) => ({ ...p, razorpay_signature: `${p.razorpay_signature}0` }),
+      false,
+    ],
     ["a signature that is not hex", (p) => ({ ...p, razorpay_signature: "not-a-signature" }), false],
     ["another payment id under the signature", (p) => ({ ...p, razorpay_payment_id: "pay_forged" }), false],
     ["an empty signature", (p) => ({ ...p, razorpay_signature: "" }), false],
@@ -233,14 +238,16 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
     expect(await stockOf(p)).toBe(5);
   });
 
+  const unchanged = (text: string) => text;
   test.each([
-    ["a wrong signature", false, (body: string) => body],
+    ["a wrong signature", () => "ab".repeat(32), unchanged],
+    ["a signature with one hex character more", (signature: string) => `${signature}0`, unchanged],
     [
       "a body changed after signing",
-      true,
+      unchanged,
       (body: string) => body.replace("payment.captured", "payment.failed"),
     ],
-  ])("a webhook with %s is refused and changes nothing", async (_name, sign, alter) => {
+  ])("a webhook with %s is refused and changes nothing", async (name, alterSignature, alterBody) => {
     const p = await product(5);
     const { orderId } = await start(p, 1);
     const proof = captured(orderId);
@@ -251,13 +258,13 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
     const answer = await t.inject({
       method: "POST",
       url: "/api/payments/webhook",
-      payload: alter(body),
+      payload: alterBody(body),
       headers: {
         "content-type": "application/json",
-        "x-razorpay-event-id": `evt_refused_${engine}_${String(sign)}`,
-        "x-razorpay-signature": sign
-          ? webhookSignature(t.settings.payments.webhookSecret, Buffer.from(body))
-          : "ab".repeat(32),
+        "x-razorpay-event-id": `evt_refused_${engine}_${name}`,
+        "x-razorpay-signature": alterSignature(
+          webhookSignature(t.settings.payments.webhookSecret, Buffer.from(body)),
+        ),
       },
     });
     expect(answer.statusCode).toBe(400);

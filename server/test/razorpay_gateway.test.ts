@@ -1,6 +1,7 @@
 import { createHmac } from "node:crypto";
 import { describe, expect, test, vi } from "vitest";
 import { RazorpayGateway, type RazorpayClient } from "../src/services/payments/razorpay_gateway.js";
+import { TestGateway } from "../src/services/payments/test_gateway.js";
 
 const SECRETS = { keyId: "rzp_test_k", keySecret: "key-secret", webhookSecret: "hook-secret" };
 
@@ -53,5 +54,30 @@ describe("the Razorpay gateway", () => {
     expect(gateway.verifyWebhook(body, createHmac("sha256", "key-secret").update(body).digest("hex"))).toBe(
       false,
     );
+  });
+});
+
+describe.each([
+  ["Razorpay", () => new RazorpayGateway(SECRETS, fakeClient().client)],
+  ["test", () => new TestGateway(SECRETS)],
+])("the %s gateway's signature checks", (_name, gatewayOf) => {
+  const gateway = gatewayOf();
+  const body = Buffer.from('{"event":"payment.captured"}');
+  const proof = createHmac("sha256", "key-secret").update("order_Razor1|pay_B").digest("hex");
+  const hook = createHmac("sha256", "hook-secret").update(body).digest("hex");
+
+  // The gateway signs in lower case; upper case reads as the same digest.
+  test.each<[string, boolean, (hex: string) => string]>([
+    ["the signature itself", true, (hex) => hex],
+    ["the signature in upper case", true, (hex) => hex.toUpperCase()],
+    ["one hex character more", false, (hex) => `${hex}0`],
+    ["one hex character less", false, (hex) => hex.slice(0, -1)],
+    ["two hex characters more", false, (hex) => `${hex}00`],
+    ["a character that is not hex", false, (hex) => `${hex.slice(0, -1)}g`],
+    ["a space after it", false, (hex) => `${hex} `],
+    ["an empty signature", false, () => ""],
+  ])("%s: accepted %s", (_case, accepted, change) => {
+    expect(gateway.verifyPaymentSignature("order_Razor1", "pay_B", change(proof))).toBe(accepted);
+    expect(gateway.verifyWebhook(body, change(hook))).toBe(accepted);
   });
 });

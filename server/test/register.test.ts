@@ -227,6 +227,47 @@ describe.each(ENGINES)("registration on %s", (engine) => {
       expect(await shopCount()).toBe(before);
     });
 
+    const part = (name: string, value: string) =>
+      `--cut\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const wholeForm = Object.entries(formFields())
+      .map(([name, value]) => part(name, value))
+      .join("");
+    test.each([
+      ["without a boundary", "multipart/form-data", `${wholeForm}--cut--\r\n`],
+      [
+        "with another boundary than its parts",
+        "multipart/form-data; boundary=other",
+        `${wholeForm}--cut--\r\n`,
+      ],
+      [
+        "with its last part cut off",
+        "multipart/form-data; boundary=cut",
+        `${wholeForm}--cut\r\ncontent-disposition: form-data; name="x"\r\n\r\nhal`,
+      ],
+      [
+        "with its photo cut off",
+        "multipart/form-data; boundary=cut",
+        `${wholeForm}--cut\r\ncontent-disposition: form-data; name="shop_img"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8`,
+      ],
+    ])("a multipart body %s is refused as unreadable, in both languages", async (_case, type, payload) => {
+      const before = await shopCount();
+      for (const [lang, message] of [
+        ["en", "The registration form could not be read. Please send it again."],
+        ["te", "నమోదు ఫారమ్\u200cను చదవలేకపోయాము. దయచేసి మళ్లీ పంపండి."],
+      ] as const) {
+        const answer = await t.inject({
+          method: "POST",
+          url: "/api/retail/register",
+          payload,
+          headers: { "content-type": type, "x-lang": lang },
+        });
+        // A refusal, not a failure: only failures (5xx) are logged as errors.
+        expect(answer.statusCode).toBe(400);
+        expect(answer.body).toEqual({ status: "0", message });
+      }
+      expect(await shopCount()).toBe(before);
+    });
+
     test("a form that is not multipart is refused", async () => {
       const answer = await t.post("register", formFields());
       expect(answer.statusCode).toBe(415);

@@ -1,3 +1,4 @@
+import { MAX_INTEGER } from "../db/schema.js";
 import { fail, type Outcome } from "./envelope.js";
 
 type Check<T> = { value: T } | { problem: "missing" | "invalid" };
@@ -14,14 +15,33 @@ export type FieldsOf<S extends FieldSchema> = { [K in keyof S]: S[K] extends Fie
 export type FieldsResult<S extends FieldSchema> =
   { ok: true; fields: FieldsOf<S> } | { ok: false; outcome: Outcome };
 
-/** Text, trimmed; shorter than `min` counts as missing, longer than `max` as invalid. */
-export function text({ max, min = 0 }: { max: number; min?: number }): Field<string> {
+/** Control characters: NUL, which PostgreSQL cannot store in text, and the others nobody types. */
+const CONTROL = /\p{Cc}/u;
+/** The same, but for the line breaks a field of several lines keeps. */
+const CONTROL_BUT_LINE_BREAK = /(?![\n\r])\p{Cc}/u;
+
+/**
+ * Text, trimmed; shorter than `min` counts as missing, longer than `max` as invalid, and so does
+ * a control character (a line break too, unless the field is `multiline`). Line breaks are kept
+ * as "\n" however they came: a multipart form sends them as "\r\n".
+ */
+export function text({
+  max,
+  min = 0,
+  multiline = false,
+}: {
+  max: number;
+  min?: number;
+  multiline?: boolean;
+}): Field<string> {
+  const control = multiline ? CONTROL_BUT_LINE_BREAK : CONTROL;
   return {
     check(raw) {
       if (raw === undefined) return { problem: "missing" };
-      const value = raw.trim();
+      const trimmed = raw.trim();
+      const value = multiline ? trimmed.replace(/\r\n?/g, "\n") : trimmed;
       if (value.length < min) return { problem: "missing" };
-      if (value.length > max) return { problem: "invalid" };
+      if (value.length > max || control.test(value)) return { problem: "invalid" };
       return { value };
     },
   };
@@ -32,13 +52,14 @@ export function optional<T>(field: Field<T>, fallback: T): Field<T> {
   return { check: (raw) => (raw === undefined ? { value: fallback } : field.check(raw)) };
 }
 
-/** A positive whole number such as an id, written in decimal digits. */
+/** A positive whole number such as an id, written in decimal digits, that an integer column holds. */
 export function wholeNumber(): Field<number> {
   return {
     check(raw) {
       const value = raw?.trim();
       if (value === undefined || value === "") return { problem: "missing" };
-      return /^[1-9]\d{0,14}$/.test(value) ? { value: Number(value) } : { problem: "invalid" };
+      if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > MAX_INTEGER) return { problem: "invalid" };
+      return { value: Number(value) };
     },
   };
 }

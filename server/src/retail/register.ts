@@ -5,6 +5,7 @@ import type { Db } from "../db/connection.js";
 import { findVillagePlace } from "../db/places.js";
 import { findShopByPhone } from "../db/shops.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
+import { HttpError } from "../http/errors.js";
 import { optional, readFields, text, wholeNumber } from "../http/fields.js";
 import { registerShop } from "../services/registration.js";
 import { checkPhoto, type CheckedPhoto } from "../services/shop_photos.js";
@@ -14,6 +15,7 @@ import { checkShopDetails, SHOP_DETAIL_FIELDS, type Checked } from "./shop_detai
 export const MIN_PASSWORD_LENGTH = 8;
 export const PHONE_TAKEN = "This mobile number is already registered. Log in, or use another number.";
 const SELECT_PLACE = "Select your district, mandal and village.";
+const UNREADABLE_FORM = "The registration form could not be read. Please send it again.";
 
 const REGISTER_FIELDS = {
   ...SHOP_DETAIL_FIELDS,
@@ -32,8 +34,25 @@ interface Upload {
   photoTooLarge: boolean;
 }
 
-/** Reads the whole multipart body: the text parts and the one photo, `shop_img`. */
+/**
+ * The multipart parser's own refusals (too many parts, a closed request) carry their status; a
+ * failure without one is a body it could not take apart: no boundary, a wrong one, a part cut off.
+ */
+function unreadableBody(error: unknown): unknown {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === "number" ? error : new HttpError(400, UNREADABLE_FORM);
+}
+
 async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promise<Upload> {
+  try {
+    return await readParts(request, maxPhotoBytes);
+  } catch (error) {
+    throw unreadableBody(error);
+  }
+}
+
+/** Reads the whole multipart body: the text parts and the one photo, `shop_img`. */
+async function readParts(request: FastifyRequest, maxPhotoBytes: number): Promise<Upload> {
   const upload: Upload = {
     fields: Object.create(null) as Upload["fields"],
     photo: undefined,

@@ -8,7 +8,8 @@ import { optional, text, type FieldsOf } from "../http/fields.js";
 export const SHOP_DETAIL_FIELDS = {
   shop_name: optional(text({ max: 120 }), ""),
   owner_name: optional(text({ max: 120 }), ""),
-  address: optional(text({ max: 500 }), ""),
+  // The address box has two lines on the phone.
+  address: optional(text({ max: 500, multiline: true }), ""),
   lat: optional(text({ max: 32 }), ""),
   lng: optional(text({ max: 32 }), ""),
 };

@@ -1,3 +1,5 @@
+import { MAX_INTEGER } from "../db/schema.js";
+
 /** One line of the cart as the phone sends it: a variant and a number of packs. */
 export interface CartItem {
   varientId: number;
@@ -10,7 +12,7 @@ export const MAX_CART_LINES = 500;
 export const MAX_LINE_QTY = 100_000;
 
 /** Longest items text accepted: every line at its longest. */
-export const MAX_ITEMS_TEXT = MAX_CART_LINES * '{"varient_id":999999999999999,"qty":100000}'.length;
+export const MAX_ITEMS_TEXT = MAX_CART_LINES * `{"varient_id":${MAX_INTEGER},"qty":${MAX_LINE_QTY}}`.length;
 
 function wholeNumber(value: unknown, max: number): number | undefined {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= max
@@ -21,7 +23,8 @@ function wholeNumber(value: unknown, max: number): number | undefined {
 function itemOf(value: unknown): CartItem | undefined {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   const line = value as Readonly<Record<string, unknown>>;
-  const varientId = wholeNumber(line.varient_id, Number.MAX_SAFE_INTEGER);
+  // A variant id is looked up in an integer column, which holds no larger number.
+  const varientId = wholeNumber(line.varient_id, MAX_INTEGER);
   const qty = wholeNumber(line.qty, MAX_LINE_QTY);
   return varientId === undefined || qty === undefined ? undefined : { varientId, qty };
 }

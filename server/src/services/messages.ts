@@ -56,6 +56,10 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["The shop location is not valid. Take the GPS location again.", "షాప్ లొకేషన్ సరిగా లేదు. GPS లొకేషన్ మళ్లీ తీసుకోండి."],
   ["The shop photo must be a JPEG or PNG picture.", "షాప్ ఫోటో JPEG లేదా PNG చిత్రం అయి ఉండాలి."],
   ["The shop photo is too large. Choose a smaller picture.", "షాప్ ఫోటో చాలా పెద్దదిగా ఉంది. చిన్న చిత్రాన్ని ఎంచుకోండి."],
+  [
+    "The registration form could not be read. Please send it again.",
+    "నమోదు ఫారమ్\u200cను చదవలేకపోయాము. దయచేసి మళ్లీ పంపండి.",
+  ],
   ["Enter a valid GST number, or leave it empty.", "సరైన GST నంబర్ ఇవ్వండి, లేదా ఖాళీగా వదిలేయండి."],
   ["Your shop is waiting for admin approval.", "మీ షాప్ అడ్మిన్ ఆమోదం కోసం వేచి ఉంది."],
   ["Your cart is empty.", "మీ కార్ట్ ఖాళీగా ఉంది."],

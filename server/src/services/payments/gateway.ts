@@ -34,12 +34,17 @@ function hmacHex(secret: string, data: string | Buffer): string {
   return createHmac("sha256", secret).update(data).digest("hex");
 }
 
-/** Compares in constant time, so that a guesser learns nothing from how long a refusal takes. */
+const HEX = /^[0-9a-f]*$/i;
+
+/**
+ * Whether `given` is the expected hex digest, in either case. Only hex of the expected length is
+ * compared, as decoding stops at the first character that is not part of a pair, which would let
+ * a stray one through. Compares in constant time, so a guesser learns nothing from how long a
+ * refusal takes.
+ */
 function sameHex(expected: string, given: string | undefined): boolean {
-  if (given === undefined || !/^[0-9a-f]+$/i.test(given)) return false;
-  const a = Buffer.from(expected, "hex");
-  const b = Buffer.from(given.toLowerCase(), "hex");
-  return a.length === b.length && timingSafeEqual(a, b);
+  if (given === undefined || given.length !== expected.length || !HEX.test(given)) return false;
+  return timingSafeEqual(Buffer.from(expected, "hex"), Buffer.from(given.toLowerCase(), "hex"));
 }
 
 /** The checkout's proof: HMAC-SHA256 of order id, "|", payment id, with the key secret. */
