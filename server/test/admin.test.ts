@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -13,6 +13,7 @@ import { startSession } from "../src/services/sessions.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";
+import { APK_CONTENT, writeZip } from "./helpers/zip.js";
 
 describe.each(ENGINES)("admin commands on %s", (engine) => {
   let t: TestDb;
@@ -106,6 +107,8 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
     [["shops", "extra"], "Usage: npm run admin -- shops"],
     [["sell", "everything"], 'Unknown command "sell"'],
     [["constructor"], 'Unknown command "constructor"'],
+    [["help", "sell"], 'Unknown command "sell"'],
+    [["help", "approve", "shops"], "Usage: npm run admin -- help <command>"],
     [[], "Commands:"],
   ])("%j is refused with a message and exit code 1", async (argv, message) => {
     const { code, out, err } = await admin(...argv);
@@ -122,27 +125,44 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
     expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("ok");
   });
 
-  test("help lists every command", async () => {
-    const { code, out } = await admin("help");
+  test.each([["help"], ["--help"], ["-h"]])("%s lists every command", async (word) => {
+    const { code, out } = await admin(word);
     expect(code).toBe(0);
     for (const name of Object.keys(adminCommands)) expect(out).toMatch(new RegExp(`^  ${name}\\b`, "m"));
     expect(out).toContain("password <phone> <new>");
   });
+
+  test.each([[["help", "password"]], [["password", "--help"]], [["password", "7999999999", "--help"]]])(
+    "%j shows the command's usage and does nothing",
+    async (argv) => {
+      expect(await admin(...argv)).toEqual({
+        code: 0,
+        out: `Usage: npm run admin -- password <phone> <new>\n\n${adminCommands.password?.summary}`,
+        err: "",
+      });
+    },
+  );
 });
 
 describe("the admin command line", () => {
   let dataDir: string;
+  let startDir: string;
   beforeAll(() => {
     dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-admin-"));
+    startDir = mkdtempSync(path.join(tmpdir(), "sarvolo-admin-start-"));
   });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(startDir, { recursive: true, force: true });
+  });
 
-  const run = async (...args: string[]) => {
+  /** Runs the command as npm does: in server/, with INIT_CWD the folder npm was started in. */
+  const run = async (args: string[], env: Record<string, string> = {}) => {
     const tsx = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
     try {
       const { stdout, stderr } = await promisify(execFile)(tsx, ["src/admin/cli.ts", ...args], {
         cwd: path.join(REPO_ROOT, "server"),
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", INIT_CWD: startDir, ...env },
       });
       return { code: 0, stdout, stderr };
     } catch (error) {
@@ -152,9 +172,62 @@ describe("the admin command line", () => {
   };
 
   test("migrates a new data folder, answers, and exits non-zero on bad input", async () => {
-    expect(await run("shops")).toEqual({ code: 0, stdout: "No shops yet.\n", stderr: "" });
-    const refused = await run("approve", "9000000001");
+    expect(await run(["shops"])).toEqual({ code: 0, stdout: "No shops yet.\n", stderr: "" });
+    const refused = await run(["approve", "9000000001"]);
     expect(refused).toMatchObject({ code: 1, stdout: "" });
     expect(refused.stderr).toContain("No shop has the mobile number 9000000001.");
+  });
+
+  test.each([[["--help"]], [["help", "publish-app"]], [["publish-app", "--help"]]])(
+    "%j prints usage and exits 0 without reading settings or opening the database",
+    async (args) => {
+      const broken = { PORT: "80a", DATABASE_URL: "mysql://db/shop", DATA_DIR: "/proc/no-such-place" };
+      const { code, stdout, stderr } = await run(args, broken);
+      expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
+      expect(stdout).toContain("publish-app <file> <build> <name>");
+    },
+  );
+
+  test("a bad setting only the server uses is shown, and the command runs", async () => {
+    const { code, stdout, stderr } = await run(["shops"], { PORT: "80a", PAYMENT_GATWAY: "razorpay" });
+    expect({ code, stdout }).toEqual({ code: 0, stdout: "No shops yet.\n" });
+    expect(stderr.split("\n")).toEqual([
+      "Setting PAYMENT_GATWAY is not one this server reads; did you mean PAYMENT_GATEWAY?",
+      'Setting PORT must be a whole number from 0 to 65535, not "80a". The server will not start until it is fixed.',
+      "",
+    ]);
+  });
+
+  test("bad settings the command uses stop it with one message and no stack", async () => {
+    const { code, stdout, stderr } = await run(["shops"], {
+      PORT: "80a",
+      SCRYPT_N: "1000",
+      DATABASE_URL: "mysql://db/shop",
+    });
+    expect({ code, stdout }).toEqual({ code: 1, stdout: "" });
+    expect(stderr).toBe(
+      [
+        "Fix these settings and run the command again:",
+        '  Setting DATABASE_URL must start with "postgres://", "postgresql://" or "sqlite:".',
+        '  Setting SCRYPT_N must be a power of two from 2 to 16777216, not "1000".',
+        "",
+      ].join("\n"),
+    );
+  });
+
+  test("file arguments are taken from the folder the command was started in", async () => {
+    writeZip(path.join(startDir, "app.apk"), APK_CONTENT);
+    writeFileSync(
+      path.join(startDir, "places.csv"),
+      "district_id,district,mandal_id,mandal,village_id,village\n1,North,2,Hill,3,Lower Town\n",
+    );
+    const published = await run(["publish-app", "./app.apk", "42", "1.4.2"]);
+    expect(published).toMatchObject({ code: 0, stderr: "" });
+    expect(readFileSync(path.join(dataDir, "apps", "sarvolo-retail.apk"))).toEqual(
+      readFileSync(path.join(startDir, "app.apk")),
+    );
+    const places = await run(["places", "places.csv"]);
+    expect(places).toMatchObject({ code: 0, stderr: "" });
+    expect(places.stdout).toContain(`Loaded ${path.join(startDir, "places.csv")}.`);
   });
 });
