@@ -1,19 +1,33 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { runCommand } from "../src/admin/command.js";
 import { adminCommands } from "../src/admin/commands.js";
 import { findShopByPhone } from "../src/db/shops.js";
-import { REPO_ROOT } from "../src/config.js";
+import { REPO_ROOT, type Settings } from "../src/config.js";
+import { openDb, type Db } from "../src/db/connection.js";
+import { migrateToLatest } from "../src/db/migrate.js";
 import { logIn } from "../src/services/login.js";
 import { startSession } from "../src/services/sessions.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";
 import { APK_CONTENT, writeZip } from "./helpers/zip.js";
+
+async function adminOn(db: Db, settings: Settings, argv: readonly string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCommand(adminCommands, argv, { db, settings, print: (l) => out.push(l) }, (l) =>
+    err.push(l),
+  );
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
 
 describe.each(ENGINES)("admin commands on %s", (engine) => {
   let t: TestDb;
@@ -23,17 +37,7 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
   });
   afterAll(() => t.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCommand(
-      adminCommands,
-      argv,
-      { db: t.db, settings, print: (l) => out.push(l) },
-      (l) => err.push(l),
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const admin = (...argv: string[]) => adminOn(t.db, settings, argv);
 
   const sessionCount = async (shopId: number) =>
     (await t.db.selectFrom("sessions").select("token_hash").where("shop_id", "=", shopId).execute()).length;
@@ -142,6 +146,103 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
       });
     },
   );
+});
+
+describe("backing up the database", () => {
+  let dir: string;
+  let settings: Settings;
+  let db: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "sarvolo-backup-"));
+    settings = testSettings({ DATA_DIR: path.join(dir, "data"), INIT_CWD: dir });
+    db = openDb(settings);
+    await migrateToLatest(db);
+    await sql`CREATE TABLE ticks (id INTEGER PRIMARY KEY, note TEXT NOT NULL)`.execute(db);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const admin = (...argv: string[]) => adminOn(db, settings, argv);
+
+  /** Another process that commits one row at a time, as the server does, for at most 30 seconds. */
+  async function startWriter(file: string): Promise<ChildProcess> {
+    const script = `
+      const db = new (require("better-sqlite3"))(process.argv[1]);
+      db.pragma("busy_timeout = 5000");
+      const insert = db.prepare("INSERT INTO ticks (note) VALUES (?)");
+      for (let n = 1, until = Date.now() + 30000; Date.now() < until; n++) {
+        insert.run("tick ".repeat(40));
+        if (n === 500) process.stdout.write("writing\\n");
+      }`;
+    const writer = spawn(process.execPath, ["-e", script, file], { cwd: REPO_ROOT });
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout.once("data", () => resolve());
+      writer.once("exit", (code) => reject(new Error(`the writer stopped with ${code}`)));
+    });
+    return writer;
+  }
+
+  const liveTicks = async () =>
+    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ticks`.execute(db)).rows[0]?.n);
+
+  test("copies the database while another process writes to it; the copy opens whole", async () => {
+    const shops = [await createShop(db), await createShop(db)];
+    const file = path.join(dir, "data", "sarvolo.db");
+    const writer = await startWriter(file);
+    const before = await liveTicks();
+    const done = await admin("backup", "copy.db");
+    const during = await liveTicks();
+    writer.kill();
+    await once(writer, "exit");
+
+    expect(done).toMatchObject({ code: 0, err: "" });
+    expect(done.out).toMatch(
+      new RegExp(`^Copied the database ${file} to ${path.join(dir, "copy.db")} \\(\\d+ pages\\)\\.$`),
+    );
+    const copy = new SqliteDatabase(path.join(dir, "copy.db"), { readonly: true, fileMustExist: true });
+    try {
+      expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+      const phones = copy.prepare("SELECT phone FROM shops ORDER BY id").pluck().all();
+      expect(phones).toEqual(shops.map((s) => s.phone));
+      // Each row was its own transaction: a consistent copy holds the first n of them, no gaps.
+      const copied = copy.prepare("SELECT count(*) AS n, max(id) AS last FROM ticks").get() as {
+        n: number;
+        last: number;
+      };
+      expect(copied.last).toBe(copied.n);
+      expect(copied.n).toBeGreaterThanOrEqual(before);
+      expect(during).toBeGreaterThan(before);
+    } finally {
+      copy.close();
+    }
+  });
+
+  test("an existing file is kept unless --force", async () => {
+    const target = path.join(dir, "kept.db");
+    writeFileSync(target, "an older copy");
+    expect(await admin("backup", target)).toMatchObject({
+      code: 1,
+      err: `${target} exists already; choose another name, or add --force to replace it.`,
+    });
+    expect(readFileSync(target, "utf8")).toBe("an older copy");
+    expect((await admin("backup", target, "--force")).code).toBe(0);
+    const copy = new SqliteDatabase(target, { readonly: true });
+    expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+    copy.close();
+  });
+
+  test.each([
+    ["postgres://u@db/shop", "copy.db", "The database is PostgreSQL: back it up with its own tool, pg_dump"],
+    ["sqlite::memory:", "copy.db", "The database is held in memory only"],
+    ["", "no-such-folder/copy.db", "There is no folder"],
+  ])("with DATABASE_URL %j, backup %s is refused", async (url, target, message) => {
+    const elsewhere = testSettings({ DATA_DIR: path.join(dir, "data"), INIT_CWD: dir, DATABASE_URL: url });
+    const refused = await adminOn(db, elsewhere, ["backup", target]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain(message);
+  });
 });
 
 describe("the admin command line", () => {
