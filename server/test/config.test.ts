@@ -1,5 +1,10 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, test } from "vitest";
+import SqliteDatabase from "better-sqlite3";
+import { beforeEach, describe, expect, test } from "vitest";
 import { REPO_ROOT, SettingsError, loadSettings, readSettings } from "../src/config.js";
 
 describe("settings", () => {
@@ -261,5 +266,75 @@ describe("a real installation", () => {
 
   test("the demo keeps the test gateway", () => {
     expect(loadSettings({ DEMO_DATA: "true" }).payments.gateway).toBe("test");
+  });
+});
+
+describe("starting the server", () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-start-"));
+    return () => rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const REAL_GATEWAY = {
+    PAYMENT_GATEWAY: "razorpay",
+    RAZORPAY_KEY_ID: "rzp_live_x",
+    RAZORPAY_KEY_SECRET: "key-secret",
+    RAZORPAY_WEBHOOK_SECRET: "hook-secret",
+    PAYMENT_RECONCILE_EVERY_SEC: "0",
+  };
+
+  /** Runs the server as npm start does; `untilListening` stops it once it serves. */
+  async function start(env: Record<string, string>, untilListening = false) {
+    const tsx = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
+    const server = spawn(tsx, ["src/main.ts"], {
+      cwd: path.join(REPO_ROOT, "server"),
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: "",
+        HOST: "127.0.0.1",
+        PORT: "0",
+        APP_DIST: path.join(dataDir, "no-app"),
+        SCRYPT_N: "1024",
+        ...env,
+      },
+    });
+    let stdout = "";
+    let stderr = "";
+    server.stdout.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (untilListening && stdout.includes("serving at")) server.kill("SIGTERM");
+    });
+    server.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const [code] = (await once(server, "exit")) as [number | null];
+    return { code, stdout, stderr };
+  }
+
+  test("bad settings stop it with one message, exit code 1 and no stack", { timeout: 30_000 }, async () => {
+    const started = await start({ PORT: "80a", DEMO_DATA: "false", LOGIN_MAX_FAILURE: "3" });
+    expect(started).toEqual({
+      code: 1,
+      stdout: "",
+      stderr: [
+        "Setting LOGIN_MAX_FAILURE is not one this server reads; did you mean LOGIN_MAX_FAILURES?",
+        "The server could not start. Fix these settings and start again:",
+        '  Setting PORT must be a whole number from 0 to 65535, not "80a".',
+        "  Setting PAYMENT_GATEWAY is test, which marks payments paid without any money: with DEMO_DATA=false set PAYMENT_GATEWAY=razorpay with RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET.",
+        "",
+      ].join("\n"),
+    });
+  });
+
+  test("DEMO_DATA=false leaves an empty database empty", { timeout: 30_000 }, async () => {
+    const started = await start({ DEMO_DATA: "false", ...REAL_GATEWAY }, true);
+    expect(started.stdout).toContain("serving at");
+    const db = new SqliteDatabase(path.join(dataDir, "sarvolo.db"), { readonly: true });
+    try {
+      const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+      expect([count("shops"), count("products")]).toEqual([0, 0]);
+    } finally {
+      db.close();
+    }
   });
 });
