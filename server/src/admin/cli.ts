@@ -9,7 +9,6 @@ import { adminCommands } from "./commands.js";
  * other (the port, the gateway, ...) concerns only the server, so it is shown and the command runs.
  */
 const ADMIN_SETTINGS: ReadonlySet<string> = new Set([
-  "INIT_CWD",
   "DATA_DIR",
   "DATABASE_URL",
   "SCRYPT_N",
