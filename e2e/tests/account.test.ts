@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -16,6 +16,7 @@ import { phoneContext, screenshot } from "../support/browser";
 import { addToCart, cartBar } from "../support/cart";
 import { startServer, type TestServer } from "../support/server";
 import { useStage } from "../support/stage";
+import { APK_CONTENT, writeZip } from "../../server/test/helpers/zip.js";
 import { DEMO_SHOP, logIn, openCatalogue, openCatalogueAs, openFromDrawer, shown } from "../support/session";
 
 let server: TestServer;
@@ -470,9 +471,11 @@ describe("app update", () => {
     page = await context.newPage();
   });
 
-  async function publish(file: string, build: string, name: string, ...flags: string[]): Promise<void> {
-    const source = join(packages, file);
-    writeFileSync(source, `package ${build}`);
+  async function publish(build: string, name: string, ...flags: string[]): Promise<void> {
+    const source = writeZip(join(packages, `app-release-${build}.apk`), {
+      ...APK_CONTENT,
+      "build.txt": build,
+    });
     const published = await updates.admin("publish-app", source, build, name, ...flags);
     expect(published.code, published.output).toBe(0);
   }
@@ -486,12 +489,16 @@ describe("app update", () => {
     await updateDialog().waitFor();
   }
 
-  function packageDownload(file: string) {
-    return context.waitForEvent("request", (r) => r.url() === `${updates.url}/public/apps/${file}`);
+  /** Every build is published under the name the share link points at. */
+  function packageDownload() {
+    return context.waitForEvent(
+      "request",
+      (r) => r.url() === `${updates.url}/public/apps/sarvolo-retail.apk`,
+    );
   }
 
   it("offers a newer build; Later or a tap outside closes it, Update downloads the package", async () => {
-    await publish("sarvolo-retail-2.apk", "2", "2.0");
+    await publish("2", "2.0");
     await startAndWaitForOffer();
     expect(await updateDialog().locator("p").textContent()).toBe(
       "A new version (2.0) of Sarvolo Retail is ready.\n\nTap Update, open the downloaded file and tap Install. Your login and data stay.",
@@ -507,14 +514,14 @@ describe("app update", () => {
 
     await page.reload();
     await updateDialog().waitFor();
-    const download = packageDownload("sarvolo-retail-2.apk");
+    const download = packageDownload();
     await updateDialog().getByRole("button", { name: "Update" }).click();
     await download;
     await expect.poll(() => updateDialog().count()).toBe(0);
   });
 
   it("leaves no way past a required update", async () => {
-    await publish("sarvolo-retail-3.apk", "3", "3.0", "--required");
+    await publish("3", "3.0", "--required");
     await startAndWaitForOffer();
     await screenshot(page, "update-required");
     expect(await updateDialog().getByRole("button", { name: "Later" }).count()).toBe(0);
@@ -523,7 +530,7 @@ describe("app update", () => {
     await page.goBack();
     await updateDialog().waitFor();
     expect(page.url()).toContain(updates.url);
-    const download = packageDownload("sarvolo-retail-3.apk");
+    const download = packageDownload();
     await updateDialog().getByRole("button", { name: "Update" }).click();
     await download;
     await updateDialog().waitFor();

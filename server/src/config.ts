@@ -1,5 +1,7 @@
+import { closestMatch } from "leven";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { isPublishedName } from "./services/app_packages.js";
 import { parseRupees } from "./services/money.js";
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */
@@ -12,6 +14,8 @@ export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" |
 export interface Settings {
   port: number;
   host: string;
+  /** The folder the command was started in; relative paths, in settings and in admin arguments, are taken from it. */
+  startDir: string;
   dataDir: string;
   /** Product pictures, served under /images/; thumbnails are kept in `thumbsDir`. */
   imagesDir: string;
@@ -25,7 +29,11 @@ export interface Settings {
   loginLockMin: number;
   loginRatePerMin: number;
   bodyLimitBytes: number;
+  /** Seeds an empty database with the demo shops, catalogue and orders; off for a real installation. */
+  demoData: boolean;
   demoPassword: string;
+  /** The name publish-app gives the package under /public/apps/: the one the app's share link points at. */
+  appPackage: string;
   logLevel: LogLevel;
   trustProxy: boolean;
   /** Origins other than the server's own that may call the API: the Android app's web view. */
@@ -114,11 +122,76 @@ export interface RouteSettings {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
+/** A setting the server cannot use, with the sentence that says why. */
+export interface SettingProblem {
+  name: string;
+  message: string;
+}
+
+/** What one reading of the environment found. */
+export interface SettingsReport {
+  /** The settings, with the default in place of each value that has a problem. */
+  settings: Settings;
+  problems: readonly SettingProblem[];
+  /** Names the server does not read that look like misspellings of ones it does. */
+  warnings: readonly string[];
+}
+
+/** Every problem of the settings at once, so that one start shows all that needs fixing. */
+export class SettingsError extends Error {
+  override name = "SettingsError";
+  constructor(readonly problems: readonly SettingProblem[]) {
+    super(describeProblems("Fix these settings and start again:", problems));
+  }
+}
+
+export function describeProblems(heading: string, problems: readonly SettingProblem[]): string {
+  return [heading, ...problems.map((p) => `  ${p.message}`)].join("\n");
+}
+
+interface Reading {
+  names: Set<string>;
+  problems: SettingProblem[];
+}
+
+// Each reading passes its own copy of the environment to the helpers below and finds its notes
+// here: the helpers keep their plain (env, name, ...) shape, and a bad value is noted and replaced
+// by its default instead of ending the reading at the first.
+const readings = new WeakMap<Env, Reading>();
+
+function readingOf(env: Env): Reading {
+  const reading = readings.get(env);
+  if (!reading) throw new Error("Settings are read through readSettings.");
+  return reading;
+}
+
+/** Notes that a setting's value cannot be used; the caller goes on with its default. */
+function refuse(env: Env, name: string, message: string): void {
+  readingOf(env).problems.push({ name, message });
+}
+
 const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 function setting(env: Env, name: string): string | undefined {
+  readingOf(env).names.add(name);
   const value = env[name]?.trim();
   return value === undefined || value === "" ? undefined : value;
+}
+
+/** A setting read by `parse`; a value it cannot read is noted as a problem and `fallback` is used. */
+function parsed<T>(
+  env: Env,
+  name: string,
+  fallback: T,
+  parse: (raw: string) => T | undefined,
+  rule: string,
+): T {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  const value = parse(raw);
+  if (value !== undefined) return value;
+  refuse(env, name, `Setting ${name} must be ${rule}, not "${raw}".`);
+  return fallback;
 }
 
 function integer(
@@ -128,44 +201,54 @@ function integer(
   min: number,
   max = Number.MAX_SAFE_INTEGER,
 ): number {
-  const raw = setting(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
-  }
-  return value;
+  const read = (raw: string) => (/^\d+$/.test(raw) ? inRange(Number(raw), min, max) : undefined);
+  return parsed(env, name, fallback, read, `a whole number from ${min} to ${max}`);
+}
+
+function inRange(value: number, min: number, max: number): number | undefined {
+  return value >= min && value <= max ? value : undefined;
 }
 
 function scryptCost(env: Env): number {
-  const n = integer(env, "SCRYPT_N", 2 ** 17, 2, 2 ** 24);
-  if ((n & (n - 1)) !== 0) throw new Error(`Setting SCRYPT_N must be a power of two, not ${n}.`);
-  return n;
+  const powerOfTwo = (raw: string) => {
+    const n = /^\d+$/.test(raw) ? inRange(Number(raw), 2, 2 ** 24) : undefined;
+    return n !== undefined && (n & (n - 1)) === 0 ? n : undefined;
+  };
+  return parsed(env, "SCRYPT_N", 2 ** 17, powerOfTwo, `a power of two from 2 to ${2 ** 24}`);
 }
 
 function databaseSetting(env: Env, dataDir: string, resolve: (p: string) => string): DatabaseSetting {
+  const inDataDir: DatabaseSetting = { engine: "sqlite", file: path.join(dataDir, "sarvolo.db") };
   const url = setting(env, "DATABASE_URL");
-  if (url === undefined) return { engine: "sqlite", file: path.join(dataDir, "sarvolo.db") };
+  if (url === undefined) return inDataDir;
   if (/^postgres(ql)?:\/\//.test(url)) return { engine: "postgres", url };
   if (url.startsWith("sqlite:")) {
     const file = url.slice("sqlite:".length);
     return { engine: "sqlite", file: file === ":memory:" ? file : resolve(file) };
   }
-  throw new Error('Setting DATABASE_URL must start with "postgres://", "postgresql://" or "sqlite:".');
+  // Not quoted: the address may hold a password.
+  refuse(
+    env,
+    "DATABASE_URL",
+    'Setting DATABASE_URL must start with "postgres://", "postgresql://" or "sqlite:".',
+  );
+  return inDataDir;
 }
 
 function logLevel(env: Env): LogLevel {
-  const raw = setting(env, "LOG_LEVEL") ?? "info";
-  const level = LOG_LEVELS.find((l) => l === raw);
-  if (!level) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${raw}".`);
-  return level;
+  const read = (raw: string) => LOG_LEVELS.find((level) => level === raw);
+  return parsed(env, "LOG_LEVEL", "info", read, `one of ${LOG_LEVELS.join(", ")}`);
 }
 
-function flag(env: Env, name: string): boolean {
-  const raw = setting(env, name);
-  if (raw === undefined || raw === "0" || raw === "false") return false;
-  if (raw === "1" || raw === "true") return true;
-  throw new Error(`Setting ${name} must be true or false, not "${raw}".`);
+const FLAG_VALUES = new Map([
+  ["true", true],
+  ["1", true],
+  ["false", false],
+  ["0", false],
+]);
+
+function flag(env: Env, name: string, fallback = false): boolean {
+  return parsed(env, name, fallback, (raw) => FLAG_VALUES.get(raw), "true or false");
 }
 
 function list(env: Env, name: string, fallback: string): string[] {
@@ -176,34 +259,24 @@ function list(env: Env, name: string, fallback: string): string[] {
 }
 
 function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = setting(env, name);
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!/^-?\d+(\.\d+)?$/.test(raw) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a number from ${min} to ${max}, not "${raw}".`);
-  }
-  return value;
+  const read = (raw: string) => (/^-?\d+(\.\d+)?$/.test(raw) ? inRange(Number(raw), min, max) : undefined);
+  return parsed(env, name, fallback, read, `a number from ${min} to ${max}`);
 }
 
 /** An http(s) address without a trailing slash, or undefined when unset. */
 function addressSetting(env: Env, name: string): string | undefined {
-  const raw = setting(env, name);
-  if (raw === undefined) return undefined;
-  if (!URL.canParse(raw) || !/^https?:$/.test(new URL(raw).protocol)) {
-    throw new Error(`Setting ${name} must be an http:// or https:// address, not "${raw}".`);
-  }
-  return raw.replace(/\/+$/, "");
+  const read = (raw: string) =>
+    URL.canParse(raw) && /^https?:$/.test(new URL(raw).protocol) ? raw.replace(/\/+$/, "") : undefined;
+  return parsed(env, name, undefined, read, "an http:// or https:// address");
 }
 
 function invoiceSettings(env: Env): InvoiceSettings {
-  const secret = setting(env, "INVOICE_SECRET");
+  let secret = setting(env, "INVOICE_SECRET");
   if (secret !== undefined && secret.length < 32) {
-    throw new Error("Setting INVOICE_SECRET must be at least 32 characters long.");
+    refuse(env, "INVOICE_SECRET", "Setting INVOICE_SECRET must be at least 32 characters long.");
+    secret = undefined;
   }
-  const gstin = setting(env, "SELLER_GSTIN") ?? "37AAJCS4321K1Z8";
-  if (!/^\d{2}[0-9A-Z]{13}$/.test(gstin)) {
-    throw new Error(`Setting SELLER_GSTIN must be a 15 character GST number, not "${gstin}".`);
-  }
+  const gstin = (raw: string) => (/^\d{2}[0-9A-Z]{13}$/.test(raw) ? raw : undefined);
   return {
     secret,
     linkMin: integer(env, "INVOICE_LINK_MIN", 60, 1, 7 * 24 * 60),
@@ -212,7 +285,7 @@ function invoiceSettings(env: Env): InvoiceSettings {
       name: setting(env, "SELLER_NAME") ?? "Sarvolo Distributors",
       address:
         setting(env, "SELLER_ADDRESS") ?? "Auto Nagar, Vijayawada, NTR District, Andhra Pradesh 520007",
-      gstin,
+      gstin: parsed(env, "SELLER_GSTIN", "37AAJCS4321K1Z8", gstin, "a 15 character GST number"),
     },
     ratePerMin: integer(env, "INVOICE_RATE_PER_MIN", 30, 1),
   };
@@ -242,42 +315,42 @@ function routeSettings(env: Env): RouteSettings {
   };
 }
 
+/** Paise from an amount in rupees; `fallback` is written as the setting would be. */
 function rupeeSetting(env: Env, name: string, fallback: string): number {
-  const raw = setting(env, name) ?? fallback;
-  const paise = parseRupees(raw);
-  if (paise === undefined)
-    throw new Error(`Setting ${name} must be an amount in rupees such as 40 or 40.50, not "${raw}".`);
-  return paise;
+  const paise = parseRupees(fallback);
+  if (paise === undefined) throw new Error(`The default of ${name}, "${fallback}", is not an amount.`);
+  return parsed(env, name, paise, parseRupees, "an amount in rupees such as 40 or 40.50");
 }
 
 function cutoffSetting(env: Env): number {
-  const raw = setting(env, "ORDER_CUTOFF") ?? "18:00";
-  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
-  if (!match) throw new Error(`Setting ORDER_CUTOFF must be a time such as 18:00, not "${raw}".`);
-  return Number(match[1]) * 60 + Number(match[2]);
+  const read = (raw: string) => {
+    const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
+    return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
+  };
+  return parsed(env, "ORDER_CUTOFF", 18 * 60, read, "a time such as 18:00");
 }
 
 const WEEKDAYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
 
 function closedDaysSetting(env: Env): number[] {
-  const raw = setting(env, "CLOSED_DAYS") ?? "Sun";
-  if (raw.toLowerCase() === "none") return [];
-  const days = raw.split(",").map((day) => WEEKDAYS.indexOf(day.trim().toLowerCase()));
-  if (days.includes(-1) || days.length >= WEEKDAYS.length) {
-    throw new Error(
-      `Setting CLOSED_DAYS must list days such as "Sun" or "Sat,Sun", or be "none", not "${raw}".`,
-    );
-  }
-  return days;
+  const read = (raw: string) => {
+    if (raw.toLowerCase() === "none") return [];
+    const days = raw.split(",").map((day) => WEEKDAYS.indexOf(day.trim().toLowerCase()));
+    return days.includes(-1) || days.length >= WEEKDAYS.length ? undefined : days;
+  };
+  return parsed(env, "CLOSED_DAYS", [0], read, 'days such as "Sun" or "Sat,Sun", or "none"');
 }
 
+const DEFAULT_SLOTS = ["7 AM - 10 AM", "10 AM - 1 PM", "4 PM - 7 PM"];
+
 function slotsSetting(env: Env): string[] {
-  const raw = setting(env, "DELIVERY_SLOTS") ?? "7 AM - 10 AM;10 AM - 1 PM;4 PM - 7 PM";
-  const slots = raw.split(";").map((slot) => slot.trim());
-  if (slots.some((slot) => slot === "" || slot.length > 40) || new Set(slots).size !== slots.length) {
-    throw new Error(`Setting DELIVERY_SLOTS must be different times separated by ";", not "${raw}".`);
-  }
-  return slots;
+  const read = (raw: string) => {
+    const slots = raw.split(";").map((slot) => slot.trim());
+    const fit =
+      slots.every((slot) => slot !== "" && slot.length <= 40) && new Set(slots).size === slots.length;
+    return fit ? slots : undefined;
+  };
+  return parsed(env, "DELIVERY_SLOTS", DEFAULT_SLOTS, read, 'different times separated by ";"');
 }
 
 function checkoutSettings(env: Env): CheckoutSettings {
@@ -298,19 +371,27 @@ const TEST_GATEWAY_SECRETS = {
   RAZORPAY_WEBHOOK_SECRET: "local-test-webhook-secret",
 };
 
-function paymentSettings(env: Env): PaymentSettings {
-  const raw = setting(env, "PAYMENT_GATEWAY") ?? "test";
-  if (raw !== "test" && raw !== "razorpay") {
-    throw new Error(`Setting PAYMENT_GATEWAY must be test or razorpay, not "${raw}".`);
+const REAL_GATEWAY =
+  "PAYMENT_GATEWAY=razorpay with RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET";
+
+function paymentSettings(env: Env, demoData: boolean): PaymentSettings {
+  const read = (raw: string) => (raw === "test" || raw === "razorpay" ? raw : undefined);
+  const gateway = parsed<GatewayName>(env, "PAYMENT_GATEWAY", "test", read, "test or razorpay");
+  if (gateway === "test" && !demoData) {
+    refuse(
+      env,
+      "PAYMENT_GATEWAY",
+      `Setting PAYMENT_GATEWAY is test, which marks payments paid without any money: with DEMO_DATA=false set ${REAL_GATEWAY}.`,
+    );
   }
   const secret = (name: keyof typeof TEST_GATEWAY_SECRETS): string => {
     const value = setting(env, name);
     if (value !== undefined) return value;
-    if (raw === "test") return TEST_GATEWAY_SECRETS[name];
-    throw new Error(`Setting ${name} is needed with PAYMENT_GATEWAY=razorpay.`);
+    if (gateway === "razorpay") refuse(env, name, `Setting ${name} is needed with PAYMENT_GATEWAY=razorpay.`);
+    return TEST_GATEWAY_SECRETS[name];
   };
   return {
-    gateway: raw,
+    gateway,
     keyId: secret("RAZORPAY_KEY_ID"),
     keySecret: secret("RAZORPAY_KEY_SECRET"),
     webhookSecret: secret("RAZORPAY_WEBHOOK_SECRET"),
@@ -320,19 +401,32 @@ function paymentSettings(env: Env): PaymentSettings {
   };
 }
 
+function appPackage(env: Env): string {
+  const read = (raw: string) => (isPublishedName(raw) && raw.endsWith(".apk") ? raw : undefined);
+  return parsed(
+    env,
+    "APP_PACKAGE",
+    "sarvolo-retail.apk",
+    read,
+    'a file name ending in ".apk", such as sarvolo-retail.apk',
+  );
+}
+
 /**
- * Reads the server's settings. Relative paths are taken from the folder the command was typed in:
- * npm's INIT_CWD, since `npm run -w server` moves the working directory to server/.
+ * Relative paths are taken from the folder the command was typed in: npm's INIT_CWD, since
+ * `npm run -w server` moves the working directory to server/.
  */
-export function loadSettings(env: Env): Settings {
-  const base = setting(env, "INIT_CWD") ?? process.cwd();
-  const resolve = (p: string) => path.resolve(base, p);
+function settingsOf(env: Env): Settings {
+  const startDir = setting(env, "INIT_CWD") ?? process.cwd();
+  const resolve = (p: string) => path.resolve(startDir, p);
   const dataDirSetting = setting(env, "DATA_DIR");
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
+  const demoData = flag(env, "DEMO_DATA", true);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: setting(env, "HOST") ?? "0.0.0.0",
+    startDir,
     dataDir,
     imagesDir: path.join(dataDir, "images"),
     thumbsDir: path.join(dataDir, "thumbs"),
@@ -345,7 +439,9 @@ export function loadSettings(env: Env): Settings {
     loginLockMin: integer(env, "LOGIN_LOCK_MIN", 15, 1),
     loginRatePerMin: integer(env, "LOGIN_RATE_PER_MIN", 60, 1),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
+    demoData,
     demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
+    appPackage: appPackage(env),
     logLevel: logLevel(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
@@ -354,10 +450,44 @@ export function loadSettings(env: Env): Settings {
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
     checkout: checkoutSettings(env),
-    payments: paymentSettings(env),
+    payments: paymentSettings(env, demoData),
     orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },
     invoices: invoiceSettings(env),
     tracking: trackingSettings(env),
     routes: routeSettings(env),
   };
+}
+
+// A name not read that shares its first letters with one that is and differs by a letter or two
+// is likely a misspelling; the environment carries many other names, such as SESSION_MANAGER.
+const TYPO_PREFIX = 4;
+const TYPO_DISTANCE = 2;
+
+function likelyTypos(env: Env, known: ReadonlySet<string>): string[] {
+  return Object.keys(env)
+    .filter((name) => /^[A-Z][A-Z0-9_]*$/.test(name) && !known.has(name))
+    .flatMap((name) => {
+      const alike = [...known].filter((k) => k.slice(0, TYPO_PREFIX) === name.slice(0, TYPO_PREFIX));
+      const meant = closestMatch(name, alike, { maxDistance: TYPO_DISTANCE });
+      return meant === undefined
+        ? []
+        : [`Setting ${name} is not one this server reads; did you mean ${meant}?`];
+    });
+}
+
+/** Reads the server's settings, noting every problem instead of stopping at the first. */
+export function readSettings(env: Env): SettingsReport {
+  const copy: Env = { ...env };
+  const reading: Reading = { names: new Set(), problems: [] };
+  readings.set(copy, reading);
+  const settings = settingsOf(copy);
+  return { settings, problems: reading.problems, warnings: likelyTypos(env, reading.names) };
+}
+
+/** The server's settings; refuses with every problem at once. Likely misspelt names go to `warn`. */
+export function loadSettings(env: Env, warn: (line: string) => void = () => {}): Settings {
+  const { settings, problems, warnings } = readSettings(env);
+  warnings.forEach((line) => warn(line));
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
 }

@@ -1,18 +1,18 @@
 import { mkdirSync } from "node:fs";
 import { buildApp } from "./app.js";
-import { loadSettings } from "./config.js";
+import { loadSettings, SettingsError } from "./config.js";
 import { openDb } from "./db/connection.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { countShops } from "./db/shops.js";
 import { seedDemo } from "./seed/index.js";
 
 async function start(): Promise<void> {
-  const settings = loadSettings(process.env);
+  const settings = loadSettings(process.env, console.warn);
   const db = openDb(settings);
   await migrateToLatest(db);
   mkdirSync(settings.imagesDir, { recursive: true });
   const app = buildApp({ settings, db });
-  if ((await countShops(db)) === 0) {
+  if (settings.demoData && (await countShops(db)) === 0) {
     await seedDemo(db, settings);
     app.log.info("empty database: demo data added");
   }
@@ -34,6 +34,7 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) => {
-  console.error("The server could not start:", error);
+  if (error instanceof SettingsError) console.error(`The server could not start. ${error.message}`);
+  else console.error("The server could not start:", error);
   process.exit(1);
 });

@@ -1,18 +1,33 @@
-import { execFile } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import SqliteDatabase from "better-sqlite3";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { runCommand } from "../src/admin/command.js";
 import { adminCommands } from "../src/admin/commands.js";
 import { findShopByPhone } from "../src/db/shops.js";
-import { REPO_ROOT } from "../src/config.js";
+import { REPO_ROOT, type Settings } from "../src/config.js";
+import { openDb, type Db } from "../src/db/connection.js";
+import { migrateToLatest } from "../src/db/migrate.js";
 import { logIn } from "../src/services/login.js";
 import { startSession } from "../src/services/sessions.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";
+import { APK_CONTENT, writeZip } from "./helpers/zip.js";
+
+async function adminOn(db: Db, settings: Settings, argv: readonly string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCommand(adminCommands, argv, { db, settings, print: (l) => out.push(l) }, (l) =>
+    err.push(l),
+  );
+  return { code, out: out.join("\n"), err: err.join("\n") };
+}
 
 describe.each(ENGINES)("admin commands on %s", (engine) => {
   let t: TestDb;
@@ -22,17 +37,7 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
   });
   afterAll(() => t.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCommand(
-      adminCommands,
-      argv,
-      { db: t.db, settings, print: (l) => out.push(l) },
-      (l) => err.push(l),
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const admin = (...argv: string[]) => adminOn(t.db, settings, argv);
 
   const sessionCount = async (shopId: number) =>
     (await t.db.selectFrom("sessions").select("token_hash").where("shop_id", "=", shopId).execute()).length;
@@ -106,6 +111,8 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
     [["shops", "extra"], "Usage: npm run admin -- shops"],
     [["sell", "everything"], 'Unknown command "sell"'],
     [["constructor"], 'Unknown command "constructor"'],
+    [["help", "sell"], 'Unknown command "sell"'],
+    [["help", "approve", "shops"], "Usage: npm run admin -- help <command>"],
     [[], "Commands:"],
   ])("%j is refused with a message and exit code 1", async (argv, message) => {
     const { code, out, err } = await admin(...argv);
@@ -122,27 +129,141 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
     expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("ok");
   });
 
-  test("help lists every command", async () => {
-    const { code, out } = await admin("help");
+  test.each([["help"], ["--help"], ["-h"]])("%s lists every command", async (word) => {
+    const { code, out } = await admin(word);
     expect(code).toBe(0);
     for (const name of Object.keys(adminCommands)) expect(out).toMatch(new RegExp(`^  ${name}\\b`, "m"));
     expect(out).toContain("password <phone> <new>");
+  });
+
+  test.each([[["help", "password"]], [["password", "--help"]], [["password", "7999999999", "--help"]]])(
+    "%j shows the command's usage and does nothing",
+    async (argv) => {
+      expect(await admin(...argv)).toEqual({
+        code: 0,
+        out: `Usage: npm run admin -- password <phone> <new>\n\n${adminCommands.password?.summary}`,
+        err: "",
+      });
+    },
+  );
+});
+
+describe("backing up the database", () => {
+  let dir: string;
+  let settings: Settings;
+  let db: Db;
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), "sarvolo-backup-"));
+    settings = testSettings({ DATA_DIR: path.join(dir, "data"), INIT_CWD: dir });
+    db = openDb(settings);
+    await migrateToLatest(db);
+    await sql`CREATE TABLE ticks (id INTEGER PRIMARY KEY, note TEXT NOT NULL)`.execute(db);
+  });
+  afterAll(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const admin = (...argv: string[]) => adminOn(db, settings, argv);
+
+  /** Another process that commits one row at a time, as the server does, for at most 30 seconds. */
+  async function startWriter(file: string): Promise<ChildProcess> {
+    const script = `
+      const db = new (require("better-sqlite3"))(process.argv[1]);
+      db.pragma("busy_timeout = 5000");
+      const insert = db.prepare("INSERT INTO ticks (note) VALUES (?)");
+      for (let n = 1, until = Date.now() + 30000; Date.now() < until; n++) {
+        insert.run("tick ".repeat(40));
+        if (n === 500) process.stdout.write("writing\\n");
+      }`;
+    const writer = spawn(process.execPath, ["-e", script, file], { cwd: REPO_ROOT });
+    await new Promise<void>((resolve, reject) => {
+      writer.stdout.once("data", () => resolve());
+      writer.once("exit", (code) => reject(new Error(`the writer stopped with ${code}`)));
+    });
+    return writer;
+  }
+
+  const liveTicks = async () =>
+    Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ticks`.execute(db)).rows[0]?.n);
+
+  test("copies the database while another process writes to it; the copy opens whole", async () => {
+    const shops = [await createShop(db), await createShop(db)];
+    const file = path.join(dir, "data", "sarvolo.db");
+    const writer = await startWriter(file);
+    const before = await liveTicks();
+    const done = await admin("backup", "copy.db");
+    const during = await liveTicks();
+    writer.kill();
+    await once(writer, "exit");
+
+    expect(done).toMatchObject({ code: 0, err: "" });
+    expect(done.out).toMatch(
+      new RegExp(`^Copied the database ${file} to ${path.join(dir, "copy.db")} \\(\\d+ pages\\)\\.$`),
+    );
+    const copy = new SqliteDatabase(path.join(dir, "copy.db"), { readonly: true, fileMustExist: true });
+    try {
+      expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+      const phones = copy.prepare("SELECT phone FROM shops ORDER BY id").pluck().all();
+      expect(phones).toEqual(shops.map((s) => s.phone));
+      // Each row was its own transaction: a consistent copy holds the first n of them, no gaps.
+      const copied = copy.prepare("SELECT count(*) AS n, max(id) AS last FROM ticks").get() as {
+        n: number;
+        last: number;
+      };
+      expect(copied.last).toBe(copied.n);
+      expect(copied.n).toBeGreaterThanOrEqual(before);
+      expect(during).toBeGreaterThan(before);
+    } finally {
+      copy.close();
+    }
+  });
+
+  test("an existing file is kept unless --force", async () => {
+    const target = path.join(dir, "kept.db");
+    writeFileSync(target, "an older copy");
+    expect(await admin("backup", target)).toMatchObject({
+      code: 1,
+      err: `${target} exists already; choose another name, or add --force to replace it.`,
+    });
+    expect(readFileSync(target, "utf8")).toBe("an older copy");
+    expect((await admin("backup", target, "--force")).code).toBe(0);
+    const copy = new SqliteDatabase(target, { readonly: true });
+    expect(copy.pragma("integrity_check", { simple: true })).toBe("ok");
+    copy.close();
+  });
+
+  test.each([
+    ["postgres://u@db/shop", "copy.db", "The database is PostgreSQL: back it up with its own tool, pg_dump"],
+    ["sqlite::memory:", "copy.db", "The database is held in memory only"],
+    ["", "no-such-folder/copy.db", "There is no folder"],
+  ])("with DATABASE_URL %j, backup %s is refused", async (url, target, message) => {
+    const elsewhere = testSettings({ DATA_DIR: path.join(dir, "data"), INIT_CWD: dir, DATABASE_URL: url });
+    const refused = await adminOn(db, elsewhere, ["backup", target]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain(message);
   });
 });
 
 describe("the admin command line", () => {
   let dataDir: string;
+  let startDir: string;
   beforeAll(() => {
     dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-admin-"));
+    startDir = mkdtempSync(path.join(tmpdir(), "sarvolo-admin-start-"));
   });
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(startDir, { recursive: true, force: true });
+  });
 
-  const run = async (...args: string[]) => {
+  /** Runs the command as npm does: in server/, with INIT_CWD the folder npm was started in. */
+  const run = async (args: string[], env: Record<string, string> = {}) => {
     const tsx = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
     try {
       const { stdout, stderr } = await promisify(execFile)(tsx, ["src/admin/cli.ts", ...args], {
         cwd: path.join(REPO_ROOT, "server"),
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "" },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: "", INIT_CWD: startDir, ...env },
       });
       return { code: 0, stdout, stderr };
     } catch (error) {
@@ -152,9 +273,62 @@ describe("the admin command line", () => {
   };
 
   test("migrates a new data folder, answers, and exits non-zero on bad input", async () => {
-    expect(await run("shops")).toEqual({ code: 0, stdout: "No shops yet.\n", stderr: "" });
-    const refused = await run("approve", "9000000001");
+    expect(await run(["shops"])).toEqual({ code: 0, stdout: "No shops yet.\n", stderr: "" });
+    const refused = await run(["approve", "9000000001"]);
     expect(refused).toMatchObject({ code: 1, stdout: "" });
     expect(refused.stderr).toContain("No shop has the mobile number 9000000001.");
+  });
+
+  test.each([[["--help"]], [["help", "publish-app"]], [["publish-app", "--help"]]])(
+    "%j prints usage and exits 0 without reading settings or opening the database",
+    async (args) => {
+      const broken = { PORT: "80a", DATABASE_URL: "mysql://db/shop", DATA_DIR: "/proc/no-such-place" };
+      const { code, stdout, stderr } = await run(args, broken);
+      expect({ code, stderr }).toEqual({ code: 0, stderr: "" });
+      expect(stdout).toContain("publish-app <file> <build> <name>");
+    },
+  );
+
+  test("a bad setting only the server uses is shown, and the command runs", async () => {
+    const { code, stdout, stderr } = await run(["shops"], { PORT: "80a", PAYMENT_GATWAY: "razorpay" });
+    expect({ code, stdout }).toEqual({ code: 0, stdout: "No shops yet.\n" });
+    expect(stderr.split("\n")).toEqual([
+      "Setting PAYMENT_GATWAY is not one this server reads; did you mean PAYMENT_GATEWAY?",
+      'Setting PORT must be a whole number from 0 to 65535, not "80a". The server will not start until it is fixed.',
+      "",
+    ]);
+  });
+
+  test("bad settings the command uses stop it with one message and no stack", async () => {
+    const { code, stdout, stderr } = await run(["shops"], {
+      PORT: "80a",
+      SCRYPT_N: "1000",
+      DATABASE_URL: "mysql://db/shop",
+    });
+    expect({ code, stdout }).toEqual({ code: 1, stdout: "" });
+    expect(stderr).toBe(
+      [
+        "Fix these settings and run the command again:",
+        '  Setting DATABASE_URL must start with "postgres://", "postgresql://" or "sqlite:".',
+        '  Setting SCRYPT_N must be a power of two from 2 to 16777216, not "1000".',
+        "",
+      ].join("\n"),
+    );
+  });
+
+  test("file arguments are taken from the folder the command was started in", async () => {
+    writeZip(path.join(startDir, "app.apk"), APK_CONTENT);
+    writeFileSync(
+      path.join(startDir, "places.csv"),
+      "district_id,district,mandal_id,mandal,village_id,village\n1,North,2,Hill,3,Lower Town\n",
+    );
+    const published = await run(["publish-app", "./app.apk", "42", "1.4.2"]);
+    expect(published).toMatchObject({ code: 0, stderr: "" });
+    expect(readFileSync(path.join(dataDir, "apps", "sarvolo-retail.apk"))).toEqual(
+      readFileSync(path.join(startDir, "app.apk")),
+    );
+    const places = await run(["places", "places.csv"]);
+    expect(places).toMatchObject({ code: 0, stderr: "" });
+    expect(places.stdout).toContain(`Loaded ${path.join(startDir, "places.csv")}.`);
   });
 });

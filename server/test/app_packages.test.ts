@@ -5,9 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest"
 import { buildApp } from "../src/app.js";
 import { runCommand } from "../src/admin/command.js";
 import { adminCommands } from "../src/admin/commands.js";
-import type { Settings } from "../src/config.js";
+import { REPO_ROOT, type Env, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
 import { testSettings } from "./helpers/app.js";
+import { APK_CONTENT, writeZip } from "./helpers/zip.js";
+
+const SHARED_NAME = "sarvolo-retail.apk";
 
 describe("publishing the app", () => {
   let root: string;
@@ -20,18 +23,21 @@ describe("publishing the app", () => {
   });
   beforeEach(() => {
     root = mkdtempSync(path.join(tmpdir(), "sarvolo-apps-"));
-    settings = testSettings({ DATA_DIR: path.join(root, "data") });
-    appsDir = path.join(settings.dataDir, "apps");
     packages = path.join(root, "builds");
     mkdirSync(packages);
+    useSettings({});
     return () => rmSync(root, { recursive: true, force: true });
   });
   afterAll(() => db.destroy());
 
-  function build(name: string, content: string): string {
-    const file = path.join(packages, name);
-    writeFileSync(file, content);
-    return file;
+  function useSettings(env: Env): void {
+    settings = testSettings({ DATA_DIR: path.join(root, "data"), INIT_CWD: packages, ...env });
+    appsDir = path.join(settings.dataDir, "apps");
+  }
+
+  /** An APK-shaped archive in the builds folder; `build` makes each one's content its own. */
+  function apk(name: string, build = name): string {
+    return writeZip(path.join(packages, name), { ...APK_CONTENT, "build.txt": build });
   }
 
   async function admin(...argv: string[]) {
@@ -44,89 +50,128 @@ describe("publishing the app", () => {
   }
 
   const versions = () => JSON.parse(readFileSync(path.join(appsDir, "versions.json"), "utf8")) as unknown;
+  const published = (name = SHARED_NAME) => readFileSync(path.join(appsDir, name));
 
-  test("copies the package and offers it in versions.json, which the server serves fresh", async () => {
-    const file = build("sarvolo-retail-12.apk", "APK 12");
+  test("publishes any build under the name the share link points at, listed in versions.json", async () => {
+    const file = apk("app-release.apk");
     expect(await admin("publish-app", file, "12", "1.2.0")).toEqual({
       code: 0,
-      out: "Published sarvolo-retail-12.apk as build 12 (1.2.0), offered as an update.",
+      out: `Published build 12 (1.2.0) as /public/apps/${SHARED_NAME}, offered as an update.`,
       err: "",
     });
-    expect(versions()).toEqual({
-      retail: { build: 12, force: false, file: "sarvolo-retail-12.apk", name: "1.2.0" },
-    });
+    expect(versions()).toEqual({ retail: { build: 12, force: false, file: SHARED_NAME, name: "1.2.0" } });
+    expect(published()).toEqual(readFileSync(file));
+  });
 
+  test("APP_PACKAGE names the published file", async () => {
+    useSettings({ APP_PACKAGE: "shop-app.apk" });
+    await admin("publish-app", apk("app-release.apk"), "3", "1.0");
+    expect(versions()).toMatchObject({ retail: { build: 3, file: "shop-app.apk" } });
+    expect(published("shop-app.apk")).toEqual(readFileSync(path.join(packages, "app-release.apk")));
+  });
+
+  test("a relative path is taken from the folder the command was started in", async () => {
+    apk("app.apk");
+    expect((await admin("publish-app", "./app.apk", "42", "1.4.2")).code).toBe(0);
+    expect(published()).toEqual(readFileSync(path.join(packages, "app.apk")));
+  });
+
+  test("the package and versions.json are served for revalidation, so a phone never keeps an old copy", async () => {
     const app = buildApp({ settings, db });
-    const list = await app.inject({ method: "GET", url: `/public/apps/versions.json?t=${Date.now()}` });
-    expect(list.statusCode).toBe(200);
-    expect(list.headers["cache-control"]).toBe("no-cache");
-    expect(list.json()).toEqual(versions());
-
-    const download = await app.inject({ method: "GET", url: "/public/apps/sarvolo-retail-12.apk" });
-    expect(download.statusCode).toBe(200);
-    expect(download.body).toBe("APK 12");
+    const get = (url: string, etag?: string) =>
+      app.inject({ method: "GET", url, headers: etag ? { "if-none-match": etag } : {} });
+    await admin("publish-app", apk("r-1.apk", "first build"), "1", "1.0");
+    for (const url of [`/public/apps/${SHARED_NAME}`, "/public/apps/versions.json"]) {
+      const first = await get(url);
+      expect(first.statusCode).toBe(200);
+      expect(first.headers["cache-control"]).toBe("no-cache");
+      expect(first.headers.etag).toEqual(expect.any(String));
+      expect((await get(url, String(first.headers.etag))).statusCode).toBe(304);
+    }
+    const download = await get(`/public/apps/${SHARED_NAME}`);
     expect(download.headers["content-type"]).toBe("application/vnd.android.package-archive");
-    expect(download.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(download.rawPayload).toEqual(published());
+
+    await admin("publish-app", apk("r-2.apk", "the second build, a little longer"), "2", "1.1");
+    const renewed = await get(`/public/apps/${SHARED_NAME}`, String(download.headers.etag));
+    expect(renewed.statusCode).toBe(200);
+    expect(renewed.rawPayload).toEqual(readFileSync(path.join(packages, "r-2.apk")));
+    expect((await get(`/public/apps/versions.json?t=${Date.now()}`)).json()).toEqual(versions());
     await app.close();
   });
 
-  test("a newer build replaces the entry and keeps the other apps' entries and the old package", async () => {
+  test("a newer build replaces the entry and keeps the other apps' entries", async () => {
     mkdirSync(appsDir, { recursive: true });
     writeFileSync(path.join(appsDir, "versions.json"), JSON.stringify({ partner: { build: 3 } }));
-    await admin("publish-app", build("r-1.apk", "one"), "1", "1.0");
-    const newer = await admin("publish-app", build("r-2.apk", "two"), "2", "1.1", "--required");
+    await admin("publish-app", apk("r-1.apk"), "1", "1.0");
+    const newer = await admin("publish-app", apk("r-2.apk"), "2", "1.1", "--required");
     expect(newer.out).toContain("offered as a required update");
     expect(versions()).toEqual({
       partner: { build: 3 },
-      retail: { build: 2, force: true, file: "r-2.apk", name: "1.1" },
+      retail: { build: 2, force: true, file: SHARED_NAME, name: "1.1" },
     });
-    expect(readFileSync(path.join(appsDir, "r-1.apk"), "utf8")).toBe("one");
+    expect(published()).toEqual(readFileSync(path.join(packages, "r-2.apk")));
   });
 
   test("an older or equal build is refused unless forced", async () => {
-    await admin("publish-app", build("r-5.apk", "five"), "5", "1.5");
+    await admin("publish-app", apk("r-5.apk"), "5", "1.5");
     for (const offered of ["5", "4"]) {
-      const refused = await admin("publish-app", build(`r-${offered}b.apk`, "x"), offered, "again");
+      const refused = await admin("publish-app", apk(`r-${offered}b.apk`), offered, "again");
       expect(refused.code).toBe(1);
       expect(refused.err).toBe(
         `Build 5 is already on offer; publish a newer build, or add --force to offer ${offered}.`,
       );
     }
-    expect(versions()).toMatchObject({ retail: { build: 5, file: "r-5.apk" } });
-    expect((await admin("publish-app", build("r-4.apk", "four"), "4", "1.4", "--force")).code).toBe(0);
-    expect(versions()).toMatchObject({ retail: { build: 4, file: "r-4.apk", name: "1.4" } });
+    expect(versions()).toMatchObject({ retail: { build: 5 } });
+    expect(published()).toEqual(readFileSync(path.join(packages, "r-5.apk")));
+    expect((await admin("publish-app", apk("r-4.apk"), "4", "1.4", "--force")).code).toBe(0);
+    expect(versions()).toMatchObject({ retail: { build: 4, name: "1.4" } });
+    expect(published()).toEqual(readFileSync(path.join(packages, "r-4.apk")));
   });
 
-  test("a published name is not given other content unless forced", async () => {
-    await admin("publish-app", build("retail.apk", "first"), "1", "1.0");
-    const refused = await admin("publish-app", build("retail.apk", "second"), "2", "2.0");
-    expect(refused).toMatchObject({ code: 1 });
-    expect(refused.err).toContain("Another retail.apk is already published");
-    expect(readFileSync(path.join(appsDir, "retail.apk"), "utf8")).toBe("first");
-    expect((await admin("publish-app", build("retail.apk", "second"), "2", "2.0", "--force")).code).toBe(0);
-    expect(readFileSync(path.join(appsDir, "retail.apk"), "utf8")).toBe("second");
-  });
+  const GRADLE_JAR = path.join(REPO_ROOT, "app", "android", "gradle", "wrapper", "gradle-wrapper.jar");
 
   test.each([
     [["publish-app", "BUILDS/app.apk", "x1", "1.0"], 'The build must be a whole number, not "x1".'],
     [["publish-app", "BUILDS/app.apk", "0", "1.0"], "The build must be a whole number from 1 up."],
     [["publish-app", "BUILDS/app.apk", "3", " "], "The version name is empty."],
-    [["publish-app", "BUILDS/none.apk", "3", "1.0"], "There is no file"],
-    [["publish-app", "BUILDS/my app.apk", "3", "1.0"], '"my app.apk" cannot be a package name'],
-    [["publish-app", "BUILDS/versions.json", "3", "1.0"], '"versions.json" cannot be a package name'],
+    [["publish-app", "BUILDS/none.apk", "3", "1.0"], "There is no file BUILDS/none.apk."],
+    [["publish-app", "none.apk", "3", "1.0"], "There is no file BUILDS/none.apk."],
+    [["publish-app", "BUILDS", "3", "1.0"], "There is no file BUILDS."],
+    [
+      ["publish-app", "BUILDS/notes.txt", "3", "1.0"],
+      "BUILDS/notes.txt is not an Android package (.apk): it is not a ZIP archive.",
+    ],
+    [
+      ["publish-app", "BUILDS/empty.apk", "3", "1.0"],
+      "BUILDS/empty.apk is not an Android package (.apk): it is not a ZIP archive.",
+    ],
+    [
+      ["publish-app", GRADLE_JAR, "3", "1.0"],
+      `${GRADLE_JAR} is not an Android package (.apk): its archive holds no AndroidManifest.xml and no classes.dex.`,
+    ],
+    [
+      ["publish-app", "BUILDS/bundle.aab", "3", "1.0"],
+      "BUILDS/bundle.aab is not an Android package (.apk): its archive holds no AndroidManifest.xml.",
+    ],
     [
       ["publish-app", "BUILDS/app.apk", "3", "1.0", "--soon"],
       "Usage: npm run admin -- publish-app <file> <build> <name> [--force] [--required]",
     ],
     [["publish-app", "BUILDS/app.apk", "3"], "Usage: npm run admin -- publish-app"],
   ])("%j is refused and publishes nothing", async (argv, message) => {
-    build("app.apk", "ok");
-    build("my app.apk", "ok");
-    build("versions.json", "{}");
+    apk("app.apk");
+    writeFileSync(path.join(packages, "notes.txt"), "PK and more");
+    writeFileSync(path.join(packages, "empty.apk"), "");
+    writeZip(path.join(packages, "bundle.aab"), {
+      "base/manifest/AndroidManifest.xml": "<manifest/>",
+      "classes.dex": "dex",
+    });
     const { code, err } = await admin(...argv.map((a) => a.replace("BUILDS", packages)));
     expect(code).toBe(1);
-    expect(err).toContain(message);
+    expect(err).toContain(message.replaceAll("BUILDS", packages));
     expect(() => readFileSync(path.join(appsDir, "versions.json"))).toThrow();
+    expect(() => published()).toThrow();
   });
 
   test.each([

@@ -1,17 +1,19 @@
 import { appsDir, publishApp, PublishError } from "../services/app_packages.js";
-import { CommandError, type CommandTable } from "./command.js";
+import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 export const appCommands: CommandTable = {
   "publish-app": {
     params: ["file", "build", "name"],
     flags: ["--force", "--required"],
-    summary: "offer an app package (--force: also an older build; --required: users must update)",
+    summary:
+      "offer an Android package (.apk) to the installed apps (--force: also an older build; --required: users must update)",
     async run([file = "", build = "", name = ""], context, flags) {
       if (!/^\d{1,9}$/.test(build))
         throw new CommandError(`The build must be a whole number, not "${build}".`);
       try {
         const version = await publishApp(appsDir(context.settings), {
-          source: file,
+          source: fileArgument(context, file),
+          file: context.settings.appPackage,
           build: Number(build),
           name,
           force: flags.has("--force"),
@@ -19,7 +21,7 @@ export const appCommands: CommandTable = {
         });
         const kind = version.force ? "a required update" : "an update";
         context.print(
-          `Published ${version.file} as build ${version.build} (${version.name}), offered as ${kind}.`,
+          `Published build ${version.build} (${version.name}) as /public/apps/${version.file}, offered as ${kind}.`,
         );
       } catch (error) {
         if (error instanceof PublishError) throw new CommandError(error.message);

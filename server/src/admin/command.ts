@@ -1,3 +1,4 @@
+import path from "node:path";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 
@@ -30,21 +31,48 @@ export class CommandError extends Error {
   override name = "CommandError";
 }
 
+/** A file named on the command line, relative to the folder the command was started in. */
+export function fileArgument({ settings }: Pick<CommandContext, "settings">, file: string): string {
+  return path.resolve(settings.startDir, file);
+}
+
+const HELP_WORDS = ["help", "--help", "-h"];
+
 function usage(name: string, command: Command): string {
   const flags = (command.flags ?? []).map((f) => `[${f}]`);
   const options = Object.entries(command.options ?? {}).map(([o, value]) => `[${o} <${value}>]`);
   return [name, ...command.params.map((p) => `<${p}>`), ...flags, ...options].join(" ");
 }
 
-interface CommandLine {
+function usageLine(name: string, command: Command): string {
+  return `Usage: npm run admin -- ${usage(name, command)}`;
+}
+
+export function helpText(table: CommandTable): string {
+  const lines = Object.entries(table).map(([name, c]) => `  ${usage(name, c).padEnd(32)} ${c.summary}`);
+  return [
+    "Usage: npm run admin -- <command> [arguments]",
+    "       npm run admin -- help <command>",
+    "",
+    "Commands:",
+    ...lines,
+    "",
+    "Files are taken from the folder the command is started in.",
+  ].join("\n");
+}
+
+interface Words {
   args: string[];
   flags: Set<string>;
   options: Map<string, string>;
 }
 
+/** What a command line asks for: a command to run, or a text to print without running one. */
+export type CommandLine = { answer: string; code: 0 | 1 } | ({ command: Command } & Words);
+
 /** The words after the command's name, sorted out; undefined when they do not fit its usage. */
-function readWords(command: Command, words: readonly string[]): CommandLine | undefined {
-  const line: CommandLine = { args: [], flags: new Set(), options: new Map() };
+function readWords(command: Command, words: readonly string[]): Words | undefined {
+  const line: Words = { args: [], flags: new Set(), options: new Map() };
   for (let i = 0; i < words.length; i++) {
     const word = words[i] ?? "";
     if (!word.startsWith("--")) {
@@ -62,43 +90,64 @@ function readWords(command: Command, words: readonly string[]): CommandLine | un
   return line.args.length === command.params.length ? line : undefined;
 }
 
-export function helpText(table: CommandTable): string {
-  const lines = Object.entries(table).map(([name, c]) => `  ${usage(name, c).padEnd(32)} ${c.summary}`);
-  return ["Usage: npm run admin -- <command> [arguments]", "", "Commands:", ...lines].join("\n");
+function commandNamed(table: CommandTable, name: string): Command | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
-/** Runs one command line; answers the exit code. Bad input is reported on `printError`. */
-export async function runCommand(
-  table: CommandTable,
-  argv: readonly string[],
+function unknown(name: string): CommandLine {
+  return { answer: `Unknown command "${name}". Run "npm run admin -- help" for the list.`, code: 1 };
+}
+
+function commandHelp(table: CommandTable, name: string): CommandLine {
+  const command = commandNamed(table, name);
+  if (!command) return unknown(name);
+  return { answer: `${usageLine(name, command)}\n\n${command.summary}`, code: 0 };
+}
+
+function help(table: CommandTable, words: readonly string[]): CommandLine {
+  const [about, ...rest] = words;
+  if (about === undefined) return { answer: helpText(table), code: 0 };
+  if (rest.length > 0) return { answer: "Usage: npm run admin -- help <command>", code: 1 };
+  return commandHelp(table, about);
+}
+
+/** Sorts out a command line; help and bad usage are answered here, before anything is opened. */
+export function readCommandLine(table: CommandTable, argv: readonly string[]): CommandLine {
+  const [name, ...words] = argv;
+  if (name === undefined) return { answer: helpText(table), code: 1 };
+  if (HELP_WORDS.includes(name)) return help(table, words);
+  const command = commandNamed(table, name);
+  if (!command) return unknown(name);
+  if (words.includes("--help")) return commandHelp(table, name);
+  const line = readWords(command, words);
+  return line ? { command, ...line } : { answer: usageLine(name, command), code: 1 };
+}
+
+/** Runs a command line sorted out by readCommandLine; answers the exit code. Bad input goes to `printError`. */
+export async function runCommandLine(
+  line: CommandLine,
   context: CommandContext,
   printError: (line: string) => void,
 ): Promise<number> {
-  const [name, ...words] = argv;
-  if (name === "help") {
-    context.print(helpText(table));
-    return 0;
-  }
-  if (name === undefined) {
-    printError(helpText(table));
-    return 1;
-  }
-  const command = Object.hasOwn(table, name) ? table[name] : undefined;
-  if (!command) {
-    printError(`Unknown command "${name}". Run "npm run admin -- help" for the list.`);
-    return 1;
-  }
-  const line = readWords(command, words);
-  if (!line) {
-    printError(`Usage: npm run admin -- ${usage(name, command)}`);
-    return 1;
+  if ("answer" in line) {
+    (line.code === 0 ? context.print : printError)(line.answer);
+    return line.code;
   }
   try {
-    await command.run(line.args, context, line.flags, line.options);
+    await line.command.run(line.args, context, line.flags, line.options);
     return 0;
   } catch (error) {
     if (!(error instanceof CommandError)) throw error;
     printError(error.message);
     return 1;
   }
+}
+
+export function runCommand(
+  table: CommandTable,
+  argv: readonly string[],
+  context: CommandContext,
+  printError: (line: string) => void,
+): Promise<number> {
+  return runCommandLine(readCommandLine(table, argv), context, printError);
 }

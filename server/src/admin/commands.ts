@@ -1,6 +1,7 @@
 import type { CommandTable } from "./command.js";
 import { accountCommands } from "./account_commands.js";
 import { appCommands } from "./app_commands.js";
+import { backupCommands } from "./backup_commands.js";
 import { catalogueCommands } from "./catalogue_commands.js";
 import { orderCommands } from "./order_commands.js";
 import { paymentCommands } from "./payment_commands.js";
@@ -16,4 +17,5 @@ export const adminCommands: CommandTable = {
   ...appCommands,
   ...orderCommands,
   ...paymentCommands,
+  ...backupCommands,
 };

@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describePlaceChanges, importPlaces } from "../services/place_import.js";
 import { parsePlaceList, PlaceListError } from "../services/place_list.js";
-import { CommandError, type CommandTable } from "./command.js";
+import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 async function readText(file: string): Promise<string> {
   try {
@@ -16,7 +16,8 @@ export const placeCommands: CommandTable = {
   places: {
     params: ["csv"],
     summary: "load a newer list of districts, mandals and villages; shops keep their village",
-    async run([file = ""], context) {
+    async run([given = ""], context) {
+      const file = fileArgument(context, given);
       let list;
       try {
         list = parsePlaceList(await readText(file));

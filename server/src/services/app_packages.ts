@@ -1,7 +1,8 @@
-import { randomBytes } from "node:crypto";
-import { copyFile, mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Settings } from "../config.js";
+import { replaceAtomically } from "./atomic_file.js";
+import { zipEntryNames } from "./zip_names.js";
 
 /** The version list's name; the app asks for it under /public/apps/. */
 export const VERSIONS_FILE = "versions.json";
@@ -18,13 +19,15 @@ export interface AppVersion {
 export type VersionList = Record<string, unknown> & { retail?: AppVersion };
 
 export interface Publication {
-  /** The package file to publish; it keeps its file name under /public/apps/. */
+  /** The package file to publish. */
   source: string;
+  /** Its name under /public/apps/: the same for every build, as the app's share link points at it. */
+  file: string;
   build: number;
   name: string;
   /** Tells the app to leave its users no way past the update. */
   required: boolean;
-  /** Publishes even when the build is not newer than the one on offer, or replaces a package. */
+  /** Publishes even when the build is not newer than the one on offer. */
   force: boolean;
 }
 
@@ -60,23 +63,6 @@ export async function readVersionList(dir: string): Promise<VersionList> {
   return list as VersionList;
 }
 
-/** Writes next to the target under a hidden name, then renames: readers see the old or the new file whole. */
-async function replaceAtomically(target: string, write: (temp: string) => Promise<void>): Promise<void> {
-  const temp = path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}`);
-  try {
-    await write(temp);
-    await rename(temp, target);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-}
-
-async function sameContent(a: string, b: string): Promise<boolean> {
-  const [left, right] = await Promise.all([readFile(a), readFile(b)]);
-  return left.equals(right);
-}
-
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await stat(file)).isFile();
@@ -86,20 +72,28 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/**
- * Copies the package into the apps folder and offers it in the version list. Packages are served
- * with a long cache life, so a published file name is never given other content unless forced.
- */
+/** What an installable Android package holds at the top of its ZIP archive. */
+const APK_ENTRIES = ["AndroidManifest.xml", "classes.dex"];
+
+/** Why the file cannot be installed on a phone, or undefined when it looks like an APK. */
+async function notAnApk(file: string): Promise<string | undefined> {
+  const names = await zipEntryNames(file);
+  if (names === undefined) return "it is not a ZIP archive";
+  const missing = APK_ENTRIES.filter((entry) => !names.includes(entry));
+  return missing.length === 0 ? undefined : `its archive holds no ${missing.join(" and no ")}`;
+}
+
+/** Copies the package into the apps folder under its published name and offers it in the version list. */
 export async function publishApp(dir: string, publication: Publication): Promise<AppVersion> {
-  const file = path.basename(publication.source);
-  if (!isPublishedName(file) || file === VERSIONS_FILE) {
-    throw new PublishError(`"${file}" cannot be a package name: use letters, digits, ".", "_" and "-".`);
-  }
   if (!Number.isSafeInteger(publication.build) || publication.build < 1) {
     throw new PublishError("The build must be a whole number from 1 up.");
   }
   if (publication.name.trim() === "") throw new PublishError("The version name is empty.");
   if (!(await isFile(publication.source))) throw new PublishError(`There is no file ${publication.source}.`);
+  const problem = await notAnApk(publication.source);
+  if (problem !== undefined) {
+    throw new PublishError(`${publication.source} is not an Android package (.apk): ${problem}.`);
+  }
 
   await mkdir(dir, { recursive: true });
   const list = await readVersionList(dir);
@@ -109,18 +103,12 @@ export async function publishApp(dir: string, publication: Publication): Promise
       `Build ${offered} is already on offer; publish a newer build, or add --force to offer ${publication.build}.`,
     );
   }
-  const target = path.join(dir, file);
-  if ((await isFile(target)) && !(await sameContent(publication.source, target)) && !publication.force) {
-    throw new PublishError(
-      `Another ${file} is already published; give the new package its own file name, or add --force to replace it.`,
-    );
-  }
 
-  await replaceAtomically(target, (temp) => copyFile(publication.source, temp));
+  await replaceAtomically(path.join(dir, publication.file), (temp) => copyFile(publication.source, temp));
   const version: AppVersion = {
     build: publication.build,
     force: publication.required,
-    file,
+    file: publication.file,
     name: publication.name.trim(),
   };
   await replaceAtomically(path.join(dir, VERSIONS_FILE), (temp) =>
