@@ -73,7 +73,7 @@ export function buildApp({
     });
     done();
   });
-  registerPaymentRoutes(app, { db, settings, gateway });
+  registerPaymentRoutes(app, { db, settings, gateway, catalogue });
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));
   registerShopRegistration(app, { db, settings });
