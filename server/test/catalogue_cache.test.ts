@@ -5,13 +5,14 @@ import type {
   PluginTransformResultArgs,
   RootOperationNode,
 } from "kysely";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import type { Db } from "../src/db/connection.js";
 import { updateProduct } from "../src/db/products.js";
 import { deleteSession } from "../src/db/sessions.js";
 import { updateShop } from "../src/db/shops.js";
 import type { ProductRow, ShopRow } from "../src/db/schema.js";
+import { isoAt } from "../src/db/time.js";
 import { Catalogue } from "../src/services/catalogue.js";
 import type { ProductRecord } from "../src/services/catalogue_records.js";
 import { webhookSignature } from "../src/services/payments/gateway.js";
@@ -183,23 +184,28 @@ describe.each(ENGINES)("the server's own stock changes on %s", (engine) => {
   let date: string;
   let cash: ProductRow;
   let online: ProductRow;
+  let lapsing: ProductRow;
   beforeAll(async () => {
     gateway = new TestGateway(testSettings().payments);
     // Far longer than any test: only the server's own word can make the catalogue read again.
-    t = await startTestApp(engine, { CATALOG_CHECK_MS: "60000" }, { gateway });
+    const env = { CATALOG_CHECK_MS: "60000", PAYMENT_RECONCILE_EVERY_SEC: "1" };
+    t = await startTestApp(engine, env, { gateway });
+    // Payments are reconciled while the server listens.
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
     // Written before the catalogue is first read, as a change written beside the server shows late.
     cash = await addProduct(t.db, { stock: 10 });
     online = await addProduct(t.db, { stock: 10 });
+    lapsing = await addProduct(t.db, { stock: 10 });
     ({ token } = await shopWithToken(t.db));
     date = ((await t.post("slots", undefined, { token })).body.dates as string[])[0] ?? "";
   });
   afterAll(() => t.close());
 
-  const order = (action: string, product: ProductRow, qty: number) =>
+  const order = (action: string, product: ProductRow, qty: number, as = token) =>
     t.post(
       action,
       { items: itemsText([product, qty]), delivery_date: date, time_slot: "10 AM - 1 PM" },
-      { token },
+      { token: as },
     );
 
   /** The stock `products` shows for the product, and the `catalog_version` answered with it. */
@@ -258,5 +264,20 @@ describe.each(ENGINES)("the server's own stock changes on %s", (engine) => {
 
     expect((await paymentFailed(String(started.body.order_id))).body).toMatchObject({ outcome: "handled" });
     expect((await shown(product)).stock).toBe(10);
+  });
+
+  test("products shows the units of a lapsed hold once the server's reconciliation gave them back", async () => {
+    const { token: other } = await shopWithToken(t.db);
+    const started = await order("pay_start", lapsing, 5, other);
+    expect((await shown(lapsing)).stock).toBe(5);
+    await t.db
+      .updateTable("payments")
+      .set({ hold_until: isoAt(Date.now() - 1000) })
+      .where("gateway_order_id", "=", String(started.body.order_id))
+      .execute();
+    await vi.waitFor(async () => expect((await shown(lapsing)).stock).toBe(10), {
+      timeout: 10_000,
+      interval: 100,
+    });
   });
 });
