@@ -123,6 +123,18 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     expect(log.reads("catalog_meta")).toBe(1);
   });
 
+  test("a read begun before changed() is not shared with later callers, and the read after it is kept", async () => {
+    const catalogue = new Catalogue(db, 60_000);
+    log.statements = [];
+    const before = catalogue.version();
+    catalogue.changed();
+    const after = catalogue.version();
+    await Promise.all([before, after]);
+    expect(log.reads("catalog_meta")).toBe(2);
+    await Promise.all([catalogue.version(), catalogue.version()]);
+    expect(log.reads("catalog_meta")).toBe(2);
+  });
+
   test("the products reply is prepared once per version and language", async () => {
     const catalogue = new Catalogue(db, 0);
     log.statements = [];
