@@ -103,10 +103,11 @@ describe("how many hashes run at once", () => {
 
   test.each([
     [undefined, 4],
-    ["", 4],
+    ["", 1],
     ["8", 8],
     ["0", 1],
     ["many", 1],
+    ["-2", 1],
     ["5000", 1024],
   ])("UV_THREADPOOL_SIZE %j starts %i threads", (raw, threads) => {
     expect(threadpoolSize(raw)).toBe(threads);

@@ -21,9 +21,12 @@ export interface HashLimits {
 const DEFAULT_THREADPOOL_SIZE = 4;
 const MAX_THREADPOOL_SIZE = 1024;
 
-/** The threads libuv starts its pool with, read from the variable the way libuv reads it. */
+/**
+ * The threads libuv starts its pool with, from the variable as libuv reads it (an empty or
+ * unreadable value gives one thread); a negative value, which libuv reads oddly, counts as one.
+ */
 export function threadpoolSize(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === "") return DEFAULT_THREADPOOL_SIZE;
+  if (raw === undefined) return DEFAULT_THREADPOOL_SIZE;
   const threads = Number.parseInt(raw, 10);
   return Number.isNaN(threads) || threads < 1 ? 1 : Math.min(threads, MAX_THREADPOOL_SIZE);
 }
