@@ -21,6 +21,7 @@ import { registerRouteEndpoint } from "./retail/tracking.js";
 import { PlaceLists } from "./services/place_lists.js";
 import { Catalogue } from "./services/catalogue.js";
 import { InvoiceLinks } from "./services/invoice_links.js";
+import { limitHashing } from "./services/passwords.js";
 import { RouteFinder } from "./services/routing.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
 import { gatewayFor } from "./services/payments/index.js";
@@ -48,6 +49,7 @@ export function buildApp({
   });
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
+  limitHashing(settings.hashing);
   void app.register(rateLimit, { global: false });
   registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
@@ -71,7 +73,7 @@ export function buildApp({
     });
     done();
   });
-  registerPaymentRoutes(app, { db, settings, gateway });
+  registerPaymentRoutes(app, { db, settings, gateway, catalogue });
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));
   registerShopRegistration(app, { db, settings });

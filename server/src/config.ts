@@ -1,7 +1,9 @@
 import { closestMatch } from "leven";
 import path from "node:path";
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { isPublishedName } from "./services/app_packages.js";
+import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/hash_queue.js";
 import { parseRupees } from "./services/money.js";
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */
@@ -23,6 +25,8 @@ export interface Settings {
   database: DatabaseSetting;
   appDist: string;
   scryptN: number;
+  /** Password hashes computed at once, and how many may wait before logins are told to retry. */
+  hashing: HashLimits;
   sessionDays: number;
   loginMaxFailures: number;
   loginWindowMin: number;
@@ -215,6 +219,14 @@ function scryptCost(env: Env): number {
     return n !== undefined && (n & (n - 1)) === 0 ? n : undefined;
   };
   return parsed(env, "SCRYPT_N", 2 ** 17, powerOfTwo, `a power of two from 2 to ${2 ** 24}`);
+}
+
+function hashSettings(env: Env): HashLimits {
+  // Kept below the threadpool's size: a larger pool is asked for with UV_THREADPOOL_SIZE at start.
+  const threads = threadpoolSize(env.UV_THREADPOOL_SIZE);
+  const fallback = hashConcurrencyFor(availableParallelism(), threads);
+  const concurrency = integer(env, "HASH_CONCURRENCY", fallback, 1, Math.max(1, threads - 1));
+  return { concurrency, waiting: integer(env, "HASH_QUEUE", 8 * concurrency, 0, 100_000) };
 }
 
 function databaseSetting(env: Env, dataDir: string, resolve: (p: string) => string): DatabaseSetting {
@@ -433,6 +445,7 @@ function settingsOf(env: Env): Settings {
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
     scryptN: scryptCost(env),
+    hashing: hashSettings(env),
     sessionDays: integer(env, "SESSION_DAYS", 400, 1),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 10, 1),
     loginWindowMin: integer(env, "LOGIN_WINDOW_MIN", 15, 1),

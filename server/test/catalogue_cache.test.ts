@@ -5,17 +5,22 @@ import type {
   PluginTransformResultArgs,
   RootOperationNode,
 } from "kysely";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import type { Db } from "../src/db/connection.js";
 import { updateProduct } from "../src/db/products.js";
 import { deleteSession } from "../src/db/sessions.js";
 import { updateShop } from "../src/db/shops.js";
 import type { ProductRow, ShopRow } from "../src/db/schema.js";
+import { isoAt } from "../src/db/time.js";
 import { Catalogue } from "../src/services/catalogue.js";
+import type { ProductRecord } from "../src/services/catalogue_records.js";
+import { webhookSignature } from "../src/services/payments/gateway.js";
+import { TestGateway } from "../src/services/payments/test_gateway.js";
 import { hashToken } from "../src/services/sessions.js";
-import { testSettings } from "./helpers/app.js";
+import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { itemsText } from "./helpers/checkout.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 
 /** Notes every statement run through the database, by the tables it names. */
@@ -118,6 +123,18 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     expect(log.reads("catalog_meta")).toBe(1);
   });
 
+  test("a read begun before changed() is not shared with later callers, and the read after it is kept", async () => {
+    const catalogue = new Catalogue(db, 60_000);
+    log.statements = [];
+    const before = catalogue.version();
+    catalogue.changed();
+    const after = catalogue.version();
+    await Promise.all([before, after]);
+    expect(log.reads("catalog_meta")).toBe(2);
+    await Promise.all([catalogue.version(), catalogue.version()]);
+    expect(log.reads("catalog_meta")).toBe(2);
+  });
+
   test("the products reply is prepared once per version and language", async () => {
     const catalogue = new Catalogue(db, 0);
     log.statements = [];
@@ -169,5 +186,110 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe.each(ENGINES)("the server's own stock changes on %s", (engine) => {
+  let t: TestApp;
+  let gateway: TestGateway;
+  let token: string;
+  let date: string;
+  let cash: ProductRow;
+  let online: ProductRow;
+  let lapsing: ProductRow;
+  beforeAll(async () => {
+    gateway = new TestGateway(testSettings().payments);
+    // Far longer than any test: only the server's own word can make the catalogue read again.
+    const env = { CATALOG_CHECK_MS: "60000", PAYMENT_RECONCILE_EVERY_SEC: "1" };
+    t = await startTestApp(engine, env, { gateway });
+    // Payments are reconciled while the server listens.
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    // Written before the catalogue is first read, as a change written beside the server shows late.
+    cash = await addProduct(t.db, { stock: 10 });
+    online = await addProduct(t.db, { stock: 10 });
+    lapsing = await addProduct(t.db, { stock: 10 });
+    ({ token } = await shopWithToken(t.db));
+    date = ((await t.post("slots", undefined, { token })).body.dates as string[])[0] ?? "";
+  });
+  afterAll(() => t.close());
+
+  const order = (action: string, product: ProductRow, qty: number, as = token) =>
+    t.post(
+      action,
+      { items: itemsText([product, qty]), delivery_date: date, time_slot: "10 AM - 1 PM" },
+      { token: as },
+    );
+
+  /** The stock `products` shows for the product, and the `catalog_version` answered with it. */
+  async function shown(product: ProductRow) {
+    const products = (await t.post("products", undefined, { token })).body.data as ProductRecord[];
+    const version = Number((await t.post("catalog_version", undefined, { token })).body.version);
+    return { stock: products.find((p) => p.varient_id === product.id)?.stock, version };
+  }
+
+  function paymentFailed(orderId: string) {
+    const body = JSON.stringify({
+      event: "payment.failed",
+      payload: { payment: { entity: { id: "pay_declined", order_id: orderId } } },
+    });
+    return t.inject({
+      method: "POST",
+      url: "/api/payments/webhook",
+      payload: body,
+      headers: {
+        "content-type": "application/json",
+        "x-razorpay-event-id": `evt_failed_${orderId}`,
+        "x-razorpay-signature": webhookSignature(t.settings.payments.webhookSecret, Buffer.from(body)),
+      },
+    });
+  }
+
+  test("products shows the stock at once after place_order and after cancel_order", async () => {
+    const product = cash;
+    const before = await shown(product);
+    expect(before.stock).toBe(10);
+
+    const placed = await order("place_order", product, 3);
+    expect(placed.body.status).toBe("1");
+    const afterOrder = await shown(product);
+    expect(afterOrder.stock).toBe(7);
+    expect(afterOrder.version).toBeGreaterThan(before.version);
+
+    const cancelled = await t.post(
+      "cancel_order",
+      { cart_id: String(placed.body.cart_id), reason: "Ordered twice" },
+      { token },
+    );
+    expect(cancelled.body.status).toBe("1");
+    const afterCancel = await shown(product);
+    expect(afterCancel.stock).toBe(10);
+    expect(afterCancel.version).toBeGreaterThan(afterOrder.version);
+  });
+
+  test("products shows the units an online payment holds at once, and their return when it fails", async () => {
+    const product = online;
+    expect((await shown(product)).stock).toBe(10);
+
+    const started = await order("pay_start", product, 4);
+    expect(started.body.status).toBe("1");
+    expect((await shown(product)).stock).toBe(6);
+
+    expect((await paymentFailed(String(started.body.order_id))).body).toMatchObject({ outcome: "handled" });
+    expect((await shown(product)).stock).toBe(10);
+  });
+
+  test("products shows the units of a lapsed hold once the server's reconciliation gave them back", async () => {
+    const { token: other } = await shopWithToken(t.db);
+    const started = await order("pay_start", lapsing, 5, other);
+    expect((await shown(lapsing)).stock).toBe(5);
+    await t.db
+      .updateTable("payments")
+      .set({ hold_until: isoAt(Date.now() - 1000) })
+      .where("gateway_order_id", "=", String(started.body.order_id))
+      .execute();
+    await vi.waitFor(async () => expect((await shown(lapsing)).stock).toBe(10), {
+      timeout: 10_000,
+      interval: 100,
+    });
   });
 });

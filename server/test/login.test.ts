@@ -1,7 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { SERVER_BUSY as BUSY } from "../src/services/hash_queue.js";
 import { logIn } from "../src/services/login.js";
-import { TELUGU } from "../src/services/messages.js";
-import { startTestApp, type TestApp } from "./helpers/app.js";
+import { TELUGU, msg, type Lang } from "../src/services/messages.js";
+import { hashQueue } from "../src/services/passwords.js";
+import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { ENGINES } from "./helpers/db.js";
 import { PASSWORD, createShop, nextPhone } from "./helpers/fixtures.js";
 
@@ -159,6 +161,86 @@ describe.each(ENGINES)("login on %s", (engine) => {
       expect((await attempt("wrong", 36)).outcome).toBe("wrong_password");
       expect((await attempt(PASSWORD, 36)).outcome).toBe("ok");
     });
+  });
+});
+
+describe.each(ENGINES)("guesses sent at once on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    // Room in the hash queue for every guess, so that only the lock refuses any.
+    t = await startTestApp(engine, { HASH_CONCURRENCY: "2", HASH_QUEUE: "100" });
+  });
+  afterAll(() => t.close());
+
+  const guessAtOnce = (phone: string, passwords: readonly string[]) =>
+    Promise.all(passwords.map((password) => t.post("login", { phone, password })));
+  const wrongGuesses = (count: number) => Array.from({ length: count }, (_, i) => `wrong-${i}`);
+  const messagesOf = (answers: readonly Answer[]) => answers.map((a) => `${a.statusCode} ${a.body.message}`);
+
+  test.each([
+    ["a known number", true, 60],
+    ["an unknown number", false, 200],
+  ])(
+    "of many wrong guesses at %s sent at once only ten are checked, and the right password after them is refused",
+    async (_case, known, count) => {
+      const phone = known ? (await createShop(t.db)).phone : nextPhone();
+      const answers = await guessAtOnce(phone, wrongGuesses(count));
+      const expected = [
+        ...Array<string>(10).fill(`403 ${WRONG}`),
+        ...Array<string>(count - 10).fill(`429 ${LOCKED}`),
+      ];
+      expect(messagesOf(answers).sort()).toEqual(expected.sort());
+      const right = await t.post("login", { phone, password: PASSWORD });
+      expect(right.statusCode).toBe(429);
+      expect(right.body.message).toBe(LOCKED);
+    },
+  );
+
+  test("the right password among the allowed guesses logs in, and its success clears the count", async () => {
+    const shop = await createShop(t.db);
+    const answers = await guessAtOnce(shop.phone, [...wrongGuesses(4), PASSWORD, ...wrongGuesses(5)]);
+    expect(messagesOf(answers).sort()).toEqual(
+      ["200 Login successful", ...Array<string>(9).fill(`403 ${WRONG}`)].sort(),
+    );
+    const again = await guessAtOnce(shop.phone, wrongGuesses(5));
+    expect(messagesOf(again)).toEqual(Array<string>(5).fill(`403 ${WRONG}`));
+    expect((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.status).toBe("1");
+  });
+});
+
+describe.each(ENGINES)("logins beyond the hash queue on %s", (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp(engine, { HASH_CONCURRENCY: "1", HASH_QUEUE: "1" });
+  });
+  afterAll(() => t.close());
+
+  test("are answered 429 in the shop's language, and do not count towards the lock", async () => {
+    const shop = await createShop(t.db);
+    let release!: () => void;
+    const held = hashQueue().run(() => new Promise<void>((resolve) => (release = resolve)));
+    const langs: Lang[] = [...Array<Lang>(6).fill("en"), ...Array<Lang>(6).fill("te")];
+    const answered: Answer[] = [];
+    const logins = langs.map(async (lang, i) => {
+      const headers = { "x-lang": lang };
+      const answer = await t.post("login", { phone: shop.phone, password: `wrong-${i}` }, { headers });
+      answered.push(answer);
+      return { lang, answer };
+    });
+    // One guess waits for the held place; the other eleven find the queue full.
+    await vi.waitFor(() => expect(answered).toHaveLength(11));
+    release();
+    await held;
+    const answers = await Promise.all(logins);
+    const busy = answers.filter(({ answer }) => answer.statusCode === 429);
+    expect(busy).toHaveLength(11);
+    for (const { lang, answer } of busy) {
+      expect(answer.body).toEqual({ status: "0", message: msg(lang, BUSY) });
+    }
+    expect(msg("te", BUSY)).toMatch(/[\u0C00-\u0C7F]/);
+    const checked = answers.filter(({ answer }) => answer.statusCode === 403);
+    expect(checked.map(({ lang, answer }) => answer.body.message === msg(lang, WRONG))).toEqual([true]);
+    expect((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.status).toBe("1");
   });
 });
 

@@ -1,5 +1,13 @@
-import { describe, expect, test } from "vitest";
-import { dummyHash, hashPassword, needsRehash, verifyPassword } from "../src/services/passwords.js";
+import { afterEach, describe, expect, test } from "vitest";
+import { HashQueueFull } from "../src/services/hash_queue.js";
+import {
+  dummyHash,
+  hashPassword,
+  hashQueue,
+  limitHashing,
+  needsRehash,
+  verifyPassword,
+} from "../src/services/passwords.js";
 
 describe("password hashes", () => {
   test("round trip: the right password matches, any other does not", async () => {
@@ -55,5 +63,36 @@ describe("password hashes", () => {
   ])("a stored hash with %s never matches", async (_case, spoil) => {
     const stored = spoil(await hashPassword("demo1234", 1024));
     expect(await verifyPassword("demo1234", stored)).toBe(false);
+  });
+});
+
+describe("password hashes wait in the process's hash queue", () => {
+  afterEach(() => limitHashing({ concurrency: 1, waiting: Number.POSITIVE_INFINITY }));
+
+  /** Fills the queue's one place with a task that ends when the returned function is called. */
+  function holdTheQueue(): () => Promise<void> {
+    limitHashing({ concurrency: 1, waiting: 0 });
+    let release!: () => void;
+    const held = hashQueue().run(() => new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      release();
+      return held;
+    };
+  }
+
+  test("hashing and checking are refused while the queue is full, and work once it has room", async () => {
+    const stored = await hashPassword("demo1234", 1024);
+    const release = holdTheQueue();
+    await expect(hashPassword("demo1234", 1024)).rejects.toBeInstanceOf(HashQueueFull);
+    await expect(verifyPassword("demo1234", stored)).rejects.toBeInstanceOf(HashQueueFull);
+    await release();
+    expect(await verifyPassword("demo1234", stored)).toBe(true);
+  });
+
+  test("a dummy hash the queue refused is made when next asked for", async () => {
+    const release = holdTheQueue();
+    await expect(dummyHash(2048)).rejects.toBeInstanceOf(HashQueueFull);
+    await release();
+    expect(await dummyHash(2048)).toMatch(/^scrypt\$2048\$/);
   });
 });

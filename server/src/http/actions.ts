@@ -38,6 +38,8 @@ export interface ActionSpec<S extends FieldSchema> {
   fields: S;
   /** Requests per minute from one address, for actions that are worth guessing at. */
   ratePerMin?: (settings: Settings) => number;
+  /** For actions that take stock or give it back: the catalogue is told once they have run. */
+  changesCatalogue?: boolean;
   /** May answer at once, without a promise, when it has nothing to wait for. */
   handle(context: ActionContext<FieldsOf<S>>): ActionResult | Promise<ActionResult>;
 }
@@ -62,6 +64,22 @@ function contextOf<F>(deps: ActionDeps, fields: F, request: FastifyRequest): Act
   return { db, settings, catalogue, routes, invoiceLinks, gateway, fields, request };
 }
 
+/**
+ * Runs the action and then tells the catalogue, whatever the outcome: a refusal may come after
+ * a change was committed (a payment the gateway would not open gives back the units it held).
+ * By the time the action has answered, its transactions have ended, so the next read sees them.
+ */
+async function thenTellCatalogue(
+  run: () => ActionResult | Promise<ActionResult>,
+  catalogue: Catalogue,
+): Promise<ActionResult> {
+  try {
+    return await run();
+  } finally {
+    catalogue.changed();
+  }
+}
+
 export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action {
   return {
     needsSession: spec.needsSession,
@@ -70,7 +88,8 @@ export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action
     run(body, request, deps) {
       const checked = readFields(spec.fields, body);
       if (!checked.ok) return checked.outcome;
-      return spec.handle(contextOf(deps, checked.fields, request));
+      const handle = () => spec.handle(contextOf(deps, checked.fields, request));
+      return spec.changesCatalogue ? thenTellCatalogue(handle, deps.catalogue) : handle();
     },
   };
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { Catalogue } from "../services/catalogue.js";
 import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
 import { TestGateway } from "../services/payments/test_gateway.js";
 import { handleWebhook } from "../services/payments/webhooks.js";
@@ -12,12 +13,17 @@ const TEST_CHECKOUT_SCRIPT = readFileSync(
   "utf8",
 );
 
+/** Payments take stock and give it back, which the catalogue shops see must show at once. */
+export interface PaymentRouteDeps extends PaymentDeps {
+  catalogue: Catalogue;
+}
+
 function header(value: string | string[] | undefined): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
 /** The gateway's webhook: its signature covers the exact bytes sent, so the body is kept raw. */
-function registerWebhook(app: FastifyInstance, { db, gateway }: PaymentDeps): void {
+function registerWebhook(app: FastifyInstance, { db, gateway, catalogue }: PaymentRouteDeps): void {
   void app.register((hooks, _options, done) => {
     hooks.removeAllContentTypeParsers();
     hooks.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, parsed) => parsed(null, body));
@@ -37,6 +43,7 @@ function registerWebhook(app: FastifyInstance, { db, gateway }: PaymentDeps): vo
         request.log.warn("a payment webhook with a wrong signature");
         return sendOutcome(reply, fail("Invalid value for field: {field}.", 400, { field: "signature" }));
       }
+      if (outcome === "handled") catalogue.changed();
       request.log.info({ outcome }, "payment webhook");
       return sendOutcome(reply, ok(undefined, "OK", { outcome }));
     });
@@ -68,7 +75,7 @@ function registerTestCheckout(app: FastifyInstance, gateway: TestGateway): void 
 }
 
 /** Open payments are looked at every `reconcileEverySec` while the server listens. */
-function scheduleReconciliation(app: FastifyInstance, deps: PaymentDeps): void {
+function scheduleReconciliation(app: FastifyInstance, deps: PaymentRouteDeps): void {
   const everyMs = deps.settings.payments.reconcileEverySec * 1000;
   if (everyMs === 0) return;
   let timer: NodeJS.Timeout | undefined;
@@ -78,6 +85,7 @@ function scheduleReconciliation(app: FastifyInstance, deps: PaymentDeps): void {
     running = true;
     try {
       const done = await reconcilePayments(deps);
+      if (done.released + done.settled + done.failed > 0) deps.catalogue.changed();
       if (done.released + done.settled + done.failed + done.errors > 0)
         app.log.info(done, "payments reconciled");
     } catch (error) {
@@ -97,7 +105,7 @@ function scheduleReconciliation(app: FastifyInstance, deps: PaymentDeps): void {
   });
 }
 
-export function registerPaymentRoutes(app: FastifyInstance, deps: PaymentDeps): void {
+export function registerPaymentRoutes(app: FastifyInstance, deps: PaymentRouteDeps): void {
   registerWebhook(app, deps);
   if (deps.gateway instanceof TestGateway) {
     registerTestCheckout(app, deps.gateway);

@@ -52,6 +52,7 @@ const slots = defineAction({
 
 const place_order = defineAction({
   needsSession: true,
+  changesCatalogue: true,
   fields: ORDER_FIELDS,
   async handle({ fields, request, db, settings }) {
     const shop = requireApprovedShop(request);
@@ -63,6 +64,7 @@ const place_order = defineAction({
 
 const pay_start = defineAction({
   needsSession: true,
+  changesCatalogue: true,
   fields: ORDER_FIELDS,
   async handle({ fields, request, db, settings, gateway }) {
     const shop = requireApprovedShop(request);
@@ -105,6 +107,7 @@ function confirmed(settled: Settlement): Outcome {
 
 const pay_confirm = defineAction({
   needsSession: true,
+  changesCatalogue: true,
   fields: {
     razorpay_order_id: GATEWAY_ID,
     razorpay_payment_id: GATEWAY_ID,

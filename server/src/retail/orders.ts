@@ -29,6 +29,7 @@ const my_orders = defineAction({
 
 const cancel_order = defineAction({
   needsSession: true,
+  changesCatalogue: true,
   fields: { cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) },
   async handle({ fields: { cart_id, reason }, request, db }) {
     switch (await cancelShopOrder(db, requireShop(request).id, cart_id, reason)) {

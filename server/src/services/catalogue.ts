@@ -49,13 +49,17 @@ function replyOf(kind: ReplyKind, snapshot: Snapshot, lang: Lang): Promise<Prepa
 /**
  * The catalogue as shops see it. Its version is held in memory and read again at most every
  * `checkMs`, so that polling phones cost no database read; the `products` and `categories`
- * replies are serialised and compressed once per version and language.
+ * replies are serialised and compressed once per version and language. Changes the server makes
+ * itself are told with `changed()` and show at once; only those made by other processes (the
+ * admin commands) wait for the next check.
  */
 export class Catalogue {
   private known?: { version: number; readAt: number };
   private versionReplies?: { version: number; replies: Map<Lang, PreparedJson> };
   private reading?: Promise<number>;
   private edition?: Edition;
+  /** Counts `changed()` calls, so that a read begun before a change is not kept as fresh. */
+  private changes = 0;
 
   constructor(
     private readonly db: Db,
@@ -68,6 +72,16 @@ export class Catalogue {
     if (fresh !== undefined) return Promise.resolve(fresh);
     this.reading ??= this.readVersion();
     return this.reading;
+  }
+
+  /**
+   * Says that the server itself has just committed a change shops may see (stock taken or given
+   * back): the next request reads the version again instead of waiting for the check.
+   */
+  changed(): void {
+    this.known = undefined;
+    this.reading = undefined;
+    this.changes += 1;
   }
 
   private freshVersion(): number | undefined {
@@ -106,12 +120,16 @@ export class Catalogue {
 
   private async readVersion(): Promise<number> {
     const readAt = Date.now();
+    const changes = this.changes;
+    // A read begun before a change may have missed it: it answers those who asked before the
+    // change, but is neither kept nor shared with later callers, who read again.
+    const unchanged = () => changes === this.changes;
     try {
       const version = await readCatalogVersion(this.db);
-      this.known = { version, readAt };
+      if (unchanged()) this.known = { version, readAt };
       return version;
     } finally {
-      this.reading = undefined;
+      if (unchanged()) this.reading = undefined;
     }
   }
 

@@ -20,6 +20,10 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "Too many requests. Please wait a minute and try again.",
     "చాలా ఎక్కువ అభ్యర్థనలు వచ్చాయి. దయచేసి ఒక నిమిషం ఆగి మళ్లీ ప్రయత్నించండి.",
   ],
+  [
+    "The server is busy. Please try again in a moment.",
+    "సర్వర్ ప్రస్తుతం బిజీ\u200cగా ఉంది. దయచేసి కొద్దిసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.",
+  ],
   ["Please log in again.", "దయచేసి మళ్లీ లాగిన్ అవ్వండి."],
   ["Something went wrong. Please try again.", "ఏదో పొరపాటు జరిగింది. దయచేసి మళ్లీ ప్రయత్నించండి."],
   ["Missing field: {field}.", "ఈ వివరం లేదు: {field}."],

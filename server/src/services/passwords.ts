@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { HashQueue, type HashLimits } from "./hash_queue.js";
 
 const R = 8;
 const P = 1;
@@ -11,14 +12,33 @@ interface ScryptParams {
   p: number;
 }
 
+/**
+ * scrypt runs on the process's one threadpool, so every hash of the process waits in one queue.
+ * Until the server sets its limits (the admin commands never do), hashes run one at a time.
+ */
+let queue = new HashQueue({ concurrency: 1, waiting: Number.POSITIVE_INFINITY });
+
+/** Sets how many hashes run at once and how many may wait; hashes already queued finish as they were. */
+export function limitHashing(limits: HashLimits): void {
+  queue = new HashQueue(limits);
+}
+
+/** The queue every hash goes through now. */
+export function hashQueue(): HashQueue {
+  return queue;
+}
+
 function derive(password: string, salt: Buffer, keyBytes: number, params: ScryptParams): Promise<Buffer> {
   // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes, so allow twice that.
   const options: ScryptOptions = { ...params, maxmem: 2 * 128 * params.N * params.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyBytes, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return queue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize("NFC"), salt, keyBytes, options, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** Hashes a password as `scrypt$N$r$p$salt$hash` (base64), so each hash carries its own cost. */
@@ -61,13 +81,14 @@ const dummyHashes = new Map<number, Promise<string>>();
 
 /**
  * A hash of a random password at the configured cost: checking against it for unknown numbers
- * makes a failed login take as long as a real one.
+ * makes a failed login take as long as a real one. One the queue refused is made again next time.
  */
 export function dummyHash(N: number): Promise<string> {
   let hash = dummyHashes.get(N);
   if (!hash) {
     hash = hashPassword(randomBytes(16).toString("base64"), N);
     dummyHashes.set(N, hash);
+    hash.catch(() => dummyHashes.delete(N));
   }
   return hash;
 }
