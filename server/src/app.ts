@@ -6,6 +6,7 @@ import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
+import { connectionOptions, limitConnections } from "./http/connections.js";
 import { registerCors } from "./http/cors.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
@@ -45,7 +46,9 @@ export function buildApp({
     },
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings.connections),
   });
+  limitConnections(app.server, settings.connections);
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
   void app.register(rateLimit, { global: false });

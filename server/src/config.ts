@@ -43,6 +43,21 @@ export interface Settings {
   invoices: InvoiceSettings;
   tracking: TrackingSettings;
   routes: RouteSettings;
+  connections: ConnectionSettings;
+}
+
+/** Limits that keep stalled or idle clients from holding the server's sockets. */
+export interface ConnectionSettings {
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** Time for a request's headers to arrive; at most `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  /** How long a connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once; more are closed as they come, before they use up open files. */
+  maxConnections: number;
 }
 
 /** What the quote and the delivery choices are made of. */
@@ -242,6 +257,23 @@ function routeSettings(env: Env): RouteSettings {
   };
 }
 
+function connectionSettings(env: Env): ConnectionSettings {
+  const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 60_000, 100, 3_600_000);
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: integer(
+      env,
+      "HEADERS_TIMEOUT_MS",
+      Math.min(10_000, requestTimeoutMs),
+      100,
+      requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, "IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000),
+    maxConnections: integer(env, "MAX_CONNECTIONS", 2000, 1, 1_000_000),
+  };
+}
+
 function rupeeSetting(env: Env, name: string, fallback: string): number {
   const raw = setting(env, name) ?? fallback;
   const paise = parseRupees(raw);
@@ -359,5 +391,6 @@ export function loadSettings(env: Env): Settings {
     invoices: invoiceSettings(env),
     tracking: trackingSettings(env),
     routes: routeSettings(env),
+    connections: connectionSettings(env),
   };
 }
