@@ -99,7 +99,7 @@ export interface InvoiceSettings {
   secret: string | undefined;
   /** How long an invoice link opens the invoice. */
   linkMin: number;
-  /** The server's address as phones reach it, for links; unset, the address a request came to. */
+  /** The server's address as phones reach it, for links; unset, the address it listens on. */
   publicUrl: string | undefined;
   seller: { name: string; address: string; gstin: string };
   /** Invoices opened per minute from one address. */
