@@ -10,6 +10,7 @@ import { connectionOptions, limitConnections } from "./http/connections.js";
 import { registerCors } from "./http/cors.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
+import { registerHealth } from "./http/health.js";
 import { registerPaymentRoutes } from "./http/payments.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
@@ -74,6 +75,7 @@ export function buildApp({
     });
     done();
   });
+  registerHealth(app, db, settings.logLevel);
   registerPaymentRoutes(app, { db, settings, gateway });
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));
