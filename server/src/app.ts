@@ -12,6 +12,7 @@ import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
 import { registerHealth } from "./http/health.js";
 import { registerPaymentRoutes } from "./http/payments.js";
+import { registerSecurityHeaders } from "./http/security_headers.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
 import { registerGeoRoutes } from "./retail/geo.js";
@@ -52,6 +53,7 @@ export function buildApp({
   limitConnections(app.server, settings.connections);
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
+  registerSecurityHeaders(app, settings);
   void app.register(rateLimit, { global: false });
   registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);

@@ -44,6 +44,19 @@ export interface Settings {
   tracking: TrackingSettings;
   routes: RouteSettings;
   connections: ConnectionSettings;
+  app: AppSources;
+  /** How long requests in progress may run on once the server is told to stop. */
+  shutdownGraceMs: number;
+}
+
+/**
+ * What the built app loads from other places, for the content security policy: the VITE_ settings
+ * its build read (with the app's defaults), so the server must be started with the same values.
+ */
+export interface AppSources {
+  apiBase: string | undefined;
+  checkoutScript: string;
+  mapTiles: string;
 }
 
 /** Limits that keep stalled or idle clients from holding the server's sockets. */
@@ -274,6 +287,14 @@ function connectionSettings(env: Env): ConnectionSettings {
   };
 }
 
+function appSources(env: Env): AppSources {
+  return {
+    apiBase: setting(env, "VITE_API_BASE"),
+    checkoutScript: setting(env, "VITE_CHECKOUT_SCRIPT") ?? "/public/test-checkout.js",
+    mapTiles: setting(env, "VITE_MAP_TILES") ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
+  };
+}
+
 function rupeeSetting(env: Env, name: string, fallback: string): number {
   const raw = setting(env, name) ?? fallback;
   const paise = parseRupees(raw);
@@ -392,5 +413,7 @@ export function loadSettings(env: Env): Settings {
     tracking: trackingSettings(env),
     routes: routeSettings(env),
     connections: connectionSettings(env),
+    app: appSources(env),
+    shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
   };
 }
