@@ -3,6 +3,7 @@ import { openDb } from "../db/connection.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { runCommand } from "./command.js";
 import { adminCommands } from "./commands.js";
+import { stopWithParent } from "../orphan.js";
 
 async function main(argv: readonly string[]): Promise<number> {
   const settings = loadSettings(process.env);
@@ -15,6 +16,7 @@ async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
+stopWithParent();
 main(process.argv.slice(2)).then(
   (code) => (process.exitCode = code),
   (error: unknown) => {
