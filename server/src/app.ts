@@ -15,6 +15,7 @@ import { registerPaymentRoutes } from "./http/payments.js";
 import { registerSecurityHeaders } from "./http/security_headers.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
+import { loggerOptions } from "./logging.js";
 import { registerGeoRoutes } from "./retail/geo.js";
 import { retailActions } from "./retail/index.js";
 import { registerInvoiceRoute } from "./retail/invoice.js";
@@ -42,10 +43,7 @@ export function buildApp({
   gateway = gatewayFor(settings.payments),
 }: AppParts): FastifyInstance {
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[hidden]" },
-    },
+    logger: loggerOptions(settings),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings.connections),

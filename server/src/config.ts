@@ -9,6 +9,8 @@ export type DatabaseSetting = { engine: "sqlite"; file: string } | { engine: "po
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
+export type LogFormat = "pretty" | "json" | "auto";
+
 export interface Settings {
   port: number;
   host: string;
@@ -27,6 +29,8 @@ export interface Settings {
   bodyLimitBytes: number;
   demoPassword: string;
   logLevel: LogLevel;
+  /** Readable lines, JSON lines, or readable at a terminal and JSON otherwise. */
+  logFormat: LogFormat;
   trustProxy: boolean;
   /** Origins other than the server's own that may call the API: the Android app's web view. */
   corsOrigins: string[];
@@ -187,6 +191,15 @@ function logLevel(env: Env): LogLevel {
   const level = LOG_LEVELS.find((l) => l === raw);
   if (!level) throw new Error(`Setting LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${raw}".`);
   return level;
+}
+
+const LOG_FORMATS: readonly LogFormat[] = ["pretty", "json", "auto"];
+
+function logFormat(env: Env): LogFormat {
+  const raw = setting(env, "LOG_FORMAT") ?? "auto";
+  const format = LOG_FORMATS.find((f) => f === raw);
+  if (!format) throw new Error(`Setting LOG_FORMAT must be one of ${LOG_FORMATS.join(", ")}, not "${raw}".`);
+  return format;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -400,6 +413,7 @@ export function loadSettings(env: Env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
     demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
