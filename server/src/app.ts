@@ -15,7 +15,7 @@ import { registerPaymentRoutes } from "./http/payments.js";
 import { registerSecurityHeaders } from "./http/security_headers.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
-import { loggerOptions } from "./logging.js";
+import { loggerOptions, type LogStream } from "./logging.js";
 import { registerGeoRoutes } from "./retail/geo.js";
 import { retailActions } from "./retail/index.js";
 import { registerInvoiceRoute } from "./retail/invoice.js";
@@ -34,6 +34,8 @@ export interface AppParts {
   db: Db;
   /** The payment gateway; by default the one the settings name. */
   gateway?: PaymentGateway;
+  /** Where the log's JSON lines go instead of standard output. */
+  logStream?: LogStream;
 }
 
 /** The whole server without a listening socket; tests drive it with `inject`. */
@@ -41,9 +43,10 @@ export function buildApp({
   settings,
   db,
   gateway = gatewayFor(settings.payments),
+  logStream,
 }: AppParts): FastifyInstance {
   const app = Fastify({
-    logger: loggerOptions(settings),
+    logger: loggerOptions(settings, undefined, logStream),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     ...connectionOptions(settings.connections),

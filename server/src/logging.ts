@@ -2,6 +2,11 @@ import type { FastifyServerOptions } from "fastify";
 import pretty from "pino-pretty";
 import type { Settings } from "./config.js";
 
+/** Somewhere else than standard output for the JSON lines. */
+export interface LogStream {
+  write(line: string): void;
+}
+
 /**
  * The server's log: one JSON object a line for log collectors, or readable lines for a person at
  * a terminal (LOG_FORMAT=auto picks by whether standard output is one). Secrets in request
@@ -10,11 +15,13 @@ import type { Settings } from "./config.js";
 export function loggerOptions(
   settings: Pick<Settings, "logLevel" | "logFormat">,
   terminal = process.stdout.isTTY === true,
+  stream?: LogStream,
 ): FastifyServerOptions["logger"] {
   const options = {
     level: settings.logLevel,
     redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[hidden]" },
   };
+  if (stream) return { ...options, stream };
   const readable = settings.logFormat === "pretty" || (settings.logFormat === "auto" && terminal);
   if (!readable || settings.logLevel === "silent") return options;
   return {
