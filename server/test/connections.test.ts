@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
-import type { Env } from "../src/config.js";
+import { loadSettings, type Env } from "../src/config.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 
 /** A client that the server, not the test, is expected to hang up on. */
@@ -97,5 +97,33 @@ describe("stalled connections", () => {
     await waitFor(async () => (await connectionCount()) === 0, 5000);
     const real = await fetch(`http://127.0.0.1:${port}/public/test-checkout.js`);
     expect(real.status).toBe(200);
+  });
+});
+
+describe("connection settings", () => {
+  test("default to limits a phone on a slow line stays within", () => {
+    expect(loadSettings({}).connections).toEqual({
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 10_000,
+      idleTimeoutMs: 60_000,
+      maxConnections: 2000,
+    });
+  });
+
+  test.each<[Env, RegExp]>([
+    // Node refuses to start a server whose headers may take longer than the whole request.
+    [
+      { REQUEST_TIMEOUT_MS: "5000", HEADERS_TIMEOUT_MS: "6000" },
+      /HEADERS_TIMEOUT_MS must be a whole number from 100 to 5000/,
+    ],
+    [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
+    [{ IDLE_TIMEOUT_MS: "soon" }, /IDLE_TIMEOUT_MS/],
+  ])("%o is refused", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  test("a short request time-out brings the headers' one down with it", () => {
+    expect(loadSettings({ REQUEST_TIMEOUT_MS: "4000" }).connections.headersTimeoutMs).toBe(4000);
   });
 });
