@@ -1,16 +1,19 @@
-// Builds the web app when it has not been built yet, then runs the server in front of it.
-import { spawn, spawnSync } from "node:child_process";
+// Builds the web app when it has not been built yet, then runs the server in this same process:
+// a signal to `npm start` (Ctrl+C, SIGTERM) reaches the server itself, which finishes the requests
+// in progress and stops, and no server is left behind by a wrapper that ended.
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { register } from "tsx/esm/api";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
-if (!existsSync(`${root}/app/dist/index.html`)) {
+// A server pointed at another build (APP_DIST) serves that one as it is.
+if (!process.env.APP_DIST?.trim() && !existsSync(`${root}/app/dist/index.html`)) {
   const build = spawnSync(npm, ["run", "build"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(npm, ["start", "-w", "server"], { cwd: root, stdio: "inherit" });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
-server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+register();
+await import("../server/src/main.ts");

@@ -27,6 +27,7 @@ export interface StageOptions {
 export function useStage(take: (stage: Stage) => void, options: StageOptions = {}): void {
   let running: { server: TestServer; browser: Browser } | null = null;
   let context: BrowserContext | null = null;
+  let refused: string[] = [];
 
   beforeAll(async () => {
     const [server, browser] = await Promise.all([startServer(options.env), launchBrowser()]);
@@ -40,8 +41,18 @@ export function useStage(take: (stage: Stage) => void, options: StageOptions = {
     if (!running) throw new Error("the server and browser did not start");
     const { server, browser } = running;
     context = await (options.newContext ?? phoneContext)(browser, server.url);
+    refused = [];
+    // Whatever the server's content security policy stops shows here, and fails the journey.
+    context.on("console", (message) => {
+      if (message.type() === "error" && /content security policy/i.test(message.text()))
+        refused.push(message.text());
+    });
     await options.prepare?.(context, server);
     take({ server, browser, context, page: await context.newPage() });
   });
-  afterEach(() => context?.close());
+  afterEach(async () => {
+    await context?.close();
+    if (refused.length > 0)
+      throw new Error(`The page broke the content security policy:\n${refused.join("\n")}`);
+  });
 }

@@ -6,12 +6,16 @@ import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
+import { connectionOptions, limitConnections } from "./http/connections.js";
 import { registerCors } from "./http/cors.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
+import { registerHealth } from "./http/health.js";
 import { registerPaymentRoutes } from "./http/payments.js";
+import { registerSecurityHeaders } from "./http/security_headers.js";
 import { registerPictures } from "./http/pictures.js";
 import { registerWebApp } from "./http/web_app.js";
+import { loggerOptions, type LogStream } from "./logging.js";
 import { registerGeoRoutes } from "./retail/geo.js";
 import { retailActions } from "./retail/index.js";
 import { registerInvoiceRoute } from "./retail/invoice.js";
@@ -31,6 +35,8 @@ export interface AppParts {
   db: Db;
   /** The payment gateway; by default the one the settings name. */
   gateway?: PaymentGateway;
+  /** Where the log's JSON lines go instead of standard output. */
+  logStream?: LogStream;
 }
 
 /** The whole server without a listening socket; tests drive it with `inject`. */
@@ -38,18 +44,19 @@ export function buildApp({
   settings,
   db,
   gateway = gatewayFor(settings.payments),
+  logStream,
 }: AppParts): FastifyInstance {
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: { paths: ["req.headers.authorization", "req.headers.cookie"], censor: "[hidden]" },
-    },
+    logger: loggerOptions(settings, undefined, logStream),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
+    ...connectionOptions(settings.connections),
   });
+  limitConnections(app.server, settings.connections);
   app.decorateRequest("shopSession", null);
   registerErrorHandler(app);
   limitHashing(settings.hashing);
+  registerSecurityHeaders(app, settings);
   void app.register(rateLimit, { global: false });
   registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
@@ -73,6 +80,7 @@ export function buildApp({
     });
     done();
   });
+  registerHealth(app, db, settings.logLevel);
   registerPaymentRoutes(app, { db, settings, gateway, catalogue });
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));

@@ -13,6 +13,8 @@ export type DatabaseSetting = { engine: "sqlite"; file: string } | { engine: "po
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
+export type LogFormat = "pretty" | "json" | "auto";
+
 export interface Settings {
   port: number;
   host: string;
@@ -39,6 +41,8 @@ export interface Settings {
   /** The name publish-app gives the package under /public/apps/: the one the app's share link points at. */
   appPackage: string;
   logLevel: LogLevel;
+  /** Readable lines, JSON lines, or readable at a terminal and JSON otherwise. */
+  logFormat: LogFormat;
   trustProxy: boolean;
   /** Origins other than the server's own that may call the API: the Android app's web view. */
   corsOrigins: string[];
@@ -55,6 +59,34 @@ export interface Settings {
   invoices: InvoiceSettings;
   tracking: TrackingSettings;
   routes: RouteSettings;
+  connections: ConnectionSettings;
+  app: AppSources;
+  /** How long requests in progress may run on once the server is told to stop. */
+  shutdownGraceMs: number;
+}
+
+/**
+ * What the built app loads from other places, for the content security policy: the VITE_ settings
+ * its build read (with the app's defaults), so the server must be started with the same values.
+ */
+export interface AppSources {
+  apiBase: string | undefined;
+  checkoutScript: string;
+  mapTiles: string;
+}
+
+/** Limits that keep stalled or idle clients from holding the server's sockets. */
+export interface ConnectionSettings {
+  /** Time for a whole request, body included, to arrive. */
+  requestTimeoutMs: number;
+  /** Time for a request's headers to arrive; at most `requestTimeoutMs`. */
+  headersTimeoutMs: number;
+  /** How long a connection is kept open between requests. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Connections open at once; more are closed as they come, before they use up open files. */
+  maxConnections: number;
 }
 
 /** What the quote and the delivery choices are made of. */
@@ -96,7 +128,7 @@ export interface InvoiceSettings {
   secret: string | undefined;
   /** How long an invoice link opens the invoice. */
   linkMin: number;
-  /** The server's address as phones reach it, for links; unset, the address a request came to. */
+  /** The server's address as phones reach it, for links; unset, the address it listens on. */
   publicUrl: string | undefined;
   seller: { name: string; address: string; gstin: string };
   /** Invoices opened per minute from one address. */
@@ -252,6 +284,13 @@ function logLevel(env: Env): LogLevel {
   return parsed(env, "LOG_LEVEL", "info", read, `one of ${LOG_LEVELS.join(", ")}`);
 }
 
+const LOG_FORMATS: readonly LogFormat[] = ["pretty", "json", "auto"];
+
+function logFormat(env: Env): LogFormat {
+  const read = (raw: string) => LOG_FORMATS.find((format) => format === raw);
+  return parsed(env, "LOG_FORMAT", "auto", read, `one of ${LOG_FORMATS.join(", ")}`);
+}
+
 const FLAG_VALUES = new Map([
   ["true", true],
   ["1", true],
@@ -324,6 +363,31 @@ function routeSettings(env: Env): RouteSettings {
     cacheSize: integer(env, "ROUTE_CACHE_SIZE", 1000, 0, 1_000_000),
     cacheMin: integer(env, "ROUTE_CACHE_MIN", 30, 1, 24 * 60),
     ratePerMin: integer(env, "ROUTE_RATE_PER_MIN", 60, 1),
+  };
+}
+
+function connectionSettings(env: Env): ConnectionSettings {
+  const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 60_000, 100, 3_600_000);
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: integer(
+      env,
+      "HEADERS_TIMEOUT_MS",
+      Math.min(10_000, requestTimeoutMs),
+      100,
+      requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 3_600_000),
+    idleTimeoutMs: integer(env, "IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000),
+    maxConnections: integer(env, "MAX_CONNECTIONS", 2000, 1, 1_000_000),
+  };
+}
+
+function appSources(env: Env): AppSources {
+  return {
+    apiBase: setting(env, "VITE_API_BASE"),
+    checkoutScript: setting(env, "VITE_CHECKOUT_SCRIPT") ?? "/public/test-checkout.js",
+    mapTiles: setting(env, "VITE_MAP_TILES") ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
   };
 }
 
@@ -456,6 +520,7 @@ function settingsOf(env: Env): Settings {
     demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
     appPackage: appPackage(env),
     logLevel: logLevel(env),
+    logFormat: logFormat(env),
     trustProxy: flag(env, "TRUST_PROXY"),
     corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
@@ -468,6 +533,9 @@ function settingsOf(env: Env): Settings {
     invoices: invoiceSettings(env),
     tracking: trackingSettings(env),
     routes: routeSettings(env),
+    connections: connectionSettings(env),
+    app: appSources(env),
+    shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
   };
 }
 

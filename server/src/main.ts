@@ -4,6 +4,8 @@ import { loadSettings, SettingsError } from "./config.js";
 import { openDb } from "./db/connection.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { countShops } from "./db/shops.js";
+import { closeWithin } from "./http/shutdown.js";
+import { stopWithParent } from "./orphan.js";
 import { seedDemo } from "./seed/index.js";
 
 async function start(): Promise<void> {
@@ -16,19 +18,28 @@ async function start(): Promise<void> {
     await seedDemo(db, settings);
     app.log.info("empty database: demo data added");
   }
-  const shutdown = async (signal: string): Promise<void> => {
+  const shutdown = async (signal: NodeJS.Signals): Promise<void> => {
     app.log.info({ signal }, "shutting down");
-    await app.close();
+    await closeWithin(app, settings.shutdownGraceMs);
     await db.destroy();
+    app.log.info("stopped");
   };
+  // A terminal's Ctrl+C reaches every process of the command at once: later signals wait for the
+  // shutdown the first one began.
+  let stopped: Promise<void> | undefined;
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
-    process.once(signal, () => {
-      shutdown(signal).catch((error: unknown) => {
-        app.log.error({ err: error }, "shutdown failed");
-        process.exit(1);
-      });
+    process.on(signal, () => {
+      stopped ??= shutdown(signal);
+      stopped.then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, "shutdown failed");
+          process.exit(1);
+        },
+      );
     });
   }
+  stopWithParent();
   const address = await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ dataDir: settings.dataDir, engine: settings.database.engine }, `serving at ${address}`);
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Env } from "../src/config.js";
 import type { OrderRow, ShopRow } from "../src/db/schema.js";
 import { InvoiceLinks, SECRET_FILE } from "../src/services/invoice_links.js";
 import { financialYear, invoiceNumber, invoiceOf } from "../src/services/invoices.js";
@@ -110,11 +111,12 @@ describe("the invoice's figures", () => {
 });
 
 describe("invoice links", () => {
-  const links = new InvoiceLinks(SECRET, 60);
+  const links = new InvoiceLinks(SECRET, 60, "https://api.example.in");
 
   test("open the invoice they were signed for until they expire", () => {
     const now = Date.parse("2025-06-14T06:00:00.000Z");
-    const { path: link, expires } = links.sign(12, now);
+    const { path: link, url: whole, expires } = links.sign(12, now);
+    expect(whole).toBe(`https://api.example.in${link}`);
     const url = new URL(link, "http://x");
     expect(url.pathname).toBe("/public/invoice/12");
     expect(expires).toBe(now / 1000 + 3600);
@@ -124,7 +126,7 @@ describe("invoice links", () => {
     expect(links.verify(12, exp, sig, now + 3601_000)).toBe(false);
     expect(links.verify(13, exp, sig, now)).toBe(false);
     expect(links.verify(12, String(expires + 60), sig, now)).toBe(false);
-    expect(new InvoiceLinks(`${SECRET}x`, 60).verify(12, exp, sig, now)).toBe(false);
+    expect(new InvoiceLinks(`${SECRET}x`, 60, "").verify(12, exp, sig, now)).toBe(false);
   });
 
   test("without a secret setting one is made once and kept in the data folder, readable only by the server", () => {
@@ -175,12 +177,12 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
   const open = (url: string) =>
     t.app.inject({ method: "GET", url: new URL(url).pathname + new URL(url).search });
 
-  test("gives a signed address on the server the phone reached, which opens the PDF without a session", async () => {
-    const answer = await linkFor(order.id, { host: "shop.example:8080" });
+  test("gives a signed address on the server's own address, which opens the PDF without a session", async () => {
+    const answer = await linkFor(order.id);
     expect(answer.body).toMatchObject({ status: "1", message: "OK" });
     const url = String(answer.body.url);
     expect(url).toMatch(
-      new RegExp(`^http://shop\\.example:8080/public/invoice/${order.id}\\?exp=\\d+&sig=[\\w-]{43}$`),
+      new RegExp(`^http://localhost:8080/public/invoice/${order.id}\\?exp=\\d+&sig=[\\w-]{43}$`),
     );
 
     const pdf = await open(url);
@@ -218,22 +220,40 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
     },
   );
 
-  test("PUBLIC_URL, when set, is the address in the link", async () => {
-    const behindProxy = await startTestApp(engine, {
-      INVOICE_SECRET: SECRET,
-      PUBLIC_URL: "https://api.sarvolo.example/",
-    });
+  const FORGED = {
+    host: "evil.example",
+    "x-forwarded-host": "evil.example",
+    "x-forwarded-proto": "gopher",
+    forwarded: "host=evil.example;proto=https",
+  };
+
+  test.each<[string, Env, string]>([
+    ["without PUBLIC_URL, on every address", {}, "http://localhost:8080/"],
+    [
+      "without PUBLIC_URL, on one address",
+      { HOST: "192.168.1.20", PORT: "3000" },
+      "http://192.168.1.20:3000/",
+    ],
+    ["without PUBLIC_URL, on one IPv6 address", { HOST: "::1" }, "http://[::1]:8080/"],
+    [
+      "behind a trusted proxy",
+      { TRUST_PROXY: "true", PUBLIC_URL: "https://api.sarvolo.example/" },
+      "https://api.sarvolo.example/",
+    ],
+  ])("%s the link is on the configured address, never a forged Host", async (_case, env, base) => {
+    const served = await startTestApp(engine, { INVOICE_SECRET: SECRET, ...env });
     try {
-      const mine = await shopWithToken(behindProxy.db);
-      const own = await addOrder(behindProxy.db, mine.shop);
-      const answer = await behindProxy.post(
+      const mine = await shopWithToken(served.db);
+      const own = await addOrder(served.db, mine.shop);
+      const answer = await served.post(
         "invoice_link",
         { cart_id: String(own.id) },
-        { token: mine.token },
+        { token: mine.token, headers: FORGED },
       );
-      expect(String(answer.body.url)).toMatch(/^https:\/\/api\.sarvolo\.example\/public\/invoice\//);
+      expect(String(answer.body.url).startsWith(`${base}public/invoice/${own.id}?`)).toBe(true);
+      expect(JSON.stringify(answer.body)).not.toContain("evil");
     } finally {
-      await behindProxy.close();
+      await served.close();
     }
   });
 
@@ -282,7 +302,7 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
   test("an address past its expiry is refused", async () => {
     const expired = await startTestApp(engine, { INVOICE_SECRET: SECRET, INVOICE_LINK_MIN: "1" });
     try {
-      const links = new InvoiceLinks(SECRET, 1);
+      const links = new InvoiceLinks(SECRET, 1, "");
       const { path: link } = links.sign(order.id, Date.now() - 61_000);
       expect((await expired.app.inject({ method: "GET", url: link })).statusCode).toBe(403);
       const fresh = links.sign(order.id);

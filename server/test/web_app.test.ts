@@ -52,6 +52,22 @@ describe("the web app", () => {
       expect(response.json()).toEqual({ status: "0", message: "Not found." });
     });
 
+    test.each([
+      "/health",
+      "/healthz",
+      "/status",
+      "/ready",
+      "/readyz",
+      "/live",
+      "/livez",
+      "/ping",
+      "/Health/",
+    ])("GET %s, where a probe might look, is a JSON 404 and not the page", async (url) => {
+      const response = await app().inject({ method: "GET", url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ status: "0", message: "Not found." });
+    });
+
     test("a path outside the folder is not served", async () => {
       const response = await app().inject({ method: "GET", url: "/assets/../../etc/passwd" });
       expect(response.body).not.toContain("root:");

@@ -3,6 +3,7 @@ import { openDb } from "../db/connection.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { readCommandLine, runCommandLine } from "./command.js";
 import { adminCommands } from "./commands.js";
+import { stopWithParent } from "../orphan.js";
 
 /**
  * The settings the admin commands read. A problem with one of them stops the command; one with any
@@ -43,6 +44,7 @@ async function main(argv: readonly string[]): Promise<number> {
   }
 }
 
+stopWithParent();
 main(process.argv.slice(2)).then(
   (code) => (process.exitCode = code),
   (error: unknown) => {

@@ -5,6 +5,7 @@ import type { Catalogue } from "../services/catalogue.js";
 import type { InvoiceLinks } from "../services/invoice_links.js";
 import type { PaymentGateway } from "../services/payments/gateway.js";
 import type { RouteFinder } from "../services/routing.js";
+import { businessEvent, type EventLog } from "./business_events.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";
 import { PreparedJson } from "./prepared.js";
@@ -104,6 +105,16 @@ function sendResult(reply: FastifyReply, result: ActionResult): FastifyReply {
   return result instanceof PreparedJson ? result.send(reply) : sendOutcome(reply, result);
 }
 
+function sendLogged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: ActionResult,
+  logEvent: EventLog,
+): FastifyReply {
+  if (!(result instanceof PreparedJson)) logEvent(request, request.body, result);
+  return sendResult(reply, result);
+}
+
 /** One POST route per action under `prefix`; any other name under it answers an "unknown action" envelope. */
 export function registerActions(
   app: FastifyInstance,
@@ -124,6 +135,7 @@ export function registerActions(
   };
   for (const [name, action] of Object.entries(table)) {
     const max = action.ratePerMin?.(deps.settings);
+    const logEvent = businessEvent(name);
     app.post(
       `${prefix}/${name}`,
       {
@@ -132,6 +144,7 @@ export function registerActions(
       },
       (request, reply) => {
         const result = action.run(request.body, request, deps);
+        if (logEvent) return Promise.resolve(result).then((r) => sendLogged(request, reply, r, logEvent));
         return result instanceof Promise
           ? result.then((r) => sendResult(reply, r))
           : sendResult(reply, result);

@@ -6,10 +6,15 @@ import { fail, sendOutcome } from "./envelope.js";
 
 const NOT_BUILT = "The app is not built yet. Run `npm run build`, then start the server again.\n";
 
-/** Paths that belong to the server: never answered with the app's page. */
+/**
+ * Paths that belong to the server: never answered with the app's page. The usual health-check
+ * paths are among them, so that a probe pointed at one of them is not told "up" by the page.
+ */
 function isServerPath(url: string): boolean {
   const pathname = url.split("?", 1)[0] ?? "";
-  return /^\/(api|public|images)(\/|$)/.test(pathname);
+  return /^\/(api|public|images|health|healthz|status|ready|readyz|live|livez|ping|alive)(\/|$)/i.test(
+    pathname,
+  );
 }
 
 /**

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import { findShopOrder } from "../db/orders.js";
 import { defineAction, type ActionTable } from "../http/actions.js";
@@ -86,20 +85,15 @@ const my_returns = defineAction({
   },
 });
 
-/** The address the phone reached this server at, unless the settings name the public one. */
-function serverAddress(request: FastifyRequest, settings: Settings): string {
-  return settings.invoices.publicUrl ?? `${request.protocol}://${request.host}`;
-}
-
 const invoice_link = defineAction({
   needsSession: true,
   fields: { cart_id: wholeNumber() },
-  async handle({ fields: { cart_id }, request, db, settings, invoiceLinks }) {
+  async handle({ fields: { cart_id }, request, db, invoiceLinks }) {
     const order = await findShopOrder(db, requireShop(request).id, cart_id);
     if (!order) return fail(ORDER_NOT_FOUND, 404);
     if (order.status === "Cancelled") return fail("No bill for this order.", 409);
     const link = invoiceLinks.sign(order.id);
-    return ok(undefined, "OK", { url: serverAddress(request, settings) + link.path, expires: link.expires });
+    return ok(undefined, "OK", { url: link.url, expires: link.expires });
   },
 });
 

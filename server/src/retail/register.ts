@@ -1,5 +1,5 @@
 import multipart from "@fastify/multipart";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import { findVillagePlace } from "../db/places.js";
@@ -102,7 +102,12 @@ async function checkUploadedPhoto(upload: Upload): Promise<Checked<CheckedPhoto 
 }
 
 /** Checks every part of a registration, cheapest first, and adds the shop when all pass. */
-async function register(db: Db, settings: Settings, upload: Upload): Promise<Outcome> {
+async function register(
+  db: Db,
+  settings: Settings,
+  upload: Upload,
+  log: FastifyBaseLogger,
+): Promise<Outcome> {
   const read = readFields(REGISTER_FIELDS, upload.fields);
   if (!read.ok) return read.outcome;
   const { fields } = read;
@@ -128,6 +133,7 @@ async function register(db: Db, settings: Settings, upload: Upload): Promise<Out
     photo: photo.value,
   });
   if (result.outcome === "phone_taken") return fail(PHONE_TAKEN, 409);
+  log.info({ event: "register", shopId: result.shop.id }, "shop registered");
   return ok(undefined, "Registered. Please wait for Sarvolo Admin approval.");
 }
 
@@ -145,7 +151,7 @@ export function registerShopRegistration(app: FastifyInstance, deps: { db: Db; s
       { config: { rateLimit: { max: deps.settings.registerRatePerMin, timeWindow: 60_000 } } },
       async (request, reply) => {
         const upload = await readUpload(request, deps.settings.shopPhotoMaxBytes);
-        return sendOutcome(reply, await register(deps.db, deps.settings, upload));
+        return sendOutcome(reply, await register(deps.db, deps.settings, upload, request.log));
       },
     );
   });

@@ -28,9 +28,24 @@ export function storedSecret(dataDir: string): string {
   return readFileSync(file, "utf8").trim();
 }
 
+/** Listening on every address: the demo is opened on this machine. */
+const EVERY_ADDRESS = new Set(["0.0.0.0", "::"]);
+
+/**
+ * The server's address as phones reach it: PUBLIC_URL, else where it listens. Never taken from a
+ * request, whose Host header anyone can set to send the shop to their own site.
+ */
+export function publicAddress(settings: Pick<Settings, "host" | "port" | "invoices">): string {
+  if (settings.invoices.publicUrl !== undefined) return settings.invoices.publicUrl;
+  const host = EVERY_ADDRESS.has(settings.host) ? "localhost" : settings.host;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${settings.port}`;
+}
+
 export interface SignedLink {
   /** The path and query that open the invoice. */
   path: string;
+  /** The whole address, on the server's public address. */
+  url: string;
   /** Unix seconds after which the link is refused. */
   expires: number;
 }
@@ -45,13 +60,14 @@ export class InvoiceLinks {
   constructor(
     secret: string,
     private readonly linkMin: number,
+    private readonly baseUrl: string,
   ) {
     this.key = Buffer.from(secret, "utf8");
   }
 
-  static fromSettings(settings: Pick<Settings, "dataDir" | "invoices">): InvoiceLinks {
+  static fromSettings(settings: Pick<Settings, "dataDir" | "invoices" | "host" | "port">): InvoiceLinks {
     const secret = settings.invoices.secret ?? storedSecret(settings.dataDir);
-    return new InvoiceLinks(secret, settings.invoices.linkMin);
+    return new InvoiceLinks(secret, settings.invoices.linkMin, publicAddress(settings));
   }
 
   private signature(cartId: number, expires: number): Buffer {
@@ -61,7 +77,8 @@ export class InvoiceLinks {
   sign(cartId: number, now = Date.now()): SignedLink {
     const expires = Math.floor((now + this.linkMin * MINUTE_MS) / 1000);
     const sig = this.signature(cartId, expires).toString("base64url");
-    return { path: `/public/invoice/${cartId}?exp=${expires}&sig=${sig}`, expires };
+    const path = `/public/invoice/${cartId}?exp=${expires}&sig=${sig}`;
+    return { path, url: this.baseUrl + path, expires };
   }
 
   /** Whether the link was signed here for this order and has not expired. */

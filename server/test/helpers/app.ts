@@ -51,7 +51,7 @@ export interface TestApp {
 export async function startTestApp(
   engine: Engine,
   env: Env = {},
-  parts: Pick<AppParts, "gateway"> = {},
+  parts: Pick<AppParts, "gateway" | "logStream"> = {},
 ): Promise<TestApp> {
   const { db, close } = await testDb(engine);
   const settings = testSettings(env);
