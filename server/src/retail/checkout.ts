@@ -82,13 +82,9 @@ const pay_start = defineAction({
   async handle({ fields, request, db, settings, gateway }) {
     const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
-    const started = await startPayment(
-      { db, settings, gateway },
-      shop.id,
-      checkoutRequest(fields),
-      lang,
-      Date.now(),
-    );
+    const asked = checkoutRequest(fields);
+    const keyed = tapKey(request, shop.id, "pay_start", asked);
+    const started = await startPayment({ db, settings, gateway }, shop.id, asked, lang, Date.now(), keyed);
     if (!started.started) {
       request.log.error({ err: started.error }, "the payment gateway did not open an order");
       return fail(COULD_NOT_PLACE, 503);
