@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
 import { findProduct } from "../src/db/products.js";
 import { insertPromotion } from "../src/db/promotions.js";
+import { claimRequestKey } from "../src/db/request_keys.js";
 import type { ProductRow } from "../src/db/schema.js";
+import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/request_keys.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
@@ -491,6 +493,17 @@ describe.each(ENGINES)("place_order sent again with its Idempotency-Key on %s", 
     expect(answer.statusCode).toBe(400);
     expect(answer.body).toEqual({ status: "0", message: "Invalid value for field: Idempotency-Key." });
     expect(await ordersOf(p.id)).toHaveLength(0);
+  });
+
+  test("a repeat that waited its time for a first request still running is refused with 503 and starts nothing", async () => {
+    const keyed = keyedRequest(newKey(), shopId, "place_order", { items: [] });
+    if (!keyed) throw new Error("no key");
+    const claim = { shop_id: shopId, request_key: keyed.key, fingerprint: keyed.fingerprint };
+    await claimRequestKey(t.db, { ...claim, created_at: new Date().toISOString() });
+    const begin = vi.fn(() => Promise.resolve("begun"));
+    const waited = beginOnce(t.db, keyed, Date.now(), begin, 100);
+    await expect(waited).rejects.toMatchObject({ statusCode: 503, userMessage: STILL_PLACING });
+    expect(begin).not.toHaveBeenCalled();
   });
 
   test("keys are forgotten after a day: a key older than that orders again", async () => {

@@ -79,7 +79,8 @@ async function firstAnswer<A>(
   for (let row = earlier; row !== undefined; row = await findRequestKey(db, keyed.shopId, keyed.key)) {
     if (row.fingerprint !== keyed.fingerprint) throw new HttpError(422, KEY_REUSED);
     if (row.answer !== null) return JSON.parse(row.answer) as A;
-    if (Date.now() >= deadline) throw new HttpError(409, STILL_PLACING);
+    // A 5xx, as for a failure a retry may mend: the app keeps the key for the retry.
+    if (Date.now() >= deadline) throw new HttpError(503, STILL_PLACING);
     await sleep(POLL_MS);
   }
   return undefined;
@@ -87,18 +88,20 @@ async function firstAnswer<A>(
 
 /**
  * Runs `begin` in a transaction that first claims the request's key, so that of requests with one
- * key, also at once, one begins and the others get its answer. A refusal or failure in `begin`
- * rolls the claim back with everything else. Without a key `begin` simply runs.
+ * key, also at once, one begins and the others get its answer, waiting up to `waitMs` while it
+ * runs. A refusal or failure in `begin` rolls the claim back with everything else. Without a key
+ * `begin` simply runs.
  */
 export async function beginOnce<B, A>(
   db: Db,
   keyed: KeyedRequest | undefined,
   now: number,
   begin: (trx: Db) => Promise<B>,
+  waitMs = WAIT_MS,
 ): Promise<Begun<B, A>> {
   if (keyed === undefined) return { first: true, begun: await inTransaction(db, begin) };
   await deleteRequestKeysBefore(db, isoAt(now - KEY_KEPT_MS));
-  const deadline = Date.now() + WAIT_MS;
+  const deadline = Date.now() + waitMs;
   const claim = { shop_id: keyed.shopId, request_key: keyed.key, fingerprint: keyed.fingerprint };
   for (;;) {
     const claimed = await inTransaction(db, async (trx) =>
