@@ -10,8 +10,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 229 distinct English keys", () => {
-    expect(TELUGU.size).toBe(229);
+  test("holds 231 distinct English keys", () => {
+    expect(TELUGU.size).toBe(231);
   });
 
   test.each([

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
 import type { JsonObject } from "../src/core/json";
 import { Lang, tr } from "../src/core/lang";
 import { toast } from "../src/core/ui";
 import type * as Ui from "../src/core/ui";
-import { deferred } from "./catalogue_fixtures";
-import { useTestPlatform, type FakeCheckout } from "./fakes";
+import { actionOf, deferred } from "./catalogue_fixtures";
+import { jsonResponse, useTestPlatform, type FakeCheckout, type RecordedRequest } from "./fakes";
 import { DATES, fillCart, openCart, sent, settle, signIn, SLOTS } from "./checkout_fixtures";
 
 const ITEMS = '[{"varient_id":12,"qty":3},{"varient_id":7,"qty":1}]';
@@ -254,6 +254,73 @@ describe("online payment", () => {
     reply.resolve(PAY_START);
     await settle();
     expect(checkout.sessions).toHaveLength(0);
+  });
+});
+
+describe("the tap's Idempotency-Key", () => {
+  const keysSent = (requests: RecordedRequest[], action: string) =>
+    requests
+      .filter((r) => actionOf(r) === action)
+      .map((r) => r.headers.find(([name]) => name === "Idempotency-Key")?.[1]);
+  const COULD_NOT_PLACE = { status: "0", message: "Could not place the order. Please try again." };
+  /** Answers the nth request of the action with the nth reply; undefined as a network failure. */
+  const inTurn = (...replies: unknown[]) => {
+    let n = 0;
+    return () => {
+      const reply = replies[n++];
+      if (reply === undefined) throw new TypeError("Failed to fetch");
+      return reply instanceof Function ? (reply as () => unknown)() : reply;
+    };
+  };
+
+  it.each([
+    ["place_order", "Cash on delivery"],
+    ["pay_start", "Pay online (card, net banking)"],
+  ])("%s sends the same key until the server settles the tap, then a new one", async (action, method) => {
+    const failed = () => jsonResponse(COULD_NOT_PLACE, 503);
+    const { server } = await ready(
+      { [action]: inTurn(undefined, failed, { status: "0", message: NOT_AVAILABLE }, undefined) },
+      method,
+    );
+    for (let tap = 1; tap <= 4; tap += 1) {
+      await placeOrder();
+      await waitFor(() => expect(toasts()).toHaveLength(tap));
+    }
+    const keys = keysSent(server.requests, action);
+    expect(keys).toHaveLength(4);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    // No answer, then a failure a retry may mend: the same tap. A refusal settled it.
+    expect(new Set(keys.slice(0, 3)).size).toBe(1);
+    expect(keys[3]).not.toBe(keys[0]);
+  });
+
+  it("keeps the key of an unanswered tap across a restart, and makes a new one after the order", async () => {
+    const first = await ready({ place_order: undefined }, "Cash on delivery");
+    await placeOrder();
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    cleanup();
+
+    const afterRestart = await ready(
+      { place_order: { status: "1", cart_id: 1042, total: 560 } },
+      "Cash on delivery",
+    );
+    await placeOrder();
+    await user().click(await orderDialog().findByRole("button", { name: "OK" }));
+    fillCart();
+    cleanup();
+
+    const nextOrder = await ready(
+      { place_order: { status: "1", cart_id: 1043, total: 560 } },
+      "Cash on delivery",
+    );
+    await placeOrder();
+    await screen.findByRole("dialog", { name: "Order placed" });
+    const [lost, retried, next] = [first, afterRestart, nextOrder].map(
+      ({ server }) => keysSent(server.requests, "place_order")[0],
+    );
+    expect(lost).toBeDefined();
+    expect(retried).toBe(lost);
+    expect(next).not.toBe(lost);
   });
 });
 

@@ -28,6 +28,8 @@ const BISCUITS = "Neelam Bakes Glucose Biscuits";
 // GST on top; two of them pass the festival offer's threshold and free delivery.
 const RICE_BAG = "Godavari Harvest Sona Masoori Rice Bag";
 
+const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
+
 const rs = (amount: number) => `Rs ${amount.toFixed(2)}`;
 
 function quoteOf(reply: Reply): QuoteRecord {
@@ -276,6 +278,42 @@ describe("placing the order", () => {
       cart_id: placed.cart_id,
       payment_method: "Paid online",
     });
+  });
+
+  it.each([
+    ["the shop taps again", false],
+    ["the shop reloads the app, fills the cart again and taps", true],
+  ])("places one order when its answer was lost and %s", async (_, reload) => {
+    const { token } = await cartWith(TOOR_DAL);
+    const ordersBefore = ((await retailPost(server, "my_orders", {}, token)).data as unknown[]).length;
+    await payOption(page, "Cash on delivery").click();
+    // The server places the order, but its answer never reaches the phone.
+    let placedFirst: Reply | undefined;
+    await page.route(
+      "**/api/retail/place_order",
+      async (route) => {
+        placedFirst = (await (await route.fetch()).json()) as Reply;
+        await route.abort("timedout");
+      },
+      { times: 1 },
+    );
+    await page.getByRole("button", { name: "Place order" }).click();
+    await shown(page, UNREACHABLE);
+    expect(placedFirst?.status).toBe("1");
+    // The toast lies over the bottom bar, and stays while the pointer rests on it.
+    await page.mouse.move(0, 0);
+    await page.getByText(UNREACHABLE).waitFor({ state: "hidden" });
+    if (reload) {
+      await page.reload();
+      await page.getByRole("button", { name: "Add", exact: true }).first().waitFor();
+      await addToCart(page, TOOR_DAL);
+      await openCart(page);
+      await payOption(page, "Cash on delivery").click();
+    }
+    await page.getByRole("button", { name: "Place order" }).click();
+    const [number] = await orderPlacedDialog();
+    expect(number).toBe(`Order #${String(placedFirst?.cart_id)}`);
+    expect((await retailPost(server, "my_orders", {}, token)).data).toHaveLength(ordersBefore + 1);
   });
 
   it.each(["Close", "Fail"])(

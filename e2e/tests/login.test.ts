@@ -18,6 +18,30 @@ async function logIn(phone: string, password: string) {
   await page.getByRole("button", { name: "Login" }).click();
 }
 
+/**
+ * Keeps every IndexedDB write transaction busy for a second after its write succeeded, as the
+ * storage of a slow phone takes to commit it: a page that moves on at the write's success has not
+ * stored it yet.
+ */
+async function slowStorageCommits(): Promise<void> {
+  await page.addInitScript(() => {
+    const put = Reflect.get<IDBObjectStore, "put">(IDBObjectStore.prototype, "put");
+    IDBObjectStore.prototype.put = new Proxy(put, {
+      apply(original, store: IDBObjectStore, args: unknown[]) {
+        const written = Reflect.apply(original, store, args) as IDBRequest;
+        written.addEventListener("success", () => {
+          const until = performance.now() + 1000;
+          const stayBusy = () => {
+            if (performance.now() < until) store.count().onsuccess = stayBusy;
+          };
+          stayBusy();
+        });
+        return written;
+      },
+    });
+  });
+}
+
 describe("login", () => {
   it("refuses a number that is not 10 digits before asking the server", async () => {
     const sent: string[] = [];
@@ -43,6 +67,17 @@ describe("login", () => {
     await page.reload();
     await title.waitFor();
     expect(await page.getByRole("button", { name: "Login" }).count()).toBe(0);
+  });
+
+  it("stays logged in after a reload the moment the home screen shows, while storage is slow", async () => {
+    await slowStorageCommits();
+    await page.reload();
+    await logIn("9000000001", "demo1234");
+    const title = page.getByRole("heading", { name: "Sri Lakshmi Kirana" });
+    await title.waitFor();
+    await page.reload();
+    await title.or(page.getByRole("button", { name: "Login" })).waitFor();
+    expect(await title.count()).toBe(1);
   });
 
   it("shows the pending shop the approval gate", async () => {

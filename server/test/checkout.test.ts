@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
 import { findProduct } from "../src/db/products.js";
 import { insertPromotion } from "../src/db/promotions.js";
+import { claimRequestKey } from "../src/db/request_keys.js";
 import type { ProductRow } from "../src/db/schema.js";
+import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/request_keys.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
@@ -360,5 +362,169 @@ describe.each(ENGINES)("shops ordering the last units at once on %s", (engine) =
     expect(sold + (left ?? -1)).toBe(5);
     expect(left).toBeGreaterThanOrEqual(0);
     expect(answers.filter((a) => a.body.status === "1").length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(ENGINES)("place_order sent again with its Idempotency-Key on %s", (engine) => {
+  let t: TestApp;
+  let date: string;
+  let token: string;
+  let shopId: number;
+  let otherToken: string;
+  let keys = 0;
+
+  beforeAll(async () => {
+    t = await startTestApp(engine);
+    ({
+      token,
+      shop: { id: shopId },
+    } = await shopWithToken(t.db));
+    otherToken = (await shopWithToken(t.db)).token;
+    date = ((await t.post("slots", undefined, { token })).body.dates as string[])[0] ?? "";
+  });
+  afterAll(() => t.close());
+
+  /** A key as the app makes one for a tap. */
+  const newKey = () => `tap-${engine}-${String((keys += 1)).padStart(12, "0")}`;
+  const place = (items: string, key?: string, as = token, lang = "en") =>
+    t.post(
+      "place_order",
+      { items, delivery_date: date, time_slot: "10 AM - 1 PM" },
+      { token: as, headers: { "x-lang": lang, ...(key !== undefined && { "idempotency-key": key }) } },
+    );
+  const ordersOf = async (productId: number) =>
+    (
+      await t.db
+        .selectFrom("order_items")
+        .innerJoin("orders", "orders.id", "order_items.order_id")
+        .select(["orders.id", "orders.shop_id", "order_items.qty"])
+        .where("order_items.varient_id", "=", productId)
+        .execute()
+    ).map((row) => ({ id: row.id, shop: row.shop_id, qty: row.qty }));
+
+  test.each([2, 5])(
+    "%i identical requests at once with one key make one order, and each is answered with it",
+    async (copies) => {
+      const p = await addProduct(t.db, { stock: 20 });
+      const key = newKey();
+      const answers = await Promise.all(Array.from({ length: copies }, () => place(itemsText([p, 2]), key)));
+      const orders = await ordersOf(p.id);
+      expect(orders).toHaveLength(1);
+      for (const answer of answers) {
+        expect(answer.statusCode).toBe(200);
+        expect(answer.body).toEqual({
+          status: "1",
+          message: "Order placed",
+          cart_id: orders[0]?.id,
+          total: 741,
+        });
+      }
+      expect((await findProduct(t.db, p.id))?.stock).toBe(18);
+    },
+  );
+
+  test("a retry after the answer was lost gets the first answer, in the language it asks in", async () => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const key = newKey();
+    const first = await place(itemsText([p, 1]), key);
+    const again = await place(itemsText([p, 1]), key, token, "te");
+    expect(first.body).toMatchObject({ status: "1", message: "Order placed" });
+    expect(again.body).toEqual({ ...first.body, message: "ఆర్డర్ చేయబడింది" });
+    expect(await ordersOf(p.id)).toHaveLength(1);
+  });
+
+  test("without a key every request is an order of its own, as before", async () => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const answers = await Promise.all([place(itemsText([p, 1])), place(itemsText([p, 1]))]);
+    expect(answers.map((a) => a.body.status)).toEqual(["1", "1"]);
+    expect(new Set(answers.map((a) => a.body.cart_id)).size).toBe(2);
+    expect(await ordersOf(p.id)).toHaveLength(2);
+  });
+
+  test("the same key from another shop is that shop's own order", async () => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const key = newKey();
+    const mine = await place(itemsText([p, 1]), key);
+    const theirs = await place(itemsText([p, 1]), key, otherToken);
+    expect([mine.body.status, theirs.body.status]).toEqual(["1", "1"]);
+    expect(theirs.body.cart_id).not.toBe(mine.body.cart_id);
+    const orders = await ordersOf(p.id);
+    expect(orders.map((o) => o.shop)).toContain(shopId);
+    expect(orders).toHaveLength(2);
+  });
+
+  test("a key sent again with another cart is refused, in either language, and orders nothing more", async () => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const key = newKey();
+    const first = await place(itemsText([p, 1]), key);
+    expect(first.body.status).toBe("1");
+    const changed = await place(itemsText([p, 3]), key);
+    expect(changed.statusCode).toBe(422);
+    expect(changed.body).toEqual({
+      status: "0",
+      message: "This order was already sent with a different cart. Check My Orders before ordering again.",
+    });
+    const telugu = await place(itemsText([p, 3]), key, token, "te");
+    expect(telugu.body.message).toMatch(/[\u0C00-\u0C7F]/);
+    expect(await ordersOf(p.id)).toEqual([{ id: first.body.cart_id, shop: shopId, qty: 1 }]);
+  });
+
+  test("a refused request leaves its key free: the retry after the stock came back places the order", async () => {
+    const p = await addProduct(t.db, { stock: 1 });
+    const key = newKey();
+    const refused = await place(itemsText([p, 2]), key);
+    expect(refused.body.message).toMatch(/^Only 1 of .* are left\.$/);
+    await t.db.updateTable("products").set({ stock: 5 }).where("id", "=", p.id).execute();
+    const placed = await place(itemsText([p, 2]), key);
+    expect(placed.body).toMatchObject({ status: "1", message: "Order placed" });
+    expect(await ordersOf(p.id)).toHaveLength(1);
+  });
+
+  test.each([
+    ["empty", ""],
+    ["too short", "abc123"],
+    ["too long", "k".repeat(65)],
+    ["with a space", "tap key with spaces 0001"],
+    ["with other characters", "tap/../key;drop-0001"],
+    ["not ASCII", "టాప్-కీ-0000000000000001"],
+  ])("a key that is %s is refused with 400 before anything is ordered", async (_, key) => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const answer = await place(itemsText([p, 1]), key);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body).toEqual({ status: "0", message: "Invalid value for field: Idempotency-Key." });
+    expect(await ordersOf(p.id)).toHaveLength(0);
+  });
+
+  test("a repeat that waited its time for a first request still running is refused with 503 and starts nothing", async () => {
+    const keyed = keyedRequest(newKey(), shopId, "place_order", { items: [] });
+    if (!keyed) throw new Error("no key");
+    const claim = { shop_id: shopId, request_key: keyed.key, fingerprint: keyed.fingerprint };
+    await claimRequestKey(t.db, { ...claim, created_at: new Date().toISOString() });
+    const begin = vi.fn(() => Promise.resolve("begun"));
+    const waited = beginOnce(t.db, keyed, Date.now(), begin, 100);
+    await expect(waited).rejects.toMatchObject({ statusCode: 503, userMessage: STILL_PLACING });
+    expect(begin).not.toHaveBeenCalled();
+  });
+
+  test("keys are forgotten after a day: a key older than that orders again", async () => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const key = newKey();
+    await place(itemsText([p, 1]), key);
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3_600_000).toISOString();
+    await t.db
+      .updateTable("request_keys")
+      .set({ created_at: twoDaysAgo })
+      .where("request_key", "=", key)
+      .execute();
+    const later = await place(itemsText([p, 1]), key);
+    expect(later.body.status).toBe("1");
+    expect(await ordersOf(p.id)).toHaveLength(2);
+    const kept = await t.db
+      .selectFrom("request_keys")
+      .select("created_at")
+      .where("request_key", "=", key)
+      .execute();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]?.created_at).not.toBe(twoDaysAgo);
   });
 });

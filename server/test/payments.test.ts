@@ -13,11 +13,19 @@ import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
 
-/** A test gateway that can be made to refuse new orders, as a gateway that is down would. */
+/**
+ * A test gateway that can be made to refuse new orders, as a gateway that is down would, or to
+ * answer them only once `slow` settles; it counts the orders it was asked for.
+ */
 class FlakyGateway extends TestGateway {
   down = false;
-  override createOrder(amount: number): Promise<string> {
-    return this.down ? Promise.reject(new Error("gateway down")) : super.createOrder(amount);
+  slow: Promise<void> | null = null;
+  asked = 0;
+  override async createOrder(amount: number): Promise<string> {
+    this.asked += 1;
+    await this.slow;
+    if (this.down) throw new Error("gateway down");
+    return super.createOrder(amount);
   }
 }
 
@@ -373,6 +381,157 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
       gateway.down = false;
     }
     expect(await stockOf(p)).toBe(2);
+  });
+});
+
+describe.each(ENGINES)("pay_start sent again with its Idempotency-Key on %s", (engine) => {
+  let t: TestApp;
+  let gateway: FlakyGateway;
+  let token: string;
+  let shopId: number;
+  let other: string;
+  let date: string;
+  let keys = 0;
+
+  beforeAll(async () => {
+    gateway = new FlakyGateway(testSettings().payments);
+    t = await startTestApp(engine, { CATALOG_CHECK_MS: "0" }, { gateway });
+    ({
+      token,
+      shop: { id: shopId },
+    } = await shopWithToken(t.db));
+    other = (await shopWithToken(t.db)).token;
+    date = ((await t.post("slots", undefined, { token })).body.dates as string[])[0] ?? "";
+  });
+  afterAll(() => t.close());
+
+  const newKey = () => `pay-${engine}-${String((keys += 1)).padStart(12, "0")}`;
+  const product = () => addProduct(t.db, { price_paise: 120_00, gst_rate: 0, stock: 10, min_qty: 1 });
+  const stockOf = async (p: ProductRow) => (await findProduct(t.db, p.id))?.stock;
+  const cart = (p: ProductRow, qty: number) => ({
+    items: itemsText([p, qty]),
+    delivery_date: date,
+    time_slot: SLOT,
+  });
+  const start = (fields: Record<string, string>, key: string, as = token) =>
+    t.post("pay_start", fields, { token: as, headers: { "idempotency-key": key } });
+  const paymentsOf = (shop: number) =>
+    t.db.selectFrom("payments").select(["gateway_order_id", "status"]).where("shop_id", "=", shop).execute();
+  async function started<T>(run: () => Promise<T>) {
+    const [payments, asked] = [(await paymentsOf(shopId)).length, gateway.asked];
+    const result = await run();
+    return { result, payments: (await paymentsOf(shopId)).length - payments, asked: gateway.asked - asked };
+  }
+
+  test.each([2, 5])(
+    "%i identical starts at once with one key open one payment, and each is answered with it",
+    async (copies) => {
+      const p = await product();
+      const key = newKey();
+      const {
+        result: answers,
+        payments,
+        asked,
+      } = await started(() => Promise.all(Array.from({ length: copies }, () => start(cart(p, 2), key))));
+      expect([payments, asked]).toEqual([1, 1]);
+      const [first] = answers;
+      expect(first?.body).toMatchObject({ status: "1", amount: 280_00 });
+      expect(String(first?.body.order_id)).toMatch(/^order_/);
+      for (const answer of answers) expect(answer.body).toEqual(first?.body);
+      expect(await stockOf(p)).toBe(8);
+    },
+  );
+
+  test("a retry after the answer was lost reopens the same gateway order and keeps the units held once", async () => {
+    const p = await product();
+    const key = newKey();
+    const { result, payments, asked } = await started(async () => [
+      await start(cart(p, 3), key),
+      await start(cart(p, 3), key),
+    ]);
+    expect([payments, asked]).toEqual([1, 1]);
+    expect(result[1]?.body).toEqual(result[0]?.body);
+    expect(await stockOf(p)).toBe(7);
+    expect(await paymentsOf(shopId)).toContainEqual({
+      gateway_order_id: result[0]?.body.order_id,
+      status: "created",
+    });
+  });
+
+  test("a repeat while the gateway is still opening the order waits for it and gets the same answer", async () => {
+    const p = await product();
+    const key = newKey();
+    let answerGateway = () => {};
+    gateway.slow = new Promise((resolve) => (answerGateway = resolve));
+    try {
+      const { result, payments, asked } = await started(async () => {
+        const first = start(cart(p, 1), key);
+        await vi.waitFor(() => expect(gateway.asked).toBeGreaterThan(0));
+        const repeat = start(cart(p, 1), key);
+        // The repeat has found the first payment waiting for its gateway order before the gateway answers.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        answerGateway();
+        return Promise.all([first, repeat]);
+      });
+      expect([payments, asked]).toEqual([1, 1]);
+      expect(result[0]?.body.status).toBe("1");
+      expect(result[1]?.body).toEqual(result[0]?.body);
+    } finally {
+      gateway.slow = null;
+    }
+  });
+
+  test("the same key from another shop opens that shop's own payment", async () => {
+    const p = await product();
+    const key = newKey();
+    const mine = await start(cart(p, 1), key);
+    const theirs = await start(cart(p, 1), key, other);
+    expect([mine.body.status, theirs.body.status]).toEqual(["1", "1"]);
+    expect(theirs.body.order_id).not.toBe(mine.body.order_id);
+    expect(await stockOf(p)).toBe(8);
+  });
+
+  test("after the gateway refused the first start, a retry with its key starts afresh", async () => {
+    const p = await product();
+    const key = newKey();
+    gateway.down = true;
+    try {
+      expect((await start(cart(p, 2), key)).statusCode).toBe(503);
+    } finally {
+      gateway.down = false;
+    }
+    expect(await stockOf(p)).toBe(10);
+    const retry = await start(cart(p, 2), key);
+    expect(retry.body).toMatchObject({ status: "1", amount: 280_00 });
+    expect(await stockOf(p)).toBe(8);
+  });
+
+  test("a key sent again with another cart, or first used for a cash order, is refused with 422", async () => {
+    const p = await product();
+    const [payKey, cashKey] = [newKey(), newKey()];
+    expect((await start(cart(p, 1), payKey)).body.status).toBe("1");
+    expect(
+      (await t.post("place_order", cart(p, 1), { token, headers: { "idempotency-key": cashKey } })).body
+        .status,
+    ).toBe("1");
+    const { result, payments, asked } = await started(() =>
+      Promise.all([start(cart(p, 2), payKey), start(cart(p, 1), cashKey)]),
+    );
+    expect([payments, asked]).toEqual([0, 0]);
+    for (const answer of result) {
+      expect(answer.statusCode).toBe(422);
+      expect(answer.body.message).toBe(
+        "This order was already sent with a different cart. Check My Orders before ordering again.",
+      );
+    }
+  });
+
+  test("a malformed key is refused with 400 and holds nothing", async () => {
+    const p = await product();
+    const answer = await start(cart(p, 1), "not a key");
+    expect(answer.statusCode).toBe(400);
+    expect(answer.body.message).toBe("Invalid value for field: Idempotency-Key.");
+    expect(await stockOf(p)).toBe(10);
   });
 });
 

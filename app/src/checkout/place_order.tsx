@@ -8,6 +8,7 @@ import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
 import type { CartState } from "./cart_state";
 import { amount, itemsText } from "./records";
 import { _rs } from "./summary";
+import { postOnce } from "./tap_key";
 
 /** What `place_order` and `pay_start` are sent: the cart now, and the chosen date and slot. */
 interface OrderFields extends Record<string, string> {
@@ -26,7 +27,7 @@ export async function _place(state: CartState): Promise<void> {
   if (payMethod === "online") return _payOnline(state, fields);
 
   state.setPlacing(true);
-  const reply = await Api.post("place_order", fields);
+  const reply = await postOnce("place_order", fields);
   if (!state.exists()) return;
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Pay cash on delivery.");
@@ -47,7 +48,7 @@ function checkoutOptions(payStart: Reply): CheckoutOptions {
 /** Asks the server for a payment order and opens the gateway's checkout for it. */
 async function _payOnline(state: CartState, fields: OrderFields): Promise<void> {
   state.setPlacing(true);
-  const reply = await Api.post("pay_start", fields);
+  const reply = await postOnce("pay_start", fields);
   if (!state.exists()) return;
   if (!isOk(reply)) {
     state.setPlacing(false);

@@ -26,6 +26,29 @@ export const UNREACHABLE_REPLY: Readonly<Reply> = {
   message: "Could not reach the server. Check your internet and try again.",
 };
 
+/** Replies to requests that the server may not have settled, as against its answers. */
+const unsettled = new WeakSet<Reply>();
+
+function unreachable(): Reply {
+  const reply = { ...UNREACHABLE_REPLY };
+  unsettled.add(reply);
+  return reply;
+}
+
+/**
+ * True when the server settled the request, carried out or refused; false when it could not be
+ * reached, did not answer in time or with an envelope, or failed in a way a retry may mend (5xx).
+ */
+export function isSettled(reply: Reply): boolean {
+  return !unsettled.has(reply);
+}
+
+/** What a request may carry besides its fields. */
+export interface PostOptions {
+  /** Sent as `Idempotency-Key`: the server answers a repeat of the key with its first answer. */
+  idempotencyKey?: string;
+}
+
 export function isOk(reply: Reply | null | undefined): boolean {
   return text(reply?.status) === "1";
 }
@@ -102,12 +125,17 @@ export class Api {
     await preferences.remove(SHOP_KEY);
   }
 
-  static async post(action: string, fields?: Record<string, string>): Promise<Reply> {
+  static async post(
+    action: string,
+    fields?: Record<string, string>,
+    options: PostOptions = {},
+  ): Promise<Reply> {
     const headers: [string, string][] = [
       ["Accept", "application/json"],
       ["X-Lang", isTelugu() ? "te" : "en"],
     ];
     if (Api.token !== null) headers.push(["Authorization", `Bearer ${Api.token}`]);
+    if (options.idempotencyKey !== undefined) headers.push(["Idempotency-Key", options.idempotencyKey]);
     let body: string | undefined;
     if (fields) {
       headers.push(["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"]);
@@ -125,9 +153,12 @@ export class Api {
         await Api.logout();
         return { ...LOGGED_OUT_REPLY };
       }
-      return (await readJsonObject(response)) ?? { ...UNREACHABLE_REPLY };
+      const reply = await readJsonObject(response);
+      if (reply === null) return unreachable();
+      if (response.status >= 500) unsettled.add(reply);
+      return reply;
     } catch {
-      return { ...UNREACHABLE_REPLY };
+      return unreachable();
     }
   }
 
@@ -149,9 +180,9 @@ export class Api {
       });
       // The time-out covers the wait for an answer, not the reading of it.
       clearTimeout(timer);
-      return (await readJsonObject(response)) ?? { ...UNREACHABLE_REPLY };
+      return (await readJsonObject(response)) ?? unreachable();
     } catch {
-      return { ...UNREACHABLE_REPLY };
+      return unreachable();
     } finally {
       clearTimeout(timer);
     }

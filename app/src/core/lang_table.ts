@@ -220,6 +220,14 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Choose a payment method.", "చెల్లింపు పద్ధతిని ఎంచుకోండి."],
   ["Choose a delivery date and time.", "డెలివరీ తేదీ, సమయం ఎంచుకోండి."],
   ["Could not place the order. Please try again.", "ఆర్డర్ చేయలేకపోయాము. దయచేసి మళ్లీ ప్రయత్నించండి."],
+  [
+    "This order was already sent with a different cart. Check My Orders before ordering again.",
+    "ఈ ఆర్డర్ ఇంతకు ముందే వేరే కార్ట్\u200cతో పంపబడింది. మళ్లీ ఆర్డర్ చేసే ముందు 'నా ఆర్డర్\u200cలు' చూడండి.",
+  ],
+  [
+    "Your order is still being placed. Please wait a moment and check My Orders.",
+    "మీ ఆర్డర్ ఇంకా నమోదవుతోంది. దయచేసి కొద్దిసేపు ఆగి 'నా ఆర్డర్\u200cలు' చూడండి.",
+  ],
   ["Current password is wrong.", "ప్రస్తుత పాస్వర్డ్ తప్పు."],
   ["Enter a reason for the return.", "రిటర్న్\u200cకు కారణం ఇవ్వండి."],
   ["Enter a valid 10 digit mobile number.", "సరైన 10 అంకెల మొబైల్ నంబర్ ఇవ్వండి."],

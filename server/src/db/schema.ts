@@ -240,6 +240,17 @@ export interface PaymentEventsTable {
   received_at: IsoTime;
 }
 
+/** A tap's Idempotency-Key and what the first request sent with it answered, so that a repeat gets the same. */
+export interface RequestKeysTable {
+  shop_id: number;
+  request_key: string;
+  /** SHA-256 of the action and what it asked for: a repeat asks for the same. */
+  fingerprint: string;
+  /** The first request's answer as JSON; null while that request is still running. */
+  answer: string | null;
+  created_at: IsoTime;
+}
+
 /** A delivery partner; `lat`, `lng` and `position_at` hold the last position the partner's phone reported. */
 export interface DeliveryPartnersTable {
   id: Generated<number>;
@@ -294,6 +305,7 @@ export interface Database {
   promotions: PromotionsTable;
   payments: PaymentsTable;
   payment_events: PaymentEventsTable;
+  request_keys: RequestKeysTable;
   delivery_partners: DeliveryPartnersTable;
   return_requests: ReturnRequestsTable;
   return_items: ReturnItemsTable;
@@ -315,6 +327,7 @@ export type PromotionRow = Selectable<PromotionsTable>;
 export type NewPromotion = Insertable<PromotionsTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
 export type NewPayment = Insertable<PaymentsTable>;
+export type RequestKeyRow = Selectable<RequestKeysTable>;
 export type DeliveryPartnerRow = Selectable<DeliveryPartnersTable>;
 export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
 export type ReturnItemRow = Selectable<ReturnItemsTable>;

@@ -1,13 +1,21 @@
+import type { FastifyRequest } from "fastify";
 import { defineAction, type ActionTable } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { optional, text } from "../http/fields.js";
 import { requireApprovedShop, requireShop } from "../http/session.js";
 import { MAX_ITEMS_TEXT } from "../services/cart_items.js";
-import { COULD_NOT_PLACE, placeCashOrder, quoteCart, readCart } from "../services/checkout.js";
+import {
+  COULD_NOT_PLACE,
+  placeCashOrder,
+  quoteCart,
+  readCart,
+  type CheckoutRequest,
+} from "../services/checkout.js";
 import { langOf } from "../services/messages.js";
 import { rupees } from "../services/money.js";
 import { startPayment, settleCapture, type Settlement } from "../services/payments/online_orders.js";
 import { toQuoteRecord } from "../services/pricing.js";
+import { keyedRequest } from "../services/request_keys.js";
 import { deliveryChoices } from "../services/slots.js";
 
 export const ORDER_PLACED = "Order placed";
@@ -24,6 +32,11 @@ const ORDER_FIELDS = { items: ITEMS, delivery_date: CHOICE, time_slot: CHOICE };
 
 function checkoutRequest(fields: { items: string; delivery_date: string; time_slot: string }) {
   return { items: readCart(fields.items), date: fields.delivery_date, slot: fields.time_slot };
+}
+
+/** The tap's key, if the app sent one; a repeat asks the same action for the same cart and delivery. */
+function tapKey(request: FastifyRequest, shopId: number, action: string, asked: CheckoutRequest) {
+  return keyedRequest(request.headers["idempotency-key"], shopId, action, asked);
 }
 
 function placed(orderId: number, totalPaise: number): Outcome {
@@ -57,8 +70,10 @@ const place_order = defineAction({
   async handle({ fields, request, db, settings }) {
     const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
-    const order = await placeCashOrder(db, settings, shop.id, checkoutRequest(fields), lang, Date.now());
-    return placed(order.id, order.total_paise);
+    const asked = checkoutRequest(fields);
+    const keyed = tapKey(request, shop.id, "place_order", asked);
+    const order = await placeCashOrder(db, settings, shop.id, asked, lang, Date.now(), keyed);
+    return placed(order.orderId, order.totalPaise);
   },
 });
 
@@ -69,13 +84,9 @@ const pay_start = defineAction({
   async handle({ fields, request, db, settings, gateway }) {
     const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
-    const started = await startPayment(
-      { db, settings, gateway },
-      shop.id,
-      checkoutRequest(fields),
-      lang,
-      Date.now(),
-    );
+    const asked = checkoutRequest(fields);
+    const keyed = tapKey(request, shop.id, "pay_start", asked);
+    const started = await startPayment({ db, settings, gateway }, shop.id, asked, lang, Date.now(), keyed);
     if (!started.started) {
       request.log.error({ err: started.error }, "the payment gateway did not open an order");
       return fail(COULD_NOT_PLACE, 503);

@@ -5,12 +5,12 @@ import { runningPromotions } from "../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
 import { findProducts, lockProducts, takeStock, type StockChange } from "../db/stock.js";
 import { isoAt } from "../db/time.js";
-import { inTransaction } from "../db/transactions.js";
 import { HttpError } from "../http/errors.js";
 import { parseCartItems, type CartItem } from "./cart_items.js";
 import { packLabel } from "./catalogue_records.js";
 import type { Lang } from "./messages.js";
 import { priceCart, type PricedCart, type SellableLine } from "./pricing.js";
+import { beginOnce, keepAnswer, type KeyedRequest } from "./request_keys.js";
 import { deliveryChoices, isOffered } from "./slots.js";
 
 export const EMPTY_CART = "Your cart is empty.";
@@ -173,18 +173,32 @@ export function writeOrder(
   );
 }
 
-/** A cash-on-delivery order: checked, priced, stock taken and written in one transaction. */
-export function placeCashOrder(
+/** What the shop is told of its new order. */
+export interface PlacedOrder {
+  orderId: number;
+  totalPaise: Paise;
+}
+
+/**
+ * A cash-on-delivery order: checked, priced, stock taken and written in one transaction. A repeat
+ * of a keyed request gets the first one's order, even once its delivery date is no longer offered.
+ */
+export async function placeCashOrder(
   db: Db,
   settings: Settings,
   shopId: number,
   request: CheckoutRequest,
   lang: Lang,
   now: number,
-): Promise<OrderRow> {
-  checkDelivery(settings, request.date, request.slot, now);
-  return inTransaction(db, async (trx) => {
+  keyed?: KeyedRequest,
+): Promise<PlacedOrder> {
+  const placed = await beginOnce<PlacedOrder, PlacedOrder>(db, keyed, now, async (trx) => {
+    checkDelivery(settings, request.date, request.slot, now);
     const draft = await takeCart(trx, settings, request.items, lang, now);
-    return writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
+    const order = await writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
+    const answer = { orderId: order.id, totalPaise: order.total_paise };
+    if (keyed) await keepAnswer(trx, keyed, answer);
+    return answer;
   });
+  return placed.first ? placed.begun : placed.answer;
 }

@@ -70,6 +70,14 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["An item in your cart is not available.", "మీ కార్ట్\u200cలోని ఒక వస్తువు అందుబాటులో లేదు."],
   ["Choose a delivery date and time.", "డెలివరీ తేదీ, సమయం ఎంచుకోండి."],
   ["Could not place the order. Please try again.", "ఆర్డర్ చేయలేకపోయాము. దయచేసి మళ్లీ ప్రయత్నించండి."],
+  [
+    "This order was already sent with a different cart. Check My Orders before ordering again.",
+    "ఈ ఆర్డర్ ఇంతకు ముందే వేరే కార్ట్\u200cతో పంపబడింది. మళ్లీ ఆర్డర్ చేసే ముందు 'నా ఆర్డర్\u200cలు' చూడండి.",
+  ],
+  [
+    "Your order is still being placed. Please wait a moment and check My Orders.",
+    "మీ ఆర్డర్ ఇంకా నమోదవుతోంది. దయచేసి కొద్దిసేపు ఆగి 'నా ఆర్డర్\u200cలు' చూడండి.",
+  ],
   ["Order at least {min} of {name}.", "{name} కనీసం {min} ఆర్డర్ చేయండి."],
   ["Order at most {max} of {name}.", "{name} గరిష్ఠంగా {max} మాత్రమే ఆర్డర్ చేయవచ్చు."],
   ["Only {stock} of {name} are left.", "{name} కేవలం {stock} మాత్రమే మిగిలి ఉన్నాయి."],

@@ -17,6 +17,18 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Resolves once the transaction's writes are stored. A request's success comes before that, and a
+ * page closed or reloaded in between loses the write.
+ */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = transaction.onerror = () =>
+      reject(transaction.error ?? new Error("IndexedDB transaction did not complete"));
+  });
+}
+
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   const req = factory.open(DB_NAME, 1);
   req.onupgradeneeded = () => {
@@ -67,7 +79,9 @@ export class WebSecureStore implements SecureStore {
 
   async remove(name: string): Promise<void> {
     const db = await this.database();
-    await request(db.transaction(SECRETS, "readwrite").objectStore(SECRETS).delete(name));
+    const transaction = db.transaction(SECRETS, "readwrite");
+    transaction.objectStore(SECRETS).delete(name);
+    await committed(transaction);
   }
 
   private database(): Promise<IDBDatabase> {
@@ -98,6 +112,8 @@ export class WebSecureStore implements SecureStore {
 
   private async write(store: string, name: string, value: unknown): Promise<void> {
     const db = await this.database();
-    await request(db.transaction(store, "readwrite").objectStore(store).put(value, name));
+    const transaction = db.transaction(store, "readwrite");
+    transaction.objectStore(store).put(value, name);
+    await committed(transaction);
   }
 }

@@ -6,6 +6,7 @@ import * as places from "./0100_places.js";
 import * as shopAccounts from "./0101_shop_accounts.js";
 import * as checkout from "./0200_checkout.js";
 import * as orderFlow from "./0300_order_flow.js";
+import * as requestKeys from "./0400_request_keys.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -16,6 +17,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0101_shop_accounts": shopAccounts,
   "0200_checkout": checkout,
   "0300_order_flow": orderFlow,
+  "0400_request_keys": requestKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

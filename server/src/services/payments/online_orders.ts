@@ -26,6 +26,7 @@ import {
   type OrderDraft,
 } from "../checkout.js";
 import type { Lang } from "../messages.js";
+import { beginOnce, giveUpKey, keepAnswer, type KeyedRequest } from "../request_keys.js";
 import type { GatewayPayment, PaymentGateway } from "./gateway.js";
 
 export interface PaymentDeps {
@@ -34,9 +35,14 @@ export interface PaymentDeps {
   gateway: PaymentGateway;
 }
 
-/** What the checkout is opened with, or the gateway's refusal to open an order. */
-export type StartedPayment =
-  { started: true; gatewayOrderId: string; amount: Paise } | { started: false; error: unknown };
+/** What the checkout is opened with: the gateway's order for the cart's total. */
+export interface OpenedPayment {
+  gatewayOrderId: string;
+  amount: Paise;
+}
+
+/** The opened payment, or the gateway's refusal to open an order. */
+export type StartedPayment = ({ started: true } & OpenedPayment) | { started: false; error: unknown };
 
 /** Where a payment the gateway took money for ended up. */
 export type Settlement =
@@ -68,6 +74,8 @@ async function releaseHold(trx: Db, payment: PaymentRow, now: number): Promise<v
 /**
  * Starts an online payment: checks, prices and holds the cart's units for `holdMin` minutes, then
  * opens a gateway order for the total. The shop's earlier unpaid attempts give their units back.
+ * A repeat of a keyed request gets the first one's gateway order; a key whose gateway order could
+ * not be opened is given up with its payment, so that a retry starts afresh.
  */
 export async function startPayment(
   { db, settings, gateway }: PaymentDeps,
@@ -75,9 +83,10 @@ export async function startPayment(
   request: CheckoutRequest,
   lang: Lang,
   now: number,
+  keyed?: KeyedRequest,
 ): Promise<StartedPayment> {
-  checkDelivery(settings, request.date, request.slot, now);
-  const payment = await inTransaction(db, async (trx) => {
+  const begun = await beginOnce<PaymentRow, OpenedPayment>(db, keyed, now, async (trx) => {
+    checkDelivery(settings, request.date, request.slot, now);
     for (const id of await heldPaymentsOfShop(trx, shopId)) {
       const earlier = await lockPaymentById(trx, id);
       if (earlier) await releaseHold(trx, earlier, now);
@@ -97,15 +106,23 @@ export async function startPayment(
       updated_at: isoAt(now),
     });
   });
-  let gatewayOrderId: string;
+  if (!begun.first) return { started: true, ...begun.answer };
+  const payment = begun.begun;
+  let opened: OpenedPayment;
   try {
-    gatewayOrderId = await gateway.createOrder(payment.amount_paise, `payment_${payment.id}`);
+    opened = {
+      gatewayOrderId: await gateway.createOrder(payment.amount_paise, `payment_${payment.id}`),
+      amount: payment.amount_paise,
+    };
   } catch (error) {
-    await failPayment(db, payment.id, now);
+    await failPayment(db, payment.id, now, keyed);
     return { started: false, error };
   }
-  await setGatewayOrder(db, payment.id, gatewayOrderId, isoAt(now));
-  return { started: true, gatewayOrderId, amount: payment.amount_paise };
+  await inTransaction(db, async (trx) => {
+    await setGatewayOrder(trx, payment.id, opened.gatewayOrderId, isoAt(now));
+    if (keyed) await keepAnswer(trx, keyed, opened);
+  });
+  return { started: true, ...opened };
 }
 
 /** A payment that did not go through: its units go back; a later success still makes the order. */
@@ -115,10 +132,12 @@ async function failLocked(trx: Db, payment: PaymentRow, now: number): Promise<vo
   }
 }
 
-async function failPayment(db: Db, paymentId: number, now: number): Promise<void> {
+/** Fails the payment; with the key of the request that started it, which a retry may then claim. */
+async function failPayment(db: Db, paymentId: number, now: number, keyed?: KeyedRequest): Promise<void> {
   await inTransaction(db, async (trx) => {
     const payment = await lockPaymentById(trx, paymentId);
     if (payment) await failLocked(trx, payment, now);
+    if (keyed) await giveUpKey(trx, keyed);
   });
 }
 
