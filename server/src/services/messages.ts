@@ -22,7 +22,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   [
     "The server is busy. Please try again in a moment.",
-    "సర్వర్ ప్రస్తుతం బిజీ\u200cగా ఉంది. దయచేసి కొద్దిసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.",
+    "సర్వర్ ప్రస్తుతం బిజీగా ఉంది. దయచేసి కొద్దిసేపటి తర్వాత మళ్లీ ప్రయత్నించండి.",
   ],
   ["Please log in again.", "దయచేసి మళ్లీ లాగిన్ అవ్వండి."],
   ["Something went wrong. Please try again.", "ఏదో పొరపాటు జరిగింది. దయచేసి మళ్లీ ప్రయత్నించండి."],
