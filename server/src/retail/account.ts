@@ -1,5 +1,5 @@
-import { retailFields, type RetailAction } from "@sarvolo/contract";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { retailFields } from "@sarvolo/contract";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { changePassword, deleteAccount, updateProfile } from "../services/account.js";
@@ -7,6 +7,7 @@ import { shopNotifications } from "../services/notifications.js";
 import { MIN_PASSWORD_LENGTH } from "./register.js";
 import { checkShopDetails } from "./shop_details.js";
 import { shopRecordOf } from "./shop_record.js";
+import type { RetailActions } from "./table.js";
 
 /** State code, PAN (five letters, four digits, a letter), entity number, "Z", check character. */
 const GST_PATTERN = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
@@ -77,4 +78,4 @@ export const accountActions = {
   delete_account,
   notifications,
   change_password,
-} satisfies Partial<ActionTable<RetailAction>>;
+} satisfies RetailActions;

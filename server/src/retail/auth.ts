@@ -1,13 +1,14 @@
 import { createHash } from "node:crypto";
-import { retailFields, type RetailAction } from "@sarvolo/contract";
+import { retailFields } from "@sarvolo/contract";
 import { upsertPushDevice } from "../db/push_devices.js";
 import { deleteSession } from "../db/sessions.js";
 import { isoAt } from "../db/time.js";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { logIn, type LoginResult } from "../services/login.js";
 import { shopRecordOf } from "./shop_record.js";
+import type { RetailActions } from "./table.js";
 
 export const PHONE_PATTERN = /^\d{10}$/;
 
@@ -69,4 +70,4 @@ const logout = defineAction({
   },
 });
 
-export const authActions = { login, me, device, logout } satisfies Partial<ActionTable<RetailAction>>;
+export const authActions = { login, me, device, logout } satisfies RetailActions;

@@ -1,7 +1,8 @@
-import { retailFields, type RetailAction } from "@sarvolo/contract";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { retailFields } from "@sarvolo/contract";
+import { defineAction } from "../http/actions.js";
 import { requireApprovedShop } from "../http/session.js";
 import { langOf } from "../services/messages.js";
+import type { RetailActions } from "./table.js";
 
 // The catalogue is for approved shops only: a shop waiting for approval is refused until then.
 
@@ -33,6 +34,4 @@ const catalog_version = defineAction({
   },
 });
 
-export const catalogueActions = { categories, products, catalog_version } satisfies Partial<
-  ActionTable<RetailAction>
->;
+export const catalogueActions = { categories, products, catalog_version } satisfies RetailActions;

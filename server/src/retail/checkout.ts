@@ -1,6 +1,6 @@
-import { retailFields, type RetailAction } from "@sarvolo/contract";
+import { retailFields } from "@sarvolo/contract";
 import type { FastifyRequest } from "fastify";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireApprovedShop, requireShop } from "../http/session.js";
 import {
@@ -16,6 +16,7 @@ import { startPayment, settleCapture, type Settlement } from "../services/paymen
 import { toQuoteRecord } from "../services/pricing.js";
 import { keyedRequest } from "../services/request_keys.js";
 import { deliveryChoices } from "../services/slots.js";
+import type { RetailActions } from "./table.js";
 
 export const ORDER_PLACED = "Order placed";
 export const PAYMENT_NOT_COMPLETED = "Payment was not completed.";
@@ -124,6 +125,4 @@ const pay_confirm = defineAction({
   },
 });
 
-export const checkoutActions = { quote, slots, place_order, pay_start, pay_confirm } satisfies Partial<
-  ActionTable<RetailAction>
->;
+export const checkoutActions = { quote, slots, place_order, pay_start, pay_confirm } satisfies RetailActions;

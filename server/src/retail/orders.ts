@@ -1,13 +1,14 @@
-import { retailFields, type RetailAction } from "@sarvolo/contract";
+import { retailFields } from "@sarvolo/contract";
 import type { Settings } from "../config.js";
 import { findShopOrder } from "../db/orders.js";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireShop } from "../http/session.js";
 import { parseCartItems, type CartItem } from "../services/cart_items.js";
 import { langOf } from "../services/messages.js";
 import { cancelShopOrder, shopOrders } from "../services/orders.js";
 import { requestReturn, shopReturns, type ReturnResult } from "../services/returns.js";
+import type { RetailActions } from "./table.js";
 
 export const ORDER_NOT_FOUND = "Order not found.";
 export const RETURNS_NOT_ALLOWED =
@@ -99,4 +100,4 @@ export const orderActions = {
   return_order,
   my_returns,
   invoice_link,
-} satisfies Partial<ActionTable<RetailAction>>;
+} satisfies RetailActions;

@@ -1,13 +1,14 @@
-import { retailFields, routeQuery, type RetailAction } from "@sarvolo/contract";
+import { retailFields, routeQuery } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, sendOutcome } from "../http/envelope.js";
 import { readFields } from "../http/fields.js";
 import { requireShop } from "../http/session.js";
 import type { RouteFinder } from "../services/routing.js";
 import { trackShopOrder } from "../services/tracking.js";
 import { ORDER_NOT_FOUND } from "./orders.js";
+import type { RetailActions } from "./table.js";
 
 const track_order = defineAction({
   needsSession: true,
@@ -20,7 +21,7 @@ const track_order = defineAction({
   },
 });
 
-export const trackingActions = { track_order } satisfies Partial<ActionTable<RetailAction>>;
+export const trackingActions = { track_order } satisfies RetailActions;
 
 /**
  * GET /api/route?from=lat,lng&to=lat,lng: the road route the track map draws. The app asks
