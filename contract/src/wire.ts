@@ -93,15 +93,9 @@ export function coordinate(kind: "lat" | "lng") {
   });
 }
 
-/** A point on the map, in degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
 /** A point written "lat,lng". */
 export function latLng() {
-  return z.string().transform((raw, ctx): LatLng => {
+  return z.string().transform((raw, ctx) => {
     if (raw.trim() === "") return refuse(ctx, "missing");
     const parts = raw.split(",");
     if (parts.length !== 2) return refuse(ctx, "invalid");
