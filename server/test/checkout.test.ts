@@ -4,7 +4,7 @@ import { findProduct } from "../src/db/products.js";
 import { insertPromotion } from "../src/db/promotions.js";
 import { claimRequestKey } from "../src/db/request_keys.js";
 import type { ProductRow } from "../src/db/schema.js";
-import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/request_keys.js";
+import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/checkout/request_keys.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";

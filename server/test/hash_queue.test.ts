@@ -7,7 +7,7 @@ import {
   SERVER_BUSY,
   hashConcurrencyFor,
   threadpoolSize,
-} from "../src/services/hash_queue.js";
+} from "../src/services/shops/hash_queue.js";
 
 /** A task that runs until the test lets it end. */
 function gate<T = void>() {

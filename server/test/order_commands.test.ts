@@ -8,7 +8,7 @@ import { findProduct } from "../src/db/products.js";
 import { insertReturn, listOrderReturns } from "../src/db/returns.js";
 import type { NewOrder, OrderStatus, ReturnStatus, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
-import { hashToken } from "../src/services/sessions.js";
+import { hashToken } from "../src/services/shops/sessions.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { runCommand } from "../src/admin/command.js";
 import { adminCommands } from "../src/admin/commands.js";
 import { findVillagePlace } from "../src/db/places.js";
-import { parsePlaceList } from "../src/services/place_list.js";
+import { parsePlaceList } from "../src/services/places/place_list.js";
 import { BUNDLED_PLACES } from "../src/seed/places.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { ENGINES } from "./helpers/db.js";

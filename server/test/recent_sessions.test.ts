@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import type { ShopRow } from "../src/db/schema.js";
 import { RecentSessions } from "../src/http/session.js";
-import type { AuthenticatedSession } from "../src/services/sessions.js";
+import type { AuthenticatedSession } from "../src/services/shops/sessions.js";
 
 function session(tokenHash: string): AuthenticatedSession {
   return { tokenHash, shop: { id: 1, approved: 1, blocked: 0 } as ShopRow };

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { describePlaceChanges, importPlaces } from "../services/place_import.js";
-import { parsePlaceList, PlaceListError } from "../services/place_list.js";
+import { describePlaceChanges, importPlaces } from "../services/places/place_import.js";
+import { parsePlaceList, PlaceListError } from "../services/places/place_list.js";
 import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 async function readText(file: string): Promise<string> {

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LogLevel, Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import type { Catalogue } from "../services/catalogue.js";
-import type { InvoiceLinks } from "../services/invoice_links.js";
+import type { Catalogue } from "../services/catalogue/catalogue.js";
+import type { InvoiceLinks } from "../services/orders/invoice_links.js";
 import type { PaymentGateway } from "../services/payments/gateway.js";
-import type { RouteFinder } from "../services/routing.js";
+import type { RouteFinder } from "../services/partners/routing.js";
 import { businessEvent, type EventLog } from "./business_events.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import type { MessageParams } from "../services/messages.js";
+import type { MessageParams } from "../services/shared/messages.js";
 import { fail, sendOutcome } from "./envelope.js";
 
 export const GENERIC_FAILURE = "Something went wrong. Please try again.";

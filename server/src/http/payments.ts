@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { Catalogue } from "../services/catalogue.js";
+import type { Catalogue } from "../services/catalogue/catalogue.js";
 import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
 import { TestGateway } from "../services/payments/test_gateway.js";
 import { handleWebhook } from "../services/payments/webhooks.js";

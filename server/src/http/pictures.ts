@@ -3,7 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
-import { Thumbnails, pictureRef, thumbWidth } from "../services/thumbnails.js";
+import { Thumbnails, pictureRef, thumbWidth } from "../services/catalogue/thumbnails.js";
 import { fail, sendOutcome } from "./envelope.js";
 import { readFields, text } from "./fields.js";
 

@@ -6,7 +6,7 @@ import { defineAction, type ActionTable } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { text } from "../http/fields.js";
 import { requireSession, requireShop } from "../http/session.js";
-import { logIn, type LoginResult } from "../services/login.js";
+import { logIn, type LoginResult } from "../services/shops/login.js";
 import { shopRecordOf } from "./shop_record.js";
 
 export const PHONE_PATTERN = /^\d{10}$/;

@@ -1,6 +1,6 @@
 import { defineAction, type ActionTable } from "../http/actions.js";
 import { requireApprovedShop } from "../http/session.js";
-import { langOf } from "../services/messages.js";
+import { langOf } from "../services/shared/messages.js";
 
 // The catalogue is for approved shops only: a shop waiting for approval is refused until then.
 

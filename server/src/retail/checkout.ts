@@ -3,20 +3,20 @@ import { defineAction, type ActionTable } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { optional, text } from "../http/fields.js";
 import { requireApprovedShop, requireShop } from "../http/session.js";
-import { MAX_ITEMS_TEXT } from "../services/cart_items.js";
+import { MAX_ITEMS_TEXT } from "../services/checkout/cart_items.js";
 import {
   COULD_NOT_PLACE,
   placeCashOrder,
   quoteCart,
   readCart,
   type CheckoutRequest,
-} from "../services/checkout.js";
-import { langOf } from "../services/messages.js";
-import { rupees } from "../services/money.js";
+} from "../services/checkout/checkout.js";
+import { langOf } from "../services/shared/messages.js";
+import { rupees } from "../services/shared/money.js";
 import { startPayment, settleCapture, type Settlement } from "../services/payments/online_orders.js";
-import { toQuoteRecord } from "../services/pricing.js";
-import { keyedRequest } from "../services/request_keys.js";
-import { deliveryChoices } from "../services/slots.js";
+import { toQuoteRecord } from "../services/checkout/pricing.js";
+import { keyedRequest } from "../services/checkout/request_keys.js";
+import { deliveryChoices } from "../services/checkout/slots.js";
 
 export const ORDER_PLACED = "Order placed";
 export const PAYMENT_NOT_COMPLETED = "Payment was not completed.";

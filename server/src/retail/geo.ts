@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail, sendOutcome } from "../http/envelope.js";
 import { readFields, wholeNumber } from "../http/fields.js";
-import { langOf } from "../services/messages.js";
-import type { PlaceLists, PreparedList } from "../services/place_lists.js";
+import { langOf } from "../services/shared/messages.js";
+import type { PlaceLists, PreparedList } from "../services/places/place_lists.js";
 
 /** Sends a prepared list; no list means the parent place is not (or no longer) offered. */
 function sendList(

@@ -4,10 +4,10 @@ import { defineAction, type ActionTable } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { optional, text, wholeNumber } from "../http/fields.js";
 import { requireShop } from "../http/session.js";
-import { MAX_ITEMS_TEXT, parseCartItems, type CartItem } from "../services/cart_items.js";
-import { langOf } from "../services/messages.js";
-import { cancelShopOrder, shopOrders } from "../services/orders.js";
-import { requestReturn, shopReturns, type ReturnResult } from "../services/returns.js";
+import { MAX_ITEMS_TEXT, parseCartItems, type CartItem } from "../services/checkout/cart_items.js";
+import { langOf } from "../services/shared/messages.js";
+import { cancelShopOrder, shopOrders } from "../services/orders/orders.js";
+import { requestReturn, shopReturns, type ReturnResult } from "../services/orders/returns.js";
 
 export const ORDER_NOT_FOUND = "Order not found.";
 export const RETURNS_NOT_ALLOWED =

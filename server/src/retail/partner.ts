@@ -8,7 +8,7 @@ import { LOG_IN_AGAIN } from "../http/errors.js";
 import { readFields } from "../http/fields.js";
 import { parseForm } from "../http/form.js";
 import { bearerToken } from "../http/session.js";
-import { partnerOfToken, reportPosition } from "../services/partners.js";
+import { partnerOfToken, reportPosition } from "../services/partners/partners.js";
 import { coordinate } from "./position_fields.js";
 
 declare module "fastify" {

@@ -1,5 +1,5 @@
 import type { Field } from "../http/fields.js";
-import type { LatLng } from "../services/geo_math.js";
+import type { LatLng } from "../services/partners/geo_math.js";
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)(e[+-]?\d+)?$/i;
 

@@ -4,8 +4,8 @@ import { defineAction, type ActionTable } from "../http/actions.js";
 import { fail, ok, sendOutcome } from "../http/envelope.js";
 import { readFields, wholeNumber } from "../http/fields.js";
 import { requireShop } from "../http/session.js";
-import type { RouteFinder } from "../services/routing.js";
-import { trackShopOrder } from "../services/tracking.js";
+import type { RouteFinder } from "../services/partners/routing.js";
+import { trackShopOrder } from "../services/partners/tracking.js";
 import { ORDER_NOT_FOUND } from "./orders.js";
 import { latLng } from "./position_fields.js";
 

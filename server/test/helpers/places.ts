@@ -1,6 +1,6 @@
 import type { Db } from "../../src/db/connection.js";
-import { importPlaces, type PlaceChanges } from "../../src/services/place_import.js";
-import { parsePlaceList } from "../../src/services/place_list.js";
+import { importPlaces, type PlaceChanges } from "../../src/services/places/place_import.js";
+import { parsePlaceList } from "../../src/services/places/place_list.js";
 
 /** Real places from the shipped list: two districts, three mandals, five villages. */
 export const PLACES_CSV = `district_id,district,mandal_id,mandal,village_id,village

@@ -24,9 +24,9 @@ import {
   writeOrder,
   type CheckoutRequest,
   type OrderDraft,
-} from "../checkout.js";
-import type { Lang } from "../messages.js";
-import { beginOnce, giveUpKey, keepAnswer, type KeyedRequest } from "../request_keys.js";
+} from "../checkout/checkout.js";
+import type { Lang } from "../shared/messages.js";
+import { beginOnce, giveUpKey, keepAnswer, type KeyedRequest } from "../checkout/request_keys.js";
 import type { GatewayPayment, PaymentGateway } from "./gateway.js";
 
 export interface PaymentDeps {
