@@ -1,4 +1,5 @@
 import type { Db } from "../../src/db/connection.js";
+import { inTransaction } from "../../src/db/transactions.js";
 import { importPlaces, type PlaceChanges } from "../../src/services/places/place_import.js";
 import { parsePlaceList } from "../../src/services/places/place_list.js";
 
@@ -19,5 +20,5 @@ export const GANDHINAGAR = 21073192;
 export const AMBAPURAM = 10690561;
 
 export function loadPlaces(db: Db, csv = PLACES_CSV): Promise<PlaceChanges> {
-  return db.transaction().execute((trx) => importPlaces(trx, parsePlaceList(csv), "test.csv"));
+  return inTransaction(db, (trx) => importPlaces(trx, parsePlaceList(csv), "test.csv"));
 }

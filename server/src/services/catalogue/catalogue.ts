@@ -3,6 +3,7 @@ import { listCategories } from "../../db/categories.js";
 import type { Db } from "../../db/connection.js";
 import { listProducts } from "../../db/products.js";
 import type { CategoryRow, ProductRow } from "../../db/schema.js";
+import { inTransaction } from "../../db/transactions.js";
 import { envelopeIn, ok } from "../../http/envelope.js";
 import { PreparedJson } from "../../http/prepared.js";
 import { toCategoryRecord, toProductRecord } from "./catalogue_records.js";
@@ -27,15 +28,17 @@ interface Edition {
 
 type ReplyKind = "categories" | "products";
 
+/** One moment of the catalogue: the version read with it names exactly the rows read. */
 function readSnapshot(db: Db): Promise<Snapshot> {
-  return db
-    .transaction()
-    .setIsolationLevel("repeatable read")
-    .execute(async (trx) => ({
+  return inTransaction(
+    db,
+    async (trx) => ({
       version: await readCatalogVersion(trx),
       categories: await listCategories(trx),
       products: await listProducts(trx),
-    }));
+    }),
+    { isolation: "repeatable read" },
+  );
 }
 
 function replyOf(kind: ReplyKind, snapshot: Snapshot, lang: Lang): Promise<PreparedJson> {

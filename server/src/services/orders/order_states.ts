@@ -3,6 +3,7 @@ import { lockOrder, updateOrder } from "../../db/orders.js";
 import { savePartner } from "../../db/partners.js";
 import type { DeliveryPartnerRow, OrderRow, OrderStatus } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
 import { ORDER_NOTICES, PARTNER_NOTICE, sendNotice } from "../notifications/order_notices.js";
 import { cancelLockedOrder } from "./orders.js";
 
@@ -44,8 +45,11 @@ export type MoveResult =
   | { outcome: "not_found" }
   | { outcome: "not_forward"; from: OrderStatus };
 
-/** Moves the order forward, writes its timeline step and tells the shop. */
-export async function moveOrder(
+/**
+ * Moves the order forward, writes its timeline step and tells the shop, all in one transaction:
+ * the shop is told of every move made and of none undone.
+ */
+export function moveOrder(
   db: Db,
   cartId: number,
   to: OrderMove,
@@ -53,24 +57,21 @@ export async function moveOrder(
   now = Date.now(),
 ): Promise<MoveResult> {
   const at = isoAt(now);
-  const result = await db.transaction().execute(async (trx): Promise<MoveResult> => {
+  return inTransaction(db, async (trx): Promise<MoveResult> => {
     const order = await lockOrder(trx, cartId);
     if (!order) return { outcome: "not_found" };
     if (!isForward(order.status, to)) return { outcome: "not_forward", from: order.status };
     if (to === "Cancelled") await cancelLockedOrder(trx, order, CANCELLED_BY_DISTRIBUTOR, now);
     else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
+    await sendNotice(
+      trx,
+      order.shop_id,
+      ORDER_NOTICES[to],
+      { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
+      now,
+    );
     return { outcome: "moved", order: { ...order, status: to } };
   });
-  if (result.outcome === "moved") {
-    const { order } = result;
-    await sendNotice(db, order.shop_id, ORDER_NOTICES[to], {
-      cart_id: order.id,
-      date: order.delivery_date,
-      slot: order.time_slot,
-      days: settings.returnDays,
-    });
-  }
-  return result;
 }
 
 export type AssignResult =
@@ -79,7 +80,7 @@ export type AssignResult =
   | { outcome: "finished"; status: OrderStatus };
 
 /** Gives the order to the partner with this phone (added, or renamed, as needed) and tells the shop. */
-export async function assignPartner(
+export function assignPartner(
   db: Db,
   cartId: number,
   name: string,
@@ -87,7 +88,7 @@ export async function assignPartner(
   now = Date.now(),
 ): Promise<AssignResult> {
   const at = isoAt(now);
-  const result = await db.transaction().execute(async (trx): Promise<AssignResult> => {
+  return inTransaction(db, async (trx): Promise<AssignResult> => {
     const order = await lockOrder(trx, cartId);
     if (!order) return { outcome: "not_found" };
     if (order.status === "Completed" || order.status === "Cancelled") {
@@ -95,15 +96,13 @@ export async function assignPartner(
     }
     const partner = await savePartner(trx, name, phone, at);
     await updateOrder(trx, order.id, { partner_id: partner.id, updated_at: at });
+    await sendNotice(
+      trx,
+      order.shop_id,
+      PARTNER_NOTICE,
+      { cart_id: order.id, name: partner.name, phone: partner.phone },
+      now,
+    );
     return { outcome: "assigned", order, partner };
   });
-  if (result.outcome === "assigned") {
-    const { order, partner } = result;
-    await sendNotice(db, order.shop_id, PARTNER_NOTICE, {
-      cart_id: order.id,
-      name: partner.name,
-      phone: partner.phone,
-    });
-  }
-  return result;
 }

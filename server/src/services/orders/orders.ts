@@ -12,6 +12,7 @@ import { listShopReturns } from "../../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../../db/schema.js";
 import { returnStock } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
 import type { Lang } from "../shared/messages.js";
 import { toOrderRecord, type OrderRecord } from "./order_records.js";
 import { canCancel, type ReturnRules } from "./order_rules.js";
@@ -89,7 +90,7 @@ export function cancelShopOrder(
   reason: string,
   now = Date.now(),
 ): Promise<CancelResult> {
-  return db.transaction().execute(async (trx): Promise<CancelResult> => {
+  return inTransaction(db, async (trx): Promise<CancelResult> => {
     const order = await lockOrder(trx, cartId, shopId);
     if (!order) return "not_found";
     if (!canCancel(order)) return "too_late";

@@ -10,6 +10,7 @@ import {
 } from "../../db/returns.js";
 import type { OrderItemRow, ReturnRequestRow, ReturnStatus } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
 import type { CartItem } from "../checkout/cart_items.js";
 import type { Lang } from "../shared/messages.js";
 import { rupees } from "../shared/money.js";
@@ -58,7 +59,7 @@ export type ReturnResult =
  * request open, never more of a variant than was delivered less what was asked back before.
  */
 export function requestReturn(db: Db, asked: ReturnAsked, rules: ReturnRules): Promise<ReturnResult> {
-  return db.transaction().execute(async (trx): Promise<ReturnResult> => {
+  return inTransaction(db, async (trx): Promise<ReturnResult> => {
     const order = await lockOrder(trx, asked.cartId, asked.shopId);
     if (!order) return { outcome: "not_found" };
     const returns = await listOrderReturns(trx, order.id);
@@ -149,32 +150,29 @@ export type ReturnMoveResult =
   | { outcome: "not_found" }
   | { outcome: "not_forward"; from: ReturnStatus };
 
-export async function moveReturn(
+/** Moves the request on and tells the shop, in one transaction. */
+export function moveReturn(
   db: Db,
   returnId: number,
   to: ReturnMove,
   now = Date.now(),
 ): Promise<ReturnMoveResult> {
   const at = isoAt(now);
-  const result = await db.transaction().execute(async (trx): Promise<ReturnMoveResult> => {
+  return inTransaction(db, async (trx): Promise<ReturnMoveResult> => {
     const request = await lockReturn(trx, returnId);
     if (!request) return { outcome: "not_found" };
     if (!NEXT[request.status].includes(to)) return { outcome: "not_forward", from: request.status };
     const stamp = to === "Completed" ? { completed_at: at } : { decided_at: at };
     await updateReturn(trx, request.id, { status: to, ...stamp });
     const order = await findOrder(trx, request.order_id);
-    return {
-      outcome: "moved",
-      request: { ...request, status: to, ...stamp },
-      shopId: order?.shop_id ?? null,
-    };
+    const shopId = order?.shop_id ?? null;
+    await sendNotice(
+      trx,
+      shopId,
+      RETURN_NOTICES[to],
+      { cart_id: request.order_id, amount: rupees(request.amount_paise).toFixed(2) },
+      now,
+    );
+    return { outcome: "moved", request: { ...request, status: to, ...stamp }, shopId };
   });
-  if (result.outcome === "moved") {
-    const { request, shopId } = result;
-    await sendNotice(db, shopId, RETURN_NOTICES[to], {
-      cart_id: request.order_id,
-      amount: rupees(request.amount_paise).toFixed(2),
-    });
-  }
-  return result;
 }

@@ -4,6 +4,7 @@ import { clearFailures } from "../../db/login_failures.js";
 import type { ShopRow } from "../../db/schema.js";
 import { deleteOtherSessions } from "../../db/sessions.js";
 import { deleteShop, findShopById, updateShop } from "../../db/shops.js";
+import { inTransaction } from "../../db/transactions.js";
 import { hasUnfinishedOrder } from "../../db/unfinished_orders.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
 import type { AuthenticatedSession } from "./sessions.js";
@@ -41,7 +42,7 @@ export async function deleteAccount(
   shop: ShopRow,
   confirmed: boolean,
 ): Promise<DeletionResult> {
-  const result = await db.transaction().execute(async (trx): Promise<DeletionResult> => {
+  const result = await inTransaction(db, async (trx): Promise<DeletionResult> => {
     if (await hasUnfinishedOrder(trx, shop.id)) return "unfinished_order";
     if (!confirmed) return "ask_to_confirm";
     await clearFailures(trx, shop.phone);
