@@ -5,10 +5,10 @@ import { runningPromotions } from "../../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow } from "../../db/schema.js";
 import { findProducts, lockProducts, takeStock, type StockChange } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
-import { HttpError } from "../../http/errors.js";
 import { parseCartItems, type CartItem } from "./cart_items.js";
 import { packLabel } from "../catalogue/catalogue_records.js";
 import type { Lang } from "../shared/messages.js";
+import { Refusal } from "../shared/refusal.js";
 import { priceCart, type PricedCart, type SellableLine } from "./pricing.js";
 import { beginOnce, keepAnswer, type KeyedRequest } from "./request_keys.js";
 import { deliveryChoices, isOffered } from "./slots.js";
@@ -50,14 +50,15 @@ export type Placement =
 /** The items text as cart lines; a text that is not a cart is refused, and so is an empty one. */
 export function readCart(itemsText: string): CartItem[] {
   const items = parseCartItems(itemsText);
-  if (items === undefined) throw new HttpError(400, "Invalid value for field: {field}.", { field: "items" });
-  if (items.length === 0) throw new HttpError(400, EMPTY_CART);
+  if (items === undefined)
+    throw new Refusal("invalid", "Invalid value for field: {field}.", { field: "items" });
+  if (items.length === 0) throw new Refusal("invalid", EMPTY_CART);
   return items;
 }
 
 export function checkDelivery(settings: Settings, date: string, slot: string, now: number): void {
   if (!isOffered(deliveryChoices(now, settings.checkout), date, slot)) {
-    throw new HttpError(400, CHOOSE_DELIVERY);
+    throw new Refusal("invalid", CHOOSE_DELIVERY);
   }
 }
 
@@ -67,14 +68,14 @@ function shownName(product: ProductRow, lang: Lang): string {
 
 function checkLine(item: CartItem, product: ProductRow | undefined, lang: Lang): SellableLine {
   if (!product || !product.available || product.price_paise === null || product.stock <= 0) {
-    throw new HttpError(409, NOT_AVAILABLE);
+    throw new Refusal("conflict", NOT_AVAILABLE);
   }
   const name = shownName(product, lang);
-  if (item.qty < product.min_qty) throw new HttpError(400, BELOW_MINIMUM, { min: product.min_qty, name });
+  if (item.qty < product.min_qty) throw new Refusal("invalid", BELOW_MINIMUM, { min: product.min_qty, name });
   if (product.max_qty > 0 && item.qty > product.max_qty) {
-    throw new HttpError(400, ABOVE_MAXIMUM, { max: product.max_qty, name });
+    throw new Refusal("invalid", ABOVE_MAXIMUM, { max: product.max_qty, name });
   }
-  if (item.qty > product.stock) throw new HttpError(409, ABOVE_STOCK, { stock: product.stock, name });
+  if (item.qty > product.stock) throw new Refusal("conflict", ABOVE_STOCK, { stock: product.stock, name });
   return { product, price: product.price_paise, qty: item.qty };
 }
 
@@ -140,7 +141,7 @@ export async function takeCart(
   );
   const draft = draftOf(await price(trx, settings, checkLines(items, products, lang), now));
   // The locked rows were checked above, so falling short here means another writer got past the lock.
-  if (!(await takeStock(trx, stockOf(draft), isoAt(now)))) throw new HttpError(503, COULD_NOT_PLACE);
+  if (!(await takeStock(trx, stockOf(draft), isoAt(now)))) throw new Refusal("unfinished", COULD_NOT_PLACE);
   return draft;
 }
 

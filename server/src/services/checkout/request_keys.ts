@@ -11,7 +11,7 @@ import {
 import type { RequestKeyRow } from "../../db/schema.js";
 import { DAY_MS, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
-import { HttpError } from "../../http/errors.js";
+import { Refusal } from "../shared/refusal.js";
 
 export const KEY_REUSED =
   "This order was already sent with a different cart. Check My Orders before ordering again.";
@@ -48,7 +48,7 @@ export function keyedRequest(
 ): KeyedRequest | undefined {
   if (header === undefined) return undefined;
   if (typeof header !== "string" || !KEY_PATTERN.test(header)) {
-    throw new HttpError(400, "Invalid value for field: {field}.", { field: KEY_HEADER });
+    throw new Refusal("invalid", "Invalid value for field: {field}.", { field: KEY_HEADER });
   }
   const fingerprint = createHash("sha256")
     .update(JSON.stringify([action, asked]))
@@ -77,10 +77,10 @@ async function firstAnswer<A>(
   deadline: number,
 ): Promise<A | undefined> {
   for (let row = earlier; row !== undefined; row = await findRequestKey(db, keyed.shopId, keyed.key)) {
-    if (row.fingerprint !== keyed.fingerprint) throw new HttpError(422, KEY_REUSED);
+    if (row.fingerprint !== keyed.fingerprint) throw new Refusal("mismatch", KEY_REUSED);
     if (row.answer !== null) return JSON.parse(row.answer) as A;
-    // A 5xx, as for a failure a retry may mend: the app keeps the key for the retry.
-    if (Date.now() >= deadline) throw new HttpError(503, STILL_PLACING);
+    // Unfinished, as a failure a retry may mend: the app keeps the key for the retry.
+    if (Date.now() >= deadline) throw new Refusal("unfinished", STILL_PLACING);
     await sleep(POLL_MS);
   }
   return undefined;

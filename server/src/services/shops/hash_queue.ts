@@ -1,11 +1,11 @@
-import { HttpError } from "../../http/errors.js";
+import { Refusal } from "../shared/refusal.js";
 
 export const SERVER_BUSY = "The server is busy. Please try again in a moment.";
 
-/** A hash the queue had no room for; answered 429 like any refusal thrown inside a request. */
-export class HashQueueFull extends HttpError {
+/** A hash the queue had no room for: the server is busy, whatever the request that needed it. */
+export class HashQueueFull extends Refusal {
   constructor() {
-    super(429, SERVER_BUSY);
+    super("busy", SERVER_BUSY);
     this.name = "HashQueueFull";
   }
 }
