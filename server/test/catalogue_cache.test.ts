@@ -11,6 +11,7 @@ import type { Db } from "../src/db/connection.js";
 import { updateProduct } from "../src/db/products.js";
 import { deleteSession } from "../src/db/sessions.js";
 import { updateShop } from "../src/db/shops.js";
+import { catalogueListReply } from "../src/http/catalogue_replies.js";
 import type { ProductRow, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
 import { Catalogue } from "../src/services/catalogue/catalogue.js";
@@ -138,15 +139,19 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
   test("the products reply is prepared once per version and language", async () => {
     const catalogue = new Catalogue(db, 0);
     log.statements = [];
-    const [en, ...more] = await Promise.all(Array.from({ length: 20 }, () => catalogue.productsReply("en")));
-    const te = await catalogue.productsReply("te");
+    const [en, ...more] = await Promise.all(
+      Array.from({ length: 20 }, () => catalogueListReply(catalogue, "products", "en")),
+    );
+    const te = await catalogueListReply(catalogue, "products", "te");
     for (const reply of more) expect(reply).toBe(en);
-    expect((await catalogue.productsReply("en")).bytes("gzip").body).toBe(en?.bytes("gzip").body);
+    expect((await catalogueListReply(catalogue, "products", "en")).bytes("gzip").body).toBe(
+      en?.bytes("gzip").body,
+    );
     expect(te).not.toBe(en);
     expect(log.reads("products")).toBe(1);
 
     await updateProduct(t.db, product.id, { stock: 3 });
-    const fresh = await catalogue.productsReply("en");
+    const fresh = await catalogueListReply(catalogue, "products", "en");
     expect(fresh).not.toBe(en);
     expect(fresh.identity.toString()).toContain('"stock":3');
     expect(log.reads("products")).toBe(2);

@@ -1,4 +1,5 @@
 import { defineAction, type ActionTable } from "../http/actions.js";
+import { catalogueListReply, catalogueVersionReply } from "../http/catalogue_replies.js";
 import { requireApprovedShop } from "../http/session.js";
 import { langOf } from "../services/shared/messages.js";
 
@@ -9,7 +10,7 @@ const categories = defineAction({
   fields: {},
   handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return catalogue.categoriesReply(langOf(request.headers["x-lang"]));
+    return catalogueListReply(catalogue, "categories", langOf(request.headers["x-lang"]));
   },
 });
 
@@ -18,7 +19,7 @@ const products = defineAction({
   fields: {},
   handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return catalogue.productsReply(langOf(request.headers["x-lang"]));
+    return catalogueListReply(catalogue, "products", langOf(request.headers["x-lang"]));
   },
 });
 
@@ -28,7 +29,7 @@ const catalog_version = defineAction({
   fields: {},
   handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return catalogue.versionReply(langOf(request.headers["x-lang"]));
+    return catalogueVersionReply(catalogue, langOf(request.headers["x-lang"]));
   },
 });
 
