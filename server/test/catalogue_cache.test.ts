@@ -44,8 +44,6 @@ class QueryLog implements KyselyPlugin {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
   let t: TestDb;
   let log: QueryLog;
@@ -82,21 +80,23 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
 
   test("the version is read again at most once per check interval, whatever the number of requests", async () => {
     const app = appWith({ CATALOG_CHECK_MS: "200", SESSION_CACHE_MS: "60000" });
+    vi.useFakeTimers({ toFake: ["Date"] });
     try {
       await ask(app, "catalog_version");
       log.statements = [];
-      const until = Date.now() + 700;
+      // 700 ms in steps of 10 ms, ten requests at once in each.
       let requests = 0;
-      while (Date.now() < until) {
+      for (let step = 0; step < 70; step += 1) {
         await Promise.all(Array.from({ length: 10 }, () => ask(app, "catalog_version")));
         requests += 10;
-        await sleep(5);
+        vi.advanceTimersByTime(10);
       }
       expect(requests).toBeGreaterThan(50);
       expect(log.reads("catalog_meta")).toBeGreaterThanOrEqual(2);
       expect(log.reads("catalog_meta")).toBeLessThanOrEqual(5);
       expect(log.reads("sessions")).toBe(0);
     } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });
@@ -165,16 +165,18 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
   test.each(endings)("when %s, polling stops being accepted within the cache time", async (_, end) => {
     const app = appWith({ CATALOG_CHECK_MS: "0", SESSION_CACHE_MS: "200" });
     const other = await shopWithToken(t.db);
+    vi.useFakeTimers({ toFake: ["Date"] });
     try {
       expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(200);
       await end(other);
       expect((await ask(app, "products", other.token)).statusCode).toBe(401);
-      await sleep(250);
+      vi.advanceTimersByTime(250);
       const refused = await ask(app, "catalog_version", other.token);
       expect(refused.statusCode).toBe(401);
       expect(refused.json()).toEqual({ status: "0", message: "Please log in again." });
       expect((await ask(app, "catalog_version")).statusCode).toBe(200);
     } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });

@@ -460,13 +460,17 @@ describe.each(ENGINES)("pay_start sent again with its Idempotency-Key on %s", (e
     const key = newKey();
     let answerGateway = () => {};
     gateway.slow = new Promise((resolve) => (answerGateway = resolve));
+    // Outside a transaction only the repeat reads the key: while it waits for the first one's answer.
+    const reads = vi.spyOn(t.db, "selectFrom");
+    const keyRead = () => reads.mock.calls.some(([from]) => from === "request_keys");
     try {
       const { result, payments, asked } = await started(async () => {
         const first = start(cart(p, 1), key);
         await vi.waitFor(() => expect(gateway.asked).toBeGreaterThan(0));
+        expect(keyRead()).toBe(false);
         const repeat = start(cart(p, 1), key);
         // The repeat has found the first payment waiting for its gateway order before the gateway answers.
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await vi.waitFor(() => expect(keyRead()).toBe(true));
         answerGateway();
         return Promise.all([first, repeat]);
       });
@@ -475,6 +479,7 @@ describe.each(ENGINES)("pay_start sent again with its Idempotency-Key on %s", (e
       expect(result[1]?.body).toEqual(result[0]?.body);
     } finally {
       gateway.slow = null;
+      reads.mockRestore();
     }
   });
 
