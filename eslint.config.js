@@ -41,6 +41,20 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // A transaction that meets a conflict is run again, so every one goes through the helper.
+    files: ["server/**/*.ts"],
+    ignores: ["server/src/db/transactions.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: "Run transactions with inTransaction from server/src/db/transactions.ts.",
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     extends: [tseslint.configs.disableTypeChecked],
   },

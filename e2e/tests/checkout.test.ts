@@ -14,7 +14,7 @@ import {
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { openCatalogue, shown } from "../support/session";
-import type { QuoteRecord } from "../../server/src/services/pricing.js";
+import type { QuoteRecord } from "../../server/src/services/checkout/pricing.js";
 
 let server: TestServer;
 let page: Page;

@@ -12,7 +12,7 @@ import { openDb } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { insertShop } from "../src/db/shops.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
-import { startSession } from "../src/services/sessions.js";
+import { startSession } from "../src/services/shops/sessions.js";
 import { PRODUCTS, type BenchTargets } from "./targets.js";
 
 async function start(): Promise<{ targets: BenchTargets; stop: () => Promise<void> }> {

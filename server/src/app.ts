@@ -22,11 +22,11 @@ import { registerInvoiceRoute } from "./retail/invoice.js";
 import { registerPartnerRoutes } from "./retail/partner.js";
 import { registerShopRegistration } from "./retail/register.js";
 import { registerRouteEndpoint } from "./retail/tracking.js";
-import { PlaceLists } from "./services/place_lists.js";
-import { Catalogue } from "./services/catalogue.js";
-import { InvoiceLinks } from "./services/invoice_links.js";
-import { limitHashing } from "./services/passwords.js";
-import { RouteFinder } from "./services/routing.js";
+import { PlaceLists } from "./services/places/place_lists.js";
+import { Catalogue } from "./services/catalogue/catalogue.js";
+import { InvoiceLinks } from "./services/orders/invoice_links.js";
+import { limitHashing } from "./services/shops/passwords.js";
+import { RouteFinder } from "./services/partners/routing.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
 import { gatewayFor } from "./services/payments/index.js";
 

@@ -2,9 +2,9 @@ import { closestMatch } from "leven";
 import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
-import { isPublishedName } from "./services/app_packages.js";
-import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/hash_queue.js";
-import { parseRupees } from "./services/money.js";
+import { isPublishedName } from "./services/app_updates/app_packages.js";
+import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
+import { parseRupees } from "./services/shared/money.js";
 
 /** The repository root, found from this file so that defaults do not depend on the working directory. */
 export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));

@@ -2,13 +2,12 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { runCommand } from "../src/admin/command.js";
-import { adminCommands } from "../src/admin/commands.js";
 import type { Db } from "../src/db/connection.js";
 import type { OrderStatus } from "../src/db/schema.js";
 import { findShopById, findShopByPhone } from "../src/db/shops.js";
-import { notify } from "../src/services/notifications.js";
-import { checkPhoto, shopPhotoDir, storePhoto } from "../src/services/shop_photos.js";
+import { notify } from "../src/services/notifications/notifications.js";
+import { checkPhoto, shopPhotoDir, storePhoto } from "../src/services/shops/shop_photos.js";
+import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { ENGINES } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";
@@ -293,13 +292,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
   });
 
   describe("the notify command", () => {
-    async function admin(...argv: string[]) {
-      const out: string[] = [];
-      const err: string[] = [];
-      const context = { db: t.db, settings: t.settings, print: (l: string) => out.push(l) };
-      const code = await runCommand(adminCommands, argv, context, (l) => err.push(l));
-      return { code, out: out.join("\n"), err: err.join("\n") };
-    }
+    const admin = (...argv: string[]) => runAdmin(t, argv);
 
     test("adds a notification the shop then sees", async () => {
       const { shop, token } = await loggedIn();

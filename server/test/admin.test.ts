@@ -7,27 +7,18 @@ import { promisify } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { runCommand } from "../src/admin/command.js";
 import { adminCommands } from "../src/admin/commands.js";
 import { findShopByPhone } from "../src/db/shops.js";
 import { REPO_ROOT, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
-import { logIn } from "../src/services/login.js";
-import { startSession } from "../src/services/sessions.js";
+import { logIn } from "../src/services/shops/login.js";
+import { startSession } from "../src/services/shops/sessions.js";
+import { runAdmin } from "./helpers/admin.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";
 import { APK_CONTENT, writeZip } from "./helpers/zip.js";
-
-async function adminOn(db: Db, settings: Settings, argv: readonly string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runCommand(adminCommands, argv, { db, settings, print: (l) => out.push(l) }, (l) =>
-    err.push(l),
-  );
-  return { code, out: out.join("\n"), err: err.join("\n") };
-}
 
 describe.each(ENGINES)("admin commands on %s", (engine) => {
   let t: TestDb;
@@ -37,7 +28,7 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
   });
   afterAll(() => t.close());
 
-  const admin = (...argv: string[]) => adminOn(t.db, settings, argv);
+  const admin = (...argv: string[]) => runAdmin({ db: t.db, settings }, argv);
 
   const sessionCount = async (shopId: number) =>
     (await t.db.selectFrom("sessions").select("token_hash").where("shop_id", "=", shopId).execute()).length;
@@ -164,7 +155,7 @@ describe("backing up the database", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const admin = (...argv: string[]) => adminOn(db, settings, argv);
+  const admin = (...argv: string[]) => runAdmin({ db, settings }, argv);
 
   /** Another process that commits one row at a time, as the server does, for at most 30 seconds. */
   async function startWriter(file: string): Promise<ChildProcess> {
@@ -239,7 +230,7 @@ describe("backing up the database", () => {
     ["", "no-such-folder/copy.db", "There is no folder"],
   ])("with DATABASE_URL %j, backup %s is refused", async (url, target, message) => {
     const elsewhere = testSettings({ DATA_DIR: path.join(dir, "data"), INIT_CWD: dir, DATABASE_URL: url });
-    const refused = await adminOn(db, elsewhere, ["backup", target]);
+    const refused = await runAdmin({ db, settings: elsewhere }, ["backup", target]);
     expect(refused.code).toBe(1);
     expect(refused.err).toContain(message);
   });

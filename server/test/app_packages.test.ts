@@ -3,10 +3,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.js";
-import { runCommand } from "../src/admin/command.js";
-import { adminCommands } from "../src/admin/commands.js";
 import { REPO_ROOT, type Env, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
+import { runAdmin } from "./helpers/admin.js";
 import { testSettings } from "./helpers/app.js";
 import { APK_CONTENT, writeZip } from "./helpers/zip.js";
 
@@ -40,14 +39,7 @@ describe("publishing the app", () => {
     return writeZip(path.join(packages, name), { ...APK_CONTENT, "build.txt": build });
   }
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCommand(adminCommands, argv, { db, settings, print: (l) => out.push(l) }, (l) =>
-      err.push(l),
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const admin = (...argv: string[]) => runAdmin({ db, settings }, argv);
 
   const versions = () => JSON.parse(readFileSync(path.join(appsDir, "versions.json"), "utf8")) as unknown;
   const published = (name = SHARED_NAME) => readFileSync(path.join(appsDir, name));

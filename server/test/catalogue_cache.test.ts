@@ -11,13 +11,14 @@ import type { Db } from "../src/db/connection.js";
 import { updateProduct } from "../src/db/products.js";
 import { deleteSession } from "../src/db/sessions.js";
 import { updateShop } from "../src/db/shops.js";
+import { catalogueListReply } from "../src/http/catalogue_replies.js";
 import type { ProductRow, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
-import { Catalogue } from "../src/services/catalogue.js";
-import type { ProductRecord } from "../src/services/catalogue_records.js";
+import { Catalogue } from "../src/services/catalogue/catalogue.js";
+import type { ProductRecord } from "../src/services/catalogue/catalogue_records.js";
 import { webhookSignature } from "../src/services/payments/gateway.js";
 import { TestGateway } from "../src/services/payments/test_gateway.js";
-import { hashToken } from "../src/services/sessions.js";
+import { hashToken } from "../src/services/shops/sessions.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
@@ -42,8 +43,6 @@ class QueryLog implements KyselyPlugin {
     ).length;
   }
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
   let t: TestDb;
@@ -81,21 +80,23 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
 
   test("the version is read again at most once per check interval, whatever the number of requests", async () => {
     const app = appWith({ CATALOG_CHECK_MS: "200", SESSION_CACHE_MS: "60000" });
+    vi.useFakeTimers({ toFake: ["Date"] });
     try {
       await ask(app, "catalog_version");
       log.statements = [];
-      const until = Date.now() + 700;
+      // 700 ms in steps of 10 ms, ten requests at once in each.
       let requests = 0;
-      while (Date.now() < until) {
+      for (let step = 0; step < 70; step += 1) {
         await Promise.all(Array.from({ length: 10 }, () => ask(app, "catalog_version")));
         requests += 10;
-        await sleep(5);
+        vi.advanceTimersByTime(10);
       }
       expect(requests).toBeGreaterThan(50);
       expect(log.reads("catalog_meta")).toBeGreaterThanOrEqual(2);
       expect(log.reads("catalog_meta")).toBeLessThanOrEqual(5);
       expect(log.reads("sessions")).toBe(0);
     } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });
@@ -138,15 +139,19 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
   test("the products reply is prepared once per version and language", async () => {
     const catalogue = new Catalogue(db, 0);
     log.statements = [];
-    const [en, ...more] = await Promise.all(Array.from({ length: 20 }, () => catalogue.productsReply("en")));
-    const te = await catalogue.productsReply("te");
+    const [en, ...more] = await Promise.all(
+      Array.from({ length: 20 }, () => catalogueListReply(catalogue, "products", "en")),
+    );
+    const te = await catalogueListReply(catalogue, "products", "te");
     for (const reply of more) expect(reply).toBe(en);
-    expect((await catalogue.productsReply("en")).bytes("gzip").body).toBe(en?.bytes("gzip").body);
+    expect((await catalogueListReply(catalogue, "products", "en")).bytes("gzip").body).toBe(
+      en?.bytes("gzip").body,
+    );
     expect(te).not.toBe(en);
     expect(log.reads("products")).toBe(1);
 
     await updateProduct(t.db, product.id, { stock: 3 });
-    const fresh = await catalogue.productsReply("en");
+    const fresh = await catalogueListReply(catalogue, "products", "en");
     expect(fresh).not.toBe(en);
     expect(fresh.identity.toString()).toContain('"stock":3');
     expect(log.reads("products")).toBe(2);
@@ -160,16 +165,18 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
   test.each(endings)("when %s, polling stops being accepted within the cache time", async (_, end) => {
     const app = appWith({ CATALOG_CHECK_MS: "0", SESSION_CACHE_MS: "200" });
     const other = await shopWithToken(t.db);
+    vi.useFakeTimers({ toFake: ["Date"] });
     try {
       expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(200);
       await end(other);
       expect((await ask(app, "products", other.token)).statusCode).toBe(401);
-      await sleep(250);
+      vi.advanceTimersByTime(250);
       const refused = await ask(app, "catalog_version", other.token);
       expect(refused.statusCode).toBe(401);
       expect(refused.json()).toEqual({ status: "0", message: "Please log in again." });
       expect((await ask(app, "catalog_version")).statusCode).toBe(200);
     } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });

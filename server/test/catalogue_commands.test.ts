@@ -4,8 +4,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { runCommand } from "../src/admin/command.js";
-import { adminCommands } from "../src/admin/commands.js";
 import { buildApp } from "../src/app.js";
 import { REPO_ROOT } from "../src/config.js";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
@@ -13,6 +11,7 @@ import { openDb } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { findProduct } from "../src/db/products.js";
 import type { ProductRow } from "../src/db/schema.js";
+import { runAdmin } from "./helpers/admin.js";
 import { testSettings } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
@@ -35,17 +34,9 @@ describe.each(ENGINES)("catalogue commands on %s", (engine) => {
   afterAll(() => t.close());
 
   async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
     const before = await readCatalogVersion(t.db);
-    const code = await runCommand(
-      adminCommands,
-      argv,
-      { db: t.db, settings, print: (l) => out.push(l) },
-      (l) => err.push(l),
-    );
-    const bumps = (await readCatalogVersion(t.db)) - before;
-    return { code, out: out.join("\n"), err: err.join("\n"), bumps };
+    const run = await runAdmin({ db: t.db, settings }, argv);
+    return { ...run, bumps: (await readCatalogVersion(t.db)) - before };
   }
   const current = async () => findProduct(t.db, product.id);
   const name = () => `${product.id} (Pennar Gold Gingelly Oil 1 L)`;

@@ -4,8 +4,10 @@ import { findProduct } from "../src/db/products.js";
 import { insertPromotion } from "../src/db/promotions.js";
 import { claimRequestKey } from "../src/db/request_keys.js";
 import type { ProductRow } from "../src/db/schema.js";
-import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/request_keys.js";
-import { startTestApp, type TestApp } from "./helpers/app.js";
+import { readCart } from "../src/services/checkout/checkout.js";
+import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/checkout/request_keys.js";
+import { msg } from "../src/services/shared/messages.js";
+import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
@@ -502,8 +504,36 @@ describe.each(ENGINES)("place_order sent again with its Idempotency-Key on %s", 
     await claimRequestKey(t.db, { ...claim, created_at: new Date().toISOString() });
     const begin = vi.fn(() => Promise.resolve("begun"));
     const waited = beginOnce(t.db, keyed, Date.now(), begin, 100);
-    await expect(waited).rejects.toMatchObject({ statusCode: 503, userMessage: STILL_PLACING });
+    await expect(waited).rejects.toMatchObject({ kind: "unfinished", userMessage: STILL_PLACING });
     expect(begin).not.toHaveBeenCalled();
+  });
+
+  test("a repeat still waiting when its time is up is answered 503 with its own message, in the shop's language", async () => {
+    const p = await addProduct(t.db, { stock: 20 });
+    const text = itemsText([p, 1]);
+    const key = newKey();
+    const asked = { items: readCart(text), date, slot: "10 AM - 1 PM" };
+    const keyed = keyedRequest(key, shopId, "place_order", asked);
+    if (!keyed) throw new Error("no key");
+    // The first request with the key claimed it and is still running.
+    const claim = { shop_id: shopId, request_key: key, fingerprint: keyed.fingerprint };
+    await claimRequestKey(t.db, { ...claim, created_at: new Date().toISOString() });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      let answer: Answer | undefined;
+      const repeat = place(text, key, token, "te").then((a) => (answer = a));
+      // The clock runs on until the repeat, polling for the first one's answer, gives up.
+      for (let tick = 0; tick < 200 && answer === undefined; tick += 1) {
+        vi.setSystemTime(Date.now() + 5_000);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      await repeat;
+      expect(answer?.statusCode).toBe(503);
+      expect(answer?.body).toEqual({ status: "0", message: msg("te", STILL_PLACING) });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await ordersOf(p.id)).toHaveLength(0);
   });
 
   test("keys are forgotten after a day: a key older than that orders again", async () => {

@@ -76,16 +76,17 @@ describe.each(ENGINES)("place lists on %s", (engine) => {
   });
 
   test("a newer list shows within a second", async () => {
-    await get("/api/retail/geo/districts");
-    await loadPlaces(t.db, `${PLACES_CSV}519,Srikakulam,4777,Kanchili,10190059,Ampuram\n`);
-    const started = Date.now();
-    let names: unknown[] = [];
-    while (Date.now() - started < 3000 && !names.includes("Srikakulam")) {
-      const data = (await get("/api/retail/geo/districts")).body.data as { name: string }[];
-      names = data.map((d) => d.name);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    const districts = async () =>
+      ((await get("/api/retail/geo/districts")).body.data as { name: string }[]).map((d) => d.name);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      await districts();
+      await loadPlaces(t.db, `${PLACES_CSV}519,Srikakulam,4777,Kanchili,10190059,Ampuram\n`);
+      expect(await districts()).toEqual(["Guntur", "NTR"]);
+      vi.advanceTimersByTime(1000);
+      expect(await districts()).toEqual(["Guntur", "NTR", "Srikakulam"]);
+    } finally {
+      vi.useRealTimers();
     }
-    expect(names).toEqual(["Guntur", "NTR", "Srikakulam"]);
-    expect(Date.now() - started).toBeLessThan(1500);
   });
 });

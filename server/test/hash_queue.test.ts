@@ -7,7 +7,7 @@ import {
   SERVER_BUSY,
   hashConcurrencyFor,
   threadpoolSize,
-} from "../src/services/hash_queue.js";
+} from "../src/services/shops/hash_queue.js";
 
 /** A task that runs until the test lets it end. */
 function gate<T = void>() {
@@ -55,7 +55,7 @@ describe("the hash queue", () => {
     );
     const refused = queue.run(() => Promise.resolve("never"));
     await expect(refused).rejects.toBeInstanceOf(HashQueueFull);
-    await expect(refused).rejects.toMatchObject({ statusCode: 429, userMessage: SERVER_BUSY });
+    await expect(refused).rejects.toMatchObject({ kind: "busy", userMessage: SERVER_BUSY });
     expect(started).toEqual(["running"]);
     first.open();
     await Promise.all(runs);

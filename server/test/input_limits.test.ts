@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { OrderRow, ProductRow, ShopRow } from "../src/db/schema.js";
 import { findShopById } from "../src/db/shops.js";
-import { InvoiceLinks } from "../src/services/invoice_links.js";
+import { InvoiceLinks } from "../src/services/orders/invoice_links.js";
 import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";

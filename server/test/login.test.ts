@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { SERVER_BUSY as BUSY } from "../src/services/hash_queue.js";
-import { logIn } from "../src/services/login.js";
-import { TELUGU, msg, type Lang } from "../src/services/messages.js";
-import { hashQueue } from "../src/services/passwords.js";
+import { SERVER_BUSY as BUSY } from "../src/services/shops/hash_queue.js";
+import { logIn } from "../src/services/shops/login.js";
+import { TELUGU, msg, type Lang } from "../src/services/shared/messages.js";
+import { hashQueue } from "../src/services/shops/passwords.js";
 import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { ENGINES } from "./helpers/db.js";
 import { PASSWORD, createShop, nextPhone } from "./helpers/fixtures.js";

@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
-import { TELUGU, langOf, msg } from "../src/services/messages.js";
+import { TELUGU, langOf, msg } from "../src/services/shared/messages.js";
 
 const APP_TABLE = new URL("../../app/src/core/lang_table.ts", import.meta.url);
 

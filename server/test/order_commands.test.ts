@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { runCommand } from "../src/admin/command.js";
-import { adminCommands } from "../src/admin/commands.js";
 import { listShopNotifications } from "../src/db/notifications.js";
 import { findOrder } from "../src/db/orders.js";
 import { findPartnerByPhone } from "../src/db/partners.js";
@@ -8,7 +6,8 @@ import { findProduct } from "../src/db/products.js";
 import { insertReturn, listOrderReturns } from "../src/db/returns.js";
 import type { NewOrder, OrderStatus, ReturnStatus, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
-import { hashToken } from "../src/services/sessions.js";
+import { hashToken } from "../src/services/shops/sessions.js";
+import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
@@ -23,17 +22,7 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
   });
   afterAll(() => t.close());
 
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runCommand(
-      adminCommands,
-      argv,
-      { db: t.db, settings: t.settings, print: (l) => out.push(l) },
-      (l) => err.push(l),
-    );
-    return { code, out: out.join("\n"), err: err.join("\n") };
-  }
+  const admin = (...argv: string[]) => runAdmin(t, argv);
 
   const latestNotice = async () => (await listShopNotifications(t.db, shop.id, 1))[0];
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { HashQueueFull } from "../src/services/hash_queue.js";
+import { HashQueueFull } from "../src/services/shops/hash_queue.js";
 import {
   dummyHash,
   hashPassword,
@@ -7,7 +7,7 @@ import {
   limitHashing,
   needsRehash,
   verifyPassword,
-} from "../src/services/passwords.js";
+} from "../src/services/shops/passwords.js";
 
 describe("password hashes", () => {
   test("round trip: the right password matches, any other does not", async () => {

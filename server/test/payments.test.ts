@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { runCommand } from "../src/admin/command.js";
-import { adminCommands } from "../src/admin/commands.js";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
 import { findProduct } from "../src/db/products.js";
 import type { PaymentRow, ProductRow } from "../src/db/schema.js";
@@ -8,6 +6,7 @@ import { MINUTE_MS } from "../src/db/time.js";
 import { webhookSignature } from "../src/services/payments/gateway.js";
 import { reconcilePayments } from "../src/services/payments/online_orders.js";
 import { TestGateway, type PaymentProof } from "../src/services/payments/test_gateway.js";
+import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
@@ -326,19 +325,17 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
     const flagged = await payment(orderId);
     expect(flagged).toMatchObject({ status: "needs_refund", order_id: null });
 
-    const out: string[] = [];
-    const err: string[] = [];
-    const admin = (...argv: string[]) =>
-      runCommand(adminCommands, argv, { db: t.db, settings: t.settings, print: (l) => out.push(l) }, (l) =>
-        err.push(l),
-      );
-    expect(await admin("payments")).toBe(0);
-    expect(out.find((line) => line.startsWith(`${flagged.id} `))).toMatch(/NEEDS REFUND.*sold meanwhile/);
-    expect(out.at(-1)).toContain("refunded <id>");
-    expect(await admin("refunded", String(flagged.id))).toBe(0);
+    const admin = (...argv: string[]) => runAdmin(t, argv);
+    const listed = await admin("payments");
+    expect(listed.code).toBe(0);
+    const lines = listed.out.split("\n");
+    expect(lines.find((line) => line.startsWith(`${flagged.id} `))).toMatch(/NEEDS REFUND.*sold meanwhile/);
+    expect(lines.at(-1)).toContain("refunded <id>");
+    expect((await admin("refunded", String(flagged.id))).code).toBe(0);
     expect((await payment(orderId)).status).toBe("refunded");
-    expect(await admin("refunded", String(flagged.id))).toBe(1);
-    expect(err.at(-1)).toBe(`Payment ${flagged.id} is not waiting for a refund.`);
+    const again = await admin("refunded", String(flagged.id));
+    expect(again.code).toBe(1);
+    expect(again.err).toBe(`Payment ${flagged.id} is not waiting for a refund.`);
   });
 
   test("reconciliation makes the order of a payment the phone never confirmed, and gives up on abandoned ones", async () => {
@@ -463,13 +460,17 @@ describe.each(ENGINES)("pay_start sent again with its Idempotency-Key on %s", (e
     const key = newKey();
     let answerGateway = () => {};
     gateway.slow = new Promise((resolve) => (answerGateway = resolve));
+    // Outside a transaction only the repeat reads the key: while it waits for the first one's answer.
+    const reads = vi.spyOn(t.db, "selectFrom");
+    const keyRead = () => reads.mock.calls.some(([from]) => from === "request_keys");
     try {
       const { result, payments, asked } = await started(async () => {
         const first = start(cart(p, 1), key);
         await vi.waitFor(() => expect(gateway.asked).toBeGreaterThan(0));
+        expect(keyRead()).toBe(false);
         const repeat = start(cart(p, 1), key);
         // The repeat has found the first payment waiting for its gateway order before the gateway answers.
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await vi.waitFor(() => expect(keyRead()).toBe(true));
         answerGateway();
         return Promise.all([first, repeat]);
       });
@@ -478,6 +479,7 @@ describe.each(ENGINES)("pay_start sent again with its Idempotency-Key on %s", (e
       expect(result[1]?.body).toEqual(result[0]?.body);
     } finally {
       gateway.slow = null;
+      reads.mockRestore();
     }
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { THUMB_WIDTHS, thumbWidth } from "../src/services/thumbnails.js";
+import { THUMB_WIDTHS, thumbWidth } from "../src/services/catalogue/thumbnails.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 
 function picture(width: number, height: number, format: "jpeg" | "png"): Promise<Buffer> {

@@ -3,11 +3,10 @@ import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { runCommand } from "../src/admin/command.js";
-import { adminCommands } from "../src/admin/commands.js";
 import { findVillagePlace } from "../src/db/places.js";
-import { parsePlaceList } from "../src/services/place_list.js";
+import { parsePlaceList } from "../src/services/places/place_list.js";
 import { BUNDLED_PLACES } from "../src/seed/places.js";
+import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { ENGINES } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";
@@ -89,11 +88,7 @@ describe.each(ENGINES)("the places command on %s", (engine) => {
   async function places(csv: string) {
     const file = path.join(dir, "places.csv");
     writeFileSync(file, csv);
-    const out: string[] = [];
-    const err: string[] = [];
-    const context = { db: t.db, settings: t.settings, print: (l: string) => out.push(l) };
-    const code = await runCommand(adminCommands, ["places", file], context, (l) => err.push(l));
-    return { code, out, err: err.join("\n") };
+    return runAdmin(t, ["places", file]);
   }
 
   const get = async (url: string) => (await t.inject({ method: "GET", url })).body;
@@ -116,7 +111,7 @@ describe.each(ENGINES)("the places command on %s", (engine) => {
     ].join("\n");
     const { code, out } = await places(newer);
     expect(code).toBe(0);
-    expect(out.slice(1)).toEqual([
+    expect(out.split("\n").slice(1)).toEqual([
       "districts: 2 listed; 0 added, 0 renamed, 0 moved, 0 listed again, 0 removed, 0 kept inactive (no longer listed, still used by shops).",
       "mandals: 3 listed; 1 added, 0 renamed, 0 moved, 0 listed again, 0 removed, 1 kept inactive (no longer listed, still used by shops).",
       "villages: 4 listed; 1 added, 1 renamed, 2 moved, 0 listed again, 1 removed, 1 kept inactive (no longer listed, still used by shops).",
@@ -158,7 +153,9 @@ describe.each(ENGINES)("the places command on %s", (engine) => {
 
     // Listed again, the kept village is offered again.
     const again = await places(`${newer}749,NTR,1073,Vijayawada (Urban),21073192,36-Gandhinagar\n`);
-    expect(again.out[3]).toContain("villages: 5 listed; 0 added, 0 renamed, 0 moved, 1 listed again");
+    expect(again.out.split("\n")[3]).toContain(
+      "villages: 5 listed; 0 added, 0 renamed, 0 moved, 1 listed again",
+    );
     expect(await findVillagePlace(t.db, GANDHINAGAR)).toMatchObject({ village_active: 1 });
   });
 
@@ -171,12 +168,8 @@ describe.each(ENGINES)("the places command on %s", (engine) => {
   });
 
   test("a file that does not exist is refused", async () => {
-    const err: string[] = [];
-    const context = { db: t.db, settings: t.settings, print: () => undefined };
-    const code = await runCommand(adminCommands, ["places", path.join(dir, "none.csv")], context, (l) =>
-      err.push(l),
-    );
+    const { code, err } = await runAdmin(t, ["places", path.join(dir, "none.csv")]);
     expect(code).toBe(1);
-    expect(err.join("\n")).toContain("ENOENT");
+    expect(err).toContain("ENOENT");
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { ProductRow, PromotionRow } from "../src/db/schema.js";
-import { parseCartItems, MAX_CART_LINES } from "../src/services/cart_items.js";
-import { priceCart, toQuoteRecord, type SellableLine } from "../src/services/pricing.js";
-import { deliveryChoices } from "../src/services/slots.js";
+import { parseCartItems, MAX_CART_LINES } from "../src/services/checkout/cart_items.js";
+import { priceCart, toQuoteRecord, type SellableLine } from "../src/services/checkout/pricing.js";
+import { deliveryChoices } from "../src/services/checkout/slots.js";
 
 let lastId = 0;
 

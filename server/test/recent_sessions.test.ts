@@ -1,7 +1,7 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import type { ShopRow } from "../src/db/schema.js";
 import { RecentSessions } from "../src/http/session.js";
-import type { AuthenticatedSession } from "../src/services/sessions.js";
+import type { AuthenticatedSession } from "../src/services/shops/sessions.js";
 
 function session(tokenHash: string): AuthenticatedSession {
   return { tokenHash, shop: { id: 1, approved: 1, blocked: 0 } as ShopRow };
@@ -10,6 +10,10 @@ function session(tokenHash: string): AuthenticatedSession {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("sessions held for polled actions", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   test("a session is held for its time and then looked up again", async () => {
     const recent = new RecentSessions(50);
     await recent.load("a", () => Promise.resolve(session("a")));
@@ -37,10 +41,11 @@ describe("sessions held for polled actions", () => {
   });
 
   test("sessions that stopped asking are let go as others come", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     const recent = new RecentSessions(5);
     for (const hash of ["a", "b", "c"]) await recent.load(hash, () => Promise.resolve(session(hash)));
     expect(recent.size).toBe(3);
-    await sleep(10);
+    vi.advanceTimersByTime(10);
     await recent.load("d", () => Promise.resolve(session("d")));
     expect(recent.size).toBe(1);
   });

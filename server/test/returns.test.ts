@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findOrder } from "../src/db/orders.js";
 import { listOrderReturns } from "../src/db/returns.js";
 import type { OrderRow, ShopRow } from "../src/db/schema.js";
-import { indiaTime } from "../src/services/order_records.js";
+import { indiaTime } from "../src/services/orders/order_records.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";

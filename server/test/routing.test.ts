@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { greatCirclePoints, metresBetween } from "../src/services/geo_math.js";
-import { LruCache } from "../src/services/lru.js";
-import { osrmRoute } from "../src/services/routing.js";
+import { greatCirclePoints, metresBetween } from "../src/services/partners/geo_math.js";
+import { LruCache } from "../src/services/shared/lru.js";
+import { osrmRoute } from "../src/services/partners/routing.js";
 
 describe("distances and lines on the earth", () => {
   test.each([

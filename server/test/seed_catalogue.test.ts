@@ -10,7 +10,7 @@ import type { CategoryRow, ProductRow } from "../src/db/schema.js";
 import { findShopByPhone } from "../src/db/shops.js";
 import { seedDemo } from "../src/seed/index.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
-import { gstInside, gstOnTop } from "../src/services/money.js";
+import { gstInside, gstOnTop } from "../src/services/shared/money.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 

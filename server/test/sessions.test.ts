@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { updateShop } from "../src/db/shops.js";
 import { DAY_MS } from "../src/db/time.js";
-import { TELUGU } from "../src/services/messages.js";
-import { hashToken, resumeSession, startSession } from "../src/services/sessions.js";
+import { TELUGU } from "../src/services/shared/messages.js";
+import { hashToken, resumeSession, startSession } from "../src/services/shops/sessions.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { ENGINES } from "./helpers/db.js";
 import { PASSWORD, createShop } from "./helpers/fixtures.js";

@@ -1,4 +1,4 @@
-import { notify } from "../services/notifications.js";
+import { notify } from "../services/notifications/notifications.js";
 import { CommandError, type CommandTable } from "./command.js";
 import { label, shopByPhone } from "./shop_commands.js";
 

@@ -1,4 +1,4 @@
-import { appsDir, publishApp, PublishError } from "../services/app_packages.js";
+import { appsDir, publishApp, PublishError } from "../services/app_updates/app_packages.js";
 import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 export const appCommands: CommandTable = {

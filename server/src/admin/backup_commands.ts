@@ -1,7 +1,7 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { replaceAtomically } from "../services/atomic_file.js";
+import { replaceAtomically } from "../services/shared/atomic_file.js";
 import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 const POSTGRES_BACKUP =

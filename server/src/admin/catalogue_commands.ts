@@ -3,8 +3,8 @@ import { findProduct, updateProduct } from "../db/products.js";
 import type { ProductRow, ProductsTable } from "../db/schema.js";
 import { isoAt } from "../db/time.js";
 import type { Updateable } from "kysely";
-import { packLabel } from "../services/catalogue_records.js";
-import { parseRupees, rupees } from "../services/money.js";
+import { packLabel } from "../services/catalogue/catalogue_records.js";
+import { parseRupees, rupees } from "../services/shared/money.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 
 const MAX_STOCK = 1_000_000_000;

@@ -1,11 +1,11 @@
 import { coordinate } from "@sarvolo/contract";
 import { findShopById } from "../db/shops.js";
 import { listReturnsIn } from "../db/returns.js";
-import { rupees } from "../services/money.js";
-import { OPEN_RETURNS } from "../services/order_rules.js";
-import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/order_states.js";
-import { issuePartnerToken, reportOrderPosition } from "../services/partners.js";
-import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/returns.js";
+import { rupees } from "../services/shared/money.js";
+import { OPEN_RETURNS } from "../services/orders/order_rules.js";
+import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/orders/order_states.js";
+import { issuePartnerToken, reportOrderPosition } from "../services/partners/partners.js";
+import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 
 function wholeId(kind: string, text: string): number {

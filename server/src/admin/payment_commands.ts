@@ -1,7 +1,7 @@
 import { advancePayment, latestPayments, type PaymentListing } from "../db/payments.js";
 import { isoAt } from "../db/time.js";
-import { rupees } from "../services/money.js";
-import { indiaTime } from "../services/order_records.js";
+import { rupees } from "../services/shared/money.js";
+import { indiaTime } from "../services/orders/order_records.js";
 import { CommandError, type CommandTable } from "./command.js";
 import { table } from "./shop_commands.js";
 

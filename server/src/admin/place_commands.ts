@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { describePlaceChanges, importPlaces } from "../services/place_import.js";
-import { parsePlaceList, PlaceListError } from "../services/place_list.js";
+import { inTransaction } from "../db/transactions.js";
+import { describePlaceChanges, importPlaces } from "../services/places/place_import.js";
+import { parsePlaceList, PlaceListError } from "../services/places/place_list.js";
 import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 async function readText(file: string): Promise<string> {
@@ -25,9 +26,7 @@ export const placeCommands: CommandTable = {
         if (error instanceof PlaceListError) throw new CommandError(`${file}: ${error.message}`);
         throw error;
       }
-      const changes = await context.db
-        .transaction()
-        .execute((trx) => importPlaces(trx, list, path.basename(file)));
+      const changes = await inTransaction(context.db, (trx) => importPlaces(trx, list, path.basename(file)));
       context.print(`Loaded ${file}.`);
       describePlaceChanges(changes).forEach((line) => context.print(line));
     },

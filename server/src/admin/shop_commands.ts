@@ -1,7 +1,7 @@
 import type { ShopRow } from "../db/schema.js";
 import { deleteShopSessions } from "../db/sessions.js";
 import { findShopByPhone, listShops, updateShop } from "../db/shops.js";
-import { hashPassword } from "../services/passwords.js";
+import { hashPassword } from "../services/shops/passwords.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 
 const MIN_PASSWORD_LENGTH = 8;

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { langOf, msg, type Lang, type MessageParams } from "../services/messages.js";
+import { langOf, msg, type Lang, type MessageParams } from "../services/shared/messages.js";
 
 /** What an action answers: the HTTP status and the envelope, its message still in English. */
 export interface Outcome {

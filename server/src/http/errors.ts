@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import type { MessageParams } from "../services/messages.js";
+import type { MessageParams } from "../services/shared/messages.js";
+import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
 import { fail, sendOutcome } from "./envelope.js";
 
 export const GENERIC_FAILURE = "Something went wrong. Please try again.";
@@ -26,14 +27,31 @@ const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
   429: "Too many requests. Please wait a minute and try again.",
 };
 
+/** The status each kind of refusal a service throws is answered with. */
+export const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  invalid: 400,
+  conflict: 409,
+  mismatch: 422,
+  busy: 429,
+  unfinished: 503,
+};
+
 function statusOf(error: unknown): number {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === "number" && status >= 400 && status <= 599 ? status : 500;
 }
 
-/** Every error becomes an envelope; only the unexpected ones (5xx) are logged as errors. */
+/**
+ * Every error becomes an envelope; only the unexpected ones (5xx) are logged as errors. A service's
+ * refusal is answered with its own message, also when it is for a retry (503): nothing failed.
+ */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
+    if (error instanceof Refusal) {
+      const status = REFUSAL_STATUS[error.kind];
+      request.log.info({ statusCode: status, refusal: error.kind }, "request refused");
+      return sendOutcome(reply, fail(error.userMessage, status, error.params));
+    }
     const status = statusOf(error);
     if (status >= 500) {
       request.log.error({ err: error }, "request failed");

@@ -4,7 +4,7 @@ import fastifyStatic from "@fastify/static";
 import { thumbQuery } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
-import { Thumbnails, pictureRef, thumbWidth } from "../services/thumbnails.js";
+import { Thumbnails, pictureRef, thumbWidth } from "../services/catalogue/thumbnails.js";
 import { fail, sendOutcome } from "./envelope.js";
 import { readFields } from "./fields.js";
 

@@ -86,3 +86,26 @@ function withVary(current: number | string | string[] | undefined, name: string)
   const present = Array.isArray(current) ? current.join(", ") : String(current ?? "");
   return present === "" ? name : `${present}, ${name}`;
 }
+
+/**
+ * Replies prepared once per source (a catalogue snapshot, a loaded list of places) and key, kept
+ * as long as their source is held: a newer source starts afresh and the old replies go with it.
+ */
+export class PreparedReplies<S extends object, R extends PreparedJson | Promise<PreparedJson>> {
+  private readonly bySource = new WeakMap<S, Map<string, R>>();
+
+  get(source: S, key: string, prepare: () => R): R {
+    let replies = this.bySource.get(source);
+    if (replies === undefined) {
+      replies = new Map();
+      this.bySource.set(source, replies);
+    }
+    const kept = replies.get(key);
+    if (kept !== undefined) return kept;
+    const reply = prepare();
+    replies.set(key, reply);
+    // A reply that could not be prepared is prepared again by the next request instead of being served.
+    if (reply instanceof Promise) reply.catch(() => replies.delete(key));
+    return reply;
+  }
+}

@@ -1,7 +1,7 @@
 import helmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
-import { publicAddress } from "../services/invoice_links.js";
+import { publicAddress } from "../services/orders/invoice_links.js";
 
 /** The gateway's checkout script opens its payment form in a frame from the gateway's API. */
 const GATEWAY_FRAMES: Record<Settings["payments"]["gateway"], string[]> = {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fast
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { ShopRow } from "../db/schema.js";
-import { resumeSession, type AuthenticatedSession } from "../services/sessions.js";
+import { resumeSession, type AuthenticatedSession } from "../services/shops/sessions.js";
 import { fail, sendOutcome } from "./envelope.js";
 import { HttpError, LOG_IN_AGAIN } from "./errors.js";
 

@@ -6,7 +6,7 @@ import { isoAt } from "../db/time.js";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
-import { logIn, type LoginResult } from "../services/login.js";
+import { logIn, type LoginResult } from "../services/shops/login.js";
 import { shopRecordOf } from "./shop_record.js";
 import type { RetailActions } from "./table.js";
 

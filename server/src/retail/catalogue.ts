@@ -1,7 +1,8 @@
-import { retailFields } from "@sarvolo/contract";
 import { defineAction } from "../http/actions.js";
+import { catalogueListReply, catalogueVersionReply } from "../http/catalogue_replies.js";
 import { requireApprovedShop } from "../http/session.js";
-import { langOf } from "../services/messages.js";
+import { langOf } from "../services/shared/messages.js";
+import { retailFields } from "@sarvolo/contract";
 import type { RetailActions } from "./table.js";
 
 // The catalogue is for approved shops only: a shop waiting for approval is refused until then.
@@ -11,7 +12,7 @@ const categories = defineAction({
   fields: retailFields.categories,
   handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return catalogue.categoriesReply(langOf(request.headers["x-lang"]));
+    return catalogueListReply(catalogue, "categories", langOf(request.headers["x-lang"]));
   },
 });
 
@@ -20,7 +21,7 @@ const products = defineAction({
   fields: retailFields.products,
   handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return catalogue.productsReply(langOf(request.headers["x-lang"]));
+    return catalogueListReply(catalogue, "products", langOf(request.headers["x-lang"]));
   },
 });
 
@@ -30,7 +31,7 @@ const catalog_version = defineAction({
   fields: retailFields.catalog_version,
   handle({ request, catalogue }) {
     requireApprovedShop(request);
-    return catalogue.versionReply(langOf(request.headers["x-lang"]));
+    return catalogueVersionReply(catalogue, langOf(request.headers["x-lang"]));
   },
 });
 

@@ -9,13 +9,13 @@ import {
   quoteCart,
   readCart,
   type CheckoutRequest,
-} from "../services/checkout.js";
-import { langOf } from "../services/messages.js";
-import { rupees } from "../services/money.js";
+} from "../services/checkout/checkout.js";
+import { langOf } from "../services/shared/messages.js";
+import { rupees } from "../services/shared/money.js";
 import { startPayment, settleCapture, type Settlement } from "../services/payments/online_orders.js";
-import { toQuoteRecord } from "../services/pricing.js";
-import { keyedRequest } from "../services/request_keys.js";
-import { deliveryChoices } from "../services/slots.js";
+import { toQuoteRecord } from "../services/checkout/pricing.js";
+import { keyedRequest } from "../services/checkout/request_keys.js";
+import { deliveryChoices } from "../services/checkout/slots.js";
 import type { RetailActions } from "./table.js";
 
 export const ORDER_PLACED = "Order placed";

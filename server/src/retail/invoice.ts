@@ -7,9 +7,9 @@ import { findOrder, listOrderItems } from "../db/orders.js";
 import { findShopById } from "../db/shops.js";
 import { fail, sendOutcome } from "../http/envelope.js";
 import { readFields } from "../http/fields.js";
-import type { InvoiceLinks } from "../services/invoice_links.js";
-import { renderInvoicePdf } from "../services/invoice_pdf.js";
-import { invoiceOf } from "../services/invoices.js";
+import type { InvoiceLinks } from "../services/orders/invoice_links.js";
+import { renderInvoicePdf } from "../services/orders/invoice_pdf.js";
+import { invoiceOf } from "../services/orders/invoices.js";
 
 export const BAD_INVOICE_LINK =
   "This invoice link is not valid or has expired. Open the invoice again from the app.";

@@ -4,10 +4,10 @@ import { findShopOrder } from "../db/orders.js";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireShop } from "../http/session.js";
-import { parseCartItems, type CartItem } from "../services/cart_items.js";
-import { langOf } from "../services/messages.js";
-import { cancelShopOrder, shopOrders } from "../services/orders.js";
-import { requestReturn, shopReturns, type ReturnResult } from "../services/returns.js";
+import { parseCartItems, type CartItem } from "../services/checkout/cart_items.js";
+import { langOf } from "../services/shared/messages.js";
+import { cancelShopOrder, shopOrders } from "../services/orders/orders.js";
+import { requestReturn, shopReturns, type ReturnResult } from "../services/orders/returns.js";
 import type { RetailActions } from "./table.js";
 
 export const ORDER_NOT_FOUND = "Order not found.";

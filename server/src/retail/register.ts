@@ -7,9 +7,9 @@ import { findVillagePlace } from "../db/places.js";
 import { findShopByPhone } from "../db/shops.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
 import { HttpError } from "../http/errors.js";
+import { registerShop } from "../services/shops/registration.js";
+import { checkPhoto, type CheckedPhoto } from "../services/shops/shop_photos.js";
 import { readFields } from "../http/fields.js";
-import { registerShop } from "../services/registration.js";
-import { checkPhoto, type CheckedPhoto } from "../services/shop_photos.js";
 import { PHONE_PATTERN } from "./auth.js";
 import { checkShopDetails, type Checked } from "./shop_details.js";
 

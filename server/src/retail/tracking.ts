@@ -5,8 +5,8 @@ import { defineAction } from "../http/actions.js";
 import { fail, ok, sendOutcome } from "../http/envelope.js";
 import { readFields } from "../http/fields.js";
 import { requireShop } from "../http/session.js";
-import type { RouteFinder } from "../services/routing.js";
-import { trackShopOrder } from "../services/tracking.js";
+import type { RouteFinder } from "../services/partners/routing.js";
+import { trackShopOrder } from "../services/partners/tracking.js";
 import { ORDER_NOT_FOUND } from "./orders.js";
 import type { RetailActions } from "./table.js";
 

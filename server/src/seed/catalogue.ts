@@ -2,7 +2,7 @@ import { insertCategory } from "../db/categories.js";
 import type { Db } from "../db/connection.js";
 import { insertProducts, updateProduct } from "../db/products.js";
 import type { IsoTime, NewProduct, Paise, ProductRow } from "../db/schema.js";
-import { packLabel } from "../services/catalogue_records.js";
+import { packLabel } from "../services/catalogue/catalogue_records.js";
 import {
   BRANDS,
   DEMO_CATEGORIES,

@@ -1,6 +1,7 @@
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import { isoAt } from "../db/time.js";
+import { inTransaction } from "../db/transactions.js";
 import { seedCatalogue } from "./catalogue.js";
 import { seedOrders } from "./orders.js";
 import { drawPictures } from "./pictures.js";
@@ -10,7 +11,7 @@ import { DEMO_SHOP_PHONE, seedShops } from "./shops.js";
 
 /** Fills an empty database with demo data, all or nothing, then draws the product pictures. */
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
-  const pictures = await db.transaction().execute(async (trx) => {
+  const pictures = await inTransaction(db, async (trx) => {
     await seedPlaces(trx);
     const shops = await seedShops(trx, settings);
     const catalogue = await seedCatalogue(trx, isoAt(now));

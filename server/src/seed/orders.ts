@@ -3,8 +3,8 @@ import { insertOrder, orderLineOf, type NewOrderLine } from "../db/orders.js";
 import { savePartner } from "../db/partners.js";
 import type { NewOrder, OrderStatus, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../db/time.js";
-import { gstInside, gstOnTop } from "../services/money.js";
-import { indiaTime } from "../services/order_records.js";
+import { gstInside, gstOnTop } from "../services/shared/money.js";
+import { indiaTime } from "../services/orders/order_records.js";
 
 interface DemoOrder {
   daysAgo: number;

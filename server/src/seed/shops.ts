@@ -4,7 +4,7 @@ import { findVillagePlace } from "../db/places.js";
 import type { NewShop, ShopRow } from "../db/schema.js";
 import { insertShop } from "../db/shops.js";
 import { isoAt } from "../db/time.js";
-import { hashPassword } from "../services/passwords.js";
+import { hashPassword } from "../services/shops/passwords.js";
 
 type DemoShop = Omit<NewShop, "password_hash" | "created_at">;
 

@@ -2,7 +2,7 @@ import { insertCategory } from "../../src/db/categories.js";
 import type { Db } from "../../src/db/connection.js";
 import { insertProducts } from "../../src/db/products.js";
 import type { CategoryRow, NewCategory, NewProduct, ProductRow, ShopRow } from "../../src/db/schema.js";
-import { startSession } from "../../src/services/sessions.js";
+import { startSession } from "../../src/services/shops/sessions.js";
 import { createShop, type ShopOverrides } from "./fixtures.js";
 
 let lastProduct = 0;

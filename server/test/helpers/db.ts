@@ -44,8 +44,13 @@ async function migrateBesideOtherTests(db: Db): Promise<void> {
   }
 }
 
+export interface TestDbOptions {
+  /** PostgreSQL only: the isolation every transaction starts in, as a server configured so would. */
+  defaultIsolation?: "serializable";
+}
+
 /** A migrated empty database: in memory for SQLite, a fresh schema of its own for PostgreSQL. */
-export async function testDb(engine: Engine): Promise<TestDb> {
+export async function testDb(engine: Engine, { defaultIsolation }: TestDbOptions = {}): Promise<TestDb> {
   if (engine === "sqlite") {
     const db = openDb({ database: { engine, file: ":memory:" } });
     await migrateToLatest(db);
@@ -55,7 +60,8 @@ export async function testDb(engine: Engine): Promise<TestDb> {
   const schema = `test_${randomBytes(6).toString("hex")}`;
   await adminQuery(`create schema ${schema}`);
   const url = new URL(PG_URL);
-  url.searchParams.set("options", `-c search_path=${schema}`);
+  const isolation = defaultIsolation ? ` -c default_transaction_isolation=${defaultIsolation}` : "";
+  url.searchParams.set("options", `-c search_path=${schema}${isolation}`);
   const db = openDb({ database: { engine, url: url.toString() } });
   await migrateBesideOtherTests(db);
   return {

@@ -1,7 +1,7 @@
 import type { Db } from "../../src/db/connection.js";
 import type { NewShop, ShopRow } from "../../src/db/schema.js";
 import { insertShop } from "../../src/db/shops.js";
-import { hashPassword } from "../../src/services/passwords.js";
+import { hashPassword } from "../../src/services/shops/passwords.js";
 
 export const PASSWORD = "shop-secret-1";
 

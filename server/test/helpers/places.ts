@@ -1,6 +1,7 @@
 import type { Db } from "../../src/db/connection.js";
-import { importPlaces, type PlaceChanges } from "../../src/services/place_import.js";
-import { parsePlaceList } from "../../src/services/place_list.js";
+import { inTransaction } from "../../src/db/transactions.js";
+import { importPlaces, type PlaceChanges } from "../../src/services/places/place_import.js";
+import { parsePlaceList } from "../../src/services/places/place_list.js";
 
 /** Real places from the shipped list: two districts, three mandals, five villages. */
 export const PLACES_CSV = `district_id,district,mandal_id,mandal,village_id,village
@@ -19,5 +20,5 @@ export const GANDHINAGAR = 21073192;
 export const AMBAPURAM = 10690561;
 
 export function loadPlaces(db: Db, csv = PLACES_CSV): Promise<PlaceChanges> {
-  return db.transaction().execute((trx) => importPlaces(trx, parsePlaceList(csv), "test.csv"));
+  return inTransaction(db, (trx) => importPlaces(trx, parsePlaceList(csv), "test.csv"));
 }

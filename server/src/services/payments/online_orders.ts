@@ -24,9 +24,9 @@ import {
   writeOrder,
   type CheckoutRequest,
   type OrderDraft,
-} from "../checkout.js";
-import type { Lang } from "../messages.js";
-import { beginOnce, giveUpKey, keepAnswer, type KeyedRequest } from "../request_keys.js";
+} from "../checkout/checkout.js";
+import type { Lang } from "../shared/messages.js";
+import { beginOnce, giveUpKey, keepAnswer, type KeyedRequest } from "../checkout/request_keys.js";
 import type { GatewayPayment, PaymentGateway } from "./gateway.js";
 
 export interface PaymentDeps {
@@ -305,13 +305,14 @@ async function askGateway(
 export async function reconcilePayments(deps: PaymentDeps, now = Date.now()): Promise<Reconciliation> {
   const done: Reconciliation = { released: 0, settled: 0, failed: 0, errors: 0 };
   for (const id of await lapsedHolds(deps.db, isoAt(now))) {
-    await inTransaction(deps.db, async (trx) => {
+    // Counted once the transaction has committed: an attempt run again must not count twice.
+    const released = await inTransaction(deps.db, async (trx) => {
       const payment = await lockPaymentById(trx, id);
-      if (payment && payment.stock_held && payment.hold_until <= isoAt(now)) {
-        await releaseHold(trx, payment, now);
-        done.released += 1;
-      }
+      if (!payment || !payment.stock_held || payment.hold_until > isoAt(now)) return false;
+      await releaseHold(trx, payment, now);
+      return true;
     });
+    if (released) done.released += 1;
   }
   for (const payment of await paymentsIn(deps.db, ["paid"])) {
     await orderFromPaid(deps.db, payment.id, now);

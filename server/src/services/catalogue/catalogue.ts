@@ -1,0 +1,118 @@
+import { readCatalogVersion } from "../../db/catalog_meta.js";
+import { listCategories } from "../../db/categories.js";
+import type { Db } from "../../db/connection.js";
+import { listProducts } from "../../db/products.js";
+import type { CategoryRow, ProductRow } from "../../db/schema.js";
+import { inTransaction } from "../../db/transactions.js";
+
+/** The whole catalogue as one consistent read, with the version it belongs to. */
+export interface CatalogueSnapshot {
+  version: number;
+  categories: CategoryRow[];
+  products: ProductRow[];
+}
+
+/** The catalogue of one version, read when first asked for. */
+interface Edition {
+  /** The version that was current when the edition was asked for. */
+  asked: number;
+  /** The version the snapshot turned out to hold (newer when a change landed in between). */
+  read?: number;
+  snapshot: Promise<CatalogueSnapshot>;
+}
+
+/** One moment of the catalogue: the version read with it names exactly the rows read. */
+function readSnapshot(db: Db): Promise<CatalogueSnapshot> {
+  return inTransaction(
+    db,
+    async (trx) => ({
+      version: await readCatalogVersion(trx),
+      categories: await listCategories(trx),
+      products: await listProducts(trx),
+    }),
+    { isolation: "repeatable read" },
+  );
+}
+
+/**
+ * The catalogue as shops see it. Its version is held in memory and read again at most every
+ * `checkMs`, so that polling phones cost no database read; the whole catalogue is read once per
+ * version, and the snapshot stays the same object while the version does, so that what is made
+ * of it (the prepared replies) can be kept with it. Changes the server makes itself are told with
+ * `changed()` and show at once; only those made by other processes (the admin commands) wait for
+ * the next check.
+ */
+export class Catalogue {
+  private known?: { version: number; readAt: number };
+  private reading?: Promise<number>;
+  private edition?: Edition;
+  /** Counts `changed()` calls, so that a read begun before a change is not kept as fresh. */
+  private changes = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly checkMs: number,
+  ) {}
+
+  /** The version as of at most `checkMs` ago; concurrent callers share one read. */
+  version(): Promise<number> {
+    const fresh = this.freshVersion();
+    if (fresh !== undefined) return Promise.resolve(fresh);
+    this.reading ??= this.readVersion();
+    return this.reading;
+  }
+
+  /** The same version, at once, without a promise, while the version held is fresh. */
+  versionNow(): number | Promise<number> {
+    return this.freshVersion() ?? this.version();
+  }
+
+  /**
+   * Says that the server itself has just committed a change shops may see (stock taken or given
+   * back): the next request reads the version again instead of waiting for the check.
+   */
+  changed(): void {
+    this.known = undefined;
+    this.reading = undefined;
+    this.changes += 1;
+  }
+
+  /** The catalogue of the current version, read once per version and shared by every caller. */
+  async snapshot(): Promise<CatalogueSnapshot> {
+    return this.editionOf(await this.version()).snapshot;
+  }
+
+  private freshVersion(): number | undefined {
+    const known = this.known;
+    return known !== undefined && Date.now() - known.readAt < this.checkMs ? known.version : undefined;
+  }
+
+  private async readVersion(): Promise<number> {
+    const readAt = Date.now();
+    const changes = this.changes;
+    // A read begun before a change may have missed it: it answers those who asked before the
+    // change, but is neither kept nor shared with later callers, who read again.
+    const unchanged = () => changes === this.changes;
+    try {
+      const version = await readCatalogVersion(this.db);
+      if (unchanged()) this.known = { version, readAt };
+      return version;
+    } finally {
+      if (unchanged()) this.reading = undefined;
+    }
+  }
+
+  private editionOf(version: number): Edition {
+    const current = this.edition;
+    if (current !== undefined && (current.asked === version || current.read === version)) return current;
+    const edition: Edition = { asked: version, snapshot: readSnapshot(this.db) };
+    this.edition = edition;
+    edition.snapshot.then(
+      (snapshot) => (edition.read = snapshot.version),
+      () => {
+        if (this.edition === edition) this.edition = undefined;
+      },
+    );
+    return edition;
+  }
+}

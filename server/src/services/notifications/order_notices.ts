@@ -1,0 +1,63 @@
+import type { Db } from "../../db/connection.js";
+import type { OrderStatus, ReturnStatus } from "../../db/schema.js";
+import { msg, type MessageParams } from "../shared/messages.js";
+import { notify } from "./notifications.js";
+
+/** A notification's English title and message, each a key of the Telugu table. */
+export interface Notice {
+  title: string;
+  message: string;
+}
+
+export const ORDER_NOTICES: Readonly<Record<Exclude<OrderStatus, "Placed">, Notice>> = {
+  Confirmed: {
+    title: "Order confirmed",
+    message: "Your order #{cart_id} is confirmed for delivery on {date}, {slot}.",
+  },
+  Out_For_Delivery: {
+    title: "Out for delivery",
+    message: "Your order #{cart_id} is on its way. Follow it on the map in My Orders.",
+  },
+  Completed: {
+    title: "Order delivered",
+    message: "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
+  },
+  Cancelled: { title: "Order cancelled", message: "Your order #{cart_id} was cancelled by Sarvolo." },
+};
+
+export const PARTNER_NOTICE: Notice = {
+  title: "Delivery partner assigned",
+  message: "{name} ({phone}) will deliver your order #{cart_id}.",
+};
+
+export const RETURN_NOTICES: Readonly<Record<Exclude<ReturnStatus, "Requested">, Notice>> = {
+  Approved: {
+    title: "Return approved",
+    message: "Your return for order #{cart_id} (Rs {amount}) is approved. Sarvolo will collect the items.",
+  },
+  Rejected: {
+    title: "Return rejected",
+    message: "Your return for order #{cart_id} was not accepted. Call Sarvolo if you need help.",
+  },
+  Completed: {
+    title: "Return completed",
+    message: "Your return for order #{cart_id} is complete: Rs {amount}.",
+  },
+};
+
+/**
+ * Notifications are stored once and not in the language of a request, so the shop gets both:
+ * English, then Telugu.
+ */
+export async function sendNotice(
+  db: Db,
+  shopId: number | null,
+  notice: Notice,
+  params: MessageParams,
+  now = Date.now(),
+): Promise<void> {
+  if (shopId === null) return;
+  const both = (text: string, between: string) =>
+    `${msg("en", text, params)}${between}${msg("te", text, params)}`;
+  await notify(db, shopId, both(notice.title, " / "), both(notice.message, "\n"), now);
+}

@@ -1,0 +1,304 @@
+import { readFileSync } from "node:fs";
+import PDFDocument from "pdfkit";
+import type { Paise } from "../../db/schema.js";
+import type { Invoice, InvoiceLine, InvoiceParty } from "./invoices.js";
+
+const FONT_DIR = new URL("../../../assets/fonts/", import.meta.url);
+
+type FontName = "latin" | "latinBold" | "telugu" | "teluguBold";
+
+const FONT_FILES: Readonly<Record<FontName, string>> = {
+  latin: "NotoSans-Regular.ttf",
+  latinBold: "NotoSans-Bold.ttf",
+  telugu: "NotoSansTelugu-Regular.ttf",
+  teluguBold: "NotoSansTelugu-Bold.ttf",
+};
+
+let fonts: Record<FontName, Buffer> | undefined;
+
+/** Read once: every invoice embeds the same four fonts. */
+function fontData(): Record<FontName, Buffer> {
+  fonts ??= {
+    latin: readFileSync(new URL(FONT_FILES.latin, FONT_DIR)),
+    latinBold: readFileSync(new URL(FONT_FILES.latinBold, FONT_DIR)),
+    telugu: readFileSync(new URL(FONT_FILES.telugu, FONT_DIR)),
+    teluguBold: readFileSync(new URL(FONT_FILES.teluguBold, FONT_DIR)),
+  };
+  return fonts;
+}
+
+/** Telugu letters and the joiners that shape them. */
+const TELUGU = /[\u0C00-\u0C7F\u200C\u200D]/;
+
+interface Run {
+  text: string;
+  telugu: boolean;
+}
+
+/**
+ * The text cut where it changes script, since no one font holds both; spaces, digits and
+ * punctuation stay with the run they follow.
+ */
+export function scriptRuns(text: string): Run[] {
+  const runs: Run[] = [];
+  for (const char of text) {
+    const telugu = TELUGU.test(char);
+    const last = runs.at(-1);
+    const neutral = /[\s\d.,:;()\-/#&+'"]/.test(char);
+    if (last && (last.telugu === telugu || neutral)) last.text += char;
+    else runs.push({ text: char, telugu });
+  }
+  return runs;
+}
+
+const PAGE = { width: 595.28, height: 841.89, margin: 36 };
+const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
+const GREEN = "#0F3D14";
+const GREY = "#555555";
+
+interface TextStyle {
+  size: number;
+  bold?: boolean;
+  color?: string;
+  align?: "left" | "right" | "center";
+}
+
+function money(paise: Paise): string {
+  return (paise / 100).toFixed(2);
+}
+
+/** One table column: its title, width, where its text sits, and what it shows of a line. */
+interface Column {
+  title: string;
+  width: number;
+  align: "left" | "right";
+  cell(line: InvoiceLine): string;
+  /** A second, smaller line under the cell. */
+  below?(line: InvoiceLine): string;
+}
+
+const halfRate = (line: InvoiceLine) => `@${line.gstRate / 2}%`;
+
+const COLUMNS: readonly Column[] = [
+  { title: "No", width: 20, align: "left", cell: (l) => String(l.no) },
+  {
+    title: "Item",
+    width: 153,
+    align: "left",
+    cell: (l) => `${l.name_en} ${l.pack}`,
+    below: (l) => l.name_te,
+  },
+  { title: "HSN", width: 40, align: "left", cell: (l) => l.hsn },
+  { title: "Qty", width: 30, align: "right", cell: (l) => String(l.qty) },
+  { title: "Rate", width: 50, align: "right", cell: (l) => money(l.rate) },
+  { title: "Taxable value", width: 60, align: "right", cell: (l) => money(l.taxable) },
+  { title: "CGST", width: 55, align: "right", cell: (l) => money(l.cgst), below: halfRate },
+  { title: "SGST", width: 55, align: "right", cell: (l) => money(l.sgst), below: halfRate },
+  { title: "Amount", width: 60, align: "right", cell: (l) => money(l.amount) },
+];
+
+const CELL_PAD = 3;
+
+class InvoiceWriter {
+  readonly doc: PDFKit.PDFDocument;
+
+  constructor(title: string, author: string) {
+    this.doc = new PDFDocument({
+      size: "A4",
+      margin: PAGE.margin,
+      info: { Title: title, Author: author },
+    });
+    for (const [name, data] of Object.entries(fontData())) this.doc.registerFont(name, data);
+  }
+
+  private font(telugu: boolean, bold: boolean | undefined): FontName {
+    if (telugu) return bold ? "teluguBold" : "telugu";
+    return bold ? "latinBold" : "latin";
+  }
+
+  /** Writes text in its scripts' fonts at (x, y) within `width`; answers its height. */
+  text(value: string, x: number, y: number, width: number, style: TextStyle): number {
+    const { doc } = this;
+    const runs = scriptRuns(value === "" ? " " : value);
+    const options = { width, align: style.align ?? "left", lineGap: 1 };
+    doc.fillColor(style.color ?? "black").fontSize(style.size);
+    runs.forEach((run, i) => {
+      doc.font(this.font(run.telugu, style.bold));
+      const continued = i < runs.length - 1;
+      if (i === 0) doc.text(run.text, x, y, { ...options, continued });
+      else doc.text(run.text, { ...options, continued });
+    });
+    return this.height(value, width, style);
+  }
+
+  /** The height the text takes, measured in the font of its longest script. */
+  height(value: string, width: number, style: TextStyle): number {
+    const telugu = scriptRuns(value).some((run) => run.telugu);
+    this.doc.font(this.font(telugu, style.bold)).fontSize(style.size);
+    return this.doc.heightOfString(value === "" ? " " : value, { width, lineGap: 1 });
+  }
+
+  rule(y: number, color = "#BBBBBB"): void {
+    this.doc
+      .moveTo(PAGE.margin, y)
+      .lineTo(PAGE.width - PAGE.margin, y)
+      .lineWidth(0.6)
+      .strokeColor(color)
+      .stroke();
+  }
+}
+
+function partyLines(party: InvoiceParty, gstLabel: string): string[] {
+  return [
+    party.contact,
+    party.address,
+    party.phone === "" ? "" : `Phone: ${party.phone}`,
+    `GSTIN: ${party.gstin === "" ? gstLabel : party.gstin}`,
+  ].filter((line) => line !== "");
+}
+
+function writeParty(
+  w: InvoiceWriter,
+  heading: string,
+  party: InvoiceParty,
+  x: number,
+  y: number,
+  width: number,
+) {
+  let at = y + w.text(heading, x, y, width, { size: 8, color: GREY });
+  at += w.text(party.name, x, at, width, { size: 11, bold: true });
+  for (const line of partyLines(party, "Unregistered")) at += w.text(line, x, at, width, { size: 9 });
+  return at;
+}
+
+function writeHeader(w: InvoiceWriter, invoice: Invoice): number {
+  const half = CONTENT_WIDTH / 2 - 10;
+  let y = PAGE.margin;
+  y += w.text("TAX INVOICE", PAGE.margin, y, CONTENT_WIDTH, {
+    size: 16,
+    bold: true,
+    color: GREEN,
+    align: "center",
+  });
+  y += 8;
+  const sellerEnd = writeParty(w, "Sold by", invoice.seller, PAGE.margin, y, half);
+  const facts = [
+    `Invoice No: ${invoice.number}`,
+    `Invoice date: ${invoice.date}`,
+    `Order: #${invoice.cartId}`,
+    `Payment: ${invoice.paymentMethod}`,
+    `Place of supply: state ${invoice.seller.gstin.slice(0, 2)}`,
+  ];
+  let factsEnd = y;
+  for (const fact of facts) {
+    factsEnd += w.text(fact, PAGE.margin + half + 20, factsEnd, half, { size: 9, align: "right" });
+  }
+  y = Math.max(sellerEnd, factsEnd) + 10;
+  y = writeParty(w, "Bill to", invoice.buyer, PAGE.margin, y, CONTENT_WIDTH) + 12;
+  return y;
+}
+
+const HEAD_STYLE: TextStyle = { size: 8, bold: true };
+
+function writeTableHead(w: InvoiceWriter, y: number): number {
+  const titleHeight = Math.max(...COLUMNS.map((c) => w.height(c.title, c.width - 2 * CELL_PAD, HEAD_STYLE)));
+  w.doc.rect(PAGE.margin, y, CONTENT_WIDTH, titleHeight + 8).fill("#EEEEEE");
+  let x = PAGE.margin;
+  for (const column of COLUMNS) {
+    w.text(column.title, x + CELL_PAD, y + 4, column.width - 2 * CELL_PAD, {
+      ...HEAD_STYLE,
+      align: column.align,
+    });
+    x += column.width;
+  }
+  return y + titleHeight + 10;
+}
+
+const CELL_STYLE: TextStyle = { size: 8.5 };
+const BELOW_STYLE: TextStyle = { size: 8, color: GREY };
+
+function rowHeight(w: InvoiceWriter, line: InvoiceLine): number {
+  const heights = COLUMNS.map((column) => {
+    const width = column.width - 2 * CELL_PAD;
+    const below = column.below ? w.height(column.below(line), width, BELOW_STYLE) : 0;
+    return w.height(column.cell(line), width, CELL_STYLE) + below;
+  });
+  return Math.max(...heights) + 8;
+}
+
+function writeRow(w: InvoiceWriter, line: InvoiceLine, y: number): void {
+  let x = PAGE.margin + CELL_PAD;
+  for (const column of COLUMNS) {
+    const width = column.width - 2 * CELL_PAD;
+    const top = y + 3;
+    const height = w.text(column.cell(line), x, top, width, { ...CELL_STYLE, align: column.align });
+    if (column.below)
+      w.text(column.below(line), x, top + height, width, { ...BELOW_STYLE, align: column.align });
+    x += column.width;
+  }
+}
+
+function writeTotals(w: InvoiceWriter, invoice: Invoice, y: number): number {
+  const rows: [string, string, boolean][] = [
+    ["Taxable value", money(invoice.taxable), false],
+    ["CGST", money(invoice.cgst), false],
+    ["SGST", money(invoice.sgst), false],
+    ["Items total (with GST)", money(invoice.itemsTotal), false],
+    ["Delivery charges", money(invoice.delivery), false],
+  ];
+  if (invoice.discount > 0) {
+    rows.push([
+      `Offer${invoice.discountName ? ` (${invoice.discountName})` : ""}`,
+      `- ${money(invoice.discount)}`,
+      false,
+    ]);
+  }
+  rows.push(["Total payable (Rs)", money(invoice.total), true]);
+  const labelX = PAGE.margin + CONTENT_WIDTH - 300;
+  for (const [label, value, bold] of rows) {
+    const style = { size: bold ? 11 : 9, bold, color: bold ? GREEN : "black" };
+    w.text(label, labelX, y, 200, style);
+    y += w.text(value, labelX + 200, y, 100, { ...style, align: "right" }) + 2;
+  }
+  return y;
+}
+
+/** The invoice as an A4 PDF with its fonts embedded, so that Telugu names show on any phone. */
+export function renderInvoicePdf(invoice: Invoice): Promise<Buffer> {
+  const w = new InvoiceWriter(`Tax invoice ${invoice.number}`, invoice.seller.name);
+  const chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    w.doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+    w.doc.on("end", () => resolve(Buffer.concat(chunks)));
+    w.doc.on("error", reject);
+  });
+  let y = writeTableHead(w, writeHeader(w, invoice));
+  const bottom = PAGE.height - PAGE.margin;
+  for (const line of invoice.lines) {
+    const height = rowHeight(w, line);
+    if (y + height > bottom) {
+      w.doc.addPage();
+      y = writeTableHead(w, PAGE.margin);
+    }
+    writeRow(w, line, y);
+    y += height;
+    w.rule(y - 2);
+  }
+  if (y + 130 > bottom) {
+    w.doc.addPage();
+    y = PAGE.margin;
+  }
+  y = writeTotals(w, invoice, y + 8);
+  w.text(
+    "Prices in rupees. This is a computer-generated invoice and needs no signature.",
+    PAGE.margin,
+    y + 16,
+    CONTENT_WIDTH,
+    {
+      size: 8,
+      color: GREY,
+    },
+  );
+  w.doc.end();
+  return done;
+}

@@ -1,0 +1,108 @@
+import type { Db } from "../../db/connection.js";
+import { lockOrder, updateOrder } from "../../db/orders.js";
+import { savePartner } from "../../db/partners.js";
+import type { DeliveryPartnerRow, OrderRow, OrderStatus } from "../../db/schema.js";
+import { isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
+import { ORDER_NOTICES, PARTNER_NOTICE, sendNotice } from "../notifications/order_notices.js";
+import { cancelLockedOrder } from "./orders.js";
+
+/** The states the distributor moves an order to. */
+export type OrderMove = Exclude<OrderStatus, "Placed">;
+
+export const ORDER_MOVES: readonly OrderMove[] = ["Confirmed", "Out_For_Delivery", "Completed", "Cancelled"];
+
+/** The way to delivery, in order; a cancelled order leaves it. */
+const PROGRESS: readonly OrderStatus[] = ["Placed", "Confirmed", "Out_For_Delivery", "Completed"];
+
+type Step = "confirmed_at" | "out_for_delivery_at" | "delivered_at";
+
+/** The steps on the way to delivery, in order, with the column each is stamped in. */
+const STEPS: readonly { status: OrderMove; column: Step }[] = [
+  { status: "Confirmed", column: "confirmed_at" },
+  { status: "Out_For_Delivery", column: "out_for_delivery_at" },
+  { status: "Completed", column: "delivered_at" },
+];
+
+export const CANCELLED_BY_DISTRIBUTOR = "Cancelled by Sarvolo";
+
+/** Only forward: along the way to delivery, or cancelled before it is delivered. */
+export function isForward(from: OrderStatus, to: OrderMove): boolean {
+  if (from === "Cancelled" || from === "Completed") return false;
+  return to === "Cancelled" || PROGRESS.indexOf(to) > PROGRESS.indexOf(from);
+}
+
+/** The steps reached by moving to `to`, stamped at `at`; a skipped step is stamped too, none twice. */
+function stamps(order: OrderRow, to: OrderMove, at: string): Partial<Record<Step, string>> {
+  const reached = STEPS.slice(0, STEPS.findIndex((step) => step.status === to) + 1);
+  return Object.fromEntries(
+    reached.filter(({ column }) => order[column] === null).map(({ column }) => [column, at]),
+  );
+}
+
+export type MoveResult =
+  | { outcome: "moved"; order: OrderRow }
+  | { outcome: "not_found" }
+  | { outcome: "not_forward"; from: OrderStatus };
+
+/**
+ * Moves the order forward, writes its timeline step and tells the shop, all in one transaction:
+ * the shop is told of every move made and of none undone.
+ */
+export function moveOrder(
+  db: Db,
+  cartId: number,
+  to: OrderMove,
+  settings: { returnDays: number },
+  now = Date.now(),
+): Promise<MoveResult> {
+  const at = isoAt(now);
+  return inTransaction(db, async (trx): Promise<MoveResult> => {
+    const order = await lockOrder(trx, cartId);
+    if (!order) return { outcome: "not_found" };
+    if (!isForward(order.status, to)) return { outcome: "not_forward", from: order.status };
+    if (to === "Cancelled") await cancelLockedOrder(trx, order, CANCELLED_BY_DISTRIBUTOR, now);
+    else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
+    await sendNotice(
+      trx,
+      order.shop_id,
+      ORDER_NOTICES[to],
+      { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
+      now,
+    );
+    return { outcome: "moved", order: { ...order, status: to } };
+  });
+}
+
+export type AssignResult =
+  | { outcome: "assigned"; order: OrderRow; partner: DeliveryPartnerRow }
+  | { outcome: "not_found" }
+  | { outcome: "finished"; status: OrderStatus };
+
+/** Gives the order to the partner with this phone (added, or renamed, as needed) and tells the shop. */
+export function assignPartner(
+  db: Db,
+  cartId: number,
+  name: string,
+  phone: string,
+  now = Date.now(),
+): Promise<AssignResult> {
+  const at = isoAt(now);
+  return inTransaction(db, async (trx): Promise<AssignResult> => {
+    const order = await lockOrder(trx, cartId);
+    if (!order) return { outcome: "not_found" };
+    if (order.status === "Completed" || order.status === "Cancelled") {
+      return { outcome: "finished", status: order.status };
+    }
+    const partner = await savePartner(trx, name, phone, at);
+    await updateOrder(trx, order.id, { partner_id: partner.id, updated_at: at });
+    await sendNotice(
+      trx,
+      order.shop_id,
+      PARTNER_NOTICE,
+      { cart_id: order.id, name: partner.name, phone: partner.phone },
+      now,
+    );
+    return { outcome: "assigned", order, partner };
+  });
+}

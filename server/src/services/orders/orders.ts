@@ -1,0 +1,100 @@
+import type { Db } from "../../db/connection.js";
+import {
+  listOrderItems,
+  listShopOrderItems,
+  listShopOrders,
+  lockOrder,
+  updateOrder,
+} from "../../db/orders.js";
+import { listPartners } from "../../db/partners.js";
+import { flagOrderRefund } from "../../db/payments.js";
+import { listShopReturns } from "../../db/returns.js";
+import type { OrderItemRow, OrderRow } from "../../db/schema.js";
+import { returnStock } from "../../db/stock.js";
+import { isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
+import type { Lang } from "../shared/messages.js";
+import { toOrderRecord, type OrderRecord } from "./order_records.js";
+import { canCancel, type ReturnRules } from "./order_rules.js";
+
+function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(key(row));
+    if (group) group.push(row);
+    else groups.set(key(row), [row]);
+  }
+  return groups;
+}
+
+/** The shop's own orders, newest first, each with its lines, partner, returns and what the shop may do. */
+export async function shopOrders(
+  db: Db,
+  shopId: number,
+  lang: Lang,
+  rules: ReturnRules,
+): Promise<OrderRecord[]> {
+  // Orders first: an order is written with its lines, so every order read then has its lines.
+  const orders = await listShopOrders(db, shopId);
+  const linesOf = groupBy(await listShopOrderItems(db, shopId), (item) => item.order_id);
+  const returnsOf = groupBy((await listShopReturns(db, shopId)).reverse(), (r) => r.order_id);
+  const partnerIds = [...new Set(orders.flatMap((o) => (o.partner_id === null ? [] : [o.partner_id])))];
+  const partners = new Map((await listPartners(db, partnerIds)).map((p) => [p.id, p]));
+  return orders.map((order) =>
+    toOrderRecord(
+      order,
+      {
+        items: linesOf.get(order.id) ?? [],
+        returns: returnsOf.get(order.id) ?? [],
+        partner: order.partner_id === null ? undefined : partners.get(order.partner_id),
+      },
+      lang,
+      rules,
+    ),
+  );
+}
+
+function stockOf(lines: readonly OrderItemRow[]) {
+  return lines.map((line) => ({ varientId: line.varient_id, qty: line.qty }));
+}
+
+/**
+ * Cancels the locked order, puts its packs back in stock (the catalogue's version moves with
+ * the stock) and flags an online payment for its refund, inside the caller's transaction.
+ */
+export async function cancelLockedOrder(
+  trx: Db,
+  order: OrderRow,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const at = isoAt(now);
+  await updateOrder(trx, order.id, {
+    status: "Cancelled",
+    cancelled_at: at,
+    cancel_reason: reason,
+    updated_at: at,
+  });
+  await returnStock(trx, stockOf(await listOrderItems(trx, order.id)), at);
+  // Money paid online goes back through the gateway; the payments command lists what is due.
+  if (order.payment_method === "Online") await flagOrderRefund(trx, order.id, "the order was cancelled", at);
+}
+
+export type CancelResult = "cancelled" | "not_found" | "too_late";
+
+/** The shop cancels its own order while it has not left for delivery. */
+export function cancelShopOrder(
+  db: Db,
+  shopId: number,
+  cartId: number,
+  reason: string,
+  now = Date.now(),
+): Promise<CancelResult> {
+  return inTransaction(db, async (trx): Promise<CancelResult> => {
+    const order = await lockOrder(trx, cartId, shopId);
+    if (!order) return "not_found";
+    if (!canCancel(order)) return "too_late";
+    await cancelLockedOrder(trx, order, reason, now);
+    return "cancelled";
+  });
+}

@@ -1,0 +1,82 @@
+import type { Settings } from "../../config.js";
+import type { Db } from "../../db/connection.js";
+import { clearFailures, countGuess, uncountGuess } from "../../db/login_failures.js";
+import type { IsoTime, ShopRow } from "../../db/schema.js";
+import { findShopByPhone, updateShop } from "../../db/shops.js";
+import { MINUTE_MS, isoAt } from "../../db/time.js";
+import { HashQueueFull } from "./hash_queue.js";
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from "./passwords.js";
+import { startSession } from "./sessions.js";
+
+export type LoginSettings = Pick<
+  Settings,
+  "scryptN" | "sessionDays" | "loginMaxFailures" | "loginWindowMin" | "loginLockMin"
+>;
+
+export type LoginResult =
+  | { outcome: "ok"; token: string; shop: ShopRow }
+  | { outcome: "wrong_password" | "locked" | "blocked" | "not_retail" };
+
+function countGuessAt(db: Db, phone: string, settings: LoginSettings, now: number) {
+  return countGuess(db, phone, {
+    now: isoAt(now),
+    windowStart: isoAt(now - settings.loginWindowMin * MINUTE_MS),
+    lockUntil: isoAt(now + settings.loginLockMin * MINUTE_MS),
+    max: settings.loginMaxFailures,
+  });
+}
+
+/**
+ * Checks the guess against the shop's hash, or against the dummy hash for an unknown number so
+ * that both take as long. A guess the hash queue had no room for was never checked, so it is
+ * taken back from the count: a shop retrying while the server is busy does not lock itself out.
+ */
+async function checkGuess(
+  db: Db,
+  phone: string,
+  password: string,
+  shop: ShopRow | undefined,
+  countStart: IsoTime,
+  scryptN: number,
+): Promise<boolean> {
+  try {
+    return await verifyPassword(password, shop?.password_hash ?? (await dummyHash(scryptN)));
+  } catch (error) {
+    if (error instanceof HashQueueFull) await uncountGuess(db, phone, countStart);
+    throw error;
+  }
+}
+
+/** Stores the password at the configured cost; when the queue is full, the next login does it. */
+async function rehash(db: Db, shop: ShopRow, password: string, scryptN: number): Promise<void> {
+  try {
+    await updateShop(db, shop.id, { password_hash: await hashPassword(password, scryptN) });
+  } catch (error) {
+    if (!(error instanceof HashQueueFull)) throw error;
+  }
+}
+
+/**
+ * Checks the password of the shop with this number, then the shop's standing, and starts a session.
+ * The guess is counted before the slow check, so that guesses sent at once are held to the same
+ * limit as guesses sent one by one. A locked number is answered at once, without hashing: its
+ * answer already tells that it is locked, and a flood of guesses at it costs no hashing.
+ */
+export async function logIn(
+  db: Db,
+  phone: string,
+  password: string,
+  settings: LoginSettings,
+  now = Date.now(),
+): Promise<LoginResult> {
+  const countStart = await countGuessAt(db, phone, settings, now);
+  if (countStart === undefined) return { outcome: "locked" };
+  const shop = await findShopByPhone(db, phone);
+  const matches = await checkGuess(db, phone, password, shop, countStart, settings.scryptN);
+  if (!shop || !matches) return { outcome: "wrong_password" };
+  await clearFailures(db, phone);
+  if (shop.blocked) return { outcome: "blocked" };
+  if (shop.role !== "retail") return { outcome: "not_retail" };
+  if (needsRehash(shop.password_hash, settings.scryptN)) await rehash(db, shop, password, settings.scryptN);
+  return { outcome: "ok", token: await startSession(db, shop.id, settings.sessionDays, now), shop };
+}
