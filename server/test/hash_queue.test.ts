@@ -89,6 +89,39 @@ describe("the hash queue", () => {
   });
 });
 
+describe("a place claimed ahead of its task", () => {
+  test("counts as waiting from the claim, so later tasks are refused before the claim's task comes", async () => {
+    const queue = new HashQueue({ concurrency: 1, waiting: 1 });
+    const held = gate();
+    const running = queue.run(() => held.promise);
+    const turn = queue.reserve();
+    expect(() => queue.reserve()).toThrow(HashQueueFull);
+    await expect(queue.run(() => Promise.resolve())).rejects.toBeInstanceOf(HashQueueFull);
+    const claimed = turn.run(() => Promise.resolve("claimed ran"));
+    held.open();
+    await running;
+    expect(await claimed).toBe("claimed ran");
+    expect(await queue.run(() => Promise.resolve("free again"))).toBe("free again");
+  });
+
+  test("cancelled, gives its place back; a turn runs one task and cancelling it after does nothing", async () => {
+    const queue = new HashQueue({ concurrency: 1, waiting: 0 });
+    const unused = queue.reserve();
+    expect(() => queue.reserve()).toThrow(HashQueueFull);
+    unused.cancel();
+    unused.cancel();
+    const turn = queue.reserve();
+    expect(await turn.run(() => Promise.resolve(1))).toBe(1);
+    turn.cancel();
+    await expect(turn.run(() => Promise.resolve(2))).rejects.toThrow("one task");
+    const held = gate();
+    const running = queue.run(() => held.promise);
+    expect(() => queue.reserve()).toThrow(HashQueueFull);
+    held.open();
+    await running;
+  });
+});
+
 describe("how many hashes run at once", () => {
   test.each([
     [16, 4, 3],

@@ -168,7 +168,7 @@ describe.each(ENGINES)("guesses sent at once on %s", (engine) => {
   let t: TestApp;
   beforeAll(async () => {
     // Room in the hash queue for every guess, so that only the lock refuses any.
-    t = await startTestApp(engine, { HASH_CONCURRENCY: "2", HASH_QUEUE: "100" });
+    t = await startTestApp(engine, { HASH_CONCURRENCY: "2", HASH_QUEUE: "300" });
   });
   afterAll(() => t.close());
 
@@ -219,7 +219,8 @@ describe.each(ENGINES)("logins beyond the hash queue on %s", (engine) => {
     const shop = await createShop(t.db);
     let release!: () => void;
     const held = hashQueue().run(() => new Promise<void>((resolve) => (release = resolve)));
-    const langs: Lang[] = [...Array<Lang>(6).fill("en"), ...Array<Lang>(6).fill("te")];
+    // More refused guesses than the lock allows: were they counted, the number would lock.
+    const langs: Lang[] = [...Array<Lang>(15).fill("en"), ...Array<Lang>(15).fill("te")];
     const answered: Answer[] = [];
     const logins = langs.map(async (lang, i) => {
       const headers = { "x-lang": lang };
@@ -227,13 +228,13 @@ describe.each(ENGINES)("logins beyond the hash queue on %s", (engine) => {
       answered.push(answer);
       return { lang, answer };
     });
-    // One guess waits for the held place; the other eleven find the queue full.
-    await vi.waitFor(() => expect(answered).toHaveLength(11));
+    // One guess waits for the held place; the other 29 find the queue full.
+    await vi.waitFor(() => expect(answered).toHaveLength(29));
     release();
     await held;
     const answers = await Promise.all(logins);
     const busy = answers.filter(({ answer }) => answer.statusCode === 429);
-    expect(busy).toHaveLength(11);
+    expect(busy).toHaveLength(29);
     for (const { lang, answer } of busy) {
       expect(answer.body).toEqual({ status: "0", message: msg(lang, BUSY) });
     }

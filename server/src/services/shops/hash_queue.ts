@@ -39,6 +39,13 @@ export function hashConcurrencyFor(cores: number, threads: number): number {
   return Math.max(1, Math.min(Math.floor(cores / 2), threads - 1));
 }
 
+/** A place in the queue claimed ahead of its task: `run` once, or `cancel` to give it back. */
+export interface HashTurn {
+  run<T>(task: () => Promise<T>): Promise<T>;
+  /** Gives the place back unused; after `run` it does nothing. */
+  cancel(): void;
+}
+
 /**
  * Runs tasks at most `concurrency` at a time in the order they came, and refuses a task at once
  * when `waiting` others already wait: a flood of logins then costs a bounded amount of CPU and
@@ -46,11 +53,41 @@ export function hashConcurrencyFor(cores: number, threads: number): number {
  */
 export class HashQueue {
   private running = 0;
+  /** Places claimed by `reserve` whose task has not come yet; they count as waiting. */
+  private reserved = 0;
   private readonly queued: (() => void)[] = [];
 
   constructor(private readonly limits: HashLimits) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
+    return this.reserve().run(task);
+  }
+
+  /**
+   * Claims a place now, for a task that comes after other work (a login counts its guess first):
+   * refused at once when the queue is full, so the caller can refuse before it has done anything.
+   */
+  reserve(): HashTurn {
+    const taken = this.running + this.queued.length + this.reserved;
+    if (taken >= this.limits.concurrency + this.limits.waiting) throw new HashQueueFull();
+    this.reserved += 1;
+    let claimed = true;
+    const release = (): boolean => {
+      if (!claimed) return false;
+      claimed = false;
+      this.reserved -= 1;
+      return true;
+    };
+    return {
+      run: (task) => {
+        if (!release()) return Promise.reject(new Error("A hash turn runs one task."));
+        return this.runClaimed(task);
+      },
+      cancel: () => void release(),
+    };
+  }
+
+  private async runClaimed<T>(task: () => Promise<T>): Promise<T> {
     await this.enter();
     try {
       return await task();
@@ -64,7 +101,6 @@ export class HashQueue {
       this.running += 1;
       return undefined;
     }
-    if (this.queued.length >= this.limits.waiting) throw new HashQueueFull();
     return new Promise((resolve) => this.queued.push(resolve));
   }
 

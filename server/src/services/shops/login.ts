@@ -4,8 +4,8 @@ import { clearFailures, countGuess, uncountGuess } from "../../db/login_failures
 import type { IsoTime, ShopRow } from "../../db/schema.js";
 import { findShopByPhone, updateShop } from "../../db/shops.js";
 import { MINUTE_MS, isoAt } from "../../db/time.js";
-import { HashQueueFull } from "./hash_queue.js";
-import { dummyHash, hashPassword, needsRehash, verifyPassword } from "./passwords.js";
+import { HashQueueFull, type HashTurn } from "./hash_queue.js";
+import { dummyHash, hashPassword, hashQueue, needsRehash, verifyPassword } from "./passwords.js";
 import { startSession } from "./sessions.js";
 
 export type LoginSettings = Pick<
@@ -28,8 +28,9 @@ function countGuessAt(db: Db, phone: string, settings: LoginSettings, now: numbe
 
 /**
  * Checks the guess against the shop's hash, or against the dummy hash for an unknown number so
- * that both take as long. A guess the hash queue had no room for was never checked, so it is
- * taken back from the count: a shop retrying while the server is busy does not lock itself out.
+ * that both take as long. The guess's place in the hash queue was claimed before it was counted;
+ * should the dummy hash still have to be made and find no room, the guess was never checked and
+ * is taken back from the count, so that a shop retrying while the server is busy is not locked.
  */
 async function checkGuess(
   db: Db,
@@ -38,9 +39,10 @@ async function checkGuess(
   shop: ShopRow | undefined,
   countStart: IsoTime,
   scryptN: number,
+  turn: HashTurn,
 ): Promise<boolean> {
   try {
-    return await verifyPassword(password, shop?.password_hash ?? (await dummyHash(scryptN)));
+    return await verifyPassword(password, shop?.password_hash ?? (await dummyHash(scryptN)), turn);
   } catch (error) {
     if (error instanceof HashQueueFull) await uncountGuess(db, phone, countStart);
     throw error;
@@ -60,7 +62,9 @@ async function rehash(db: Db, shop: ShopRow, password: string, scryptN: number):
  * Checks the password of the shop with this number, then the shop's standing, and starts a session.
  * The guess is counted before the slow check, so that guesses sent at once are held to the same
  * limit as guesses sent one by one. A locked number is answered at once, without hashing: its
- * answer already tells that it is locked, and a flood of guesses at it costs no hashing.
+ * answer already tells that it is locked, and a flood of guesses at it costs no hashing. The place
+ * in the hash queue is claimed first: a login the server has no room for is refused uncounted,
+ * however many arrive at once.
  */
 export async function logIn(
   db: Db,
@@ -69,10 +73,17 @@ export async function logIn(
   settings: LoginSettings,
   now = Date.now(),
 ): Promise<LoginResult> {
-  const countStart = await countGuessAt(db, phone, settings, now);
-  if (countStart === undefined) return { outcome: "locked" };
-  const shop = await findShopByPhone(db, phone);
-  const matches = await checkGuess(db, phone, password, shop, countStart, settings.scryptN);
+  const turn = hashQueue().reserve();
+  let matches: boolean;
+  let shop: ShopRow | undefined;
+  try {
+    const countStart = await countGuessAt(db, phone, settings, now);
+    if (countStart === undefined) return { outcome: "locked" };
+    shop = await findShopByPhone(db, phone);
+    matches = await checkGuess(db, phone, password, shop, countStart, settings.scryptN, turn);
+  } finally {
+    turn.cancel();
+  }
   if (!shop || !matches) return { outcome: "wrong_password" };
   await clearFailures(db, phone);
   if (shop.blocked) return { outcome: "blocked" };

@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
-import { HashQueue, type HashLimits } from "./hash_queue.js";
+import { HashQueue, type HashLimits, type HashTurn } from "./hash_queue.js";
 
 const R = 8;
 const P = 1;
@@ -28,10 +28,16 @@ export function hashQueue(): HashQueue {
   return queue;
 }
 
-function derive(password: string, salt: Buffer, keyBytes: number, params: ScryptParams): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  keyBytes: number,
+  params: ScryptParams,
+  turn: HashTurn = queue.reserve(),
+): Promise<Buffer> {
   // Node refuses more than 32 MiB by default; scrypt needs 128 * N * r bytes, so allow twice that.
   const options: ScryptOptions = { ...params, maxmem: 2 * 128 * params.N * params.r };
-  return queue.run(
+  return turn.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password.normalize("NFC"), salt, keyBytes, options, (err, key) =>
@@ -63,11 +69,17 @@ function parseStored(stored: string): StoredHash | undefined {
   return parsed.salt.length > 0 && parsed.key.length > 0 ? parsed : undefined;
 }
 
-/** Checks a password against a stored hash using the cost stored with it; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Checks a password against a stored hash using the cost stored with it; a malformed hash never
+ * matches. `turn` is a place in the hash queue claimed beforehand, else one is claimed now.
+ */
+export async function verifyPassword(password: string, stored: string, turn?: HashTurn): Promise<boolean> {
   const hash = parseStored(stored);
-  if (!hash) return false;
-  const key = await derive(password, hash.salt, hash.key.length, hash);
+  if (!hash) {
+    turn?.cancel();
+    return false;
+  }
+  const key = await derive(password, hash.salt, hash.key.length, hash, turn);
   return timingSafeEqual(key, hash.key);
 }
 
