@@ -25,8 +25,11 @@ async function adminQuery(text: string): Promise<void> {
   }
 }
 
-/** PostgreSQL's codes for a schema, or a table, that does not exist (any more). */
-const GONE = new Set(["3F000", "42P01"]);
+/**
+ * PostgreSQL's codes for a schema, a table, or a table's column that does not exist (any more):
+ * the last when the listing asks for a column's sequence while its table is being dropped.
+ */
+const GONE = new Set(["3F000", "42P01", "42703"]);
 
 /**
  * Kysely's migrator first lists the tables of every schema; when another test file drops its
