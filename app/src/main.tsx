@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Api } from "./core/api";
+import { Session } from "./core/session";
 import { APP_TITLE, RetailApp } from "./core/app";
 import { Lang } from "./core/lang";
 import { registerPlatform } from "./platform";
@@ -10,7 +10,7 @@ import { registerServiceWorker } from "./platform/web/service_worker";
 
 export async function main(): Promise<void> {
   registerPlatform(await loadPlatform());
-  await Promise.all([Api.load(), Lang.load()]);
+  await Promise.all([Session.load(), Lang.load()]);
   document.title = APP_TITLE;
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { itemsText } from "../src/checkout/records";
 import { _rs } from "../src/checkout/summary";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { actionOf, deferred, product } from "./catalogue_fixtures";
 import {
   fillCart,
@@ -92,7 +92,7 @@ describe("CartPage opening", () => {
 
   it("asks for slots, then the quote, and shows the cart's own figures until the quote comes", async () => {
     fillCart();
-    const quote = deferred<JsonObject>();
+    const quote = deferred<Sent>();
     const { server } = openCart({ quote: () => quote.promise });
     expect(server.requests.map(actionOf)).toEqual(["slots", "quote"]);
     expect(sent(server.requests, "quote")).toEqual([
@@ -126,7 +126,7 @@ describe("CartPage opening", () => {
 });
 
 describe("CartPage summary", () => {
-  it.each<[string, JsonObject, Record<string, string | null>, string | null, string | null]>([
+  it.each<[string, Sent, Record<string, string | null>, string | null, string | null]>([
     [
       "a held quote",
       heldQuote(),
@@ -227,7 +227,7 @@ describe("CartPage summary", () => {
 describe("CartPage quantities", () => {
   it("asks for a new quote at each change and keeps the latest request's figures", async () => {
     fillCart();
-    const replies = [deferred<JsonObject>(), deferred<JsonObject>(), deferred<JsonObject>()];
+    const replies = [deferred<Sent>(), deferred<Sent>(), deferred<Sent>()];
     let asked = 0;
     const { server } = openCart({ quote: () => replies[asked++]?.promise });
     replies[0]?.resolve(heldQuote());

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { _items, railChoice, searchIndex, type Selection } from "../src/catalogue/home_items";
-import { varientId } from "../src/catalogue/records";
 import { product } from "./catalogue_fixtures";
 
 // Category 10 has the sub-category 11, which has the sub-category 12.
@@ -27,7 +26,7 @@ const orderCount = new Map([
 
 function shown(selection: Partial<Selection>): number[] {
   const full: Selection = { query: "", buyAgain: false, catId: null, ...selection };
-  return _items(catalogue, full, orderCount, parentOf).map(varientId);
+  return _items(catalogue, full, orderCount, parentOf).map((p) => p.varient_id);
 }
 
 describe("_items", () => {

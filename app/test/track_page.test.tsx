@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { routeReply as routeSchema, trackRecord } from "@sarvolo/contract";
 import { act, fireEvent, screen } from "@testing-library/react";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import type { MapLayers, MapPoint, MapStart } from "../src/orders/track_map";
 import { TrackPage } from "../src/orders/track_page";
@@ -60,7 +61,7 @@ const STORE = { lat: 17.4, lng: 78.4, name: "Sarvolo Depot" };
 const SHOP = { lat: "17.5", lng: "78.6" };
 const PARTNER = { lat: 17.45, lng: 78.5, name: "Suresh", phone: "9876543210", age_sec: 30 };
 
-function trackData(fields: JsonObject = {}): JsonObject {
+function trackData(fields: Sent = {}): Sent {
   return {
     store: STORE,
     destination: SHOP,
@@ -71,7 +72,7 @@ function trackData(fields: JsonObject = {}): JsonObject {
   };
 }
 
-const OUT = (driver: JsonObject = {}, fields: JsonObject = {}) =>
+const OUT = (driver: Sent = {}, fields: Sent = {}) =>
   trackData({
     order_status: "Out_For_Delivery",
     driver: { ...PARTNER, ...driver },
@@ -90,7 +91,7 @@ const DRIVER_ROUTE = [
 ];
 
 /** Routes from the store come back with 9,100 m, those from the partner with 4,260 m. */
-function routeReply(req: RecordedRequest): JsonObject {
+function routeReply(req: RecordedRequest): Sent {
   const fromStore = new URL(req.url).searchParams.get("from") === "17.4,78.4";
   return fromStore
     ? { status: "1", points: STORE_ROUTE, distance_m: 9100 }
@@ -439,7 +440,7 @@ describe("track helpers", () => {
     [[17, 78], null],
     [null, null],
   ])("_pt of %j is %j", (position, point) => {
-    expect(_pt(position)).toEqual(point);
+    expect(_pt(trackRecord.parse({ destination: position }).destination)).toEqual(point);
   });
 
   it.each([
@@ -460,7 +461,7 @@ describe("track helpers", () => {
     [{ points: "17.4,78.4" }, []],
     [{}, []],
   ])("_points of %j is %j", (route, points) => {
-    expect(_points(route)).toEqual(points);
+    expect(_points(routeSchema.parse(route))).toEqual(points);
   });
 
   it.each([

@@ -1,8 +1,7 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { Api, isOk } from "../core/api";
-import { text } from "../core/json";
+import { api, isOk } from "../core/api";
 import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
@@ -19,13 +18,13 @@ export function ChangePasswordPage() {
   async function _save() {
     setBusy(true);
     // Sent exactly as typed: spaces can be part of a password.
-    const reply = await Api.post("change_password", {
+    const reply = await api.change_password({
       old_password: oldPasswordText,
       new_password: newPasswordText,
     });
     if (!screen.isOpen()) return;
     setBusy(false);
-    toast(tr(text(reply.message)));
+    toast(tr(reply.message));
     if (isOk(reply)) screen.close();
   }
 

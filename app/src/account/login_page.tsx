@@ -6,11 +6,12 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, text } from "../core/json";
+import { shopRecord } from "@sarvolo/contract";
+import { api, isOk } from "../core/api";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { lazyScreen } from "../core/lazy_screen";
+import { Session } from "../core/session";
 import { toast } from "../core/ui";
 import { HomePage } from "../catalogue/home_page";
 
@@ -34,16 +35,15 @@ export function LoginPage() {
       return;
     }
     setBusy(true);
-    const reply = await Api.post("login", { phone, password });
+    const reply = await api.login({ phone, password });
     if (!screen.isOpen()) return;
     setBusy(false);
     if (isOk(reply)) {
-      const shop = isJsonObject(reply.data) ? reply.data : {};
-      await Api.saveLogin(text(reply.token), shop);
+      await Session.saveLogin(reply.token, reply.data ?? shopRecord.parse({}));
       if (screen.isOpen()) nav.replaceAll(<HomePage />);
       return;
     }
-    toast(tr(text(reply.message)));
+    toast(tr(reply.message));
   }
 
   return (

@@ -25,12 +25,12 @@ import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
 import SupportAgent from "@mui/icons-material/SupportAgent";
 import Translate from "@mui/icons-material/Translate";
 import { appPackageUrl, config, siteBase } from "../config";
-import { Api } from "../core/api";
+import { api } from "../core/api";
 import { Cart } from "../core/cart";
-import { text } from "../core/json";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
 import { useNav, type Navigator, type ScreenHandle } from "../core/nav";
 import { openUrl } from "../core/open_url";
+import { Session } from "../core/session";
 import { ChangePasswordPage } from "./change_password_page";
 import { HelpPage } from "./help_page";
 import { LoginPage } from "./login_page";
@@ -57,7 +57,7 @@ function shareMessage(): string {
 function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerScreens }) {
   const nav = useNav();
   const code = useLang();
-  const shop = Api.shop ?? {};
+  const shop = Session.shop;
 
   function _go(page: ReactNode) {
     handle.close();
@@ -71,8 +71,8 @@ function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerS
 
   async function _logout() {
     // Sent while the token is still held, and not waited for: the phone forgets the session anyway.
-    void Api.post("logout");
-    await Api.logout();
+    void api.logout();
+    await Session.logout();
     Cart.I.clear();
     if (handle.isOpen()) nav.replaceAll(<LoginPage />);
   }
@@ -102,10 +102,10 @@ function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerS
           Sarvolo RETAIL
         </Typography>
         <Typography variant="h6" sx={{ fontWeight: 700, minHeight: "1.6em" }}>
-          {text(shop.shop_name)}
+          {shop?.shop_name}
         </Typography>
         <Typography variant="body2" sx={{ opacity: 0.8, minHeight: "1.43em" }}>
-          {text(shop.phone)}
+          {shop?.phone}
         </Typography>
       </Box>
       <List component="nav" sx={{ overflowY: "auto" }}>

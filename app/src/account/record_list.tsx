@@ -4,8 +4,8 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, type JsonObject } from "../core/json";
+import type { Envelope } from "@sarvolo/contract";
+import { isOk } from "../core/api";
 import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { PullToRefresh } from "../core/pull_to_refresh";
@@ -14,19 +14,19 @@ import { PullToRefresh } from "../core/pull_to_refresh";
  * The records an action lists for the shop. A failed load keeps the rows shown before;
  * `loading` is true only until the first reply.
  */
-export function useRecordList(action: string) {
+export function useRecordList<T>(list: () => Promise<Envelope & { data: T[] }>) {
   const screen = useScreen();
-  const [rows, setRows] = useState<JsonObject[]>([]);
+  const [rows, setRows] = useState<T[]>([]);
   const [loading, setLoading] = useState(true);
 
   const _load = useCallback(
     () =>
-      Api.post(action).then((reply) => {
+      list().then((reply) => {
         if (!screen.isOpen()) return;
-        if (isOk(reply) && Array.isArray(reply.data)) setRows(reply.data.filter(isJsonObject));
+        if (isOk(reply)) setRows(reply.data);
         setLoading(false);
       }),
-    [action, screen],
+    [list, screen],
   );
 
   useEffect(() => {
@@ -45,18 +45,18 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 /** Spinner until the first reply, then the empty text, or one card per record that can be pulled to refresh. */
-export function RecordList({
+export function RecordList<T>({
   rows,
   loading,
   emptyText,
   onRefresh,
   card,
 }: {
-  rows: readonly JsonObject[];
+  rows: readonly T[];
   loading: boolean;
   emptyText: string;
   onRefresh: () => Promise<void>;
-  card: (row: JsonObject) => ReactNode;
+  card: (row: T) => ReactNode;
 }) {
   if (loading)
     return (

@@ -14,18 +14,14 @@ import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import Search from "@mui/icons-material/Search";
 import Storefront from "@mui/icons-material/Storefront";
-import { apiBase } from "../config";
-import { Api, isOk, type UploadFile } from "../core/api";
-import { text, type JsonObject } from "../core/json";
+import type { Place } from "@sarvolo/contract";
+import { isOk, placeList, registerShop } from "../core/api";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
 import { showSheet, toast } from "../core/ui";
-import { platform, type PictureSource } from "../platform";
+import { platform, type PictureSource, type UploadFile } from "../platform";
 import { formColumn, FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
-
-/** A district, mandal or village as the server lists it: `id` and `name`. */
-type Place = JsonObject;
 
 interface ChosenVillage {
   id: number;
@@ -39,21 +35,13 @@ const PHOTO_LIMITS = { maxWidth: 1280, quality: 0.6 };
 const STATE_NAME = "Andhra Pradesh";
 
 function placeId(place: Place): number {
-  return Number(text(place.id));
-}
-
-function placeName(place: Place): string {
-  return text(place.name);
-}
-
-function placeList(path: string): Promise<Place[]> {
-  return Api.list(`${apiBase()}/api/retail/geo/${path}`);
+  return Number(place.id);
 }
 
 /** Villages whose name holds the search text, ignoring case; a blank search lists them all. */
 function matchingVillages(villages: readonly Place[], query: string): Place[] {
   const wanted = query.trim().toLowerCase();
-  return villages.filter((village) => placeName(village).toLowerCase().includes(wanted));
+  return villages.filter((village) => village.name.toLowerCase().includes(wanted));
 }
 
 /** A new shop applies to buy from the distributor; it can log in once approved. */
@@ -81,7 +69,7 @@ export function RegisterPage() {
   });
 
   useEffect(() => {
-    void placeList("districts").then((list) => {
+    void placeList("districts", {}).then((list) => {
       if (screen.isOpen()) setDistricts(list);
     });
   }, [screen]);
@@ -94,7 +82,7 @@ export function RegisterPage() {
     setMandals([]);
     setVillages([]);
     if (id === null) return;
-    const list = await placeList(`mandals?district_id=${id}`);
+    const list = await placeList("mandals", { district_id: String(id) });
     if (screen.isOpen() && current.current.district === id) setMandals(list);
   }
 
@@ -104,7 +92,7 @@ export function RegisterPage() {
     setVillage(null);
     setVillages([]);
     if (id === null) return;
-    const list = await placeList(`villages?mandal_id=${id}`);
+    const list = await placeList("villages", { mandal_id: String(id) });
     if (screen.isOpen() && current.current.mandal === id) setVillages(list);
   }
 
@@ -116,7 +104,7 @@ export function RegisterPage() {
     const picked = await showSheet<Place>(nav, (sheet) => (
       <VillageSearch villages={villages} onPick={(place) => sheet.close(place)} />
     ));
-    if (picked && screen.isOpen()) setVillage({ id: placeId(picked), name: placeName(picked) });
+    if (picked && screen.isOpen()) setVillage({ id: placeId(picked), name: picked.name });
   }
 
   async function _pick(): Promise<UploadFile | null> {
@@ -152,10 +140,10 @@ export function RegisterPage() {
       village_id: String(village.id),
       ...positionFields(position),
     };
-    const reply = await Api.postForm(fields, shopImg ? { shop_img: shopImg } : {});
+    const reply = await registerShop(fields, shopImg ? { shop_img: shopImg } : {});
     if (!screen.isOpen()) return;
     setBusy(false);
-    toast(tr(text(reply.message)));
+    toast(tr(reply.message));
     if (isOk(reply)) screen.close();
   }
 
@@ -262,8 +250,8 @@ function PlaceSelect({
       disabled={places.length === 0}
     >
       {places.map((place) => (
-        <MenuItem key={text(place.id)} value={text(place.id)} onClick={() => onPick(placeId(place))}>
-          {placeName(place)}
+        <MenuItem key={place.id} value={place.id} onClick={() => onPick(placeId(place))}>
+          {place.name}
         </MenuItem>
       ))}
     </TextField>
@@ -299,8 +287,8 @@ function VillageSearch({ villages, onPick }: { villages: readonly Place[]; onPic
       ) : (
         <List sx={{ flex: 1, overflowY: "auto" }}>
           {shown.map((place) => (
-            <ListItemButton key={text(place.id)} onClick={() => onPick(place)}>
-              <ListItemText primary={placeName(place)} />
+            <ListItemButton key={place.id} onClick={() => onPick(place)}>
+              <ListItemText primary={place.name} />
             </ListItemButton>
           ))}
         </List>

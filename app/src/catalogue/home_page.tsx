@@ -1,3 +1,4 @@
+import type { Product } from "@sarvolo/contract";
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { clsx } from "clsx";
 import Box from "@mui/material/Box";
@@ -37,7 +38,6 @@ import { HomeState } from "./home_state";
 import { ProductList } from "./product_list";
 import { ProductRow } from "./product_row";
 import { askQuantity } from "./qty_sheet";
-import { categoryId, categoryTitle, productCatId, type Product } from "./records";
 
 const OrdersPage = lazyScreen(() => import("../orders/orders_page").then((m) => m.OrdersPage));
 const CartPage = lazyScreen(() => import("../checkout/cart_page").then((m) => m.CartPage));
@@ -63,7 +63,7 @@ export function HomePage() {
   const _askQty = useCallback((product: Product) => void askQuantity(nav, product), [nav]);
   const openPopup = useCallback(
     (product: Product) => {
-      const categoryName = state._catTitle.get(productCatId(product) ?? 0) ?? null;
+      const categoryName = state.categoryTitle(product.cat_id);
       // Loaded on first use: the zoomable picture view is not needed to show the first screen.
       void import("./product_popup").then(({ showProductPopup }) =>
         showProductPopup(nav, product, _askQty, categoryName),
@@ -105,9 +105,7 @@ export function HomePage() {
           )}
         {_railItem(tr("All"), choice === "all", () => state.selectAll())}
         {view.categories.map((category) =>
-          _railItem(categoryTitle(category), choice === categoryId(category), () =>
-            state.selectCategory(categoryId(category)),
-          ),
+          _railItem(category.title, choice === category.cat_id, () => state.selectCategory(category.cat_id)),
         )}
       </nav>
     );
@@ -138,10 +136,7 @@ export function HomePage() {
         selection={`${query}|${buyAgain}|${catId}`}
         items={items}
         row={_row}
-        onRefresh={async () => {
-          await state._loadHistory();
-          await state._load();
-        }}
+        onRefresh={() => state.refresh()}
       />
     );
   }
@@ -159,7 +154,7 @@ export function HomePage() {
         </Centred>
       ) : !view.approved ? (
         <Centred>
-          <ApprovalGate onCheck={() => void state._boot()} />
+          <ApprovalGate onCheck={() => void state.checkApproval()} />
         </Centred>
       ) : (
         <>

@@ -16,16 +16,14 @@ import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import Schedule from "@mui/icons-material/Schedule";
 import Storefront from "@mui/icons-material/Storefront";
-import { Api } from "../core/api";
 import type { CartLine } from "../core/cart";
 import { SmallPicture } from "../core/image";
-import { text } from "../core/json";
+import { Session } from "../core/session";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { QtyStepper } from "../catalogue/qty_stepper";
-import { productImage, productName, productSize, varientId } from "../catalogue/records";
 import { clampLines } from "../catalogue/styles";
 import { CartState, type CartView, type PayMethod } from "./cart_state";
 import { _card, _rs, _summary, cartCounts } from "./summary";
@@ -51,7 +49,7 @@ export function CartPage() {
         <>
           <Box sx={{ flex: 1, p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
             {view.lines.map((line) => (
-              <LineCard key={varientId(line.product)} line={line} />
+              <LineCard key={line.product.varient_id} line={line} />
             ))}
             {_summary(view)}
             <PaymentCard view={view} state={state} />
@@ -69,23 +67,21 @@ function LineCard({ line }: { line: CartLine }) {
   return (
     <Paper
       component="article"
-      aria-label={productName(product)}
+      aria-label={product.name}
       elevation={0}
       sx={{ display: "flex", alignItems: "center", gap: 1.25, p: 1.25, borderRadius: 3 }}
     >
       <Box sx={{ borderRadius: 1.5, overflow: "hidden", flexShrink: 0 }}>
-        <SmallPicture image={productImage(product)} size={PICTURE} />
+        <SmallPicture image={product.image} size={PICTURE} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, lineHeight: 1.25, ...clampLines(2) }}>
-          {productName(product)}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, lineHeight: 1.25, ...clampLines(2) }}>{product.name}</Typography>
         <Typography
           variant="body2"
           color="text.secondary"
           sx={{ whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", mb: 0.5 }}
         >
-          {`${productSize(product)}  •  ${_rs(line.price)} ${tr("each")}`}
+          {`${product.size}  •  ${_rs(line.price)} ${tr("each")}`}
         </Typography>
         <QtyStepper product={product} qty={line.qty} />
       </Box>
@@ -202,7 +198,7 @@ function DeliveryCard({ view, state }: { view: CartView; state: CartState }) {
     <>
       <Storefront fontSize="small" sx={{ color: "grey.600", mr: 0.5, flexShrink: 0 }} />
       <Typography variant="body2" color="text.secondary" noWrap>
-        {`${tr("Delivery to")}: ${text(Api.shop?.shop_name)}`}
+        {`${tr("Delivery to")}: ${Session.shop?.shop_name ?? ""}`}
       </Typography>
     </>
   );

@@ -1,11 +1,11 @@
-import { Api, isOk } from "../core/api";
+import type { Quote } from "@sarvolo/contract";
+import { api, isOk } from "../core/api";
 import { Cart, type CartLine } from "../core/cart";
-import { text } from "../core/json";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import type { CheckoutSession } from "../platform";
 import { _place } from "./place_order";
-import { amount, itemsText, texts, type Quote } from "./records";
+import { itemsText } from "./records";
 
 export type PayMethod = "cod" | "online";
 
@@ -86,21 +86,21 @@ export class CartState {
   async _loadQuote(): Promise<void> {
     if (Cart.I.lines.size === 0) return;
     const asked = ++this.quotesAsked;
-    const reply = await Api.post("quote", { items: itemsText(Cart.I) });
+    const reply = await api.quote({ items: itemsText(Cart.I) });
     if (!this.exists() || asked !== this.quotesAsked) return;
     const ok = isOk(reply);
-    this.gstInPrices = ok ? amount(reply.gst_included) : 0;
-    this.gstOnTop = ok ? amount(reply.gst_extra) : 0;
-    this.heldQuote = ok && reply.central === true ? { ...reply } : null;
-    this.quoteError = ok ? null : text(reply.message);
+    this.gstInPrices = ok ? reply.gst_included : 0;
+    this.gstOnTop = ok ? reply.gst_extra : 0;
+    this.heldQuote = ok && reply.central ? reply : null;
+    this.quoteError = ok ? null : reply.message;
     this.redraw();
   }
 
   async _loadSlots(): Promise<void> {
-    const reply = await Api.post("slots");
+    const reply = await api.slots();
     if (!isOk(reply) || !this.exists()) return;
-    this.dateChoices = texts(reply.dates);
-    this.slotChoices = texts(reply.slots);
+    this.dateChoices = reply.dates;
+    this.slotChoices = reply.slots;
     this.pickedDate = this.dateChoices[0] ?? null;
     // Deliberately the second slot when there are two or more, not the first.
     this.pickedSlot = this.slotChoices[1] ?? this.slotChoices[0] ?? null;
@@ -108,7 +108,7 @@ export class CartState {
   }
 
   _payable(): number {
-    return this.heldQuote ? amount(this.heldQuote.total) : Cart.I.total;
+    return this.heldQuote ? this.heldQuote.total : Cart.I.total;
   }
 
   _place = (): Promise<void> => _place(this);

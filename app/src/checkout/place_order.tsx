@@ -1,21 +1,20 @@
 import Typography from "@mui/material/Typography";
-import { Api, isOk, type Reply } from "../core/api";
+import type { RetailFields, RetailReply } from "@sarvolo/contract";
+import { api, isOk } from "../core/api";
 import { Cart } from "../core/cart";
-import { text } from "../core/json";
 import { tr } from "../core/lang";
 import { showDialog, toast } from "../core/ui";
 import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
 import type { CartState } from "./cart_state";
-import { amount, itemsText } from "./records";
+import { itemsText } from "./records";
 import { _rs } from "./summary";
 import { postOnce } from "./tap_key";
 
-/** What `place_order` and `pay_start` are sent: the cart now, and the chosen date and slot. */
-interface OrderFields extends Record<string, string> {
-  items: string;
-  delivery_date: string;
-  time_slot: string;
-}
+/** What `place_order` and `pay_start` are sent alike: the cart now, and the chosen date and slot. */
+type OrderFields = RetailFields<"place_order">;
+
+/** The reply of an order placed, by cash or once paid online: both read alike. */
+type OrderPlaced = RetailReply<"place_order">;
 
 /** The place-order button: cash on delivery here, online payment through the checkout. */
 export async function _place(state: CartState): Promise<void> {
@@ -27,14 +26,14 @@ export async function _place(state: CartState): Promise<void> {
   if (payMethod === "online") return _payOnline(state, fields);
 
   state.setPlacing(true);
-  const reply = await postOnce("place_order", fields);
+  const reply = await postOnce((options) => api.place_order(fields, options));
   if (!state.exists()) return;
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Pay cash on delivery.");
-  else toast(tr(text(reply.message)));
+  else toast(tr(reply.message));
 }
 
-function checkoutOptions(payStart: Reply): CheckoutOptions {
+function checkoutOptions(payStart: RetailReply<"pay_start">): CheckoutOptions {
   return {
     key: payStart.key,
     order_id: payStart.order_id,
@@ -48,11 +47,11 @@ function checkoutOptions(payStart: Reply): CheckoutOptions {
 /** Asks the server for a payment order and opens the gateway's checkout for it. */
 async function _payOnline(state: CartState, fields: OrderFields): Promise<void> {
   state.setPlacing(true);
-  const reply = await postOnce("pay_start", fields);
+  const reply = await postOnce((options) => api.pay_start(fields, options));
   if (!state.exists()) return;
   if (!isOk(reply)) {
     state.setPlacing(false);
-    return toast(tr(text(reply.message)));
+    return toast(tr(reply.message));
   }
   state.checkout?.clear();
   const session = platform().checkout.create(checkoutOptions(reply), {
@@ -70,7 +69,7 @@ async function _payOnline(state: CartState, fields: OrderFields): Promise<void> 
 async function confirmPayment(state: CartState, proof: PaymentProof): Promise<void> {
   // Normally still set; not so when the gateway let the shop retry after a reported failure.
   state.setPlacing(true);
-  const reply = await Api.post("pay_confirm", {
+  const reply = await api.pay_confirm({
     razorpay_order_id: proof.razorpay_order_id,
     razorpay_payment_id: proof.razorpay_payment_id,
     razorpay_signature: proof.razorpay_signature,
@@ -78,7 +77,7 @@ async function confirmPayment(state: CartState, proof: PaymentProof): Promise<vo
   if (!state.exists()) return;
   state.setPlacing(false);
   if (isOk(reply)) await _done(state, reply);
-  else toast(tr(text(reply.message)));
+  else toast(tr(reply.message));
 }
 
 function notPaid(state: CartState): void {
@@ -88,19 +87,19 @@ function notPaid(state: CartState): void {
 }
 
 /** Finishes a confirmed online order. */
-function _done(state: CartState, payConfirm: Reply): Promise<void> {
+function _done(state: CartState, payConfirm: RetailReply<"pay_confirm">): Promise<void> {
   return finish(state, payConfirm, "Paid online. Thank you.");
 }
 
 /** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */
-async function finish(state: CartState, reply: Reply, paymentLine: string): Promise<void> {
+async function finish(state: CartState, reply: OrderPlaced, paymentLine: string): Promise<void> {
   Cart.I.clear();
   await showDialog(state.nav, {
     title: tr("Order placed"),
     body: (
       <>
-        <Typography>{`${tr("Order")} #${text(reply.cart_id)}`}</Typography>
-        <Typography>{`${tr("Total")}: ${_rs(amount(reply.total))}`}</Typography>
+        <Typography>{`${tr("Order")} #${reply.cart_id}`}</Typography>
+        <Typography>{`${tr("Total")}: ${_rs(reply.total)}`}</Typography>
         <Typography>{tr(paymentLine)}</Typography>
       </>
     ),

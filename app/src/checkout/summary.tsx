@@ -5,12 +5,11 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import { text } from "../core/json";
 import { tr } from "../core/lang";
 import { BRAND_GREEN } from "../core/theme";
 import { rupees } from "../catalogue/format";
 import type { CartView } from "./cart_state";
-import { amount, type Quote } from "./records";
+import type { Quote } from "@sarvolo/contract";
 
 export const _rs = rupees;
 
@@ -73,23 +72,23 @@ export function _row(label: string, value: string, color?: string) {
 }
 
 function offerRow(quote: Quote | null) {
-  const discount = quote ? amount(quote.discount) : 0;
+  const discount = quote?.discount ?? 0;
   if (!quote || discount <= 0) return null;
   // The offer's name is the server's own, already in the shop's language.
-  const label = text(quote.discount_name) || tr("Offer");
+  const label = quote.discount_name || tr("Offer");
   return _row(label, `- ${_rs(discount)}`, BRAND_GREEN);
 }
 
 /** Items, delivery, offer and GST, the total to pay, and what is still missing for free delivery. */
 export function _summary(view: CartView) {
   const quote = view.heldQuote;
-  const delivery = quote ? amount(quote.delivery) : 0;
-  const toFreeDelivery = quote ? amount(quote.to_free_delivery) : 0;
+  const delivery = quote?.delivery ?? 0;
+  const toFreeDelivery = quote?.to_free_delivery ?? 0;
   return _card(
     <ReceiptLong fontSize="small" />,
     tr("Order summary"),
     <>
-      {_row(`${tr("Items")} (${cartCounts(view)})`, _rs(quote ? amount(quote.subtotal) : view.cartTotal))}
+      {_row(`${tr("Items")} (${cartCounts(view)})`, _rs(quote ? quote.subtotal : view.cartTotal))}
       {_row(tr("Delivery charges"), delivery > 0 ? _rs(delivery) : tr("Free"))}
       {offerRow(quote)}
       {view.gstOnTop > 0 && _row("GST", `+ ${_rs(view.gstOnTop)}`)}

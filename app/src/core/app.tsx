@@ -4,7 +4,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { LoginPage } from "../account/login_page";
 import { HomePage } from "../catalogue/home_page";
-import { Api } from "./api";
+import { Session } from "./session";
 import { useLang } from "./lang";
 import { Navigator, NavStack } from "./nav";
 import { theme, themeVariables } from "./theme";
@@ -27,6 +27,6 @@ export function RetailApp() {
 
 function AppShell() {
   // The first screen is decided only when the shell is built.
-  const nav = useMemo(() => new Navigator(Api.token === null ? <LoginPage /> : <HomePage />), []);
+  const nav = useMemo(() => new Navigator(Session.token === null ? <LoginPage /> : <HomePage />), []);
   return <NavStack nav={nav} />;
 }

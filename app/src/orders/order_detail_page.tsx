@@ -14,8 +14,8 @@ import LocalShipping from "@mui/icons-material/LocalShipping";
 import MapOutlined from "@mui/icons-material/MapOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, text } from "../core/json";
+import type { Envelope, Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
+import { api, isOk } from "../core/api";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
@@ -25,24 +25,7 @@ import { TitleBar } from "../core/title_bar";
 import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
 import { askCancelReason, askReturn, _json } from "./order_dialogs";
-import {
-  canCancel,
-  canReturn,
-  cartIdOf,
-  deliveryText,
-  driverOf,
-  orderLines,
-  orderStatus,
-  returnsOf,
-  statusColor,
-  statusLabel,
-  STATUS_RED,
-  timelineOf,
-  toTheMinute,
-  type Order,
-  type ReturnEntry,
-  type TimelineStep,
-} from "./order_record";
+import { deliveryText, statusColor, statusLabel, STATUS_RED, toTheMinute } from "./order_record";
 
 const TRACKABLE = new Set(["Confirmed", "Out_For_Delivery"]);
 
@@ -63,7 +46,7 @@ function timelineRow(icon: ReactNode, label: string, time: string, labelSx: obje
 }
 
 function stepRow(step: TimelineStep, index: number) {
-  const reached = step.time !== null && step.time !== undefined;
+  const reached = step.time !== null;
   return (
     <Fragment key={index}>
       {timelineRow(
@@ -72,7 +55,7 @@ function stepRow(step: TimelineStep, index: number) {
         ) : (
           <RadioButtonUnchecked sx={{ color: "grey.400" }} />
         ),
-        tr(text(step.label)),
+        tr(step.label),
         reached ? toTheMinute(step.time) : "",
         { fontWeight: reached ? 700 : 400 },
       )}
@@ -85,8 +68,8 @@ function _timeline(o: Order) {
   return (
     <Card variant="outlined">
       <CardContent role="list" aria-label={tr("Order")} sx={{ display: "grid", gap: 1 }}>
-        {timelineOf(o).map(stepRow)}
-        {orderStatus(o) === "Cancelled" &&
+        {o.timeline.map(stepRow)}
+        {o.order_status === "Cancelled" &&
           timelineRow(<Cancel sx={{ color: STATUS_RED }} />, tr("Cancelled"), toTheMinute(o.cancelled_at), {
             fontWeight: 700,
             color: STATUS_RED,
@@ -97,10 +80,10 @@ function _timeline(o: Order) {
 }
 
 function returnLine(entry: ReturnEntry, index: number) {
-  const status = text(entry.status);
+  const { status } = entry;
   return (
     <Typography key={index} sx={{ color: statusColor(status) }}>
-      {`Rs ${text(entry.amount)} - ${tr(status)} (${text(entry.reason)})`}
+      {`Rs ${entry.amount} - ${tr(status)} (${entry.reason})`}
     </Typography>
   );
 }
@@ -111,24 +94,23 @@ export function OrderDetailPage({ order }: { order: Order }) {
   const screen = useScreen();
   const [o, setO] = useState<Order>(order);
   const [busy, setBusy] = useState(false);
-  const cartId = cartIdOf(order);
-  const status = orderStatus(o);
-  const driver = driverOf(o);
-  const returns = returnsOf(o);
+  const cartId = order.cart_id;
+  const status = o.order_status;
+  const { driver, returns } = o;
 
   const _refresh = useCallback(async () => {
-    const reply = await Api.post("my_orders");
-    if (!isOk(reply) || !Array.isArray(reply.data) || !screen.isOpen()) return;
-    const fresh = reply.data.filter(isJsonObject).findLast((record) => cartIdOf(record) === cartId);
-    if (fresh) setO({ ...fresh });
+    const reply = await api.my_orders();
+    if (!isOk(reply) || !screen.isOpen()) return;
+    const fresh = reply.data.findLast((record) => record.cart_id === cartId);
+    if (fresh) setO(fresh);
   }, [cartId, screen]);
 
   /** Sends one request about the order, tells its answer and shows the order as it is now. */
-  async function _send(action: string, fields: Record<string, string>) {
+  async function _send(request: Promise<Envelope>) {
     setBusy(true);
-    const reply = await Api.post(action, { cart_id: cartId, ...fields });
+    const reply = await request;
     if (!screen.isOpen()) return;
-    _toast(text(reply.message));
+    _toast(reply.message);
     await _refresh();
     if (screen.isOpen()) setBusy(false);
   }
@@ -136,21 +118,23 @@ export function OrderDetailPage({ order }: { order: Order }) {
   async function _cancel() {
     const reason = await askCancelReason(nav);
     if (reason === undefined || !screen.isOpen()) return;
-    await _send("cancel_order", { reason });
+    await _send(api.cancel_order({ cart_id: cartId, reason }));
   }
 
   async function _return() {
-    const request = await askReturn(nav, orderLines(o));
+    const request = await askReturn(nav, o.items);
     if (request === undefined || !screen.isOpen()) return;
     if (request.lines.length === 0) return _toast("Select at least one item.");
-    await _send("return_order", { reason: request.reason.trim(), items: _json(request.lines) });
+    await _send(
+      api.return_order({ cart_id: cartId, reason: request.reason.trim(), items: _json(request.lines) }),
+    );
   }
 
   async function _invoice() {
-    const reply = await Api.post("invoice_link", { cart_id: cartId });
+    const reply = await api.invoice_link({ cart_id: cartId });
     if (!screen.isOpen()) return;
-    if (isOk(reply)) await openUrl(text(reply.url));
-    else _toast(text(reply.message));
+    if (isOk(reply)) await openUrl(reply.url);
+    else _toast(reply.message);
   }
 
   function _track() {
@@ -182,13 +166,13 @@ export function OrderDetailPage({ order }: { order: Order }) {
               <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
                 <LocalShipping color="primary" />
                 <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{text(driver.name)}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{driver.name}</Typography>
                   <Typography color="text.secondary">{tr("Your delivery partner")}</Typography>
                 </Box>
                 <IconButton
                   color="primary"
                   aria-label={tr("Call")}
-                  onClick={() => void openUrl(`tel:${text(driver.phone)}`)}
+                  onClick={() => void openUrl(`tel:${driver.phone}`)}
                 >
                   <Call />
                 </IconButton>
@@ -196,7 +180,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
             </Card>
           )}
           {orderTable(o)}
-          <Typography color="text.secondary">{`${tr("Payment")}: ${tr(text(o.payment_method))}`}</Typography>
+          <Typography color="text.secondary">{`${tr("Payment")}: ${tr(o.payment_method)}`}</Typography>
           {status !== "Cancelled" && (
             <Button variant="outlined" startIcon={<ReceiptLong />} onClick={() => void _invoice()}>
               {tr("Invoice")}
@@ -208,7 +192,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
               {returns.map(returnLine)}
             </Box>
           )}
-          {canCancel(o) && (
+          {o.can_cancel && (
             <Button
               variant="outlined"
               color="error"
@@ -219,14 +203,14 @@ export function OrderDetailPage({ order }: { order: Order }) {
               {tr("Cancel order")}
             </Button>
           )}
-          {canReturn(o) && (
+          {o.can_return && (
             <Button
               variant="contained"
               startIcon={<AssignmentReturn />}
               disabled={busy}
               onClick={() => void _return()}
             >
-              {`${tr("Return items")} (${tr("within")} ${text(o.return_days)} ${tr("days of delivery")})`}
+              {`${tr("Return items")} (${tr("within")} ${o.return_days} ${tr("days of delivery")})`}
             </Button>
           )}
         </Box>

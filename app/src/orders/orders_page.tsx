@@ -5,11 +5,11 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { varientId, canBuy, type Product } from "../catalogue/records";
+import type { Order, Product } from "@sarvolo/contract";
+import { canBuy } from "../catalogue/records";
 import { CartPage } from "../checkout/cart_page";
-import { Api, isOk } from "../core/api";
+import { api, isOk } from "../core/api";
 import { Cart } from "../core/cart";
-import { isJsonObject, text } from "../core/json";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { PullToRefresh } from "../core/pull_to_refresh";
@@ -19,16 +19,7 @@ import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
 import { Centred } from "../core/centred";
 import { OrderDetailPage } from "./order_detail_page";
-import {
-  cartIdOf,
-  deliveryText,
-  jsonInteger,
-  orderLines,
-  orderStatus,
-  statusColor,
-  statusLabel,
-  type Order,
-} from "./order_record";
+import { deliveryText, statusColor, statusLabel } from "./order_record";
 
 interface ReorderCount {
   added: number;
@@ -36,9 +27,9 @@ interface ReorderCount {
 }
 
 async function catalogueById(): Promise<Map<number, Product> | null> {
-  const reply = await Api.post("products");
-  if (!isOk(reply) || !Array.isArray(reply.data)) return null;
-  return new Map(reply.data.filter(isJsonObject).map((product) => [varientId(product), product] as const));
+  const reply = await api.products();
+  if (!isOk(reply)) return null;
+  return new Map(reply.data.map((product) => [product.varient_id, product] as const));
 }
 
 /**
@@ -49,11 +40,9 @@ async function refillCart(order: Order): Promise<ReorderCount> {
   const catalogue = await catalogueById();
   const count: ReorderCount = { added: 0, notAvailable: 0 };
   if (catalogue === null) return count;
-  for (const line of orderLines(order)) {
-    const id = jsonInteger(line.varient_id);
-    const qty = jsonInteger(line.qty);
+  for (const { varient_id: id, qty } of order.items) {
     const product = id === null ? undefined : catalogue.get(id);
-    if (!product || qty === null || !canBuy(product)) {
+    if (!product || !Number.isInteger(qty) || !canBuy(product)) {
       count.notAvailable++;
       continue;
     }
@@ -77,12 +66,12 @@ function OrderCard({
   reorderMode: boolean;
   onTap: (order: Order) => void;
 }) {
-  const status = orderStatus(order);
+  const status = order.order_status;
   return (
     <Card variant="outlined" onClick={() => onTap(order)} sx={{ cursor: "pointer" }}>
       <CardContent sx={{ display: "grid", gap: 1 }}>
         <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{`#${cartIdOf(order)}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`#${order.cart_id}`}</Typography>
           <Typography sx={{ fontWeight: 700, color: statusColor(status) }}>{statusLabel(status)}</Typography>
         </Box>
         <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>
@@ -91,7 +80,7 @@ function OrderCard({
         {orderTable(order)}
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 1 }}>
           <Typography color="text.secondary" sx={{ fontWeight: 600 }}>
-            {tr(text(order.payment_method))}
+            {tr(order.payment_method)}
           </Typography>
           {reorderMode ? (
             <Button
@@ -124,13 +113,13 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
   // Never shows the spinner again: a reload keeps the current list until its reply.
   const _load = useCallback(
     () =>
-      Api.post("my_orders").then((reply) => {
+      api.my_orders().then((reply) => {
         if (!screen.isOpen()) return;
         if (isOk(reply)) {
-          setOrders(Array.isArray(reply.data) ? reply.data.filter(isJsonObject).map((o) => ({ ...o })) : []);
+          setOrders(reply.data);
           setError(null);
         } else {
-          setError(text(reply.message));
+          setError(reply.message);
         }
         setLoading(false);
       }),
@@ -180,7 +169,7 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
       <PullToRefresh onRefresh={_load}>
         <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1.5, display: "grid", gap: 1.5 }}>
           {orders.map((order, index) => (
-            <li key={`${cartIdOf(order)}-${index}`}>
+            <li key={`${order.cart_id}-${index}`}>
               <OrderCard order={order} reorderMode={reorderMode} onTap={onTap} />
             </li>
           ))}
