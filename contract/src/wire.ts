@@ -16,8 +16,9 @@ export const MAX_INTEGER = 2_147_483_647;
 export const MAX_CART_LINES = 500;
 /** Packs of one line at most; more is a typing slip, refused before any stock is looked at. */
 export const MAX_LINE_QTY = 100_000;
-/** Longest items text accepted: every line at its longest. */
-export const MAX_ITEMS_TEXT = MAX_CART_LINES * `{"varient_id":${MAX_INTEGER},"qty":${MAX_LINE_QTY}}`.length;
+/** Longest items text accepted: every line at its longest, each after a bracket or a comma, and the closing bracket. */
+export const MAX_ITEMS_TEXT =
+  MAX_CART_LINES * (`{"varient_id":${MAX_INTEGER},"qty":${MAX_LINE_QTY}}`.length + 1) + 1;
 
 function refuse(ctx: z.RefinementCtx, problem: FieldProblem): never {
   ctx.addIssue({ code: "custom", message: `${problem} field`, params: { problem } });
@@ -92,15 +93,9 @@ export function coordinate(kind: "lat" | "lng") {
   });
 }
 
-/** A point on the map, in degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
 /** A point written "lat,lng". */
 export function latLng() {
-  return z.string().transform((raw, ctx): LatLng => {
+  return z.string().transform((raw, ctx) => {
     if (raw.trim() === "") return refuse(ctx, "missing");
     const parts = raw.split(",");
     if (parts.length !== 2) return refuse(ctx, "invalid");

@@ -1,6 +1,6 @@
+import { coordinate } from "@sarvolo/contract";
 import { findShopById } from "../db/shops.js";
 import { listReturnsIn } from "../db/returns.js";
-import { coordinate } from "../retail/position_fields.js";
 import { rupees } from "../services/money.js";
 import { OPEN_RETURNS } from "../services/order_rules.js";
 import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/order_states.js";
@@ -26,14 +26,14 @@ function phoneOf(text: string): string {
 }
 
 function degrees(kind: "lat" | "lng", text: string): number {
-  const checked = coordinate(kind).check(text);
-  if ("problem" in checked) {
+  const checked = coordinate(kind).safeParse(text);
+  if (!checked.success) {
     const range = kind === "lat" ? "-90 to 90" : "-180 to 180";
     throw new CommandError(
       `A ${kind === "lat" ? "latitude" : "longitude"} is a number from ${range}; "${text}" is not one.`,
     );
   }
-  return checked.value;
+  return checked.data;
 }
 
 const MAX_AGE_SEC = 86_400;

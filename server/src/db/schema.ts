@@ -3,9 +3,6 @@ import type { Generated, Insertable, Selectable } from "kysely";
 /** Timestamps are ISO 8601 text in UTC (`Date.prototype.toISOString`), which sorts in time order. */
 export type IsoTime = string;
 
-/** The largest value an `integer` column holds (four bytes on PostgreSQL): every id and count. */
-export const MAX_INTEGER = 2_147_483_647;
-
 export interface ShopsTable {
   id: Generated<number>;
   phone: string;

@@ -1,3 +1,4 @@
+import type { FormFields, FormSchema } from "@sarvolo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LogLevel, Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
@@ -7,7 +8,7 @@ import type { PaymentGateway } from "../services/payments/gateway.js";
 import type { RouteFinder } from "../services/routing.js";
 import { businessEvent, type EventLog } from "./business_events.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
-import { readFields, type FieldSchema, type FieldsOf } from "./fields.js";
+import { readFields } from "./fields.js";
 import { PreparedJson } from "./prepared.js";
 import { RecentSessions, recentSessionGuard, sessionGuard } from "./session.js";
 
@@ -28,7 +29,7 @@ export interface ActionContext<F> extends ActionDeps {
   request: FastifyRequest;
 }
 
-export interface ActionSpec<S extends FieldSchema> {
+export interface ActionSpec<S extends FormSchema> {
   /** False only for the actions a shop uses before it has a session. */
   needsSession: boolean;
   /**
@@ -36,24 +37,28 @@ export interface ActionSpec<S extends FieldSchema> {
    * taken from memory instead of the database.
    */
   recentSession?: boolean;
+  /** The action's fields as the contract writes them; the handler is given what they read. */
   fields: S;
   /** Requests per minute from one address, for actions that are worth guessing at. */
   ratePerMin?: (settings: Settings) => number;
   /** For actions that take stock or give it back: the catalogue is told once they have run. */
   changesCatalogue?: boolean;
   /** May answer at once, without a promise, when it has nothing to wait for. */
-  handle(context: ActionContext<FieldsOf<S>>): ActionResult | Promise<ActionResult>;
+  handle(context: ActionContext<FormFields<S>>): ActionResult | Promise<ActionResult>;
 }
 
 /** An action with its field types erased, so that actions of every shape fit in one table. */
 export interface Action {
+  /** The schema its requests are checked against. */
+  fields: FormSchema;
   needsSession: boolean;
   recentSession?: boolean;
   ratePerMin?: (settings: Settings) => number;
   run(body: unknown, request: FastifyRequest, deps: ActionDeps): ActionResult | Promise<ActionResult>;
 }
 
-export type ActionTable = Readonly<Record<string, Action>>;
+/** Actions by name; a front door's table is keyed by its contract's names. */
+export type ActionTable<Name extends string = string> = Readonly<Record<Name, Action>>;
 
 /**
  * The context of one request. The dependencies are named one by one because this runs on every
@@ -81,8 +86,9 @@ async function thenTellCatalogue(
   }
 }
 
-export function defineAction<S extends FieldSchema>(spec: ActionSpec<S>): Action {
+export function defineAction<S extends FormSchema>(spec: ActionSpec<S>): Action {
   return {
+    fields: spec.fields,
     needsSession: spec.needsSession,
     recentSession: spec.recentSession,
     ratePerMin: spec.ratePerMin,

@@ -1,12 +1,14 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { text } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import type { Catalogue } from "../services/catalogue.js";
 import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
 import { TestGateway } from "../services/payments/test_gateway.js";
 import { handleWebhook } from "../services/payments/webhooks.js";
 import { fail, ok, sendOutcome } from "./envelope.js";
-import { readFields, text } from "./fields.js";
+import { readFields } from "./fields.js";
 
 const TEST_CHECKOUT_SCRIPT = readFileSync(
   path.join(import.meta.dirname, "../services/payments/test_checkout.js"),
@@ -51,7 +53,8 @@ function registerWebhook(app: FastifyInstance, { db, gateway, catalogue }: Payme
   });
 }
 
-const ORDER_FIELD = { order_id: text({ min: 1, max: 128 }) };
+/** Sent by the test checkout script, which stands in for the gateway's own: no client's contract. */
+const ORDER_FIELD = z.object({ order_id: text({ min: 1, max: 128 }) });
 
 /** The local stand-in for the gateway's checkout: its script, and the capture and failure it asks for. */
 function registerTestCheckout(app: FastifyInstance, gateway: TestGateway): void {

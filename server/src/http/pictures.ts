@@ -1,11 +1,12 @@
 import { realpathSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
+import { thumbQuery } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
 import { Thumbnails, pictureRef, thumbWidth } from "../services/thumbnails.js";
 import { fail, sendOutcome } from "./envelope.js";
-import { readFields, text } from "./fields.js";
+import { readFields } from "./fields.js";
 
 /** Pictures keep their names while they are unchanged; the ETag tells a changed one apart. */
 const PICTURE_CACHE_SECONDS = 7 * 24 * 60 * 60;
@@ -20,8 +21,6 @@ function staysInside(root: string, requested: string): boolean {
     return true;
   }
 }
-
-const THUMB_FIELDS = { p: text({ min: 1, max: 512 }), w: text({ min: 1, max: 8 }) };
 
 /** Full-size pictures under /images/ and scaled copies at /api/thumb?p=<picture path>&w=<width>. */
 export function registerPictures(
@@ -39,7 +38,7 @@ export function registerPictures(
 
   const thumbnails = new Thumbnails(settings.imagesDir, settings.thumbsDir);
   app.get("/api/thumb", async (request, reply) => {
-    const checked = readFields(THUMB_FIELDS, request.query);
+    const checked = readFields(thumbQuery, request.query);
     if (!checked.ok) return sendOutcome(reply, checked.outcome);
     const picture = pictureRef(checked.fields.p);
     if (!picture) return sendOutcome(reply, fail("Invalid value for field: {field}.", 400, { field: "p" }));

@@ -1,12 +1,13 @@
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { retailFields } from "@sarvolo/contract";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
-import { optional, text } from "../http/fields.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { changePassword, deleteAccount, updateProfile } from "../services/account.js";
 import { shopNotifications } from "../services/notifications.js";
 import { MIN_PASSWORD_LENGTH } from "./register.js";
-import { checkShopDetails, SHOP_DETAIL_FIELDS } from "./shop_details.js";
+import { checkShopDetails } from "./shop_details.js";
 import { shopRecordOf } from "./shop_record.js";
+import type { RetailActions } from "./table.js";
 
 /** State code, PAN (five letters, four digits, a letter), entity number, "Z", check character. */
 const GST_PATTERN = /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
@@ -18,7 +19,7 @@ export const CONFIRM_DELETION =
 
 const update_profile = defineAction({
   needsSession: true,
-  fields: { ...SHOP_DETAIL_FIELDS, gst_number: optional(text({ max: 32 }), "") },
+  fields: retailFields.update_profile,
   async handle({ fields, request, db }) {
     const details = checkShopDetails(fields);
     if (!details.ok) return details.outcome;
@@ -36,7 +37,7 @@ const CONFIRMATION_NEEDED: Outcome = { httpStatus: 200, status: "2", message: CO
 
 const delete_account = defineAction({
   needsSession: true,
-  fields: { confirm: optional(text({ max: 16 }), "no") },
+  fields: retailFields.delete_account,
   async handle({ fields: { confirm }, request, db, settings }) {
     const confirmed = confirm.toLowerCase() === "yes";
     switch (await deleteAccount(db, settings, requireShop(request), confirmed)) {
@@ -52,7 +53,7 @@ const delete_account = defineAction({
 
 const notifications = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.notifications,
   async handle({ request, db }) {
     return ok(await shopNotifications(db, requireShop(request).id));
   },
@@ -60,8 +61,7 @@ const notifications = defineAction({
 
 const change_password = defineAction({
   needsSession: true,
-  // Trimmed like the password at login, so that what was set is what logs in.
-  fields: { old_password: text({ max: 1024 }), new_password: text({ max: 1024 }) },
+  fields: retailFields.change_password,
   ratePerMin: (settings) => settings.loginRatePerMin,
   async handle({ fields: { old_password, new_password }, request, db, settings }) {
     if (new_password.length < MIN_PASSWORD_LENGTH)
@@ -73,4 +73,9 @@ const change_password = defineAction({
   },
 });
 
-export const accountActions: ActionTable = { update_profile, delete_account, notifications, change_password };
+export const accountActions = {
+  update_profile,
+  delete_account,
+  notifications,
+  change_password,
+} satisfies RetailActions;

@@ -1,13 +1,14 @@
 import { createHash } from "node:crypto";
+import { retailFields } from "@sarvolo/contract";
 import { upsertPushDevice } from "../db/push_devices.js";
 import { deleteSession } from "../db/sessions.js";
 import { isoAt } from "../db/time.js";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
-import { text } from "../http/fields.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { logIn, type LoginResult } from "../services/login.js";
 import { shopRecordOf } from "./shop_record.js";
+import type { RetailActions } from "./table.js";
 
 export const PHONE_PATTERN = /^\d{10}$/;
 
@@ -26,7 +27,7 @@ function loginRefusal(result: Exclude<LoginResult, { outcome: "ok" }>, lockMinut
 
 const login = defineAction({
   needsSession: false,
-  fields: { phone: text({ max: 32 }), password: text({ max: 1024 }) },
+  fields: retailFields.login,
   ratePerMin: (settings) => settings.loginRatePerMin,
   async handle({ fields: { phone, password }, db, settings }) {
     if (!PHONE_PATTERN.test(phone) || password === "") {
@@ -40,7 +41,7 @@ const login = defineAction({
 
 const me = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.me,
   async handle({ request, db }) {
     return ok(await shopRecordOf(db, requireShop(request)));
   },
@@ -48,7 +49,7 @@ const me = defineAction({
 
 const device = defineAction({
   needsSession: true,
-  fields: { device_id: text({ min: 1, max: 4096 }) },
+  fields: retailFields.device,
   async handle({ fields: { device_id }, request, db }) {
     await upsertPushDevice(db, {
       device_hash: createHash("sha256").update(device_id).digest("hex"),
@@ -62,11 +63,11 @@ const device = defineAction({
 
 const logout = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.logout,
   async handle({ request, db }) {
     await deleteSession(db, requireSession(request).tokenHash);
     return ok(undefined, "Logged out.");
   },
 });
 
-export const authActions: ActionTable = { login, me, device, logout };
+export const authActions = { login, me, device, logout } satisfies RetailActions;

@@ -1,12 +1,14 @@
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { retailFields } from "@sarvolo/contract";
+import { defineAction } from "../http/actions.js";
 import { requireApprovedShop } from "../http/session.js";
 import { langOf } from "../services/messages.js";
+import type { RetailActions } from "./table.js";
 
 // The catalogue is for approved shops only: a shop waiting for approval is refused until then.
 
 const categories = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.categories,
   handle({ request, catalogue }) {
     requireApprovedShop(request);
     return catalogue.categoriesReply(langOf(request.headers["x-lang"]));
@@ -15,7 +17,7 @@ const categories = defineAction({
 
 const products = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.products,
   handle({ request, catalogue }) {
     requireApprovedShop(request);
     return catalogue.productsReply(langOf(request.headers["x-lang"]));
@@ -25,11 +27,11 @@ const products = defineAction({
 const catalog_version = defineAction({
   needsSession: true,
   recentSession: true,
-  fields: {},
+  fields: retailFields.catalog_version,
   handle({ request, catalogue }) {
     requireApprovedShop(request);
     return catalogue.versionReply(langOf(request.headers["x-lang"]));
   },
 });
 
-export const catalogueActions: ActionTable = { categories, products, catalog_version };
+export const catalogueActions = { categories, products, catalog_version } satisfies RetailActions;

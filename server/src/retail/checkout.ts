@@ -1,9 +1,8 @@
+import { retailFields } from "@sarvolo/contract";
 import type { FastifyRequest } from "fastify";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
-import { optional, text } from "../http/fields.js";
 import { requireApprovedShop, requireShop } from "../http/session.js";
-import { MAX_ITEMS_TEXT } from "../services/cart_items.js";
 import {
   COULD_NOT_PLACE,
   placeCashOrder,
@@ -17,18 +16,11 @@ import { startPayment, settleCapture, type Settlement } from "../services/paymen
 import { toQuoteRecord } from "../services/pricing.js";
 import { keyedRequest } from "../services/request_keys.js";
 import { deliveryChoices } from "../services/slots.js";
+import type { RetailActions } from "./table.js";
 
 export const ORDER_PLACED = "Order placed";
 export const PAYMENT_NOT_COMPLETED = "Payment was not completed.";
 export const REFUND_DUE = "The items were sold out before your payment arrived. Your money will be refunded.";
-
-const ITEMS = text({ max: MAX_ITEMS_TEXT });
-/** A missing choice reads as empty, which no offered date or slot is: refused with one message. */
-const CHOICE = optional(text({ max: 64 }), "");
-const GATEWAY_ID = text({ max: 128 });
-
-/** What the shop asked for: the cart, and the delivery date and slot exactly as the slots reply wrote them. */
-const ORDER_FIELDS = { items: ITEMS, delivery_date: CHOICE, time_slot: CHOICE };
 
 function checkoutRequest(fields: { items: string; delivery_date: string; time_slot: string }) {
   return { items: readCart(fields.items), date: fields.delivery_date, slot: fields.time_slot };
@@ -45,7 +37,7 @@ function placed(orderId: number, totalPaise: number): Outcome {
 
 const quote = defineAction({
   needsSession: true,
-  fields: { items: ITEMS },
+  fields: retailFields.quote,
   async handle({ fields, request, db, settings }) {
     requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
@@ -56,7 +48,7 @@ const quote = defineAction({
 
 const slots = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.slots,
   handle({ request, settings }) {
     requireApprovedShop(request);
     return Promise.resolve(ok(undefined, "OK", { ...deliveryChoices(Date.now(), settings.checkout) }));
@@ -66,7 +58,7 @@ const slots = defineAction({
 const place_order = defineAction({
   needsSession: true,
   changesCatalogue: true,
-  fields: ORDER_FIELDS,
+  fields: retailFields.place_order,
   async handle({ fields, request, db, settings }) {
     const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
@@ -80,7 +72,7 @@ const place_order = defineAction({
 const pay_start = defineAction({
   needsSession: true,
   changesCatalogue: true,
-  fields: ORDER_FIELDS,
+  fields: retailFields.pay_start,
   async handle({ fields, request, db, settings, gateway }) {
     const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
@@ -119,11 +111,7 @@ function confirmed(settled: Settlement): Outcome {
 const pay_confirm = defineAction({
   needsSession: true,
   changesCatalogue: true,
-  fields: {
-    razorpay_order_id: GATEWAY_ID,
-    razorpay_payment_id: GATEWAY_ID,
-    razorpay_signature: GATEWAY_ID,
-  },
+  fields: retailFields.pay_confirm,
   async handle({ fields, request, db, gateway }) {
     // A shop that paid keeps its order even if its approval was withdrawn meanwhile.
     const shop = requireShop(request);
@@ -137,4 +125,4 @@ const pay_confirm = defineAction({
   },
 });
 
-export const checkoutActions: ActionTable = { quote, slots, place_order, pay_start, pay_confirm };
+export const checkoutActions = { quote, slots, place_order, pay_start, pay_confirm } satisfies RetailActions;

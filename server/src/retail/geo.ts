@@ -1,6 +1,7 @@
+import { placeListQueries } from "@sarvolo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail, sendOutcome } from "../http/envelope.js";
-import { readFields, wholeNumber } from "../http/fields.js";
+import { readFields } from "../http/fields.js";
 import { langOf } from "../services/messages.js";
 import type { PlaceLists, PreparedList } from "../services/place_lists.js";
 
@@ -23,12 +24,12 @@ export function registerGeoRoutes(app: FastifyInstance, places: PlaceLists): voi
     sendList(request, reply, (await places.replies()).districts),
   );
   app.get("/api/retail/geo/mandals", async (request, reply) => {
-    const checked = readFields({ district_id: wholeNumber() }, request.query);
+    const checked = readFields(placeListQueries.mandals, request.query);
     if (!checked.ok) return sendOutcome(reply, checked.outcome);
     return sendList(request, reply, (await places.replies()).mandalsOf.get(checked.fields.district_id));
   });
   app.get("/api/retail/geo/villages", async (request, reply) => {
-    const checked = readFields({ mandal_id: wholeNumber() }, request.query);
+    const checked = readFields(placeListQueries.villages, request.query);
     if (!checked.ok) return sendOutcome(reply, checked.outcome);
     return sendList(request, reply, (await places.replies()).villagesOf.get(checked.fields.mandal_id));
   });

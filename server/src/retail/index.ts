@@ -1,3 +1,4 @@
+import type { RetailAction } from "@sarvolo/contract";
 import type { ActionTable } from "../http/actions.js";
 import { accountActions } from "./account.js";
 import { authActions } from "./auth.js";
@@ -6,8 +7,8 @@ import { checkoutActions } from "./checkout.js";
 import { orderActions } from "./orders.js";
 import { trackingActions } from "./tracking.js";
 
-/** Every retail action by name, each area's table merged here. */
-export const retailActions: ActionTable = {
+/** Every retail action by the contract's name, each area's table merged here. */
+export const retailActions: ActionTable<RetailAction> = {
   ...authActions,
   ...accountActions,
   ...catalogueActions,

@@ -1,10 +1,12 @@
+import { text, wholeNumber } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
+import { z } from "zod";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import { findOrder, listOrderItems } from "../db/orders.js";
 import { findShopById } from "../db/shops.js";
 import { fail, sendOutcome } from "../http/envelope.js";
-import { readFields, text, wholeNumber } from "../http/fields.js";
+import { readFields } from "../http/fields.js";
 import type { InvoiceLinks } from "../services/invoice_links.js";
 import { renderInvoicePdf } from "../services/invoice_pdf.js";
 import { invoiceOf } from "../services/invoices.js";
@@ -12,11 +14,12 @@ import { invoiceOf } from "../services/invoices.js";
 export const BAD_INVOICE_LINK =
   "This invoice link is not valid or has expired. Open the invoice again from the app.";
 
-const LINK_FIELDS = {
+/** The link's path and query: the server alone writes it and reads it, so it is no client's contract. */
+const LINK_FIELDS = z.object({
   cart_id: wholeNumber(),
   exp: text({ min: 1, max: 16 }),
   sig: text({ min: 1, max: 64 }),
-};
+});
 
 /**
  * GET /public/invoice/<cart_id>?exp=..&sig=..: the order's GST tax invoice as a PDF, for the

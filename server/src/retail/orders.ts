@@ -1,13 +1,14 @@
+import { retailFields } from "@sarvolo/contract";
 import type { Settings } from "../config.js";
 import { findShopOrder } from "../db/orders.js";
-import { defineAction, type ActionTable } from "../http/actions.js";
+import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
-import { optional, text, wholeNumber } from "../http/fields.js";
 import { requireShop } from "../http/session.js";
-import { MAX_ITEMS_TEXT, parseCartItems, type CartItem } from "../services/cart_items.js";
+import { parseCartItems, type CartItem } from "../services/cart_items.js";
 import { langOf } from "../services/messages.js";
 import { cancelShopOrder, shopOrders } from "../services/orders.js";
 import { requestReturn, shopReturns, type ReturnResult } from "../services/returns.js";
+import type { RetailActions } from "./table.js";
 
 export const ORDER_NOT_FOUND = "Order not found.";
 export const RETURNS_NOT_ALLOWED =
@@ -19,7 +20,7 @@ function returnRules(settings: Settings) {
 
 const my_orders = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.my_orders,
   async handle({ request, db, settings }) {
     const shop = requireShop(request);
     return ok(await shopOrders(db, shop.id, langOf(request.headers["x-lang"]), returnRules(settings)));
@@ -29,7 +30,7 @@ const my_orders = defineAction({
 const cancel_order = defineAction({
   needsSession: true,
   changesCatalogue: true,
-  fields: { cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) },
+  fields: retailFields.cancel_order,
   async handle({ fields: { cart_id, reason }, request, db }) {
     switch (await cancelShopOrder(db, requireShop(request).id, cart_id, reason)) {
       case "cancelled":
@@ -66,11 +67,7 @@ function returnOutcome(result: ReturnResult, settings: Settings): Outcome {
 
 const return_order = defineAction({
   needsSession: true,
-  fields: {
-    cart_id: wholeNumber(),
-    reason: optional(text({ max: 500 }), ""),
-    items: optional(text({ max: MAX_ITEMS_TEXT }), ""),
-  },
+  fields: retailFields.return_order,
   async handle({ fields: { cart_id, reason, items }, request, db, settings }) {
     const asked = { shopId: requireShop(request).id, cartId: cart_id, items: returnItems(items), reason };
     return returnOutcome(await requestReturn(db, asked, returnRules(settings)), settings);
@@ -79,7 +76,7 @@ const return_order = defineAction({
 
 const my_returns = defineAction({
   needsSession: true,
-  fields: {},
+  fields: retailFields.my_returns,
   async handle({ request, db }) {
     return ok(await shopReturns(db, requireShop(request).id, langOf(request.headers["x-lang"])));
   },
@@ -87,7 +84,7 @@ const my_returns = defineAction({
 
 const invoice_link = defineAction({
   needsSession: true,
-  fields: { cart_id: wholeNumber() },
+  fields: retailFields.invoice_link,
   async handle({ fields: { cart_id }, request, db, invoiceLinks }) {
     const order = await findShopOrder(db, requireShop(request).id, cart_id);
     if (!order) return fail(ORDER_NOT_FOUND, 404);
@@ -97,4 +94,10 @@ const invoice_link = defineAction({
   },
 });
 
-export const orderActions: ActionTable = { my_orders, cancel_order, return_order, my_returns, invoice_link };
+export const orderActions = {
+  my_orders,
+  cancel_order,
+  return_order,
+  my_returns,
+  invoice_link,
+} satisfies RetailActions;

@@ -1,4 +1,5 @@
 import formbody from "@fastify/formbody";
+import { partnerFields } from "@sarvolo/contract";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
@@ -9,7 +10,6 @@ import { readFields } from "../http/fields.js";
 import { parseForm } from "../http/form.js";
 import { bearerToken } from "../http/session.js";
 import { partnerOfToken, reportPosition } from "../services/partners.js";
-import { coordinate } from "./position_fields.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -17,8 +17,6 @@ declare module "fastify" {
     deliveryPartner: DeliveryPartnerRow | null;
   }
 }
-
-const POSITION_FIELDS = { lat: coordinate("lat"), lng: coordinate("lng") };
 
 function partnerGuard(db: Db) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
@@ -46,7 +44,7 @@ export function registerPartnerRoutes(app: FastifyInstance, deps: { db: Db; sett
         config: { rateLimit: { max: deps.settings.tracking.partnerRatePerMin, timeWindow: 60_000 } },
       },
       async (request, reply) => {
-        const checked = readFields(POSITION_FIELDS, request.body);
+        const checked = readFields(partnerFields.position, request.body);
         if (!checked.ok) return sendOutcome(reply, checked.outcome);
         const partner = request.deliveryPartner;
         if (!partner) return sendOutcome(reply, fail(LOG_IN_AGAIN, 401));

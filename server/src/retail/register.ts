@@ -1,4 +1,5 @@
 import multipart from "@fastify/multipart";
+import { registerFields } from "@sarvolo/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
@@ -6,26 +7,16 @@ import { findVillagePlace } from "../db/places.js";
 import { findShopByPhone } from "../db/shops.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
 import { HttpError } from "../http/errors.js";
-import { optional, readFields, text, wholeNumber } from "../http/fields.js";
+import { readFields } from "../http/fields.js";
 import { registerShop } from "../services/registration.js";
 import { checkPhoto, type CheckedPhoto } from "../services/shop_photos.js";
 import { PHONE_PATTERN } from "./auth.js";
-import { checkShopDetails, SHOP_DETAIL_FIELDS, type Checked } from "./shop_details.js";
+import { checkShopDetails, type Checked } from "./shop_details.js";
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const PHONE_TAKEN = "This mobile number is already registered. Log in, or use another number.";
 const SELECT_PLACE = "Select your district, mandal and village.";
 const UNREADABLE_FORM = "The registration form could not be read. Please send it again.";
-
-const REGISTER_FIELDS = {
-  ...SHOP_DETAIL_FIELDS,
-  phone: optional(text({ max: 32 }), ""),
-  password: optional(text({ max: 1024 }), ""),
-  // The screen sends only the village; a client that names the mandal or district too is held to them.
-  village_id: optional(wholeNumber(), null),
-  mandal_id: optional(wholeNumber(), null),
-  district_id: optional(wholeNumber(), null),
-};
 
 interface Upload {
   /** Text parts by name; null for one sent twice or cut off at the size limit. */
@@ -108,7 +99,7 @@ async function register(
   upload: Upload,
   log: FastifyBaseLogger,
 ): Promise<Outcome> {
-  const read = readFields(REGISTER_FIELDS, upload.fields);
+  const read = readFields(registerFields, upload.fields);
   if (!read.ok) return read.outcome;
   const { fields } = read;
   const details = checkShopDetails(fields);

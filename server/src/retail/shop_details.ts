@@ -1,18 +1,5 @@
+import type { FormFields, shopDetailFields } from "@sarvolo/contract";
 import { fail, type Outcome } from "../http/envelope.js";
-import { optional, text, type FieldsOf } from "../http/fields.js";
-
-/**
- * The shop's own details as registration and the profile send them. Blank or left out, a name
- * or the address is answered with a message the shop can act on rather than a field error.
- */
-export const SHOP_DETAIL_FIELDS = {
-  shop_name: optional(text({ max: 120 }), ""),
-  owner_name: optional(text({ max: 120 }), ""),
-  // The address box has two lines on the phone.
-  address: optional(text({ max: 500, multiline: true }), ""),
-  lat: optional(text({ max: 32 }), ""),
-  lng: optional(text({ max: 32 }), ""),
-};
 
 export interface Location {
   lat: number;
@@ -46,7 +33,7 @@ function readLocation(rawLat: string, rawLng: string): Checked<Location | null> 
   return { ok: true, value: { lat, lng } };
 }
 
-export function checkShopDetails(fields: FieldsOf<typeof SHOP_DETAIL_FIELDS>): Checked<ShopDetails> {
+export function checkShopDetails(fields: FormFields<typeof shopDetailFields>): Checked<ShopDetails> {
   if (fields.shop_name === "") return { ok: false, outcome: fail("Enter the shop name.", 400) };
   if (fields.owner_name === "") return { ok: false, outcome: fail("Enter the owner name.", 400) };
   if (fields.address === "") return { ok: false, outcome: fail("Enter the shop address.", 400) };

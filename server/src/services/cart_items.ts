@@ -1,4 +1,4 @@
-import { MAX_INTEGER } from "../db/schema.js";
+import { MAX_CART_LINES, MAX_INTEGER, MAX_LINE_QTY } from "@sarvolo/contract";
 
 /** One line of the cart as the phone sends it: a variant and a number of packs. */
 export interface CartItem {
@@ -6,13 +6,8 @@ export interface CartItem {
   qty: number;
 }
 
-/** Lines in one cart at most; a real cart is far smaller. */
-export const MAX_CART_LINES = 500;
-/** Packs of one line at most; more is a typing slip, refused before any stock is looked at. */
-export const MAX_LINE_QTY = 100_000;
-
-/** Longest items text accepted: every line at its longest. */
-export const MAX_ITEMS_TEXT = MAX_CART_LINES * `{"varient_id":${MAX_INTEGER},"qty":${MAX_LINE_QTY}}`.length;
+// The items text's limits are the contract's: its field refuses a text longer than they allow.
+export { MAX_CART_LINES };
 
 function wholeNumber(value: unknown, max: number): number | undefined {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1 && value <= max
