@@ -2,7 +2,6 @@ import { z } from "zod";
 import { placeListReply, registerReply, retailActions, routeReply } from "@sarvolo/contract";
 import type {
   Envelope,
-  LatLng,
   Place,
   placeListQueries,
   registerFields,
@@ -12,7 +11,7 @@ import type {
   Route,
 } from "@sarvolo/contract";
 import { apiBase } from "../config";
-import { platform, type UploadFile } from "../platform";
+import { platform, type GeoPosition, type UploadFile } from "../platform";
 import { isTelugu } from "./lang";
 import { Session } from "./session";
 
@@ -207,8 +206,8 @@ export async function placeList<L extends keyof PlaceLists>(
 }
 
 /** The road route between two points; none when the server has none to give. */
-export async function routeBetween(from: LatLng, to: LatLng): Promise<Route | null> {
-  const written = (point: LatLng) => `${coordinate(point.lat)},${coordinate(point.lng)}`;
+export async function routeBetween(from: GeoPosition, to: GeoPosition): Promise<Route | null> {
+  const written = (point: GeoPosition) => `${coordinate(point.lat)},${coordinate(point.lng)}`;
   const url = `${apiBase()}/api/route?from=${written(from)}&to=${written(to)}`;
   const reply = await getReply(url, routeReply, ROUTE_TIMEOUT_MS);
   return reply !== null && isOk(reply) ? reply : null;
