@@ -5,7 +5,8 @@ import { openAppDrawer } from "../src/account/menu_drawer";
 import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
 import { Lang, tr } from "../src/core/lang";
-import type { Navigator } from "../src/core/nav";
+import { registerScreens, type Navigator } from "../src/core/nav";
+import { appScreens } from "../src/screens";
 import { product, shop } from "./catalogue_fixtures";
 import { mountStack } from "./mount";
 import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
@@ -18,10 +19,8 @@ let requests: RecordedRequest[];
 let nav: Navigator;
 let answer: (req: RecordedRequest) => Response | Promise<Response>;
 
-const ordersPage = (reorderMode: boolean) => <h1>{reorderMode ? "Reorder list" : "Orders list"}</h1>;
-
 async function openDrawer() {
-  act(() => void openAppDrawer(nav, { ordersPage }));
+  act(() => void openAppDrawer(nav));
   return within(await screen.findByRole("navigation"));
 }
 
@@ -38,6 +37,11 @@ beforeEach(() => {
   answer = () => jsonResponse({ status: "1", data: [] });
   requests = stubFetch((req) => answer(req));
   nav = mountStack(<p>home screen</p>);
+  // The orders screens stand in for themselves.
+  registerScreens({
+    ...appScreens,
+    orders: ({ reorderMode }) => <h1>{reorderMode ? "Reorder list" : "Orders list"}</h1>,
+  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -63,7 +63,7 @@ const placeButton = () =>
 const placeOrder = () => user().click(placeButton());
 const orderDialog = () => within(screen.getByRole("dialog", { name: "Order placed" }));
 
-describe("_place refusals", () => {
+describe("placing refusals", () => {
   it("asks for a payment method and sends nothing", async () => {
     const { server } = await ready({}, null);
     await placeOrder();

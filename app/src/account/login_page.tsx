@@ -9,15 +9,11 @@ import Typography from "@mui/material/Typography";
 import { shopRecord } from "@sarvolo/contract";
 import { api, isOk } from "../core/api";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
-import { lazyScreen } from "../core/lazy_screen";
+import { screenOf, useNav, useScreen } from "../core/nav";
 import { Session } from "../core/session";
 import { toast } from "../core/ui";
-import { HomePage } from "../catalogue/home_page";
 
 const PHONE_LENGTH = 10;
-
-const RegisterPage = lazyScreen(() => import("./register_page").then((m) => m.RegisterPage));
 
 export function LoginPage() {
   const nav = useNav();
@@ -40,7 +36,7 @@ export function LoginPage() {
     setBusy(false);
     if (isOk(reply)) {
       await Session.saveLogin(reply.token, reply.data ?? shopRecord.parse({}));
-      if (screen.isOpen()) nav.replaceAll(<HomePage />);
+      if (screen.isOpen()) nav.replaceAll(screenOf("home"));
       return;
     }
     toast(tr(reply.message));
@@ -113,7 +109,7 @@ export function LoginPage() {
       <Button variant="contained" size="large" disabled={busy} onClick={() => void _login()}>
         {busy ? tr("Please wait...") : tr("Login")}
       </Button>
-      <Button variant="text" onClick={() => void nav.push(<RegisterPage />)}>
+      <Button variant="text" onClick={() => void nav.push(screenOf("register"))}>
         {tr("New shop? Register here")}
       </Button>
     </Box>

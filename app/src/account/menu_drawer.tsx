@@ -28,25 +28,12 @@ import { appPackageUrl, config, siteBase } from "../config";
 import { api } from "../core/api";
 import { Cart } from "../core/cart";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
-import { useNav, type Navigator, type ScreenHandle } from "../core/nav";
+import { screenOf, useNav, type Navigator, type ScreenHandle } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { Session } from "../core/session";
-import { ChangePasswordPage } from "./change_password_page";
-import { HelpPage } from "./help_page";
-import { LoginPage } from "./login_page";
-import { NotificationsPage } from "./notifications_page";
-import { ProfilePage } from "./profile_page";
-import { ReturnsPage } from "./returns_page";
-
-/** Screens of other areas that the drawer opens. */
-export interface DrawerScreens {
-  /** The orders list, ordinary or in reorder mode. */
-  ordersPage: (reorderMode: boolean) => ReactNode;
-}
-
 /** Opens the side menu over the calling screen; resolves when it closes. */
-export async function openAppDrawer(nav: Navigator, screens: DrawerScreens): Promise<void> {
-  await nav.overlay((handle) => <AppDrawer handle={handle} screens={screens} />);
+export async function openAppDrawer(nav: Navigator): Promise<void> {
+  await nav.overlay((handle) => <AppDrawer handle={handle} />);
 }
 
 function shareMessage(): string {
@@ -54,7 +41,7 @@ function shareMessage(): string {
 }
 
 /** Who is logged in, every account and order screen, the outside pages, language and logout. */
-function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerScreens }) {
+function AppDrawer({ handle }: { handle: ScreenHandle }) {
   const nav = useNav();
   const code = useLang();
   const shop = Session.shop;
@@ -74,7 +61,7 @@ function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerS
     void api.logout();
     await Session.logout();
     Cart.I.clear();
-    if (handle.isOpen()) nav.replaceAll(<LoginPage />);
+    if (handle.isOpen()) nav.replaceAll(screenOf("login"));
   }
 
   function _t(icon: ReactNode, label: string, onTap: () => void) {
@@ -110,15 +97,15 @@ function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerS
       </Box>
       <List component="nav" sx={{ overflowY: "auto" }}>
         {_t(<HomeOutlined />, "Home", () => handle.close())}
-        {_t(<ReceiptLong />, "My Orders", () => _go(screens.ordersPage(false)))}
-        {_t(<Replay />, "Reorder", () => _go(screens.ordersPage(true)))}
-        {_t(<AssignmentReturnOutlined />, "My Returns", () => _go(<ReturnsPage />))}
-        {_t(<StorefrontOutlined />, "My Shop Profile", () => _go(<ProfilePage />))}
-        {_t(<NotificationsNone />, "Notifications", () => _go(<NotificationsPage />))}
+        {_t(<ReceiptLong />, "My Orders", () => _go(screenOf("orders", { reorderMode: false })))}
+        {_t(<Replay />, "Reorder", () => _go(screenOf("orders", { reorderMode: true })))}
+        {_t(<AssignmentReturnOutlined />, "My Returns", () => _go(screenOf("returns")))}
+        {_t(<StorefrontOutlined />, "My Shop Profile", () => _go(screenOf("profile")))}
+        {_t(<NotificationsNone />, "Notifications", () => _go(screenOf("notifications")))}
         <Divider />
-        {_t(<SupportAgent />, "Contact Us / Help", () => _go(<HelpPage />))}
+        {_t(<SupportAgent />, "Contact Us / Help", () => _go(screenOf("help")))}
         {_t(<ShareOutlined />, "Share App", _share)}
-        {_t(<LockOutlined />, "Change Password", () => _go(<ChangePasswordPage />))}
+        {_t(<LockOutlined />, "Change Password", () => _go(screenOf("changePassword")))}
         {_t(<InfoOutlined />, "About", () => void openUrl(`${siteBase()}/`))}
         {_t(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
         {_t(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}

@@ -11,12 +11,11 @@ import Delete from "@mui/icons-material/Delete";
 import { shopRecord, type Shop } from "@sarvolo/contract";
 import { api, isOk } from "../core/api";
 import { tr } from "../core/lang";
-import { useNav, useScreen, type Navigator } from "../core/nav";
+import { screenOf, useNav, useScreen, type Navigator } from "../core/nav";
 import { Session } from "../core/session";
 import { TitleBar } from "../core/title_bar";
 import { toast } from "../core/ui";
 import type { GeoPosition } from "../platform";
-import { LoginPage } from "./login_page";
 import { formColumn, FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
 
 function shopPosition({ lat, lng }: Shop): GeoPosition | null {
@@ -84,7 +83,7 @@ export function ProfilePage() {
     const { status } = reply;
     if (status === "1") {
       await Session.logout();
-      if (screen.isOpen()) nav.replaceAll(<LoginPage />);
+      if (screen.isOpen()) nav.replaceAll(screenOf("login"));
     } else if (status === "2" && !confirmed) {
       await _deleteAccount(true);
     } else {

@@ -18,19 +18,16 @@ import Refresh from "@mui/icons-material/Refresh";
 import Replay from "@mui/icons-material/Replay";
 import Search from "@mui/icons-material/Search";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
-import { LoginPage } from "../account/login_page";
-import { APP_TITLE } from "../core/app";
 import { checkForAppUpdate } from "../core/app_update";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
 import { afterNextFrame } from "../core/frames";
-import { lazyScreen } from "../core/lazy_screen";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
-import { useNav, useScreen, type Navigator } from "../core/nav";
+import { screenOf, useNav, useScreen, type Navigator } from "../core/nav";
 import plain from "../core/plain_button.module.css";
 import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
-import { TitleBar } from "../core/title_bar";
+import { APP_TITLE, TitleBar } from "../core/title_bar";
 import { rupees } from "./format";
 import css from "./home_page.module.css";
 import { _items, railChoice } from "./home_items";
@@ -39,18 +36,11 @@ import { ProductList } from "./product_list";
 import { ProductRow } from "./product_row";
 import { askQuantity } from "./qty_sheet";
 
-const OrdersPage = lazyScreen(() => import("../orders/orders_page").then((m) => m.OrdersPage));
-const CartPage = lazyScreen(() => import("../checkout/cart_page").then((m) => m.CartPage));
-
-function ordersScreen(reorderMode: boolean) {
-  return <OrdersPage reorderMode={reorderMode} />;
-}
-
 /** The first screen of a logged-in shop: the catalogue by category, "Buy again" or search. */
 export function HomePage() {
   const nav = useNav();
   const screen = useScreen();
-  const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(<LoginPage />)));
+  const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(screenOf("login"))));
   useEffect(() => state.start(), [state]);
   useEffect(() => afterNextFrame(() => void checkForAppUpdate(nav, screen)), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
@@ -176,9 +166,7 @@ export function HomePage() {
 /** The title bar with the menu and the orders; redrawn only when the shop's name changes. */
 const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string; nav: Navigator }) {
   const openDrawer = () =>
-    void import("../account/menu_drawer").then(({ openAppDrawer }) =>
-      openAppDrawer(nav, { ordersPage: ordersScreen }),
-    );
+    void import("../account/menu_drawer").then(({ openAppDrawer }) => openAppDrawer(nav));
   return (
     <TitleBar
       title={title}
@@ -192,7 +180,7 @@ const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string;
           <IconButton
             color="inherit"
             aria-label={tr("My Orders")}
-            onClick={() => void nav.push(ordersScreen(false))}
+            onClick={() => void nav.push(screenOf("orders", { reorderMode: false }))}
           >
             <ReceiptLong />
           </IconButton>
@@ -230,7 +218,7 @@ function CartBar({ nav }: { nav: Navigator }) {
       <Button
         variant="contained"
         startIcon={<ShoppingCart />}
-        onClick={() => void nav.push(<CartPage />)}
+        onClick={() => void nav.push(screenOf("cart"))}
         sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
       >
         {tr("View cart")}

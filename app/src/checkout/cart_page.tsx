@@ -25,7 +25,8 @@ import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { QtyStepper } from "../catalogue/qty_stepper";
 import { clampLines } from "../catalogue/styles";
-import { CartState, type CartView, type PayMethod } from "./cart_state";
+import { CartState, type CartView } from "./cart_state";
+import type { PayMethod } from "./place_order";
 import { _card, _rs, _summary, cartCounts } from "./summary";
 
 const PICTURE = 46;
@@ -249,7 +250,7 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
       <Button
         variant="contained"
         disabled={view.placing}
-        onClick={() => void state._place()}
+        onClick={() => void state.place()}
         sx={{ flex: 1, minHeight: 50, fontWeight: 700, fontSize: 16, borderRadius: 2 }}
       >
         {placeLabel(view)}

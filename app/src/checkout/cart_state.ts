@@ -4,10 +4,8 @@ import { Cart, type CartLine } from "../core/cart";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import type { CheckoutSession } from "../platform";
-import { _place } from "./place_order";
+import { placeOrder, type PayMethod } from "./place_order";
 import { itemsText } from "./records";
-
-export type PayMethod = "cod" | "online";
 
 /** What the cart screen draws; a new object after every change, so React can compare by identity. */
 export interface CartView {
@@ -111,7 +109,8 @@ export class CartState {
     return this.heldQuote ? this.heldQuote.total : Cart.I.total;
   }
 
-  _place = (): Promise<void> => _place(this);
+  /** The place-order button. */
+  place = (): Promise<void> => placeOrder(this);
 
   choosePayMethod(method: PayMethod): void {
     this.payMethod = method;

@@ -4,11 +4,26 @@ import { api, isOk } from "../core/api";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { showDialog, toast } from "../core/ui";
-import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
-import type { CartState } from "./cart_state";
+import type { Navigator } from "../core/nav";
+import { rupees } from "../catalogue/format";
+import { platform, type CheckoutOptions, type CheckoutSession, type PaymentProof } from "../platform";
 import { itemsText } from "./records";
-import { _rs } from "./summary";
 import { postOnce } from "./tap_key";
+
+export type PayMethod = "cod" | "online";
+
+/** What placing an order needs of the cart screen: the shop's choices, and the screen itself. */
+export interface PlacingCart {
+  readonly nav: Navigator;
+  readonly pickedDate: string | null;
+  readonly pickedSlot: string | null;
+  readonly payMethod: PayMethod | null;
+  /** The gateway's checkout while one is open. */
+  checkout: CheckoutSession | null;
+  exists(): boolean;
+  setPlacing(placing: boolean): void;
+  close(): void;
+}
 
 /** What `place_order` and `pay_start` are sent alike: the cart now, and the chosen date and slot. */
 type OrderFields = RetailFields<"place_order">;
@@ -17,7 +32,7 @@ type OrderFields = RetailFields<"place_order">;
 type OrderPlaced = RetailReply<"place_order">;
 
 /** The place-order button: cash on delivery here, online payment through the checkout. */
-export async function _place(state: CartState): Promise<void> {
+export async function placeOrder(state: PlacingCart): Promise<void> {
   const { pickedDate, pickedSlot, payMethod } = state;
   // Without dates and slots from the server there is nothing to choose and nothing to say.
   if (pickedDate === null || pickedSlot === null) return;
@@ -45,7 +60,7 @@ function checkoutOptions(payStart: RetailReply<"pay_start">): CheckoutOptions {
 }
 
 /** Asks the server for a payment order and opens the gateway's checkout for it. */
-async function _payOnline(state: CartState, fields: OrderFields): Promise<void> {
+async function _payOnline(state: PlacingCart, fields: OrderFields): Promise<void> {
   state.setPlacing(true);
   const reply = await postOnce((options) => api.pay_start(fields, options));
   if (!state.exists()) return;
@@ -66,7 +81,7 @@ async function _payOnline(state: CartState, fields: OrderFields): Promise<void> 
   }
 }
 
-async function confirmPayment(state: CartState, proof: PaymentProof): Promise<void> {
+async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<void> {
   // Normally still set; not so when the gateway let the shop retry after a reported failure.
   state.setPlacing(true);
   const reply = await api.pay_confirm({
@@ -80,26 +95,26 @@ async function confirmPayment(state: CartState, proof: PaymentProof): Promise<vo
   else toast(tr(reply.message));
 }
 
-function notPaid(state: CartState): void {
+function notPaid(state: PlacingCart): void {
   if (!state.exists()) return;
   state.setPlacing(false);
   toast(tr("Payment was not completed."));
 }
 
 /** Finishes a confirmed online order. */
-function _done(state: CartState, payConfirm: RetailReply<"pay_confirm">): Promise<void> {
+function _done(state: PlacingCart, payConfirm: RetailReply<"pay_confirm">): Promise<void> {
   return finish(state, payConfirm, "Paid online. Thank you.");
 }
 
 /** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */
-async function finish(state: CartState, reply: OrderPlaced, paymentLine: string): Promise<void> {
+async function finish(state: PlacingCart, reply: OrderPlaced, paymentLine: string): Promise<void> {
   Cart.I.clear();
   await showDialog(state.nav, {
     title: tr("Order placed"),
     body: (
       <>
         <Typography>{`${tr("Order")} #${reply.cart_id}`}</Typography>
-        <Typography>{`${tr("Total")}: ${_rs(reply.total)}`}</Typography>
+        <Typography>{`${tr("Total")}: ${rupees(reply.total)}`}</Typography>
         <Typography>{tr(paymentLine)}</Typography>
       </>
     ),

@@ -17,7 +17,7 @@ import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import type { Envelope, Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
 import { api, isOk } from "../core/api";
 import { tr } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
+import { screenOf, useNav, useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
@@ -138,10 +138,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
   }
 
   function _track() {
-    // The map and its library are loaded only when tracking is opened.
-    void import("./track_page").then(({ TrackPage }) => {
-      if (screen.isOpen()) void nav.push(<TrackPage cartId={cartId} />);
-    });
+    void nav.push(screenOf("track", { cartId }));
   }
 
   return (

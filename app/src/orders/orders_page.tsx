@@ -7,18 +7,16 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { Order, Product } from "@sarvolo/contract";
 import { canBuy } from "../catalogue/records";
-import { CartPage } from "../checkout/cart_page";
 import { api, isOk } from "../core/api";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
+import { screenOf, useNav, useScreen } from "../core/nav";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
 import { Centred } from "../core/centred";
-import { OrderDetailPage } from "./order_detail_page";
 import { deliveryText, statusColor, statusLabel } from "./order_record";
 
 interface ReorderCount {
@@ -136,11 +134,11 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
     if (!screen.isOpen()) return;
     setLoading(false);
     toast(reorderText(count));
-    if (count.added > 0) void nav.push(<CartPage />);
+    if (count.added > 0) void nav.push(screenOf("cart"));
   }
 
   async function _openDetail(order: Order) {
-    await nav.push(<OrderDetailPage order={order} />);
+    await nav.push(screenOf("orderDetail", { order }));
     await _load();
   }
 
