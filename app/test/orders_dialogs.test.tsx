@@ -3,7 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
-import { _json } from "../src/orders/order_dialogs";
+import { returnItemsText } from "../src/orders/order_dialogs";
 import { OrderDetailPage } from "../src/orders/order_detail_page";
 import { useTestPlatform } from "./fakes";
 import { openAboveHome } from "./mount";
@@ -37,7 +37,7 @@ function buttons() {
   };
 }
 
-describe("_json", () => {
+describe("returnItemsText", () => {
   it.each([
     [[], "[]"],
     [[{ varient_id: 11, qty: 2 }], '[{"varient_id":11,"qty":2}]'],
@@ -49,7 +49,7 @@ describe("_json", () => {
       '[{"varient_id":11,"qty":2},{"varient_id":40,"qty":1}]',
     ],
   ])("writes %j as %s", (lines, written) => {
-    expect(_json(lines)).toBe(written);
+    expect(returnItemsText(lines)).toBe(written);
   });
 });
 

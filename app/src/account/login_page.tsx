@@ -6,41 +6,17 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { shopRecord } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
-import { screenOf, useNav, useScreen } from "../core/nav";
-import { Session } from "../core/session";
-import { toast } from "../core/ui";
-
-const PHONE_LENGTH = 10;
+import { screenOf, useNav } from "../core/nav";
+import { PHONE_LENGTH, useLogin } from "./login_state";
 
 export function LoginPage() {
   const nav = useNav();
-  const screen = useScreen();
   const code = useLang();
   const [phoneText, setPhoneText] = useState("");
   const [passwordText, setPasswordText] = useState("");
-  const [busy, setBusy] = useState(false);
-
-  async function _login() {
-    const phone = phoneText.trim();
-    const password = passwordText.trim();
-    if (phone.length !== PHONE_LENGTH || password === "") {
-      toast(tr("Enter your 10 digit mobile number and password."));
-      return;
-    }
-    setBusy(true);
-    const reply = await api.login({ phone, password });
-    if (!screen.isOpen()) return;
-    setBusy(false);
-    if (isOk(reply)) {
-      await Session.saveLogin(reply.token, reply.data ?? shopRecord.parse({}));
-      if (screen.isOpen()) nav.replaceAll(screenOf("home"));
-      return;
-    }
-    toast(tr(reply.message));
-  }
+  const { busy, logIn } = useLogin();
+  const submit = () => void logIn(phoneText, passwordText);
 
   return (
     <Box
@@ -103,10 +79,10 @@ export function LoginPage() {
         type="password"
         value={passwordText}
         onChange={(e) => setPasswordText(e.target.value)}
-        onKeyDown={(e) => e.key === "Enter" && !busy && void _login()}
+        onKeyDown={(e) => e.key === "Enter" && !busy && submit()}
         slotProps={{ htmlInput: { autoComplete: "current-password" } }}
       />
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void _login()}>
+      <Button variant="contained" size="large" disabled={busy} onClick={submit}>
         {busy ? tr("Please wait...") : tr("Login")}
       </Button>
       <Button variant="text" onClick={() => void nav.push(screenOf("register"))}>

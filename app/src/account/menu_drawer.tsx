@@ -25,12 +25,11 @@ import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
 import SupportAgent from "@mui/icons-material/SupportAgent";
 import Translate from "@mui/icons-material/Translate";
 import { appPackageUrl, config, siteBase } from "../config";
-import { api } from "../core/api";
-import { Cart } from "../core/cart";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
 import { screenOf, useNav, type Navigator, type ScreenHandle } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { Session } from "../core/session";
+import { logOut } from "./logout";
 /** Opens the side menu over the calling screen; resolves when it closes. */
 export async function openAppDrawer(nav: Navigator): Promise<void> {
   await nav.overlay((handle) => <AppDrawer handle={handle} />);
@@ -46,25 +45,22 @@ function AppDrawer({ handle }: { handle: ScreenHandle }) {
   const code = useLang();
   const shop = Session.shop;
 
-  function _go(page: ReactNode) {
+  function go(page: ReactNode) {
     handle.close();
     void nav.push(page);
   }
 
-  function _share() {
+  function share() {
     handle.close();
     void openUrl(`${config.chatLinkBase}/?text=${encodeURIComponent(shareMessage())}`);
   }
 
-  async function _logout() {
-    // Sent while the token is still held, and not waited for: the phone forgets the session anyway.
-    void api.logout();
-    await Session.logout();
-    Cart.I.clear();
+  async function logout() {
+    await logOut();
     if (handle.isOpen()) nav.replaceAll(screenOf("login"));
   }
 
-  function _t(icon: ReactNode, label: string, onTap: () => void) {
+  function entry(icon: ReactNode, label: string, onTap: () => void) {
     return (
       <ListItemButton onClick={onTap}>
         <ListItemIcon sx={{ color: "primary.main", minWidth: 44 }}>{icon}</ListItemIcon>
@@ -96,19 +92,19 @@ function AppDrawer({ handle }: { handle: ScreenHandle }) {
         </Typography>
       </Box>
       <List component="nav" sx={{ overflowY: "auto" }}>
-        {_t(<HomeOutlined />, "Home", () => handle.close())}
-        {_t(<ReceiptLong />, "My Orders", () => _go(screenOf("orders", { reorderMode: false })))}
-        {_t(<Replay />, "Reorder", () => _go(screenOf("orders", { reorderMode: true })))}
-        {_t(<AssignmentReturnOutlined />, "My Returns", () => _go(screenOf("returns")))}
-        {_t(<StorefrontOutlined />, "My Shop Profile", () => _go(screenOf("profile")))}
-        {_t(<NotificationsNone />, "Notifications", () => _go(screenOf("notifications")))}
+        {entry(<HomeOutlined />, "Home", () => handle.close())}
+        {entry(<ReceiptLong />, "My Orders", () => go(screenOf("orders", { reorderMode: false })))}
+        {entry(<Replay />, "Reorder", () => go(screenOf("orders", { reorderMode: true })))}
+        {entry(<AssignmentReturnOutlined />, "My Returns", () => go(screenOf("returns")))}
+        {entry(<StorefrontOutlined />, "My Shop Profile", () => go(screenOf("profile")))}
+        {entry(<NotificationsNone />, "Notifications", () => go(screenOf("notifications")))}
         <Divider />
-        {_t(<SupportAgent />, "Contact Us / Help", () => _go(screenOf("help")))}
-        {_t(<ShareOutlined />, "Share App", _share)}
-        {_t(<LockOutlined />, "Change Password", () => _go(screenOf("changePassword")))}
-        {_t(<InfoOutlined />, "About", () => void openUrl(`${siteBase()}/`))}
-        {_t(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
-        {_t(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}
+        {entry(<SupportAgent />, "Contact Us / Help", () => go(screenOf("help")))}
+        {entry(<ShareOutlined />, "Share App", share)}
+        {entry(<LockOutlined />, "Change Password", () => go(screenOf("changePassword")))}
+        {entry(<InfoOutlined />, "About", () => void openUrl(`${siteBase()}/`))}
+        {entry(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
+        {entry(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}
         <Divider />
         <ListItem
           secondaryAction={
@@ -131,7 +127,7 @@ function AppDrawer({ handle }: { handle: ScreenHandle }) {
           </ListItemIcon>
           <ListItemText primary={tr("Language")} />
         </ListItem>
-        {_t(<Logout />, "Logout", () => void _logout())}
+        {entry(<Logout />, "Logout", () => void logout())}
       </List>
     </Drawer>
   );

@@ -2,10 +2,10 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import Notifications from "@mui/icons-material/Notifications";
 import type { ShopNotification } from "@sarvolo/contract";
-import { api } from "../core/api";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
-import { RecordList, useRecordList } from "./record_list";
+import { RecordList } from "./record_list";
+import { useShopNotifications } from "./record_lists";
 
 // Date, hours and minutes of a "YYYY-MM-DD HH:MM:SS" time.
 const SHOWN_TIME_LENGTH = 16;
@@ -32,7 +32,7 @@ function NotificationCard({ record }: { record: ShopNotification }) {
 
 /** "Notifications": the messages the server kept for the shop. */
 export function NotificationsPage() {
-  const { rows, loading, _load } = useRecordList(api.notifications);
+  const { rows, loading, load } = useShopNotifications();
   return (
     <>
       <TitleBar back title={tr("Notifications")} />
@@ -40,7 +40,7 @@ export function NotificationsPage() {
         rows={rows}
         loading={loading}
         emptyText="No notifications yet"
-        onRefresh={_load}
+        onRefresh={load}
         card={(record) => <NotificationCard record={record} />}
       />
     </>

@@ -9,14 +9,13 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import Delete from "@mui/icons-material/Delete";
 import { shopRecord, type Shop } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
 import { tr } from "../core/lang";
-import { screenOf, useNav, useScreen, type Navigator } from "../core/nav";
+import { useNav, type Navigator } from "../core/nav";
 import { Session } from "../core/session";
 import { TitleBar } from "../core/title_bar";
-import { toast } from "../core/ui";
 import type { GeoPosition } from "../platform";
-import { formColumn, FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
+import { useProfileEditing } from "./profile_state";
+import { formColumn, FormField, GpsButton, useGpsFix } from "./shop_form";
 
 function shopPosition({ lat, lng }: Shop): GeoPosition | null {
   return lat === null || lng === null ? null : { lat, lng };
@@ -48,49 +47,21 @@ async function confirmDeletion(nav: Navigator): Promise<boolean> {
 /** "My Shop Profile": edit the shop's details and position, or delete the account. */
 export function ProfilePage() {
   const nav = useNav();
-  const screen = useScreen();
   // Filled once; a later change of the session's record does not refill what is being edited.
   const [initial] = useState<Shop>(() => Session.shop ?? shopRecord.parse({}));
   const [shopNameText, setShopNameText] = useState(initial.shop_name);
   const [ownerNameText, setOwnerNameText] = useState(initial.name);
   const [addressText, setAddressText] = useState(initial.address);
   const [gstText, setGstText] = useState(initial.gst_number);
-  const [busy, setBusy] = useState(false);
-  const { position, gpsBusy, _useGps } = useGpsFix(shopPosition(initial));
+  const { position, gpsBusy, takeFix } = useGpsFix(shopPosition(initial));
+  const { busy, save, deleteAccount } = useProfileEditing(() => confirmDeletion(nav));
   const shop = Session.shop;
-
-  async function _save() {
-    setBusy(true);
-    const reply = await api.update_profile({
-      shop_name: shopNameText.trim(),
-      owner_name: ownerNameText.trim(),
-      address: addressText.trim(),
-      gst_number: gstText.trim(),
-      ...positionFields(position),
-    });
-    if (!screen.isOpen()) return;
-    setBusy(false);
-    if (isOk(reply) && reply.data !== null && Session.token !== null) {
-      await Session.saveLogin(Session.token, reply.data);
-    }
-    toast(tr(reply.message));
-  }
-
-  async function _deleteAccount(confirmed = false) {
-    if (!confirmed && !(await confirmDeletion(nav))) return;
-    const reply = await api.delete_account({ confirm: confirmed ? "yes" : "no" });
-    if (!screen.isOpen()) return;
-    const { status } = reply;
-    if (status === "1") {
-      await Session.logout();
-      if (screen.isOpen()) nav.replaceAll(screenOf("login"));
-    } else if (status === "2" && !confirmed) {
-      await _deleteAccount(true);
-    } else {
-      // A "2" to the confirmed request counts as a refusal, so the two requests never loop.
-      toast(tr(reply.message));
-    }
-  }
+  const details = {
+    shopName: shopNameText,
+    ownerName: ownerNameText,
+    address: addressText,
+    gstNumber: gstText,
+  };
 
   return (
     <>
@@ -109,15 +80,15 @@ export function ProfilePage() {
           lines={2}
         />
         <FormField label="GST number (optional)" value={gstText} onChange={setGstText} />
-        <GpsButton position={position} gpsBusy={gpsBusy} onPress={() => void _useGps()} />
-        <Button variant="contained" size="large" disabled={busy} onClick={() => void _save()}>
+        <GpsButton position={position} gpsBusy={gpsBusy} onPress={() => void takeFix()} />
+        <Button variant="contained" size="large" disabled={busy} onClick={() => void save(details, position)}>
           {busy ? tr("Please wait...") : tr("Save")}
         </Button>
         <Button
           color="error"
           startIcon={<Delete />}
           sx={{ mt: 3.5, alignSelf: "center" }}
-          onClick={() => void _deleteAccount()}
+          onClick={() => void deleteAccount()}
         >
           {tr("Delete my account")}
         </Button>

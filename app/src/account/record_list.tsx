@@ -1,40 +1,11 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import type { Envelope } from "@sarvolo/contract";
-import { isOk } from "../core/api";
 import { tr } from "../core/lang";
-import { useScreen } from "../core/nav";
 import { PullToRefresh } from "../core/pull_to_refresh";
-
-/**
- * The records an action lists for the shop. A failed load keeps the rows shown before;
- * `loading` is true only until the first reply.
- */
-export function useRecordList<T>(list: () => Promise<Envelope & { data: T[] }>) {
-  const screen = useScreen();
-  const [rows, setRows] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = useCallback(
-    () =>
-      list().then((reply) => {
-        if (!screen.isOpen()) return;
-        if (isOk(reply)) setRows(reply.data);
-        setLoading(false);
-      }),
-    [list, screen],
-  );
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  return { rows, loading, _load };
-}
 
 function Centred({ children }: { children: ReactNode }) {
   return (

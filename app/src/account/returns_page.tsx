@@ -1,11 +1,11 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReturnRecord } from "@sarvolo/contract";
-import { api } from "../core/api";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
 import { statusColor } from "../orders/order_record";
-import { RecordList, useRecordList } from "./record_list";
+import { RecordList } from "./record_list";
+import { useReturnRequests } from "./record_lists";
 
 function ReturnCard({ record }: { record: ReturnRecord }) {
   const { status, items } = record;
@@ -26,7 +26,7 @@ function ReturnCard({ record }: { record: ReturnRecord }) {
 
 /** "My Returns": the shop's return requests and where each stands. */
 export function ReturnsPage() {
-  const { rows, loading, _load } = useRecordList(api.my_returns);
+  const { rows, loading, load } = useReturnRequests();
   return (
     <>
       <TitleBar back title={tr("My Returns")} />
@@ -34,7 +34,7 @@ export function ReturnsPage() {
         rows={rows}
         loading={loading}
         emptyText="No returns yet"
-        onRefresh={_load}
+        onRefresh={load}
         card={(record) => <ReturnCard record={record} />}
       />
     </>

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useState, type ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -14,24 +14,17 @@ import LocalShipping from "@mui/icons-material/LocalShipping";
 import MapOutlined from "@mui/icons-material/MapOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import type { Envelope, Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
+import type { Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
 import { tr } from "../core/lang";
-import { screenOf, useNav, useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
-import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
-import { askCancelReason, askReturn, _json } from "./order_dialogs";
+import { useOrderDetail } from "./order_detail_state";
 import { deliveryText, statusColor, statusLabel, STATUS_RED, toTheMinute } from "./order_record";
 
 const TRACKABLE = new Set(["Confirmed", "Out_For_Delivery"]);
-
-function _toast(message: string): void {
-  toast(tr(message));
-}
 
 function timelineRow(icon: ReactNode, label: string, time: string, labelSx: object) {
   return (
@@ -64,7 +57,7 @@ function stepRow(step: TimelineStep, index: number) {
 }
 
 /** The order's steps in the server's order; a cancelled order ends with its cancellation. */
-function _timeline(o: Order) {
+function timeline(o: Order) {
   return (
     <Card variant="outlined">
       <CardContent role="list" aria-label={tr("Order")} sx={{ display: "grid", gap: 1 }}>
@@ -90,61 +83,15 @@ function returnLine(entry: ReturnEntry, index: number) {
 
 /** One order in full, with the actions the server allows for it now. */
 export function OrderDetailPage({ order }: { order: Order }) {
-  const nav = useNav();
-  const screen = useScreen();
-  const [o, setO] = useState<Order>(order);
-  const [busy, setBusy] = useState(false);
-  const cartId = order.cart_id;
+  const { order: o, busy, refresh, cancel, askToReturn, openInvoice, track } = useOrderDetail(order);
+  const cartId = o.cart_id;
   const status = o.order_status;
   const { driver, returns } = o;
-
-  const _refresh = useCallback(async () => {
-    const reply = await api.my_orders();
-    if (!isOk(reply) || !screen.isOpen()) return;
-    const fresh = reply.data.findLast((record) => record.cart_id === cartId);
-    if (fresh) setO(fresh);
-  }, [cartId, screen]);
-
-  /** Sends one request about the order, tells its answer and shows the order as it is now. */
-  async function _send(request: Promise<Envelope>) {
-    setBusy(true);
-    const reply = await request;
-    if (!screen.isOpen()) return;
-    _toast(reply.message);
-    await _refresh();
-    if (screen.isOpen()) setBusy(false);
-  }
-
-  async function _cancel() {
-    const reason = await askCancelReason(nav);
-    if (reason === undefined || !screen.isOpen()) return;
-    await _send(api.cancel_order({ cart_id: cartId, reason }));
-  }
-
-  async function _return() {
-    const request = await askReturn(nav, o.items);
-    if (request === undefined || !screen.isOpen()) return;
-    if (request.lines.length === 0) return _toast("Select at least one item.");
-    await _send(
-      api.return_order({ cart_id: cartId, reason: request.reason.trim(), items: _json(request.lines) }),
-    );
-  }
-
-  async function _invoice() {
-    const reply = await api.invoice_link({ cart_id: cartId });
-    if (!screen.isOpen()) return;
-    if (isOk(reply)) await openUrl(reply.url);
-    else _toast(reply.message);
-  }
-
-  function _track() {
-    void nav.push(screenOf("track", { cartId }));
-  }
 
   return (
     <>
       <TitleBar back title={`${tr("Order")} #${cartId}`} />
-      <PullToRefresh onRefresh={_refresh}>
+      <PullToRefresh onRefresh={refresh}>
         <Box component="main" sx={{ p: 2, display: "grid", gap: 1.5, alignContent: "start" }}>
           <Typography variant="h5" sx={{ fontWeight: 700, color: statusColor(status) }}>
             {statusLabel(status)}
@@ -152,9 +99,9 @@ export function OrderDetailPage({ order }: { order: Order }) {
           <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>
             {deliveryText(o)}
           </Typography>
-          {_timeline(o)}
+          {timeline(o)}
           {TRACKABLE.has(status) && (
-            <Button variant="contained" startIcon={<MapOutlined />} onClick={_track}>
+            <Button variant="contained" startIcon={<MapOutlined />} onClick={track}>
               {tr("Track order on map")}
             </Button>
           )}
@@ -179,7 +126,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
           {orderTable(o)}
           <Typography color="text.secondary">{`${tr("Payment")}: ${tr(o.payment_method)}`}</Typography>
           {status !== "Cancelled" && (
-            <Button variant="outlined" startIcon={<ReceiptLong />} onClick={() => void _invoice()}>
+            <Button variant="outlined" startIcon={<ReceiptLong />} onClick={() => void openInvoice()}>
               {tr("Invoice")}
             </Button>
           )}
@@ -195,7 +142,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
               color="error"
               startIcon={<CancelOutlined />}
               disabled={busy}
-              onClick={() => void _cancel()}
+              onClick={() => void cancel()}
             >
               {tr("Cancel order")}
             </Button>
@@ -205,7 +152,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
               variant="contained"
               startIcon={<AssignmentReturn />}
               disabled={busy}
-              onClick={() => void _return()}
+              onClick={() => void askToReturn()}
             >
               {`${tr("Return items")} (${tr("within")} ${o.return_days} ${tr("days of delivery")})`}
             </Button>

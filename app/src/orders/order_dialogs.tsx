@@ -38,7 +38,7 @@ export interface ReturnRequest {
 }
 
 /** The return items text: `[{"varient_id":V,"qty":Q},...]`, no spaces. */
-export function _json(lines: readonly ReturnLine[]): string {
+export function returnItemsText(lines: readonly ReturnLine[]): string {
   return JSON.stringify(lines.map(({ varient_id, qty }) => ({ varient_id, qty })));
 }
 
@@ -92,7 +92,7 @@ function ReturnDialog({ handle, lines }: { handle: ScreenHandle; lines: readonly
   const qtyOf = (id: number | null) => (id === null ? 0 : (chosen.get(id) ?? 0));
   const change = (id: number, by: number) => setChosen(new Map(chosen).set(id, qtyOf(id) + by));
 
-  function _row(line: OrderLine, index: number) {
+  function lineRow(line: OrderLine, index: number) {
     const id = line.varient_id;
     // Only whole packs can go back.
     const max = Number.isInteger(line.qty) ? line.qty : 0;
@@ -131,7 +131,7 @@ function ReturnDialog({ handle, lines }: { handle: ScreenHandle; lines: readonly
     <Dialog open onClose={() => handle.close()} fullWidth maxWidth="xs">
       <DialogTitle>{tr("Return items")}</DialogTitle>
       <DialogContent sx={{ display: "grid", gap: 1 }}>
-        {lines.map(_row)}
+        {lines.map(lineRow)}
         <TextField
           label={tr("Reason (damaged, wrong item...)")}
           value={reason}
