@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { itemsText } from "../src/checkout/records";
-import { _rs } from "../src/checkout/summary";
+import { rupees } from "../src/catalogue/format";
 import { Cart } from "../src/core/cart";
 import type { Sent } from "./catalogue_fixtures";
 import { actionOf, deferred, product } from "./catalogue_fixtures";
@@ -68,7 +68,7 @@ describe("itemsText", () => {
   });
 });
 
-describe("_rs", () => {
+describe("rupees", () => {
   it.each([
     [1234.5, "Rs 1234.50"],
     [0, "Rs 0.00"],
@@ -76,7 +76,7 @@ describe("_rs", () => {
     [0.5, "Rs 0.50"],
     [99.999, "Rs 100.00"],
   ])("writes %d as %s", (value, expected) => {
-    expect(_rs(value)).toBe(expected);
+    expect(rupees(value)).toBe(expected);
   });
 });
 

@@ -38,8 +38,8 @@ export function category(catId: number, title: string, parent: unknown = 0): Sen
 }
 
 /** An order as the server sends it, with a line for each variant. */
-export function order(status: string, ...varientIds: unknown[]): Sent {
-  return { order_status: status, items: varientIds.map((id) => ({ varient_id: id })) };
+export function order(status: string, ...variantIds: unknown[]): Sent {
+  return { order_status: status, items: variantIds.map((id) => ({ varient_id: id })) };
 }
 
 export function ok(data: unknown, extra: Sent = {}): Sent {

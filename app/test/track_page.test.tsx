@@ -5,7 +5,7 @@ import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import type { MapLayers, MapPoint, MapStart } from "../src/orders/track_map";
 import { TrackPage } from "../src/orders/track_page";
-import { _metres, _points, _pt } from "../src/orders/track_state";
+import { metresBetween, routePoints, pointOf } from "../src/orders/track_state";
 import { useTestPlatform, type RecordedRequest } from "./fakes";
 import { openAboveHome } from "./mount";
 import { AS_WRITTEN, ordersServer } from "./order_fixtures";
@@ -439,8 +439,8 @@ describe("track helpers", () => {
     [{ lat: 17 }, null],
     [[17, 78], null],
     [null, null],
-  ])("_pt of %j is %j", (position, point) => {
-    expect(_pt(trackRecord.parse({ destination: position }).destination)).toEqual(point);
+  ])("pointOf of %j is %j", (position, point) => {
+    expect(pointOf(trackRecord.parse({ destination: position }).destination)).toEqual(point);
   });
 
   it.each([
@@ -460,8 +460,8 @@ describe("track helpers", () => {
     [{ points: [[17.4, "x"]] }, []],
     [{ points: "17.4,78.4" }, []],
     [{}, []],
-  ])("_points of %j is %j", (route, points) => {
-    expect(_points(routeSchema.parse(route))).toEqual(points);
+  ])("routePoints of %j is %j", (route, points) => {
+    expect(routePoints(routeSchema.parse(route))).toEqual(points);
   });
 
   it.each([
@@ -469,7 +469,7 @@ describe("track helpers", () => {
     [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 111_195],
     [{ lat: 17.45, lng: 78.5 }, { lat: 17.4509, lng: 78.5 }, 100],
     [{ lat: 0, lng: 0 }, { lat: 0, lng: 180 }, 20_015_087],
-  ])("_metres from %j to %j is about %d", (a, b, metres) => {
-    expect(_metres(a, b)).toBeCloseTo(metres, -1);
+  ])("metresBetween from %j to %j is about %d", (a, b, metres) => {
+    expect(metresBetween(a, b)).toBeCloseTo(metres, -1);
   });
 });

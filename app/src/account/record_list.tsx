@@ -4,16 +4,9 @@ import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { Centred } from "../core/centred";
 import { tr } from "../core/lang";
 import { PullToRefresh } from "../core/pull_to_refresh";
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      {children}
-    </Box>
-  );
-}
 
 /** Spinner until the first reply, then the empty text, or one card per record that can be pulled to refresh. */
 export function RecordList<T>({

@@ -29,7 +29,7 @@ export function railChoice({ query, buyAgain, catId }: Selection): RailChoice {
  * The rows to show: a search looks through the whole catalogue, otherwise the rail decides.
  * "Buy again" puts the most often ordered first; in-stock products always come before the rest.
  */
-export function _items(
+export function shownItems(
   index: SearchIndex,
   selection: Selection,
   orderCount: ReadonlyMap<number, number>,

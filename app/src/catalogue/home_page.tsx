@@ -30,7 +30,7 @@ import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
 import { APP_TITLE, TitleBar } from "../core/title_bar";
 import { rupees } from "./format";
 import css from "./home_page.module.css";
-import { _items, railChoice } from "./home_items";
+import { shownItems, railChoice } from "./home_items";
 import { HomeState } from "./home_state";
 import { ProductList } from "./product_list";
 import { ProductRow } from "./product_row";
@@ -46,28 +46,28 @@ export function HomePage() {
   const view = useSyncExternalStore(state.subscribe, state.view);
   const { index, query, buyAgain, catId, orderCount, parentOf } = view;
   const items = useMemo(
-    () => _items(index, { query, buyAgain, catId }, orderCount, parentOf),
+    () => shownItems(index, { query, buyAgain, catId }, orderCount, parentOf),
     [index, query, buyAgain, catId, orderCount, parentOf],
   );
 
-  const _askQty = useCallback((product: Product) => void askQuantity(nav, product), [nav]);
+  const askQty = useCallback((product: Product) => void askQuantity(nav, product), [nav]);
   const openPopup = useCallback(
     (product: Product) => {
       const categoryName = state.categoryTitle(product.cat_id);
       // Loaded on first use: the zoomable picture view is not needed to show the first screen.
       void import("./product_popup").then(({ showProductPopup }) =>
-        showProductPopup(nav, product, _askQty, categoryName),
+        showProductPopup(nav, product, askQty, categoryName),
       );
     },
-    [nav, state, _askQty],
+    [nav, state, askQty],
   );
   // The same function from one redraw to the next, so the rows already drawn are kept as they are.
-  const _row = useCallback(
-    (product: Product) => <ProductRow product={product} onOpen={openPopup} onAskQty={_askQty} />,
-    [openPopup, _askQty],
+  const row = useCallback(
+    (product: Product) => <ProductRow product={product} onOpen={openPopup} onAskQty={askQty} />,
+    [openPopup, askQty],
   );
 
-  function _railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
+  function railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
     return (
       <button
         type="button"
@@ -82,20 +82,20 @@ export function HomePage() {
     );
   }
 
-  function _rail() {
+  function rail() {
     const choice = railChoice(view);
     return (
       <nav className={css.rail}>
         {orderCount.size > 0 &&
-          _railItem(
+          railItem(
             tr("Buy again"),
             choice === "buyAgain",
             () => state.selectBuyAgain(),
             <Replay fontSize="small" />,
           )}
-        {_railItem(tr("All"), choice === "all", () => state.selectAll())}
+        {railItem(tr("All"), choice === "all", () => state.selectAll())}
         {view.categories.map((category) =>
-          _railItem(category.title, choice === category.cat_id, () => state.selectCategory(category.cat_id)),
+          railItem(category.title, choice === category.cat_id, () => state.selectCategory(category.cat_id)),
         )}
       </nav>
     );
@@ -125,14 +125,10 @@ export function HomePage() {
         // A new selection starts at the top of its list; a refreshed list keeps its place.
         selection={`${query}|${buyAgain}|${catId}`}
         items={items}
-        row={_row}
+        row={row}
         onRefresh={() => state.refresh()}
       />
     );
-  }
-
-  function _cartBar() {
-    return <CartBar nav={nav} />;
   }
 
   return (
@@ -153,12 +149,12 @@ export function HomePage() {
             <SearchField query={query} onQuery={state.setQuery} />
           </DrawnLater>
           <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-            <DrawnLater placeholder={<nav className={css.rail} />}>{_rail()}</DrawnLater>
+            <DrawnLater placeholder={<nav className={css.rail} />}>{rail()}</DrawnLater>
             <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
           </Box>
         </>
       )}
-      {view.approved && _cartBar()}
+      {view.approved && <CartBar nav={nav} />}
     </Box>
   );
 }

@@ -79,7 +79,7 @@ export function zoomTarget(currentScale: number, tappedAt: { x: number; y: numbe
   return { x: -(ZOOMED_IN - 1) * x, y: -(ZOOMED_IN - 1) * y, scale: ZOOMED_IN };
 }
 
-function _chip(icon: ReactElement<{ fontSize?: string; sx?: object }>, label: string, color?: string) {
+function chip(icon: ReactElement<{ fontSize?: string; sx?: object }>, label: string, color?: string) {
   return (
     <Box
       key={label}
@@ -224,7 +224,7 @@ function ZoomableImage({ image }: { image: string }) {
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
   const pendingZoom = useRef<{ x: number; y: number } | null>(null);
 
-  const _toggleZoom = (doubleTapAt: { x: number; y: number }) => {
+  const toggleZoom = (doubleTapAt: { x: number; y: number }) => {
     const controls = zoom.current;
     if (!controls) return;
     const target = zoomTarget(controls.instance.state.scale, doubleTapAt);
@@ -253,7 +253,7 @@ function ZoomableImage({ image }: { image: string }) {
     const tap = pendingZoom.current;
     pendingZoom.current = null;
     // The zoom library ends its own pan on this event and would cancel an animation started earlier.
-    if (tap && event.type === "pointerup") setTimeout(() => _toggleZoom(tap), 0);
+    if (tap && event.type === "pointerup") setTimeout(() => toggleZoom(tap), 0);
   };
 
   return (
@@ -305,7 +305,7 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
         <Typography sx={{ fontSize: 15, color: "text.secondary", textDecoration: "line-through" }}>
           {`MRP ${product.mrp.toFixed(2)}`}
         </Typography>
-        {percent >= 1 && _chip(<LocalOffer />, `${Math.round(percent)}% ${tr("off")}`, BRAND_GREEN)}
+        {percent >= 1 && chip(<LocalOffer />, `${Math.round(percent)}% ${tr("off")}`, BRAND_GREEN)}
       </Box>
       {saving !== null && (
         <Typography sx={{ color: "text.secondary" }}>
@@ -314,11 +314,11 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>
         {product.in_stock
-          ? _chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, green[700])
-          : _chip(<DoNotDisturbOn />, tr("Out of stock"), "#D32F2F")}
-        {min > 1 && _chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}
-        {max > 0 && _chip(<VerticalAlignTop />, `${tr("Maximum")} ${max}`)}
-        {categoryName ? _chip(<Category />, categoryName) : null}
+          ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, green[700])
+          : chip(<DoNotDisturbOn />, tr("Out of stock"), "#D32F2F")}
+        {min > 1 && chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}
+        {max > 0 && chip(<VerticalAlignTop />, `${tr("Maximum")} ${max}`)}
+        {categoryName ? chip(<Category />, categoryName) : null}
       </Box>
     </Box>
   );

@@ -24,10 +24,11 @@ import { useNav, useScreen } from "../core/nav";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { QtyStepper } from "../catalogue/qty_stepper";
+import { rupees } from "../catalogue/format";
 import { clampLines } from "../catalogue/styles";
 import { CartState, type CartView } from "./cart_state";
 import type { PayMethod } from "./place_order";
-import { _card, _rs, _summary, cartCounts } from "./summary";
+import { cartCounts, orderSummary, sectionCard } from "./summary";
 
 const PICTURE = 46;
 
@@ -52,7 +53,7 @@ export function CartPage() {
             {view.lines.map((line) => (
               <LineCard key={line.product.varient_id} line={line} />
             ))}
-            {_summary(view)}
+            {orderSummary(view)}
             <PaymentCard view={view} state={state} />
             <DeliveryCard view={view} state={state} />
           </Box>
@@ -82,19 +83,19 @@ function LineCard({ line }: { line: CartLine }) {
           color="text.secondary"
           sx={{ whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", mb: 0.5 }}
         >
-          {`${product.size}  •  ${_rs(line.price)} ${tr("each")}`}
+          {`${product.size}  •  ${rupees(line.price)} ${tr("each")}`}
         </Typography>
         <QtyStepper product={product} qty={line.qty} />
       </Box>
       <Typography sx={{ fontWeight: 700, color: BRAND_GREEN, whiteSpace: "nowrap" }}>
-        {_rs(line.total)}
+        {rupees(line.total)}
       </Typography>
     </Paper>
   );
 }
 
 function PaymentCard({ view, state }: { view: CartView; state: CartState }) {
-  const _payOption = (value: PayMethod, icon: ReactNode, title: string, subtitle: string) => {
+  const payOption = (value: PayMethod, icon: ReactNode, title: string, subtitle: string) => {
     const selected = view.payMethod === value;
     return (
       <ButtonBase
@@ -141,7 +142,7 @@ function PaymentCard({ view, state }: { view: CartView; state: CartState }) {
     );
   };
 
-  return _card(
+  return sectionCard(
     <Payment fontSize="small" />,
     tr("Payment"),
     <Box
@@ -149,13 +150,13 @@ function PaymentCard({ view, state }: { view: CartView; state: CartState }) {
       aria-label={tr("Payment")}
       sx={{ display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {_payOption(
+      {payOption(
         "cod",
         <PaymentsOutlined />,
         tr("Cash on delivery"),
         tr("Pay in cash when the order arrives"),
       )}
-      {_payOption(
+      {payOption(
         "online",
         <CreditCard />,
         tr("Pay online (card, net banking)"),
@@ -203,7 +204,7 @@ function DeliveryCard({ view, state }: { view: CartView; state: CartState }) {
       </Typography>
     </>
   );
-  return _card(
+  return sectionCard(
     <LocalShipping fontSize="small" />,
     tr("Delivery"),
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 0.5 }}>
@@ -244,7 +245,7 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
           {cartCounts(view)}
         </Typography>
         <Typography sx={{ fontWeight: 800, fontSize: 20, color: BRAND_GREEN }}>
-          {_rs(view.payable)}
+          {rupees(view.payable)}
         </Typography>
       </Box>
       <Button

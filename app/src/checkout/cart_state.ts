@@ -30,15 +30,15 @@ export interface CartView {
  * shop's choices. Lives as long as its screen.
  */
 export class CartState {
-  dateChoices: readonly string[] = [];
-  slotChoices: readonly string[] = [];
+  private dateChoices: readonly string[] = [];
+  private slotChoices: readonly string[] = [];
   pickedDate: string | null = null;
   pickedSlot: string | null = null;
-  placing = false;
-  heldQuote: Quote | null = null;
-  quoteError: string | null = null;
-  gstInPrices = 0;
-  gstOnTop = 0;
+  private placing = false;
+  private heldQuote: Quote | null = null;
+  private quoteError: string | null = null;
+  private gstInPrices = 0;
+  private gstOnTop = 0;
   payMethod: PayMethod | null = null;
   checkout: CheckoutSession | null = null;
 
@@ -58,9 +58,9 @@ export class CartState {
   /** Starts listening to the cart and loading; the returned function ends it when the screen goes. */
   start(): () => void {
     this.started = true;
-    const stopCart = Cart.I.subscribe(this._rebuild);
-    void this._loadSlots();
-    void this._loadQuote();
+    const stopCart = Cart.I.subscribe(this.rebuild);
+    void this.loadSlots();
+    void this.loadQuote();
     return () => {
       this.started = false;
       this.checkout?.clear();
@@ -76,12 +76,12 @@ export class CartState {
     this.screen.close();
   }
 
-  _rebuild = (): void => {
+  private rebuild = (): void => {
     if (this.exists()) this.redraw();
-    void this._loadQuote();
+    void this.loadQuote();
   };
 
-  async _loadQuote(): Promise<void> {
+  private async loadQuote(): Promise<void> {
     if (Cart.I.lines.size === 0) return;
     const asked = ++this.quotesAsked;
     const reply = await api.quote({ items: itemsText(Cart.I) });
@@ -94,7 +94,7 @@ export class CartState {
     this.redraw();
   }
 
-  async _loadSlots(): Promise<void> {
+  private async loadSlots(): Promise<void> {
     const reply = await api.slots();
     if (!isOk(reply) || !this.exists()) return;
     this.dateChoices = reply.dates;
@@ -105,7 +105,7 @@ export class CartState {
     this.redraw();
   }
 
-  _payable(): number {
+  private payable(): number {
     return this.heldQuote ? this.heldQuote.total : Cart.I.total;
   }
 
@@ -142,7 +142,7 @@ export class CartState {
       lines: [...cart.lines.values()],
       count: cart.count,
       cartTotal: cart.total,
-      payable: this._payable(),
+      payable: this.payable(),
       dateChoices: this.dateChoices,
       slotChoices: this.slotChoices,
       pickedDate: this.pickedDate,

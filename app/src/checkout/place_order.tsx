@@ -38,7 +38,7 @@ export async function placeOrder(state: PlacingCart): Promise<void> {
   if (pickedDate === null || pickedSlot === null) return;
   if (payMethod === null) return toast(tr("Choose a payment method."));
   const fields: OrderFields = { items: itemsText(Cart.I), delivery_date: pickedDate, time_slot: pickedSlot };
-  if (payMethod === "online") return _payOnline(state, fields);
+  if (payMethod === "online") return payOnline(state, fields);
 
   state.setPlacing(true);
   const reply = await postOnce((options) => api.place_order(fields, options));
@@ -60,7 +60,7 @@ function checkoutOptions(payStart: RetailReply<"pay_start">): CheckoutOptions {
 }
 
 /** Asks the server for a payment order and opens the gateway's checkout for it. */
-async function _payOnline(state: PlacingCart, fields: OrderFields): Promise<void> {
+async function payOnline(state: PlacingCart, fields: OrderFields): Promise<void> {
   state.setPlacing(true);
   const reply = await postOnce((options) => api.pay_start(fields, options));
   if (!state.exists()) return;
@@ -91,7 +91,7 @@ async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<
   });
   if (!state.exists()) return;
   state.setPlacing(false);
-  if (isOk(reply)) await _done(state, reply);
+  if (isOk(reply)) await finish(state, reply, "Paid online. Thank you.");
   else toast(tr(reply.message));
 }
 
@@ -99,11 +99,6 @@ function notPaid(state: PlacingCart): void {
   if (!state.exists()) return;
   state.setPlacing(false);
   toast(tr("Payment was not completed."));
-}
-
-/** Finishes a confirmed online order. */
-function _done(state: PlacingCart, payConfirm: RetailReply<"pay_confirm">): Promise<void> {
-  return finish(state, payConfirm, "Paid online. Thank you.");
 }
 
 /** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */

@@ -57,8 +57,8 @@ export class Cart {
 
   subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
-  qtyOf(varientId: number): number {
-    return this.entries.get(varientId)?.qty ?? 0;
+  qtyOf(variantId: number): number {
+    return this.entries.get(variantId)?.qty ?? 0;
   }
 
   /** Sum of the lines' totals in rupees. */
@@ -141,7 +141,7 @@ export function useCart(): Cart {
 }
 
 /** The cart's quantity of one product, re-rendering the caller only when that quantity changes. */
-export function useQtyOf(varientId: number): number {
+export function useQtyOf(variantId: number): number {
   const cart = Cart.I;
-  return useSyncExternalStore(cart.subscribe, () => cart.qtyOf(varientId));
+  return useSyncExternalStore(cart.subscribe, () => cart.qtyOf(variantId));
 }

@@ -15,7 +15,7 @@ import { TitleBar } from "../core/title_bar";
 import { Centred } from "../core/centred";
 import { statusLabel } from "./order_record";
 import { createMapView, type LineSpec, type MapLayers, type MapPoint, type MarkerSpec } from "./track_map";
-import { TrackState, _pt, type TrackView } from "./track_state";
+import { TrackState, pointOf, type TrackView } from "./track_state";
 
 const OUT_FOR_DELIVERY = "Out_For_Delivery";
 const START_ZOOM = 13;
@@ -43,9 +43,9 @@ function nameOr(place: { name: string }, fallback: string): string {
 
 /** What the map shows for the data: the store, the shop, the partner and the two routes. */
 function mapLayers(view: TrackView, data: Tracking): MapLayers {
-  const store = _pt(data.store);
-  const shop = _pt(data.destination);
-  const partner = _pt(data.driver);
+  const store = pointOf(data.store);
+  const shop = pointOf(data.destination);
+  const partner = pointOf(data.driver);
   const markers: MarkerSpec[] = [];
   const lines: LineSpec[] = [];
   if (store && shop) lines.push(storeLine(view, store, shop));
@@ -78,14 +78,14 @@ function partnerText(data: Tracking): string {
     return tr(
       "The map shows the store and your shop. The delivery partner appears once the order is out for delivery.",
     );
-  if (_pt(data.driver) === null) return tr("Waiting for the delivery partner location...");
+  if (pointOf(data.driver) === null) return tr("Waiting for the delivery partner location...");
   const age = data.driver?.age_sec ?? null;
   if (age === null || age <= LIVE_AGE_SEC) return tr("Live location");
   return `${tr("Last seen")} ${Math.trunc(age / 60)} ${tr("min ago")}`;
 }
 
 function startCentre(data: Tracking): MapPoint {
-  return _pt(data.store) ?? _pt(data.destination) ?? FALLBACK_CENTRE;
+  return pointOf(data.store) ?? pointOf(data.destination) ?? FALLBACK_CENTRE;
 }
 
 /** The Leaflet map, made once when the first data arrives and redrawn from each new view. */

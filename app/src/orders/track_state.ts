@@ -34,7 +34,7 @@ export function mapPoint(lat: number, lng: number): MapPoint {
 }
 
 /** A place's point; 0, missing or unreadable coordinates mean there is none. */
-export function _pt(position: Position | null): MapPoint | null {
+export function pointOf(position: Position | null): MapPoint | null {
   if (position === null) return null;
   const { lat, lng } = position;
   if (lat === null || lng === null || Math.abs(lat) < LEAST_DEGREES || Math.abs(lng) < LEAST_DEGREES)
@@ -43,12 +43,12 @@ export function _pt(position: Position | null): MapPoint | null {
 }
 
 /** A route reply's points as map points in order. */
-export function _points(route: RouteReply): MapPoint[] {
+export function routePoints(route: RouteReply): MapPoint[] {
   return route.points.map(({ lat, lng }) => mapPoint(lat, lng));
 }
 
 /** Great-circle distance in metres. */
-export function _metres(a: MapPoint, b: MapPoint): number {
+export function metresBetween(a: MapPoint, b: MapPoint): number {
   const rad = (degrees: number) => (degrees * Math.PI) / 180;
   const h =
     Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
@@ -68,7 +68,7 @@ interface Route {
 /** The road route, or none when the server has none or sent no usable points. */
 async function roadRoute(from: MapPoint, to: MapPoint): Promise<Route | null> {
   const reply = await routeBetween(from, to);
-  const points = reply === null ? [] : _points(reply);
+  const points = reply === null ? [] : routePoints(reply);
   if (reply === null || points.length === 0) return null;
   return { points, distanceM: reply.distance_m };
 }
@@ -78,16 +78,16 @@ async function roadRoute(from: MapPoint, to: MapPoint): Promise<Route | null> {
  * road routes, and one camera fit. Lives as long as its screen.
  */
 export class TrackState {
-  trackData: Tracking | null = null;
-  error: string | null = null;
-  refreshing = false;
-  storeRoute: MapPoint[] = [];
-  driverRoute: MapPoint[] = [];
-  routeFrom: MapPoint | null = null;
-  distanceM: number | null = null;
-  fitted = false;
-  mapController: MapController | null = null;
-  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private trackData: Tracking | null = null;
+  private error: string | null = null;
+  private refreshing = false;
+  private storeRoute: MapPoint[] = [];
+  private driverRoute: MapPoint[] = [];
+  private routeFrom: MapPoint | null = null;
+  private distanceM: number | null = null;
+  private fitted = false;
+  private mapController: MapController | null = null;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   private started = false;
   private fitting = false;
@@ -104,8 +104,8 @@ export class TrackState {
   /** Refreshes now and every 10 seconds; the returned function stops it when the screen goes. */
   start(): () => void {
     this.started = true;
-    void this._refresh();
-    this.refreshTimer = setInterval(() => void this._refresh(), REFRESH_MS);
+    void this.refresh();
+    this.refreshTimer = setInterval(() => void this.refresh(), REFRESH_MS);
     return () => {
       this.started = false;
       if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
@@ -113,17 +113,17 @@ export class TrackState {
     };
   }
 
-  shown(): boolean {
+  private shown(): boolean {
     return this.started && this.screen.isOpen();
   }
 
   /** The map reports its controller once made, and none when it goes. */
   mapReady = (controller: MapController | null): void => {
     this.mapController = controller;
-    void this._fit();
+    void this.fit();
   };
 
-  async _refresh(): Promise<void> {
+  private async refresh(): Promise<void> {
     if (this.refreshing || !this.shown()) return;
     this.refreshing = true;
     try {
@@ -139,20 +139,21 @@ export class TrackState {
       this.error = null;
       await this.updateRoutes(reply.data);
       if (this.shown()) this.redraw();
-      void this._fit();
+      void this.fit();
     } finally {
       this.refreshing = false;
     }
   }
 
   /** Every point the first camera fit should show: the places, then the store's route. */
-  fitPoints(): MapPoint[] {
+  private fitPoints(): MapPoint[] {
     const data = this.trackData;
-    const places = data === null ? [] : [_pt(data.store), _pt(data.destination), _pt(data.driver)];
+    const places =
+      data === null ? [] : [pointOf(data.store), pointOf(data.destination), pointOf(data.driver)];
     return [...places.filter((point) => point !== null), ...this.storeRoute];
   }
 
-  async _fit(): Promise<void> {
+  private async fit(): Promise<void> {
     const map = this.mapController;
     if (map === null || this.fitted || this.fitting || this.trackData === null) return;
     const points = this.fitPoints();
@@ -182,9 +183,9 @@ export class TrackState {
   }
 
   private async updateRoutes(data: Tracking): Promise<void> {
-    const store = _pt(data.store);
-    const shop = _pt(data.destination);
-    const partner = _pt(data.driver);
+    const store = pointOf(data.store);
+    const shop = pointOf(data.destination);
+    const partner = pointOf(data.driver);
     if (store && shop && this.storeRoute.length === 0) {
       const route = await roadRoute(store, shop);
       if (route) this.storeRoute = this.takeRoute(route);
@@ -193,7 +194,7 @@ export class TrackState {
       this.driverRoute = [];
       return;
     }
-    const moved = this.routeFrom === null || _metres(this.routeFrom, partner) >= ROUTE_AGAIN_M;
+    const moved = this.routeFrom === null || metresBetween(this.routeFrom, partner) >= ROUTE_AGAIN_M;
     if (!moved && this.driverRoute.length > 0) return;
     this.routeFrom = partner;
     const route = await roadRoute(partner, shop);
