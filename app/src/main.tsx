@@ -1,8 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { Api } from "./core/api";
-import { APP_TITLE, RetailApp } from "./core/app";
+import { Session } from "./core/session";
+import { RetailApp } from "./core/app";
+import { APP_TITLE } from "./core/title_bar";
 import { Lang } from "./core/lang";
 import { registerPlatform } from "./platform";
 import { loadPlatform } from "./platform/start";
@@ -10,7 +11,7 @@ import { registerServiceWorker } from "./platform/web/service_worker";
 
 export async function main(): Promise<void> {
   registerPlatform(await loadPlatform());
-  await Promise.all([Api.load(), Lang.load()]);
+  await Promise.all([Session.load(), Lang.load()]);
   document.title = APP_TITLE;
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
-import { Api, charsetOf, coordinate } from "../src/core/api";
+import {
+  api,
+  charsetOf,
+  coordinate,
+  imageUrl,
+  isSettled,
+  placeList,
+  registerPush,
+  registerShop,
+  routeBetween,
+} from "../src/core/api";
+import { Session } from "../src/core/session";
+import { shop } from "./catalogue_fixtures";
 import { Lang } from "../src/core/lang";
 import { jsonResponse, stubFetch, useTestPlatform, type FakePush } from "./fakes";
 
@@ -12,11 +24,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe("Api.post", () => {
+describe("the retail client", () => {
   it("sends Accept, X-Lang and the bearer token in that order, with a UTF-8 form body", async () => {
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1", message: "ok" }));
-    await Api.post("login", { phone: "9000000001", password: "pa ss&=ఆ" });
+    await api.login({ phone: "9000000001", password: "pa ss&=ఆ" });
     const [req] = requests;
     expect(req?.url).toBe(`${BASE}/api/retail/login`);
     expect(req?.method).toBe("POST");
@@ -31,7 +43,7 @@ describe("Api.post", () => {
 
   it("leaves the Authorization header out without a session and sends no body without fields", async () => {
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    await Api.post("me");
+    await api.me();
     expect(requests[0]?.headers.map(([name]) => name)).toEqual(["Accept", "X-Lang"]);
     expect(requests[0]?.body).toBeUndefined();
   });
@@ -39,9 +51,9 @@ describe("Api.post", () => {
   it("names the language of the moment in X-Lang", async () => {
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
     await Lang.set("te");
-    await Api.post("me");
+    await api.me();
     await Lang.set("en");
-    await Api.post("me");
+    await api.me();
     expect(requests.map((r) => r.headers[1])).toEqual([
       ["X-Lang", "te"],
       ["X-Lang", "en"],
@@ -49,12 +61,12 @@ describe("Api.post", () => {
   });
 
   it("ends the session on HTTP 401 before the caller sees the reply", async () => {
-    await Api.saveLogin("tok-1", { shop_name: "A" });
+    await Session.saveLogin("tok-1", shop({ shop_name: "A" }));
     stubFetch(() => new Response("not json", { status: 401 }));
-    const reply = await Api.post("me");
-    expect(reply).toEqual({ status: "401", message: "Please log in again." });
-    expect(Api.token).toBeNull();
-    expect(Api.shop).toBeNull();
+    const reply = await api.me();
+    expect(reply).toEqual({ status: "401", message: "Please log in again.", data: null });
+    expect(Session.token).toBeNull();
+    expect(Session.shop).toBeNull();
     expect(localStorage.getItem("sarvolo.shop")).toBeNull();
   });
 
@@ -70,41 +82,72 @@ describe("Api.post", () => {
     ],
   ])("gives the made-up offline reply for %s", async (_, respond) => {
     stubFetch(respond);
-    expect(await Api.post("me")).toEqual(OFFLINE);
+    const reply = await api.me();
+    expect(reply).toEqual({ ...OFFLINE, data: null });
+    expect(isSettled(reply)).toBe(false);
   });
 
-  it("returns the JSON object of an error status other than 401", async () => {
+  it("reads the reply with its action's schema, and takes a numeric status", async () => {
+    stubFetch(() =>
+      jsonResponse({ status: 1, data: [{ varient_id: 3, retail_price: "5" }, 7], extra: true }),
+    );
+    const reply = await api.products();
+    expect(reply).toEqual({ status: "1", message: "", data: [expect.objectContaining({ varient_id: 3 })] });
+    expect(reply.data[0]).toMatchObject({ retail_price: null, name: "", in_stock: false });
+    expect(isSettled(reply)).toBe(true);
+  });
+
+  it("sends the Idempotency-Key it is given last but for the form's type", async () => {
+    const requests = stubFetch(() => jsonResponse({ status: "1" }));
+    await api.place_order({ items: "[]" }, { idempotencyKey: "key-1" });
+    expect(requests[0]?.headers.map(([name]) => name)).toEqual([
+      "Accept",
+      "X-Lang",
+      "Idempotency-Key",
+      "Content-Type",
+    ]);
+    expect(requests[0]?.headers[2]).toEqual(["Idempotency-Key", "key-1"]);
+  });
+
+  it("returns the reply of an error status other than 401, as one the server may not have settled", async () => {
     stubFetch(() => jsonResponse({ status: "0", message: "Order not found." }, 500));
-    expect(await Api.post("me")).toEqual({ status: "0", message: "Order not found." });
+    const reply = await api.me();
+    expect(reply).toEqual({ status: "0", message: "Order not found.", data: null });
+    expect(isSettled(reply)).toBe(false);
   });
 
   test.each([
     [
       "application/json with no charset as UTF-8",
       "application/json",
-      new TextEncoder().encode('{"m":"తెలుగు"}'),
+      new TextEncoder().encode('{"message":"తెలుగు"}'),
       "తెలుగు",
     ],
     [
       "other types with no charset as ISO-8859-1",
       "text/plain",
-      Uint8Array.from([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
+      Uint8Array.from([...new TextEncoder().encode('{"message":"'), 0xe9, 0x22, 0x7d]),
       "é",
     ],
-    ["the charset the type names", "text/plain; charset=utf-8", new TextEncoder().encode('{"m":"ñ"}'), "ñ"],
+    [
+      "the charset the type names",
+      "text/plain; charset=utf-8",
+      new TextEncoder().encode('{"message":"ñ"}'),
+      "ñ",
+    ],
   ])("reads %s", async (_, type, bytes, expected) => {
     stubFetch(() => new Response(bytes, { headers: { "Content-Type": type } }));
-    expect((await Api.post("me")).m).toBe(expected);
+    expect((await api.me()).message).toBe(expected);
   });
 });
 
-describe("Api.postForm", () => {
+describe("registerShop", () => {
   it("posts fields then files as multipart with only the Accept header", async () => {
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1", message: "Registered." }, 400));
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" });
-    const reply = await Api.postForm(
-      { name: "Ravi", phone: "9000000003" },
+    const reply = await registerShop(
+      { owner_name: "Ravi", phone: "9000000003" },
       { shop_img: { name: "shop.jpg", blob: photo } },
     );
     expect(reply.status).toBe("1");
@@ -112,42 +155,62 @@ describe("Api.postForm", () => {
     expect(req?.url).toBe(`${BASE}/api/retail/register`);
     expect(req?.headers).toEqual([["Accept", "application/json"]]);
     const form = req?.body as FormData;
-    expect([...form.keys()]).toEqual(["name", "phone", "shop_img"]);
+    expect([...form.keys()]).toEqual(["owner_name", "phone", "shop_img"]);
     expect((form.get("shop_img") as File).name).toBe("shop.jpg");
   });
 
   it("does not end the session on 401 and reads the body instead", async () => {
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     stubFetch(() => jsonResponse({ status: "0", message: "No" }, 401));
-    expect(await Api.postForm({})).toEqual({ status: "0", message: "No" });
-    expect(Api.token).toBe("tok-1");
+    expect(await registerShop({})).toEqual({ status: "0", message: "No" });
+    expect(Session.token).toBe("tok-1");
   });
 });
 
-describe("Api.list", () => {
+describe("placeList", () => {
   test.each([
-    ["success", { status: 1, data: [{ id: 1 }, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
+    [
+      "success",
+      { status: 1, data: [{ id: 1, name: "NTR" }, { id: 2 }] },
+      [
+        { id: "1", name: "NTR" },
+        { id: "2", name: "" },
+      ],
+    ],
     ["a failure status", { status: "0", data: [{ id: 1 }] }, []],
     ["data that is not a list", { status: "1", data: { id: 1 } }, []],
     ["elements that are not objects", { status: "1", data: [1] }, []],
   ])("on %s", async (_, body, expected) => {
     const requests = stubFetch(() => jsonResponse(body));
-    expect(await Api.list(`${BASE}/api/retail/geo/districts`)).toEqual(expected);
+    expect(await placeList("districts", {})).toEqual(expected);
+    expect(requests[0]?.url).toBe(`${BASE}/api/retail/geo/districts`);
     expect(requests[0]?.headers).toEqual([["Accept", "application/json"]]);
+  });
+
+  it("asks for a list within a place with the place's id", async () => {
+    const requests = stubFetch(() => jsonResponse({ status: "1", data: [] }));
+    await placeList("mandals", { district_id: "5" });
+    expect(requests[0]?.url).toBe(`${BASE}/api/retail/geo/mandals?district_id=5`);
   });
 });
 
-describe("Api.route", () => {
+describe("routeBetween", () => {
   it("writes coordinates in their shortest form and returns the whole reply", async () => {
     const body = { status: "1", points: [[17.385, 78.4867]], distance_m: 1200 };
     const requests = stubFetch(() => jsonResponse(body));
-    expect(await Api.route(17.385, 78.4867, 17.4, 78.5)).toEqual(body);
+    expect(await routeBetween({ lat: 17.385, lng: 78.4867 }, { lat: 17.4, lng: 78.5 })).toEqual({
+      status: "1",
+      message: "",
+      points: [{ lat: 17.385, lng: 78.4867 }],
+      distance_m: 1200,
+      estimated: false,
+    });
     expect(requests[0]?.url).toBe(`${BASE}/api/route?from=17.385,78.4867&to=17.4,78.5`);
   });
 
   it("gives none on a failure reply", async () => {
     stubFetch(() => jsonResponse({ status: "0" }));
-    expect(await Api.route(1, 2, 3, 4)).toBeNull();
+    expect(await routeBetween({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBeNull();
   });
 
   test.each([
@@ -164,7 +227,7 @@ test.each([
   ["N/A", ""],
   ["https://cdn.example/p.jpg", "https://cdn.example/p.jpg"],
   ["/images/p/1.jpg", `${BASE}/images/p/1.jpg`],
-])("Api.imageUrl(%s)", (path, expected) => expect(Api.imageUrl(path)).toBe(expected));
+])("imageUrl(%s)", (path, expected) => expect(imageUrl(path)).toBe(expected));
 
 test.each([
   ["application/json", "utf-8"],
@@ -173,12 +236,12 @@ test.each([
   [null, "iso-8859-1"],
 ])("charsetOf(%s)", (type, charset) => expect(charsetOf(type)).toBe(charset));
 
-describe("Api.registerPush", () => {
+describe("registerPush", () => {
   it("sends the token and later refreshes while logged in", async () => {
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     push.token = "push-1";
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    await Api.registerPush();
+    await registerPush();
     push.refreshListener?.("push-2");
     await vi.waitFor(() => expect(requests).toHaveLength(2));
     expect(requests.map((r) => [r.url, new URLSearchParams(r.body as string).get("device_id")])).toEqual([
@@ -188,7 +251,7 @@ describe("Api.registerPush", () => {
   });
 
   it("keeps one token-refresh subscription however often it runs", async () => {
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
     let subscriptions = 0;
     push.onTokenRefresh = (listener) => {
@@ -199,8 +262,8 @@ describe("Api.registerPush", () => {
         return null;
       };
     };
-    await Api.registerPush();
-    await Api.registerPush();
+    await registerPush();
+    await registerPush();
     push.refreshListener?.("push-2");
     expect(subscriptions).toBe(1);
     expect(requests).toHaveLength(1);
@@ -209,15 +272,15 @@ describe("Api.registerPush", () => {
   it("asks for permission and the token but sends nothing without a session", async () => {
     push.token = "push-1";
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    await Api.registerPush();
+    await registerPush();
     push.refreshListener?.("push-2");
     expect(push.permissionAsked && push.tokenAsked).toBe(true);
     expect(requests).toHaveLength(0);
   });
 
   it("ends silently when the push service fails", async () => {
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     push.getToken = () => Promise.reject(new Error("no service"));
-    await expect(Api.registerPush()).resolves.toBeUndefined();
+    await expect(registerPush()).resolves.toBeUndefined();
   });
 });

@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { act, renderHook } from "@testing-library/react";
 import { Cart, useCart } from "../src/core/cart";
-import type { JsonValue } from "../src/core/json";
-import {
-  canBuy,
-  categoryParent,
-  inStock,
-  isTopLevel,
-  maxQty,
-  productCatId,
-  retailPrice,
-  stock,
-  varientId,
-  type Category,
-  type Product,
-} from "../src/catalogue/records";
+import { categoryRecord, productRecord, type Product } from "@sarvolo/contract";
+import { canBuy, isTopLevel, parentId } from "../src/catalogue/records";
 
-type Fields = Record<string, JsonValue | undefined>;
+type Fields = Record<string, unknown>;
 
 /** A priced product in stock with no minimum above 1 and no maximum, unless told otherwise. */
 function product(fields: Fields = {}): Product {
-  return {
+  return productRecord.parse({
     varient_id: 1,
     name: "Rice",
     size: "1 kg",
@@ -33,7 +21,7 @@ function product(fields: Fields = {}): Product {
     image: "/images/rice.jpg",
     cat_id: 3,
     ...fields,
-  };
+  });
 }
 
 /** A product whose rules are given in the order min, max, stock. */
@@ -328,17 +316,6 @@ describe("useCart", () => {
 });
 
 describe("product and category records", () => {
-  test.each<[JsonValue | undefined, boolean]>([
-    [true, true],
-    [false, false],
-    [1, false],
-    ["1", false],
-    ["true", false],
-    [undefined, false],
-  ])("in_stock %j counts as in stock: %s", (value, expected) => {
-    expect(inStock(product({ in_stock: value }))).toBe(expected);
-  });
-
   test.each<[Fields, boolean]>([
     [{}, true],
     [{ retail_price: null }, false],
@@ -350,18 +327,7 @@ describe("product and category records", () => {
     expect(canBuy(product(fields))).toBe(expected);
   });
 
-  it("takes numbers as sent and parses no text", () => {
-    const p = product({ varient_id: "7", stock: "5", max_qty: undefined, retail_price: 4.25, cat_id: null });
-    expect([varientId(p), stock(p), maxQty(p), retailPrice(p), productCatId(p)]).toEqual([
-      0,
-      0,
-      0,
-      4.25,
-      null,
-    ]);
-  });
-
-  test.each<[JsonValue | undefined, boolean, number]>([
+  test.each<[unknown, boolean, number]>([
     [0, true, 0],
     ["0", true, 0],
     [5, false, 5],
@@ -370,7 +336,7 @@ describe("product and category records", () => {
     ["x", false, 0],
     [null, false, 0],
   ])("category parent %j: top level %s, parent %i", (parent, top, id) => {
-    const category: Category = { cat_id: 9, parent, title: "Oils" };
-    expect([isTopLevel(category), categoryParent(category)]).toEqual([top, id]);
+    const category = categoryRecord.parse({ cat_id: 9, parent, title: "Oils" });
+    expect([isTopLevel(category), parentId(category)]).toEqual([top, id]);
   });
 });

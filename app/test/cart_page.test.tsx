@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { itemsText } from "../src/checkout/records";
-import { _rs } from "../src/checkout/summary";
+import { rupees } from "../src/catalogue/format";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { actionOf, deferred, product } from "./catalogue_fixtures";
 import {
   fillCart,
@@ -68,7 +68,7 @@ describe("itemsText", () => {
   });
 });
 
-describe("_rs", () => {
+describe("rupees", () => {
   it.each([
     [1234.5, "Rs 1234.50"],
     [0, "Rs 0.00"],
@@ -76,7 +76,7 @@ describe("_rs", () => {
     [0.5, "Rs 0.50"],
     [99.999, "Rs 100.00"],
   ])("writes %d as %s", (value, expected) => {
-    expect(_rs(value)).toBe(expected);
+    expect(rupees(value)).toBe(expected);
   });
 });
 
@@ -92,7 +92,7 @@ describe("CartPage opening", () => {
 
   it("asks for slots, then the quote, and shows the cart's own figures until the quote comes", async () => {
     fillCart();
-    const quote = deferred<JsonObject>();
+    const quote = deferred<Sent>();
     const { server } = openCart({ quote: () => quote.promise });
     expect(server.requests.map(actionOf)).toEqual(["slots", "quote"]);
     expect(sent(server.requests, "quote")).toEqual([
@@ -126,7 +126,7 @@ describe("CartPage opening", () => {
 });
 
 describe("CartPage summary", () => {
-  it.each<[string, JsonObject, Record<string, string | null>, string | null, string | null]>([
+  it.each<[string, Sent, Record<string, string | null>, string | null, string | null]>([
     [
       "a held quote",
       heldQuote(),
@@ -227,7 +227,7 @@ describe("CartPage summary", () => {
 describe("CartPage quantities", () => {
   it("asks for a new quote at each change and keeps the latest request's figures", async () => {
     fillCart();
-    const replies = [deferred<JsonObject>(), deferred<JsonObject>(), deferred<JsonObject>()];
+    const replies = [deferred<Sent>(), deferred<Sent>(), deferred<Sent>()];
     let asked = 0;
     const { server } = openCart({ quote: () => replies[asked++]?.promise });
     replies[0]?.resolve(heldQuote());

@@ -1,11 +1,22 @@
-import type { JsonObject, JsonValue } from "../src/core/json";
+import { productRecord, shopRecord, type Product, type Shop } from "@sarvolo/contract";
 import { jsonResponse, stubFetch, type RecordedRequest } from "./fakes";
 
-export const APPROVED_SHOP = { shop_name: "Sri Lakshmi Kirana", approved: "1", phone: "9000000001" };
+/** Fields as the server sends them, any of them odd as a test needs. */
+export type Sent = Record<string, unknown>;
 
-/** A priced product in stock with no minimum or maximum, unless the test says otherwise. */
-export function product(id: number, fields: JsonObject = {}): JsonObject {
-  return {
+/** A shop's record as the app holds it, from the fields the server sent. */
+export function shop(fields: Sent): Shop {
+  return shopRecord.parse(fields);
+}
+
+export const APPROVED_SHOP = shop({ shop_name: "Sri Lakshmi Kirana", approved: "1", phone: "9000000001" });
+
+/**
+ * A priced product in stock with no minimum or maximum, unless the test says otherwise: as the
+ * app reads it, which is also a product as the server sends it.
+ */
+export function product(id: number, fields: Sent = {}): Product {
+  return productRecord.parse({
     varient_id: id,
     name: `Product ${id}`,
     size: "1 kg",
@@ -18,18 +29,20 @@ export function product(id: number, fields: JsonObject = {}): JsonObject {
     image: null,
     cat_id: 1,
     ...fields,
-  };
+  });
 }
 
-export function category(catId: number, title: string, parent: JsonValue = 0): JsonObject {
+/** A category as the server sends it. */
+export function category(catId: number, title: string, parent: unknown = 0): Sent {
   return { cat_id: catId, title, parent };
 }
 
-export function order(status: string, ...varientIds: JsonValue[]): JsonObject {
-  return { order_status: status, items: varientIds.map((id) => ({ varient_id: id })) };
+/** An order as the server sends it, with a line for each variant. */
+export function order(status: string, ...variantIds: unknown[]): Sent {
+  return { order_status: status, items: variantIds.map((id) => ({ varient_id: id })) };
 }
 
-export function ok(data: JsonValue, extra: JsonObject = {}): JsonObject {
+export function ok(data: unknown, extra: Sent = {}): Sent {
   return { status: "1", data, ...extra };
 }
 

@@ -1,8 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import { CartPage } from "../src/checkout/cart_page";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { openAboveHome } from "./mount";
 import { actionOf, APPROVED_SHOP, catalogueServer, product } from "./catalogue_fixtures";
 import type { RecordedRequest } from "./fakes";
@@ -12,7 +12,7 @@ export const SLOTS = ["7 AM - 10 AM", "10 AM - 1 PM", "4 PM - 7 PM"];
 export const SLOTS_REPLY = { status: "1", dates: DATES, slots: SLOTS };
 
 /** A quote the summary takes: status "1" and `central` true. */
-export function heldQuote(fields: JsonObject = {}): JsonObject {
+export function heldQuote(fields: Sent = {}): Sent {
   return { status: "1", central: true, subtotal: 170, delivery: 40, discount: 0, total: 210, ...fields };
 }
 
@@ -24,8 +24,8 @@ export function fillCart(): void {
 
 /** An approved shop's session with an empty cart. */
 export function signIn(): void {
-  Api.token = "tok";
-  Api.shop = { ...APPROVED_SHOP };
+  Session.token = "tok";
+  Session.shop = { ...APPROVED_SHOP };
   Cart.I.clear();
 }
 

@@ -17,11 +17,12 @@ import {
   type PositionReading,
   type PushMessaging,
   type UrlOpener,
+  type UploadFile,
 } from "../src/platform";
 import { WebBackButton } from "../src/platform/web/back";
 import { WebPreferences } from "../src/platform/web/preferences";
 import { WebSecureStore } from "../src/platform/web/secure_store";
-import { Api, type UploadFile } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { Lang } from "../src/core/lang";
 
 export class FakePush implements PushMessaging {
@@ -179,8 +180,8 @@ export function useTestPlatform(): PlatformServices & {
     checkout: new FakeCheckout(),
   };
   registerPlatform(services);
-  Api.token = null;
-  Api.shop = null;
+  Session.token = null;
+  Session.shop = null;
   Lang.code.value = "en";
   return services;
 }

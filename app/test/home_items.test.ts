@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _items, railChoice, searchIndex, type Selection } from "../src/catalogue/home_items";
-import { varientId } from "../src/catalogue/records";
+import { shownItems, railChoice, searchIndex, type Selection } from "../src/catalogue/home_items";
 import { product } from "./catalogue_fixtures";
 
 // Category 10 has the sub-category 11, which has the sub-category 12.
@@ -27,10 +26,10 @@ const orderCount = new Map([
 
 function shown(selection: Partial<Selection>): number[] {
   const full: Selection = { query: "", buyAgain: false, catId: null, ...selection };
-  return _items(catalogue, full, orderCount, parentOf).map(varientId);
+  return shownItems(catalogue, full, orderCount, parentOf).map((p) => p.varient_id);
 }
 
-describe("_items", () => {
+describe("shownItems", () => {
   it.each<[string, Partial<Selection>, number[]]>([
     ["All: every product, in-stock ones first", {}, [1, 3, 4, 5, 6, 2]],
     ["a category with its direct sub-category, not deeper", { catId: 10 }, [1, 6, 2]],

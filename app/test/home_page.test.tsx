@@ -9,16 +9,16 @@ import {
   within,
 } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { RetailApp } from "../src/core/app";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { APPROVED_SHOP, catalogueServer, category, ok, order, product } from "./catalogue_fixtures";
 import { useTestPlatform } from "./fakes";
 
 const CATEGORIES = [category(1, "Oils"), category(2, "Rice"), category(3, "Sunflower", 1)];
 
-function serve(products: JsonObject[], overrides: Record<string, unknown> = {}) {
+function serve(products: Sent[], overrides: Record<string, unknown> = {}) {
   return catalogueServer({
     me: ok(APPROVED_SHOP),
     categories: ok(CATEGORIES),
@@ -29,7 +29,7 @@ function serve(products: JsonObject[], overrides: Record<string, unknown> = {}) 
   });
 }
 
-async function openHome(products: JsonObject[], overrides: Record<string, unknown> = {}) {
+async function openHome(products: Sent[], overrides: Record<string, unknown> = {}) {
   const server = serve(products, overrides);
   render(<RetailApp />);
   await screen.findByRole("textbox", { name: "Search products" });
@@ -56,8 +56,8 @@ const selectedRail = () =>
 
 beforeEach(() => {
   useTestPlatform();
-  Api.token = "tok";
-  Api.shop = { ...APPROVED_SHOP };
+  Session.token = "tok";
+  Session.shop = { ...APPROVED_SHOP };
   Cart.I.clear();
   // jsdom has no layout: give the list a phone's height and every row a row's height.
   vi.spyOn(Element.prototype, "clientHeight", "get").mockReturnValue(640);
@@ -84,7 +84,7 @@ describe("HomePage states", () => {
   });
 
   it("shows a shop waiting for approval only the gate, without cart bar, until Check status finds it approved", async () => {
-    Api.shop = { ...APPROVED_SHOP, approved: "0" };
+    Session.shop = { ...APPROVED_SHOP, approved: "0" };
     Cart.I.setQty(product(1), 2);
     const server = serve([product(1)], { me: ok({ ...APPROVED_SHOP, approved: "0" }) });
     render(<RetailApp />);
@@ -270,7 +270,7 @@ describe("product rows", () => {
 });
 
 describe("quantity sheet", () => {
-  async function openSheet(fields: JsonObject) {
+  async function openSheet(fields: Sent) {
     await openHome([product(1, fields)]);
     await userEvent.click(rowOf("Product 1").getByRole("button", { name: "Add" }));
     await userEvent.click(rowOf("Product 1").getByRole("button", { name: /^Quantity/ }));

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import { categoryRecord, type Product } from "@sarvolo/contract";
 import { Lang } from "../src/core/lang";
 import type { ScreenHandle } from "../src/core/nav";
 import { HomeState } from "../src/catalogue/home_state";
-import { varientId } from "../src/catalogue/records";
 import {
   APPROVED_SHOP,
   catalogueServer,
@@ -15,6 +14,7 @@ import {
   ok,
   order,
   product,
+  type Sent,
 } from "./catalogue_fixtures";
 import { useTestPlatform } from "./fakes";
 
@@ -31,7 +31,7 @@ function startState(): HomeState {
   return state;
 }
 
-const ids = (products: readonly JsonObject[]) => products.map(varientId);
+const ids = (products: readonly Product[]) => products.map((p) => p.varient_id);
 const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function cacheOf(code: string): unknown {
@@ -39,7 +39,7 @@ function cacheOf(code: string): unknown {
   return stored === null ? null : JSON.parse(stored);
 }
 
-function storeCache(code: string, products: JsonObject[], categories: JsonObject[] = []) {
+function storeCache(code: string, products: Product[], categories: Sent[] = []) {
   localStorage.setItem(`sarvolo.catalog_${code}`, JSON.stringify({ p: products, c: categories }));
 }
 
@@ -68,8 +68,8 @@ async function tick() {
 
 beforeEach(() => {
   services = useTestPlatform();
-  Api.token = "tok";
-  Api.shop = { ...APPROVED_SHOP };
+  Session.token = "tok";
+  Session.shop = { ...APPROVED_SHOP };
   Cart.I.clear();
   screenOpen = true;
   loggedOut = 0;
@@ -91,9 +91,10 @@ describe("boot", () => {
     await vi.waitFor(() => expect(state.view().loading).toBe(false));
     expect(ids(state.view().index.products)).toEqual([1, 2]);
     await vi.waitFor(() =>
-      expect(localStorage.getItem("sarvolo.catalog_en")).toBe(
-        JSON.stringify({ p: [product(1), product(2)], c: [category(1, "Oils")] }),
-      ),
+      expect(cacheOf("en")).toEqual({
+        p: [product(1), product(2)],
+        c: [categoryRecord.parse(category(1, "Oils"))],
+      }),
     );
   });
 
@@ -126,7 +127,9 @@ describe("boot", () => {
 
     fresh.resolve(ok([product(7)]));
     const other = code === "en" ? "te" : "en";
-    await vi.waitFor(() => expect(cacheOf(code)).toEqual({ p: [product(7)], c: [category(1, "Oils")] }));
+    await vi.waitFor(() =>
+      expect(cacheOf(code)).toEqual({ p: [product(7)], c: [categoryRecord.parse(category(1, "Oils"))] }),
+    );
     expect(cacheOf(other)).toEqual({ p: [product(other === "en" ? 1 : 2)], c: [] });
   });
 
@@ -179,7 +182,7 @@ describe("boot", () => {
     fullServer({ me: new Response("", { status: 401 }) });
     startState();
     await vi.waitFor(() => expect(loggedOut).toBe(1));
-    expect(Api.token).toBeNull();
+    expect(Session.token).toBeNull();
   });
 
   it("sends all four requests before the first reply, and registers for push messages", async () => {
@@ -203,56 +206,66 @@ describe("boot", () => {
 });
 
 describe("categories and history", () => {
-  it('takes top-level categories whether the parent is 0 or "0", and keeps titles of earlier lists', () => {
-    const state = new HomeState(handle, () => undefined);
-    state._applyCategories(
-      ok([
+  it('takes top-level categories whether the parent is 0 or "0", and keeps titles of earlier lists', async () => {
+    const { server, state } = await booted({
+      categories: ok([
         category(1, "Oils", 0),
         category(2, "Rice", "0"),
         category(3, "Sunflower", 1),
         category(4, "Odd", "x"),
       ]),
-    );
-    expect(state._categories.map((c) => c.cat_id)).toEqual([1, 2]);
-    expect([...state._parentOf]).toEqual([
+    });
+    expect(state.view().categories.map((c) => c.cat_id)).toEqual([1, 2]);
+    expect([...state.view().parentOf]).toEqual([
       [1, 0],
       [2, 0],
       [3, 1],
       [4, 0],
     ]);
-    state._applyCategories(ok([category(1, "Edible oils", 0)]));
-    state._applyCategories({ status: "0", message: "down" });
-    expect(state._categories.map((c) => c.title)).toEqual(["Edible oils"]);
-    expect(state._catTitle.get(1)).toBe("Edible oils");
-    expect(state._catTitle.get(3)).toBe("Sunflower");
+    // Each change of language reads the categories again.
+    server.answers.categories = ok([category(1, "Edible oils", 0)]);
+    Lang.code.value = "te";
+    await vi.waitFor(() => expect(state.view().categories.map((c) => c.title)).toEqual(["Edible oils"]));
+    server.answers.categories = { status: "0", message: "down" };
+    Lang.code.value = "en";
+    await vi.waitFor(() => expect(server.sent("products")).toBe(3));
+    await vi.waitFor(() => expect(state.view().listLoading).toBe(false));
+    expect(state.view().categories.map((c) => c.title)).toEqual(["Edible oils"]);
+    expect(state.categoryTitle(1)).toBe("Edible oils");
+    expect(state.categoryTitle(3)).toBe("Sunflower");
   });
 
-  it("counts item lines of orders that are not cancelled, reading the variant from text too", () => {
-    const state = new HomeState(handle, () => undefined);
-    state._applyHistory(
-      ok([order("Delivered", 7, "7", 8), order("Cancelled", 9, 7), order("Confirmed", "x", 7, null)]),
-    );
-    expect(Object.fromEntries(state._orderCount)).toEqual({ 7: 3, 8: 1 });
+  it("counts item lines of orders that are not cancelled, reading the variant from text too", async () => {
+    const { state } = await booted({
+      my_orders: ok([
+        order("Delivered", 7, "7", 8),
+        order("Cancelled", 9, 7),
+        order("Confirmed", "x", 7, null),
+      ]),
+    });
+    expect(Object.fromEntries(state.view().orderCount)).toEqual({ 7: 3, 8: 1 });
   });
 
   it.each([
     ["past orders", [order("Delivered", 7)], true],
     ["no orders", [], false],
     ["only cancelled orders", [order("Cancelled", 7)], false],
-  ])("opens on Buy again only for a shop with %s", (_, orders, buyAgain) => {
-    const state = new HomeState(handle, () => undefined);
-    state._applyHistory(ok(orders));
-    expect(state._buyAgain).toBe(buyAgain);
+  ])("opens on Buy again only for a shop with %s", async (_, orders, buyAgain) => {
+    const { state } = await booted({ my_orders: ok(orders) });
+    expect(state.view().buyAgain).toBe(buyAgain);
   });
 
-  it("decides the selection on the first history only", () => {
-    const state = new HomeState(handle, () => undefined);
-    state._applyHistory({ status: "0" });
-    state._applyHistory(ok([order("Delivered", 7)]));
+  it("decides the selection on the first history only", async () => {
+    const { server, state } = await booted({ my_orders: { status: "0" } });
+    expect(state.view().buyAgain).toBe(false);
+    server.answers.my_orders = ok([order("Delivered", 7)]);
+    await state.refresh();
+    expect(state.view().buyAgain).toBe(true);
     state.selectAll();
-    state._applyHistory(ok([order("Delivered", 7, 8)]));
-    expect(state._buyAgain).toBe(false);
-    expect(state._orderCount.size).toBe(2);
+    server.answers.my_orders = ok([order("Delivered", 7, 8)]);
+    await state.refresh();
+    expect(state.view().buyAgain).toBe(false);
+    expect(state.view().orderCount.size).toBe(2);
   });
 });
 
@@ -330,7 +343,7 @@ describe("live check", () => {
     await tick();
     services.lifecycle.set(true);
     Cart.I.add(product(1));
-    Api.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
+    Session.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
     await flush();
     expect(server.sent("catalog_version")).toBe(0);
     expect(services.lifecycle.listenerCount).toBe(0);
@@ -342,10 +355,10 @@ describe("shop record", () => {
   it("shows the new name as soon as a saved profile replaces the record, and keeps it through a logout", async () => {
     const { state } = await booted();
     expect(state.view().shopName).toBe("Sri Lakshmi Kirana");
-    Api.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
+    Session.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
     expect(state.view().shopName).toBe("Renamed Stores");
     // Logging out clears the record just before the login screen replaces this one.
-    Api.shop = null;
+    Session.shop = null;
     expect(state.view()).toMatchObject({ shopName: "Renamed Stores", approved: true });
   });
 });

@@ -35,7 +35,8 @@ describe("tr", () => {
   test.each([
     ["Done", "సరే"],
     ["OK", "సరే"],
-    ["Please log in again.", "Please log in again."],
+    ["Please log in again.", "దయచేసి మళ్లీ లాగిన్ అవ్వండి."],
+    ["A text the table does not hold.", "A text the table does not hold."],
     ["done", "done"],
     ["Done ", "Done "],
   ])("in Telugu, %j gives %j", async (key, expected) => {

@@ -1,7 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { TELUGU } from "../src/core/lang_table";
+// The server's own table is the one source of its messages; the app's copies must read the same.
+import { TELUGU as SERVER_TELUGU } from "../../server/src/services/shared/messages";
 
 const entries = [...TELUGU];
+const serverMessages = [...SERVER_TELUGU].filter(([english]) => TELUGU.has(english));
 const UPDATE_MESSAGE = "Tap Update, open the downloaded file and tap Install. Your login and data stay.";
 const KEPT_WORDS = ["GPS", "ID", "GST", "Razorpay", "Sarvolo"];
 
@@ -10,8 +13,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 231 distinct English keys", () => {
-    expect(TELUGU.size).toBe(231);
+  test("holds 232 distinct English keys", () => {
+    expect(TELUGU.size).toBe(232);
   });
 
   test.each([
@@ -71,4 +74,12 @@ describe("Telugu table", () => {
       for (const match of telugu.matchAll(/\u200c/g)) expect(telugu[match.index - 1]).toBe("\u0C4D");
     },
   );
+
+  test("shares messages with the server's table", () => {
+    expect(serverMessages.length).toBeGreaterThan(0);
+  });
+
+  test.each(serverMessages)("%j reads as the server's table has it", (english, telugu) => {
+    expect(TELUGU.get(english)).toBe(telugu);
+  });
 });

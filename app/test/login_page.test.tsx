@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { RetailApp } from "../src/core/app";
 import { Lang, tr } from "../src/core/lang";
 import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
@@ -60,7 +60,7 @@ describe("LoginPage", () => {
     await fillIn("9000000001", " demo1234 ");
     expect(await screen.findByRole("heading", { name: "Sri Lakshmi Kirana" })).toBeInTheDocument();
     expect(sentLogins(requests)).toEqual([{ phone: "9000000001", password: "demo1234" }]);
-    expect(Api.token).toBe("tok-1");
+    expect(Session.token).toBe("tok-1");
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
   });
 
@@ -82,7 +82,7 @@ describe("LoginPage", () => {
     serverAnswering(() => jsonResponse({ status: "0", message: "Server says no" }));
     await fillIn("9000000001", "wrong");
     expect(await screen.findByText("Server says no")).toBeInTheDocument();
-    expect(Api.token).toBeNull();
+    expect(Session.token).toBeNull();
   });
 
   it("disables the button while the request runs, so a second press sends nothing", async () => {

@@ -2,15 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import { openAppDrawer } from "../src/account/menu_drawer";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
 import { Lang, tr } from "../src/core/lang";
-import type { Navigator } from "../src/core/nav";
-import { product } from "./catalogue_fixtures";
+import { registerScreens, type Navigator } from "../src/core/nav";
+import { appScreens } from "../src/screens";
+import { product, shop } from "./catalogue_fixtures";
 import { mountStack } from "./mount";
 import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
 
-const SHOP = { shop_name: "Sri Lakshmi Kirana", phone: "9000000001", approved: "1" };
+const SHOP = shop({ shop_name: "Sri Lakshmi Kirana", phone: "9000000001", approved: "1" });
 
 let platform: ReturnType<typeof useTestPlatform>;
 let user: UserEvent;
@@ -18,10 +19,8 @@ let requests: RecordedRequest[];
 let nav: Navigator;
 let answer: (req: RecordedRequest) => Response | Promise<Response>;
 
-const ordersPage = (reorderMode: boolean) => <h1>{reorderMode ? "Reorder list" : "Orders list"}</h1>;
-
 async function openDrawer() {
-  act(() => void openAppDrawer(nav, { ordersPage }));
+  act(() => void openAppDrawer(nav));
   return within(await screen.findByRole("navigation"));
 }
 
@@ -33,11 +32,16 @@ async function tap(label: string) {
 beforeEach(() => {
   platform = useTestPlatform();
   user = userEvent.setup({ delay: null });
-  Api.token = "tok-1";
-  Api.shop = SHOP;
+  Session.token = "tok-1";
+  Session.shop = SHOP;
   answer = () => jsonResponse({ status: "1", data: [] });
   requests = stubFetch((req) => answer(req));
   nav = mountStack(<p>home screen</p>);
+  // The orders screens stand in for themselves.
+  registerScreens({
+    ...appScreens,
+    orders: ({ reorderMode }) => <h1>{reorderMode ? "Reorder list" : "Orders list"}</h1>,
+  });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -54,7 +58,7 @@ describe("AppDrawer header", () => {
   });
 
   it("shows only the brand without a shop record, and its entries still work", async () => {
-    Api.shop = null;
+    Session.shop = null;
     await openDrawer();
     expect(screen.getByRole("banner").textContent).toBe("Sarvolo RETAIL");
     await user.click(screen.getByRole("button", { name: "Contact Us / Help" }));
@@ -125,7 +129,7 @@ describe("AppDrawer share", () => {
 
 describe("AppDrawer logout", () => {
   beforeEach(async () => {
-    await Api.saveLogin("tok-1", SHOP);
+    await Session.saveLogin("tok-1", SHOP);
     Cart.I.add(product(7));
   });
 
@@ -135,8 +139,8 @@ describe("AppDrawer logout", () => {
     const logout = requests.find((r) => r.url.endsWith("/api/retail/logout"));
     expect(logout?.method).toBe("POST");
     expect(logout?.headers).toContainEqual(["Authorization", "Bearer tok-1"]);
-    expect(Api.token).toBeNull();
-    expect(Api.shop).toBeNull();
+    expect(Session.token).toBeNull();
+    expect(Session.shop).toBeNull();
     expect(await platform.secureStore.get("token")).toBeNull();
     expect(localStorage.getItem("sarvolo.shop")).toBeNull();
     expect(Cart.I.count).toBe(0);
@@ -148,7 +152,7 @@ describe("AppDrawer logout", () => {
     answer = () => new Promise<Response>(() => undefined);
     await tap("Logout");
     expect(await screen.findByRole("button", { name: "Login" })).toBeVisible();
-    expect(Api.token).toBeNull();
+    expect(Session.token).toBeNull();
   });
 
   it("keeps the language choice", async () => {

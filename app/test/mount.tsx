@@ -2,6 +2,10 @@ import type { ReactNode } from "react";
 import { act, render } from "@testing-library/react";
 import { Navigator, NavStack } from "../src/core/nav";
 import { ToastHost } from "../src/core/ui";
+import { registerAppScreens } from "../src/screens";
+
+// Screens open one another by name, as in the app.
+registerAppScreens();
 
 /** A navigation stack with `root` as its first screen, and the toasts. */
 export function mountStack(root: ReactNode): Navigator {

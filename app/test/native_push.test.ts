@@ -1,7 +1,8 @@
 import type { PermissionState } from "@capacitor/core";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Api } from "../src/core/api";
+import { registerPush } from "../src/core/api";
+import { Session } from "../src/core/session";
 import { registerPlatform } from "../src/platform";
 import { NativePush } from "../src/platform/native/push";
 import { jsonResponse, stubFetch, useTestPlatform } from "./fakes";
@@ -115,13 +116,13 @@ describe("NativePush", () => {
   });
 });
 
-describe("Api.registerPush on Android", () => {
+describe("registerPush on Android", () => {
   it("sends the Firebase token and then each refreshed one while logged in", async () => {
     const { events, push } = pushPlugin();
     registerPlatform({ ...useTestPlatform(), push });
-    Api.token = "tok-1";
+    Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    const registering = Api.registerPush();
+    const registering = registerPush();
     await vi.waitFor(() => expect(events.subscribed("registration")).toBe(1));
     await settle();
     events.fire("registration", { value: "fcm-1" });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
+import { shop } from "./catalogue_fixtures";
 import { registerPlatform } from "../src/platform";
 import { NativePreferences } from "../src/platform/native/preferences";
 import { NativeSecureStore } from "../src/platform/native/secure_store";
@@ -79,20 +80,21 @@ describe("the session on Android storage", () => {
 
   it("moves a token kept in the plain preferences into the Keystore-backed store", async () => {
     const { prefs, secure } = useNativeStores({ token: "old-token", shop: '{"shop_name":"Kirana"}' }, {});
-    await Api.load();
-    expect(Api.token).toBe("old-token");
-    expect(Api.shop).toEqual({ shop_name: "Kirana" });
+    await Session.load();
+    expect(Session.token).toBe("old-token");
+    expect(Session.shop).toEqual(shop({ shop_name: "Kirana" }));
     expect(secure.values.get("token")).toBe("old-token");
     expect(prefs.values.has("token")).toBe(false);
   });
 
   it("saves the token only in the secure store and the shop record in the preferences, and logout clears both", async () => {
     const { prefs, secure } = useNativeStores({}, {});
-    await Api.saveLogin("new-token", { shop_name: "Kirana" });
+    const kirana = shop({ shop_name: "Kirana" });
+    await Session.saveLogin("new-token", kirana);
     expect(secure.values.get("token")).toBe("new-token");
     expect(prefs.values.has("token")).toBe(false);
-    expect(prefs.values.get("shop")).toBe('{"shop_name":"Kirana"}');
-    await Api.logout();
+    expect(prefs.values.get("shop")).toBe(JSON.stringify(kirana));
+    await Session.logout();
     expect(secure.values.size).toBe(0);
     expect(prefs.values.size).toBe(0);
   });

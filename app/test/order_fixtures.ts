@@ -1,23 +1,18 @@
 import { getDefaultNormalizer } from "@testing-library/react";
-import type { JsonObject, JsonValue } from "../src/core/json";
+import { orderRecord as orderSchema, type Order } from "@sarvolo/contract";
+import type { Sent } from "./catalogue_fixtures";
 import { jsonResponse, stubFetch, type RecordedRequest } from "./fakes";
 
 /** Matches texts with their spaces as written (the delivery line has two between date and slot). */
 export const AS_WRITTEN = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
 
 /** A line of `qty` packs of variant `id` costing `price` in all. */
-export function line(
-  id: number,
-  name: string,
-  qty: JsonValue,
-  price: JsonValue,
-  fields: JsonObject = {},
-): JsonObject {
+export function line(id: number, name: string, qty: unknown, price: unknown, fields: Sent = {}): Sent {
   return { varient_id: id, product_name: name, quantity: "1", unit: "kg", qty, price, ...fields };
 }
 
-/** A confirmed cash order of two lines, nothing allowed, unless the test says otherwise. */
-export function orderRecord(fields: JsonObject = {}): JsonObject {
+/** A confirmed cash order of two lines, nothing allowed, unless the test says otherwise, as sent. */
+export function orderRecord(fields: Sent = {}): Sent {
   return {
     cart_id: 1042,
     order_status: "Confirmed",
@@ -43,6 +38,11 @@ export function orderRecord(fields: JsonObject = {}): JsonObject {
     return_days: 2,
     ...fields,
   };
+}
+
+/** An order the server sent, as the app reads it. */
+export function readOrder(sent: Sent): Order {
+  return orderSchema.parse(sent);
 }
 
 /** The action of a retail request, or "route" for the road route. */

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { render, screen, within } from "@testing-library/react";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { orderTable } from "../src/orders/bill_table";
 import { useTestPlatform } from "./fakes";
-import { line, orderRecord } from "./order_fixtures";
+import { line, orderRecord, readOrder } from "./order_fixtures";
 
 beforeEach(() => void useTestPlatform());
 
-function bill(fields: JsonObject) {
-  const { container } = render(<>{orderTable(orderRecord(fields))}</>);
+function bill(fields: Sent) {
+  const { container } = render(<>{orderTable(readOrder(orderRecord(fields)))}</>);
   return within(container).getByRole("table");
 }
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { OrderDetailPage } from "../src/orders/order_detail_page";
 import { useTestPlatform } from "./fakes";
 import { openAboveHome } from "./mount";
-import { AS_WRITTEN, orderRecord, ordersServer } from "./order_fixtures";
+import { AS_WRITTEN, orderRecord, ordersServer, readOrder } from "./order_fixtures";
 
 const RED = "rgb(244, 67, 54)";
 const GREEN = "rgb(76, 175, 80)";
@@ -22,9 +22,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-function openDetail(fields: JsonObject = {}, answers: Record<string, unknown> = {}) {
+function openDetail(fields: Sent = {}, answers: Record<string, unknown> = {}) {
   const server = ordersServer(answers);
-  const nav = openAboveHome(<OrderDetailPage order={orderRecord(fields)} />);
+  const nav = openAboveHome(<OrderDetailPage order={readOrder(orderRecord(fields))} />);
   return { server, nav };
 }
 
@@ -159,7 +159,7 @@ describe("OrderDetailPage invoice", () => {
   });
 
   it("drops a reply that comes after the screen closed", async () => {
-    let answer: (reply: JsonObject) => void = () => undefined;
+    let answer: (reply: Sent) => void = () => undefined;
     const { nav } = openDetail({}, { invoice_link: () => new Promise((resolve) => (answer = resolve)) });
     await user.click(screen.getByRole("button", { name: "Invoice" }));
     nav.back();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
-import { _json } from "../src/orders/order_dialogs";
+import { returnItemsText } from "../src/orders/order_dialogs";
 import { OrderDetailPage } from "../src/orders/order_detail_page";
 import { useTestPlatform } from "./fakes";
 import { openAboveHome } from "./mount";
-import { line, orderRecord, ordersServer } from "./order_fixtures";
+import { line, orderRecord, ordersServer, readOrder } from "./order_fixtures";
 
 let user: UserEvent;
 
@@ -24,9 +24,9 @@ const CANCELLED = orderRecord({
   can_return: true,
 });
 
-function openDetail(order: JsonObject, answers: Record<string, unknown>) {
+function openDetail(order: Sent, answers: Record<string, unknown>) {
   const server = ordersServer(answers);
-  const nav = openAboveHome(<OrderDetailPage order={order} />);
+  const nav = openAboveHome(<OrderDetailPage order={readOrder(order)} />);
   return { server, nav };
 }
 
@@ -37,7 +37,7 @@ function buttons() {
   };
 }
 
-describe("_json", () => {
+describe("returnItemsText", () => {
   it.each([
     [[], "[]"],
     [[{ varient_id: 11, qty: 2 }], '[{"varient_id":11,"qty":2}]'],
@@ -49,7 +49,7 @@ describe("_json", () => {
       '[{"varient_id":11,"qty":2},{"varient_id":40,"qty":1}]',
     ],
   ])("writes %j as %s", (lines, written) => {
-    expect(_json(lines)).toBe(written);
+    expect(returnItemsText(lines)).toBe(written);
   });
 });
 
@@ -97,7 +97,7 @@ describe("Cancel order", () => {
   });
 
   it("disables both buttons meanwhile, then shows the message and the cancelled order", async () => {
-    let answer: (reply: JsonObject) => void = () => undefined;
+    let answer: (reply: Sent) => void = () => undefined;
     const { server } = openDetail(CANCELLABLE, {
       cancel_order: () => new Promise((resolve) => (answer = resolve)),
       my_orders: { status: "1", data: [CANCELLED] },
@@ -136,7 +136,7 @@ describe("Cancel order", () => {
   });
 
   it("shows nothing when the screen closed while the request was under way", async () => {
-    let answer: (reply: JsonObject) => void = () => undefined;
+    let answer: (reply: Sent) => void = () => undefined;
     const { server, nav } = openDetail(CANCELLABLE, {
       cancel_order: () => new Promise((resolve) => (answer = resolve)),
     });
@@ -157,7 +157,7 @@ describe("Return items", () => {
     items: [line(11, "Rice 25 kg", 3, 300), line(22, "Salt", 2, 40), line(40, "Dal", 1, 120)],
   });
 
-  async function openReturn(order: JsonObject = THREE_LINES, answers: Record<string, unknown> = {}) {
+  async function openReturn(order: Sent = THREE_LINES, answers: Record<string, unknown> = {}) {
     const opened = openDetail(order, {
       return_order: { status: "1", message: "Return requested. You will be notified when it is reviewed." },
       my_orders: { status: "1", data: [order] },
@@ -264,8 +264,19 @@ describe("Return items", () => {
     await waitFor(() => expect(server.sent("return_order")[0]?.items).toBe('[{"varient_id":11,"qty":2}]'));
   });
 
-  it("offers no plus for a line whose qty is not a JSON integer", async () => {
-    await openReturn(orderRecord({ can_return: true, items: [line(11, "Rice", 3, 300, { qty: "3" })] }));
+  it.each([
+    ["a part of a pack", 2.5, "2.5"],
+    ["a part of a pack written as text", "2.5", "2.5"],
+    ["no number", "some", "0"],
+  ])("offers no plus for a line whose qty is %s", async (_, qty, shown) => {
+    await openReturn(orderRecord({ can_return: true, items: [line(11, "Rice", qty, 300)] }));
+    expect(row(`Rice (max ${shown})`).more).toBeDisabled();
+  });
+
+  it("takes a qty written as text as the whole number it writes", async () => {
+    await openReturn(orderRecord({ can_return: true, items: [line(11, "Rice", "3", 300)] }));
+    await press(row("Rice (max 3)").more, 3);
+    expect(row("Rice (max 3)").qty()).toBe("3");
     expect(row("Rice (max 3)").more).toBeDisabled();
   });
 });

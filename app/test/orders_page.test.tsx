@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { OrdersPage } from "../src/orders/orders_page";
 import { product } from "./catalogue_fixtures";
@@ -39,7 +39,7 @@ function pullDown() {
 
 describe("OrdersPage list", () => {
   it("shows a spinner, then a card per order in the server's order with its bill", async () => {
-    let answer: (reply: JsonObject) => void = () => undefined;
+    let answer: (reply: Sent) => void = () => undefined;
     const server = ordersServer({ my_orders: () => new Promise((resolve) => (answer = resolve)) });
     openAboveHome(<OrdersPage reorderMode={false} />);
     expect(screen.getByRole("heading", { name: "My Orders" })).toBeVisible();
@@ -95,7 +95,7 @@ describe("OrdersPage list", () => {
     const server = ordersServer({ my_orders: { status: "1", data: [orderRecord()] } });
     openAboveHome(<OrdersPage reorderMode={false} />);
     await screen.findByText("#1042");
-    let answer: (reply: JsonObject) => void = () => undefined;
+    let answer: (reply: Sent) => void = () => undefined;
     server.answers.my_orders = () => new Promise((resolve) => (answer = resolve));
     pullDown();
     await waitFor(() => expect(server.requests).toHaveLength(2));
@@ -126,7 +126,7 @@ describe("OrdersPage reorder", () => {
     items: [line(11, "Rice", 3, 300), line(40, "Dal", 2, 240), line(77, "Oil", 1, 150)],
   });
 
-  async function openReorder(products: JsonObject | undefined, order: JsonObject = ORDER) {
+  async function openReorder(products: Sent | undefined, order: Sent = ORDER) {
     const server = ordersServer({ my_orders: { status: "1", data: [order] }, products });
     const nav = openAboveHome(<OrdersPage reorderMode />);
     expect(screen.getByRole("heading", { name: tr("Reorder") })).toBeVisible();
@@ -203,18 +203,26 @@ describe("OrdersPage reorder", () => {
     ]);
   });
 
-  it("skips lines whose variant or quantity is not a JSON integer", async () => {
+  it("skips lines whose variant or quantity is not a whole number", async () => {
     const order = orderRecord({
-      items: [line(11, "Rice", 3, 300, { varient_id: "11" }), line(40, "Dal", 2.5, 1)],
+      items: [line(11, "Rice", 3, 300, { varient_id: "11a" }), line(40, "Dal", 2.5, 1)],
     });
     await openReorder({ status: "1", data: [product(11), product(40)] }, order);
     await user.click(screen.getByRole("button", { name: "Reorder" }));
     expect(await screen.findByText("0 items added to cart, 2 not available")).toBeVisible();
   });
 
+  it("takes a variant and a quantity written as text as the whole numbers they write", async () => {
+    const order = orderRecord({ items: [line(11, "Rice", "3", 300, { varient_id: "11" })] });
+    await openReorder({ status: "1", data: [product(11)] }, order);
+    await user.click(screen.getByRole("button", { name: "Reorder" }));
+    expect(await screen.findByText("1 items added to cart")).toBeVisible();
+    expect(Cart.I.qtyOf(11)).toBe(3);
+  });
+
   it("a tap on the card reorders too, and the spinner replaces the list meanwhile", async () => {
     const { server } = await openReorder(undefined);
-    let answer: (reply: JsonObject) => void = () => undefined;
+    let answer: (reply: Sent) => void = () => undefined;
     server.answers.products = () => new Promise((resolve) => (answer = resolve));
     await user.click(screen.getByText("#1042"));
     expect(screen.getByRole("progressbar")).toBeVisible();

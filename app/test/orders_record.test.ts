@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Lang, tr } from "../src/core/lang";
-import { n, statusColor, statusLabel } from "../src/orders/order_record";
+import { statusColor, statusLabel } from "../src/orders/order_record";
 import { useTestPlatform } from "./fakes";
 
 beforeEach(() => void useTestPlatform());
@@ -51,22 +51,5 @@ describe("statusColor", () => {
     ["Approved, pending pickup", GREEN],
   ])("%j is %s", (status, colour) => {
     expect(statusColor(status)).toBe(colour);
-  });
-});
-
-describe("n", () => {
-  it.each([
-    [120.5, 120.5],
-    ["120.5", 120.5],
-    [" 45 ", 45],
-    ["-3", -3],
-    [null, 0],
-    [undefined, 0],
-    ["", 0],
-    ["12abc", 0],
-    ["Rs 10", 0],
-    [true, 0],
-  ])("%j reads %d", (value, expected) => {
-    expect(n(value)).toBe(expected);
   });
 });

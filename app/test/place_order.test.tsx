@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { toast } from "../src/core/ui";
 import type * as Ui from "../src/core/ui";
@@ -63,7 +63,7 @@ const placeButton = () =>
 const placeOrder = () => user().click(placeButton());
 const orderDialog = () => within(screen.getByRole("dialog", { name: "Order placed" }));
 
-describe("_place refusals", () => {
+describe("placing refusals", () => {
   it("asks for a payment method and sends nothing", async () => {
     const { server } = await ready({}, null);
     await placeOrder();
@@ -111,7 +111,7 @@ describe("cash on delivery", () => {
   });
 
   it("shows the busy label on a disabled button while the order is sent", async () => {
-    const reply = deferred<JsonObject>();
+    const reply = deferred<Sent>();
     const { server } = await ready({ place_order: () => reply.promise }, "Cash on delivery");
     await placeOrder();
     expect(placeButton()).toHaveTextContent("Placing order...");
@@ -138,7 +138,7 @@ describe("cash on delivery", () => {
   });
 
   it("ignores the reply once the screen has been closed, and keeps the cart", async () => {
-    const reply = deferred<JsonObject>();
+    const reply = deferred<Sent>();
     const { nav } = await ready({ place_order: () => reply.promise }, "Cash on delivery");
     await placeOrder();
     await user().click(screen.getByRole("button", { name: "Back" }));
@@ -185,7 +185,7 @@ describe("online payment", () => {
   });
 
   it("confirms a payment with its proof, then clears the cart and closes like a cash order", async () => {
-    const confirm = deferred<JsonObject>();
+    const confirm = deferred<Sent>();
     const { server, nav } = await startPayment({ pay_confirm: () => confirm.promise });
     checkout.last.pay(PROOF);
     await waitFor(() => expect(server.sent("pay_confirm")).toBe(1));
@@ -247,7 +247,7 @@ describe("online payment", () => {
   });
 
   it("ignores a payment order that arrives after the screen was closed", async () => {
-    const reply = deferred<JsonObject>();
+    const reply = deferred<Sent>();
     await ready({ pay_start: () => reply.promise }, ONLINE);
     await placeOrder();
     await user().click(screen.getByRole("button", { name: "Back" }));

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Navigator, NavStack } from "../src/core/nav";
 import { showProductPopup, zoomTarget } from "../src/catalogue/product_popup";
 import { product } from "./catalogue_fixtures";
@@ -10,7 +10,7 @@ import { useTestPlatform } from "./fakes";
 
 let nav: Navigator;
 
-function open(fields: JsonObject, categoryName: string | null = null, onAskQty = vi.fn()) {
+function open(fields: Sent, categoryName: string | null = null, onAskQty = vi.fn()) {
   const record = product(1, { name: "Sunflower Oil 1L", ...fields });
   act(() => void showProductPopup(nav, record, onAskQty, categoryName));
   return { popup: within(screen.getByRole("dialog", { name: "Sunflower Oil 1L" })), record, onAskQty };

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import { ProfilePage } from "../src/account/profile_page";
-import { Api } from "../src/core/api";
-import type { JsonObject } from "../src/core/json";
+import { Session } from "../src/core/session";
+import { shop as shopOf, type Sent } from "./catalogue_fixtures";
 import type { Navigator } from "../src/core/nav";
 import { openAboveHome } from "./mount";
 import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
 
-const SHOP: JsonObject = {
+const SHOP: Sent = {
   shop_name: "Sri Lakshmi Kirana",
   name: "Ravi Kumar",
   address: "Main road, Tenali",
@@ -37,9 +37,10 @@ function sent(action: string) {
     .map((r) => Object.fromEntries(new URLSearchParams(r.body as string)));
 }
 
-function openProfile(shop: JsonObject | null = SHOP): Navigator {
-  Api.token = "tok-1";
-  Api.shop = shop;
+/** Opens the profile of the shop whose record the server sent as `shop`. */
+function openProfile(shop: Sent | null = SHOP): Navigator {
+  Session.token = "tok-1";
+  Session.shop = shop === null ? null : shopOf(shop);
   return openAboveHome(<ProfilePage />);
 }
 
@@ -128,8 +129,8 @@ describe("ProfilePage saving", () => {
       "lat",
       "lng",
     ]);
-    expect(Api.shop).toEqual(UPDATED);
-    expect(JSON.parse(localStorage.getItem("sarvolo.shop") ?? "null")).toEqual(UPDATED);
+    expect(Session.shop).toEqual(shopOf(UPDATED));
+    expect(JSON.parse(localStorage.getItem("sarvolo.shop") ?? "null")).toEqual(shopOf(UPDATED));
     expect(await platform.secureStore.get("token")).toBe("tok-1");
     expect(field("Shop name")).toHaveValue("  Lakshmi Stores ");
     expect(screen.getByRole("button", { name: "Save" })).toBeEnabled();
@@ -159,7 +160,7 @@ describe("ProfilePage saving", () => {
     openProfile();
     await user.click(screen.getByRole("button", { name: "Save" }));
     expect(await screen.findByText("Enter a valid GST number.")).toBeVisible();
-    expect(Api.shop).toEqual(SHOP);
+    expect(Session.shop).toEqual(shopOf(SHOP));
     expect(localStorage.getItem("sarvolo.shop")).toBeNull();
   });
 
@@ -173,7 +174,7 @@ describe("ProfilePage saving", () => {
     answer(jsonResponse({ status: "1", message: "Profile saved.", data: UPDATED }));
     await waitFor(() => expect(sent("update_profile")).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(Api.shop).toEqual(SHOP);
+    expect(Session.shop).toEqual(shopOf(SHOP));
     expect(screen.queryByText("Profile saved.")).toBeNull();
   });
 });
@@ -217,8 +218,8 @@ describe("ProfilePage account deletion", () => {
     expect(sent("delete_account").map((f) => f.confirm)).toEqual(confirms);
     expect(nav.depth).toBe(1);
     expect(screen.queryByText("home screen")).toBeNull();
-    expect(Api.token).toBeNull();
-    expect(Api.shop).toBeNull();
+    expect(Session.token).toBeNull();
+    expect(Session.shop).toBeNull();
     expect(await platform.secureStore.get("token")).toBeNull();
     expect(localStorage.getItem("sarvolo.shop")).toBeNull();
   });
@@ -236,7 +237,7 @@ describe("ProfilePage account deletion", () => {
     await user.click(within(await askToDelete()).getByRole("button", { name: "Delete" }));
     expect(await screen.findByText(answers.at(-1)!.message!)).toBeVisible();
     expect(sent("delete_account").map((f) => f.confirm)).toEqual(confirms);
-    expect(Api.token).toBe("tok-1");
+    expect(Session.token).toBe("tok-1");
     expect(screen.getByRole("heading", { name: "My Shop Profile" })).toBeVisible();
   });
 });

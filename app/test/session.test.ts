@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Api } from "../src/core/api";
+import { Session } from "../src/core/session";
+import { shop } from "./catalogue_fixtures";
 import type { PlatformServices } from "../src/platform";
 import { useTestPlatform } from "./fakes";
 
@@ -10,23 +11,24 @@ beforeEach(() => {
 
 describe("session", () => {
   it("restores a saved login after a restart", async () => {
-    await Api.saveLogin("tok-1", { shop_name: "Sri Lakshmi Kirana", approved: "1" });
-    Api.token = null;
-    Api.shop = null;
-    await Api.load();
-    expect(Api.token).toBe("tok-1");
-    expect(Api.shop).toEqual({ shop_name: "Sri Lakshmi Kirana", approved: "1" });
+    const kirana = shop({ shop_name: "Sri Lakshmi Kirana", approved: "1", lat: 16.5 });
+    await Session.saveLogin("tok-1", kirana);
+    Session.token = null;
+    Session.shop = null;
+    await Session.load();
+    expect(Session.token).toBe("tok-1");
+    expect(Session.shop).toEqual(kirana);
   });
 
   it("never writes the token to the plain store", async () => {
-    await Api.saveLogin("secret-token", {});
+    await Session.saveLogin("secret-token", shop({}));
     expect(Object.values({ ...localStorage }).join()).not.toContain("secret-token");
   });
 
   it("moves a token found in the plain store to protected storage", async () => {
     await services.preferences.set("token", "old-tok");
-    await Api.load();
-    expect(Api.token).toBe("old-tok");
+    await Session.load();
+    expect(Session.token).toBe("old-tok");
     expect(await services.secureStore.get("token")).toBe("old-tok");
     expect(await services.preferences.get("token")).toBeNull();
   });
@@ -37,28 +39,28 @@ describe("session", () => {
     ["a JSON text", '"shop"'],
   ])("treats a stored shop record that is %s as absent", async (_, stored) => {
     await services.preferences.set("shop", stored);
-    await Api.load();
-    expect(Api.shop).toBeNull();
+    await Session.load();
+    expect(Session.shop).toBeNull();
   });
 
   it("logout clears memory first, then both token stores and the shop, and keeps language and caches", async () => {
-    await Api.saveLogin("tok-1", { shop_name: "A" });
+    await Session.saveLogin("tok-1", shop({ shop_name: "A" }));
     await services.preferences.set("token", "stale");
     await services.preferences.set("lang", "te");
     await services.preferences.set("catalog_te", "[]");
-    const pending = Api.logout();
-    expect(Api.token).toBeNull();
+    const pending = Session.logout();
+    expect(Session.token).toBeNull();
     await pending;
-    await Api.load();
-    expect([Api.token, Api.shop]).toEqual([null, null]);
+    await Session.load();
+    expect([Session.token, Session.shop]).toEqual([null, null]);
     expect(await services.preferences.get("lang")).toBe("te");
     expect(await services.preferences.get("catalog_te")).toBe("[]");
   });
 
   it("keeps a copy of the shop record, not the caller's object", async () => {
-    const shop = { shop_name: "A" };
-    await Api.saveLogin("tok-1", shop);
-    shop.shop_name = "B";
-    expect(Api.shop?.shop_name).toBe("A");
+    const record = shop({ shop_name: "A" });
+    await Session.saveLogin("tok-1", record);
+    record.shop_name = "B";
+    expect(Session.shop?.shop_name).toBe("A");
   });
 });

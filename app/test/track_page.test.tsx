@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { routeReply as routeSchema, trackRecord } from "@sarvolo/contract";
 import { act, fireEvent, screen } from "@testing-library/react";
-import type { JsonObject } from "../src/core/json";
+import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import type { MapLayers, MapPoint, MapStart } from "../src/orders/track_map";
 import { TrackPage } from "../src/orders/track_page";
-import { _metres, _points, _pt } from "../src/orders/track_state";
+import { metresBetween, routePoints, pointOf } from "../src/orders/track_state";
 import { useTestPlatform, type RecordedRequest } from "./fakes";
 import { openAboveHome } from "./mount";
 import { AS_WRITTEN, ordersServer } from "./order_fixtures";
@@ -60,7 +61,7 @@ const STORE = { lat: 17.4, lng: 78.4, name: "Sarvolo Depot" };
 const SHOP = { lat: "17.5", lng: "78.6" };
 const PARTNER = { lat: 17.45, lng: 78.5, name: "Suresh", phone: "9876543210", age_sec: 30 };
 
-function trackData(fields: JsonObject = {}): JsonObject {
+function trackData(fields: Sent = {}): Sent {
   return {
     store: STORE,
     destination: SHOP,
@@ -71,7 +72,7 @@ function trackData(fields: JsonObject = {}): JsonObject {
   };
 }
 
-const OUT = (driver: JsonObject = {}, fields: JsonObject = {}) =>
+const OUT = (driver: Sent = {}, fields: Sent = {}) =>
   trackData({
     order_status: "Out_For_Delivery",
     driver: { ...PARTNER, ...driver },
@@ -90,7 +91,7 @@ const DRIVER_ROUTE = [
 ];
 
 /** Routes from the store come back with 9,100 m, those from the partner with 4,260 m. */
-function routeReply(req: RecordedRequest): JsonObject {
+function routeReply(req: RecordedRequest): Sent {
   const fromStore = new URL(req.url).searchParams.get("from") === "17.4,78.4";
   return fromStore
     ? { status: "1", points: STORE_ROUTE, distance_m: 9100 }
@@ -438,8 +439,8 @@ describe("track helpers", () => {
     [{ lat: 17 }, null],
     [[17, 78], null],
     [null, null],
-  ])("_pt of %j is %j", (position, point) => {
-    expect(_pt(position)).toEqual(point);
+  ])("pointOf of %j is %j", (position, point) => {
+    expect(pointOf(trackRecord.parse({ destination: position }).destination)).toEqual(point);
   });
 
   it.each([
@@ -459,8 +460,8 @@ describe("track helpers", () => {
     [{ points: [[17.4, "x"]] }, []],
     [{ points: "17.4,78.4" }, []],
     [{}, []],
-  ])("_points of %j is %j", (route, points) => {
-    expect(_points(route)).toEqual(points);
+  ])("routePoints of %j is %j", (route, points) => {
+    expect(routePoints(routeSchema.parse(route))).toEqual(points);
   });
 
   it.each([
@@ -468,7 +469,7 @@ describe("track helpers", () => {
     [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 111_195],
     [{ lat: 17.45, lng: 78.5 }, { lat: 17.4509, lng: 78.5 }, 100],
     [{ lat: 0, lng: 0 }, { lat: 0, lng: 180 }, 20_015_087],
-  ])("_metres from %j to %j is about %d", (a, b, metres) => {
-    expect(_metres(a, b)).toBeCloseTo(metres, -1);
+  ])("metresBetween from %j to %j is about %d", (a, b, metres) => {
+    expect(metresBetween(a, b)).toBeCloseTo(metres, -1);
   });
 });

@@ -1,28 +1,41 @@
+import type { z } from "zod";
+import {
+  placeListReply,
+  registerReply,
+  retailReplies,
+  type Place,
+  type RetailAction,
+  type RetailFields,
+  type RetailReply,
+} from "@sarvolo/contract";
 import type { TestServer } from "./server";
 
-/** The envelope every retail action answers: its figures stand beside `status` and `message`. */
-export interface Reply {
-  status: string;
-  message: string;
-  data?: unknown;
-  [key: string]: unknown;
+/** The body as `reply` reads it, the way the app reads it; a body that is no such reply fails the journey. */
+function readWith<R extends z.ZodType>(reply: R, body: unknown, what: string): z.output<R> {
+  const read = reply.safeParse(body);
+  if (!read.success) throw new Error(`not a ${what} reply: ${JSON.stringify(body)}`);
+  return read.data;
 }
 
-function asReply(body: unknown): Reply {
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw new Error(`not a reply envelope: ${JSON.stringify(body)}`);
-  }
-  return body as Reply;
+/** A retail action's answer as the app reads it. */
+export function readReply<A extends RetailAction>(action: A, body: unknown): RetailReply<A> {
+  // TypeScript cannot follow the action from the table's key to its reply's type: it is named here.
+  return readWith(retailReplies[action], body, action) as RetailReply<A>;
+}
+
+/** The fields that are given, as form pairs. */
+function sentFields(fields: Readonly<Record<string, string | undefined>>): [string, string][] {
+  return Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined);
 }
 
 /** Sends a retail action as the app does: a URL-encoded form, the token as bearer, the language. */
-export async function retailPost(
+export async function retailPost<A extends RetailAction>(
   server: Pick<TestServer, "url">,
-  action: string,
-  fields: Record<string, string> = {},
+  action: A,
+  fields: RetailFields<A>,
   token?: string,
   lang: "en" | "te" = "en",
-): Promise<Reply> {
+): Promise<RetailReply<A>> {
   const headers: Record<string, string> = {
     "content-type": "application/x-www-form-urlencoded",
     "x-lang": lang,
@@ -31,9 +44,9 @@ export async function retailPost(
   const response = await fetch(`${server.url}/api/retail/${action}`, {
     method: "POST",
     headers,
-    body: new URLSearchParams(fields).toString(),
+    body: new URLSearchParams(sentFields(fields)).toString(),
   });
-  return asReply(await response.json());
+  return readReply(action, await response.json());
 }
 
 /** A session token for the shop, as the login screen would get it. */
@@ -43,24 +56,18 @@ export async function apiLogIn(
   password: string,
 ): Promise<string> {
   const reply = await retailPost(server, "login", { phone, password });
-  if (reply.status !== "1" || typeof reply.token !== "string") {
+  if (reply.status !== "1" || reply.token === "") {
     throw new Error(`login of ${phone} refused: ${reply.message}`);
   }
   return reply.token;
 }
 
-interface Place {
-  id: number;
-  name: string;
-}
-
 async function places(server: Pick<TestServer, "url">, path: string): Promise<Place[]> {
   const response = await fetch(`${server.url}/api/retail/geo/${path}`);
-  const reply = asReply(await response.json());
-  return Array.isArray(reply.data) ? (reply.data as Place[]) : [];
+  return readWith(placeListReply, await response.json(), "place list").data;
 }
 
-async function placeNamed(server: Pick<TestServer, "url">, path: string, name: string): Promise<number> {
+async function placeNamed(server: Pick<TestServer, "url">, path: string, name: string): Promise<string> {
   const found = (await places(server, path)).find((place) => place.name === name);
   if (!found) throw new Error(`no place "${name}" in ${path}`);
   return found.id;
@@ -69,7 +76,7 @@ async function placeNamed(server: Pick<TestServer, "url">, path: string, name: s
 /** Where a demo shop is registered: a district, one of its mandals, one of that mandal's villages. */
 export const DEMO_PLACE = { district: "NTR", mandal: "Ibrahimpatnam", village: "Guntupalli-2" };
 
-export async function villageId(server: Pick<TestServer, "url">, place = DEMO_PLACE): Promise<number> {
+export async function villageId(server: Pick<TestServer, "url">, place = DEMO_PLACE): Promise<string> {
   const district = await placeNamed(server, "districts", place.district);
   const mandal = await placeNamed(server, `mandals?district_id=${district}`, place.mandal);
   return placeNamed(server, `villages?mandal_id=${mandal}`, place.village);
@@ -103,12 +110,11 @@ export async function approvedShop(server: TestServer, name = "Test Kirana"): Pr
     phone: shop.phone,
     password: shop.password,
     address: "Main Road, Guntupalli",
-    village_id: String(await villageId(server)),
+    village_id: await villageId(server),
   };
   for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const reply = asReply(
-    await (await fetch(`${server.url}/api/retail/register`, { method: "POST", body: form })).json(),
-  );
+  const response = await fetch(`${server.url}/api/retail/register`, { method: "POST", body: form });
+  const reply = readWith(registerReply, await response.json(), "register");
   if (reply.status !== "1") throw new Error(`registration refused: ${reply.message}`);
   const approved = await server.admin("approve", shop.phone);
   if (approved.code !== 0) throw new Error(`approve failed: ${approved.output}`);
@@ -120,10 +126,10 @@ export async function placeCashOrder(
   server: Pick<TestServer, "url">,
   token: string,
   items: readonly { varient_id: number; qty: number }[],
-): Promise<Reply> {
+): Promise<RetailReply<"place_order">> {
   const slots = await retailPost(server, "slots", {}, token);
-  const [date] = slots.dates as string[];
-  const [slot] = slots.slots as string[];
+  const [date] = slots.dates;
+  const [slot] = slots.slots;
   if (date === undefined || slot === undefined) throw new Error("the server offers no delivery slot");
   return retailPost(
     server,

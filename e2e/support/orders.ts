@@ -1,4 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Order } from "@sarvolo/contract";
+import { readReply } from "./api";
 
 /** The status colours as the browser reports them: red, green, the brand's dark green and orange. */
 export const COLOUR = {
@@ -7,19 +9,6 @@ export const COLOUR = {
   darkGreen: "rgb(15, 61, 20)",
   orange: "rgb(230, 81, 0)",
 } as const;
-
-/** The part of a `my_orders` record that the journeys compare the screens with. */
-export interface OrderReply {
-  cart_id: number;
-  order_status: string;
-  items: { varient_id: number; product_name: string; qty: number; price: number }[];
-  items_total: number;
-  delivery_charge: number;
-  coupon_discount: number;
-  gst_extra: number;
-  gst_included: number;
-  total_price: number;
-}
 
 /** Only the test server answers: tiles and anything else from outside fail at once, as offline. */
 export async function keepOffline(context: BrowserContext, serverUrl: string): Promise<void> {
@@ -33,12 +22,12 @@ export async function keepOffline(context: BrowserContext, serverUrl: string): P
  * Opens "My Orders" from the home screen's title bar (named `title`, translated) and waits for
  * the first card; answers the orders as the server sent them.
  */
-export async function openMyOrders(page: Page, title = "My Orders"): Promise<OrderReply[]> {
+export async function openMyOrders(page: Page, title = "My Orders"): Promise<Order[]> {
   const reply = page.waitForResponse((r) => r.url().endsWith("/api/retail/my_orders"));
   await page.getByRole("button", { name: title }).click();
   await page.getByRole("heading", { name: title }).waitFor();
   await page.locator("li").first().waitFor();
-  return ((await (await reply).json()) as { data: OrderReply[] }).data;
+  return readReply("my_orders", await (await reply).json()).data;
 }
 
 /** The card of order `cartId` in the orders list. */

@@ -367,7 +367,7 @@ describe("returns and notifications", () => {
       token,
     );
     expect(asked.status).toBe("1");
-    const [request] = (await retailPost(server, "my_returns", {}, token)).data as Record<string, unknown>[];
+    const [request] = (await retailPost(server, "my_returns", {}, token)).data;
 
     const colours = [
       ["Requested", "rgb(230, 81, 0)"],

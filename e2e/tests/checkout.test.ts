@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
-import { retailPost, type Reply } from "../support/api";
+import type { Order, Quote, RetailReply } from "@sarvolo/contract";
+import { readReply, retailPost } from "../support/api";
 import { screenshot } from "../support/browser";
 import {
   addToCart,
@@ -14,7 +15,6 @@ import {
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { openCatalogue, shown } from "../support/session";
-import type { QuoteRecord } from "../../server/src/services/checkout/pricing.js";
 
 let server: TestServer;
 let page: Page;
@@ -32,9 +32,9 @@ const UNREACHABLE = "Could not reach the server. Check your internet and try aga
 
 const rs = (amount: number) => `Rs ${amount.toFixed(2)}`;
 
-function quoteOf(reply: Reply): QuoteRecord {
+function quoteOf(reply: Quote): Quote {
   expect(reply).toMatchObject({ status: "1", central: true });
-  return reply as unknown as QuoteRecord;
+  return reply;
 }
 
 /** What the cart screen sent with a request: its session token and its form. */
@@ -67,30 +67,30 @@ function recordActions(): string[] {
 }
 
 /** The same cart quoted by us with the page's own token: the figures the screen must show. */
-async function ourQuote(sent: Sent, lang: "en" | "te" = "en"): Promise<QuoteRecord> {
+async function ourQuote(sent: Sent, lang: "en" | "te" = "en"): Promise<Quote> {
   return quoteOf(
     await retailPost(server, "quote", { items: sent.form.get("items") ?? "" }, sent.token, lang),
   );
 }
 
 /** The summary rows the cart screen shows for a quote, in their order. */
-function summaryFor(quote: QuoteRecord, counts: string): SummaryRow[] {
+function summaryFor(quote: Quote, counts: string): SummaryRow[] {
   const rows: SummaryRow[] = [
     [`Items (${counts})`, rs(quote.subtotal)],
     ["Delivery charges", quote.delivery > 0 ? rs(quote.delivery) : "Free"],
   ];
-  if (quote.discount > 0) rows.push([quote.discount_name ?? "Offer", `- ${rs(quote.discount)}`]);
+  if (quote.discount > 0) rows.push([quote.discount_name || "Offer", `- ${rs(quote.discount)}`]);
   if (quote.gst_extra > 0) rows.push(["GST", `+ ${rs(quote.gst_extra)}`]);
   if (quote.gst_included > 0) rows.push(["GST (included in the prices)", rs(quote.gst_included)]);
   rows.push(["Total to pay", rs(quote.total)]);
   return rows;
 }
 
-function freeDeliveryHint(quote: QuoteRecord): string[] {
+function freeDeliveryHint(quote: Quote): string[] {
   return quote.to_free_delivery > 0 ? [`Add ${rs(quote.to_free_delivery)} more for free delivery`] : [];
 }
 
-async function expectSummaryOf(quote: QuoteRecord, counts: string): Promise<void> {
+async function expectSummaryOf(quote: Quote, counts: string): Promise<void> {
   await expect.poll(() => summaryRows(page)).toEqual(summaryFor(quote, counts));
   expect(await summaryNotes(page)).toEqual(freeDeliveryHint(quote));
   // The bottom bar repeats the counts and the total.
@@ -113,9 +113,9 @@ async function orderPlacedDialog(): Promise<string[]> {
   return dialog.locator(".MuiDialogContent-root p").allTextContents();
 }
 
-async function lastOrder(token: string): Promise<Record<string, unknown>> {
+async function lastOrder(token: string): Promise<Order> {
   const orders = await retailPost(server, "my_orders", {}, token);
-  const [newest] = orders.data as Record<string, unknown>[];
+  const [newest] = orders.data;
   if (!newest) throw new Error("the shop has no orders");
   return newest;
 }
@@ -191,8 +191,7 @@ describe("cart screen and quote", () => {
   it("preselects the first delivery date and the second time slot the server offers", async () => {
     const sent = await cartWith(TOOR_DAL);
     const slots = await retailPost(server, "slots", {}, sent.token);
-    const dates = slots.dates as string[];
-    const times = slots.slots as string[];
+    const { dates, slots: times } = slots;
     expect(times.length).toBeGreaterThanOrEqual(2);
     const date = page.getByLabel("Delivery date");
     const time = page.getByLabel("Delivery time");
@@ -231,11 +230,11 @@ describe("placing the order", () => {
     const sent = await placing;
     expect(sent.form.get("delivery_date")).toBe(dates[1]);
     expect(sent.form.get("time_slot")).toBe(times[0]);
-    const placed = (await (await reply).json()) as Reply;
+    const placed = readReply("place_order", await (await reply).json());
     expect(placed.status).toBe("1");
 
     expect(await orderPlacedDialog()).toEqual([
-      `Order #${String(placed.cart_id)}`,
+      `Order #${placed.cart_id}`,
       `Total: ${payable}`,
       "Pay cash on delivery.",
     ]);
@@ -263,11 +262,11 @@ describe("placing the order", () => {
     await screenshot(page, "test-checkout");
     const confirmed = page.waitForResponse((r) => r.url().endsWith("/api/retail/pay_confirm"));
     await checkout.getByRole("button", { name: "Pay" }).click();
-    const placed = (await (await confirmed).json()) as Reply;
+    const placed = readReply("pay_confirm", await (await confirmed).json());
     expect(placed.status).toBe("1");
 
     expect(await orderPlacedDialog()).toEqual([
-      `Order #${String(placed.cart_id)}`,
+      `Order #${placed.cart_id}`,
       `Total: ${payable}`,
       "Paid online. Thank you.",
     ]);
@@ -285,14 +284,14 @@ describe("placing the order", () => {
     ["the shop reloads the app, fills the cart again and taps", true],
   ])("places one order when its answer was lost and %s", async (_, reload) => {
     const { token } = await cartWith(TOOR_DAL);
-    const ordersBefore = ((await retailPost(server, "my_orders", {}, token)).data as unknown[]).length;
+    const ordersBefore = (await retailPost(server, "my_orders", {}, token)).data.length;
     await payOption(page, "Cash on delivery").click();
     // The server places the order, but its answer never reaches the phone.
-    let placedFirst: Reply | undefined;
+    let placedFirst: RetailReply<"place_order"> | undefined;
     await page.route(
       "**/api/retail/place_order",
       async (route) => {
-        placedFirst = (await (await route.fetch()).json()) as Reply;
+        placedFirst = readReply("place_order", await (await route.fetch()).json());
         await route.abort("timedout");
       },
       { times: 1 },
@@ -312,7 +311,7 @@ describe("placing the order", () => {
     }
     await page.getByRole("button", { name: "Place order" }).click();
     const [number] = await orderPlacedDialog();
-    expect(number).toBe(`Order #${String(placedFirst?.cart_id)}`);
+    expect(number).toBe(`Order #${placedFirst?.cart_id}`);
     expect((await retailPost(server, "my_orders", {}, token)).data).toHaveLength(ordersBefore + 1);
   });
 
@@ -320,7 +319,7 @@ describe("placing the order", () => {
     "keeps the cart when the checkout ends with %s, and pays on a second attempt",
     async (ending) => {
       const { token } = await cartWith(BISCUITS);
-      const ordersBefore = (await retailPost(server, "my_orders", {}, token)).data as unknown[];
+      const ordersBefore = (await retailPost(server, "my_orders", {}, token)).data;
       await payOption(page, "Pay online (card, net banking)").click();
       await page.getByRole("button", { name: "Pay and place order" }).click();
       const checkout = page.getByRole("dialog", { name: "Test checkout" });
@@ -337,7 +336,7 @@ describe("placing the order", () => {
       await starting;
       await checkout.getByRole("button", { name: "Pay" }).click();
       await orderPlacedDialog();
-      const orders = (await retailPost(server, "my_orders", {}, token)).data as unknown[];
+      const orders = (await retailPost(server, "my_orders", {}, token)).data;
       expect(orders).toHaveLength(ordersBefore.length + 1);
     },
   );

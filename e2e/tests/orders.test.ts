@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Request } from "playwright-core";
+import type { Order } from "@sarvolo/contract";
+import { readReply } from "../support/api";
 import { dragDown, screenshot } from "../support/browser";
 import {
   billRows,
@@ -10,7 +12,6 @@ import {
   openMyOrders,
   openOrder,
   orderCard,
-  type OrderReply,
 } from "../support/orders";
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
@@ -29,13 +30,13 @@ useStage((stage) => ({ server, context, page } = stage), {
   prepare: (context, server) => keepOffline(context, server.url),
 });
 
-async function openOrders(): Promise<OrderReply[]> {
+async function openOrders(): Promise<Order[]> {
   await openCatalogue(page);
   return openMyOrders(page);
 }
 
-function replyFor(orders: readonly OrderReply[], cartId: number): OrderReply {
-  const order = orders.find((o) => o.cart_id === cartId);
+function replyFor(orders: readonly Order[], cartId: number): Order {
+  const order = orders.find((o) => o.cart_id === String(cartId));
   if (!order) throw new Error(`the server did not list order #${cartId}`);
   return order;
 }
@@ -361,7 +362,7 @@ describe("reorder", () => {
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Reorder", exact: true }).click();
     await page.getByRole("heading", { name: "Reorder" }).waitFor();
-    const orders = ((await (await replyOrders).json()) as { data: OrderReply[] }).data;
+    const orders = readReply("my_orders", await (await replyOrders).json()).data;
     // Order #1 has five lines; the first is no longer offered when the shop reorders.
     const [gone, ...kept] = replyFor(orders, 1).items;
     if (!gone) throw new Error("order #1 has no lines");

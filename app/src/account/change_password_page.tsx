@@ -1,33 +1,16 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { Api, isOk } from "../core/api";
-import { text } from "../core/json";
 import { tr } from "../core/lang";
-import { useScreen } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
-import { toast } from "../core/ui";
+import { useChangePassword } from "./change_password_state";
 import { FormField } from "./shop_form";
 
 /** "Change Password": the server checks the current password and the new one's length. */
 export function ChangePasswordPage() {
-  const screen = useScreen();
   const [oldPasswordText, setOldPasswordText] = useState("");
   const [newPasswordText, setNewPasswordText] = useState("");
-  const [busy, setBusy] = useState(false);
-
-  async function _save() {
-    setBusy(true);
-    // Sent exactly as typed: spaces can be part of a password.
-    const reply = await Api.post("change_password", {
-      old_password: oldPasswordText,
-      new_password: newPasswordText,
-    });
-    if (!screen.isOpen()) return;
-    setBusy(false);
-    toast(tr(text(reply.message)));
-    if (isOk(reply)) screen.close();
-  }
+  const { busy, save } = useChangePassword();
 
   return (
     <>
@@ -50,7 +33,12 @@ export function ChangePasswordPage() {
           type="password"
           autoComplete="new-password"
         />
-        <Button variant="contained" size="large" disabled={busy} onClick={() => void _save()}>
+        <Button
+          variant="contained"
+          size="large"
+          disabled={busy}
+          onClick={() => void save(oldPasswordText, newPasswordText)}
+        >
           {busy ? tr("Please wait...") : tr("Save")}
         </Button>
       </Box>

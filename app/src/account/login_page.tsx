@@ -6,45 +6,17 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, text } from "../core/json";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
-import { lazyScreen } from "../core/lazy_screen";
-import { toast } from "../core/ui";
-import { HomePage } from "../catalogue/home_page";
-
-const PHONE_LENGTH = 10;
-
-const RegisterPage = lazyScreen(() => import("./register_page").then((m) => m.RegisterPage));
+import { screenOf, useNav } from "../core/nav";
+import { PHONE_LENGTH, useLogin } from "./login_state";
 
 export function LoginPage() {
   const nav = useNav();
-  const screen = useScreen();
   const code = useLang();
   const [phoneText, setPhoneText] = useState("");
   const [passwordText, setPasswordText] = useState("");
-  const [busy, setBusy] = useState(false);
-
-  async function _login() {
-    const phone = phoneText.trim();
-    const password = passwordText.trim();
-    if (phone.length !== PHONE_LENGTH || password === "") {
-      toast(tr("Enter your 10 digit mobile number and password."));
-      return;
-    }
-    setBusy(true);
-    const reply = await Api.post("login", { phone, password });
-    if (!screen.isOpen()) return;
-    setBusy(false);
-    if (isOk(reply)) {
-      const shop = isJsonObject(reply.data) ? reply.data : {};
-      await Api.saveLogin(text(reply.token), shop);
-      if (screen.isOpen()) nav.replaceAll(<HomePage />);
-      return;
-    }
-    toast(tr(text(reply.message)));
-  }
+  const { busy, logIn } = useLogin();
+  const submit = () => void logIn(phoneText, passwordText);
 
   return (
     <Box
@@ -107,13 +79,13 @@ export function LoginPage() {
         type="password"
         value={passwordText}
         onChange={(e) => setPasswordText(e.target.value)}
-        onKeyDown={(e) => e.key === "Enter" && !busy && void _login()}
+        onKeyDown={(e) => e.key === "Enter" && !busy && submit()}
         slotProps={{ htmlInput: { autoComplete: "current-password" } }}
       />
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void _login()}>
+      <Button variant="contained" size="large" disabled={busy} onClick={submit}>
         {busy ? tr("Please wait...") : tr("Login")}
       </Button>
-      <Button variant="text" onClick={() => void nav.push(<RegisterPage />)}>
+      <Button variant="text" onClick={() => void nav.push(screenOf("register"))}>
         {tr("New shop? Register here")}
       </Button>
     </Box>

@@ -25,28 +25,14 @@ import StorefrontOutlined from "@mui/icons-material/StorefrontOutlined";
 import SupportAgent from "@mui/icons-material/SupportAgent";
 import Translate from "@mui/icons-material/Translate";
 import { appPackageUrl, config, siteBase } from "../config";
-import { Api } from "../core/api";
-import { Cart } from "../core/cart";
-import { text } from "../core/json";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
-import { useNav, type Navigator, type ScreenHandle } from "../core/nav";
+import { screenOf, useNav, type Navigator, type ScreenHandle } from "../core/nav";
 import { openUrl } from "../core/open_url";
-import { ChangePasswordPage } from "./change_password_page";
-import { HelpPage } from "./help_page";
-import { LoginPage } from "./login_page";
-import { NotificationsPage } from "./notifications_page";
-import { ProfilePage } from "./profile_page";
-import { ReturnsPage } from "./returns_page";
-
-/** Screens of other areas that the drawer opens. */
-export interface DrawerScreens {
-  /** The orders list, ordinary or in reorder mode. */
-  ordersPage: (reorderMode: boolean) => ReactNode;
-}
-
+import { Session } from "../core/session";
+import { logOut } from "./logout";
 /** Opens the side menu over the calling screen; resolves when it closes. */
-export async function openAppDrawer(nav: Navigator, screens: DrawerScreens): Promise<void> {
-  await nav.overlay((handle) => <AppDrawer handle={handle} screens={screens} />);
+export async function openAppDrawer(nav: Navigator): Promise<void> {
+  await nav.overlay((handle) => <AppDrawer handle={handle} />);
 }
 
 function shareMessage(): string {
@@ -54,30 +40,27 @@ function shareMessage(): string {
 }
 
 /** Who is logged in, every account and order screen, the outside pages, language and logout. */
-function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerScreens }) {
+function AppDrawer({ handle }: { handle: ScreenHandle }) {
   const nav = useNav();
   const code = useLang();
-  const shop = Api.shop ?? {};
+  const shop = Session.shop;
 
-  function _go(page: ReactNode) {
+  function go(page: ReactNode) {
     handle.close();
     void nav.push(page);
   }
 
-  function _share() {
+  function share() {
     handle.close();
     void openUrl(`${config.chatLinkBase}/?text=${encodeURIComponent(shareMessage())}`);
   }
 
-  async function _logout() {
-    // Sent while the token is still held, and not waited for: the phone forgets the session anyway.
-    void Api.post("logout");
-    await Api.logout();
-    Cart.I.clear();
-    if (handle.isOpen()) nav.replaceAll(<LoginPage />);
+  async function logout() {
+    await logOut();
+    if (handle.isOpen()) nav.replaceAll(screenOf("login"));
   }
 
-  function _t(icon: ReactNode, label: string, onTap: () => void) {
+  function entry(icon: ReactNode, label: string, onTap: () => void) {
     return (
       <ListItemButton onClick={onTap}>
         <ListItemIcon sx={{ color: "primary.main", minWidth: 44 }}>{icon}</ListItemIcon>
@@ -102,26 +85,26 @@ function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerS
           Sarvolo RETAIL
         </Typography>
         <Typography variant="h6" sx={{ fontWeight: 700, minHeight: "1.6em" }}>
-          {text(shop.shop_name)}
+          {shop?.shop_name}
         </Typography>
         <Typography variant="body2" sx={{ opacity: 0.8, minHeight: "1.43em" }}>
-          {text(shop.phone)}
+          {shop?.phone}
         </Typography>
       </Box>
       <List component="nav" sx={{ overflowY: "auto" }}>
-        {_t(<HomeOutlined />, "Home", () => handle.close())}
-        {_t(<ReceiptLong />, "My Orders", () => _go(screens.ordersPage(false)))}
-        {_t(<Replay />, "Reorder", () => _go(screens.ordersPage(true)))}
-        {_t(<AssignmentReturnOutlined />, "My Returns", () => _go(<ReturnsPage />))}
-        {_t(<StorefrontOutlined />, "My Shop Profile", () => _go(<ProfilePage />))}
-        {_t(<NotificationsNone />, "Notifications", () => _go(<NotificationsPage />))}
+        {entry(<HomeOutlined />, "Home", () => handle.close())}
+        {entry(<ReceiptLong />, "My Orders", () => go(screenOf("orders", { reorderMode: false })))}
+        {entry(<Replay />, "Reorder", () => go(screenOf("orders", { reorderMode: true })))}
+        {entry(<AssignmentReturnOutlined />, "My Returns", () => go(screenOf("returns")))}
+        {entry(<StorefrontOutlined />, "My Shop Profile", () => go(screenOf("profile")))}
+        {entry(<NotificationsNone />, "Notifications", () => go(screenOf("notifications")))}
         <Divider />
-        {_t(<SupportAgent />, "Contact Us / Help", () => _go(<HelpPage />))}
-        {_t(<ShareOutlined />, "Share App", _share)}
-        {_t(<LockOutlined />, "Change Password", () => _go(<ChangePasswordPage />))}
-        {_t(<InfoOutlined />, "About", () => void openUrl(`${siteBase()}/`))}
-        {_t(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
-        {_t(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}
+        {entry(<SupportAgent />, "Contact Us / Help", () => go(screenOf("help")))}
+        {entry(<ShareOutlined />, "Share App", share)}
+        {entry(<LockOutlined />, "Change Password", () => go(screenOf("changePassword")))}
+        {entry(<InfoOutlined />, "About", () => void openUrl(`${siteBase()}/`))}
+        {entry(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
+        {entry(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}
         <Divider />
         <ListItem
           secondaryAction={
@@ -144,7 +127,7 @@ function AppDrawer({ handle, screens }: { handle: ScreenHandle; screens: DrawerS
           </ListItemIcon>
           <ListItemText primary={tr("Language")} />
         </ListItem>
-        {_t(<Logout />, "Logout", () => void _logout())}
+        {entry(<Logout />, "Logout", () => void logout())}
       </List>
     </Drawer>
   );

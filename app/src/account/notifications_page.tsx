@@ -1,10 +1,11 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import Notifications from "@mui/icons-material/Notifications";
-import { text, type JsonObject } from "../core/json";
+import type { ShopNotification } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
-import { RecordList, useRecordList } from "./record_list";
+import { RecordList } from "./record_list";
+import { useShopNotifications } from "./record_lists";
 
 // Date, hours and minutes of a "YYYY-MM-DD HH:MM:SS" time.
 const SHOWN_TIME_LENGTH = 16;
@@ -14,15 +15,15 @@ function shownTime(createdAt: string): string {
   return createdAt.length < SHOWN_TIME_LENGTH ? "" : createdAt.slice(0, SHOWN_TIME_LENGTH);
 }
 
-function NotificationCard({ record }: { record: JsonObject }) {
+function NotificationCard({ record }: { record: ShopNotification }) {
   return (
     <Box sx={{ display: "flex", gap: 1.5 }}>
       <Notifications color="primary" />
       <Box sx={{ minWidth: 0 }}>
         {/* Titles and messages are shown as the server wrote them. */}
-        <Typography sx={{ fontWeight: 700 }}>{text(record.noti_title)}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{record.noti_title}</Typography>
         <Typography sx={{ whiteSpace: "pre-line" }}>
-          {`${text(record.noti_message)}\n${shownTime(text(record.created_at))}`}
+          {`${record.noti_message}\n${shownTime(record.created_at)}`}
         </Typography>
       </Box>
     </Box>
@@ -31,7 +32,7 @@ function NotificationCard({ record }: { record: JsonObject }) {
 
 /** "Notifications": the messages the server kept for the shop. */
 export function NotificationsPage() {
-  const { rows, loading, _load } = useRecordList("notifications");
+  const { rows, loading, load } = useShopNotifications();
   return (
     <>
       <TitleBar back title={tr("Notifications")} />
@@ -39,7 +40,7 @@ export function NotificationsPage() {
         rows={rows}
         loading={loading}
         emptyText="No notifications yet"
-        onRefresh={_load}
+        onRefresh={load}
         card={(record) => <NotificationCard record={record} />}
       />
     </>

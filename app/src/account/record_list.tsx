@@ -1,62 +1,26 @@
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, type JsonObject } from "../core/json";
+import { Centred } from "../core/centred";
 import { tr } from "../core/lang";
-import { useScreen } from "../core/nav";
 import { PullToRefresh } from "../core/pull_to_refresh";
 
-/**
- * The records an action lists for the shop. A failed load keeps the rows shown before;
- * `loading` is true only until the first reply.
- */
-export function useRecordList(action: string) {
-  const screen = useScreen();
-  const [rows, setRows] = useState<JsonObject[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const _load = useCallback(
-    () =>
-      Api.post(action).then((reply) => {
-        if (!screen.isOpen()) return;
-        if (isOk(reply) && Array.isArray(reply.data)) setRows(reply.data.filter(isJsonObject));
-        setLoading(false);
-      }),
-    [action, screen],
-  );
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  return { rows, loading, _load };
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
-      {children}
-    </Box>
-  );
-}
-
 /** Spinner until the first reply, then the empty text, or one card per record that can be pulled to refresh. */
-export function RecordList({
+export function RecordList<T>({
   rows,
   loading,
   emptyText,
   onRefresh,
   card,
 }: {
-  rows: readonly JsonObject[];
+  rows: readonly T[];
   loading: boolean;
   emptyText: string;
   onRefresh: () => Promise<void>;
-  card: (row: JsonObject) => ReactNode;
+  card: (row: T) => ReactNode;
 }) {
   if (loading)
     return (

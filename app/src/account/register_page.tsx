@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import InputAdornment from "@mui/material/InputAdornment";
@@ -14,46 +14,24 @@ import PhotoCamera from "@mui/icons-material/PhotoCamera";
 import PhotoLibrary from "@mui/icons-material/PhotoLibrary";
 import Search from "@mui/icons-material/Search";
 import Storefront from "@mui/icons-material/Storefront";
-import { apiBase } from "../config";
-import { Api, isOk, type UploadFile } from "../core/api";
-import { text, type JsonObject } from "../core/json";
+import type { Place } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
 import { showSheet, toast } from "../core/ui";
-import { platform, type PictureSource } from "../platform";
-import { formColumn, FormField, GpsButton, positionFields, useGpsFix } from "./shop_form";
-
-/** A district, mandal or village as the server lists it: `id` and `name`. */
-type Place = JsonObject;
-
-interface ChosenVillage {
-  id: number;
-  name: string;
-}
+import { platform, type PictureSource, type UploadFile } from "../platform";
+import { placeId, usePlaceChoice, useRegistration } from "./register_state";
+import { formColumn, FormField, GpsButton, useGpsFix } from "./shop_form";
 
 const PHONE_LENGTH = 10;
-const MIN_PASSWORD_LENGTH = 8;
 const PHOTO_LIMITS = { maxWidth: 1280, quality: 0.6 };
 // Registration covers one state only; it is shown, never sent.
 const STATE_NAME = "Andhra Pradesh";
 
-function placeId(place: Place): number {
-  return Number(text(place.id));
-}
-
-function placeName(place: Place): string {
-  return text(place.name);
-}
-
-function placeList(path: string): Promise<Place[]> {
-  return Api.list(`${apiBase()}/api/retail/geo/${path}`);
-}
-
 /** Villages whose name holds the search text, ignoring case; a blank search lists them all. */
 function matchingVillages(villages: readonly Place[], query: string): Place[] {
   const wanted = query.trim().toLowerCase();
-  return villages.filter((village) => placeName(village).toLowerCase().includes(wanted));
+  return villages.filter((village) => village.name.toLowerCase().includes(wanted));
 }
 
 /** A new shop applies to buy from the distributor; it can log in once approved. */
@@ -65,98 +43,46 @@ export function RegisterPage() {
   const [phoneText, setPhoneText] = useState("");
   const [passwordText, setPasswordText] = useState("");
   const [addressText, setAddressText] = useState("");
-  const [districts, setDistricts] = useState<Place[]>([]);
-  const [mandals, setMandals] = useState<Place[]>([]);
-  const [villages, setVillages] = useState<Place[]>([]);
-  const [districtId, setDistrictId] = useState<number | null>(null);
-  const [mandalId, setMandalId] = useState<number | null>(null);
-  const [village, setVillage] = useState<ChosenVillage | null>(null);
   const [shopImg, setShopImg] = useState<UploadFile | null>(null);
-  const [busy, setBusy] = useState(false);
-  const { position, gpsBusy, _useGps } = useGpsFix(null);
-  // The choices a late place list must still match to be kept.
-  const current = useRef<{ district: number | null; mandal: number | null }>({
-    district: null,
-    mandal: null,
-  });
+  const { position, gpsBusy, takeFix } = useGpsFix(null);
+  const places = usePlaceChoice();
+  const { busy, register } = useRegistration();
+  const { districtId, mandalId, village } = places;
 
-  useEffect(() => {
-    void placeList("districts").then((list) => {
-      if (screen.isOpen()) setDistricts(list);
-    });
-  }, [screen]);
-
-  async function _pickDistrict(id: number | null) {
-    current.current = { district: id, mandal: null };
-    setDistrictId(id);
-    setMandalId(null);
-    setVillage(null);
-    setMandals([]);
-    setVillages([]);
-    if (id === null) return;
-    const list = await placeList(`mandals?district_id=${id}`);
-    if (screen.isOpen() && current.current.district === id) setMandals(list);
-  }
-
-  async function _pickMandal(id: number | null) {
-    current.current = { ...current.current, mandal: id };
-    setMandalId(id);
-    setVillage(null);
-    setVillages([]);
-    if (id === null) return;
-    const list = await placeList(`villages?mandal_id=${id}`);
-    if (screen.isOpen() && current.current.mandal === id) setVillages(list);
-  }
-
-  async function _chooseVillage() {
+  async function chooseVillage() {
     if (mandalId === null) {
       toast(tr("Select your mandal first."));
       return;
     }
     const picked = await showSheet<Place>(nav, (sheet) => (
-      <VillageSearch villages={villages} onPick={(place) => sheet.close(place)} />
+      <VillageSearch villages={places.villages} onPick={(place) => sheet.close(place)} />
     ));
-    if (picked && screen.isOpen()) setVillage({ id: placeId(picked), name: placeName(picked) });
+    if (picked && screen.isOpen()) places.pickVillage(picked);
   }
 
-  async function _pick(): Promise<UploadFile | null> {
+  async function pickPhoto(): Promise<UploadFile | null> {
     const source = await showSheet<PictureSource>(nav, (sheet) => (
       <PhotoSources onChoose={(choice) => sheet.close(choice)} />
     ));
     return source ? platform().pictures.pick(source, PHOTO_LIMITS) : null;
   }
 
-  async function _addPhoto() {
-    const file = await _pick();
+  async function addPhoto() {
+    const file = await pickPhoto();
     if (file && screen.isOpen()) setShopImg(file);
   }
 
-  async function _register() {
-    if (village === null) {
-      toast(tr("Select your district, mandal and village."));
-      return;
-    }
-    // Trimmed like every other field, and like the login screen sends it.
-    const password = passwordText.trim();
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      toast(tr("Password must be at least 8 characters."));
-      return;
-    }
-    setBusy(true);
-    const fields = {
-      shop_name: shopNameText.trim(),
-      owner_name: ownerNameText.trim(),
-      phone: phoneText.trim(),
-      password,
-      address: addressText.trim(),
-      village_id: String(village.id),
-      ...positionFields(position),
-    };
-    const reply = await Api.postForm(fields, shopImg ? { shop_img: shopImg } : {});
-    if (!screen.isOpen()) return;
-    setBusy(false);
-    toast(tr(text(reply.message)));
-    if (isOk(reply)) screen.close();
+  function submit() {
+    void register({
+      ownerName: ownerNameText,
+      shopName: shopNameText,
+      phone: phoneText,
+      password: passwordText,
+      address: addressText,
+      village,
+      position,
+      shopPhoto: shopImg,
+    });
   }
 
   return (
@@ -183,23 +109,23 @@ export function RegisterPage() {
         <TextField label={tr("State")} value={STATE_NAME} slotProps={{ htmlInput: { readOnly: true } }} />
         <PlaceSelect
           label="District"
-          places={districts}
+          places={places.districts}
           value={districtId}
-          onPick={(id) => void _pickDistrict(id)}
+          onPick={(id) => void places.pickDistrict(id)}
         />
         <PlaceSelect
           // A new district brings a new drop-down, so no mandal of another district can show.
           key={districtId ?? "none"}
           label="Mandal"
-          places={mandals}
+          places={places.mandals}
           value={mandalId}
-          onPick={(id) => void _pickMandal(id)}
+          onPick={(id) => void places.pickMandal(id)}
         />
         <TextField
           label={tr("Village")}
           value={village?.name ?? ""}
           placeholder={tr("Tap to search and select")}
-          onClick={() => void _chooseVillage()}
+          onClick={() => void chooseVillage()}
           slotProps={{
             inputLabel: { shrink: true },
             htmlInput: { readOnly: true },
@@ -218,18 +144,18 @@ export function RegisterPage() {
           onChange={setAddressText}
           lines={2}
         />
-        <GpsButton position={position} gpsBusy={gpsBusy} onPress={() => void _useGps()} />
+        <GpsButton position={position} gpsBusy={gpsBusy} onPress={() => void takeFix()} />
         <Typography variant="body2" color="text.secondary">
           {tr("GPS is best. If you skip it, we find the location from your address.")}
         </Typography>
         <Button
           variant="outlined"
           startIcon={shopImg ? <CheckCircle color="success" /> : <Storefront />}
-          onClick={() => void _addPhoto()}
+          onClick={() => void addPhoto()}
         >
           {shopImg ? tr("Shop photo added") : tr("Add shop photo (optional)")}
         </Button>
-        <Button variant="contained" size="large" disabled={busy} onClick={() => void _register()}>
+        <Button variant="contained" size="large" disabled={busy} onClick={submit}>
           {busy ? tr("Please wait...") : tr("Register")}
         </Button>
         <Typography color="text.secondary">
@@ -262,8 +188,8 @@ function PlaceSelect({
       disabled={places.length === 0}
     >
       {places.map((place) => (
-        <MenuItem key={text(place.id)} value={text(place.id)} onClick={() => onPick(placeId(place))}>
-          {placeName(place)}
+        <MenuItem key={place.id} value={place.id} onClick={() => onPick(placeId(place))}>
+          {place.name}
         </MenuItem>
       ))}
     </TextField>
@@ -299,8 +225,8 @@ function VillageSearch({ villages, onPick }: { villages: readonly Place[]; onPic
       ) : (
         <List sx={{ flex: 1, overflowY: "auto" }}>
           {shown.map((place) => (
-            <ListItemButton key={text(place.id)} onClick={() => onPick(place)}>
-              <ListItemText primary={placeName(place)} />
+            <ListItemButton key={place.id} onClick={() => onPick(place)}>
+              <ListItemText primary={place.name} />
             </ListItemButton>
           ))}
         </List>

@@ -1,32 +1,32 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { isJsonObject, text, type JsonObject } from "../core/json";
+import type { ReturnRecord } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
 import { statusColor } from "../orders/order_record";
-import { RecordList, useRecordList } from "./record_list";
+import { RecordList } from "./record_list";
+import { useReturnRequests } from "./record_lists";
 
-function ReturnCard({ record }: { record: JsonObject }) {
-  const status = text(record.status);
-  const items = Array.isArray(record.items) ? record.items.filter(isJsonObject) : [];
+function ReturnCard({ record }: { record: ReturnRecord }) {
+  const { status, items } = record;
   return (
     <>
       <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`#${text(record.cart_id)}`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`#${record.cart_id}`}</Typography>
         <Typography sx={{ fontWeight: 700, color: statusColor(status) }}>{tr(status)}</Typography>
       </Box>
       {items.map((item, index) => (
-        <Typography key={index}>{`${text(item.product_name)} x ${text(item.qty)}`}</Typography>
+        <Typography key={index}>{`${item.product_name} x ${item.qty}`}</Typography>
       ))}
-      <Typography color="text.secondary">{`${tr("Reason")}: ${text(record.reason)}`}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>{`Rs ${text(record.amount)}`}</Typography>
+      <Typography color="text.secondary">{`${tr("Reason")}: ${record.reason}`}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{`Rs ${record.amount}`}</Typography>
     </>
   );
 }
 
 /** "My Returns": the shop's return requests and where each stands. */
 export function ReturnsPage() {
-  const { rows, loading, _load } = useRecordList("my_returns");
+  const { rows, loading, load } = useReturnRequests();
   return (
     <>
       <TitleBar back title={tr("My Returns")} />
@@ -34,7 +34,7 @@ export function ReturnsPage() {
         rows={rows}
         loading={loading}
         emptyText="No returns yet"
-        onRefresh={_load}
+        onRefresh={load}
         card={(record) => <ReturnCard record={record} />}
       />
     </>

@@ -76,7 +76,7 @@ export function useGpsFix(initial: GeoPosition | null) {
   const [position, setPosition] = useState(initial);
   const [gpsBusy, setGpsBusy] = useState(false);
 
-  async function _useGps() {
+  async function takeFix() {
     setGpsBusy(true);
     const fix = await takeGpsFix();
     if (!screen.isOpen()) return;
@@ -84,7 +84,7 @@ export function useGpsFix(initial: GeoPosition | null) {
     setGpsBusy(false);
   }
 
-  return { position, gpsBusy, _useGps };
+  return { position, gpsBusy, takeFix };
 }
 
 function gpsLabel(position: GeoPosition | null, gpsBusy: boolean): string {

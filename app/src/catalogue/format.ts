@@ -1,4 +1,4 @@
-import { integerOfText, retailPrice, type Product } from "./records";
+import { wholeNumberOf, type Product } from "@sarvolo/contract";
 
 /** Rupees as shown everywhere: "Rs " and two decimals. */
 export function rupees(amount: number): string {
@@ -7,11 +7,11 @@ export function rupees(amount: number): string {
 
 /** The whole-number reading of a typed quantity; anything else reads as 0. */
 export function wholeNumber(typed: string): number {
-  return integerOfText(typed.trim()) ?? 0;
+  return wholeNumberOf(typed.trim()) ?? 0;
 }
 
 /** The shop's price of one unit, or "N/A" when the product has none. */
 export function priceText(product: Product): string {
-  const price = retailPrice(product);
+  const price = product.retail_price;
   return price === null ? "N/A" : rupees(price);
 }

@@ -1,4 +1,4 @@
-import { inStock, productCatId, productName, varientId, type Product } from "./records";
+import type { Product } from "@sarvolo/contract";
 
 /** The product list with each name lowered once, so a search does not redo it on every key. */
 export interface SearchIndex {
@@ -7,7 +7,7 @@ export interface SearchIndex {
 }
 
 export function searchIndex(products: readonly Product[]): SearchIndex {
-  return { products, keys: products.map((p) => productName(p).toLowerCase()) };
+  return { products, keys: products.map((p) => p.name.toLowerCase()) };
 }
 
 export interface Selection {
@@ -29,7 +29,7 @@ export function railChoice({ query, buyAgain, catId }: Selection): RailChoice {
  * The rows to show: a search looks through the whole catalogue, otherwise the rail decides.
  * "Buy again" puts the most often ordered first; in-stock products always come before the rest.
  */
-export function _items(
+export function shownItems(
   index: SearchIndex,
   selection: Selection,
   orderCount: ReadonlyMap<number, number>,
@@ -42,15 +42,15 @@ export function _items(
     if (keeps(product, index.keys[i] ?? "")) kept.push(product);
   });
   if (selection.buyAgain && search === "") {
-    kept.sort((a, b) => (orderCount.get(varientId(b)) ?? 0) - (orderCount.get(varientId(a)) ?? 0));
+    kept.sort((a, b) => (orderCount.get(b.varient_id) ?? 0) - (orderCount.get(a.varient_id) ?? 0));
   }
-  return [...kept.filter(inStock), ...kept.filter((p) => !inStock(p))];
+  return [...kept.filter((p) => p.in_stock), ...kept.filter((p) => !p.in_stock)];
 
   function keeps(product: Product, key: string): boolean {
     if (search !== "") return key.includes(search);
-    if (selection.buyAgain) return orderCount.has(varientId(product));
+    if (selection.buyAgain) return orderCount.has(product.varient_id);
     if (catId === null) return true;
-    const own = productCatId(product);
+    const own = product.cat_id;
     return own === catId || (own !== null && parentOf.get(own) === catId);
   }
 }

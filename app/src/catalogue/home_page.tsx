@@ -1,3 +1,4 @@
+import type { Product } from "@sarvolo/contract";
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { clsx } from "clsx";
 import Box from "@mui/material/Box";
@@ -17,67 +18,56 @@ import Refresh from "@mui/icons-material/Refresh";
 import Replay from "@mui/icons-material/Replay";
 import Search from "@mui/icons-material/Search";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
-import { LoginPage } from "../account/login_page";
-import { APP_TITLE } from "../core/app";
 import { checkForAppUpdate } from "../core/app_update";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
 import { afterNextFrame } from "../core/frames";
-import { lazyScreen } from "../core/lazy_screen";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
-import { useNav, useScreen, type Navigator } from "../core/nav";
+import { screenOf, useNav, useScreen, type Navigator } from "../core/nav";
 import plain from "../core/plain_button.module.css";
 import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
-import { TitleBar } from "../core/title_bar";
+import { APP_TITLE, TitleBar } from "../core/title_bar";
 import { rupees } from "./format";
 import css from "./home_page.module.css";
-import { _items, railChoice } from "./home_items";
+import { shownItems, railChoice } from "./home_items";
 import { HomeState } from "./home_state";
 import { ProductList } from "./product_list";
 import { ProductRow } from "./product_row";
 import { askQuantity } from "./qty_sheet";
-import { categoryId, categoryTitle, productCatId, type Product } from "./records";
-
-const OrdersPage = lazyScreen(() => import("../orders/orders_page").then((m) => m.OrdersPage));
-const CartPage = lazyScreen(() => import("../checkout/cart_page").then((m) => m.CartPage));
-
-function ordersScreen(reorderMode: boolean) {
-  return <OrdersPage reorderMode={reorderMode} />;
-}
 
 /** The first screen of a logged-in shop: the catalogue by category, "Buy again" or search. */
 export function HomePage() {
   const nav = useNav();
   const screen = useScreen();
-  const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(<LoginPage />)));
+  const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(screenOf("login"))));
   useEffect(() => state.start(), [state]);
   useEffect(() => afterNextFrame(() => void checkForAppUpdate(nav, screen)), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
   const { index, query, buyAgain, catId, orderCount, parentOf } = view;
   const items = useMemo(
-    () => _items(index, { query, buyAgain, catId }, orderCount, parentOf),
+    () => shownItems(index, { query, buyAgain, catId }, orderCount, parentOf),
     [index, query, buyAgain, catId, orderCount, parentOf],
   );
 
-  const _askQty = useCallback((product: Product) => void askQuantity(nav, product), [nav]);
+  const askQty = useCallback((product: Product) => void askQuantity(nav, product), [nav]);
   const openPopup = useCallback(
     (product: Product) => {
-      const categoryName = state._catTitle.get(productCatId(product) ?? 0) ?? null;
+      const categoryName = state.categoryTitle(product.cat_id);
       // Loaded on first use: the zoomable picture view is not needed to show the first screen.
       void import("./product_popup").then(({ showProductPopup }) =>
-        showProductPopup(nav, product, _askQty, categoryName),
+        showProductPopup(nav, product, askQty, categoryName),
       );
     },
-    [nav, state, _askQty],
+    [nav, state, askQty],
   );
   // The same function from one redraw to the next, so the rows already drawn are kept as they are.
-  const _row = useCallback(
-    (product: Product) => <ProductRow product={product} onOpen={openPopup} onAskQty={_askQty} />,
-    [openPopup, _askQty],
+  const row = useCallback(
+    (product: Product) => <ProductRow product={product} onOpen={openPopup} onAskQty={askQty} />,
+    [openPopup, askQty],
   );
 
-  function _railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
+  function railItem(label: string, selected: boolean, onTap: () => void, icon?: ReactNode) {
     return (
       <button
         type="button"
@@ -92,22 +82,20 @@ export function HomePage() {
     );
   }
 
-  function _rail() {
+  function rail() {
     const choice = railChoice(view);
     return (
       <nav className={css.rail}>
         {orderCount.size > 0 &&
-          _railItem(
+          railItem(
             tr("Buy again"),
             choice === "buyAgain",
             () => state.selectBuyAgain(),
             <Replay fontSize="small" />,
           )}
-        {_railItem(tr("All"), choice === "all", () => state.selectAll())}
+        {railItem(tr("All"), choice === "all", () => state.selectAll())}
         {view.categories.map((category) =>
-          _railItem(categoryTitle(category), choice === categoryId(category), () =>
-            state.selectCategory(categoryId(category)),
-          ),
+          railItem(category.title, choice === category.cat_id, () => state.selectCategory(category.cat_id)),
         )}
       </nav>
     );
@@ -137,17 +125,10 @@ export function HomePage() {
         // A new selection starts at the top of its list; a refreshed list keeps its place.
         selection={`${query}|${buyAgain}|${catId}`}
         items={items}
-        row={_row}
-        onRefresh={async () => {
-          await state._loadHistory();
-          await state._load();
-        }}
+        row={row}
+        onRefresh={() => state.refresh()}
       />
     );
-  }
-
-  function _cartBar() {
-    return <CartBar nav={nav} />;
   }
 
   return (
@@ -159,7 +140,7 @@ export function HomePage() {
         </Centred>
       ) : !view.approved ? (
         <Centred>
-          <ApprovalGate onCheck={() => void state._boot()} />
+          <ApprovalGate onCheck={() => void state.checkApproval()} />
         </Centred>
       ) : (
         <>
@@ -168,12 +149,12 @@ export function HomePage() {
             <SearchField query={query} onQuery={state.setQuery} />
           </DrawnLater>
           <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-            <DrawnLater placeholder={<nav className={css.rail} />}>{_rail()}</DrawnLater>
+            <DrawnLater placeholder={<nav className={css.rail} />}>{rail()}</DrawnLater>
             <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
           </Box>
         </>
       )}
-      {view.approved && _cartBar()}
+      {view.approved && <CartBar nav={nav} />}
     </Box>
   );
 }
@@ -181,9 +162,7 @@ export function HomePage() {
 /** The title bar with the menu and the orders; redrawn only when the shop's name changes. */
 const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string; nav: Navigator }) {
   const openDrawer = () =>
-    void import("../account/menu_drawer").then(({ openAppDrawer }) =>
-      openAppDrawer(nav, { ordersPage: ordersScreen }),
-    );
+    void import("../account/menu_drawer").then(({ openAppDrawer }) => openAppDrawer(nav));
   return (
     <TitleBar
       title={title}
@@ -197,7 +176,7 @@ const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string;
           <IconButton
             color="inherit"
             aria-label={tr("My Orders")}
-            onClick={() => void nav.push(ordersScreen(false))}
+            onClick={() => void nav.push(screenOf("orders", { reorderMode: false }))}
           >
             <ReceiptLong />
           </IconButton>
@@ -235,7 +214,7 @@ function CartBar({ nav }: { nav: Navigator }) {
       <Button
         variant="contained"
         startIcon={<ShoppingCart />}
-        onClick={() => void nav.push(<CartPage />)}
+        onClick={() => void nav.push(screenOf("cart"))}
         sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
       >
         {tr("View cart")}

@@ -1,25 +1,35 @@
-import { Api, isOk, type Reply } from "../core/api";
+import { z } from "zod";
+import {
+  categoryRecord,
+  listOf,
+  productRecord,
+  type Category,
+  type Order,
+  type Product,
+  type RetailReply,
+} from "@sarvolo/contract";
+import { api, isOk, registerPush } from "../core/api";
 import { Cart } from "../core/cart";
-import { isJsonObject, text, type JsonObject, type JsonValue } from "../core/json";
 import { isTelugu, Lang } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import { whenIdle } from "../core/frames";
+import { Session } from "../core/session";
 import { platform } from "../platform";
 import { searchIndex, type SearchIndex } from "./home_items";
-import {
-  categoryId,
-  categoryParent,
-  categoryTitle,
-  integerOfText,
-  isTopLevel,
-  type Category,
-  type Product,
-} from "./records";
+import { isTopLevel, parentId } from "./records";
 
 const LIVE_CHECK_MS = 2000;
 /** The longest the fresh catalogue waits for the cached one to be drawn. */
 const IDLE_WAIT_MS = 1000;
+
+/** The catalogue kept on the phone: the products and categories as last read, per language. */
+const cachedProducts = listOf(productRecord);
+const cachedCatalogue = z.object({
+  // A cache without its list of products is no cache.
+  p: z.array(z.unknown()).transform((products) => cachedProducts.parse(products)),
+  c: listOf(categoryRecord),
+});
 
 /**
  * Lets the browser run other tasks (input, a frame) before going on: the opening's steps each
@@ -45,8 +55,16 @@ export interface HomeView {
   catId: number | null;
 }
 
-function objects(value: JsonValue | undefined): JsonObject[] | null {
-  return Array.isArray(value) ? value.filter(isJsonObject) : null;
+/** How many order lines name each variant, over the orders that were not cancelled. */
+function orderCounts(orders: readonly Order[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const order of orders) {
+    if (order.order_status === "Cancelled") continue;
+    for (const { varient_id: id } of order.items) {
+      if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
+    }
+  }
+  return counts;
 }
 
 /**
@@ -54,24 +72,24 @@ function objects(value: JsonValue | undefined): JsonObject[] | null {
  * version check every 2 seconds while the app is in the foreground. Lives as long as its screen.
  */
 export class HomeState {
-  _products: readonly Product[] = [];
-  _categories: readonly Category[] = [];
-  _rawCategories: JsonValue | null = null;
-  _parentOf: ReadonlyMap<number, number> = new Map();
-  _catTitle: ReadonlyMap<number, string> = new Map();
-  _orderCount: ReadonlyMap<number, number> = new Map();
-  _historyDone = false;
-  _buyAgain = false;
-  _catId: number | null = null;
-  _query = "";
-  _loading = true;
-  _listLoading = true;
-  _error: string | null = null;
-  _version: string | null = null;
-  _checking = false;
-  _resumed = true;
-  _timer: ReturnType<typeof setInterval> | null = null;
-
+  private products: readonly Product[] = [];
+  private categories: readonly Category[] = [];
+  /** The last categories read, kept with the products. */
+  private categoryList: readonly Category[] = [];
+  private parentOf: ReadonlyMap<number, number> = new Map();
+  private titleOf: ReadonlyMap<number, string> = new Map();
+  private orderCount: ReadonlyMap<number, number> = new Map();
+  private historyDone = false;
+  private buyAgain = false;
+  private catId: number | null = null;
+  private query = "";
+  private loading = true;
+  private listLoading = true;
+  private error: string | null = null;
+  private version: string | null = null;
+  private checking = false;
+  private resumed = true;
+  private timer: ReturnType<typeof setInterval> | null = null;
   private started = false;
   private indexed: SearchIndex = searchIndex([]);
   private readonly changes = new Observable<HomeView>(this.buildView());
@@ -87,19 +105,19 @@ export class HomeState {
   /** Starts listening and loading; the returned function ends it all when the screen goes. */
   start(): () => void {
     this.started = true;
-    const stopCart = Cart.I.subscribe(this._rebuild);
-    const stopLang = Lang.code.subscribe(this._langChanged);
-    const stopShop = Api.onShopChange(this.shopChanged);
+    const stopCart = Cart.I.subscribe(this.rebuild);
+    const stopLang = Lang.code.subscribe(this.langChanged);
+    const stopShop = Session.onShopChange(this.shopChanged);
     const { lifecycle } = platform();
-    this._resumed = lifecycle.isForeground();
+    this.resumed = lifecycle.isForeground();
     const stopLifecycle = lifecycle.onChange(this.lifecycleChanged);
-    this._timer = setInterval(() => void this._liveCheck(), LIVE_CHECK_MS);
-    void this._boot();
-    void Api.registerPush();
+    this.timer = setInterval(() => void this.liveCheck(), LIVE_CHECK_MS);
+    void this.boot();
+    void registerPush();
     return () => {
       this.started = false;
-      if (this._timer !== null) clearInterval(this._timer);
-      this._timer = null;
+      if (this.timer !== null) clearInterval(this.timer);
+      this.timer = null;
       stopLifecycle();
       stopShop();
       stopLang();
@@ -107,82 +125,119 @@ export class HomeState {
     };
   }
 
+  /** The name of a product's category, as the last categories read call it. */
+  categoryTitle(catId: number | null): string | null {
+    return this.titleOf.get(catId ?? 0) ?? null;
+  }
+
+  /** The approval gate's button: asks the server again whether the shop is approved now. */
+  checkApproval(): Promise<void> {
+    return this.boot();
+  }
+
+  /** A pull on the list: the order history, then the products, fresh from the server. */
+  async refresh(): Promise<void> {
+    this.applyHistory(await api.my_orders());
+    await this.loadProducts();
+  }
+
+  selectBuyAgain(): void {
+    this.buyAgain = true;
+    this.catId = null;
+    this.redraw();
+  }
+
+  selectAll(): void {
+    this.buyAgain = false;
+    this.catId = null;
+    this.redraw();
+  }
+
+  selectCategory(catId: number): void {
+    this.buyAgain = false;
+    this.catId = catId;
+    this.redraw();
+  }
+
+  setQuery = (typed: string): void => {
+    this.query = typed.trim();
+    this.redraw();
+  };
+
   /** The screen exists while it is mounted and on the stack, also under other screens. */
-  exists(): boolean {
+  private exists(): boolean {
     return this.started && this.screen.isOpen();
   }
 
-  _approved(): boolean {
-    return Api.shop !== null && text(Api.shop.approved) === "1";
+  private approved(): boolean {
+    return Session.shop?.approved === "1";
   }
 
-  _cacheKey(): string {
+  private cacheKey(): string {
     return `catalog_${isTelugu() ? "te" : "en"}`;
   }
 
-  async _boot(): Promise<void> {
-    const shown = await this._showCached();
+  private async boot(): Promise<void> {
+    const shown = await this.showCached();
     if (!shown) {
-      this._loading = true;
+      this.loading = true;
       this.redraw();
     } else {
       // The cached list is drawn first: on a slow phone the server's replies, the large product
       // list among them, would otherwise hold it up.
       await whenIdle(IDLE_WAIT_MS);
     }
-    const me = Api.post("me");
-    const categories = Api.post("categories");
-    const orders = Api.post("my_orders");
-    const products = Api.post("products");
+    const me = api.me();
+    const categories = api.categories();
+    const orders = api.my_orders();
+    const products = api.products();
 
     const meReply = await me;
-    if (text(meReply.status) === "401") {
+    if (meReply.status === "401") {
       if (this.exists()) this.onLoggedOut();
       return;
     }
-    if (isOk(meReply) && isJsonObject(meReply.data)) Api.shop = meReply.data;
+    if (isOk(meReply) && meReply.data !== null) Session.shop = meReply.data;
 
-    if (!this._approved()) {
+    if (!this.approved()) {
       if (this.exists()) {
-        this._loading = false;
+        this.loading = false;
         this.redraw();
       }
       return;
     }
-    this._applyCategories(await categories);
-    this._applyHistory(await orders);
+    const categoriesReply = await categories;
+    if (isOk(categoriesReply)) this.applyCategories(categoriesReply.data);
+    this.applyHistory(await orders);
     const productsReply = await products;
-    const fresh = isOk(productsReply) ? objects(productsReply.data) : null;
-    if (fresh) {
-      this._products = fresh;
-      Cart.I.syncWith(this._products);
-      void this._saveCache(fresh, this._rawCategories);
+    if (isOk(productsReply)) {
+      this.products = productsReply.data;
+      Cart.I.syncWith(this.products);
+      void this.saveCache(this.products, this.categoryList);
     } else if (!shown) {
-      this._error = text(productsReply.message);
+      this.error = productsReply.message;
     }
     if (this.exists()) {
-      this._listLoading = false;
-      this._loading = false;
+      this.listLoading = false;
+      this.loading = false;
       this.redraw();
     }
   }
 
-  async _showCached(): Promise<boolean> {
-    if (!this._approved() || this._products.length > 0) return false;
+  private async showCached(): Promise<boolean> {
+    if (!this.approved() || this.products.length > 0) return false;
     try {
       await nextTask();
-      const stored = await platform().preferences.get(this._cacheKey());
+      const stored = await platform().preferences.get(this.cacheKey());
       if (stored === null) return false;
-      const cache: unknown = JSON.parse(stored);
-      if (!isJsonObject(cache)) return false;
-      const products = objects(cache.p);
-      if (!products) return false;
+      const cache = cachedCatalogue.safeParse(JSON.parse(stored));
+      if (!cache.success) return false;
       await nextTask();
-      this._applyCategories({ status: "1", data: cache.c ?? null });
-      this._products = products;
+      this.applyCategories(cache.data.c);
+      this.products = cache.data.p;
       if (this.exists()) {
-        this._loading = false;
-        this._listLoading = false;
+        this.loading = false;
+        this.listLoading = false;
         this.redraw();
       }
       return true;
@@ -191,129 +246,90 @@ export class HomeState {
     }
   }
 
-  async _saveCache(products: readonly Product[], categories: JsonValue | null): Promise<void> {
-    const key = this._cacheKey();
+  private async saveCache(products: readonly Product[], categories: readonly Category[]): Promise<void> {
+    const key = this.cacheKey();
     // Writing a large catalogue takes a while on a slow phone: give the fresh list its frame first.
     await nextTask();
     try {
-      await platform().preferences.set(key, JSON.stringify({ p: products, c: categories ?? [] }));
+      await platform().preferences.set(key, JSON.stringify({ p: products, c: categories }));
     } catch {
       // A catalogue that cannot be kept is loaded from the server next time.
     }
   }
 
-  _applyCategories(reply: Reply): void {
-    if (!isOk(reply)) return;
-    const data = reply.data ?? null;
-    this._rawCategories = data;
-    const records = objects(data) ?? [];
-    const parentOf = new Map(this._parentOf);
-    const catTitle = new Map(this._catTitle);
+  /** Takes the top-level categories; titles and parents of earlier lists are kept. */
+  private applyCategories(records: readonly Category[]): void {
+    this.categoryList = records;
+    const parents = new Map(this.parentOf);
+    const titles = new Map(this.titleOf);
     for (const category of records) {
-      parentOf.set(categoryId(category), categoryParent(category));
-      catTitle.set(categoryId(category), categoryTitle(category));
+      parents.set(category.cat_id, parentId(category));
+      titles.set(category.cat_id, category.title);
     }
-    this._parentOf = parentOf;
-    this._catTitle = catTitle;
-    this._categories = records.filter(isTopLevel);
+    this.parentOf = parents;
+    this.titleOf = titles;
+    this.categories = records.filter(isTopLevel);
   }
 
-  _applyHistory(reply: Reply): void {
+  /** Counts the order history; the first history read decides whether "Buy again" opens. */
+  private applyHistory(reply: RetailReply<"my_orders">): void {
     if (!isOk(reply)) return;
-    const counts = new Map<number, number>();
-    for (const order of objects(reply.data) ?? []) {
-      if (text(order.order_status) === "Cancelled") continue;
-      for (const item of objects(order.items) ?? []) {
-        const id = integerOfText(item.varient_id);
-        if (id !== null) counts.set(id, (counts.get(id) ?? 0) + 1);
-      }
-    }
-    this._orderCount = counts;
-    if (!this._historyDone) {
-      this._historyDone = true;
-      this._buyAgain = counts.size > 0;
+    this.orderCount = orderCounts(reply.data);
+    if (!this.historyDone) {
+      this.historyDone = true;
+      this.buyAgain = this.orderCount.size > 0;
     }
   }
 
-  async _loadHistory(): Promise<void> {
-    this._applyHistory(await Api.post("my_orders"));
-  }
-
-  async _load(): Promise<void> {
-    this._listLoading = true;
-    this._error = null;
+  private async loadProducts(): Promise<void> {
+    this.listLoading = true;
+    this.error = null;
     this.redraw();
-    const reply = await Api.post("products");
-    const fresh = isOk(reply) ? objects(reply.data) : null;
-    if (fresh) this._products = fresh;
-    else this._error = text(reply.message);
+    const reply = await api.products();
+    if (isOk(reply)) this.products = reply.data;
+    else this.error = reply.message;
     if (this.exists()) {
-      this._listLoading = false;
+      this.listLoading = false;
       this.redraw();
     }
   }
 
-  async _liveCheck(): Promise<void> {
-    if (!this.exists() || this._checking || !this._resumed || !this._approved() || this._loading) return;
-    this._checking = true;
+  private async liveCheck(): Promise<void> {
+    if (!this.exists() || this.checking || !this.resumed || !this.approved() || this.loading) return;
+    this.checking = true;
     try {
-      const reply = await Api.post("catalog_version");
+      const reply = await api.catalog_version();
       if (!isOk(reply)) return;
-      const version = text(reply.version);
-      const changed = this._version !== null && this._version !== version;
-      this._version = version;
+      const changed = this.version !== null && this.version !== reply.version;
+      this.version = reply.version;
       if (!changed) return;
-      const products = await Api.post("products");
-      const fresh = isOk(products) ? objects(products.data) : null;
-      if (this.exists() && fresh) {
-        this._products = fresh;
+      const products = await api.products();
+      if (this.exists() && isOk(products)) {
+        this.products = products.data;
         this.redraw();
-        Cart.I.syncWith(this._products);
+        Cart.I.syncWith(this.products);
       }
     } finally {
-      this._checking = false;
+      this.checking = false;
     }
   }
 
-  _langChanged = (): void => {
-    if (this.exists() && this._approved()) void this._boot();
+  private langChanged = (): void => {
+    if (this.exists() && this.approved()) void this.boot();
   };
 
-  _rebuild = (): void => {
+  private rebuild = (): void => {
     if (this.exists()) this.redraw();
   };
 
   /** A saved profile renames the shop in the title; a logout leaves the screen as it is until it goes. */
   private shopChanged = (): void => {
-    if (Api.shop !== null) this._rebuild();
-  };
-
-  selectBuyAgain(): void {
-    this._buyAgain = true;
-    this._catId = null;
-    this.redraw();
-  }
-
-  selectAll(): void {
-    this._buyAgain = false;
-    this._catId = null;
-    this.redraw();
-  }
-
-  selectCategory(catId: number): void {
-    this._buyAgain = false;
-    this._catId = catId;
-    this.redraw();
-  }
-
-  setQuery = (typed: string): void => {
-    this._query = typed.trim();
-    this.redraw();
+    if (Session.shop !== null) this.rebuild();
   };
 
   private lifecycleChanged = (foreground: boolean): void => {
-    this._resumed = foreground;
-    if (foreground) void this._liveCheck();
+    this.resumed = foreground;
+    if (foreground) void this.liveCheck();
   };
 
   private redraw(): void {
@@ -321,20 +337,20 @@ export class HomeState {
   }
 
   private buildView(): HomeView {
-    if (this.indexed.products !== this._products) this.indexed = searchIndex(this._products);
+    if (this.indexed.products !== this.products) this.indexed = searchIndex(this.products);
     return {
-      loading: this._loading,
-      approved: this._approved(),
-      shopName: text(Api.shop?.shop_name),
-      listLoading: this._listLoading,
-      error: this._error,
-      categories: this._categories,
-      orderCount: this._orderCount,
-      parentOf: this._parentOf,
+      loading: this.loading,
+      approved: this.approved(),
+      shopName: Session.shop?.shop_name ?? "",
+      listLoading: this.listLoading,
+      error: this.error,
+      categories: this.categories,
+      orderCount: this.orderCount,
+      parentOf: this.parentOf,
       index: this.indexed,
-      query: this._query,
-      buyAgain: this._buyAgain,
-      catId: this._catId,
+      query: this.query,
+      buyAgain: this.buyAgain,
+      catId: this.catId,
     };
   }
 }

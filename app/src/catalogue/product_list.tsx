@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { useVirtualizer, type Rect, type Virtualizer } from "@tanstack/react-virtual";
 import { useAfterFirstTask } from "../core/drawn_later";
 import css from "./product_list.module.css";
-import { varientId, type Product } from "./records";
+import type { Product } from "@sarvolo/contract";
 
 const ROW_ESTIMATE = 92;
 const PULL_TRIGGER = 64;
@@ -107,7 +107,7 @@ export function ProductList({
   // The list is set up (and the page measured) with the screen, its rows drawn a task later.
   const shown = useAfterFirstTask() ? items : NO_ITEMS;
   // Kept from one redraw to the next: a new one makes the virtualiser lay out every item again.
-  const itemKey = useCallback((index: number) => (shown[index] ? varientId(shown[index]) : index), [shown]);
+  const itemKey = useCallback((index: number) => shown[index]?.varient_id ?? index, [shown]);
   // The app is not built with the React Compiler, so nothing memoises what the virtualiser returns.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({

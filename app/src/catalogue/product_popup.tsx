@@ -1,3 +1,4 @@
+import type { Product } from "@sarvolo/contract";
 import { useRef, useState, type PointerEvent, type ReactElement, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -17,7 +18,7 @@ import LocalOffer from "@mui/icons-material/LocalOffer";
 import ShoppingBasket from "@mui/icons-material/ShoppingBasket";
 import VerticalAlignTop from "@mui/icons-material/VerticalAlignTop";
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from "react-zoom-pan-pinch";
-import { Api } from "../core/api";
+import { imageUrl } from "../core/api";
 import { useCart } from "../core/cart";
 import { ShopImage } from "../core/image";
 import { tr } from "../core/lang";
@@ -25,20 +26,7 @@ import type { Navigator, ScreenHandle } from "../core/nav";
 import { BRAND_GREEN, BRAND_ORANGE, PAGE_BACKGROUND } from "../core/theme";
 import { rupees } from "./format";
 import { QtyStepper } from "./qty_stepper";
-import {
-  canBuy,
-  inStock,
-  maxQty,
-  minQty,
-  mrp,
-  productImage,
-  productName,
-  productSize,
-  retailPrice,
-  stock,
-  varientId,
-  type Product,
-} from "./records";
+import { canBuy } from "./records";
 
 const ANIMATION_MS = 180;
 const DOUBLE_TAP_MS = 300;
@@ -69,8 +57,8 @@ export interface Offer {
 }
 
 export function offerOf(product: Product): Offer {
-  const price = retailPrice(product);
-  const m = mrp(product);
+  const price = product.retail_price;
+  const m = product.mrp;
   if (price === null || m <= price) return { percent: 0, saving: null };
   return { percent: ((m - price) / m) * 100, saving: m - price };
 }
@@ -91,7 +79,7 @@ export function zoomTarget(currentScale: number, tappedAt: { x: number; y: numbe
   return { x: -(ZOOMED_IN - 1) * x, y: -(ZOOMED_IN - 1) * y, scale: ZOOMED_IN };
 }
 
-function _chip(icon: ReactElement<{ fontSize?: string; sx?: object }>, label: string, color?: string) {
+function chip(icon: ReactElement<{ fontSize?: string; sx?: object }>, label: string, color?: string) {
   return (
     <Box
       key={label}
@@ -139,7 +127,7 @@ function ProductPopup({
         transition: { easing: "linear", onExited: () => handle.close() },
         backdrop: { sx: { bgcolor: "rgba(0,0,0,0.87)" } },
         paper: {
-          "aria-label": productName(product),
+          "aria-label": product.name,
           sx: {
             width: "100%",
             maxWidth: 520,
@@ -175,11 +163,11 @@ function Placeholder() {
 }
 
 function ImageArea({ product, onClose }: { product: Product; onClose: () => void }) {
-  const image = productImage(product);
+  const image = product.image;
   return (
     <Box sx={{ position: "relative", height: "38vh", flexShrink: 0, bgcolor: "common.white" }}>
-      {Api.imageUrl(image) !== "" ? <ZoomableImage image={image} /> : <Placeholder />}
-      {!inStock(product) && (
+      {imageUrl(image) !== "" ? <ZoomableImage image={image} /> : <Placeholder />}
+      {!product.in_stock && (
         <Box
           sx={{
             position: "absolute",
@@ -236,7 +224,7 @@ function ZoomableImage({ image }: { image: string }) {
   const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
   const pendingZoom = useRef<{ x: number; y: number } | null>(null);
 
-  const _toggleZoom = (doubleTapAt: { x: number; y: number }) => {
+  const toggleZoom = (doubleTapAt: { x: number; y: number }) => {
     const controls = zoom.current;
     if (!controls) return;
     const target = zoomTarget(controls.instance.state.scale, doubleTapAt);
@@ -265,7 +253,7 @@ function ZoomableImage({ image }: { image: string }) {
     const tap = pendingZoom.current;
     pendingZoom.current = null;
     // The zoom library ends its own pan on this event and would cancel an animation started earlier.
-    if (tap && event.type === "pointerup") setTimeout(() => _toggleZoom(tap), 0);
+    if (tap && event.type === "pointerup") setTimeout(() => toggleZoom(tap), 0);
   };
 
   return (
@@ -290,10 +278,10 @@ function ZoomableImage({ image }: { image: string }) {
 }
 
 function Details({ product, categoryName }: { product: Product; categoryName: string | null }) {
-  const price = retailPrice(product);
+  const price = product.retail_price;
   const { percent, saving } = offerOf(product);
-  const min = minQty(product);
-  const max = maxQty(product);
+  const min = product.min_qty;
+  const max = product.max_qty;
   return (
     <Box
       sx={{
@@ -306,8 +294,8 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
         gap: 0.75,
       }}
     >
-      <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>{productName(product)}</Typography>
-      <Typography sx={{ color: "text.secondary" }}>{productSize(product)}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>{product.name}</Typography>
+      <Typography sx={{ color: "text.secondary" }}>{product.size}</Typography>
       <Box sx={{ display: "flex", alignItems: "baseline", flexWrap: "wrap", columnGap: 1.25 }}>
         {price === null ? (
           <Typography sx={{ fontSize: 26, fontWeight: 700, color: "text.secondary" }}>N/A</Typography>
@@ -315,9 +303,9 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
           <Typography sx={{ fontSize: 26, fontWeight: 700, color: BRAND_GREEN }}>{rupees(price)}</Typography>
         )}
         <Typography sx={{ fontSize: 15, color: "text.secondary", textDecoration: "line-through" }}>
-          {`MRP ${mrp(product).toFixed(2)}`}
+          {`MRP ${product.mrp.toFixed(2)}`}
         </Typography>
-        {percent >= 1 && _chip(<LocalOffer />, `${Math.round(percent)}% ${tr("off")}`, BRAND_GREEN)}
+        {percent >= 1 && chip(<LocalOffer />, `${Math.round(percent)}% ${tr("off")}`, BRAND_GREEN)}
       </Box>
       {saving !== null && (
         <Typography sx={{ color: "text.secondary" }}>
@@ -325,12 +313,12 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>
-        {inStock(product)
-          ? _chip(<Inventory2 />, `${tr("In stock")}: ${stock(product)}`, green[700])
-          : _chip(<DoNotDisturbOn />, tr("Out of stock"), "#D32F2F")}
-        {min > 1 && _chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}
-        {max > 0 && _chip(<VerticalAlignTop />, `${tr("Maximum")} ${max}`)}
-        {categoryName ? _chip(<Category />, categoryName) : null}
+        {product.in_stock
+          ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, green[700])
+          : chip(<DoNotDisturbOn />, tr("Out of stock"), "#D32F2F")}
+        {min > 1 && chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}
+        {max > 0 && chip(<VerticalAlignTop />, `${tr("Maximum")} ${max}`)}
+        {categoryName ? chip(<Category />, categoryName) : null}
       </Box>
     </Box>
   );
@@ -338,12 +326,12 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
 
 function ActionBar({ product, onAskQty }: { product: Product; onAskQty: (product: Product) => void }) {
   const cart = useCart();
-  const qty = cart.qtyOf(varientId(product));
+  const qty = cart.qtyOf(product.varient_id);
   let content: ReactNode;
   if (!canBuy(product)) {
     content = (
       <Typography sx={{ textAlign: "center", fontWeight: 700, color: "text.secondary", py: 1.5 }}>
-        {retailPrice(product) === null ? tr("Not available for shops") : tr("Out of stock")}
+        {product.retail_price === null ? tr("Not available for shops") : tr("Out of stock")}
       </Typography>
     );
   } else if (qty === 0) {
@@ -363,7 +351,7 @@ function ActionBar({ product, onAskQty }: { product: Product; onAskQty: (product
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
         <QtyStepper product={product} qty={qty} onAskQty={onAskQty} large />
         <Typography sx={{ flex: 1, textAlign: "right", fontWeight: 700, fontSize: 20, color: BRAND_GREEN }}>
-          {rupees((retailPrice(product) ?? 0) * qty)}
+          {rupees((product.retail_price ?? 0) * qty)}
         </Typography>
       </Box>
     );

@@ -1,3 +1,4 @@
+import type { Product } from "@sarvolo/contract";
 import { clsx } from "clsx";
 import { Cart, useQtyOf } from "../core/cart";
 import { SmallPicture } from "../core/image";
@@ -6,26 +7,15 @@ import plain from "../core/plain_button.module.css";
 import { priceText } from "./format";
 import css from "./product_row.module.css";
 import { QtyStepper } from "./qty_stepper";
-import {
-  canBuy,
-  inStock,
-  minQty,
-  mrp,
-  productImage,
-  productName,
-  productSize,
-  retailPrice,
-  varientId,
-  type Product,
-} from "./records";
+import { canBuy } from "./records";
 
 const PICTURE = 52;
 
 /** The size, and the minimum when it is more than one piece, which the shop must not miss. */
 function sizeLine(product: Product): string {
-  const min = minQty(product);
-  const minimum = retailPrice(product) !== null && min >= 2 ? `   ${tr("Minimum")} ${min}` : "";
-  return productSize(product) + minimum;
+  const min = product.min_qty;
+  const minimum = product.retail_price !== null && min >= 2 ? `   ${tr("Minimum")} ${min}` : "";
+  return product.size + minimum;
 }
 
 /**
@@ -41,25 +31,25 @@ export function ProductRow({
   onOpen: (product: Product) => void;
   onAskQty: (product: Product) => void;
 }) {
-  const available = inStock(product);
-  const qty = useQtyOf(varientId(product));
+  const available = product.in_stock;
+  const qty = useQtyOf(product.varient_id);
   return (
     <div className={clsx(css.row, !available && css.out)}>
       <button
         type="button"
         className={clsx(plain.button, css.picture)}
-        aria-label={productName(product)}
+        aria-label={product.name}
         onClick={() => onOpen(product)}
       >
-        <SmallPicture image={productImage(product)} size={PICTURE} />
+        <SmallPicture image={product.image} size={PICTURE} />
         {!available && <span className={css.veil}>{tr("Out of stock")}</span>}
       </button>
       <div className={css.texts}>
-        <p className={css.name}>{productName(product)}</p>
-        <p className={clsx(css.size, minQty(product) >= 2 && css.minimum)}>{sizeLine(product)}</p>
+        <p className={css.name}>{product.name}</p>
+        <p className={clsx(css.size, product.min_qty >= 2 && css.minimum)}>{sizeLine(product)}</p>
         <div className={css.prices}>
-          <p className={retailPrice(product) === null ? css.noPrice : css.price}>{priceText(product)}</p>
-          <p className={css.mrp}>{`MRP ${mrp(product).toFixed(0)}`}</p>
+          <p className={product.retail_price === null ? css.noPrice : css.price}>{priceText(product)}</p>
+          <p className={css.mrp}>{`MRP ${product.mrp.toFixed(0)}`}</p>
         </div>
       </div>
       {!canBuy(product) ? (

@@ -1,3 +1,4 @@
+import type { Product } from "@sarvolo/contract";
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -10,14 +11,13 @@ import type { Navigator, ScreenHandle } from "../core/nav";
 import { showSheet, toast } from "../core/ui";
 import { priceText, wholeNumber } from "./format";
 import { clampLines } from "./styles";
-import { maxQty, minQty, productName, productSize, stock, varientId, type Product } from "./records";
 
 const STEPS = [1, 5, 10, 12, 24] as const;
 
 /** The most the sheet lets through: the stock, or the maximum when that is lower. */
 export function qtyLimit(product: Product): number {
-  const max = maxQty(product);
-  return max > 0 && max < stock(product) ? max : stock(product);
+  const max = product.max_qty;
+  return max > 0 && max < product.stock ? max : product.stock;
 }
 
 /** The quantity a typed result puts into the cart, and the limit it was cut to, if any. */
@@ -25,7 +25,7 @@ export function quantityFor(product: Product, result: number): { qty: number; cu
   if (result < 1) return { qty: 0, cutTo: null };
   const limit = qtyLimit(product);
   const cutTo = result > limit ? limit : null;
-  return { qty: Math.max(cutTo ?? result, minQty(product)), cutTo };
+  return { qty: Math.max(cutTo ?? result, product.min_qty), cutTo };
 }
 
 /** Asks for a quantity in a bottom sheet and puts it into the cart; dismissing it changes nothing. */
@@ -38,7 +38,7 @@ export async function askQuantity(nav: Navigator, product: Product): Promise<voi
 }
 
 function QtySheet({ product, handle }: { product: Product; handle: ScreenHandle }) {
-  const current = Cart.I.qtyOf(varientId(product));
+  const current = Cart.I.qtyOf(product.varient_id);
   const [typed, setTyped] = useState(current > 0 ? String(current) : "");
   return (
     <Box
@@ -49,9 +49,9 @@ function QtySheet({ product, handle }: { product: Product; handle: ScreenHandle 
       }}
       sx={{ display: "flex", flexDirection: "column", gap: 1.5, maxWidth: 560, mx: "auto", width: "100%" }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 17, ...clampLines(2) }}>{productName(product)}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 17, ...clampLines(2) }}>{product.name}</Typography>
       <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>
-        {`${productSize(product)}   ${priceText(product)}   ${tr("In stock")}: ${stock(product)}`}
+        {`${product.size}   ${priceText(product)}   ${tr("In stock")}: ${product.stock}`}
       </Typography>
       <TextField
         label={tr("Quantity")}

@@ -6,7 +6,7 @@ import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import plain from "../core/plain_button.module.css";
 import css from "./qty_stepper.module.css";
-import { minQty, type Product } from "./records";
+import type { Product } from "@sarvolo/contract";
 
 /**
  * Minus (or the dustbin at the minimum, where one more minus takes the line out), the quantity
@@ -24,7 +24,7 @@ export function QtyStepper({
   onAskQty?: (product: Product) => void;
   large?: boolean;
 }) {
-  const atMinimum = qty <= minQty(product);
+  const atMinimum = qty <= product.min_qty;
   const iconSize = large ? "medium" : "small";
   const step = clsx(plain.button, css.step);
   const label = `${tr("Quantity")}: ${qty}`;

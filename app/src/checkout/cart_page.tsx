@@ -16,19 +16,19 @@ import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import Schedule from "@mui/icons-material/Schedule";
 import Storefront from "@mui/icons-material/Storefront";
-import { Api } from "../core/api";
 import type { CartLine } from "../core/cart";
 import { SmallPicture } from "../core/image";
-import { text } from "../core/json";
+import { Session } from "../core/session";
 import { tr } from "../core/lang";
 import { useNav, useScreen } from "../core/nav";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { QtyStepper } from "../catalogue/qty_stepper";
-import { productImage, productName, productSize, varientId } from "../catalogue/records";
+import { rupees } from "../catalogue/format";
 import { clampLines } from "../catalogue/styles";
-import { CartState, type CartView, type PayMethod } from "./cart_state";
-import { _card, _rs, _summary, cartCounts } from "./summary";
+import { CartState, type CartView } from "./cart_state";
+import type { PayMethod } from "./place_order";
+import { cartCounts, orderSummary, sectionCard } from "./summary";
 
 const PICTURE = 46;
 
@@ -51,9 +51,9 @@ export function CartPage() {
         <>
           <Box sx={{ flex: 1, p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
             {view.lines.map((line) => (
-              <LineCard key={varientId(line.product)} line={line} />
+              <LineCard key={line.product.varient_id} line={line} />
             ))}
-            {_summary(view)}
+            {orderSummary(view)}
             <PaymentCard view={view} state={state} />
             <DeliveryCard view={view} state={state} />
           </Box>
@@ -69,35 +69,33 @@ function LineCard({ line }: { line: CartLine }) {
   return (
     <Paper
       component="article"
-      aria-label={productName(product)}
+      aria-label={product.name}
       elevation={0}
       sx={{ display: "flex", alignItems: "center", gap: 1.25, p: 1.25, borderRadius: 3 }}
     >
       <Box sx={{ borderRadius: 1.5, overflow: "hidden", flexShrink: 0 }}>
-        <SmallPicture image={productImage(product)} size={PICTURE} />
+        <SmallPicture image={product.image} size={PICTURE} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, lineHeight: 1.25, ...clampLines(2) }}>
-          {productName(product)}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, lineHeight: 1.25, ...clampLines(2) }}>{product.name}</Typography>
         <Typography
           variant="body2"
           color="text.secondary"
           sx={{ whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", mb: 0.5 }}
         >
-          {`${productSize(product)}  •  ${_rs(line.price)} ${tr("each")}`}
+          {`${product.size}  •  ${rupees(line.price)} ${tr("each")}`}
         </Typography>
         <QtyStepper product={product} qty={line.qty} />
       </Box>
       <Typography sx={{ fontWeight: 700, color: BRAND_GREEN, whiteSpace: "nowrap" }}>
-        {_rs(line.total)}
+        {rupees(line.total)}
       </Typography>
     </Paper>
   );
 }
 
 function PaymentCard({ view, state }: { view: CartView; state: CartState }) {
-  const _payOption = (value: PayMethod, icon: ReactNode, title: string, subtitle: string) => {
+  const payOption = (value: PayMethod, icon: ReactNode, title: string, subtitle: string) => {
     const selected = view.payMethod === value;
     return (
       <ButtonBase
@@ -144,7 +142,7 @@ function PaymentCard({ view, state }: { view: CartView; state: CartState }) {
     );
   };
 
-  return _card(
+  return sectionCard(
     <Payment fontSize="small" />,
     tr("Payment"),
     <Box
@@ -152,13 +150,13 @@ function PaymentCard({ view, state }: { view: CartView; state: CartState }) {
       aria-label={tr("Payment")}
       sx={{ display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {_payOption(
+      {payOption(
         "cod",
         <PaymentsOutlined />,
         tr("Cash on delivery"),
         tr("Pay in cash when the order arrives"),
       )}
-      {_payOption(
+      {payOption(
         "online",
         <CreditCard />,
         tr("Pay online (card, net banking)"),
@@ -202,11 +200,11 @@ function DeliveryCard({ view, state }: { view: CartView; state: CartState }) {
     <>
       <Storefront fontSize="small" sx={{ color: "grey.600", mr: 0.5, flexShrink: 0 }} />
       <Typography variant="body2" color="text.secondary" noWrap>
-        {`${tr("Delivery to")}: ${text(Api.shop?.shop_name)}`}
+        {`${tr("Delivery to")}: ${Session.shop?.shop_name ?? ""}`}
       </Typography>
     </>
   );
-  return _card(
+  return sectionCard(
     <LocalShipping fontSize="small" />,
     tr("Delivery"),
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 0.5 }}>
@@ -247,13 +245,13 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
           {cartCounts(view)}
         </Typography>
         <Typography sx={{ fontWeight: 800, fontSize: 20, color: BRAND_GREEN }}>
-          {_rs(view.payable)}
+          {rupees(view.payable)}
         </Typography>
       </Box>
       <Button
         variant="contained"
         disabled={view.placing}
-        onClick={() => void state._place()}
+        onClick={() => void state.place()}
         sx={{ flex: 1, minHeight: 50, fontWeight: 700, fontSize: 16, borderRadius: 2 }}
       >
         {placeLabel(view)}

@@ -1,13 +1,11 @@
-import { Api, isOk } from "../core/api";
+import type { Quote } from "@sarvolo/contract";
+import { api, isOk } from "../core/api";
 import { Cart, type CartLine } from "../core/cart";
-import { text } from "../core/json";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import type { CheckoutSession } from "../platform";
-import { _place } from "./place_order";
-import { amount, itemsText, texts, type Quote } from "./records";
-
-export type PayMethod = "cod" | "online";
+import { placeOrder, type PayMethod } from "./place_order";
+import { itemsText } from "./records";
 
 /** What the cart screen draws; a new object after every change, so React can compare by identity. */
 export interface CartView {
@@ -32,15 +30,15 @@ export interface CartView {
  * shop's choices. Lives as long as its screen.
  */
 export class CartState {
-  dateChoices: readonly string[] = [];
-  slotChoices: readonly string[] = [];
+  private dateChoices: readonly string[] = [];
+  private slotChoices: readonly string[] = [];
   pickedDate: string | null = null;
   pickedSlot: string | null = null;
-  placing = false;
-  heldQuote: Quote | null = null;
-  quoteError: string | null = null;
-  gstInPrices = 0;
-  gstOnTop = 0;
+  private placing = false;
+  private heldQuote: Quote | null = null;
+  private quoteError: string | null = null;
+  private gstInPrices = 0;
+  private gstOnTop = 0;
   payMethod: PayMethod | null = null;
   checkout: CheckoutSession | null = null;
 
@@ -60,9 +58,9 @@ export class CartState {
   /** Starts listening to the cart and loading; the returned function ends it when the screen goes. */
   start(): () => void {
     this.started = true;
-    const stopCart = Cart.I.subscribe(this._rebuild);
-    void this._loadSlots();
-    void this._loadQuote();
+    const stopCart = Cart.I.subscribe(this.rebuild);
+    void this.loadSlots();
+    void this.loadQuote();
     return () => {
       this.started = false;
       this.checkout?.clear();
@@ -78,40 +76,41 @@ export class CartState {
     this.screen.close();
   }
 
-  _rebuild = (): void => {
+  private rebuild = (): void => {
     if (this.exists()) this.redraw();
-    void this._loadQuote();
+    void this.loadQuote();
   };
 
-  async _loadQuote(): Promise<void> {
+  private async loadQuote(): Promise<void> {
     if (Cart.I.lines.size === 0) return;
     const asked = ++this.quotesAsked;
-    const reply = await Api.post("quote", { items: itemsText(Cart.I) });
+    const reply = await api.quote({ items: itemsText(Cart.I) });
     if (!this.exists() || asked !== this.quotesAsked) return;
     const ok = isOk(reply);
-    this.gstInPrices = ok ? amount(reply.gst_included) : 0;
-    this.gstOnTop = ok ? amount(reply.gst_extra) : 0;
-    this.heldQuote = ok && reply.central === true ? { ...reply } : null;
-    this.quoteError = ok ? null : text(reply.message);
+    this.gstInPrices = ok ? reply.gst_included : 0;
+    this.gstOnTop = ok ? reply.gst_extra : 0;
+    this.heldQuote = ok && reply.central ? reply : null;
+    this.quoteError = ok ? null : reply.message;
     this.redraw();
   }
 
-  async _loadSlots(): Promise<void> {
-    const reply = await Api.post("slots");
+  private async loadSlots(): Promise<void> {
+    const reply = await api.slots();
     if (!isOk(reply) || !this.exists()) return;
-    this.dateChoices = texts(reply.dates);
-    this.slotChoices = texts(reply.slots);
+    this.dateChoices = reply.dates;
+    this.slotChoices = reply.slots;
     this.pickedDate = this.dateChoices[0] ?? null;
     // Deliberately the second slot when there are two or more, not the first.
     this.pickedSlot = this.slotChoices[1] ?? this.slotChoices[0] ?? null;
     this.redraw();
   }
 
-  _payable(): number {
-    return this.heldQuote ? amount(this.heldQuote.total) : Cart.I.total;
+  private payable(): number {
+    return this.heldQuote ? this.heldQuote.total : Cart.I.total;
   }
 
-  _place = (): Promise<void> => _place(this);
+  /** The place-order button. */
+  place = (): Promise<void> => placeOrder(this);
 
   choosePayMethod(method: PayMethod): void {
     this.payMethod = method;
@@ -143,7 +142,7 @@ export class CartState {
       lines: [...cart.lines.values()],
       count: cart.count,
       cartTotal: cart.total,
-      payable: this._payable(),
+      payable: this.payable(),
       dateChoices: this.dateChoices,
       slotChoices: this.slotChoices,
       pickedDate: this.pickedDate,

@@ -1,40 +1,54 @@
 import Typography from "@mui/material/Typography";
-import { Api, isOk, type Reply } from "../core/api";
+import type { RetailFields, RetailReply } from "@sarvolo/contract";
+import { api, isOk } from "../core/api";
 import { Cart } from "../core/cart";
-import { text } from "../core/json";
 import { tr } from "../core/lang";
 import { showDialog, toast } from "../core/ui";
-import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
-import type { CartState } from "./cart_state";
-import { amount, itemsText } from "./records";
-import { _rs } from "./summary";
+import type { Navigator } from "../core/nav";
+import { rupees } from "../catalogue/format";
+import { platform, type CheckoutOptions, type CheckoutSession, type PaymentProof } from "../platform";
+import { itemsText } from "./records";
 import { postOnce } from "./tap_key";
 
-/** What `place_order` and `pay_start` are sent: the cart now, and the chosen date and slot. */
-interface OrderFields extends Record<string, string> {
-  items: string;
-  delivery_date: string;
-  time_slot: string;
+export type PayMethod = "cod" | "online";
+
+/** What placing an order needs of the cart screen: the shop's choices, and the screen itself. */
+export interface PlacingCart {
+  readonly nav: Navigator;
+  readonly pickedDate: string | null;
+  readonly pickedSlot: string | null;
+  readonly payMethod: PayMethod | null;
+  /** The gateway's checkout while one is open. */
+  checkout: CheckoutSession | null;
+  exists(): boolean;
+  setPlacing(placing: boolean): void;
+  close(): void;
 }
 
+/** What `place_order` and `pay_start` are sent alike: the cart now, and the chosen date and slot. */
+type OrderFields = RetailFields<"place_order">;
+
+/** The reply of an order placed, by cash or once paid online: both read alike. */
+type OrderPlaced = RetailReply<"place_order">;
+
 /** The place-order button: cash on delivery here, online payment through the checkout. */
-export async function _place(state: CartState): Promise<void> {
+export async function placeOrder(state: PlacingCart): Promise<void> {
   const { pickedDate, pickedSlot, payMethod } = state;
   // Without dates and slots from the server there is nothing to choose and nothing to say.
   if (pickedDate === null || pickedSlot === null) return;
   if (payMethod === null) return toast(tr("Choose a payment method."));
   const fields: OrderFields = { items: itemsText(Cart.I), delivery_date: pickedDate, time_slot: pickedSlot };
-  if (payMethod === "online") return _payOnline(state, fields);
+  if (payMethod === "online") return payOnline(state, fields);
 
   state.setPlacing(true);
-  const reply = await postOnce("place_order", fields);
+  const reply = await postOnce((options) => api.place_order(fields, options));
   if (!state.exists()) return;
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Pay cash on delivery.");
-  else toast(tr(text(reply.message)));
+  else toast(tr(reply.message));
 }
 
-function checkoutOptions(payStart: Reply): CheckoutOptions {
+function checkoutOptions(payStart: RetailReply<"pay_start">): CheckoutOptions {
   return {
     key: payStart.key,
     order_id: payStart.order_id,
@@ -46,13 +60,13 @@ function checkoutOptions(payStart: Reply): CheckoutOptions {
 }
 
 /** Asks the server for a payment order and opens the gateway's checkout for it. */
-async function _payOnline(state: CartState, fields: OrderFields): Promise<void> {
+async function payOnline(state: PlacingCart, fields: OrderFields): Promise<void> {
   state.setPlacing(true);
-  const reply = await postOnce("pay_start", fields);
+  const reply = await postOnce((options) => api.pay_start(fields, options));
   if (!state.exists()) return;
   if (!isOk(reply)) {
     state.setPlacing(false);
-    return toast(tr(text(reply.message)));
+    return toast(tr(reply.message));
   }
   state.checkout?.clear();
   const session = platform().checkout.create(checkoutOptions(reply), {
@@ -67,40 +81,35 @@ async function _payOnline(state: CartState, fields: OrderFields): Promise<void> 
   }
 }
 
-async function confirmPayment(state: CartState, proof: PaymentProof): Promise<void> {
+async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<void> {
   // Normally still set; not so when the gateway let the shop retry after a reported failure.
   state.setPlacing(true);
-  const reply = await Api.post("pay_confirm", {
+  const reply = await api.pay_confirm({
     razorpay_order_id: proof.razorpay_order_id,
     razorpay_payment_id: proof.razorpay_payment_id,
     razorpay_signature: proof.razorpay_signature,
   });
   if (!state.exists()) return;
   state.setPlacing(false);
-  if (isOk(reply)) await _done(state, reply);
-  else toast(tr(text(reply.message)));
+  if (isOk(reply)) await finish(state, reply, "Paid online. Thank you.");
+  else toast(tr(reply.message));
 }
 
-function notPaid(state: CartState): void {
+function notPaid(state: PlacingCart): void {
   if (!state.exists()) return;
   state.setPlacing(false);
   toast(tr("Payment was not completed."));
 }
 
-/** Finishes a confirmed online order. */
-function _done(state: CartState, payConfirm: Reply): Promise<void> {
-  return finish(state, payConfirm, "Paid online. Thank you.");
-}
-
 /** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */
-async function finish(state: CartState, reply: Reply, paymentLine: string): Promise<void> {
+async function finish(state: PlacingCart, reply: OrderPlaced, paymentLine: string): Promise<void> {
   Cart.I.clear();
   await showDialog(state.nav, {
     title: tr("Order placed"),
     body: (
       <>
-        <Typography>{`${tr("Order")} #${text(reply.cart_id)}`}</Typography>
-        <Typography>{`${tr("Total")}: ${_rs(amount(reply.total))}`}</Typography>
+        <Typography>{`${tr("Order")} #${reply.cart_id}`}</Typography>
+        <Typography>{`${tr("Total")}: ${rupees(reply.total)}`}</Typography>
         <Typography>{tr(paymentLine)}</Typography>
       </>
     ),

@@ -5,14 +5,11 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import { text } from "../core/json";
 import { tr } from "../core/lang";
 import { BRAND_GREEN } from "../core/theme";
 import { rupees } from "../catalogue/format";
 import type { CartView } from "./cart_state";
-import { amount, type Quote } from "./records";
-
-export const _rs = rupees;
+import type { Quote } from "@sarvolo/contract";
 
 /** "2 products, 7 quantity": lines and units, as the summary and the bottom bar show them. */
 export function cartCounts(view: CartView): string {
@@ -20,7 +17,7 @@ export function cartCounts(view: CartView): string {
 }
 
 /** The icon in a small tinted square, the title in bold, and `trailing` at the right. */
-export function _cardTitle(icon: ReactNode, title: string, trailing?: ReactNode) {
+export function cardTitle(icon: ReactNode, title: string, trailing?: ReactNode) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5, minWidth: 0 }}>
       <Box
@@ -48,7 +45,7 @@ export function _cardTitle(icon: ReactNode, title: string, trailing?: ReactNode)
   );
 }
 
-export function _card(icon: ReactNode, title: string, contents: ReactNode, trailing?: ReactNode) {
+export function sectionCard(icon: ReactNode, title: string, contents: ReactNode, trailing?: ReactNode) {
   return (
     <Paper
       component="section"
@@ -56,14 +53,14 @@ export function _card(icon: ReactNode, title: string, contents: ReactNode, trail
       elevation={0}
       sx={{ borderRadius: 3, p: 2, bgcolor: "common.white" }}
     >
-      {_cardTitle(icon, title, trailing)}
+      {cardTitle(icon, title, trailing)}
       {contents}
     </Paper>
   );
 }
 
 /** One summary line: label left, value right, both in `color`. */
-export function _row(label: string, value: string, color?: string) {
+export function summaryRow(label: string, value: string, color?: string) {
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.5, color }}>
       <Typography sx={{ color: "inherit" }}>{label}</Typography>
@@ -73,38 +70,38 @@ export function _row(label: string, value: string, color?: string) {
 }
 
 function offerRow(quote: Quote | null) {
-  const discount = quote ? amount(quote.discount) : 0;
+  const discount = quote?.discount ?? 0;
   if (!quote || discount <= 0) return null;
   // The offer's name is the server's own, already in the shop's language.
-  const label = text(quote.discount_name) || tr("Offer");
-  return _row(label, `- ${_rs(discount)}`, BRAND_GREEN);
+  const label = quote.discount_name || tr("Offer");
+  return summaryRow(label, `- ${rupees(discount)}`, BRAND_GREEN);
 }
 
 /** Items, delivery, offer and GST, the total to pay, and what is still missing for free delivery. */
-export function _summary(view: CartView) {
+export function orderSummary(view: CartView) {
   const quote = view.heldQuote;
-  const delivery = quote ? amount(quote.delivery) : 0;
-  const toFreeDelivery = quote ? amount(quote.to_free_delivery) : 0;
-  return _card(
+  const delivery = quote?.delivery ?? 0;
+  const toFreeDelivery = quote?.to_free_delivery ?? 0;
+  return sectionCard(
     <ReceiptLong fontSize="small" />,
     tr("Order summary"),
     <>
-      {_row(`${tr("Items")} (${cartCounts(view)})`, _rs(quote ? amount(quote.subtotal) : view.cartTotal))}
-      {_row(tr("Delivery charges"), delivery > 0 ? _rs(delivery) : tr("Free"))}
+      {summaryRow(`${tr("Items")} (${cartCounts(view)})`, rupees(quote ? quote.subtotal : view.cartTotal))}
+      {summaryRow(tr("Delivery charges"), delivery > 0 ? rupees(delivery) : tr("Free"))}
       {offerRow(quote)}
-      {view.gstOnTop > 0 && _row("GST", `+ ${_rs(view.gstOnTop)}`)}
+      {view.gstOnTop > 0 && summaryRow("GST", `+ ${rupees(view.gstOnTop)}`)}
       {view.gstInPrices > 0 &&
-        _row(tr("GST (included in the prices)"), _rs(view.gstInPrices), "text.secondary")}
+        summaryRow(tr("GST (included in the prices)"), rupees(view.gstInPrices), "text.secondary")}
       <Divider sx={{ my: 1 }} />
       <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "baseline", gap: 2 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{tr("Total to pay")}</Typography>
         <Typography sx={{ fontWeight: 800, fontSize: 21, color: BRAND_GREEN, whiteSpace: "nowrap" }}>
-          {_rs(view.payable)}
+          {rupees(view.payable)}
         </Typography>
       </Box>
       {toFreeDelivery > 0 && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {`${tr("Add")} ${_rs(toFreeDelivery)} ${tr("more for free delivery")}`}
+          {`${tr("Add")} ${rupees(toFreeDelivery)} ${tr("more for free delivery")}`}
         </Typography>
       )}
       {view.quoteError !== null && (

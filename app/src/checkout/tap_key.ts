@@ -1,4 +1,4 @@
-import { Api, isSettled, type Reply } from "../core/api";
+import { isSettled, type PostOptions } from "../core/api";
 import { platform } from "../platform";
 
 const STORE_KEY = "order_tap_key";
@@ -39,12 +39,9 @@ async function settled(key: string): Promise<void> {
  * settles it every retry sends the same key, and the server answers it with what the first request
  * made; once settled, the next tap is a new request.
  */
-export async function postOnce(
-  action: "place_order" | "pay_start",
-  fields: Record<string, string>,
-): Promise<Reply> {
+export async function postOnce<R extends object>(send: (options: PostOptions) => Promise<R>): Promise<R> {
   const key = await tapKey();
-  const reply = await Api.post(action, fields, { idempotencyKey: key });
+  const reply = await send({ idempotencyKey: key });
   if (isSettled(reply)) await settled(key);
   return reply;
 }

@@ -2,15 +2,15 @@ import { useMemo } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { LoginPage } from "../account/login_page";
-import { HomePage } from "../catalogue/home_page";
-import { Api } from "./api";
 import { useLang } from "./lang";
-import { Navigator, NavStack } from "./nav";
+import { Navigator, NavStack, screenOf } from "./nav";
+import { Session } from "./session";
+import { registerAppScreens } from "../screens";
 import { theme, themeVariables } from "./theme";
 import { ToastHost } from "./ui";
 
-export const APP_TITLE = "Sarvolo Retail";
+// Screens open one another by name: the shell tells the stack what each name draws.
+registerAppScreens();
 
 /** The app shell; rebuilt whole, with every open screen discarded, when the language changes. */
 export function RetailApp() {
@@ -27,6 +27,6 @@ export function RetailApp() {
 
 function AppShell() {
   // The first screen is decided only when the shell is built.
-  const nav = useMemo(() => new Navigator(Api.token === null ? <LoginPage /> : <HomePage />), []);
+  const nav = useMemo(() => new Navigator(screenOf(Session.token === null ? "login" : "home")), []);
   return <NavStack nav={nav} />;
 }

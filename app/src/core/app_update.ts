@@ -2,7 +2,7 @@ import { createElement } from "react";
 import Typography from "@mui/material/Typography";
 import { apiBase } from "../config";
 import { platform } from "../platform";
-import { isJsonObject, text } from "./json";
+import { appVersions, wholeOrZero } from "@sarvolo/contract";
 import { tr } from "./lang";
 import type { Navigator, ScreenHandle } from "./nav";
 import { openUrl } from "./open_url";
@@ -21,12 +21,6 @@ interface UpdateOffer {
 
 type Choice = "later" | "update";
 
-/** A whole number written as text or JSON number; anything else counts as 0. */
-function buildNumber(value: unknown): number {
-  const written = text(value).trim();
-  return /^[+-]?\d+$/.test(written) ? Number.parseInt(written, 10) : 0;
-}
-
 async function fetchOffer(): Promise<UpdateOffer | null> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), VERSIONS_TIMEOUT_MS);
@@ -36,15 +30,15 @@ async function fetchOffer(): Promise<UpdateOffer | null> {
       signal: controller.signal,
     });
     if (response.status !== 200) return null;
-    const versions: unknown = await response.json();
-    if (!isJsonObject(versions) || !isJsonObject(versions.retail)) return null;
-    const retail = versions.retail;
+    const versions = appVersions.safeParse(await response.json());
+    const retail = versions.success ? versions.data.retail : null;
+    if (retail === null) return null;
     return {
-      build: buildNumber(retail.build),
-      forced: retail.force === true,
-      downloadUrl: `${apiBase()}/public/apps/${text(retail.file)}`,
-      name: text(retail.name),
-      notes: text(retail.notes).trim(),
+      build: retail.build,
+      forced: retail.force,
+      downloadUrl: `${apiBase()}/public/apps/${retail.file}`,
+      name: retail.name,
+      notes: retail.notes.trim(),
     };
   } finally {
     clearTimeout(timer);
@@ -87,7 +81,8 @@ export class AppUpdateCheck {
     try {
       const offer = await fetchOffer();
       if (!offer) return;
-      const installed = buildNumber(await platform().appInfo.buildNumber());
+      // The installed build is read as the offered one is.
+      const installed = wholeOrZero.parse(await platform().appInfo.buildNumber());
       if (installed >= offer.build || !screen.isOpen()) return;
       await offerUpdate(nav, offer);
     } catch {

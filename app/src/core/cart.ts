@@ -1,6 +1,7 @@
+import type { Product } from "@sarvolo/contract";
 import { useSyncExternalStore } from "react";
 import { Observable } from "./observable";
-import { canBuy, maxQty, minQty, retailPrice, stock, varientId, type Product } from "../catalogue/records";
+import { canBuy } from "../catalogue/records";
 
 /** One product in the cart with its quantity; replaced, never changed, when either changes. */
 export class CartLine {
@@ -11,7 +12,7 @@ export class CartLine {
 
   /** Rupees per unit; a product without a price counts as free rather than breaking the sums. */
   get price(): number {
-    return retailPrice(this.product) ?? 0;
+    return this.product.retail_price ?? 0;
   }
 
   get total(): number {
@@ -24,7 +25,7 @@ export class CartLine {
  * its minimum were 1; otherwise minus could never take it out of the cart.
  */
 function leastQty(product: Product): number {
-  return Math.max(minQty(product), 1);
+  return Math.max(product.min_qty, 1);
 }
 
 function wholeUnits(q: number): number {
@@ -56,8 +57,8 @@ export class Cart {
 
   subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
-  qtyOf(varientId: number): number {
-    return this.entries.get(varientId)?.qty ?? 0;
+  qtyOf(variantId: number): number {
+    return this.entries.get(variantId)?.qty ?? 0;
   }
 
   /** Sum of the lines' totals in rupees. */
@@ -76,13 +77,13 @@ export class Cart {
 
   /** The first add puts in the minimum, each further add one more. */
   add(product: Product): void {
-    const q = this.qtyOf(varientId(product));
+    const q = this.qtyOf(product.varient_id);
     this.setQty(product, q === 0 ? leastQty(product) : q + 1);
   }
 
   /** One less down to the minimum; at the minimum the line goes in one step. */
   remove(product: Product): void {
-    const q = this.qtyOf(varientId(product));
+    const q = this.qtyOf(product.varient_id);
     this.setQty(product, q > leastQty(product) ? q - 1 : 0);
   }
 
@@ -91,7 +92,7 @@ export class Cart {
    * the stock, without checking the minimum again. Informs the listeners even when nothing changed.
    */
   setQty(product: Product, q: number): void {
-    const id = varientId(product);
+    const id = product.varient_id;
     const kept = this.allowed(product, wholeUnits(q));
     if (kept === 0) this.entries.delete(id);
     else this.entries.set(id, new CartLine(product, kept));
@@ -109,10 +110,10 @@ export class Cart {
    */
   syncWith(products: readonly Product[]): void {
     if (this.entries.size === 0) return;
-    const fresh = new Map(products.map((product) => [varientId(product), product] as const));
+    const fresh = new Map(products.map((product) => [product.varient_id, product] as const));
     for (const [id, line] of [...this.entries]) {
       const product = fresh.get(id);
-      const kept = product && canBuy(product) ? Math.min(line.qty, stock(product)) : 0;
+      const kept = product && canBuy(product) ? Math.min(line.qty, product.stock) : 0;
       if (product && kept >= 1) this.entries.set(id, new CartLine(product, kept));
       else this.entries.delete(id);
     }
@@ -122,9 +123,9 @@ export class Cart {
   /** The quantity a line may hold for `q` asked, or 0 when the line must go. */
   private allowed(product: Product, q: number): number {
     if (q < leastQty(product)) return 0;
-    const max = maxQty(product);
+    const max = product.max_qty;
     const withinMax = max > 0 ? Math.min(q, max) : q;
-    return Math.max(Math.min(withinMax, stock(product)), 0);
+    return Math.max(Math.min(withinMax, product.stock), 0);
   }
 
   private inform(): void {
@@ -140,7 +141,7 @@ export function useCart(): Cart {
 }
 
 /** The cart's quantity of one product, re-rendering the caller only when that quantity changes. */
-export function useQtyOf(varientId: number): number {
+export function useQtyOf(variantId: number): number {
   const cart = Cart.I;
-  return useSyncExternalStore(cart.subscribe, () => cart.qtyOf(varientId));
+  return useSyncExternalStore(cart.subscribe, () => cart.qtyOf(variantId));
 }

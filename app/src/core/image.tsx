@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import HideImageOutlined from "@mui/icons-material/HideImageOutlined";
 import { apiBase } from "../config";
-import { Api } from "./api";
+import { imageUrl } from "./api";
 import css from "./image.module.css";
 
 export interface ShopImageProps {
@@ -38,7 +38,7 @@ export function ShopImage({ image, size, thumbWidth, fit, full, fallback }: Shop
   if (path === "" || path === "N/A") return <>{fallback}</>;
 
   const thumb = usesThumbnail(path, full) && !thumbFailed;
-  const src = thumb ? thumbnailUrl(path, thumbWidth) : Api.imageUrl(path);
+  const src = thumb ? thumbnailUrl(path, thumbWidth) : imageUrl(path);
   const loaded = settled?.src === src ? settled.loaded : null;
   // Plain elements with a static style sheet: a list draws many of these at once.
   const side = size ?? "100%";

@@ -28,6 +28,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Enter your ID type and ID number.", "మీ ID రకం, ID నంబర్ ఇవ్వండి."],
   ["Upload a photo of your ID proof.", "మీ ID ప్రూఫ్ ఫోటోను అప్లోడ్ చేయండి."],
   ["This email is already registered. Use another email.", "ఈ ఈమెయిల్ ఇప్పటికే నమోదైంది. వేరే ఈమెయిల్ వాడండి."],
+  ["Please log in again.", "దయచేసి మళ్లీ లాగిన్ అవ్వండి."],
   [
     "Could not reach the server. Check your internet and try again.",
     "సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.",

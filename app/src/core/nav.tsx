@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from "react";
 import Box from "@mui/material/Box";
+import type { Order } from "@sarvolo/contract";
 import { platform } from "../platform";
 import { Observable, useObservable } from "./observable";
 
@@ -93,6 +94,42 @@ export class Navigator {
   private entry(kind: Kind, content: ReactNode, resolve: (result: unknown) => void): Entry {
     return { id: this.nextId++, kind, content, resolve };
   }
+}
+
+/**
+ * Every screen by name, with what it is opened with. Screens open one another by these names,
+ * never by importing each other; the app's start registers what each name draws.
+ */
+export interface Screens {
+  login: void;
+  register: void;
+  home: void;
+  cart: void;
+  /** The orders list, ordinary or in reorder mode. */
+  orders: { reorderMode: boolean };
+  orderDetail: { order: Order };
+  track: { cartId: string };
+  profile: void;
+  notifications: void;
+  returns: void;
+  help: void;
+  changePassword: void;
+}
+
+export type ScreenTable = { readonly [K in keyof Screens]: (props: Screens[K]) => ReactNode };
+
+let screens: ScreenTable | null = null;
+
+/** Tells the stack what each screen name draws; the app does this once at start. */
+export function registerScreens(table: ScreenTable): void {
+  screens = table;
+}
+
+/** The screen of that name, to push on the stack or to replace it with. */
+export function screenOf<K extends keyof Screens>(name: K, ...props: Parameters<ScreenTable[K]>): ReactNode {
+  if (screens === null) throw new Error("The screens are not registered");
+  const draw: (...props: Parameters<ScreenTable[K]>) => ReactNode = screens[name];
+  return draw(...props);
 }
 
 const NavContext = createContext<Navigator | null>(null);

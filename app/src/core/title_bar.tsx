@@ -6,6 +6,9 @@ import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useScreen } from "./nav";
 
+/** The app's name: the window's title, and the home screen's until the shop's name is known. */
+export const APP_TITLE = "Sarvolo Retail";
+
 /** The green bar at the top of a screen; `back` adds the arrow that closes it. */
 export function TitleBar({
   title,

@@ -2,11 +2,10 @@ import { Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { text } from "../core/json";
+import type { Order, OrderLine } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import { rupees } from "../catalogue/format";
 import { BRAND_GREEN } from "../core/theme";
-import { n, orderLines, type Order, type OrderLine } from "./order_record";
 
 const COLUMN_WIDTHS = [34, 62, 78] as const;
 const RULE = "grey.300";
@@ -17,8 +16,8 @@ function money(amount: number): string {
 
 /** The server's items total, or the sum of the lines when it sends none. */
 function itemsTotal(order: Order, lines: readonly OrderLine[]): number {
-  const total = n(order.items_total);
-  return total > 0 ? total : lines.reduce((sum, line) => sum + n(line.price), 0);
+  const total = order.items_total;
+  return total > 0 ? total : lines.reduce((sum, line) => sum + line.price, 0);
 }
 
 function row(
@@ -65,14 +64,12 @@ function sum(label: string, value: string, { bold = false, color }: { bold?: boo
 }
 
 function lineRow(line: OrderLine, index: number) {
-  const qty = n(line.qty);
-  const amount = n(line.price);
-  const pack = text(line.quantity);
+  const { qty, price: amount, quantity: pack } = line;
   const item = (
     <>
-      <Typography variant="body2">{text(line.product_name)}</Typography>
+      <Typography variant="body2">{line.product_name}</Typography>
       {pack !== "" && (
-        <Typography variant="caption" color="text.secondary">{`${pack} ${text(line.unit)}`}</Typography>
+        <Typography variant="caption" color="text.secondary">{`${pack} ${line.unit}`}</Typography>
       )}
     </>
   );
@@ -80,7 +77,7 @@ function lineRow(line: OrderLine, index: number) {
     <Fragment key={index}>
       {row(
         item,
-        <Typography variant="body2">{text(line.qty)}</Typography>,
+        <Typography variant="body2">{qty}</Typography>,
         <Typography variant="body2">{money(qty > 0 ? amount / qty : amount)}</Typography>,
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {money(amount)}
@@ -92,11 +89,11 @@ function lineRow(line: OrderLine, index: number) {
 
 /** An order's bill as the server priced it: one row per line, then the totals. */
 export function orderTable(order: Order): ReactNode {
-  const lines = orderLines(order);
-  const delivery = n(order.delivery_charge);
-  const offer = n(order.coupon_discount);
-  const gstExtra = n(order.gst_extra);
-  const gstIncluded = n(order.gst_included);
+  const lines = order.items;
+  const delivery = order.delivery_charge;
+  const offer = order.coupon_discount;
+  const gstExtra = order.gst_extra;
+  const gstIncluded = order.gst_included;
   const header = (label: string) => (
     <Typography variant="body2" sx={{ fontWeight: 700 }}>
       {label}
@@ -120,7 +117,7 @@ export function orderTable(order: Order): ReactNode {
         {gstIncluded > 0 &&
           sum(tr("GST (included in the prices)"), money(gstIncluded), { color: "text.secondary" })}
         <Divider sx={{ my: 0.5 }} />
-        {sum(tr("Total"), rupees(n(order.total_price)), { bold: true })}
+        {sum(tr("Total"), rupees(order.total_price), { bold: true })}
       </Box>
     </Box>
   );

@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useState, type ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
@@ -14,41 +14,17 @@ import LocalShipping from "@mui/icons-material/LocalShipping";
 import MapOutlined from "@mui/icons-material/MapOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import { Api, isOk } from "../core/api";
-import { isJsonObject, text } from "../core/json";
+import type { Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
 import { tr } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
-import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
-import { askCancelReason, askReturn, _json } from "./order_dialogs";
-import {
-  canCancel,
-  canReturn,
-  cartIdOf,
-  deliveryText,
-  driverOf,
-  orderLines,
-  orderStatus,
-  returnsOf,
-  statusColor,
-  statusLabel,
-  STATUS_RED,
-  timelineOf,
-  toTheMinute,
-  type Order,
-  type ReturnEntry,
-  type TimelineStep,
-} from "./order_record";
+import { useOrderDetail } from "./order_detail_state";
+import { deliveryText, statusColor, statusLabel, STATUS_RED, toTheMinute } from "./order_record";
 
 const TRACKABLE = new Set(["Confirmed", "Out_For_Delivery"]);
-
-function _toast(message: string): void {
-  toast(tr(message));
-}
 
 function timelineRow(icon: ReactNode, label: string, time: string, labelSx: object) {
   return (
@@ -63,7 +39,7 @@ function timelineRow(icon: ReactNode, label: string, time: string, labelSx: obje
 }
 
 function stepRow(step: TimelineStep, index: number) {
-  const reached = step.time !== null && step.time !== undefined;
+  const reached = step.time !== null;
   return (
     <Fragment key={index}>
       {timelineRow(
@@ -72,7 +48,7 @@ function stepRow(step: TimelineStep, index: number) {
         ) : (
           <RadioButtonUnchecked sx={{ color: "grey.400" }} />
         ),
-        tr(text(step.label)),
+        tr(step.label),
         reached ? toTheMinute(step.time) : "",
         { fontWeight: reached ? 700 : 400 },
       )}
@@ -81,12 +57,12 @@ function stepRow(step: TimelineStep, index: number) {
 }
 
 /** The order's steps in the server's order; a cancelled order ends with its cancellation. */
-function _timeline(o: Order) {
+function timeline(o: Order) {
   return (
     <Card variant="outlined">
       <CardContent role="list" aria-label={tr("Order")} sx={{ display: "grid", gap: 1 }}>
-        {timelineOf(o).map(stepRow)}
-        {orderStatus(o) === "Cancelled" &&
+        {o.timeline.map(stepRow)}
+        {o.order_status === "Cancelled" &&
           timelineRow(<Cancel sx={{ color: STATUS_RED }} />, tr("Cancelled"), toTheMinute(o.cancelled_at), {
             fontWeight: 700,
             color: STATUS_RED,
@@ -97,73 +73,25 @@ function _timeline(o: Order) {
 }
 
 function returnLine(entry: ReturnEntry, index: number) {
-  const status = text(entry.status);
+  const { status } = entry;
   return (
     <Typography key={index} sx={{ color: statusColor(status) }}>
-      {`Rs ${text(entry.amount)} - ${tr(status)} (${text(entry.reason)})`}
+      {`Rs ${entry.amount} - ${tr(status)} (${entry.reason})`}
     </Typography>
   );
 }
 
 /** One order in full, with the actions the server allows for it now. */
 export function OrderDetailPage({ order }: { order: Order }) {
-  const nav = useNav();
-  const screen = useScreen();
-  const [o, setO] = useState<Order>(order);
-  const [busy, setBusy] = useState(false);
-  const cartId = cartIdOf(order);
-  const status = orderStatus(o);
-  const driver = driverOf(o);
-  const returns = returnsOf(o);
-
-  const _refresh = useCallback(async () => {
-    const reply = await Api.post("my_orders");
-    if (!isOk(reply) || !Array.isArray(reply.data) || !screen.isOpen()) return;
-    const fresh = reply.data.filter(isJsonObject).findLast((record) => cartIdOf(record) === cartId);
-    if (fresh) setO({ ...fresh });
-  }, [cartId, screen]);
-
-  /** Sends one request about the order, tells its answer and shows the order as it is now. */
-  async function _send(action: string, fields: Record<string, string>) {
-    setBusy(true);
-    const reply = await Api.post(action, { cart_id: cartId, ...fields });
-    if (!screen.isOpen()) return;
-    _toast(text(reply.message));
-    await _refresh();
-    if (screen.isOpen()) setBusy(false);
-  }
-
-  async function _cancel() {
-    const reason = await askCancelReason(nav);
-    if (reason === undefined || !screen.isOpen()) return;
-    await _send("cancel_order", { reason });
-  }
-
-  async function _return() {
-    const request = await askReturn(nav, orderLines(o));
-    if (request === undefined || !screen.isOpen()) return;
-    if (request.lines.length === 0) return _toast("Select at least one item.");
-    await _send("return_order", { reason: request.reason.trim(), items: _json(request.lines) });
-  }
-
-  async function _invoice() {
-    const reply = await Api.post("invoice_link", { cart_id: cartId });
-    if (!screen.isOpen()) return;
-    if (isOk(reply)) await openUrl(text(reply.url));
-    else _toast(text(reply.message));
-  }
-
-  function _track() {
-    // The map and its library are loaded only when tracking is opened.
-    void import("./track_page").then(({ TrackPage }) => {
-      if (screen.isOpen()) void nav.push(<TrackPage cartId={cartId} />);
-    });
-  }
+  const { order: o, busy, refresh, cancel, askToReturn, openInvoice, track } = useOrderDetail(order);
+  const cartId = o.cart_id;
+  const status = o.order_status;
+  const { driver, returns } = o;
 
   return (
     <>
       <TitleBar back title={`${tr("Order")} #${cartId}`} />
-      <PullToRefresh onRefresh={_refresh}>
+      <PullToRefresh onRefresh={refresh}>
         <Box component="main" sx={{ p: 2, display: "grid", gap: 1.5, alignContent: "start" }}>
           <Typography variant="h5" sx={{ fontWeight: 700, color: statusColor(status) }}>
             {statusLabel(status)}
@@ -171,9 +99,9 @@ export function OrderDetailPage({ order }: { order: Order }) {
           <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>
             {deliveryText(o)}
           </Typography>
-          {_timeline(o)}
+          {timeline(o)}
           {TRACKABLE.has(status) && (
-            <Button variant="contained" startIcon={<MapOutlined />} onClick={_track}>
+            <Button variant="contained" startIcon={<MapOutlined />} onClick={track}>
               {tr("Track order on map")}
             </Button>
           )}
@@ -182,13 +110,13 @@ export function OrderDetailPage({ order }: { order: Order }) {
               <CardContent sx={{ display: "flex", alignItems: "center", gap: 2 }}>
                 <LocalShipping color="primary" />
                 <Box sx={{ flex: 1 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{text(driver.name)}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>{driver.name}</Typography>
                   <Typography color="text.secondary">{tr("Your delivery partner")}</Typography>
                 </Box>
                 <IconButton
                   color="primary"
                   aria-label={tr("Call")}
-                  onClick={() => void openUrl(`tel:${text(driver.phone)}`)}
+                  onClick={() => void openUrl(`tel:${driver.phone}`)}
                 >
                   <Call />
                 </IconButton>
@@ -196,9 +124,9 @@ export function OrderDetailPage({ order }: { order: Order }) {
             </Card>
           )}
           {orderTable(o)}
-          <Typography color="text.secondary">{`${tr("Payment")}: ${tr(text(o.payment_method))}`}</Typography>
+          <Typography color="text.secondary">{`${tr("Payment")}: ${tr(o.payment_method)}`}</Typography>
           {status !== "Cancelled" && (
-            <Button variant="outlined" startIcon={<ReceiptLong />} onClick={() => void _invoice()}>
+            <Button variant="outlined" startIcon={<ReceiptLong />} onClick={() => void openInvoice()}>
               {tr("Invoice")}
             </Button>
           )}
@@ -208,25 +136,25 @@ export function OrderDetailPage({ order }: { order: Order }) {
               {returns.map(returnLine)}
             </Box>
           )}
-          {canCancel(o) && (
+          {o.can_cancel && (
             <Button
               variant="outlined"
               color="error"
               startIcon={<CancelOutlined />}
               disabled={busy}
-              onClick={() => void _cancel()}
+              onClick={() => void cancel()}
             >
               {tr("Cancel order")}
             </Button>
           )}
-          {canReturn(o) && (
+          {o.can_return && (
             <Button
               variant="contained"
               startIcon={<AssignmentReturn />}
               disabled={busy}
-              onClick={() => void _return()}
+              onClick={() => void askToReturn()}
             >
-              {`${tr("Return items")} (${tr("within")} ${text(o.return_days)} ${tr("days of delivery")})`}
+              {`${tr("Return items")} (${tr("within")} ${o.return_days} ${tr("days of delivery")})`}
             </Button>
           )}
         </Box>

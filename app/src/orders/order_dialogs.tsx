@@ -13,10 +13,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Add from "@mui/icons-material/Add";
 import Remove from "@mui/icons-material/Remove";
-import { text } from "../core/json";
+import type { OrderLine } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
-import { jsonInteger, type OrderLine } from "./order_record";
 
 /** Sent in English whatever the language shown. */
 export const CANCEL_REASONS = [
@@ -39,7 +38,7 @@ export interface ReturnRequest {
 }
 
 /** The return items text: `[{"varient_id":V,"qty":Q},...]`, no spaces. */
-export function _json(lines: readonly ReturnLine[]): string {
+export function returnItemsText(lines: readonly ReturnLine[]): string {
   return JSON.stringify(lines.map(({ varient_id, qty }) => ({ varient_id, qty })));
 }
 
@@ -53,7 +52,7 @@ export function selectedLines(
 ): ReturnLine[] {
   const picked = new Map<number, number>();
   for (const line of lines) {
-    const id = jsonInteger(line.varient_id);
+    const id = line.varient_id;
     const qty = id === null ? 0 : (chosen.get(id) ?? 0);
     if (id !== null && qty > 0) picked.set(id, qty);
   }
@@ -93,11 +92,12 @@ function ReturnDialog({ handle, lines }: { handle: ScreenHandle; lines: readonly
   const qtyOf = (id: number | null) => (id === null ? 0 : (chosen.get(id) ?? 0));
   const change = (id: number, by: number) => setChosen(new Map(chosen).set(id, qtyOf(id) + by));
 
-  function _row(line: OrderLine, index: number) {
-    const id = jsonInteger(line.varient_id);
-    const max = jsonInteger(line.qty) ?? 0;
+  function lineRow(line: OrderLine, index: number) {
+    const id = line.varient_id;
+    // Only whole packs can go back.
+    const max = Number.isInteger(line.qty) ? line.qty : 0;
     const qty = qtyOf(id);
-    const name = `${text(line.product_name)} (${tr("max")} ${text(line.qty)})`;
+    const name = `${line.product_name} (${tr("max")} ${line.qty})`;
     return (
       <Box
         key={index}
@@ -131,7 +131,7 @@ function ReturnDialog({ handle, lines }: { handle: ScreenHandle; lines: readonly
     <Dialog open onClose={() => handle.close()} fullWidth maxWidth="xs">
       <DialogTitle>{tr("Return items")}</DialogTitle>
       <DialogContent sx={{ display: "grid", gap: 1 }}>
-        {lines.map(_row)}
+        {lines.map(lineRow)}
         <TextField
           label={tr("Reason (damaged, wrong item...)")}
           value={reason}

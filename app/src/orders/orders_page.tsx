@@ -1,72 +1,18 @@
-import { useCallback, useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { varientId, canBuy, type Product } from "../catalogue/records";
-import { CartPage } from "../checkout/cart_page";
-import { Api, isOk } from "../core/api";
-import { Cart } from "../core/cart";
-import { isJsonObject, text } from "../core/json";
+import type { Order } from "@sarvolo/contract";
 import { tr } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
-import { toast } from "../core/ui";
 import { orderTable } from "./bill_table";
 import { Centred } from "../core/centred";
-import { OrderDetailPage } from "./order_detail_page";
-import {
-  cartIdOf,
-  deliveryText,
-  jsonInteger,
-  orderLines,
-  orderStatus,
-  statusColor,
-  statusLabel,
-  type Order,
-} from "./order_record";
-
-interface ReorderCount {
-  added: number;
-  notAvailable: number;
-}
-
-async function catalogueById(): Promise<Map<number, Product> | null> {
-  const reply = await Api.post("products");
-  if (!isOk(reply) || !Array.isArray(reply.data)) return null;
-  return new Map(reply.data.filter(isJsonObject).map((product) => [varientId(product), product] as const));
-}
-
-/**
- * Puts the order's lines that can still be bought back into the cart at the ordered quantity; the
- * cart's own rules then apply. A failed catalogue load counts nothing.
- */
-async function refillCart(order: Order): Promise<ReorderCount> {
-  const catalogue = await catalogueById();
-  const count: ReorderCount = { added: 0, notAvailable: 0 };
-  if (catalogue === null) return count;
-  for (const line of orderLines(order)) {
-    const id = jsonInteger(line.varient_id);
-    const qty = jsonInteger(line.qty);
-    const product = id === null ? undefined : catalogue.get(id);
-    if (!product || qty === null || !canBuy(product)) {
-      count.notAvailable++;
-      continue;
-    }
-    Cart.I.setQty(product, qty);
-    count.added++;
-  }
-  return count;
-}
-
-function reorderText({ added, notAvailable }: ReorderCount): string {
-  const addedText = `${added} ${tr("items added to cart")}`;
-  return notAvailable > 0 ? `${addedText}, ${notAvailable} ${tr("not available")}` : addedText;
-}
+import { deliveryText, statusColor, statusLabel } from "./order_record";
+import { useOrders } from "./orders_state";
 
 function OrderCard({
   order,
@@ -77,12 +23,12 @@ function OrderCard({
   reorderMode: boolean;
   onTap: (order: Order) => void;
 }) {
-  const status = orderStatus(order);
+  const status = order.order_status;
   return (
     <Card variant="outlined" onClick={() => onTap(order)} sx={{ cursor: "pointer" }}>
       <CardContent sx={{ display: "grid", gap: 1 }}>
         <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1 }}>
-          <Typography sx={{ fontWeight: 700 }}>{`#${cartIdOf(order)}`}</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{`#${order.cart_id}`}</Typography>
           <Typography sx={{ fontWeight: 700, color: statusColor(status) }}>{statusLabel(status)}</Typography>
         </Box>
         <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>
@@ -91,7 +37,7 @@ function OrderCard({
         {orderTable(order)}
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 1 }}>
           <Typography color="text.secondary" sx={{ fontWeight: 600 }}>
-            {tr(text(order.payment_method))}
+            {tr(order.payment_method)}
           </Typography>
           {reorderMode ? (
             <Button
@@ -115,47 +61,7 @@ function OrderCard({
 
 /** The shop's orders as the server lists them; in reorder mode a card refills the cart instead. */
 export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
-  const nav = useNav();
-  const screen = useScreen();
-  const [loading, setLoading] = useState(true);
-  const [orders, setOrders] = useState<Order[]>([]);
-  const [error, setError] = useState<string | null>(null);
-
-  // Never shows the spinner again: a reload keeps the current list until its reply.
-  const _load = useCallback(
-    () =>
-      Api.post("my_orders").then((reply) => {
-        if (!screen.isOpen()) return;
-        if (isOk(reply)) {
-          setOrders(Array.isArray(reply.data) ? reply.data.filter(isJsonObject).map((o) => ({ ...o })) : []);
-          setError(null);
-        } else {
-          setError(text(reply.message));
-        }
-        setLoading(false);
-      }),
-    [screen],
-  );
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  async function _reorder(order: Order) {
-    setLoading(true);
-    const count = await refillCart(order);
-    if (!screen.isOpen()) return;
-    setLoading(false);
-    toast(reorderText(count));
-    if (count.added > 0) void nav.push(<CartPage />);
-  }
-
-  async function _openDetail(order: Order) {
-    await nav.push(<OrderDetailPage order={order} />);
-    await _load();
-  }
-
-  const onTap = (order: Order) => void (reorderMode ? _reorder(order) : _openDetail(order));
+  const { loading, orders, error, load, tap } = useOrders(reorderMode);
 
   function body() {
     if (loading)
@@ -177,11 +83,11 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
         </Centred>
       );
     return (
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={load}>
         <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1.5, display: "grid", gap: 1.5 }}>
           {orders.map((order, index) => (
-            <li key={`${cartIdOf(order)}-${index}`}>
-              <OrderCard order={order} reorderMode={reorderMode} onTap={onTap} />
+            <li key={`${order.cart_id}-${index}`}>
+              <OrderCard order={order} reorderMode={reorderMode} onTap={(tapped) => void tap(tapped)} />
             </li>
           ))}
         </Box>

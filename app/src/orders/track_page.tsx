@@ -5,9 +5,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import Call from "@mui/icons-material/Call";
-import { integerOfText } from "../catalogue/records";
+import type { Tracking } from "@sarvolo/contract";
 import { config } from "../config";
-import { isJsonObject, text } from "../core/json";
 import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
@@ -16,7 +15,7 @@ import { TitleBar } from "../core/title_bar";
 import { Centred } from "../core/centred";
 import { statusLabel } from "./order_record";
 import { createMapView, type LineSpec, type MapLayers, type MapPoint, type MarkerSpec } from "./track_map";
-import { TrackState, _pt, type TrackData, type TrackView } from "./track_state";
+import { TrackState, pointOf, type TrackView } from "./track_state";
 
 const OUT_FOR_DELIVERY = "Out_For_Delivery";
 const START_ZOOM = 13;
@@ -38,25 +37,24 @@ function storeLine(view: TrackView, store: MapPoint, shop: MapPoint): LineSpec {
   };
 }
 
-function nameOr(place: TrackData, fallback: string): string {
-  const name = text(place.name);
-  return name === "" ? tr(fallback) : name;
+function nameOr(place: { name: string }, fallback: string): string {
+  return place.name === "" ? tr(fallback) : place.name;
 }
 
 /** What the map shows for the data: the store, the shop, the partner and the two routes. */
-function mapLayers(view: TrackView, data: TrackData): MapLayers {
-  const store = _pt(data.store);
-  const shop = _pt(data.destination);
-  const partner = _pt(data.driver);
+function mapLayers(view: TrackView, data: Tracking): MapLayers {
+  const store = pointOf(data.store);
+  const shop = pointOf(data.destination);
+  const partner = pointOf(data.driver);
   const markers: MarkerSpec[] = [];
   const lines: LineSpec[] = [];
   if (store && shop) lines.push(storeLine(view, store, shop));
   if (view.driverRoute.length > 0)
     lines.push({ id: "driver", points: view.driverRoute, color: DRIVER_BLUE, width: 6, z: 1 });
-  if (store && isJsonObject(data.store))
+  if (store && data.store)
     markers.push({ id: "store", at: store, title: nameOr(data.store, "Store"), hue: STORE_HUE, z: 0 });
   if (shop) markers.push({ id: "shop", at: shop, title: tr("Your shop"), z: 0 });
-  if (partner && isJsonObject(data.driver))
+  if (partner && data.driver)
     markers.push({
       id: "driver",
       at: partner,
@@ -68,30 +66,30 @@ function mapLayers(view: TrackView, data: TrackData): MapLayers {
 }
 
 /** "4.3 km  ·  12 min" while out for delivery with an expected time; none otherwise. */
-function etaText(view: TrackView, data: TrackData): string | null {
+function etaText(view: TrackView, data: Tracking): string | null {
   const eta = data.eta_minutes;
-  if (text(data.order_status) !== OUT_FOR_DELIVERY || eta === null || eta === undefined) return null;
+  if (data.order_status !== OUT_FOR_DELIVERY || eta === null) return null;
   const distance = view.distanceM === null ? "" : `${(view.distanceM / 1000).toFixed(1)} km  ·  `;
-  return `${distance}${text(eta)} ${tr("min")}`;
+  return `${distance}${eta} ${tr("min")}`;
 }
 
-function partnerText(data: TrackData): string {
-  if (text(data.order_status) !== OUT_FOR_DELIVERY)
+function partnerText(data: Tracking): string {
+  if (data.order_status !== OUT_FOR_DELIVERY)
     return tr(
       "The map shows the store and your shop. The delivery partner appears once the order is out for delivery.",
     );
-  if (_pt(data.driver) === null) return tr("Waiting for the delivery partner location...");
-  const age = isJsonObject(data.driver) ? integerOfText(data.driver.age_sec) : null;
+  if (pointOf(data.driver) === null) return tr("Waiting for the delivery partner location...");
+  const age = data.driver?.age_sec ?? null;
   if (age === null || age <= LIVE_AGE_SEC) return tr("Live location");
   return `${tr("Last seen")} ${Math.trunc(age / 60)} ${tr("min ago")}`;
 }
 
-function startCentre(data: TrackData): MapPoint {
-  return _pt(data.store) ?? _pt(data.destination) ?? FALLBACK_CENTRE;
+function startCentre(data: Tracking): MapPoint {
+  return pointOf(data.store) ?? pointOf(data.destination) ?? FALLBACK_CENTRE;
 }
 
 /** The Leaflet map, made once when the first data arrives and redrawn from each new view. */
-function TrackMap({ state, view, data }: { state: TrackState; view: TrackView; data: TrackData }) {
+function TrackMap({ state, view, data }: { state: TrackState; view: TrackView; data: Tracking }) {
   const element = useRef<HTMLDivElement>(null);
   const map = useRef<ReturnType<typeof createMapView> | null>(null);
   const [center] = useState(() => startCentre(data));
@@ -125,8 +123,8 @@ function TrackMap({ state, view, data }: { state: TrackState; view: TrackView; d
   );
 }
 
-function Panel({ data }: { data: TrackData }) {
-  const driver = isJsonObject(data.driver) ? data.driver : null;
+function Panel({ data }: { data: Tracking }) {
+  const { driver } = data;
   return (
     <Paper
       square
@@ -140,17 +138,13 @@ function Panel({ data }: { data: TrackData }) {
       }}
     >
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>{statusLabel(text(data.order_status))}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{statusLabel(data.order_status)}</Typography>
         <Typography variant="body2" color="text.secondary">
           {partnerText(data)}
         </Typography>
       </Box>
       {driver && (
-        <Button
-          variant="contained"
-          startIcon={<Call />}
-          onClick={() => void openUrl(`tel:${text(driver.phone)}`)}
-        >
+        <Button variant="contained" startIcon={<Call />} onClick={() => void openUrl(`tel:${driver.phone}`)}>
           {tr("Call")}
         </Button>
       )}

@@ -1,8 +1,7 @@
-import { Api, isOk, type Reply } from "../core/api";
-import { isJsonObject, text, type JsonObject, type JsonValue } from "../core/json";
+import type { Position, Route as RouteReply, Tracking } from "@sarvolo/contract";
+import { api, isOk, routeBetween } from "../core/api";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
-import { decimal } from "./order_record";
 import type { MapController, MapPoint } from "./track_map";
 
 export const REFRESH_MS = 10_000;
@@ -15,12 +14,9 @@ const ROUTE_AGAIN_M = 150;
 const EARTH_DIAMETER_M = 12_742_000;
 const LEAST_DEGREES = 0.0001;
 
-/** The `data` of a `track_order` reply: `store`, `destination`, `driver`, `eta_minutes`, `order_status`. */
-export type TrackData = JsonObject;
-
 /** What the track screen draws; a new object after every change. */
 export interface TrackView {
-  trackData: TrackData | null;
+  trackData: Tracking | null;
   error: string | null;
   storeRoute: readonly MapPoint[];
   driverRoute: readonly MapPoint[];
@@ -37,31 +33,22 @@ export function mapPoint(lat: number, lng: number): MapPoint {
   };
 }
 
-/** A position object's point; 0, missing or unreadable coordinates mean there is none. */
-export function _pt(position: JsonValue | undefined): MapPoint | null {
-  if (!isJsonObject(position)) return null;
-  const lat = decimal(position.lat);
-  const lng = decimal(position.lng);
+/** A place's point; 0, missing or unreadable coordinates mean there is none. */
+export function pointOf(position: Position | null): MapPoint | null {
+  if (position === null) return null;
+  const { lat, lng } = position;
   if (lat === null || lng === null || Math.abs(lat) < LEAST_DEGREES || Math.abs(lng) < LEAST_DEGREES)
     return null;
   return mapPoint(lat, lng);
 }
 
-/** A route reply's `points` as map points in order; none when any pair is not two numbers. */
-export function _points(route: Reply): MapPoint[] {
-  if (!Array.isArray(route.points)) return [];
-  const points: MapPoint[] = [];
-  for (const pair of route.points) {
-    const lat = Array.isArray(pair) && pair.length === 2 ? decimal(pair[0]) : null;
-    const lng = Array.isArray(pair) && pair.length === 2 ? decimal(pair[1]) : null;
-    if (lat === null || lng === null) return [];
-    points.push(mapPoint(lat, lng));
-  }
-  return points;
+/** A route reply's points as map points in order. */
+export function routePoints(route: RouteReply): MapPoint[] {
+  return route.points.map(({ lat, lng }) => mapPoint(lat, lng));
 }
 
 /** Great-circle distance in metres. */
-export function _metres(a: MapPoint, b: MapPoint): number {
+export function metresBetween(a: MapPoint, b: MapPoint): number {
   const rad = (degrees: number) => (degrees * Math.PI) / 180;
   const h =
     Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
@@ -80,14 +67,10 @@ interface Route {
 
 /** The road route, or none when the server has none or sent no usable points. */
 async function roadRoute(from: MapPoint, to: MapPoint): Promise<Route | null> {
-  const reply = await Api.route(from.lat, from.lng, to.lat, to.lng);
-  const points = reply === null ? [] : _points(reply);
+  const reply = await routeBetween(from, to);
+  const points = reply === null ? [] : routePoints(reply);
   if (reply === null || points.length === 0) return null;
-  const metres = reply.distance_m;
-  return {
-    points,
-    distanceM: typeof metres === "number" && Number.isFinite(metres) ? Math.trunc(metres) : null,
-  };
+  return { points, distanceM: reply.distance_m };
 }
 
 /**
@@ -95,16 +78,16 @@ async function roadRoute(from: MapPoint, to: MapPoint): Promise<Route | null> {
  * road routes, and one camera fit. Lives as long as its screen.
  */
 export class TrackState {
-  trackData: TrackData | null = null;
-  error: string | null = null;
-  refreshing = false;
-  storeRoute: MapPoint[] = [];
-  driverRoute: MapPoint[] = [];
-  routeFrom: MapPoint | null = null;
-  distanceM: number | null = null;
-  fitted = false;
-  mapController: MapController | null = null;
-  refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private trackData: Tracking | null = null;
+  private error: string | null = null;
+  private refreshing = false;
+  private storeRoute: MapPoint[] = [];
+  private driverRoute: MapPoint[] = [];
+  private routeFrom: MapPoint | null = null;
+  private distanceM: number | null = null;
+  private fitted = false;
+  private mapController: MapController | null = null;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
 
   private started = false;
   private fitting = false;
@@ -121,8 +104,8 @@ export class TrackState {
   /** Refreshes now and every 10 seconds; the returned function stops it when the screen goes. */
   start(): () => void {
     this.started = true;
-    void this._refresh();
-    this.refreshTimer = setInterval(() => void this._refresh(), REFRESH_MS);
+    void this.refresh();
+    this.refreshTimer = setInterval(() => void this.refresh(), REFRESH_MS);
     return () => {
       this.started = false;
       if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
@@ -130,46 +113,47 @@ export class TrackState {
     };
   }
 
-  shown(): boolean {
+  private shown(): boolean {
     return this.started && this.screen.isOpen();
   }
 
   /** The map reports its controller once made, and none when it goes. */
   mapReady = (controller: MapController | null): void => {
     this.mapController = controller;
-    void this._fit();
+    void this.fit();
   };
 
-  async _refresh(): Promise<void> {
+  private async refresh(): Promise<void> {
     if (this.refreshing || !this.shown()) return;
     this.refreshing = true;
     try {
-      const reply = await Api.post("track_order", { cart_id: this.cartId });
+      const reply = await api.track_order({ cart_id: this.cartId });
       if (!isOk(reply)) {
-        this.error = text(reply.message);
+        this.error = reply.message;
         if (this.shown()) this.redraw();
         return;
       }
       // A success without an object is no news: the next tick asks again.
-      if (!isJsonObject(reply.data)) return;
+      if (reply.data === null) return;
       this.trackData = reply.data;
       this.error = null;
       await this.updateRoutes(reply.data);
       if (this.shown()) this.redraw();
-      void this._fit();
+      void this.fit();
     } finally {
       this.refreshing = false;
     }
   }
 
   /** Every point the first camera fit should show: the places, then the store's route. */
-  fitPoints(): MapPoint[] {
-    const data = this.trackData ?? {};
-    const places = [_pt(data.store), _pt(data.destination), _pt(data.driver)];
+  private fitPoints(): MapPoint[] {
+    const data = this.trackData;
+    const places =
+      data === null ? [] : [pointOf(data.store), pointOf(data.destination), pointOf(data.driver)];
     return [...places.filter((point) => point !== null), ...this.storeRoute];
   }
 
-  async _fit(): Promise<void> {
+  private async fit(): Promise<void> {
     const map = this.mapController;
     if (map === null || this.fitted || this.fitting || this.trackData === null) return;
     const points = this.fitPoints();
@@ -198,10 +182,10 @@ export class TrackState {
     }
   }
 
-  private async updateRoutes(data: TrackData): Promise<void> {
-    const store = _pt(data.store);
-    const shop = _pt(data.destination);
-    const partner = _pt(data.driver);
+  private async updateRoutes(data: Tracking): Promise<void> {
+    const store = pointOf(data.store);
+    const shop = pointOf(data.destination);
+    const partner = pointOf(data.driver);
     if (store && shop && this.storeRoute.length === 0) {
       const route = await roadRoute(store, shop);
       if (route) this.storeRoute = this.takeRoute(route);
@@ -210,7 +194,7 @@ export class TrackState {
       this.driverRoute = [];
       return;
     }
-    const moved = this.routeFrom === null || _metres(this.routeFrom, partner) >= ROUTE_AGAIN_M;
+    const moved = this.routeFrom === null || metresBetween(this.routeFrom, partner) >= ROUTE_AGAIN_M;
     if (!moved && this.driverRoute.length > 0) return;
     this.routeFrom = partner;
     const route = await roadRoute(partner, shop);

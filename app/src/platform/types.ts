@@ -1,5 +1,10 @@
-import type { UploadFile } from "../core/api";
-import type { JsonValue } from "../core/json";
+import type { SentValue } from "@sarvolo/contract";
+
+/** A file to upload: the web has no paths, so the picker hands over the content. */
+export interface UploadFile {
+  name: string;
+  blob: Blob;
+}
 
 /** A key-value store of text values that survives restarts. */
 export interface Preferences {
@@ -90,12 +95,12 @@ export interface AppInfo {
 
 /** What the payment checkout is opened with; the server's values are passed on as received. */
 export interface CheckoutOptions {
-  key: JsonValue | undefined;
-  order_id: JsonValue | undefined;
-  amount: JsonValue | undefined;
+  key: SentValue;
+  order_id: SentValue;
+  amount: SentValue;
   currency: string;
   name: string;
-  prefill: { contact: JsonValue | undefined; email: JsonValue | undefined };
+  prefill: { contact: SentValue; email: SentValue };
 }
 
 /** The gateway's proof of a payment, handed to the server to confirm the order. */

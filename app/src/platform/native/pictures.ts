@@ -1,5 +1,5 @@
 import type { CameraPlugin, MediaResult } from "@capacitor/camera";
-import type { UploadFile } from "../../core/api";
+import type { UploadFile } from "../types";
 import type { PictureLimits, PicturePicker, PictureSource } from "../types";
 import { pluginErrorCode } from "./plugin_error";
 

@@ -1,4 +1,4 @@
-import { text } from "../../core/json";
+import { textOf } from "@sarvolo/contract";
 import type {
   CheckoutEvents,
   CheckoutOptions,
@@ -33,9 +33,9 @@ export type GatewayWindow = Window & { Razorpay?: GatewayConstructor };
 
 function proofOf(payment: GatewayPayment): PaymentProof {
   return {
-    razorpay_payment_id: text(payment.razorpay_payment_id),
-    razorpay_order_id: text(payment.razorpay_order_id),
-    razorpay_signature: text(payment.razorpay_signature),
+    razorpay_payment_id: textOf(payment.razorpay_payment_id),
+    razorpay_order_id: textOf(payment.razorpay_order_id),
+    razorpay_signature: textOf(payment.razorpay_signature),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { UploadFile } from "../../core/api";
+import type { UploadFile } from "../types";
 import type { PicturePicker, PictureLimits, PictureSource } from "../types";
 
 /** Re-encodes a picked picture within the limits. */
