@@ -10,6 +10,7 @@ import {
   registerShop,
   routeBetween,
 } from "../src/core/api";
+import { retailActions, type Envelope } from "@sarvolo/contract";
 import { Session } from "../src/core/session";
 import { shop } from "./catalogue_fixtures";
 import { Lang } from "../src/core/lang";
@@ -25,6 +26,15 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe("the retail client", () => {
+  it.each(Object.keys(retailActions))("has a call for %s that posts to its address", async (action) => {
+    const requests = stubFetch(() => jsonResponse({ status: "0", message: "No." }));
+    // Every call takes its fields first; a refusal needs none of them.
+    const call = (api as unknown as Record<string, (fields: object) => Promise<Envelope>>)[action];
+    const reply = await call?.({});
+    expect(requests.map((r) => r.url)).toEqual([`${BASE}/api/retail/${action}`]);
+    expect(reply).toMatchObject({ status: "0", message: "No." });
+  });
+
   it("sends Accept, X-Lang and the bearer token in that order, with a UTF-8 form body", async () => {
     Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1", message: "ok" }));

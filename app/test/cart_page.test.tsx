@@ -4,19 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { itemsText } from "../src/checkout/records";
 import { rupees } from "../src/catalogue/format";
 import { Cart } from "../src/core/cart";
-import type { Sent } from "./catalogue_fixtures";
-import { actionOf, deferred, product } from "./catalogue_fixtures";
-import {
-  fillCart,
-  heldQuote,
-  openCart,
-  rowValue,
-  sent,
-  settle,
-  signIn,
-  SLOTS_REPLY,
-} from "./checkout_fixtures";
-import { useTestPlatform } from "./fakes";
+import { actionOf, deferred, product, type Sent } from "./catalogue_fixtures";
+import { fillCart, heldQuote, openCart, rowValue, sent, signIn, SLOTS_REPLY } from "./checkout_fixtures";
+import { useTestPlatform, repliesRead } from "./fakes";
 
 const ITEMS = "Items (2 products, 4 quantity)";
 const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
@@ -85,7 +75,7 @@ describe("CartPage opening", () => {
     const { server } = openCart();
     expect(screen.getByRole("heading", { name: "Your estimate" })).toBeInTheDocument();
     expect(screen.getByText("Your cart is empty")).toBeInTheDocument();
-    await settle();
+    await repliesRead();
     expect(server.sent("quote")).toBe(0);
     expect(screen.queryByRole("button", { name: "Place order" })).toBeNull();
   });
@@ -247,7 +237,7 @@ describe("CartPage quantities", () => {
     await waitFor(() => expect(rowValue("Total to pay")).toBe("Rs 310.00"));
     // The reply for the four bags comes last: it describes a cart that is gone.
     replies[1]?.resolve(heldQuote({ subtotal: 220, total: 260 }));
-    await settle();
+    await repliesRead();
     expect(rowValue("Total to pay")).toBe("Rs 310.00");
     expect(rowValue("Items (2 products, 6 quantity)")).toBe("Rs 270.00");
   });
@@ -269,7 +259,7 @@ describe("CartPage quantities", () => {
     await waitFor(() => expect(server.sent("quote")).toBe(1));
     await userEvent.click(screen.getByRole("button", { name: "Remove" }));
     expect(screen.getByText("Your cart is empty")).toBeInTheDocument();
-    await settle();
+    await repliesRead();
     expect(server.sent("quote")).toBe(1);
     expect(Cart.I.lines.size).toBe(0);
   });
@@ -288,7 +278,7 @@ describe("CartPage delivery slots", () => {
     fillCart();
     const { server } = openCart({ slots: reply });
     await waitFor(() => expect(server.sent("quote")).toBe(1));
-    await settle();
+    await repliesRead();
     expect(pickedIn("Delivery date")).toBe(date);
     expect(pickedIn("Delivery time")).toBe(slot);
   });

@@ -1,10 +1,9 @@
-import { act, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import { CartPage } from "../src/checkout/cart_page";
 import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
-import type { Sent } from "./catalogue_fixtures";
 import { openAboveHome } from "./mount";
-import { actionOf, APPROVED_SHOP, catalogueServer, product } from "./catalogue_fixtures";
+import { actionOf, APPROVED_SHOP, catalogueServer, product, type Sent } from "./catalogue_fixtures";
 import type { RecordedRequest } from "./fakes";
 
 export const DATES = ["12-06-2025", "13-06-2025"];
@@ -49,9 +48,4 @@ export function sent(requests: RecordedRequest[], action: string): Record<string
 export function rowValue(label: string): string | null {
   const summary = within(screen.getByRole("region", { name: "Order summary" }));
   return summary.queryByText(label)?.nextElementSibling?.textContent ?? null;
-}
-
-/** Lets pending replies arrive. */
-export async function settle(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { act } from "@testing-library/react";
 import {
   registerPlatform,
   type AppInfo,
@@ -195,9 +196,32 @@ export interface RecordedRequest {
 
 type Responder = (req: RecordedRequest) => Response | Promise<Response>;
 
+/** Every answer the stubbed fetch has handed to the app, and how many requests still wait for one. */
+let answered: Response[] = [];
+let waiting = 0;
+
+/**
+ * Resolves once every request so far has its answer and the app has read each one, and has gone
+ * on with what it does next: after reading, the app takes only promise steps, all done a task
+ * later. A request the app sends on reading an answer is waited for in the same way.
+ */
+export async function repliesRead(): Promise<void> {
+  let handed: number;
+  do {
+    await vi.waitFor(() => {
+      if (waiting > 0 || answered.some((response) => !response.bodyUsed))
+        throw new Error("an answer is unread");
+    });
+    handed = answered.length;
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  } while (waiting > 0 || answered.length > handed);
+}
+
 /** Replaces fetch; records each request as the app built it and answers with `respond`. */
 export function stubFetch(respond: Responder) {
   const requests: RecordedRequest[] = [];
+  answered = [];
+  waiting = 0;
   const fetchStub = vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
     const req: RecordedRequest = {
       url: input instanceof Request ? input.url : String(input),
@@ -206,7 +230,14 @@ export function stubFetch(respond: Responder) {
       body: init.body as string | FormData | undefined,
     };
     requests.push(req);
-    return respond(req);
+    waiting++;
+    try {
+      const response = await respond(req);
+      answered.push(response);
+      return response;
+    } finally {
+      waiting--;
+    }
   });
   vi.stubGlobal("fetch", fetchStub);
   return requests;

@@ -12,8 +12,15 @@ import userEvent from "@testing-library/user-event";
 import { Session } from "../src/core/session";
 import { RetailApp } from "../src/core/app";
 import { Cart } from "../src/core/cart";
-import type { Sent } from "./catalogue_fixtures";
-import { APPROVED_SHOP, catalogueServer, category, ok, order, product } from "./catalogue_fixtures";
+import {
+  APPROVED_SHOP,
+  catalogueServer,
+  category,
+  ok,
+  order,
+  product,
+  type Sent,
+} from "./catalogue_fixtures";
 import { useTestPlatform } from "./fakes";
 
 const CATEGORIES = [category(1, "Oils"), category(2, "Rice"), category(3, "Sunflower", 1)];
@@ -260,12 +267,19 @@ describe("product rows", () => {
 
   it("does not refresh on a short pull", async () => {
     const server = await openHome([product(1)]);
+    server.answers.products = ok([product(1), product(2)]);
     const list = screen.getAllByRole("listitem")[0]!.closest<HTMLElement>('[role="list"]')!.parentElement!;
-    fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(list, { touches: [{ clientY: 60 }] });
-    fireEvent.touchEnd(list);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.sent("products")).toBe(1);
+    const pull = (toY: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: toY }] });
+      fireEvent.touchEnd(list);
+    };
+    // A pull asks at once, as it ends; the same gesture pulled further does refresh.
+    pull(60);
+    expect(server.sent("my_orders")).toBe(1);
+    pull(250);
+    expect(await screen.findByText("Product 2")).toBeInTheDocument();
+    expect([server.sent("my_orders"), server.sent("products")]).toEqual([2, 2]);
   });
 });
 

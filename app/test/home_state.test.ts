@@ -16,7 +16,7 @@ import {
   product,
   type Sent,
 } from "./catalogue_fixtures";
-import { useTestPlatform } from "./fakes";
+import { repliesRead, useTestPlatform } from "./fakes";
 
 let services: ReturnType<typeof useTestPlatform>;
 let screenOpen: boolean;
@@ -32,7 +32,6 @@ function startState(): HomeState {
 }
 
 const ids = (products: readonly Product[]) => products.map((p) => p.varient_id);
-const flush = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 function cacheOf(code: string): unknown {
   const stored = localStorage.getItem(`sarvolo.catalog_${code}`);
@@ -61,9 +60,15 @@ async function booted(overrides: Record<string, unknown> = {}) {
   return { server, state };
 }
 
-async function tick() {
+/** One live-check period: a check goes out at once, if one is due. */
+function advance() {
   vi.advanceTimersByTime(2000);
-  await flush();
+}
+
+/** One period, and the check it sent (with a reload it asked for) answered and taken in. */
+async function tick() {
+  advance();
+  await repliesRead();
 }
 
 beforeEach(() => {
@@ -139,9 +144,10 @@ describe("boot", () => {
   ])("treats %s as no cache", async (_, stored) => {
     localStorage.setItem("sarvolo.catalog_en", stored);
     const products = deferred<unknown>();
-    fullServer({ products: () => products.promise });
+    const server = fullServer({ products: () => products.promise });
     const state = startState();
-    await flush();
+    // The requests go out once the cache has been looked at.
+    await vi.waitFor(() => expect(server.sent("products")).toBe(1));
     expect(state.view().loading).toBe(true);
     products.resolve(ok([product(1)]));
     await vi.waitFor(() => expect(state.view().loading).toBe(false));
@@ -160,7 +166,7 @@ describe("boot", () => {
     const state = startState();
     await vi.waitFor(() => expect(state.view().listLoading).toBe(false));
     await vi.waitFor(() => expect(state.view().loading).toBe(false));
-    await flush();
+    await repliesRead();
     expect(state.view().error).toBe(error);
     expect(ids(state.view().index.products)).toEqual(cached ? [1] : []);
     expect(state.view().approved).toBe(true);
@@ -173,7 +179,7 @@ describe("boot", () => {
     await vi.waitFor(() => expect(server.sent("me")).toBe(1));
     await vi.waitFor(() => expect(state.view().approved).toBe(false));
     expect(state.view().loading).toBe(false);
-    await flush();
+    await repliesRead();
     expect(ids(state.view().index.products)).toEqual([1]);
     expect(cacheOf("en")).toEqual({ p: [product(1)], c: [] });
   });
@@ -306,22 +312,21 @@ describe("live check", () => {
   it("makes no checks in the background and one at once on coming back", async () => {
     const { server } = await booted();
     services.lifecycle.set(false);
-    await tick();
-    await tick();
+    advance();
+    advance();
     expect(server.sent("catalog_version")).toBe(0);
     services.lifecycle.set(true);
-    await flush();
     expect(server.sent("catalog_version")).toBe(1);
   });
 
   it("never overlaps a check that is still waiting, and tries again after a failure", async () => {
     const reply = deferred<unknown>();
     const { server } = await booted({ catalog_version: () => reply.promise });
-    await tick();
-    await tick();
+    advance();
+    advance();
     expect(server.sent("catalog_version")).toBe(1);
     reply.resolve({ status: "0", message: "busy" });
-    await flush();
+    await repliesRead();
     server.answers.catalog_version = undefined;
     await tick();
     await tick();
@@ -344,7 +349,7 @@ describe("live check", () => {
     services.lifecycle.set(true);
     Cart.I.add(product(1));
     Session.shop = { ...APPROVED_SHOP, shop_name: "Renamed Stores" };
-    await flush();
+    await repliesRead();
     expect(server.sent("catalog_version")).toBe(0);
     expect(services.lifecycle.listenerCount).toBe(0);
     expect(state.view()).toBe(before);

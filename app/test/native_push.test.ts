@@ -29,8 +29,9 @@ function pushPlugin(
   return { events, calls, push: new NativePush(plugin, enabled) };
 }
 
-/** Lets the plugin's pending calls settle, as the bridge answers asynchronously. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the app has asked Firebase: the token it reports from then on answers the app. */
+const registered = (calls: { register: () => unknown }) =>
+  vi.waitFor(() => expect(calls.register).toHaveBeenCalled());
 
 afterEach(() => {
   vi.useRealTimers();
@@ -56,7 +57,7 @@ describe("NativePush", () => {
     const { events, calls, push } = pushPlugin();
     await push.init();
     const token = push.getToken();
-    await settle();
+    await registered(calls);
     expect(calls.register).toHaveBeenCalledTimes(1);
     events.fire("registration", { value: "fcm-1" });
     expect(await token).toBe("fcm-1");
@@ -65,9 +66,9 @@ describe("NativePush", () => {
   });
 
   it("answers null when Firebase refuses the registration", async () => {
-    const { events, push } = pushPlugin();
+    const { events, calls, push } = pushPlugin();
     const token = push.getToken();
-    await settle();
+    await registered(calls);
     events.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
     expect(await token).toBeNull();
   });
@@ -85,9 +86,9 @@ describe("NativePush", () => {
   });
 
   it("tells the refresh listeners of each new token, not of the same one again, until removed", async () => {
-    const { events, push } = pushPlugin();
+    const { events, calls, push } = pushPlugin();
     const token = push.getToken();
-    await settle();
+    await registered(calls);
     events.fire("registration", { value: "fcm-1" });
     await token;
     const refreshed: string[] = [];
@@ -118,13 +119,13 @@ describe("NativePush", () => {
 
 describe("registerPush on Android", () => {
   it("sends the Firebase token and then each refreshed one while logged in", async () => {
-    const { events, push } = pushPlugin();
+    const { events, calls, push } = pushPlugin();
     registerPlatform({ ...useTestPlatform(), push });
     Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1" }));
     const registering = registerPush();
     await vi.waitFor(() => expect(events.subscribed("registration")).toBe(1));
-    await settle();
+    await registered(calls);
     events.fire("registration", { value: "fcm-1" });
     await registering;
     events.fire("registration", { value: "fcm-2" });

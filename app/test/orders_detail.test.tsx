@@ -4,7 +4,7 @@ import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { OrderDetailPage } from "../src/orders/order_detail_page";
-import { useTestPlatform } from "./fakes";
+import { useTestPlatform, repliesRead } from "./fakes";
 import { openAboveHome } from "./mount";
 import { AS_WRITTEN, orderRecord, ordersServer, readOrder } from "./order_fixtures";
 
@@ -164,7 +164,7 @@ describe("OrderDetailPage invoice", () => {
     await user.click(screen.getByRole("button", { name: "Invoice" }));
     nav.back();
     answer({ status: "0", message: "No bill for this order." });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await repliesRead();
     expect(screen.queryByText("No bill for this order.")).toBeNull();
   });
 });

@@ -5,7 +5,7 @@ import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { returnItemsText } from "../src/orders/order_dialogs";
 import { OrderDetailPage } from "../src/orders/order_detail_page";
-import { useTestPlatform } from "./fakes";
+import { useTestPlatform, repliesRead } from "./fakes";
 import { openAboveHome } from "./mount";
 import { line, orderRecord, ordersServer, readOrder } from "./order_fixtures";
 
@@ -145,7 +145,7 @@ describe("Cancel order", () => {
     await waitFor(() => expect(server.to("cancel_order")).toHaveLength(1));
     nav.back();
     answer({ status: "1", message: "Order cancelled." });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await repliesRead();
     expect(screen.queryByText("Order cancelled.")).toBeNull();
     expect(server.to("my_orders")).toHaveLength(0);
   });

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
-import type { Sent } from "./catalogue_fixtures";
 import { Lang, tr } from "../src/core/lang";
 import { toast } from "../src/core/ui";
 import type * as Ui from "../src/core/ui";
-import { actionOf, deferred } from "./catalogue_fixtures";
-import { jsonResponse, useTestPlatform, type FakeCheckout, type RecordedRequest } from "./fakes";
-import { DATES, fillCart, openCart, sent, settle, signIn, SLOTS } from "./checkout_fixtures";
+import { actionOf, deferred, type Sent } from "./catalogue_fixtures";
+import { jsonResponse, useTestPlatform, type FakeCheckout, type RecordedRequest, repliesRead } from "./fakes";
+import { DATES, fillCart, openCart, sent, signIn, SLOTS } from "./checkout_fixtures";
 
 const ITEMS = '[{"varient_id":12,"qty":3},{"varient_id":7,"qty":1}]';
 const ORDER_FIELDS = { items: ITEMS, delivery_date: DATES[0], time_slot: SLOTS[1] };
@@ -79,7 +78,7 @@ describe("placing refusals", () => {
       await waitFor(() => expect(server.sent("quote")).toBe(1));
       await user().click(screen.getByRole("radio", { name: method }));
       await placeOrder();
-      await settle();
+      await repliesRead();
       expect(server.sent("place_order") + server.sent("pay_start")).toBe(0);
       expect(toasts()).toEqual([]);
       expect(placeButton()).toBeEnabled();
@@ -143,7 +142,7 @@ describe("cash on delivery", () => {
     await placeOrder();
     await user().click(screen.getByRole("button", { name: "Back" }));
     reply.resolve({ status: "1", cart_id: 1042, total: 560 });
-    await settle();
+    await repliesRead();
     expect(nav.depth).toBe(1);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(Cart.I.count).toBe(4);
@@ -252,7 +251,7 @@ describe("online payment", () => {
     await placeOrder();
     await user().click(screen.getByRole("button", { name: "Back" }));
     reply.resolve(PAY_START);
-    await settle();
+    await repliesRead();
     expect(checkout.sessions).toHaveLength(0);
   });
 });

@@ -1,11 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
-import type { Sent } from "./catalogue_fixtures";
 import { Navigator, NavStack } from "../src/core/nav";
 import { showProductPopup, zoomTarget } from "../src/catalogue/product_popup";
-import { product } from "./catalogue_fixtures";
+import { product, type Sent } from "./catalogue_fixtures";
 import { useTestPlatform } from "./fakes";
 
 let nav: Navigator;
@@ -22,6 +21,7 @@ beforeEach(() => {
   nav = new Navigator(<p>home</p>);
   render(<NavStack nav={nav} />);
 });
+afterEach(() => vi.useRealTimers());
 
 describe("product popup prices", () => {
   it.each([
@@ -119,6 +119,8 @@ describe("zoom", () => {
   });
 
   it("zooms in on a double tap and out on the next, but not when two fingers go down", async () => {
+    // The clock moves only when told: a zoom, had one begun, is over once the clock has moved past it.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "performance"] });
     open({ image: "/images/p/1.jpg" });
     const content = document.querySelector<HTMLElement>(".react-transform-component")!;
     const area = content.closest(".react-transform-wrapper")!.parentElement!;
@@ -130,8 +132,9 @@ describe("zoom", () => {
     fireEvent.pointerDown(area, { pointerId: 2 });
     fireEvent.pointerUp(area, { pointerId: 1 });
     fireEvent.pointerUp(area, { pointerId: 2 });
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    act(() => void vi.runAllTimers());
     expect(content.style.transform).not.toMatch(/scale\(2\.5\)/);
+    vi.useRealTimers();
 
     tap();
     tap();

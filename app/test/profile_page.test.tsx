@@ -6,7 +6,7 @@ import { Session } from "../src/core/session";
 import { shop as shopOf, type Sent } from "./catalogue_fixtures";
 import type { Navigator } from "../src/core/nav";
 import { openAboveHome } from "./mount";
-import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
+import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest, repliesRead } from "./fakes";
 
 const SHOP: Sent = {
   shop_name: "Sri Lakshmi Kirana",
@@ -173,7 +173,7 @@ describe("ProfilePage saving", () => {
     act(() => nav.back());
     answer(jsonResponse({ status: "1", message: "Profile saved.", data: UPDATED }));
     await waitFor(() => expect(sent("update_profile")).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await repliesRead();
     expect(Session.shop).toEqual(shopOf(SHOP));
     expect(screen.queryByText("Profile saved.")).toBeNull();
   });

@@ -139,11 +139,13 @@ type Call<A extends RetailAction> =
 /** Every retail action as a call: `api.products()` answers the typed products reply. */
 export type RetailClient = { readonly [A in RetailAction]: Call<A> };
 
+/** One call per action of the contract's table, each reading its answer with the action's reply schema. */
 function retailClient(): RetailClient {
   const calls: Record<string, (fields?: FormFields, options?: PostOptions) => Promise<unknown>> = {};
   for (const [action, { reply }] of Object.entries(retailActions)) {
     calls[action] = (fields, options = {}) => post(action, reply, fields, options);
   }
+  // Made from the same table the type is mapped from: the one place the two meet.
   return calls as unknown as RetailClient;
 }
 
