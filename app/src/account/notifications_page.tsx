@@ -5,7 +5,7 @@ import type { ShopNotification } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
 import { RecordList } from "./record_list";
-import { useShopNotifications } from "./record_lists";
+import { useShopNotifications } from "./record_list_state";
 
 // Date, hours and minutes of a "YYYY-MM-DD HH:MM:SS" time.
 const SHOWN_TIME_LENGTH = 16;

@@ -5,7 +5,7 @@ import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
 import { statusColor } from "../orders/order_record";
 import { RecordList } from "./record_list";
-import { useReturnRequests } from "./record_lists";
+import { useReturnRequests } from "./record_list_state";
 
 function ReturnCard({ record }: { record: ReturnRecord }) {
   const { status, items } = record;
