@@ -16,16 +16,7 @@ import { inTransaction } from "../../db/transactions.js";
 import type { Lang } from "../shared/messages.js";
 import { toOrderRecord, type OrderRecord } from "./order_records.js";
 import { canCancel, type ReturnRules } from "./order_rules.js";
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(key(row));
-    if (group) group.push(row);
-    else groups.set(key(row), [row]);
-  }
-  return groups;
-}
+import { groupBy } from "../shared/group_by.js";
 
 /** The shop's own orders, newest first, each with its lines, partner, returns and what the shop may do. */
 export async function shopOrders(

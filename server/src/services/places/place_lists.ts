@@ -1,5 +1,6 @@
 import type { Db } from "../../db/connection.js";
 import { latestPlaceImport, loadStoredPlaces, type StoredPlaces } from "../../db/places.js";
+import { groupBy } from "../shared/group_by.js";
 
 /** A place as the registration screen lists it. */
 export interface PlaceRecord {
@@ -26,16 +27,6 @@ function offered(places: readonly Place[]): PlaceRecord[] {
     .filter((p) => p.active)
     .map(({ id, name }) => ({ id, name }))
     .sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
-}
-
-function groupBy<T>(rows: readonly T[], key: (row: T) => number): Map<number, T[]> {
-  const groups = new Map<number, T[]>();
-  for (const row of rows) {
-    const group = groups.get(key(row));
-    if (group) group.push(row);
-    else groups.set(key(row), [row]);
-  }
-  return groups;
 }
 
 function treeOf({ districts, mandals, villages }: StoredPlaces): PlaceTree {
