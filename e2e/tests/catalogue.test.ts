@@ -93,11 +93,10 @@ describe("home screen", () => {
 
     expect((await server.admin("stock", "46", "2")).code).toBe(0);
     expect((await server.admin("price", "46", "150")).code).toBe(0);
-    // Two changes may take two rounds of the phone's 2 s check and the server's 0.5 s one; the
-    // rest is room for a loaded machine.
-    const seconds = { timeout: 10_000 };
-    await expect.poll(() => row.getByText("Rs 150.00").isVisible(), seconds).toBe(true);
-    await expect.poll(() => page.getByText("1 products, 2 quantity").isVisible(), seconds).toBe(true);
+    await expect.poll(() => row.getByText("Rs 150.00").isVisible(), { timeout: 5000 }).toBe(true);
+    await expect
+      .poll(() => page.getByText("1 products, 2 quantity").isVisible(), { timeout: 5000 })
+      .toBe(true);
   });
 
   it("opens the cached catalogue at once after a reload with the server unreachable", async () => {
