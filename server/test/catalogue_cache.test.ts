@@ -16,13 +16,13 @@ import type { ProductRow, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
 import { Catalogue } from "../src/services/catalogue/catalogue.js";
 import type { ProductRecord } from "../src/services/catalogue/catalogue_records.js";
-import { webhookSignature } from "../src/services/payments/gateway.js";
 import { TestGateway } from "../src/services/payments/test_gateway.js";
 import { hashToken } from "../src/services/shops/sessions.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+import { postWebhook } from "./helpers/webhooks.js";
 
 /** Notes every statement run through the database, by the tables it names. */
 class QueryLog implements KyselyPlugin {
@@ -239,16 +239,7 @@ describe.each(ENGINES)("the server's own stock changes on %s", (engine) => {
       event: "payment.failed",
       payload: { payment: { entity: { id: "pay_declined", order_id: orderId } } },
     });
-    return t.inject({
-      method: "POST",
-      url: "/api/payments/webhook",
-      payload: body,
-      headers: {
-        "content-type": "application/json",
-        "x-razorpay-event-id": `evt_failed_${orderId}`,
-        "x-razorpay-signature": webhookSignature(t.settings.payments.webhookSecret, Buffer.from(body)),
-      },
-    });
+    return postWebhook(t, { eventId: `evt_failed_${orderId}`, body });
   }
 
   test("products shows the stock at once after place_order and after cancel_order", async () => {

@@ -3,7 +3,6 @@ import { readCatalogVersion } from "../src/db/catalog_meta.js";
 import { findProduct } from "../src/db/products.js";
 import type { PaymentRow, ProductRow } from "../src/db/schema.js";
 import { MINUTE_MS } from "../src/db/time.js";
-import { webhookSignature } from "../src/services/payments/gateway.js";
 import { reconcilePayments } from "../src/services/payments/online_orders.js";
 import { TestGateway, type PaymentProof } from "../src/services/payments/test_gateway.js";
 import { runAdmin } from "./helpers/admin.js";
@@ -11,6 +10,7 @@ import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
+import { postWebhook, signedBy } from "./helpers/webhooks.js";
 
 /**
  * A test gateway that can be made to refuse new orders, as a gateway that is down would, or to
@@ -92,17 +92,10 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
       },
     });
     lastEvent += 1;
-    return t.inject({
-      method: "POST",
-      url: "/api/payments/webhook",
-      payload: body,
-      headers: {
-        "content-type": "application/json",
-        "x-razorpay-event-id": eventId ?? `evt_${lastEvent}`,
-        "x-razorpay-signature": sign
-          ? webhookSignature(t.settings.payments.webhookSecret, Buffer.from(body))
-          : "00",
-      },
+    return postWebhook(t, {
+      eventId: eventId ?? `evt_${lastEvent}`,
+      body,
+      signature: sign ? undefined : "00",
     });
   }
   const capturedHook = (proof: PaymentProof, amount: number, eventId?: string) =>
@@ -262,17 +255,11 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
       event: "payment.captured",
       payload: { payment: { entity: { id: proof.razorpay_payment_id, order_id: orderId, amount: 120_00 } } },
     });
-    const answer = await t.inject({
-      method: "POST",
-      url: "/api/payments/webhook",
+    const answer = await postWebhook(t, {
+      eventId: `evt_refused_${engine}_${name}`,
+      body,
+      signature: alterSignature(signedBy(t, body)),
       payload: alterBody(body),
-      headers: {
-        "content-type": "application/json",
-        "x-razorpay-event-id": `evt_refused_${engine}_${name}`,
-        "x-razorpay-signature": alterSignature(
-          webhookSignature(t.settings.payments.webhookSecret, Buffer.from(body)),
-        ),
-      },
     });
     expect(answer.statusCode).toBe(400);
     expect(await payment(orderId)).toMatchObject({ status: "created", stock_held: 1 });
