@@ -47,7 +47,7 @@ function fullServer(overrides: Record<string, unknown> = {}) {
     me: ok(APPROVED_SHOP),
     categories: ok([category(1, "Oils")]),
     my_orders: ok([]),
-    products: ok([product(1), product(2)]),
+    products: ok([product(1), product(2)], { version: "v1" }),
     catalog_version: { status: "1", version: "v1" },
     ...overrides,
   });
@@ -281,17 +281,30 @@ describe("live check", () => {
     ["a new text", "a", "b", true],
     ["a new number", 1, 2, true],
   ])("after %s reloads the products: %s", async (_, first, second, reloads) => {
-    const { server, state } = await booted({ catalog_version: { status: "1", version: first } });
+    const { server, state } = await booted({
+      products: ok([product(1), product(2)], { version: first }),
+      catalog_version: { status: "1", version: first },
+    });
     await tick();
     await tick();
     expect(server.sent("catalog_version")).toBe(2);
     expect(server.sent("products")).toBe(1);
 
     server.answers.catalog_version = { status: "1", version: second };
-    server.answers.products = ok([product(3)]);
+    server.answers.products = ok([product(3)], { version: second });
     await tick();
     expect(server.sent("products")).toBe(reloads ? 2 : 1);
     expect(ids(state.view().index.products)).toEqual(reloads ? [3] : [1, 2]);
+  });
+
+  it("takes in a change made before its first check, however soon after the list came", async () => {
+    const { server, state } = await booted({ products: ok([product(1)], { version: "v1" }) });
+    server.answers.catalog_version = { status: "1", version: "v2" };
+    server.answers.products = ok([product(2)], { version: "v2" });
+    await tick();
+    expect(ids(state.view().index.products)).toEqual([2]);
+    await tick();
+    expect(server.sent("products")).toBe(2);
   });
 
   it("brings the cart in step with the reloaded list and writes no cache", async () => {

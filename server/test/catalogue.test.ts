@@ -199,6 +199,15 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
     });
   });
 
+  test("the products reply names the version it belongs to", async () => {
+    const before = await version();
+    expect(String((await post("products")).body.version)).toBe(before);
+    await updateProduct(t.db, rice.id, { stock: 3 });
+    const after = await version();
+    expect(after).not.toBe(before);
+    expect(String((await post("products", { "x-lang": "te" })).body.version)).toBe(after);
+  });
+
   test("a product whose category is removed stays, without a category", async () => {
     const spare = await addCategory(t.db, { title_en: "Spare" });
     const product = await addProduct(t.db, { category_id: spare.id });

@@ -211,7 +211,7 @@ export class HomeState {
     this.applyHistory(await orders);
     const productsReply = await products;
     if (isOk(productsReply)) {
-      this.products = productsReply.data;
+      this.takeProducts(productsReply);
       Cart.I.syncWith(this.products);
       void this.saveCache(this.products, this.categoryList);
     } else if (!shown) {
@@ -286,7 +286,7 @@ export class HomeState {
     this.error = null;
     this.redraw();
     const reply = await api.products();
-    if (isOk(reply)) this.products = reply.data;
+    if (isOk(reply)) this.takeProducts(reply);
     else this.error = reply.message;
     if (this.exists()) {
       this.listLoading = false;
@@ -294,18 +294,24 @@ export class HomeState {
     }
   }
 
+  /**
+   * A list from the server, with the version it belongs to: a change made after the list was
+   * read shows as a newer version at the next check, however soon it came.
+   */
+  private takeProducts(reply: RetailReply<"products">): void {
+    this.products = reply.data;
+    this.version = reply.version;
+  }
+
   private async liveCheck(): Promise<void> {
     if (!this.exists() || this.checking || !this.resumed || !this.approved() || this.loading) return;
     this.checking = true;
     try {
       const reply = await api.catalog_version();
-      if (!isOk(reply)) return;
-      const changed = this.version !== null && this.version !== reply.version;
-      this.version = reply.version;
-      if (!changed) return;
+      if (!isOk(reply) || reply.version === this.version) return;
       const products = await api.products();
       if (this.exists() && isOk(products)) {
-        this.products = products.data;
+        this.takeProducts(products);
         this.redraw();
         Cart.I.syncWith(this.products);
       }

@@ -11,6 +11,7 @@ import {
   texts,
   decimalOf,
   reading,
+  textOrNull,
   wholeOrZero,
 } from "../reading.js";
 import {
@@ -48,7 +49,8 @@ export const retailReplies = {
   change_password: envelope,
 
   categories: envelopeWith({ data: listOf(categoryRecord) }),
-  products: envelopeWith({ data: listOf(productRecord) }),
+  /** `version`: the catalogue version the list belongs to. */
+  products: envelopeWith({ data: listOf(productRecord), version: textOrNull }),
   /** Changes whenever the catalogue does; compared as text. */
   catalog_version: envelopeWith({ version: shownText }),
 

@@ -22,7 +22,10 @@ export async function catalogueListReply(
 ): Promise<PreparedJson> {
   const snapshot = await catalogue.snapshot();
   return listReplies.get(snapshot, `${kind}:${lang}`, () =>
-    PreparedJson.of(envelopeIn(lang, ok(recordsOf(kind, snapshot, lang)))),
+    // The version travels with the list, so that a phone knows which version it holds.
+    PreparedJson.of(
+      envelopeIn(lang, ok(recordsOf(kind, snapshot, lang), "OK", { version: snapshot.version })),
+    ),
   );
 }
 
