@@ -10,9 +10,11 @@ import type { CategoryRow, ProductRow } from "../src/db/schema.js";
 import { findShopByPhone } from "../src/db/shops.js";
 import { seedDemo } from "../src/seed/index.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
-import { gstInside, gstOnTop } from "../src/services/shared/money.js";
+import { invoiceOf } from "../src/services/orders/invoices.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+
+const SELLER = { name: "Sarvolo Distributors", address: "Vijayawada", gstin: "37AAJCS4321K1Z8" };
 
 const TELUGU = /[\u0C00-\u0C7F]/;
 
@@ -107,14 +109,12 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
       }
       const sum = (f: (l: (typeof lines)[number]) => number) => lines.reduce((s, l) => s + f(l), 0);
       expect(order.items_total_paise).toBe(sum((l) => l.amount_paise));
-      expect(order.gst_included_paise).toBe(
-        sum((l) => (l.price_includes_gst ? gstInside(l.amount_paise, l.gst_rate) : 0)),
-      );
-      expect(order.gst_extra_paise).toBe(
-        sum((l) => (l.price_includes_gst ? 0 : gstOnTop(l.amount_paise, l.gst_rate))),
-      );
+      // The invoice, worked out from the lines, bills exactly what the order charged.
+      const invoice = invoiceOf(order, lines, shop, SELLER);
+      expect(invoice.taxable + invoice.cgst + invoice.sgst).toBe(order.total_paise);
+      expect(invoice.cgst + invoice.sgst).toBe(order.gst_included_paise + order.gst_extra_paise);
       expect(order.total_paise).toBe(
-        order.items_total_paise + order.gst_extra_paise + order.delivery_charge_paise - order.discount_paise,
+        order.items_total_paise - order.discount_paise + order.gst_extra_paise + order.delivery_charge_paise,
       );
     }
     const cancelled = orders.find((o) => o.status === "Cancelled");

@@ -116,6 +116,8 @@ export interface OrdersTable {
   delivery_charge_paise: Paise;
   discount_paise: Generated<Paise>;
   discount_name: string | null;
+  /** The offer's Telugu name; null when there was no offer or the order was placed before it was kept. */
+  discount_name_te: string | null;
   gst_included_paise: Generated<Paise>;
   gst_extra_paise: Generated<Paise>;
   total_paise: Paise;
