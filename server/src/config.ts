@@ -3,6 +3,7 @@ import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { isPublishedName } from "./services/app_updates/app_packages.js";
+import { DEFAULT_GST_SLABS, parseGstSlabs } from "./services/catalogue/gst_slabs.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -53,6 +54,8 @@ export interface Settings {
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
   sessionCacheMs: number;
+  /** The GST rates a product may have, in per cent. */
+  gstSlabs: readonly number[];
   checkout: CheckoutSettings;
   payments: PaymentSettings;
   orders: OrderSettings;
@@ -527,6 +530,13 @@ function settingsOf(env: Env): Settings {
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
+    gstSlabs: parsed(
+      env,
+      "GST_SLABS",
+      DEFAULT_GST_SLABS,
+      parseGstSlabs,
+      'different rates in per cent separated by ",", such as 0,5,18,40',
+    ),
     checkout: checkoutSettings(env),
     payments: paymentSettings(env, demoData),
     orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },

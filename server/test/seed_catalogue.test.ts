@@ -61,7 +61,7 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
       expect(p.category_id).not.toBeNull();
       expect(parents.has(p.category_id)).toBe(false);
       expect(p.hsn).toMatch(/^\d{4,8}$/);
-      expect([0, 5, 12, 18]).toContain(p.gst_rate);
+      expect([0, 5, 18, 40]).toContain(p.gst_rate);
       expect(p.mrp_paise).toBeGreaterThan(0);
       if (p.price_paise !== null) expect(p.price_paise).toBeLessThan(p.mrp_paise);
       expect(p.max_qty === 0 || p.max_qty >= p.min_qty).toBe(true);
@@ -77,7 +77,18 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
     expect(count((p) => p.max_qty > 0)).toBeGreaterThan(5);
     expect(count((p) => p.available === 0)).toBeGreaterThan(0);
     expect(count((p) => p.price_includes_gst === 0)).toBeGreaterThan(3);
-    expect(new Set(products.map((p) => p.gst_rate))).toEqual(new Set([0, 5, 12, 18]));
+    expect(new Set(products.map((p) => p.gst_rate))).toEqual(new Set([0, 5, 18, 40]));
+  });
+
+  test("rates follow the slabs in force since 22 September 2025", () => {
+    const rateOf = (name: string) => [
+      ...new Set(products.filter((p) => p.name_en.endsWith(name)).map((p) => p.gst_rate)),
+    ];
+    for (const name of ["Cow Ghee", "Glucose Biscuits", "Mixture", "Sandal Bath Soap", "Herbal Toothpaste"]) {
+      expect(rateOf(name), name).toEqual([5]);
+    }
+    expect(rateOf("Cola")).toEqual([40]);
+    expect(rateOf("Detergent Powder")).toEqual([18]);
   });
 
   test("every product has a drawn picture under /images/p/", async () => {

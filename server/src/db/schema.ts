@@ -76,7 +76,7 @@ export interface ProductsTable {
   mrp_paise: Paise;
   /** 1 when the price already contains GST, 0 when GST is charged on top. */
   price_includes_gst: Generated<number>;
-  /** GST in percent: 0, 5, 12, 18 or 28. */
+  /** GST in per cent: one of the slabs of the setting GST_SLABS. */
   gst_rate: number;
   hsn: string;
   stock: Generated<number>;
