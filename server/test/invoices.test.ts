@@ -235,7 +235,7 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
         "1512",
         "472.86",
         "Place of supply: 37-Andhra Pradesh",
-        "Delivery charges (goods at 5%)",
+        "Delivery with 5% goods",
         "Total payable (Rs)",
         "686.50",
       ]) {
@@ -243,6 +243,20 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
       }
     },
   );
+
+  test.runIf(hasPdftotext())("the PDF names the offer in English and Telugu below the totals", async () => {
+    const offered = await addOrder(
+      t.db,
+      shop,
+      { discount_paise: 10_00, discount_name: "Festival offer", discount_name_te: "పండుగ ఆఫర్" },
+      [orderLine()],
+    );
+    const pdf = await open(String((await linkFor(offered.id)).body.url));
+    const text = execFileSync("pdftotext", ["-layout", "-", "-"], { input: pdf.rawPayload }).toString();
+    expect(text).toContain("Offer Festival offer / పండుగ ఆఫర్: Rs 10.00 off the prices");
+    // 486.50 with 5% inside and 40.00 of delivery: the total payable is 526.50.
+    expect(text).toMatch(/Total payable \(Rs\)\s+526\.50/);
+  });
 
   const FORGED = {
     host: "evil.example",

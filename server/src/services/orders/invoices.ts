@@ -112,7 +112,7 @@ export function invoiceOf(
   const lines = bill.lines.map((item, i) => invoiceLine(item, i + 1));
   const delivery = msg("te", "Delivery charges");
   const charges = bill.delivery.map((part) =>
-    charge(`Delivery charges (goods at ${part.gstRate}%)`, delivery, part.gstRate, part),
+    charge(`Delivery with ${part.gstRate}% goods`, delivery, part.gstRate, part),
   );
   const rows = [...lines, ...charges];
   return {
