@@ -62,6 +62,7 @@ export interface Settings {
   invoices: InvoiceSettings;
   tracking: TrackingSettings;
   routes: RouteSettings;
+  geocoder: GeocoderSettings;
   connections: ConnectionSettings;
   app: AppSources;
   /** How long requests in progress may run on once the server is told to stop. */
@@ -157,6 +158,13 @@ export interface RouteSettings {
   cacheSize: number;
   cacheMin: number;
   ratePerMin: number;
+}
+
+export interface GeocoderSettings {
+  /** A Nominatim-compatible search service; unset, shops registered without GPS stay without a position. */
+  url: string | undefined;
+  /** Time allowed for finding one shop's position, all its requests together. */
+  timeoutMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -543,6 +551,10 @@ function settingsOf(env: Env): Settings {
     invoices: invoiceSettings(env),
     tracking: trackingSettings(env),
     routes: routeSettings(env),
+    geocoder: {
+      url: addressSetting(env, "GEOCODER_URL"),
+      timeoutMs: integer(env, "GEOCODER_TIMEOUT_MS", 5000, 100, 60_000),
+    },
     connections: connectionSettings(env),
     app: appSources(env),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),

@@ -3,6 +3,9 @@ import type { Generated, Insertable, Selectable } from "kysely";
 /** Timestamps are ISO 8601 text in UTC (`Date.prototype.toISOString`), which sorts in time order. */
 export type IsoTime = string;
 
+/** A shop's position came from the phone's GPS at registration, or from its address by the geocoder. */
+export type PositionSource = "gps" | "address";
+
 export interface ShopsTable {
   id: Generated<number>;
   phone: string;
@@ -15,6 +18,8 @@ export interface ShopsTable {
   gst_number: Generated<string>;
   lat: number | null;
   lng: number | null;
+  /** How `lat` and `lng` were found; null while the shop has no position. */
+  position_source: PositionSource | null;
   /** 1 once the distributor approved the shop, else 0. */
   approved: Generated<number>;
   /** 1 while the distributor has blocked the shop, else 0. */
