@@ -162,6 +162,28 @@ describe("an optional update", () => {
     expect(within(shown).getByText(/A new version/).textContent).toBe(`${READY}\n\n${INSTALL_HINT}`);
   });
 
+  it.each([
+    ["in English", "en", "Faster search."],
+    ["in Telugu", "te", "వెతకడం వేగంగా అవుతుంది."],
+  ])("shows the notes %s on a phone in that language", async (_, lang, shownNotes) => {
+    await Lang.set(lang as "en" | "te");
+    offering(retail({ notes: "Faster search.", notes_te: "వెతకడం వేగంగా అవుతుంది." }));
+    await check();
+    const shown = await screen.findByRole("dialog");
+    expect(within(shown).getByText(new RegExp(tr("of Sarvolo Retail is ready."))).textContent).toContain(
+      `\n\n${shownNotes}\n\n`,
+    );
+    expect(within(shown).queryByText(lang === "te" ? /Faster search/ : /వెతకడం/)).toBeNull();
+  });
+
+  it("shows the English notes on a Telugu phone when a server sends none in Telugu", async () => {
+    await Lang.set("te");
+    offering(retail({ notes: "Faster search." }));
+    await check();
+    const shown = await screen.findByRole("dialog");
+    expect(within(shown).getByText(/Faster search\./)).toBeVisible();
+  });
+
   it("is translated in Telugu", async () => {
     await Lang.set("te");
     await check();

@@ -316,6 +316,22 @@ describe("TrackPage draws", () => {
     expect(line(map(), "store")?.color).toBe("#0F3D14");
   });
 
+  it("for a shop without a position, the partner and the road from the store to where the partner was last seen", async () => {
+    const { server, map } = await openTrack({
+      status: "1",
+      data: OUT({ age_sec: 600 }, { destination: null, eta_minutes: null }),
+    });
+    expect(server.to("route").map((r) => r.url)).toEqual([
+      `${location.origin}/api/route?from=17.4,78.4&to=17.45,78.5`,
+    ]);
+    expect(map().layers.lines).toEqual([
+      { id: "driver", points: pts(STORE_ROUTE), color: "#1976D2", width: 6, z: 1 },
+    ]);
+    expect(map().layers.markers.map((m) => m.id)).toEqual(["store", "driver"]);
+    expect(screen.getByText("Last seen 10 min ago")).toBeVisible();
+    expect(screen.queryByText(/ min$/)).toBeNull();
+  });
+
   it.each([
     ["the shop", trackData({ store: null }), { lat: 17.5, lng: 78.6 }],
     [

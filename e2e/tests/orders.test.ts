@@ -107,9 +107,9 @@ describe("orders list", () => {
         ["Items total", "2380.50"],
         ["Delivery charges", "Free"],
         ["Offer", "- 50.00"],
-        ["GST", "+ 73.25"],
-        ["GST (included in the prices)", "58.85"],
-        ["Total", "Rs 2403.75"],
+        ["GST", "+ 71.71"],
+        ["GST (included in the prices)", "42.68"],
+        ["Total", "Rs 2402.21"],
       ],
     },
     {
@@ -118,7 +118,7 @@ describe("orders list", () => {
       totals: [
         ["Items total", "266.00"],
         ["Delivery charges", "40.00"],
-        ["GST (included in the prices)", "24.86"],
+        ["GST (included in the prices)", "8.93"],
         ["Total", "Rs 306.00"],
       ],
     },

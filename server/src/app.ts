@@ -27,6 +27,7 @@ import { Catalogue } from "./services/catalogue/catalogue.js";
 import { InvoiceLinks } from "./services/orders/invoice_links.js";
 import { limitHashing } from "./services/shops/passwords.js";
 import { RouteFinder } from "./services/partners/routing.js";
+import { Geocoder, ShopLocator } from "./services/shops/geocoding.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
 import { gatewayFor } from "./services/payments/index.js";
 
@@ -64,6 +65,9 @@ export function buildApp({
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
   });
   const invoiceLinks = InvoiceLinks.fromSettings(settings);
+  const locator = new ShopLocator(db, new Geocoder(settings.geocoder), app.log);
+  app.decorate("shopLocator", locator);
+  app.addHook("onClose", () => locator.close());
   void app.register((retail, _options, done) => {
     // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
     retail.removeAllContentTypeParsers();
@@ -84,7 +88,7 @@ export function buildApp({
   registerPaymentRoutes(app, { db, settings, gateway, catalogue });
   registerPictures(app, settings);
   registerGeoRoutes(app, new PlaceLists(db));
-  registerShopRegistration(app, { db, settings });
+  registerShopRegistration(app, { db, settings, locator });
   registerAppDownloads(app, settings);
   registerRouteEndpoint(app, settings, routes);
   registerPartnerRoutes(app, { db, settings });

@@ -3,6 +3,7 @@ import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { isPublishedName } from "./services/app_updates/app_packages.js";
+import { DEFAULT_GST_SLABS, parseGstSlabs } from "./services/catalogue/gst_slabs.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -53,12 +54,15 @@ export interface Settings {
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
   sessionCacheMs: number;
+  /** The GST rates a product may have, in per cent. */
+  gstSlabs: readonly number[];
   checkout: CheckoutSettings;
   payments: PaymentSettings;
   orders: OrderSettings;
   invoices: InvoiceSettings;
   tracking: TrackingSettings;
   routes: RouteSettings;
+  geocoder: GeocoderSettings;
   connections: ConnectionSettings;
   app: AppSources;
   /** How long requests in progress may run on once the server is told to stop. */
@@ -154,6 +158,13 @@ export interface RouteSettings {
   cacheSize: number;
   cacheMin: number;
   ratePerMin: number;
+}
+
+export interface GeocoderSettings {
+  /** A Nominatim-compatible search service; unset, shops registered without GPS stay without a position. */
+  url: string | undefined;
+  /** Time allowed for finding one shop's position, all its requests together. */
+  timeoutMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -527,12 +538,23 @@ function settingsOf(env: Env): Settings {
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
+    gstSlabs: parsed(
+      env,
+      "GST_SLABS",
+      DEFAULT_GST_SLABS,
+      parseGstSlabs,
+      'different rates in per cent separated by ",", such as 0,5,18,40',
+    ),
     checkout: checkoutSettings(env),
     payments: paymentSettings(env, demoData),
     orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },
     invoices: invoiceSettings(env),
     tracking: trackingSettings(env),
     routes: routeSettings(env),
+    geocoder: {
+      url: addressSetting(env, "GEOCODER_URL"),
+      timeoutMs: integer(env, "GEOCODER_TIMEOUT_MS", 5000, 100, 60_000),
+    },
     connections: connectionSettings(env),
     app: appSources(env),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),

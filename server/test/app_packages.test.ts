@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { appVersions } from "@sarvolo/contract";
 import { buildApp } from "../src/app.js";
 import { REPO_ROOT, type Env, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
@@ -51,7 +52,9 @@ describe("publishing the app", () => {
       out: `Published build 12 (1.2.0) as /public/apps/${SHARED_NAME}, offered as an update.`,
       err: "",
     });
-    expect(versions()).toEqual({ retail: { build: 12, force: false, file: SHARED_NAME, name: "1.2.0" } });
+    expect(versions()).toEqual({
+      retail: { build: 12, force: false, file: SHARED_NAME, name: "1.2.0", notes: "", notes_te: "" },
+    });
     expect(published()).toEqual(readFileSync(file));
   });
 
@@ -100,9 +103,44 @@ describe("publishing the app", () => {
     expect(newer.out).toContain("offered as a required update");
     expect(versions()).toEqual({
       partner: { build: 3 },
-      retail: { build: 2, force: true, file: SHARED_NAME, name: "1.1" },
+      retail: { build: 2, force: true, file: SHARED_NAME, name: "1.1", notes: "", notes_te: "" },
     });
     expect(published()).toEqual(readFileSync(path.join(packages, "r-2.apk")));
+  });
+
+  test("update notes in English and Telugu go into versions.json as the app's update dialog reads them", async () => {
+    const app = buildApp({ settings, db });
+    try {
+      const notes = ["--notes", " Faster search.\nNew offers. ", "--notes-te", "వెతకడం వేగంగా అవుతుంది."];
+      expect((await admin("publish-app", apk("r-7.apk"), "7", "1.7", ...notes)).code).toBe(0);
+      const served = await app.inject({ method: "GET", url: "/public/apps/versions.json" });
+      expect(appVersions.parse(served.json()).retail).toEqual({
+        build: 7,
+        force: false,
+        file: SHARED_NAME,
+        name: "1.7",
+        notes: "Faster search.\nNew offers.",
+        notes_te: "వెతకడం వేగంగా అవుతుంది.",
+      });
+      // The next build brings notes of its own, or none.
+      await admin("publish-app", apk("r-8.apk"), "8", "1.8");
+      expect(versions()).toMatchObject({ retail: { build: 8, notes: "", notes_te: "" } });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test.each([
+    [["--notes", "Faster search."]],
+    [["--notes-te", "వెతకడం వేగంగా అవుతుంది."]],
+    [["--notes", "Faster search.", "--notes-te", " "]],
+  ])("notes in one language only, %j, are refused", async (notes) => {
+    const refused = await admin("publish-app", apk("r-3.apk"), "3", "1.3", ...notes);
+    expect(refused).toMatchObject({
+      code: 1,
+      err: "Give the update notes in both languages, with --notes and --notes-te.",
+    });
+    expect(() => readFileSync(path.join(appsDir, "versions.json"))).toThrow();
   });
 
   test("an older or equal build is refused unless forced", async () => {
@@ -148,7 +186,7 @@ describe("publishing the app", () => {
     ],
     [
       ["publish-app", "BUILDS/app.apk", "3", "1.0", "--soon"],
-      "Usage: npm run admin -- publish-app <file> <build> <name> [--force] [--required]",
+      "Usage: npm run admin -- publish-app <file> <build> <name> [--force] [--required] [--notes <English text>] [--notes-te <Telugu text>]",
     ],
     [["publish-app", "BUILDS/app.apk", "3"], "Usage: npm run admin -- publish-app"],
   ])("%j is refused and publishes nothing", async (argv, message) => {

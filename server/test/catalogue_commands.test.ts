@@ -61,9 +61,18 @@ describe.each(ENGINES)("catalogue commands on %s", (engine) => {
     expect(await current()).toMatchObject(expected);
   });
 
+  // Shops are not shown the rate, so their catalogue stays as it is; the next quote uses it.
+  test.each([18, 40, 0, 5])("gst %d sets the product's rate to that slab", async (rate) => {
+    const result = await admin("gst", String(product.id), String(rate));
+    expect(result).toMatchObject({ code: 0, err: "" });
+    expect(result.out).toMatch(`Set the GST of ${name()} to ${rate}%`);
+    expect((await current())?.gst_rate).toBe(rate);
+  });
+
   test.each([
     [["stock", "{id}", "125"], "already has 125 in stock"],
     [["available", "{id}", "yes"], "was already offered to shops"],
+    [["gst", "{id}", "5"], "already has GST of 5%"],
   ])("%j without a change leaves the version alone", async (argv, message) => {
     const result = await admin(...argv.map((a) => a.replace("{id}", String(product.id))));
     expect(result).toMatchObject({ code: 0, bumps: 0 });
@@ -95,6 +104,11 @@ describe.each(ENGINES)("catalogue commands on %s", (engine) => {
     [["stock", "{id}", "2.5"], 'Stock is a whole number of units from 0; "2.5" is not one.'],
     [["stock", "{id}", "9999999999"], 'Stock is a whole number of units from 0; "9999999999" is not one.'],
     [["available", "{id}", "maybe"], 'Answer yes or no, not "maybe".'],
+    // The slabs before 22 September 2025 are gone.
+    [["gst", "{id}", "12"], "GST of 12% is not one of the slabs, 0%, 5%, 18%, 40% (setting GST_SLABS)."],
+    [["gst", "{id}", "28"], "GST of 28% is not one of the slabs, 0%, 5%, 18%, 40% (setting GST_SLABS)."],
+    [["gst", "{id}", "-5"], 'A GST rate is a number of per cent such as 5 or 18; "-5" is not one.'],
+    [["gst", "{id}", "five"], 'A GST rate is a number of per cent such as 5 or 18; "five" is not one.'],
     [["price", "{id}"], "Usage: npm run admin -- price <varient_id> <rupees>"],
     [["stock"], "Usage: npm run admin -- stock <varient_id> <units>"],
   ])("%j is refused with exit code 1 and changes nothing", async (argv, message) => {

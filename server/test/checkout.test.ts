@@ -109,7 +109,8 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
       delivery: 25,
       discount: 0,
       discount_name: null,
-      gst_included: 33.38,
+      // 33.38 in the rice; the 25.00 delivery split 18.43 (5%) and 6.57 (18%) holds 0.88 and 1.00.
+      gst_included: 35.26,
       gst_extra: 45,
       to_free_delivery: 1049,
       total: 1021,
@@ -157,9 +158,10 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
       subtotal: 1000,
       discount: 40,
       discount_name: "పంట ఆఫర్",
-      gst_extra: 180,
+      // The offer comes off before GST: 18% of 960.00.
+      gst_extra: 172.8,
       delivery: 25,
-      total: 1165,
+      total: 1157.8,
     });
     await t.db.deleteFrom("promotions").execute();
   });
@@ -192,7 +194,7 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
       items_total_paise: 951_00,
       delivery_charge_paise: 25_00,
       discount_paise: 0,
-      gst_included_paise: 33_38,
+      gst_included_paise: 35_26,
       gst_extra_paise: 45_00,
       total_paise: 1021_00,
     });

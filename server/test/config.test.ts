@@ -138,6 +138,11 @@ describe("checkout and payment settings", () => {
     expect(loadSettings({ CLOSED_DAYS: "none" }).checkout.closedWeekdays).toEqual([]);
   });
 
+  test("the GST slabs are those in force since 22 September 2025 unless set", () => {
+    expect(loadSettings({}).gstSlabs).toEqual([0, 5, 18, 40]);
+    expect(loadSettings({ GST_SLABS: "40, 0,5,18, 3" }).gstSlabs).toEqual([0, 3, 5, 18, 40]);
+  });
+
   test.each([
     ["DELIVERY_CHARGE", "forty"],
     ["FREE_DELIVERY_FROM", "-5"],
@@ -150,6 +155,10 @@ describe("checkout and payment settings", () => {
     ["DELIVERY_SLOTS", "9 AM;9 AM"],
     ["PAYMENT_GATEWAY", "paypal"],
     ["PAYMENT_HOLD_MIN", "0"],
+    ["GST_SLABS", "5,5,18"],
+    ["GST_SLABS", "0;5"],
+    ["GST_SLABS", "0,5,180"],
+    ["GST_SLABS", "5,,18"],
   ])("a bad %s (%s) is refused with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -4,11 +4,14 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Env } from "../src/config.js";
+import { findOrder, listOrderItems } from "../src/db/orders.js";
+import { insertPromotion } from "../src/db/promotions.js";
 import type { OrderRow, ShopRow } from "../src/db/schema.js";
 import { InvoiceLinks, SECRET_FILE } from "../src/services/orders/invoice_links.js";
 import { financialYear, invoiceNumber, invoiceOf } from "../src/services/orders/invoices.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
-import { shopWithToken } from "./helpers/catalogue.js";
+import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
 import { addOrder, newOrder, orderLine } from "./helpers/orders.js";
 
@@ -30,6 +33,7 @@ describe("the invoice's figures", () => {
     id: 42,
     discount_paise: 10_00,
     discount_name: "Festival offer",
+    discount_name_te: "పండుగ ఆఫర్",
   } as OrderRow;
   // Rs 105.00 with 5% GST inside; Rs 200.00 with 18% GST on top.
   const inside = {
@@ -52,47 +56,65 @@ describe("the invoice's figures", () => {
     line_no: 2,
   };
 
-  test("splits every line into taxable value, CGST and SGST, and adds them up", () => {
+  test("takes the offer off the lines before GST, taxes delivery at the goods' rates, and adds up to the total", () => {
     const invoice = invoiceOf(order, [inside, onTop], undefined, SELLER);
+    // The 10.00 offer over 105.00 and 200.00: 3.44 and 6.55, the leftover paisa on the larger line.
+    // Inside: 101.56 holds 101.56 * 5/105 = 4.8362 of GST. On top: 18% of 193.44 is 34.8192.
     expect(invoice.lines).toEqual([
       expect.objectContaining({
         no: 1,
         hsn: "0713",
         qty: 3,
-        taxable: 100_00,
         rate: 33_33,
-        cgst: 2_50,
-        sgst: 2_50,
-        amount: 105_00,
+        discount: 3_28,
+        taxable: 96_72,
+        cgst: 2_42,
+        sgst: 2_42,
+        amount: 101_56,
       }),
       expect.objectContaining({
         no: 2,
         hsn: "1512",
         qty: 4,
-        taxable: 200_00,
         rate: 50_00,
-        cgst: 18_00,
-        sgst: 18_00,
-        amount: 236_00,
+        discount: 6_56,
+        taxable: 193_44,
+        cgst: 17_41,
+        sgst: 17_41,
+        amount: 228_26,
       }),
     ]);
+    // Delivery 40.00 over 101.56 and 193.44: 13.77 at 5% (0.66 GST) and 26.23 at 18% (4.00 GST).
+    expect(invoice.charges).toEqual([
+      expect.objectContaining({ gstRate: 5, taxable: 13_11, cgst: 33, sgst: 33, amount: 13_77 }),
+      expect.objectContaining({ gstRate: 18, taxable: 22_23, cgst: 2_00, sgst: 2_00, amount: 26_23 }),
+    ]);
     expect(invoice).toMatchObject({
-      taxable: 300_00,
-      cgst: 20_50,
-      sgst: 20_50,
-      itemsTotal: 341_00,
-      discount: 10_00,
-      discountName: "Festival offer",
-      total: order.total_paise,
+      placeOfSupply: "37-Andhra Pradesh",
+      taxable: 325_50,
+      cgst: 22_16,
+      sgst: 22_16,
+      total: 369_82,
+      offer: { amount: 10_00, name_en: "Festival offer", name_te: "పండుగ ఆఫర్" },
       seller: { name: SELLER.name, gstin: SELLER.gstin },
       buyer: { name: "-", gstin: "" },
     });
+    expect(invoice.taxable + invoice.cgst + invoice.sgst).toBe(invoice.total);
   });
 
-  test("an odd paisa of GST goes to SGST, so the halves add up to the line's GST", () => {
-    const odd = { ...inside, amount_paise: 100_01, gst_rate: 12 };
-    const [line] = invoiceOf(order, [odd], undefined, SELLER).lines;
-    expect((line?.cgst ?? 0) + (line?.sgst ?? 0) + (line?.taxable ?? 0)).toBe(100_01);
+  test("an odd paisa of GST goes to CGST, so the halves add up to the line's GST", () => {
+    // 100.00 with 18% inside holds 15.25.
+    const odd = { ...inside, amount_paise: 100_00, gst_rate: 18 };
+    const [line] = invoiceOf({ ...order, discount_paise: 0 }, [odd], undefined, SELLER).lines;
+    expect(line).toMatchObject({ cgst: 7_63, sgst: 7_62, taxable: 84_75 });
+  });
+
+  test.each([
+    ["37AAJCS4321K1Z8", "37-Andhra Pradesh"],
+    ["36AAJCS4321K1Z8", "36-Telangana"],
+    ["99AAJCS4321K1Z8", "99"],
+  ])("a seller with GSTIN %s supplies in %s", (gstin, place) => {
+    expect(invoiceOf(order, [inside], undefined, { ...SELLER, gstin }).placeOfSupply).toBe(place);
   });
 
   test.each([
@@ -212,13 +234,29 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
         "0713",
         "1512",
         "472.86",
+        "Place of supply: 37-Andhra Pradesh",
+        "Delivery with 5% goods",
         "Total payable (Rs)",
-        "536.50",
+        "686.50",
       ]) {
         expect(text).toContain(expected);
       }
     },
   );
+
+  test.runIf(hasPdftotext())("the PDF names the offer in English and Telugu below the totals", async () => {
+    const offered = await addOrder(
+      t.db,
+      shop,
+      { discount_paise: 10_00, discount_name: "Festival offer", discount_name_te: "పండుగ ఆఫర్" },
+      [orderLine()],
+    );
+    const pdf = await open(String((await linkFor(offered.id)).body.url));
+    const text = execFileSync("pdftotext", ["-layout", "-", "-"], { input: pdf.rawPayload }).toString();
+    expect(text).toContain("Offer Festival offer / పండుగ ఆఫర్: Rs 10.00 off the prices");
+    // 486.50 with 5% inside and 40.00 of delivery: the total payable is 526.50.
+    expect(text).toMatch(/Total payable \(Rs\)\s+526\.50/);
+  });
 
   const FORGED = {
     host: "evil.example",
@@ -324,5 +362,70 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
 
   test("invoice_link needs a session", async () => {
     expect((await t.post("invoice_link", { cart_id: String(order.id) })).statusCode).toBe(401);
+  });
+});
+
+describe.each(ENGINES)("quote, order and invoice of a cart with an offer on %s", (engine) => {
+  let t: TestApp;
+  let token: string;
+  let shop: ShopRow;
+  beforeAll(async () => {
+    t = await startTestApp(engine, { DELIVERY_CHARGE: "40", FREE_DELIVERY_FROM: "5000" });
+    ({ shop, token } = await shopWithToken(t.db));
+    await insertPromotion(t.db, {
+      name_en: "Festival offer",
+      name_te: "పండుగ ఆఫర్",
+      percent_off: 5,
+      min_items_paise: 2000_00,
+      max_discount_paise: 250_00,
+      starts_at: "2020-01-01T00:00:00.000Z",
+      ends_at: null,
+    });
+  });
+  afterAll(() => t.close());
+
+  // Ghee at 5% worth 1200.00 and soap at 18% worth 800.00, with the 5% offer (100.00) and delivery.
+  test.each([
+    { mode: "GST on top", onTop: 1, gstIncluded: 3.58, gstExtra: 193.8, total: 2133.8 },
+    { mode: "GST inside the price", onTop: 0, gstIncluded: 173.8, gstExtra: 0, total: 1940 },
+  ])("$mode: the three agree and the invoice adds up to what is paid", async (expected) => {
+    const mode = { price_includes_gst: expected.onTop ? 0 : 1 };
+    const ghee = await addProduct(t.db, { ...mode, price_paise: 600_00, gst_rate: 5, hsn: "0405" });
+    const soap = await addProduct(t.db, { ...mode, price_paise: 200_00, gst_rate: 18, hsn: "3401" });
+    const items = itemsText([ghee, 2], [soap, 4]);
+    const quote = await t.post("quote", { items }, { token });
+    expect(quote.body).toMatchObject({
+      subtotal: 2000,
+      discount: 100,
+      delivery: 40,
+      gst_included: expected.gstIncluded,
+      gst_extra: expected.gstExtra,
+      total: expected.total,
+    });
+    const dates = (await t.post("slots", undefined, { token })).body.dates as string[];
+    const placed = await t.post(
+      "place_order",
+      { items, delivery_date: dates[0] ?? "", time_slot: "10 AM - 1 PM" },
+      { token },
+    );
+    expect(placed.body).toMatchObject({ status: "1", total: expected.total });
+    const stored = await findOrder(t.db, Number(placed.body.cart_id));
+    if (!stored) throw new Error("the order was not stored");
+    expect(stored).toMatchObject({
+      discount_paise: 100_00,
+      discount_name: "Festival offer",
+      discount_name_te: "పండుగ ఆఫర్",
+      gst_included_paise: Math.round(expected.gstIncluded * 100),
+      gst_extra_paise: Math.round(expected.gstExtra * 100),
+      total_paise: Math.round(expected.total * 100),
+    });
+    const invoice = invoiceOf(stored, await listOrderItems(t.db, stored.id), shop, SELLER);
+    const rows = [...invoice.lines, ...invoice.charges];
+    const gst = invoice.cgst + invoice.sgst;
+    expect(invoice.total).toBe(stored.total_paise);
+    expect(invoice.taxable + gst).toBe(stored.total_paise);
+    expect(rows.reduce((sum, row) => sum + row.amount, 0)).toBe(stored.total_paise);
+    expect(gst).toBe(stored.gst_included_paise + stored.gst_extra_paise);
+    expect(invoice.offer).toEqual({ amount: 100_00, name_en: "Festival offer", name_te: "పండుగ ఆఫర్" });
   });
 });

@@ -45,12 +45,16 @@ describe("order, invoice and tracking settings", () => {
       ROUTER_URL: "http://osrm.local:5000",
       ROAD_FACTOR: "1.45",
       DELIVERY_SPEED_KMH: "25.5",
+      GEOCODER_URL: "https://nominatim.example.in/",
+      GEOCODER_TIMEOUT_MS: "2500",
     });
     expect(settings.orders.returnDays).toBe(5);
     expect(settings.invoices).toMatchObject({ secret: "s".repeat(32), publicUrl: "https://api.example.in" });
     expect(settings.invoices.seller.gstin).toBe("36AAJCS4321K1Z8");
     expect(settings.tracking).toMatchObject({ store: { lat: -17.25, lng: 78.5 }, speedKmh: 25.5 });
     expect(settings.routes).toMatchObject({ routerUrl: "http://osrm.local:5000", roadFactor: 1.45 });
+    expect(settings.geocoder).toEqual({ url: "https://nominatim.example.in", timeoutMs: 2500 });
+    expect(loadSettings({}).geocoder).toEqual({ url: undefined, timeoutMs: 5000 });
   });
 
   test.each([
@@ -69,6 +73,9 @@ describe("order, invoice and tracking settings", () => {
     ["ROUTER_TIMEOUT_MS", "50"],
     ["ROAD_FACTOR", "0.9"],
     ["ROUTE_CACHE_MIN", "0"],
+    ["GEOCODER_URL", "nominatim.example.in"],
+    ["GEOCODER_TIMEOUT_MS", "50"],
+    ["GEOCODER_TIMEOUT_MS", "120000"],
   ])("a bad %s (%s) is refused with a message naming it", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

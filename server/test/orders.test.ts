@@ -47,6 +47,7 @@ describe.each(ENGINES)("my_orders on %s", (engine) => {
         payment_method: "Online",
         discount_paise: 25_00,
         discount_name: "Festival offer",
+        discount_name_te: "పండుగ ఆఫర్",
         gst_extra_paise: 12_34,
         confirmed_at: "2025-06-13T06:00:00.000Z",
         out_for_delivery_at: "2025-06-14T03:00:00.000Z",
@@ -130,6 +131,14 @@ describe.each(ENGINES)("my_orders on %s", (engine) => {
     });
   });
 
+  test("the offer is named in the shop's language, in English for orders that kept no Telugu name", async () => {
+    const older = await addOrder(t.db, shop, { discount_paise: 10_00, discount_name: "Old offer" });
+    const telugu = await myOrders(token, "te");
+    expect(telugu.find((o) => o.cart_id === delivered.id)?.discount_name).toBe("పండుగ ఆఫర్");
+    expect(telugu.find((o) => o.cart_id === older.id)?.discount_name).toBe("Old offer");
+    await t.db.deleteFrom("orders").where("id", "=", older.id).execute();
+  });
+
   test("a delivered order has every step, its partner, its offer and its return requests", async () => {
     expect((await myOrders()).find((o) => o.cart_id === delivered.id)).toMatchObject({
       order_status: "Completed",
@@ -168,13 +177,14 @@ describe.each(ENGINES)("my_orders on %s", (engine) => {
     });
   });
 
-  test("in Telugu only the product names and the payment method change; the app translates the rest", async () => {
+  test("in Telugu only the product names, the payment method and the offer's name change; the app translates the rest", async () => {
     const [english] = await myOrders();
     const [telugu] = await myOrders(token, "te");
     const items = english?.items as Record<string, unknown>[];
     expect(telugu).toEqual({
       ...english,
       payment_method: "ఆన్లైన్\u200cలో చెల్లించారు",
+      discount_name: "పండుగ ఆఫర్",
       items: items.map((item) => ({ ...item, product_name: "కృష్ణవేణి కంది పప్పు" })),
     });
   });

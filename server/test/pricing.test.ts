@@ -3,6 +3,7 @@ import type { ProductRow, PromotionRow } from "../src/db/schema.js";
 import { parseCartItems, MAX_CART_LINES } from "../src/services/checkout/cart_items.js";
 import { priceCart, toQuoteRecord, type SellableLine } from "../src/services/checkout/pricing.js";
 import { deliveryChoices } from "../src/services/checkout/slots.js";
+import { spread } from "../src/services/shared/money.js";
 
 let lastId = 0;
 
@@ -81,7 +82,8 @@ describe("pricing a cart", () => {
         delivery: 40_00,
         toFreeDelivery: 700_00,
         discount: 0,
-        gstIncluded: 14_29,
+        // 14.29 in the items and 1.90 in the delivery charge, which carries the items' 5%.
+        gstIncluded: 16_19,
         gstExtra: 0,
         total: 340_00,
       },
@@ -109,7 +111,7 @@ describe("pricing a cart", () => {
         delivery: 40_00,
         toFreeDelivery: 1,
         discount: 0,
-        gstIncluded: 152_54,
+        gstIncluded: 158_64,
         gstExtra: 0,
         total: 1039_99,
       },
@@ -123,7 +125,7 @@ describe("pricing a cart", () => {
         delivery: 40_00,
         toFreeDelivery: 500_00,
         discount: 0,
-        gstIncluded: 0,
+        gstIncluded: 6_10,
         gstExtra: 90_00,
         total: 630_00,
       },
@@ -137,7 +139,8 @@ describe("pricing a cart", () => {
         delivery: 40_00,
         toFreeDelivery: 600_01,
         discount: 0,
-        gstIncluded: 14_29,
+        // Delivery splits 30.01 (5%, the larger share takes the paisa) and 9.99 (12%): 1.43 and 1.07.
+        gstIncluded: 16_79,
         gstExtra: 12_00,
         total: 451_99,
       },
@@ -151,7 +154,7 @@ describe("pricing a cart", () => {
         delivery: 40_00,
         toFreeDelivery: 979_90,
         discount: 0,
-        gstIncluded: 0,
+        gstIncluded: 1_90,
         gstExtra: 1_00,
         total: 61_10,
       },
@@ -231,7 +234,7 @@ describe("pricing a cart", () => {
       },
     ],
     [
-      "the discount is rounded once, to the nearest paisa; GST on top stays on the full items",
+      "the discount is rounded once, to the nearest paisa, and GST on top is charged on what is left",
       [line(333_33, 1, { rate: 5, onTop: true })],
       [promotion(3, 0, null, "Three")],
       {
@@ -239,9 +242,10 @@ describe("pricing a cart", () => {
         delivery: 40_00,
         toFreeDelivery: 666_67,
         discount: 10_00,
-        gstIncluded: 0,
-        gstExtra: 16_67,
-        total: 380_00,
+        // 5% of 323.33 is 16.1665; the delivery's 40 holds 1.90 of 5% GST.
+        gstIncluded: 1_90,
+        gstExtra: 16_17,
+        total: 379_50,
         offer: "Three",
       },
     ],
@@ -271,10 +275,79 @@ describe("pricing a cart", () => {
       discount: 100.5,
       discount_name: "Festival offer (te)",
       gst_included: 0,
-      gst_extra: 0.5,
+      // 100.50 spread as 100.00 and 0.50: 5% on top of 9.55.
+      gst_extra: 0.48,
       to_free_delivery: 0,
-      total: 1910.05,
+      total: 1910.03,
     });
+  });
+});
+
+describe("the offer before GST", () => {
+  // Ghee at 5% worth 1200.00 and soap at 18% worth 800.00: the 5% offer (100.00) is spread 60.00
+  // and 40.00, the delivery charge of 40.00 over what is left (1140.00 and 760.00) 24.00 and 16.00.
+  const cart = (onTop: boolean) => [
+    line(600_00, 2, { rate: 5, onTop }),
+    line(200_00, 4, { rate: 18, onTop }),
+  ];
+  const rules = { deliveryChargePaise: 40_00, freeDeliveryFromPaise: 5000_00, promotions: [FESTIVAL] };
+  // The delivery's shares hold GST at the goods' rates: 24.00 * 5/105 = 1.14, 16.00 * 18/118 = 2.44.
+  const delivery = [
+    { gstRate: 5, taxable: 22_86, gst: 1_14 },
+    { gstRate: 18, taxable: 13_56, gst: 2_44 },
+  ];
+
+  test.each([
+    {
+      mode: "GST on top",
+      onTop: true,
+      // 5% of 1140.00 and 18% of 760.00.
+      lines: [
+        { discount: 60_00, taxable: 1140_00, gst: 57_00 },
+        { discount: 40_00, taxable: 760_00, gst: 136_80 },
+      ],
+      gstIncluded: 3_58,
+      gstExtra: 193_80,
+      total: 2133_80,
+    },
+    {
+      mode: "GST inside the price",
+      onTop: false,
+      // 1140.00 * 5/105 = 54.2857 and 760.00 * 18/118 = 115.9322: the included GST shrinks with the offer.
+      lines: [
+        { discount: 60_00, taxable: 1085_71, gst: 54_29 },
+        { discount: 40_00, taxable: 644_07, gst: 115_93 },
+      ],
+      gstIncluded: 173_80,
+      gstExtra: 0,
+      total: 1940_00,
+    },
+  ])("$mode: each line is taxed after its share of the offer", (expected) => {
+    const priced = priceCart(cart(expected.onTop), rules);
+    expect(priced.lines.map(({ discount, taxable, gst }) => ({ discount, taxable, gst }))).toEqual(
+      expected.lines,
+    );
+    expect(priced.deliveryParts).toEqual(delivery);
+    expect(priced).toMatchObject({
+      subtotal: 2000_00,
+      discount: 100_00,
+      delivery: 40_00,
+      gstIncluded: expected.gstIncluded,
+      gstExtra: expected.gstExtra,
+      total: expected.total,
+    });
+    const taxed = [...priced.lines, ...priced.deliveryParts];
+    expect(taxed.reduce((sum, row) => sum + row.taxable + row.gst, 0)).toBe(expected.total);
+  });
+
+  test.each([
+    ["in proportion, the leftover paise on the largest line", 100, [1, 1, 1], [34, 33, 33]],
+    ["the largest line takes the remainder wherever it is", 10, [1, 5, 3], [1, 6, 3]],
+    ["exactly when it divides", 100_00, [1200_00, 800_00], [60_00, 40_00]],
+    ["nothing to spread", 0, [5, 7], [0, 0]],
+    ["lines worth nothing take nothing but the remainder", 7, [0, 0], [7, 0]],
+  ])("%s", (_name, total, weights, shares) => {
+    expect(spread(total, weights)).toEqual(shares);
   });
 });
 

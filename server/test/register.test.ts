@@ -94,6 +94,7 @@ describe.each(ENGINES)("registration on %s", (engine) => {
       village_id: GANDHINAGAR,
       lat: 16.5193,
       lng: 80.6305,
+      position_source: "gps",
       approved: 0,
       role: "retail",
     });

@@ -70,6 +70,20 @@ describe.each(ENGINES)("return_order on %s", (engine) => {
     });
   });
 
+  test("refunds what the packs were billed after the offer, never their price before it", async () => {
+    const { shop, token } = await shopWithToken(t.db);
+    // 80.00 off 800.00: 50.00 from the rice, 30.00 from the oil, whose GST is charged on 270.00.
+    const order = await addOrder(t.db, shop, { ...deliveredAgo(1), discount_paise: 80_00 }, [RICE, OIL]);
+    await ask(token, order, { reason: "Two bags torn", items: items([11, 2], [40, 1]) });
+    const [request] = await listOrderReturns(t.db, order.id);
+    // 2/5 of 450.00 is 180.00; half of 270.00 with 18% GST (318.60) is 159.30.
+    expect(request?.items).toEqual([
+      { return_id: request?.id, varient_id: 11, qty: 2, amount_paise: 180_00 },
+      { return_id: request?.id, varient_id: 40, qty: 1, amount_paise: 159_30 },
+    ]);
+    expect(request?.amount_paise).toBe(339_30);
+  });
+
   test.each([
     ["nothing chosen", { reason: "Damaged", items: "[]" }, "Select the items to return.", 400],
     ["no items field", { reason: "Damaged" }, "Select the items to return.", 400],

@@ -45,3 +45,18 @@ describe.each(ENGINES)("demo data on %s", (engine) => {
     expect((await logIn(t.db, "9000000001", "demo1234", settings)).outcome).toBe("wrong_password");
   });
 });
+
+describe("demo data and the GST slabs", () => {
+  test("a demo product at a rate that is not a configured slab stops the seeding, and nothing is written", async () => {
+    const t = await testDb("sqlite");
+    try {
+      // Without the 40% slab the demo colas cannot be seeded.
+      await expect(seedDemo(t.db, testSettings({ GST_SLABS: "0,5,18" }))).rejects.toThrow(
+        "The demo product Cola: GST of 40% is not one of the slabs, 0%, 5%, 18% (setting GST_SLABS).",
+      );
+      expect(await countShops(t.db)).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -10,9 +10,11 @@ import type { CategoryRow, ProductRow } from "../src/db/schema.js";
 import { findShopByPhone } from "../src/db/shops.js";
 import { seedDemo } from "../src/seed/index.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
-import { gstInside, gstOnTop } from "../src/services/shared/money.js";
+import { invoiceOf } from "../src/services/orders/invoices.js";
 import { testSettings } from "./helpers/app.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+
+const SELLER = { name: "Sarvolo Distributors", address: "Vijayawada", gstin: "37AAJCS4321K1Z8" };
 
 const TELUGU = /[\u0C00-\u0C7F]/;
 
@@ -59,7 +61,7 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
       expect(p.category_id).not.toBeNull();
       expect(parents.has(p.category_id)).toBe(false);
       expect(p.hsn).toMatch(/^\d{4,8}$/);
-      expect([0, 5, 12, 18]).toContain(p.gst_rate);
+      expect([0, 5, 18, 40]).toContain(p.gst_rate);
       expect(p.mrp_paise).toBeGreaterThan(0);
       if (p.price_paise !== null) expect(p.price_paise).toBeLessThan(p.mrp_paise);
       expect(p.max_qty === 0 || p.max_qty >= p.min_qty).toBe(true);
@@ -75,7 +77,18 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
     expect(count((p) => p.max_qty > 0)).toBeGreaterThan(5);
     expect(count((p) => p.available === 0)).toBeGreaterThan(0);
     expect(count((p) => p.price_includes_gst === 0)).toBeGreaterThan(3);
-    expect(new Set(products.map((p) => p.gst_rate))).toEqual(new Set([0, 5, 12, 18]));
+    expect(new Set(products.map((p) => p.gst_rate))).toEqual(new Set([0, 5, 18, 40]));
+  });
+
+  test("rates follow the slabs in force since 22 September 2025", () => {
+    const rateOf = (name: string) => [
+      ...new Set(products.filter((p) => p.name_en.endsWith(name)).map((p) => p.gst_rate)),
+    ];
+    for (const name of ["Cow Ghee", "Glucose Biscuits", "Mixture", "Sandal Bath Soap", "Herbal Toothpaste"]) {
+      expect(rateOf(name), name).toEqual([5]);
+    }
+    expect(rateOf("Cola")).toEqual([40]);
+    expect(rateOf("Detergent Powder")).toEqual([18]);
   });
 
   test("every product has a drawn picture under /images/p/", async () => {
@@ -107,14 +120,12 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
       }
       const sum = (f: (l: (typeof lines)[number]) => number) => lines.reduce((s, l) => s + f(l), 0);
       expect(order.items_total_paise).toBe(sum((l) => l.amount_paise));
-      expect(order.gst_included_paise).toBe(
-        sum((l) => (l.price_includes_gst ? gstInside(l.amount_paise, l.gst_rate) : 0)),
-      );
-      expect(order.gst_extra_paise).toBe(
-        sum((l) => (l.price_includes_gst ? 0 : gstOnTop(l.amount_paise, l.gst_rate))),
-      );
+      // The invoice, worked out from the lines, bills exactly what the order charged.
+      const invoice = invoiceOf(order, lines, shop, SELLER);
+      expect(invoice.taxable + invoice.cgst + invoice.sgst).toBe(order.total_paise);
+      expect(invoice.cgst + invoice.sgst).toBe(order.gst_included_paise + order.gst_extra_paise);
       expect(order.total_paise).toBe(
-        order.items_total_paise + order.gst_extra_paise + order.delivery_charge_paise - order.discount_paise,
+        order.items_total_paise - order.discount_paise + order.gst_extra_paise + order.delivery_charge_paise,
       );
     }
     const cancelled = orders.find((o) => o.status === "Cancelled");

@@ -7,7 +7,8 @@ import { startTestApp, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
 import { addOrder } from "./helpers/orders.js";
-import { osrmReply, sendJson, startFakeRouter, type FakeRouter } from "./helpers/router.js";
+import { osrmReply } from "./helpers/router.js";
+import { sendJson, startStandIn, type StandIn } from "./helpers/stand_in.js";
 
 /** The shop and a partner 0.09 degrees of latitude south of it: 10,007.5 m as the crow flies. */
 const SHOP = { lat: 16.5193, lng: 80.6305 };
@@ -193,10 +194,10 @@ describe.each(ENGINES)("a partner's phone reporting its position on %s", (engine
 });
 
 describe("GET /api/route", () => {
-  let router: FakeRouter;
+  let router: StandIn;
   let t: TestApp;
   beforeAll(async () => {
-    router = await startFakeRouter();
+    router = await startStandIn();
     t = await startTestApp("sqlite", { ROUTER_URL: `${router.url}/`, ROUTER_TIMEOUT_MS: "300" });
   });
   afterAll(async () => {
@@ -258,7 +259,7 @@ describe("GET /api/route", () => {
     expect(router.asked).toHaveLength(1);
   });
 
-  test.each<[string, string, FakeRouter["answer"]]>([
+  test.each<[string, string, StandIn["answer"]]>([
     ["fails", "80.71", (_request, response) => response.writeHead(502).end("bad gateway")],
     [
       "finds no route",

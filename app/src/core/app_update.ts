@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import { apiBase } from "../config";
 import { platform } from "../platform";
 import { appVersions, wholeOrZero } from "@sarvolo/contract";
-import { tr } from "./lang";
+import { isTelugu, tr } from "./lang";
 import type { Navigator, ScreenHandle } from "./nav";
 import { openUrl } from "./open_url";
 import { showDialog, type DialogButton } from "./ui";
@@ -16,7 +16,7 @@ interface UpdateOffer {
   forced: boolean;
   downloadUrl: string;
   name: string;
-  notes: string;
+  notes: { en: string; te: string };
 }
 
 type Choice = "later" | "update";
@@ -38,7 +38,7 @@ async function fetchOffer(): Promise<UpdateOffer | null> {
       forced: retail.force,
       downloadUrl: `${apiBase()}/public/apps/${retail.file}`,
       name: retail.name,
-      notes: retail.notes.trim(),
+      notes: { en: retail.notes.trim(), te: retail.notes_te.trim() },
     };
   } finally {
     clearTimeout(timer);
@@ -47,7 +47,9 @@ async function fetchOffer(): Promise<UpdateOffer | null> {
 
 function offerText(offer: UpdateOffer): string {
   const paragraphs = [`${tr("A new version")} (${offer.name}) ${tr("of Sarvolo Retail is ready.")}`];
-  if (offer.notes) paragraphs.push(offer.notes);
+  // A Telugu phone shows the English notes only when the server has none in Telugu.
+  const notes = (isTelugu() && offer.notes.te) || offer.notes.en;
+  if (notes) paragraphs.push(notes);
   paragraphs.push(tr("Tap Update, open the downloaded file and tap Install. Your login and data stay."));
   return paragraphs.join("\n\n");
 }

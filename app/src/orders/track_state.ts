@@ -190,14 +190,16 @@ export class TrackState {
       const route = await roadRoute(store, shop);
       if (route) this.storeRoute = this.takeRoute(route);
     }
-    if (!partner || !shop) {
+    // A shop without a known position: the partner's road runs from the store to where the partner was last seen.
+    const [from, to] = shop ? [partner, shop] : [store, partner];
+    if (!partner || !from || !to) {
       this.driverRoute = [];
       return;
     }
     const moved = this.routeFrom === null || metresBetween(this.routeFrom, partner) >= ROUTE_AGAIN_M;
     if (!moved && this.driverRoute.length > 0) return;
     this.routeFrom = partner;
-    const route = await roadRoute(partner, shop);
+    const route = await roadRoute(from, to);
     if (route) this.driverRoute = this.takeRoute(route);
   }
 

@@ -133,7 +133,9 @@ export const appVersions = z.object({
       /** The package's file name under /public/apps/. */
       file: shownText,
       name: shownText,
+      /** What the update brings, in English; `notes_te` in Telugu (empty from servers before it). */
       notes: shownText,
+      notes_te: shownText,
     }),
   ),
 });

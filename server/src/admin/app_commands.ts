@@ -5,9 +5,10 @@ export const appCommands: CommandTable = {
   "publish-app": {
     params: ["file", "build", "name"],
     flags: ["--force", "--required"],
+    options: { "--notes": "English text", "--notes-te": "Telugu text" },
     summary:
-      "offer an Android package (.apk) to the installed apps (--force: also an older build; --required: users must update)",
-    async run([file = "", build = "", name = ""], context, flags) {
+      "offer an Android package (.apk) to the installed apps (--force: also an older build; --required: users must update; --notes and --notes-te: what it brings, shown in the update dialog)",
+    async run([file = "", build = "", name = ""], context, flags, options) {
       if (!/^\d{1,9}$/.test(build))
         throw new CommandError(`The build must be a whole number, not "${build}".`);
       try {
@@ -16,6 +17,7 @@ export const appCommands: CommandTable = {
           file: context.settings.appPackage,
           build: Number(build),
           name,
+          notes: { en: options.get("--notes") ?? "", te: options.get("--notes-te") ?? "" },
           force: flags.has("--force"),
           required: flags.has("--required"),
         });

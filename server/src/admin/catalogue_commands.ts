@@ -4,6 +4,7 @@ import type { ProductRow, ProductsTable } from "../db/schema.js";
 import { isoAt } from "../db/time.js";
 import type { Updateable } from "kysely";
 import { packLabel } from "../services/catalogue/catalogue_records.js";
+import { gstRateProblem } from "../services/catalogue/gst_slabs.js";
 import { parseRupees, rupees } from "../services/shared/money.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 
@@ -75,6 +76,23 @@ export const catalogueCommands: CommandTable = {
       const stock = Number(units);
       if (stock === product.stock) return context.print(`${label(product)} already has ${stock} in stock.`);
       await change(context, product, { stock }, `Set the stock of ${label(product)} to ${stock}`);
+    },
+  },
+  gst: {
+    params: ["varient_id", "percent"],
+    summary: "set a product's GST rate, one of the slabs of GST_SLABS",
+    async run([id = "", percent = ""], context) {
+      const product = await productById(context, id);
+      if (!/^\d{1,3}(\.\d{1,2})?$/.test(percent)) {
+        throw new CommandError(
+          `A GST rate is a number of per cent such as 5 or 18; "${percent}" is not one.`,
+        );
+      }
+      const rate = Number(percent);
+      const problem = gstRateProblem(rate, context.settings.gstSlabs);
+      if (problem) throw new CommandError(problem);
+      if (rate === product.gst_rate) return context.print(`${label(product)} already has GST of ${rate}%.`);
+      await change(context, product, { gst_rate: rate }, `Set the GST of ${label(product)} to ${rate}%`);
     },
   },
   available: {

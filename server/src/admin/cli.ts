@@ -15,6 +15,7 @@ const ADMIN_SETTINGS: ReadonlySet<string> = new Set([
   "SCRYPT_N",
   "RETURN_DAYS",
   "APP_PACKAGE",
+  "GST_SLABS",
 ]);
 
 function isAdminSetting(problem: SettingProblem): boolean {

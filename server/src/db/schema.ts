@@ -3,6 +3,9 @@ import type { Generated, Insertable, Selectable } from "kysely";
 /** Timestamps are ISO 8601 text in UTC (`Date.prototype.toISOString`), which sorts in time order. */
 export type IsoTime = string;
 
+/** A shop's position came from the phone's GPS at registration, or from its address by the geocoder. */
+export type PositionSource = "gps" | "address";
+
 export interface ShopsTable {
   id: Generated<number>;
   phone: string;
@@ -15,6 +18,8 @@ export interface ShopsTable {
   gst_number: Generated<string>;
   lat: number | null;
   lng: number | null;
+  /** How `lat` and `lng` were found; null while the shop has no position. */
+  position_source: PositionSource | null;
   /** 1 once the distributor approved the shop, else 0. */
   approved: Generated<number>;
   /** 1 while the distributor has blocked the shop, else 0. */
@@ -76,7 +81,7 @@ export interface ProductsTable {
   mrp_paise: Paise;
   /** 1 when the price already contains GST, 0 when GST is charged on top. */
   price_includes_gst: Generated<number>;
-  /** GST in percent: 0, 5, 12, 18 or 28. */
+  /** GST in per cent: one of the slabs of the setting GST_SLABS. */
   gst_rate: number;
   hsn: string;
   stock: Generated<number>;
@@ -116,6 +121,8 @@ export interface OrdersTable {
   delivery_charge_paise: Paise;
   discount_paise: Generated<Paise>;
   discount_name: string | null;
+  /** The offer's Telugu name; null when there was no offer or the order was placed before it was kept. */
+  discount_name_te: string | null;
   gst_included_paise: Generated<Paise>;
   gst_extra_paise: Generated<Paise>;
   total_paise: Paise;

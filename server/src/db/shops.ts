@@ -1,6 +1,6 @@
 import type { Updateable } from "kysely";
 import type { Db } from "./connection.js";
-import type { NewShop, ShopRow, ShopsTable } from "./schema.js";
+import type { NewShop, PositionSource, ShopRow, ShopsTable } from "./schema.js";
 
 export function findShopByPhone(db: Db, phone: string): Promise<ShopRow | undefined> {
   return db.selectFrom("shops").selectAll().where("phone", "=", phone).executeTakeFirst();
@@ -34,6 +34,15 @@ export async function updateShop(
   changes: Omit<Updateable<ShopsTable>, "id">,
 ): Promise<void> {
   await db.updateTable("shops").set(changes).where("id", "=", id).execute();
+}
+
+/** Places a shop that has no position yet; one that has kept its own is left as it is. */
+export async function placeShopIfUnplaced(
+  db: Db,
+  id: number,
+  position: { lat: number; lng: number; position_source: PositionSource },
+): Promise<void> {
+  await db.updateTable("shops").set(position).where("id", "=", id).where("lat", "is", null).execute();
 }
 
 export function listShops(db: Db): Promise<ShopRow[]> {

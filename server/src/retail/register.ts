@@ -3,10 +3,11 @@ import { registerFields } from "@sarvolo/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import { findVillagePlace } from "../db/places.js";
+import { findVillagePlace, type VillagePlace } from "../db/places.js";
 import { findShopByPhone } from "../db/shops.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
 import { HttpError } from "../http/errors.js";
+import type { ShopLocator } from "../services/shops/geocoding.js";
 import { registerShop } from "../services/shops/registration.js";
 import { checkPhoto, type CheckedPhoto } from "../services/shops/shop_photos.js";
 import { readFields } from "../http/fields.js";
@@ -73,13 +74,13 @@ async function checkVillage(
   villageId: number | null,
   mandalId: number | null,
   districtId: number | null,
-): Promise<Checked<number>> {
+): Promise<Checked<VillagePlace>> {
   const refused = { ok: false, outcome: fail(SELECT_PLACE, 400) } as const;
   const place = villageId === null ? undefined : await findVillagePlace(db, villageId);
   if (!place?.village_active) return refused;
   if (mandalId !== null && mandalId !== place.mandal_id) return refused;
   if (districtId !== null && districtId !== place.district_id) return refused;
-  return { ok: true, value: place.village_id };
+  return { ok: true, value: place };
 }
 
 async function checkUploadedPhoto(upload: Upload): Promise<Checked<CheckedPhoto | undefined>> {
@@ -94,8 +95,7 @@ async function checkUploadedPhoto(upload: Upload): Promise<Checked<CheckedPhoto 
 
 /** Checks every part of a registration, cheapest first, and adds the shop when all pass. */
 async function register(
-  db: Db,
-  settings: Settings,
+  { db, settings, locator }: RegistrationDeps,
   upload: Upload,
   log: FastifyBaseLogger,
 ): Promise<Outcome> {
@@ -118,13 +118,17 @@ async function register(
     ...names,
     phone: fields.phone,
     password: fields.password,
-    village_id: village.value,
-    lat: location?.lat ?? null,
-    lng: location?.lng ?? null,
+    village_id: village.value.village_id,
+    location: location ?? null,
     photo: photo.value,
   });
   if (result.outcome === "phone_taken") return fail(PHONE_TAKEN, 409);
   log.info({ event: "register", shopId: result.shop.id }, "shop registered");
+  // The registration screen promises to find the shop from its address when the phone had no GPS.
+  if (!location) {
+    const { village: name, mandal, district } = village.value;
+    locator.locateLater(result.shop.id, { address: names.address, village: name, mandal, district });
+  }
   return ok(undefined, "Registered. Please wait for Sarvolo Admin approval.");
 }
 
@@ -132,7 +136,13 @@ async function register(
  * POST /api/retail/register: the one multipart request, sent before the shop has a session. It
  * lives in a scope of its own, the only one that reads multipart bodies.
  */
-export function registerShopRegistration(app: FastifyInstance, deps: { db: Db; settings: Settings }): void {
+interface RegistrationDeps {
+  db: Db;
+  settings: Settings;
+  locator: ShopLocator;
+}
+
+export function registerShopRegistration(app: FastifyInstance, deps: RegistrationDeps): void {
   void app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     // A photo over the limit is answered with its own message, not as a failed request.
@@ -142,7 +152,7 @@ export function registerShopRegistration(app: FastifyInstance, deps: { db: Db; s
       { config: { rateLimit: { max: deps.settings.registerRatePerMin, timeWindow: 60_000 } } },
       async (request, reply) => {
         const upload = await readUpload(request, deps.settings.shopPhotoMaxBytes);
-        return sendOutcome(reply, await register(deps.db, deps.settings, upload, request.log));
+        return sendOutcome(reply, await register(deps, upload, request.log));
       },
     );
   });

@@ -3,6 +3,7 @@ import type { Db } from "../db/connection.js";
 import { insertProducts, updateProduct } from "../db/products.js";
 import type { IsoTime, NewProduct, Paise, ProductRow } from "../db/schema.js";
 import { packLabel } from "../services/catalogue/catalogue_records.js";
+import { gstRateProblem } from "../services/catalogue/gst_slabs.js";
 import {
   BRANDS,
   DEMO_CATEGORIES,
@@ -107,11 +108,24 @@ function mark(line: DemoLine): string {
     .join("");
 }
 
+/** Every pack of the demo lines; a line whose GST rate is not one of the slabs stops the seeding. */
+export function demoPacks(slabs: readonly number[]): { line: DemoLine; pack: DemoPack }[] {
+  for (const line of DEMO_LINES) {
+    const problem = gstRateProblem(line.gst, slabs);
+    if (problem) throw new Error(`The demo product ${line.en}: ${problem}`);
+  }
+  return DEMO_LINES.flatMap((line) => line.packs.map((pack) => ({ line, pack })));
+}
+
 /** The demo categories and products; pictures are named by product id and drawn by the caller. */
-export async function seedCatalogue(db: Db, now: IsoTime): Promise<SeededCatalogue> {
+export async function seedCatalogue(
+  db: Db,
+  now: IsoTime,
+  slabs: readonly number[],
+): Promise<SeededCatalogue> {
   const categories = await seedCategories(db, DEMO_CATEGORIES);
   const random = seededRandom(20240601);
-  const lines = DEMO_LINES.flatMap((line) => line.packs.map((pack) => ({ line, pack })));
+  const lines = demoPacks(slabs);
   const rows = await insertProducts(
     db,
     lines.map(({ line, pack }, i) => ({

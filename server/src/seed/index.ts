@@ -14,7 +14,7 @@ export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Pr
   const pictures = await inTransaction(db, async (trx) => {
     await seedPlaces(trx);
     const shops = await seedShops(trx, settings);
-    const catalogue = await seedCatalogue(trx, isoAt(now));
+    const catalogue = await seedCatalogue(trx, isoAt(now), settings.gstSlabs);
     await seedPromotions(trx, isoAt(now));
     const shop = shops.find((s) => s.phone === DEMO_SHOP_PHONE);
     if (shop) await seedOrders(trx, shop.id, catalogue.products, now);

@@ -2,8 +2,9 @@ import type { Db } from "../db/connection.js";
 import { insertProducts } from "../db/products.js";
 import type { IsoTime, NewProduct } from "../db/schema.js";
 import { isoAt } from "../db/time.js";
-import { BRANDS, DEMO_CATEGORIES, DEMO_LINES } from "./catalogue_data.js";
-import { demoProduct, seedCategories } from "./catalogue.js";
+import { DEFAULT_GST_SLABS } from "../services/catalogue/gst_slabs.js";
+import { BRANDS, DEMO_CATEGORIES } from "./catalogue_data.js";
+import { demoPacks, demoProduct, seedCategories } from "./catalogue.js";
 import { seededRandom } from "./random.js";
 
 /** Editions that turn each demo pack into further products with names of their own. */
@@ -50,9 +51,10 @@ export async function seedLargeCatalogue(
   db: Db,
   count: number,
   now: IsoTime = isoAt(Date.now()),
+  slabs: readonly number[] = DEFAULT_GST_SLABS,
 ): Promise<void> {
   const categories = await seedCategories(db, DEMO_CATEGORIES);
-  const packs = DEMO_LINES.flatMap((line) => line.packs.map((pack) => ({ line, pack })));
+  const packs = demoPacks(slabs);
   const random = seededRandom(10_000);
   const products: NewProduct[] = [];
   for (let i = 0; i < count; i++) {

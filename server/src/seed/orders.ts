@@ -3,7 +3,7 @@ import { insertOrder, orderLineOf, type NewOrderLine } from "../db/orders.js";
 import { savePartner } from "../db/partners.js";
 import type { NewOrder, OrderStatus, Paise, PaymentMethod, ProductRow } from "../db/schema.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../db/time.js";
-import { gstInside, gstOnTop } from "../services/shared/money.js";
+import { orderBill } from "../services/orders/order_rules.js";
 import { indiaTime } from "../services/orders/order_records.js";
 
 interface DemoOrder {
@@ -13,7 +13,7 @@ interface DemoOrder {
   slot: string;
   /** Positions in the list of products that can be bought, and the packs wanted. */
   lines: readonly (readonly [pick: number, qty: number])[];
-  offer?: { name: string; rupees: number };
+  offer?: { name_en: string; name_te: string; rupees: number };
   cancelReason?: string;
 }
 
@@ -42,7 +42,7 @@ const DEMO_ORDERS: readonly DemoOrder[] = [
       [120, 12],
       [200, 3],
     ],
-    offer: { name: "Festival offer", rupees: 50 },
+    offer: { name_en: "Festival offer", name_te: "పండుగ ఆఫర్", rupees: 50 },
   },
   {
     daysAgo: 7,
@@ -117,14 +117,9 @@ function demoOrder(
 ): NewOrder {
   const placed = now - spec.daysAgo * DAY_MS - 3 * 60 * MINUTE_MS;
   const itemsTotal = items.reduce((sum, item) => sum + item.amount_paise, 0);
-  const gstIncluded = items
-    .filter((item) => item.price_includes_gst)
-    .reduce((sum, item) => sum + gstInside(item.amount_paise, item.gst_rate), 0);
-  const gstExtra = items
-    .filter((item) => !item.price_includes_gst)
-    .reduce((sum, item) => sum + gstOnTop(item.amount_paise, item.gst_rate), 0);
   const delivery = itemsTotal >= FREE_DELIVERY_FROM ? 0 : DELIVERY_CHARGE;
   const discount = (spec.offer?.rupees ?? 0) * 100;
+  const bill = orderBill({ discount_paise: discount, delivery_charge_paise: delivery }, items);
   const delivered = spec.status === "Completed";
   return {
     shop_id: shopId,
@@ -135,10 +130,11 @@ function demoOrder(
     items_total_paise: itemsTotal,
     delivery_charge_paise: delivery,
     discount_paise: discount,
-    discount_name: spec.offer?.name ?? null,
-    gst_included_paise: gstIncluded,
-    gst_extra_paise: gstExtra,
-    total_paise: itemsTotal + gstExtra + delivery - discount,
+    discount_name: spec.offer?.name_en ?? null,
+    discount_name_te: spec.offer?.name_te ?? null,
+    gst_included_paise: bill.gstIncluded,
+    gst_extra_paise: bill.gstExtra,
+    total_paise: bill.total,
     delivery_date: indiaTime(isoAt(placed + DAY_MS)).slice(0, 10),
     time_slot: spec.slot,
     partner_id: delivered ? partnerId : null,

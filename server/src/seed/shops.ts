@@ -20,6 +20,7 @@ const DEMO_SHOPS: readonly DemoShop[] = [
     gst_number: "37ABCPK1234F1Z5",
     lat: 16.5193,
     lng: 80.6305,
+    position_source: "gps",
     // NTR district, Vijayawada (Urban), ward secretariat 36-Gandhinagar.
     village_id: 21073192,
     approved: 1,
@@ -31,6 +32,7 @@ const DEMO_SHOPS: readonly DemoShop[] = [
     address: "Main Road, Mangalagiri, Guntur District, Andhra Pradesh 522503",
     lat: 16.4307,
     lng: 80.5686,
+    position_source: "gps",
     // Guntur district, Tadepalli Mangalagiri (Urban), ward secretariat Kothapeta.
     village_id: 21023001,
     approved: 0,

@@ -1,45 +1,7 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
-
-export interface FakeRouter {
-  url: string;
-  /** Paths and queries asked for, in order. */
-  asked: string[];
-  /** How the next requests are answered. */
-  answer: (request: IncomingMessage, response: ServerResponse) => void;
-  close(): Promise<void>;
-}
-
-/** A local stand-in for an OSRM routing service. */
-export async function startFakeRouter(): Promise<FakeRouter> {
-  const asked: string[] = [];
-  const server = createServer((request, response) => {
-    asked.push(request.url ?? "");
-    router.answer(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const router: FakeRouter = {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    asked,
-    answer: (_request, response) => response.writeHead(500).end(),
-    close: () =>
-      new Promise((resolve) => {
-        // A request left unanswered on purpose would keep the server open.
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-  return router;
-}
-
 /** An OSRM reply with the given [lng, lat] coordinates and length. */
 export function osrmReply(coordinates: [number, number][], distance: number) {
   return {
     code: "Ok",
     routes: [{ distance, duration: distance / 8, geometry: { type: "LineString", coordinates } }],
   };
-}
-
-export function sendJson(response: ServerResponse, body: unknown, status = 200): void {
-  response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
 }

@@ -7,6 +7,8 @@ import * as shopAccounts from "./0101_shop_accounts.js";
 import * as checkout from "./0200_checkout.js";
 import * as orderFlow from "./0300_order_flow.js";
 import * as requestKeys from "./0400_request_keys.js";
+import * as offerNames from "./0500_offer_names.js";
+import * as shopPositions from "./0501_shop_positions.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +20,8 @@ const MIGRATIONS: Record<string, Migration> = {
   "0200_checkout": checkout,
   "0300_order_flow": orderFlow,
   "0400_request_keys": requestKeys,
+  "0500_offer_names": offerNames,
+  "0501_shop_positions": shopPositions,
 };
 
 export const migrationProvider: MigrationProvider = {

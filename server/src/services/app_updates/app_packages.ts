@@ -13,6 +13,9 @@ export interface AppVersion {
   force: boolean;
   file: string;
   name: string;
+  /** What the update brings, shown in its dialog: in English, and for Telugu phones in Telugu. */
+  notes: string;
+  notes_te: string;
 }
 
 /** The version list may hold entries for several apps; this server publishes "retail". */
@@ -25,6 +28,8 @@ export interface Publication {
   file: string;
   build: number;
   name: string;
+  /** The update notes in English and in Telugu; both empty for none. */
+  notes: { en: string; te: string };
   /** Tells the app to leave its users no way past the update. */
   required: boolean;
   /** Publishes even when the build is not newer than the one on offer. */
@@ -89,6 +94,10 @@ export async function publishApp(dir: string, publication: Publication): Promise
     throw new PublishError("The build must be a whole number from 1 up.");
   }
   if (publication.name.trim() === "") throw new PublishError("The version name is empty.");
+  const notes = { en: publication.notes.en.trim(), te: publication.notes.te.trim() };
+  if ((notes.en === "") !== (notes.te === "")) {
+    throw new PublishError("Give the update notes in both languages, with --notes and --notes-te.");
+  }
   if (!(await isFile(publication.source))) throw new PublishError(`There is no file ${publication.source}.`);
   const problem = await notAnApk(publication.source);
   if (problem !== undefined) {
@@ -110,6 +119,8 @@ export async function publishApp(dir: string, publication: Publication): Promise
     force: publication.required,
     file: publication.file,
     name: publication.name.trim(),
+    notes: notes.en,
+    notes_te: notes.te,
   };
   await replaceAtomically(path.join(dir, VERSIONS_FILE), (temp) =>
     writeFile(temp, `${JSON.stringify({ ...list, retail: version }, null, 2)}\n`),

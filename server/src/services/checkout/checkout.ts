@@ -35,6 +35,7 @@ export interface OrderDraft {
     delivery_charge_paise: Paise;
     discount_paise: Paise;
     discount_name: string | null;
+    discount_name_te: string | null;
     gst_included_paise: Paise;
     gst_extra_paise: Paise;
     total_paise: Paise;
@@ -112,6 +113,7 @@ function draftOf(cart: PricedCart): OrderDraft {
       delivery_charge_paise: cart.delivery,
       discount_paise: cart.discount,
       discount_name: cart.offer?.name_en ?? null,
+      discount_name_te: cart.offer?.name_te ?? null,
       gst_included_paise: cart.gstIncluded,
       gst_extra_paise: cart.gstExtra,
       total_paise: cart.total,

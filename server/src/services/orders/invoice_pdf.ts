@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import PDFDocument from "pdfkit";
 import type { Paise } from "../../db/schema.js";
-import type { Invoice, InvoiceLine, InvoiceParty } from "./invoices.js";
+import type { Invoice, InvoiceCharge, InvoiceLine, InvoiceParty } from "./invoices.js";
 
 const FONT_DIR = new URL("../../../assets/fonts/", import.meta.url);
 
@@ -67,34 +67,41 @@ function money(paise: Paise): string {
   return (paise / 100).toFixed(2);
 }
 
-/** One table column: its title, width, where its text sits, and what it shows of a line. */
+type Row = InvoiceLine | InvoiceCharge;
+
+/** Goods have a number, a pack and a quantity; a charge such as delivery has none of them. */
+const isGoods = (row: Row): row is InvoiceLine => "qty" in row;
+
+/** One table column: its title, width, where its text sits, and what it shows of a row. */
 interface Column {
   title: string;
   width: number;
   align: "left" | "right";
-  cell(line: InvoiceLine): string;
+  cell(row: Row): string;
   /** A second, smaller line under the cell. */
-  below?(line: InvoiceLine): string;
+  below?(row: Row): string;
 }
 
-const halfRate = (line: InvoiceLine) => `@${line.gstRate / 2}%`;
+const halfRate = (row: Row) => `@${row.gstRate / 2}%`;
+const ofGoods = (show: (line: InvoiceLine) => string) => (row: Row) => (isGoods(row) ? show(row) : "");
 
 const COLUMNS: readonly Column[] = [
-  { title: "No", width: 20, align: "left", cell: (l) => String(l.no) },
+  { title: "No", width: 18, align: "left", cell: ofGoods((l) => String(l.no)) },
   {
     title: "Item",
-    width: 153,
+    width: 125,
     align: "left",
-    cell: (l) => `${l.name_en} ${l.pack}`,
-    below: (l) => l.name_te,
+    cell: (r) => (isGoods(r) ? `${r.name_en} ${r.pack}` : r.name_en),
+    below: (r) => r.name_te,
   },
-  { title: "HSN", width: 40, align: "left", cell: (l) => l.hsn },
-  { title: "Qty", width: 30, align: "right", cell: (l) => String(l.qty) },
-  { title: "Rate", width: 50, align: "right", cell: (l) => money(l.rate) },
-  { title: "Taxable value", width: 60, align: "right", cell: (l) => money(l.taxable) },
-  { title: "CGST", width: 55, align: "right", cell: (l) => money(l.cgst), below: halfRate },
-  { title: "SGST", width: 55, align: "right", cell: (l) => money(l.sgst), below: halfRate },
-  { title: "Amount", width: 60, align: "right", cell: (l) => money(l.amount) },
+  { title: "HSN", width: 36, align: "left", cell: ofGoods((l) => l.hsn) },
+  { title: "Qty", width: 26, align: "right", cell: ofGoods((l) => String(l.qty)) },
+  { title: "Rate", width: 48, align: "right", cell: ofGoods((l) => money(l.rate)) },
+  { title: "Discount", width: 46, align: "right", cell: ofGoods((l) => money(l.discount)) },
+  { title: "Taxable value", width: 58, align: "right", cell: (r) => money(r.taxable) },
+  { title: "CGST", width: 52, align: "right", cell: (r) => money(r.cgst), below: halfRate },
+  { title: "SGST", width: 52, align: "right", cell: (r) => money(r.sgst), below: halfRate },
+  { title: "Amount", width: 62, align: "right", cell: (r) => money(r.amount) },
 ];
 
 const CELL_PAD = 3;
@@ -187,7 +194,7 @@ function writeHeader(w: InvoiceWriter, invoice: Invoice): number {
     `Invoice date: ${invoice.date}`,
     `Order: #${invoice.cartId}`,
     `Payment: ${invoice.paymentMethod}`,
-    `Place of supply: state ${invoice.seller.gstin.slice(0, 2)}`,
+    `Place of supply: ${invoice.placeOfSupply}`,
   ];
   let factsEnd = y;
   for (const fact of facts) {
@@ -217,7 +224,7 @@ function writeTableHead(w: InvoiceWriter, y: number): number {
 const CELL_STYLE: TextStyle = { size: 8.5 };
 const BELOW_STYLE: TextStyle = { size: 8, color: GREY };
 
-function rowHeight(w: InvoiceWriter, line: InvoiceLine): number {
+function rowHeight(w: InvoiceWriter, line: Row): number {
   const heights = COLUMNS.map((column) => {
     const width = column.width - 2 * CELL_PAD;
     const below = column.below ? w.height(column.below(line), width, BELOW_STYLE) : 0;
@@ -226,7 +233,7 @@ function rowHeight(w: InvoiceWriter, line: InvoiceLine): number {
   return Math.max(...heights) + 8;
 }
 
-function writeRow(w: InvoiceWriter, line: InvoiceLine, y: number): void {
+function writeRow(w: InvoiceWriter, line: Row, y: number): void {
   let x = PAGE.margin + CELL_PAD;
   for (const column of COLUMNS) {
     const width = column.width - 2 * CELL_PAD;
@@ -238,28 +245,26 @@ function writeRow(w: InvoiceWriter, line: InvoiceLine, y: number): void {
   }
 }
 
+/** The offer and its names, shown for the record: it is already out of the taxable values. */
+function offerNote(offer: NonNullable<Invoice["offer"]>): string {
+  const names = offer.name_te ? `${offer.name_en} / ${offer.name_te}` : offer.name_en;
+  return `Offer ${names}: Rs ${money(offer.amount)} off the prices, taken off the taxable values above.`;
+}
+
 function writeTotals(w: InvoiceWriter, invoice: Invoice, y: number): number {
   const rows: [string, string, boolean][] = [
     ["Taxable value", money(invoice.taxable), false],
     ["CGST", money(invoice.cgst), false],
     ["SGST", money(invoice.sgst), false],
-    ["Items total (with GST)", money(invoice.itemsTotal), false],
-    ["Delivery charges", money(invoice.delivery), false],
+    ["Total payable (Rs)", money(invoice.total), true],
   ];
-  if (invoice.discount > 0) {
-    rows.push([
-      `Offer${invoice.discountName ? ` (${invoice.discountName})` : ""}`,
-      `- ${money(invoice.discount)}`,
-      false,
-    ]);
-  }
-  rows.push(["Total payable (Rs)", money(invoice.total), true]);
   const labelX = PAGE.margin + CONTENT_WIDTH - 300;
   for (const [label, value, bold] of rows) {
     const style = { size: bold ? 11 : 9, bold, color: bold ? GREEN : "black" };
     w.text(label, labelX, y, 200, style);
     y += w.text(value, labelX + 200, y, 100, { ...style, align: "right" }) + 2;
   }
+  if (invoice.offer) y += 6 + w.text(offerNote(invoice.offer), labelX, y + 6, 300, { size: 9, color: GREEN });
   return y;
 }
 
@@ -274,7 +279,7 @@ export function renderInvoicePdf(invoice: Invoice): Promise<Buffer> {
   });
   let y = writeTableHead(w, writeHeader(w, invoice));
   const bottom = PAGE.height - PAGE.margin;
-  for (const line of invoice.lines) {
+  for (const line of [...invoice.lines, ...invoice.charges]) {
     const height = rowHeight(w, line);
     if (y + height > bottom) {
       w.doc.addPage();

@@ -1,24 +1,34 @@
 import type { InvoiceSettings } from "../../config.js";
 import type { OrderItemRow, OrderRow, Paise, ShopRow } from "../../db/schema.js";
-import { gstInside, gstOnTop } from "../shared/money.js";
+import type { BilledLine } from "../checkout/pricing.js";
+import { msg } from "../shared/messages.js";
+import { taxOf, type Taxed } from "../shared/money.js";
+import { gstState } from "./gst_states.js";
 import { indiaTime, PAYMENT_LABELS } from "./order_records.js";
+import { orderBill } from "./order_rules.js";
 
-/** One line of the tax invoice; money in paise. */
-export interface InvoiceLine {
-  no: number;
+/** A row of the tax invoice that is taxed: money in paise. */
+export interface InvoiceCharge {
   name_en: string;
   name_te: string;
-  pack: string;
-  hsn: string;
-  qty: number;
-  /** Taxable value of one pack. */
-  rate: Paise;
   taxable: Paise;
   gstRate: number;
   cgst: Paise;
   sgst: Paise;
   /** Taxable value and GST. */
   amount: Paise;
+}
+
+/** One line of goods of the tax invoice. */
+export interface InvoiceLine extends InvoiceCharge {
+  no: number;
+  pack: string;
+  hsn: string;
+  qty: number;
+  /** Taxable value of one pack before the offer. */
+  rate: Paise;
+  /** What the offer took off the line's taxable value. */
+  discount: Paise;
 }
 
 export interface InvoiceParty {
@@ -30,24 +40,28 @@ export interface InvoiceParty {
   phone: string;
 }
 
-/** A GST tax invoice of one order, seller and buyer in the same state (CGST and SGST). */
+/**
+ * A GST tax invoice of one order, seller and buyer in the same state (CGST and SGST). The offer
+ * is already taken off the lines: taxable values plus CGST plus SGST are the total.
+ */
 export interface Invoice {
   number: string;
   /** India date, "2025-06-14". */
   date: string;
   cartId: number;
   paymentMethod: string;
+  /** State code and name, "37-Andhra Pradesh". */
+  placeOfSupply: string;
   seller: InvoiceParty;
   buyer: InvoiceParty;
   lines: InvoiceLine[];
+  /** The delivery charge, one row per GST rate of the goods it carries. */
+  charges: InvoiceCharge[];
   taxable: Paise;
   cgst: Paise;
   sgst: Paise;
-  /** Taxable values and GST of every line. */
-  itemsTotal: Paise;
-  delivery: Paise;
-  discount: Paise;
-  discountName: string | null;
+  /** What the offer took off the prices, with its name in English and Telugu. */
+  offer: { amount: Paise; name_en: string; name_te: string | null } | null;
   total: Paise;
 }
 
@@ -64,30 +78,27 @@ export function invoiceNumber(order: Pick<OrderRow, "id" | "placed_at">): string
   return `SRV/${financialYear(date)}/${String(order.id).padStart(6, "0")}`;
 }
 
-function invoiceLine(item: OrderItemRow, no: number): InvoiceLine {
-  const gst = item.price_includes_gst
-    ? gstInside(item.amount_paise, item.gst_rate)
-    : gstOnTop(item.amount_paise, item.gst_rate);
-  const taxable = item.price_includes_gst ? item.amount_paise - gst : item.amount_paise;
+/** Taxable value and GST as a row, the GST halved into CGST and SGST (an odd paisa to CGST). */
+function charge(name_en: string, name_te: string, gstRate: number, { taxable, gst }: Taxed): InvoiceCharge {
   const cgst = Math.round(gst / 2);
+  return { name_en, name_te, taxable, gstRate, cgst, sgst: gst - cgst, amount: taxable + gst };
+}
+
+function invoiceLine(item: OrderItemRow & BilledLine, no: number): InvoiceLine {
+  const before = taxOf(item.amount_paise, item.gst_rate, item.price_includes_gst === 1).taxable;
   return {
+    ...charge(item.name_en, item.name_te, item.gst_rate, item),
     no,
-    name_en: item.name_en,
-    name_te: item.name_te,
     pack: `${item.pack_qty} ${item.unit}`.trim(),
     hsn: item.hsn,
     qty: item.qty,
-    rate: Math.round(taxable / item.qty),
-    taxable,
-    gstRate: item.gst_rate,
-    cgst,
-    sgst: gst - cgst,
-    amount: taxable + gst,
+    rate: Math.round(before / item.qty),
+    discount: before - item.taxable,
   };
 }
 
-const sum = (lines: readonly InvoiceLine[], of: (line: InvoiceLine) => Paise): Paise =>
-  lines.reduce((total, line) => total + of(line), 0);
+const sum = (rows: readonly InvoiceCharge[], of: (row: InvoiceCharge) => Paise): Paise =>
+  rows.reduce((total, row) => total + of(row), 0);
 
 const UNKNOWN_BUYER: InvoiceParty = { name: "-", contact: "", address: "", gstin: "", phone: "" };
 
@@ -97,12 +108,20 @@ export function invoiceOf(
   shop: ShopRow | undefined,
   seller: InvoiceSettings["seller"],
 ): Invoice {
-  const lines = items.map((item, i) => invoiceLine(item, i + 1));
+  const bill = orderBill(order, items);
+  const lines = bill.lines.map((item, i) => invoiceLine(item, i + 1));
+  const delivery = msg("te", "Delivery charges");
+  const charges = bill.delivery.map((part) =>
+    charge(`Delivery with ${part.gstRate}% goods`, delivery, part.gstRate, part),
+  );
+  const rows = [...lines, ...charges];
   return {
     number: invoiceNumber(order),
     date: indiaTime(order.placed_at).slice(0, 10),
     cartId: order.id,
     paymentMethod: PAYMENT_LABELS[order.payment_method],
+    // Goods go to shops in the seller's own state, which is where they are supplied.
+    placeOfSupply: gstState(seller.gstin),
     seller: { name: seller.name, contact: "", address: seller.address, gstin: seller.gstin, phone: "" },
     buyer: shop
       ? {
@@ -114,13 +133,18 @@ export function invoiceOf(
         }
       : UNKNOWN_BUYER,
     lines,
-    taxable: sum(lines, (l) => l.taxable),
-    cgst: sum(lines, (l) => l.cgst),
-    sgst: sum(lines, (l) => l.sgst),
-    itemsTotal: sum(lines, (l) => l.amount),
-    delivery: order.delivery_charge_paise,
-    discount: order.discount_paise,
-    discountName: order.discount_name,
-    total: order.total_paise,
+    charges,
+    taxable: sum(rows, (r) => r.taxable),
+    cgst: sum(rows, (r) => r.cgst),
+    sgst: sum(rows, (r) => r.sgst),
+    offer:
+      order.discount_paise > 0
+        ? {
+            amount: order.discount_paise,
+            name_en: order.discount_name ?? "Offer",
+            name_te: order.discount_name_te,
+          }
+        : null,
+    total: sum(rows, (r) => r.amount),
   };
 }

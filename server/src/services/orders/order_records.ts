@@ -137,7 +137,7 @@ export function toOrderRecord(
     items_total: rupees(order.items_total_paise),
     delivery_charge: rupees(order.delivery_charge_paise),
     coupon_discount: rupees(order.discount_paise),
-    discount_name: order.discount_name,
+    discount_name: (lang === "te" ? order.discount_name_te : null) ?? order.discount_name,
     gst_extra: rupees(order.gst_extra_paise),
     gst_included: rupees(order.gst_included_paise),
     total_price: rupees(order.total_paise),

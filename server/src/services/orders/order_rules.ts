@@ -1,7 +1,8 @@
 import type { ReturnWithItems } from "../../db/returns.js";
 import type { OrderItemRow, OrderRow, OrderStatus, Paise, ReturnStatus } from "../../db/schema.js";
 import { DAY_MS } from "../../db/time.js";
-import { gstOnTop } from "../shared/money.js";
+import { billOf } from "../checkout/pricing.js";
+import type { Taxed } from "../shared/money.js";
 
 /** Until the order leaves with its partner the shop may still cancel it. */
 const CANCELLABLE: readonly OrderStatus[] = ["Placed", "Confirmed"];
@@ -54,13 +55,34 @@ export function canReturn(
   return [...returnableQty(lines, returns).values()].some((qty) => qty > 0);
 }
 
-/** What `qty` packs of the variant were billed at, GST added on top included. */
-export function returnAmount(lines: readonly OrderItemRow[], varientId: number, qty: number): Paise {
+/** The order's bill worked out again from its lines, by the same rules that priced it. */
+export function orderBill<T extends Pick<OrderItemRow, "amount_paise" | "gst_rate" | "price_includes_gst">>(
+  order: Pick<OrderRow, "discount_paise" | "delivery_charge_paise">,
+  items: readonly T[],
+) {
+  return billOf(
+    items.map((item) => ({
+      ...item,
+      amount: item.amount_paise,
+      gstRate: item.gst_rate,
+      includesGst: item.price_includes_gst === 1,
+    })),
+    order.discount_paise,
+    order.delivery_charge_paise,
+  );
+}
+
+/** What `qty` packs of the variant were billed at: after the offer, GST added on top included. */
+export function returnAmount(
+  lines: readonly (OrderItemRow & Taxed)[],
+  varientId: number,
+  qty: number,
+): Paise {
   let billed = 0;
   let packs = 0;
   for (const line of lines) {
     if (line.varient_id !== varientId) continue;
-    billed += line.amount_paise + (line.price_includes_gst ? 0 : gstOnTop(line.amount_paise, line.gst_rate));
+    billed += line.taxable + line.gst;
     packs += line.qty;
   }
   return packs === 0 ? 0 : Math.round((billed * qty) / packs);

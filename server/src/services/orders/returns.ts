@@ -19,6 +19,7 @@ import { indiaTime } from "./order_records.js";
 import {
   hasOpenReturn,
   returnableQty,
+  orderBill,
   returnAmount,
   withinReturnPeriod,
   type ReturnRules,
@@ -72,10 +73,11 @@ export function requestReturn(db: Db, asked: ReturnAsked, rules: ReturnRules): P
     if (items === undefined || items.some((item) => item.qty > (left.get(item.varientId) ?? 0))) {
       return { outcome: "invalid_qty" };
     }
+    const billed = orderBill(order, lines).lines;
     const priced = items.map((item) => ({
       varient_id: item.varientId,
       qty: item.qty,
-      amount_paise: returnAmount(lines, item.varientId, item.qty),
+      amount_paise: returnAmount(billed, item.varientId, item.qty),
     }));
     const request = await insertReturn(
       trx,

@@ -69,6 +69,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Your cart is empty.", "మీ కార్ట్ ఖాళీగా ఉంది."],
   ["An item in your cart is not available.", "మీ కార్ట్\u200cలోని ఒక వస్తువు అందుబాటులో లేదు."],
   ["Choose a delivery date and time.", "డెలివరీ తేదీ, సమయం ఎంచుకోండి."],
+  ["Delivery charges", "డెలివరీ ఛార్జీలు"],
   ["Could not place the order. Please try again.", "ఆర్డర్ చేయలేకపోయాము. దయచేసి మళ్లీ ప్రయత్నించండి."],
   [
     "This order was already sent with a different cart. Check My Orders before ordering again.",

@@ -22,3 +22,29 @@ export function gstInside(amount: Paise, ratePercent: number): Paise {
 export function gstOnTop(amount: Paise, ratePercent: number): Paise {
   return Math.round((amount * ratePercent) / 100);
 }
+
+/** An amount split into its taxable value and its GST. */
+export interface Taxed {
+  taxable: Paise;
+  gst: Paise;
+}
+
+/** The taxable value and GST of an amount at a price that includes GST or has it added on top. */
+export function taxOf(amount: Paise, ratePercent: number, includesGst: boolean): Taxed {
+  if (!includesGst) return { taxable: amount, gst: gstOnTop(amount, ratePercent) };
+  const gst = gstInside(amount, ratePercent);
+  return { taxable: amount - gst, gst };
+}
+
+/**
+ * `total` split over `weights` in proportion, in whole paise. Each share is rounded down and the
+ * paise left over by the rounding all go to the line of largest weight (the first of equals),
+ * so that the shares add up to the total exactly.
+ */
+export function spread(total: Paise, weights: readonly number[]): Paise[] {
+  const whole = weights.reduce((sum, weight) => sum + weight, 0);
+  const shares = weights.map((weight) => (whole > 0 ? Math.floor((total * weight) / whole) : 0));
+  const largest = weights.reduce((best, weight, i) => (weight > (weights[best] ?? 0) ? i : best), 0);
+  if (shares.length > 0) shares[largest] = (shares[largest] ?? 0) + total - shares.reduce((a, b) => a + b, 0);
+  return shares;
+}

@@ -13,8 +13,8 @@ export interface Registration {
   shop_name: string;
   address: string;
   village_id: number;
-  lat: number | null;
-  lng: number | null;
+  /** The phone's GPS position, or null when it had none. */
+  location: { lat: number; lng: number } | null;
   photo: CheckedPhoto | undefined;
 }
 
@@ -27,7 +27,7 @@ export type RegistrationResult = { outcome: "registered"; shop: ShopRow } | { ou
 export async function registerShop(
   db: Db,
   settings: Pick<Settings, "dataDir" | "scryptN">,
-  { password, photo, ...details }: Registration,
+  { password, photo, location, ...details }: Registration,
   now = Date.now(),
 ): Promise<RegistrationResult> {
   const password_hash = await hashPassword(password, settings.scryptN);
@@ -36,6 +36,9 @@ export async function registerShop(
   try {
     const shop = await insertShopIfPhoneFree(db, {
       ...details,
+      lat: location?.lat ?? null,
+      lng: location?.lng ?? null,
+      position_source: location ? "gps" : null,
       password_hash,
       photo: photoName ?? null,
       approved: 0,
