@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import { apiBase } from "../config";
 import { platform } from "../platform";
 import { appVersions, wholeOrZero } from "@sarvolo/contract";
-import { tr } from "./lang";
+import { tr, trPhrase } from "./lang";
 import type { Navigator, ScreenHandle } from "./nav";
 import { openUrl } from "./open_url";
 import { showDialog, type DialogButton } from "./ui";
@@ -46,7 +46,7 @@ async function fetchOffer(): Promise<UpdateOffer | null> {
 }
 
 function offerText(offer: UpdateOffer): string {
-  const paragraphs = [`${tr("A new version")} (${offer.name}) ${tr("of Sarvolo Retail is ready.")}`];
+  const paragraphs = [trPhrase("A new version ({name}) of Sarvolo Retail is ready.", { name: offer.name })];
   if (offer.notes) paragraphs.push(offer.notes);
   paragraphs.push(tr("Tap Update, open the downloaded file and tap Install. Your login and data stay."));
   return paragraphs.join("\n\n");

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import {
   allRecordsOf,
+  amount,
   decimal,
   decimalOrNull,
   jsonNumber,
@@ -90,10 +91,10 @@ export const timelineStepRecord = z.object({
   time: textOrNull,
 });
 
-/** A return asked for on an order; the amount is shown as the server wrote it. */
+/** A return asked for on an order; `amount` is rupees. */
 export const returnEntryRecord = z.object({
   return_id: jsonWhole,
-  amount: shownText,
+  amount,
   status: shownText,
   reason: shownText,
   requested_at: shownText,
@@ -159,7 +160,8 @@ export const returnRecord = z.object({
   status: shownText,
   items: listOf(returnLineRecord),
   reason: shownText,
-  amount: shownText,
+  /** Rupees. */
+  amount,
   requested_at: shownText,
 });
 
