@@ -70,7 +70,13 @@ describe("records as the server writes them", () => {
       image: "/images/p/12.jpg",
       cat_id: 3,
     };
-    expect(productRecord.parse(sent)).toEqual(sent);
+    expect(productRecord.parse(sent)).toEqual({ ...sent, name_en: null });
+    expect(
+      productRecord.parse({ ...sent, name: "సన్\u200cఫ్లవర్ ఆయిల్", name_en: "Sunflower oil" }),
+    ).toMatchObject({
+      name: "సన్\u200cఫ్లవర్ ఆయిల్",
+      name_en: "Sunflower oil",
+    });
   });
 
   it("reads a product without a price, picture or category as such", () => {

@@ -29,6 +29,8 @@ import {
 export const productRecord = z.object({
   varient_id: jsonWhole,
   name: shownText,
+  /** The English name beside a Telugu `name`, so that a search typed in English finds it too. */
+  name_en: textOrNull,
   /** The pack, "1 kg". */
   size: shownText,
   /** Rupees for one unit; null while the product has no price for shops. */
