@@ -1,7 +1,7 @@
 // Times the home screen with a 10,000-product catalogue in Chromium: a keystroke in the search
-// field (in English, then in Telugu) and a tap on the rail until the list is drawn again, and, with the CPU slowed four times,
-// opening the screen from the cached catalogue. Prints the figures against their goals; a missed
-// goal is reported, not failed. Loopback only.
+// field (in English, then in Telugu) and a tap on the rail until the list is drawn again, and,
+// with the CPU slowed four times, opening the screen from the cached catalogue. Prints the figures
+// against their goals; a missed goal is reported, not failed. Loopback only.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
