@@ -70,7 +70,9 @@ describe("records as the server writes them", () => {
       image: "/images/p/12.jpg",
       cat_id: 3,
     };
-    expect(productRecord.parse(sent)).toEqual({ ...sent, name_en: null });
+    expect(productRecord.parse(sent)).toEqual(sent);
+    expect(JSON.stringify(productRecord.parse(sent))).not.toContain("name_en");
+    expect(productRecord.parse({ ...sent, name_en: 7 }).name_en).toBeUndefined();
     expect(
       productRecord.parse({ ...sent, name: "సన్\u200cఫ్లవర్ ఆయిల్", name_en: "Sunflower oil" }),
     ).toMatchObject({

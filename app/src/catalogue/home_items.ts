@@ -19,7 +19,7 @@ export function searchForm(text: string): string {
 /** A product's own name and, in Telugu, its English one; a query never spans the line break. */
 function searchKey(product: Product): string {
   const key = searchForm(product.name);
-  return product.name_en === null ? key : `${key}\n${searchForm(product.name_en)}`;
+  return product.name_en === undefined ? key : `${key}\n${searchForm(product.name_en)}`;
 }
 
 export function searchIndex(products: readonly Product[]): SearchIndex {

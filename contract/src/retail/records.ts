@@ -29,8 +29,11 @@ import {
 export const productRecord = z.object({
   varient_id: jsonWhole,
   name: shownText,
-  /** The English name beside a Telugu `name`, so that a search typed in English finds it too. */
-  name_en: textOrNull,
+  /**
+   * The English name beside a Telugu `name`, so that a search typed in English finds it too.
+   * Left out, not null, when absent: a kept catalogue stays as small as it was.
+   */
+  name_en: z.string().optional().catch(undefined),
   /** The pack, "1 kg". */
   size: shownText,
   /** Rupees for one unit; null while the product has no price for shops. */
