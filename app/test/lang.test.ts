@@ -63,7 +63,7 @@ describe("trPhrase", () => {
       "{lines} products, {count} quantity",
       { lines: 1, count: 12 },
       "1 products, 12 quantity",
-      "1 రకం, 12 యూనిట్లు",
+      "1 రకం, 12 యూనిట్\u200cలు",
     ],
     [
       "{lines} products, {count} quantity",

@@ -11,6 +11,7 @@ import { cartCountsText, rupees } from "../catalogue/format";
 import type { CartView } from "./cart_state";
 import type { Quote } from "@sarvolo/contract";
 
+/** The lines and units of the cart, as the summary and the bottom bar show them. */
 export function cartCounts(view: CartView): string {
   return cartCountsText(view.lines.length, view.count);
 }

@@ -277,7 +277,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Total to pay", "చెల్లించాల్సిన మొత్తం"],
   [
     "{lines} products, {count} quantity",
-    "{lines} {lines|one:రకం|other:రకాలు}, {count} {count|one:యూనిట్|other:యూనిట్లు}",
+    "{lines} {lines|one:రకం|other:రకాలు}, {count} {count|one:యూనిట్|other:యూనిట్\u200cలు}",
   ],
   ["quantity", "పరిమాణం"],
   ["Price", "ధర"],
