@@ -386,7 +386,7 @@ describe("returns and notifications", () => {
         status,
         `${TOOR_DAL.name} x 1`,
         "Reason: Packet torn",
-        `Rs ${String(request?.amount)}`,
+        `Rs ${request?.amount.toFixed(2)}`,
       ]);
       expect(await card.getByText(status).evaluate((el) => getComputedStyle(el).color)).toBe(colour);
     }
