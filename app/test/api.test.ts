@@ -80,6 +80,33 @@ describe("the retail client", () => {
     expect(localStorage.getItem("sarvolo.shop")).toBeNull();
   });
 
+  it("tells the session's listeners once when several requests are refused with it", async () => {
+    await Session.saveLogin("tok-1", shop({}));
+    let ended = 0;
+    const stop = Session.onEnded(() => ended++);
+    stubFetch(() => new Response("", { status: 401 }));
+    await Promise.all([api.me(), api.products(), api.my_orders()]);
+    await api.me();
+    stop();
+    expect(ended).toBe(1);
+  });
+
+  test.each([
+    ["a refused session", () => new Response("", { status: 401 }), "దయచేసి మళ్లీ లాగిన్ అవ్వండి."],
+    [
+      "no answer",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      "సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.",
+    ],
+  ])("in Telugu, the reply it makes for %s says so in Telugu", async (_, answer, message) => {
+    await Session.saveLogin("tok-1", shop({}));
+    await Lang.set("te");
+    stubFetch(answer);
+    expect((await api.quote({ items: "[]" })).message).toBe(message);
+  });
+
   test.each([
     ["a JSON array", () => jsonResponse([1, 2])],
     ["a body that is not JSON", () => new Response("<html>", { status: 200 })],
@@ -157,7 +184,7 @@ describe("the retail client", () => {
 });
 
 describe("registerShop", () => {
-  it("posts fields then files as multipart with only the Accept header", async () => {
+  it("posts fields then files as multipart, with no session, in the language of the moment", async () => {
     Session.token = "tok-1";
     const requests = stubFetch(() => jsonResponse({ status: "1", message: "Registered." }, 400));
     const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" });
@@ -168,10 +195,20 @@ describe("registerShop", () => {
     expect(reply.status).toBe("1");
     const [req] = requests;
     expect(req?.url).toBe(`${BASE}/api/retail/register`);
-    expect(req?.headers).toEqual([["Accept", "application/json"]]);
+    expect(req?.headers).toEqual([
+      ["Accept", "application/json"],
+      ["X-Lang", "en"],
+    ]);
     const form = req?.body as FormData;
     expect([...form.keys()]).toEqual(["owner_name", "phone", "shop_img"]);
     expect((form.get("shop_img") as File).name).toBe("shop.jpg");
+  });
+
+  it("asks for the server's messages in Telugu when the app is in Telugu", async () => {
+    await Lang.set("te");
+    const requests = stubFetch(() => jsonResponse({ status: "0", message: "చాలా ఎక్కువ అభ్యర్థనలు" }, 429));
+    expect((await registerShop({})).message).toBe("చాలా ఎక్కువ అభ్యర్థనలు");
+    expect(requests[0]?.headers).toContainEqual(["X-Lang", "te"]);
   });
 
   it("does not end the session on 401 and reads the body instead", async () => {
@@ -199,7 +236,10 @@ describe("placeList", () => {
     const requests = stubFetch(() => jsonResponse(body));
     expect(await placeList("districts", {})).toEqual(expected);
     expect(requests[0]?.url).toBe(`${BASE}/api/retail/geo/districts`);
-    expect(requests[0]?.headers).toEqual([["Accept", "application/json"]]);
+    expect(requests[0]?.headers).toEqual([
+      ["Accept", "application/json"],
+      ["X-Lang", "en"],
+    ]);
   });
 
   it("asks for a list within a place with the place's id", async () => {

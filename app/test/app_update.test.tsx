@@ -189,7 +189,7 @@ describe("an optional update", () => {
     await check();
     const shown = await screen.findByRole("dialog");
     expect(within(shown).getByRole("button", { name: tr("Later") })).toBeVisible();
-    expect(within(shown).getByText(new RegExp(tr("of Sarvolo Retail is ready.")))).toBeVisible();
+    expect(within(shown).getByText(/^Sarvolo Retail కొత్త వెర్షన్ \(.+\) సిద్ధంగా ఉంది\./)).toBeVisible();
   });
 
   it("Update opens the package's address and closes the dialog", async () => {

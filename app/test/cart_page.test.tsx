@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { itemsText } from "../src/checkout/records";
 import { rupees } from "../src/catalogue/format";
 import { Cart } from "../src/core/cart";
+import { Session } from "../src/core/session";
 import { actionOf, deferred, product, type Sent } from "./catalogue_fixtures";
 import { fillCart, heldQuote, openCart, rowValue, sent, signIn, SLOTS_REPLY } from "./checkout_fixtures";
 import { useTestPlatform, repliesRead } from "./fakes";
@@ -112,6 +113,13 @@ describe("CartPage opening", () => {
     fillCart();
     openCart();
     expect(screen.getByText("Delivery to: Sri Lakshmi Kirana")).toBeInTheDocument();
+  });
+
+  it("says nothing of a shop to deliver to once the session has ended", async () => {
+    fillCart();
+    openCart({ quote: () => new Response("", { status: 401 }) });
+    await waitFor(() => expect(Session.token).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/Delivery to/)).toBeNull());
   });
 });
 

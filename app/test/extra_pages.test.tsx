@@ -104,8 +104,8 @@ describe("ReturnsPage", () => {
     answer(jsonResponse({ status: 1, data: [RETURN, { ...RETURN, cart_id: "1043", items: [] }] }));
     const cards = await screen.findAllByRole("listitem");
     expect(cards.map((c) => c.textContent)).toEqual([
-      "#1042RejectedSunflower oil 1 L x 2Toor dal 1 kg x 1Reason: Damaged packRs 310.5",
-      "#1043RejectedReason: Damaged packRs 310.5",
+      "#1042RejectedSunflower oil 1 L x 2Toor dal 1 kg x 1Reason: Damaged packRs 310.50",
+      "#1043RejectedReason: Damaged packRs 310.50",
     ]);
     expect(requests.map((r) => r.url)).toEqual([`${location.origin}/api/retail/my_returns`]);
     expect(requests[0]?.body).toBeUndefined();

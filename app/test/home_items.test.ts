@@ -48,6 +48,31 @@ describe("shownItems", () => {
   });
 });
 
+describe("a search in the Telugu catalogue", () => {
+  const telugu = searchIndex([
+    product(1, { name: "సన్\u200cఫ్లవర్ ఆయిల్ 1L", name_en: "Sunflower Oil 1L" }),
+    product(2, { name: "కందిపప్పు 1kg", name_en: "Toor Dal 1kg" }),
+    product(3, { name: "పెసరపప్పు", name_en: "Moong Dal" }),
+    product(4, { name: "బియ్యం", name_en: null }),
+    product(5, { name: "గ్రీన్\u200d టీ", name_en: "Green tea" }),
+  ]);
+  const found = (query: string) =>
+    shownItems(telugu, { query, buyAgain: false, catId: null }, new Map(), parentOf).map((p) => p.varient_id);
+
+  it.each<[string, string, number[]]>([
+    ["typed without the non-joiner the name has", "సన్ఫ్లవర్", [1]],
+    ["typed with the non-joiner the name has", "సన్\u200cఫ్లవర్", [1]],
+    ["typed with a joiner the name has not", "కంది\u200cపప్పు", [2]],
+    ["typed without the joiner the name has", "గ్రీన్ టీ", [5]],
+    ["in English, by the English name", "dal", [2, 3]],
+    ["in English, ignoring case", "SUNFLOWER", [1]],
+    ["in English, for a product without an English name", "rice", []],
+    ["across the Telugu and English names", "1kgtoor", []],
+  ])("finds a product %s", (_, query, expected) => {
+    expect(found(query)).toEqual(expected);
+  });
+});
+
 describe("railChoice", () => {
   it.each<[Selection, ReturnType<typeof railChoice>]>([
     [{ query: "", buyAgain: true, catId: null }, "buyAgain"],

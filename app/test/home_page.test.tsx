@@ -12,6 +12,7 @@ import userEvent from "@testing-library/user-event";
 import { Session } from "../src/core/session";
 import { RetailApp } from "../src/core/app";
 import { Cart } from "../src/core/cart";
+import { Lang, tr } from "../src/core/lang";
 import {
   APPROVED_SHOP,
   catalogueServer,
@@ -109,6 +110,20 @@ describe("HomePage states", () => {
     serve([], { me: new Response("", { status: 401 }) });
     render(<RetailApp />);
     expect(await screen.findByRole("button", { name: "Login" })).toBeInTheDocument();
+  });
+
+  it("in Telugu, a session that ends under another screen gives the login screen and says so", async () => {
+    await Lang.set("te");
+    const server = serve([product(1)]);
+    render(<RetailApp />);
+    await screen.findByRole("textbox", { name: tr("Search products") });
+    server.answers.notifications = () => new Response("", { status: 401 });
+    await userEvent.click(screen.getByRole("button", { name: "మెనూ" }));
+    await userEvent.click(await screen.findByText(tr("Notifications")));
+    expect(await screen.findByRole("button", { name: "లాగిన్" })).toBeVisible();
+    expect(await screen.findByText("దయచేసి మళ్లీ లాగిన్ అవ్వండి.")).toBeVisible();
+    expect(screen.queryByRole("textbox", { name: tr("Search products") })).toBeNull();
+    expect(Session.token).toBeNull();
   });
 
   it("shows the product list's failure in place of the list", async () => {

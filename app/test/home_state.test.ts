@@ -20,13 +20,12 @@ import { repliesRead, useTestPlatform } from "./fakes";
 
 let services: ReturnType<typeof useTestPlatform>;
 let screenOpen: boolean;
-let loggedOut: number;
 let stops: (() => void)[];
 
 const handle: ScreenHandle = { close: () => undefined, isOpen: () => screenOpen };
 
 function startState(): HomeState {
-  const state = new HomeState(handle, () => loggedOut++);
+  const state = new HomeState(handle);
   stops.push(state.start());
   return state;
 }
@@ -77,7 +76,6 @@ beforeEach(() => {
   Session.shop = { ...APPROVED_SHOP };
   Cart.I.clear();
   screenOpen = true;
-  loggedOut = 0;
   stops = [];
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
@@ -184,11 +182,15 @@ describe("boot", () => {
     expect(cacheOf("en")).toEqual({ p: [product(1)], c: [] });
   });
 
-  it("hands over to the login screen when the session has ended", async () => {
-    fullServer({ me: new Response("", { status: 401 }) });
-    startState();
-    await vi.waitFor(() => expect(loggedOut).toBe(1));
+  it("ends the session and reads nothing more when the server no longer knows it", async () => {
+    let ended = 0;
+    stops.push(Session.onEnded(() => ended++));
+    fullServer({ me: new Response("", { status: 401 }), products: ok([product(1)]) });
+    const state = startState();
+    await vi.waitFor(() => expect(ended).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(Session.token).toBeNull();
+    expect(ids(state.view().index.products)).toEqual([]);
   });
 
   it("sends all four requests before the first reply, and registers for push messages", async () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, test } from "vitest";
-import { isTelugu, Lang, tr } from "../src/core/lang";
+import { isTelugu, Lang, tr, trPhrase } from "../src/core/lang";
 import type { PlatformServices } from "../src/platform";
 import { useTestPlatform } from "./fakes";
 
@@ -52,5 +52,37 @@ describe("tr", () => {
 
   it("gives every text unchanged in English", () => {
     expect(tr("Done")).toBe("Done");
+  });
+});
+
+describe("trPhrase", () => {
+  test.each([
+    ["Only {n} available", { n: 1 }, "Only 1 available", "1 మాత్రమే అందుబాటులో ఉంది"],
+    ["Only {n} available", { n: 5 }, "Only 5 available", "5 మాత్రమే అందుబాటులో ఉన్నాయి"],
+    [
+      "{lines} products, {count} quantity",
+      { lines: 1, count: 12 },
+      "1 products, 12 quantity",
+      "1 రకం, 12 యూనిట్\u200cలు",
+    ],
+    [
+      "{lines} products, {count} quantity",
+      { lines: 3, count: 1 },
+      "3 products, 1 quantity",
+      "3 రకాలు, 1 యూనిట్",
+    ],
+    ["{added} items added to cart", { added: 1 }, "1 items added to cart", "కార్ట్\u200cకు 1 వస్తువు చేర్చాము"],
+    [
+      "Add {amount} more for free delivery",
+      { amount: "Rs 150.50" },
+      "Add Rs 150.50 more for free delivery",
+      "ఇంకా Rs 150.50 విలువైన వస్తువులు చేర్చితే డెలివరీ ఉచితం",
+    ],
+    ["You save {amount} on each", { amount: "Rs 9.50" }, "You save Rs 9.50 on each", "ఆదా: Rs 9.50 (ఒక్కోదానికి)"],
+    ["No such phrase: {n}", { n: 2 }, "No such phrase: 2", "No such phrase: 2"],
+  ])("%j with %j reads %j in English and %j in Telugu", async (key, params, english, telugu) => {
+    expect(trPhrase(key, params)).toBe(english);
+    await Lang.set("te");
+    expect(trPhrase(key, params)).toBe(telugu);
   });
 });

@@ -8,14 +8,28 @@ const serverMessages = [...SERVER_TELUGU].filter(([english]) => TELUGU.has(engli
 const UPDATE_MESSAGE = "Tap Update, open the downloaded file and tap Install. Your login and data stay.";
 const KEPT_WORDS = ["GPS", "ID", "GST", "Razorpay", "Sarvolo"];
 
+/** The names a text fills in, each once: "{n}" and "{n|one:…|other:…}" both name n. */
+function placeholders(text: string): string[] {
+  return [...new Set([...text.matchAll(/\{(\w+)[}|]/g)].map((m) => m[1] ?? ""))].sort();
+}
+
+const withoutPlaceholders = (text: string) => text.replace(/\{\w+(\|[a-z]+:[^|{}]*)*\}/g, "");
+
 function digitRuns(text: string): string[] {
   return (text.match(/\d+/g) ?? []).sort();
 }
 
 describe("Telugu table", () => {
-  test("holds 232 distinct English keys", () => {
-    expect(TELUGU.size).toBe(232);
+  test("holds 233 distinct English keys", () => {
+    expect(TELUGU.size).toBe(233);
   });
+
+  test.each(entries.filter(([english]) => english.includes("{")))(
+    "%j fills in the same values in Telugu",
+    (english, telugu) => {
+      expect(placeholders(telugu)).toEqual(placeholders(english));
+    },
+  );
 
   test.each([
     ["Add", "చేర్చు"],
@@ -62,7 +76,7 @@ describe("Telugu table", () => {
 
   test.each(entries)("%j has no other Latin words left untranslated", (english, telugu) => {
     const allowed = english === UPDATE_MESSAGE ? [...KEPT_WORDS, "Update", "Install"] : KEPT_WORDS;
-    const rest = telugu
+    const rest = withoutPlaceholders(telugu)
       .replaceAll("Sarvolo Retail", "")
       .replace(new RegExp(`\\b(${allowed.join("|")})\\b`, "g"), "");
     expect(rest).not.toMatch(/[A-Za-z]/);

@@ -103,9 +103,9 @@ describe("OrderDetailPage shows", () => {
       ],
     });
     expect(screen.getByText("Returns")).toHaveStyle({ fontWeight: 700 });
-    expect(screen.getByText("Rs 120 - Requested (Torn bag)")).toHaveStyle({ color: ORANGE });
+    expect(screen.getByText("Rs 120.00 - Requested (Torn bag)")).toHaveStyle({ color: ORANGE });
     expect(screen.getByText("Rs 45.50 - Approved (Wrong item)")).toHaveStyle({ color: GREEN });
-    expect(screen.getByText("Rs 10 - Rejected (Late)")).toHaveStyle({ color: RED });
+    expect(screen.getByText("Rs 10.00 - Rejected (Late)")).toHaveStyle({ color: RED });
   });
 
   it.each([
@@ -127,10 +127,12 @@ describe("OrderDetailPage shows", () => {
     expect(shown).toEqual(buttons);
   });
 
-  it("the return button in Telugu from its three pieces", async () => {
+  it.each([
+    [1, "వస్తువులు తిరిగి ఇవ్వండి (డెలివరీ అయిన 1 రోజులోపు)"],
+    [2, "వస్తువులు తిరిగి ఇవ్వండి (డెలివరీ అయిన 2 రోజుల్లోపు)"],
+  ])("the return button in Telugu, its days agreeing with %i", async (days, label) => {
     await Lang.set("te");
-    openDetail({ can_return: true, return_days: 2 });
-    const label = `${tr("Return items")} (${tr("within")} 2 ${tr("days of delivery")})`;
+    openDetail({ can_return: true, return_days: days });
     expect(screen.getByRole("button", { name: label })).toBeVisible();
   });
 });

@@ -164,7 +164,7 @@ describe("Return items", () => {
       ...answers,
     });
     await user.click(buttons().ret!);
-    return { ...opened, dialog: screen.getByRole("dialog", { name: "Return items" }) };
+    return { ...opened, dialog: screen.getByRole("dialog", { name: tr("Return items") }) };
   }
 
   function row(name: string) {
@@ -194,6 +194,17 @@ describe("Return items", () => {
     expect(salt.less).toBeDisabled();
     expect(screen.getByRole("group", { name: "Rice 25 kg (max 3)" })).toBeVisible();
     expect(screen.getByLabelText("Reason (damaged, wrong item...)")).toHaveValue("");
+  });
+
+  it("in Telugu, keeps each line's limit together and names the buttons in Telugu", async () => {
+    await Lang.set("te");
+    await openReturn();
+    const group = screen.getByRole("group", { name: "Salt (గరిష్ఠం 2)" });
+    const limit = within(group).getByText("(గరిష్ఠం 2)");
+    expect(limit.tagName).toBe("SPAN");
+    expect(limit).toHaveStyle({ whiteSpace: "nowrap" });
+    expect(within(group).getByRole("button", { name: "పెంచండి" })).toBeEnabled();
+    expect(within(group).getByRole("button", { name: "తగ్గించండి" })).toBeDisabled();
   });
 
   it("sends the chosen lines in order with the trimmed reason, then reloads", async () => {

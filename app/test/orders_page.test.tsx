@@ -80,8 +80,8 @@ describe("OrdersPage list", () => {
 
   it.each([
     ["a refusal", { status: "0", message: "Server busy" }, "Server busy"],
-    ["no network", undefined, "Could not reach the server. Check your internet and try again."],
-  ])("shows the message of %s as sent, without a list", async (_, reply, message) => {
+    ["no network", undefined, "సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి."],
+  ])("in Telugu, shows the message of %s without a list", async (_, reply, message) => {
     await Lang.set("te");
     ordersServer({ my_orders: reply });
     openAboveHome(<OrdersPage reorderMode={false} />);
@@ -231,12 +231,14 @@ describe("OrdersPage reorder", () => {
     expect(server.to("products")).toHaveLength(1);
   });
 
-  it("says the counts in Telugu", async () => {
+  it.each([
+    [[product(11)], "కార్ట్\u200cకు 1 వస్తువు చేర్చాము, 2 వస్తువులు అందుబాటులో లేవు"],
+    [[product(11), product(40)], "కార్ట్\u200cకు 2 వస్తువులు చేర్చాము, 1 వస్తువు అందుబాటులో లేదు"],
+    [[product(11), product(40), product(77)], "కార్ట్\u200cకు 3 వస్తువులు చేర్చాము"],
+  ])("says the counts in Telugu, each agreeing with its number: %#", async (products, message) => {
     await Lang.set("te");
-    await openReorder({ status: "1", data: [product(11)] });
+    await openReorder({ status: "1", data: products });
     await user.click(screen.getByRole("button", { name: tr("Reorder") }));
-    const message = `1 ${tr("items added to cart")}, 2 ${tr("not available")}`;
     expect(await screen.findByText(message)).toBeVisible();
-    expect(tr("not available")).not.toBe("not available");
   });
 });

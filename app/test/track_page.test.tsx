@@ -270,6 +270,13 @@ describe("TrackPage draws", () => {
     expect(screen.getByText(tr("Out for delivery"))).toBeVisible();
   });
 
+  it("the call button and the back arrow in Telugu", async () => {
+    await Lang.set("te");
+    await openTrack({ status: "1", data: OUT() });
+    expect(screen.getByRole("button", { name: "కాల్ చేయండి" })).toHaveTextContent("కాల్ చేయండి");
+    expect(screen.getByRole("button", { name: "వెనక్కి" })).toBeVisible();
+  });
+
   it.each([
     ["no expected minutes", OUT({}, { eta_minutes: null })],
     ["no expected minutes sent", OUT({}, { eta_minutes: undefined })],

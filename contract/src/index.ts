@@ -4,6 +4,7 @@ export * from "./retail/fields.js";
 export * from "./partner/fields.js";
 export * from "./reading.js";
 export * from "./envelope.js";
+export * from "./phrase.js";
 export * from "./retail/records.js";
 export * from "./retail/replies.js";
 export * from "./retail/index.js";

@@ -71,6 +71,14 @@ describe("records as the server writes them", () => {
       cat_id: 3,
     };
     expect(productRecord.parse(sent)).toEqual(sent);
+    expect(JSON.stringify(productRecord.parse(sent))).not.toContain("name_en");
+    expect(productRecord.parse({ ...sent, name_en: 7 }).name_en).toBeUndefined();
+    expect(
+      productRecord.parse({ ...sent, name: "సన్\u200cఫ్లవర్ ఆయిల్", name_en: "Sunflower oil" }),
+    ).toMatchObject({
+      name: "సన్\u200cఫ్లవర్ ఆయిల్",
+      name_en: "Sunflower oil",
+    });
   });
 
   it("reads a product without a price, picture or category as such", () => {

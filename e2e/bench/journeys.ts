@@ -44,9 +44,12 @@ function settle(page: Page): Promise<void> {
   );
 }
 
-/** One keystroke at a time: a first letter into the empty field, then a word's last letter. */
-export async function timeKeystrokes(page: Page): Promise<Redraw[]> {
-  const field = page.getByLabel("Search products");
+/**
+ * One keystroke at a time: a first letter into the empty field, then a word's last letter. In the
+ * Telugu catalogue the same English words find the products by their English names.
+ */
+export async function timeKeystrokes(page: Page, fieldLabel = "Search products"): Promise<Redraw[]> {
+  const field = page.getByLabel(fieldLabel);
   const timed: Redraw[] = [];
   for (const word of WORDS) {
     for (const before of ["", word.slice(0, -1)]) {

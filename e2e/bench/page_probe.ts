@@ -115,7 +115,12 @@ export function installProbe(): void {
     "input",
     (event) => {
       const target = event.target;
-      if (target instanceof HTMLInputElement && target.getAttribute("aria-label") === "Search products")
+      // The search field, in English or in Telugu.
+      const searchLabels = ["Search products", "వస్తువులను వెతకండి"];
+      if (
+        target instanceof HTMLInputElement &&
+        searchLabels.includes(target.getAttribute("aria-label") ?? "")
+      )
         begin("keystroke");
     },
     true,

@@ -1,14 +1,15 @@
 // Times the home screen with a 10,000-product catalogue in Chromium: a keystroke in the search
-// field and a tap on the rail until the list is drawn again, and, with the CPU slowed four times,
-// opening the screen from the cached catalogue. Prints the figures against their goals; a missed
-// goal is reported, not failed. Loopback only.
+// field (in English, then in Telugu) and a tap on the rail until the list is drawn again, and,
+// with the CPU slowed four times, opening the screen from the cached catalogue. Prints the figures
+// against their goals; a missed goal is reported, not failed. Loopback only.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
+import type { Browser } from "playwright-core";
 import { launchBrowser, phoneContext } from "../support/browser";
 import { repoRoot } from "../support/server";
-import { openCatalogue } from "../support/session";
+import { DEMO_SHOP, logIn, openCatalogue } from "../support/session";
 import { timeCachedOpening, timeKeystrokes, timeRailTaps, type Opening } from "./journeys";
 import { startLargeCatalogueServer } from "./large_server";
 import { installProbe, type Redraw } from "./page_probe";
@@ -23,8 +24,12 @@ const TASK_GOAL_MS = 200;
 const LIST_SHOWN_GOAL_MS = 1000;
 const MAX_ROWS = 50;
 
+/** The search field's label in the Telugu app. */
+const TELUGU_SEARCH = "వస్తువులను వెతకండి";
+
 interface Measured {
   keystrokes: Redraw[];
+  teluguKeystrokes: Redraw[];
   taps: Redraw[];
   openings: Opening[];
 }
@@ -49,18 +54,36 @@ async function measure(): Promise<Measured> {
     const taps = await timeRailTaps(page, TAPS);
     const openings: Opening[] = [];
     for (let i = 0; i < OPENINGS; i++) openings.push(await timeCachedOpening(context, page, CPU_SLOWDOWN));
-    return { keystrokes, taps, openings };
+    return { keystrokes, teluguKeystrokes: await timeTeluguKeystrokes(browser, server.url), taps, openings };
   } finally {
     await browser.close();
     await server.stop();
   }
 }
 
-function figures({ keystrokes, taps, openings }: Measured): Figure[] {
+/** The same keystrokes in the Telugu app, whose search also looks through the English names. */
+async function timeTeluguKeystrokes(browser: Browser, url: string): Promise<Redraw[]> {
+  const context = await phoneContext(browser, url);
+  try {
+    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
+    await context.addInitScript({ content: 'localStorage.setItem("sarvolo.lang", "te");' });
+    await context.addInitScript(installProbe);
+    const page = await context.newPage();
+    await page.goto("/");
+    await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
+    await page.getByRole("listitem").first().waitFor();
+    return await timeKeystrokes(page, TELUGU_SEARCH);
+  } finally {
+    await context.close();
+  }
+}
+
+function figures({ keystrokes, teluguKeystrokes, taps, openings }: Measured): Figure[] {
   const opening = `cached opening, CPU /${CPU_SLOWDOWN}`;
   const ms = (redraws: readonly Redraw[]) => redraws.map((r) => r.ms);
   return [
     figure("keystroke to redrawn list", ms(keystrokes), REDRAW_GOAL_MS, "median"),
+    figure("keystroke to redrawn list, Telugu", ms(teluguKeystrokes), REDRAW_GOAL_MS, "median"),
     figure("rail tap to redrawn list", ms(taps), REDRAW_GOAL_MS, "median"),
     figure(
       `${opening}: list shown`,
@@ -82,7 +105,7 @@ function figures({ keystrokes, taps, openings }: Measured): Figure[] {
     ),
     figure(
       "product rows in the page",
-      [...keystrokes, ...taps].map((r) => r.rows),
+      [...keystrokes, ...teluguKeystrokes, ...taps].map((r) => r.rows),
       MAX_ROWS,
       "max",
       "rows",
@@ -96,7 +119,8 @@ async function main(): Promise<void> {
   const measured = await measure();
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   console.log(
-    `\nHome screen with ${PRODUCTS} products in Chromium: ${measured.keystrokes.length} keystrokes, ` +
+    `\nHome screen with ${PRODUCTS} products in Chromium: ${measured.keystrokes.length} keystrokes ` +
+      `(and as many in Telugu), ` +
       `${measured.taps.length} rail taps, ${measured.openings.length} cached openings in ${seconds} s ` +
       `(load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} CPUs)\n`,
   );

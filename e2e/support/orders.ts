@@ -35,10 +35,10 @@ export function orderCard(page: Page, cartId: number): Locator {
   return page.locator("li").filter({ has: page.getByText(`#${cartId}`, { exact: true }) });
 }
 
-/** Opens the detail screen of order `cartId` from the orders list. */
-export async function openOrder(page: Page, cartId: number): Promise<void> {
+/** Opens the detail screen of order `cartId` from the orders list; `title` is its translated heading. */
+export async function openOrder(page: Page, cartId: number, title = `Order #${cartId}`): Promise<void> {
   await orderCard(page, cartId).click();
-  await page.getByRole("heading", { name: `Order #${cartId}` }).waitFor();
+  await page.getByRole("heading", { name: title }).waitFor();
 }
 
 /** The text colour of the element, as computed. */

@@ -325,7 +325,7 @@ describe("side menu", () => {
     await field("వస్తువులను వెతకండి").waitFor();
     expect((await asked).headers()["x-lang"]).toBe("te");
     await screenshot(page, "home-telugu");
-    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: "మెనూ" }).click();
     await page.getByRole("button", { name: "లాగౌట్" }).waitFor();
     expect(await page.getByRole("button", { name: "తెలుగు" }).getAttribute("aria-pressed")).toBe("true");
     await screenshot(page, "drawer-telugu");
@@ -386,7 +386,7 @@ describe("returns and notifications", () => {
         status,
         `${TOOR_DAL.name} x 1`,
         "Reason: Packet torn",
-        `Rs ${String(request?.amount)}`,
+        `Rs ${request?.amount.toFixed(2)}`,
       ]);
       expect(await card.getByText(status).evaluate((el) => getComputedStyle(el).color)).toBe(colour);
     }

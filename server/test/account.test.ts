@@ -6,6 +6,7 @@ import type { Db } from "../src/db/connection.js";
 import type { OrderStatus } from "../src/db/schema.js";
 import { findShopById, findShopByPhone } from "../src/db/shops.js";
 import { notify } from "../src/services/notifications/notifications.js";
+import { ORDER_NOTICES, sendNotice } from "../src/services/notifications/order_notices.js";
 import { checkPhoto, shopPhotoDir, storePhoto } from "../src/services/shops/shop_photos.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
@@ -132,7 +133,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
       const { shop, token } = await loggedIn({ photo, gst_number: "37ABCPK1234F1Z5", lat: 16.5, lng: 80.6 });
       const second = String((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.token);
       await t.post("device", { device_id: "phone-push-token" }, { token });
-      await notify(t.db, shop.id, "Order delivered", "Thank you");
+      await notify(t.db, shop.id, { title: "Order delivered", message: "Thank you" });
       const finished = await addOrder(t.db, shop.id, "Completed");
       const cancelled = await addOrder(t.db, shop.id, "Cancelled");
 
@@ -244,20 +245,20 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
     test("lists only the shop's own, newest first, in India time; listed ones count as read", async () => {
       const { shop, token } = await loggedIn();
       const other = await loggedIn();
+      const at = (day: number, hour: number, minute = 0, second = 0) =>
+        Date.UTC(2025, 5, day, hour, minute, second);
       await notify(
         t.db,
         shop.id,
-        "Order confirmed",
-        "Order #12 is confirmed.",
-        Date.UTC(2025, 5, 14, 10, 32, 9),
+        { title: "Order confirmed", message: "Order #12 is confirmed." },
+        at(14, 10, 32, 9),
       );
-      await notify(t.db, other.shop.id, "Not yours", "Someone else's.", Date.UTC(2025, 5, 14, 11, 0, 0));
+      await notify(t.db, other.shop.id, { title: "Not yours", message: "Someone else's." }, at(14, 11));
       await notify(
         t.db,
         shop.id,
-        "Out for delivery",
-        "Order #12 is on its way.",
-        Date.UTC(2025, 5, 15, 4, 0, 0),
+        { title: "Out for delivery", message: "Order #12 is on its way." },
+        at(15, 4),
       );
 
       const first = await t.post("notifications", undefined, { token });
@@ -279,6 +280,31 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
       expect((second.body.data as { read: string }[]).map((n) => n.read)).toEqual(["1", "1"]);
       const theirs = await t.post("notifications", undefined, { token: other.token });
       expect((theirs.body.data as { noti_title: string }[]).map((n) => n.noti_title)).toEqual(["Not yours"]);
+    });
+
+    test("each is served in the language the phone asks for; one without Telugu as it was written", async () => {
+      const { shop, token } = await loggedIn();
+      const written = "Order confirmed / ఆర్డర్ నిర్ధారించబడింది";
+      await notify(
+        t.db,
+        shop.id,
+        { title: written, message: "Order #3 ...\nఆర్డర్ #3 ..." },
+        Date.UTC(2025, 5, 1),
+      );
+      await sendNotice(t.db, shop.id, ORDER_NOTICES.Cancelled, { cart_id: 7 }, Date.UTC(2025, 5, 2));
+      const shown = async (lang: string) =>
+        (await t.post("notifications", undefined, { token, headers: { "x-lang": lang } })).body.data as {
+          noti_title: string;
+          noti_message: string;
+        }[];
+      expect((await shown("te")).map((n) => [n.noti_title, n.noti_message])).toEqual([
+        ["ఆర్డర్ రద్దు చేయబడింది", "మీ ఆర్డర్ #7 ను Sarvolo రద్దు చేసింది."],
+        [written, "Order #3 ...\nఆర్డర్ #3 ..."],
+      ]);
+      expect((await shown("en")).map((n) => [n.noti_title, n.noti_message])).toEqual([
+        ["Order cancelled", "Your order #7 was cancelled by Sarvolo."],
+        [written, "Order #3 ...\nఆర్డర్ #3 ..."],
+      ]);
     });
 
     test("a shop without notifications gets an empty list", async () => {

@@ -77,41 +77,51 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
     (await post("products", { "x-lang": lang })).body.data as Record<string, unknown>[];
   const version = async () => String((await post("catalog_version")).body.version);
 
+  // The Telugu catalogue names each product in English too, for a search typed in English.
+  const ENGLISH_NAME = "Godavari Harvest Sona Masoori Rice";
   test.each([
-    ["en", "Godavari Harvest Sona Masoori Rice", "Sona Masoori", "OK"],
-    ["te", "గోదావరి హార్వెస్ట్ సోనా మసూరి బియ్యం", "సోనా మసూరి", "సరే"],
-  ])("in %s, products and categories carry every key with its type", async (lang, name, title, message) => {
-    const answer = await post("products", { "x-lang": lang });
-    expect(answer.body).toMatchObject({ status: "1", message });
-    const list = answer.body.data as Record<string, unknown>[];
-    for (const record of list) {
-      expect(Object.keys(record).sort()).toEqual(Object.keys(PRODUCT_TYPES).sort());
-      for (const [key, types] of Object.entries(PRODUCT_TYPES))
-        expect(types, key).toContain(typeOf(record[key]));
-    }
-    expect(list.find((p) => p.varient_id === rice.id)).toEqual({
-      varient_id: rice.id,
-      name,
-      size: "25 kg",
-      retail_price: 1590.5,
-      mrp: 1690,
-      in_stock: true,
-      stock: 12,
-      min_qty: 2,
-      max_qty: 10,
-      image: rice.image,
-      cat_id: rice.category_id,
-    });
+    ["en", ENGLISH_NAME, {}, "Sona Masoori", "OK"],
+    ["te", "గోదావరి హార్వెస్ట్ సోనా మసూరి బియ్యం", { name_en: ENGLISH_NAME }, "సోనా మసూరి", "సరే"],
+  ])(
+    "in %s, products and categories carry every key with its type",
+    async (lang, name, extra, title, message) => {
+      const answer = await post("products", { "x-lang": lang });
+      expect(answer.body).toMatchObject({ status: "1", message });
+      const list = answer.body.data as Record<string, unknown>[];
+      const types: Record<string, readonly string[]> = {
+        ...PRODUCT_TYPES,
+        ...("name_en" in extra ? { name_en: ["string"] } : {}),
+      };
+      for (const record of list) {
+        expect(Object.keys(record).sort()).toEqual(Object.keys(types).sort());
+        for (const [key, typesOfKey] of Object.entries(types))
+          expect(typesOfKey, key).toContain(typeOf(record[key]));
+      }
+      expect(list.find((p) => p.varient_id === rice.id)).toEqual({
+        varient_id: rice.id,
+        name,
+        ...extra,
+        size: "25 kg",
+        retail_price: 1590.5,
+        mrp: 1690,
+        in_stock: true,
+        stock: 12,
+        min_qty: 2,
+        max_qty: 10,
+        image: rice.image,
+        cat_id: rice.category_id,
+      });
 
-    const categories = await post("categories", { "x-lang": lang });
-    const records = categories.body.data as Record<string, unknown>[];
-    expect(records.map((c) => Object.keys(c).sort())).toEqual(
-      records.map(() => ["cat_id", "parent", "title"]),
-    );
-    const sona = records.find((c) => c.cat_id === rice.category_id);
-    const top = records.find((c) => c.parent === 0);
-    expect(sona).toEqual({ cat_id: rice.category_id, parent: top?.cat_id, title });
-  });
+      const categories = await post("categories", { "x-lang": lang });
+      const records = categories.body.data as Record<string, unknown>[];
+      expect(records.map((c) => Object.keys(c).sort())).toEqual(
+        records.map(() => ["cat_id", "parent", "title"]),
+      );
+      const sona = records.find((c) => c.cat_id === rice.category_id);
+      const top = records.find((c) => c.parent === 0);
+      expect(sona).toEqual({ cat_id: rice.category_id, parent: top?.cat_id, title });
+    },
+  );
 
   test("the catalogue comes whole, in the server's order", async () => {
     expect((await products()).map((p) => p.varient_id)).toEqual([

@@ -288,7 +288,7 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
       { items: itemsText([scarce, 4]), delivery_date: date, time_slot: "10 AM - 1 PM" },
       { token, headers: { "x-lang": "te" } },
     );
-    expect(answer.body.message).toBe(`${scarce.name_te} 1 kg కేవలం 3 మాత్రమే మిగిలి ఉన్నాయి.`);
+    expect(answer.body.message).toBe(`${scarce.name_te} 1 kg: 3 మాత్రమే మిగిలాయి.`);
   });
 
   test.each(["quote", "slots", "place_order", "pay_start"])(

@@ -30,6 +30,47 @@ describe("server messages", () => {
     expect(text).not.toContain("{minutes}");
   });
 
+  test.each([
+    ["Too many failed attempts. Try again in {minutes} minutes.", { minutes: 1 }, "1 నిమిషం తర్వాత"],
+    ["Too many failed attempts. Try again in {minutes} minutes.", { minutes: 15 }, "15 నిమిషాల తర్వాత"],
+    ["Only {stock} of {name} are left.", { stock: 1, name: "Rice" }, "Rice: 1 మాత్రమే మిగిలింది."],
+    ["Only {stock} of {name} are left.", { stock: 4, name: "Rice" }, "Rice: 4 మాత్రమే మిగిలాయి."],
+    [
+      "Returns are allowed only within {days} days after delivery, one request at a time.",
+      { days: 1 },
+      "డెలివరీ అయిన 1 రోజులోపు మాత్రమే",
+    ],
+    [
+      "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
+      { cart_id: 5, days: 3 },
+      "3 రోజుల్లోపు",
+    ],
+    [
+      "Your order #{cart_id} is confirmed for delivery on {date}, {slot}.",
+      { cart_id: 5, date: "2026-12-21", slot: "10 AM - 1 PM" },
+      "మీ ఆర్డర్ #5 నిర్ధారించబడింది. డెలివరీ: 2026-12-21, 10 AM - 1 PM.",
+    ],
+    [
+      "Your order #{cart_id} is on its way. Follow it on the map in My Orders.",
+      { cart_id: 5 },
+      "'నా ఆర్డర్\u200cలు' విభాగంలో మ్యాప్\u200cపై చూడండి.",
+    ],
+  ])("Telugu of %j with %j says %j, the count agreeing", (english, params, telugu) => {
+    const text = msg("te", english, params);
+    expect(text).toContain(telugu);
+    expect(text).not.toMatch(/[{}|]/);
+  });
+
+  test("English keeps its own wording whatever the count", () => {
+    expect(msg("en", "Only {stock} of {name} are left.", { stock: 1, name: "Rice" })).toBe(
+      "Only 1 of Rice are left.",
+    );
+  });
+
+  test("no Telugu says only twice", () => {
+    for (const telugu of TELUGU.values()) expect(telugu, telugu).not.toMatch(/కేవలం.*మాత్రమే/);
+  });
+
   test("a message missing from the table is sent in English", () => {
     expect(msg("te", "Not in the table.")).toBe("Not in the table.");
   });

@@ -41,20 +41,27 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
         delivered_at: null,
       });
       expect(await latestNotice()).toMatchObject({
-        title: "Order confirmed / ఆర్డర్ నిర్ధారించబడింది",
-        message:
-          `Your order #${order.id} is confirmed for delivery on 2025-06-14, 10 AM - 1 PM.\n` +
-          `మీ ఆర్డర్ #${order.id} 2025-06-14, 10 AM - 1 PM డెలివరీకి నిర్ధారించబడింది.`,
+        title: "Order confirmed",
+        message: `Your order #${order.id} is confirmed for delivery on 2025-06-14, 10 AM - 1 PM.`,
+        title_te: "ఆర్డర్ నిర్ధారించబడింది",
+        message_te: `మీ ఆర్డర్ #${order.id} నిర్ధారించబడింది. డెలివరీ: 2025-06-14, 10 AM - 1 PM.`,
       });
 
       expect((await admin("order", String(order.id), "Out_For_Delivery")).code).toBe(0);
-      expect((await latestNotice())?.title).toBe("Out for delivery / డెలివరీకి బయలుదేరింది");
+      expect(await latestNotice()).toMatchObject({
+        title: "Out for delivery",
+        title_te: "డెలివరీకి బయలుదేరింది",
+        message_te: `మీ ఆర్డర్ #${order.id} దారిలో ఉంది. 'నా ఆర్డర్\u200cలు' విభాగంలో మ్యాప్\u200cపై చూడండి.`,
+      });
       expect((await admin("order", String(order.id), "Completed")).code).toBe(0);
       const done = await findOrder(t.db, order.id);
       expect(done).toMatchObject({ status: "Completed", confirmed_at: afterConfirm?.confirmed_at });
       expect(done?.out_for_delivery_at).not.toBeNull();
       expect(done?.delivered_at).not.toBeNull();
-      expect((await latestNotice())?.message).toContain("Items can be returned within 2 days.");
+      expect(await latestNotice()).toMatchObject({
+        message: `Your order #${order.id} was delivered. Items can be returned within 2 days.`,
+        message_te: `మీ ఆర్డర్ #${order.id} డెలివరీ అయింది. 2 రోజుల్లోపు వస్తువులను తిరిగి ఇవ్వవచ్చు.`,
+      });
     });
 
     test("a skipped step is stamped with the move", async () => {
@@ -289,13 +296,13 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
       expect(stored).toMatchObject({ status: "Completed" });
       expect(stored?.decided_at).not.toBeNull();
       expect(stored?.completed_at).not.toBeNull();
-      expect((await latestNotice())?.title).toBe("Return completed / రిటర్న్ పూర్తయింది");
+      expect(await latestNotice()).toMatchObject({ title: "Return completed", title_te: "రిటర్న్ పూర్తయింది" });
     });
 
     test("a rejection frees the packs for another request", async () => {
       const request = await requested();
       expect((await admin("return", String(request.id), "Rejected")).code).toBe(0);
-      expect((await latestNotice())?.title).toBe("Return rejected / రిటర్న్ తిరస్కరించబడింది");
+      expect(await latestNotice()).toMatchObject({ title: "Return rejected", title_te: "రిటర్న్ తిరస్కరించబడింది" });
       const [stored] = await listOrderReturns(t.db, request.order_id);
       expect(stored?.status).toBe("Rejected");
     });

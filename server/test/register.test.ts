@@ -293,19 +293,28 @@ describe.each(ENGINES)("registration on %s", (engine) => {
 });
 
 describe("registration rate", () => {
-  test("is limited per address", async () => {
+  test("is limited per address, and says so in the language asked for", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-register-rate-"));
     const t = await startTestApp("sqlite", { DATA_DIR: dataDir, REGISTER_RATE_PER_MIN: "2" });
     try {
-      const statuses = [];
+      const answers = [];
       for (let i = 0; i < 3; i += 1) {
         const form = new FormData();
         form.append("shop_name", "x");
-        statuses.push(
-          (await t.inject({ method: "POST", url: "/api/retail/register", payload: form })).statusCode,
+        answers.push(
+          await t.inject({
+            method: "POST",
+            url: "/api/retail/register",
+            payload: form,
+            headers: { "x-lang": "te" },
+          }),
         );
       }
-      expect(statuses).toEqual([400, 400, 429]);
+      expect(answers.map((a) => a.statusCode)).toEqual([400, 400, 429]);
+      expect(answers[2]?.body).toEqual({
+        status: "0",
+        message: "చాలా ఎక్కువ అభ్యర్థనలు వచ్చాయి. దయచేసి ఒక నిమిషం ఆగి మళ్లీ ప్రయత్నించండి.",
+      });
     } finally {
       await t.close();
       rmSync(dataDir, { recursive: true, force: true });

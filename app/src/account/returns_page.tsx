@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReturnRecord } from "@sarvolo/contract";
+import { rupees } from "../catalogue/format";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
 import { statusColor } from "../orders/order_record";
@@ -19,7 +20,7 @@ function ReturnCard({ record }: { record: ReturnRecord }) {
         <Typography key={index}>{`${item.product_name} x ${item.qty}`}</Typography>
       ))}
       <Typography color="text.secondary">{`${tr("Reason")}: ${record.reason}`}</Typography>
-      <Typography sx={{ fontWeight: 700 }}>{`Rs ${record.amount}`}</Typography>
+      <Typography sx={{ fontWeight: 700 }}>{rupees(record.amount)}</Typography>
     </>
   );
 }

@@ -1,13 +1,29 @@
 import type { Product } from "@sarvolo/contract";
 
-/** The product list with each name lowered once, so a search does not redo it on every key. */
+/** The product list with each name made ready once, so a search does not redo it on every key. */
 export interface SearchIndex {
   products: readonly Product[];
   keys: readonly string[];
 }
 
+const JOINERS = /[\u200c\u200d]/g;
+
+/**
+ * A text as search compares it: without case, and without the zero-width (non-)joiners that one
+ * keyboard writes inside a Telugu word (సన్‌ఫ్లవర్) and another leaves out.
+ */
+export function searchForm(text: string): string {
+  return text.replace(JOINERS, "").toLowerCase();
+}
+
+/** A product's own name and, in Telugu, its English one; a query never spans the line break. */
+function searchKey(product: Product): string {
+  const key = searchForm(product.name);
+  return product.name_en === undefined ? key : `${key}\n${searchForm(product.name_en)}`;
+}
+
 export function searchIndex(products: readonly Product[]): SearchIndex {
-  return { products, keys: products.map((p) => p.name.toLowerCase()) };
+  return { products, keys: products.map(searchKey) };
 }
 
 export interface Selection {
@@ -35,7 +51,7 @@ export function shownItems(
   orderCount: ReadonlyMap<number, number>,
   parentOf: ReadonlyMap<number, number>,
 ): Product[] {
-  const search = selection.query.toLowerCase();
+  const search = searchForm(selection.query);
   const { catId } = selection;
   const kept: Product[] = [];
   index.products.forEach((product, i) => {

@@ -28,7 +28,7 @@ import { screenOf, useNav, useScreen, type Navigator } from "../core/nav";
 import plain from "../core/plain_button.module.css";
 import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
 import { APP_TITLE, TitleBar } from "../core/title_bar";
-import { rupees } from "./format";
+import { cartCountsText, rupees } from "./format";
 import css from "./home_page.module.css";
 import { shownItems, railChoice } from "./home_items";
 import { HomeState } from "./home_state";
@@ -40,7 +40,7 @@ import { askQuantity } from "./qty_sheet";
 export function HomePage() {
   const nav = useNav();
   const screen = useScreen();
-  const [state] = useState(() => new HomeState(screen, () => nav.replaceAll(screenOf("login"))));
+  const [state] = useState(() => new HomeState(screen));
   useEffect(() => state.start(), [state]);
   useEffect(() => afterNextFrame(() => void checkForAppUpdate(nav, screen)), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
@@ -167,7 +167,7 @@ const HomeTitleBar = memo(function HomeTitleBar({ title, nav }: { title: string;
     <TitleBar
       title={title}
       start={
-        <IconButton edge="start" color="inherit" aria-label="Menu" onClick={openDrawer}>
+        <IconButton edge="start" color="inherit" aria-label={tr("Menu")} onClick={openDrawer}>
           <MenuIcon />
         </IconButton>
       }
@@ -205,7 +205,7 @@ function CartBar({ nav }: { nav: Navigator }) {
     >
       <Box>
         <Typography sx={{ fontSize: 12.5, color: "text.secondary" }}>
-          {`${cart.lines.size} ${tr("products")}, ${cart.count} ${tr("quantity")}`}
+          {cartCountsText(cart.lines.size, cart.count)}
         </Typography>
         <Typography sx={{ fontSize: 20, fontWeight: 700, color: BRAND_GREEN }}>
           {rupees(cart.total)}

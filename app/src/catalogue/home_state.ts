@@ -94,10 +94,7 @@ export class HomeState {
   private indexed: SearchIndex = searchIndex([]);
   private readonly changes = new Observable<HomeView>(this.buildView());
 
-  constructor(
-    private readonly screen: ScreenHandle,
-    private readonly onLoggedOut: () => void,
-  ) {}
+  constructor(private readonly screen: ScreenHandle) {}
 
   subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
   view = (): HomeView => this.changes.value;
@@ -193,10 +190,8 @@ export class HomeState {
     const products = api.products();
 
     const meReply = await me;
-    if (meReply.status === "401") {
-      if (this.exists()) this.onLoggedOut();
-      return;
-    }
+    // An ended session takes the app to the login screen.
+    if (meReply.status === "401") return;
     if (isOk(meReply) && meReply.data !== null) Session.shop = meReply.data;
 
     if (!this.approved()) {

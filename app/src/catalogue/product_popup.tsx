@@ -21,7 +21,7 @@ import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef 
 import { imageUrl } from "../core/api";
 import { useCart } from "../core/cart";
 import { ShopImage } from "../core/image";
-import { tr } from "../core/lang";
+import { tr, trPhrase } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { BRAND_GREEN, BRAND_ORANGE, PAGE_BACKGROUND } from "../core/theme";
 import { rupees } from "./format";
@@ -309,7 +309,7 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
       </Box>
       {saving !== null && (
         <Typography sx={{ color: "text.secondary" }}>
-          {`${tr("You save")} ${rupees(saving)} ${tr("on each")}`}
+          {trPhrase("You save {amount} on each", { amount: rupees(saving) })}
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>

@@ -196,11 +196,13 @@ function choiceField(
 }
 
 function DeliveryCard({ view, state }: { view: CartView; state: CartState }) {
-  const deliveryTo = (
+  // Without a session there is no shop to name: the line goes rather than end at the colon.
+  const shop = Session.shop;
+  const deliveryTo = shop && (
     <>
       <Storefront fontSize="small" sx={{ color: "grey.600", mr: 0.5, flexShrink: 0 }} />
       <Typography variant="body2" color="text.secondary" noWrap>
-        {`${tr("Delivery to")}: ${Session.shop?.shop_name ?? ""}`}
+        {`${tr("Delivery to")}: ${shop.shop_name}`}
       </Typography>
     </>
   );

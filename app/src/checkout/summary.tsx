@@ -5,15 +5,15 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import { tr } from "../core/lang";
+import { tr, trPhrase } from "../core/lang";
 import { BRAND_GREEN } from "../core/theme";
-import { rupees } from "../catalogue/format";
+import { cartCountsText, rupees } from "../catalogue/format";
 import type { CartView } from "./cart_state";
 import type { Quote } from "@sarvolo/contract";
 
-/** "2 products, 7 quantity": lines and units, as the summary and the bottom bar show them. */
+/** The lines and units of the cart, as the summary and the bottom bar show them. */
 export function cartCounts(view: CartView): string {
-  return `${view.lines.length} ${tr("products")}, ${view.count} ${tr("quantity")}`;
+  return cartCountsText(view.lines.length, view.count);
 }
 
 /** The icon in a small tinted square, the title in bold, and `trailing` at the right. */
@@ -101,7 +101,7 @@ export function orderSummary(view: CartView) {
       </Box>
       {toFreeDelivery > 0 && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {`${tr("Add")} ${rupees(toFreeDelivery)} ${tr("more for free delivery")}`}
+          {trPhrase("Add {amount} more for free delivery", { amount: rupees(toFreeDelivery) })}
         </Typography>
       )}
       {view.quoteError !== null && (

@@ -12,7 +12,7 @@ import type {
 } from "@sarvolo/contract";
 import { apiBase } from "../config";
 import { platform, type GeoPosition, type UploadFile } from "../platform";
-import { isTelugu } from "./lang";
+import { isTelugu, tr } from "./lang";
 import { Session } from "./session";
 
 // The content security policy allows no eval: the schemas must not even try it.
@@ -22,18 +22,20 @@ const POST_TIMEOUT_MS = 25_000;
 const FORM_TIMEOUT_MS = 90_000;
 const ROUTE_TIMEOUT_MS = 15_000;
 
-export const LOGGED_OUT_REPLY: Readonly<Envelope> = { status: "401", message: "Please log in again." };
-export const UNREACHABLE_REPLY: Readonly<Envelope> = {
-  status: "0",
-  message: "Could not reach the server. Check your internet and try again.",
-};
+const LOGGED_OUT_MESSAGE = "Please log in again.";
+const UNREACHABLE_MESSAGE = "Could not reach the server. Check your internet and try again.";
+
+/** A reply the app makes itself, in the shop's language as the server's own would be. */
+function madeUpReply(status: string, message: string): Envelope {
+  return { status, message: tr(message) };
+}
 
 /** Replies to requests that the server may not have settled, as against its answers. */
 const unsettled = new WeakSet<object>();
 
 /** The made-up reply to a request that got no answer, read as the action's reply. */
 function unreachable<R extends z.ZodType<Envelope>>(reply: R): z.output<R> {
-  const made = reply.parse({ ...UNREACHABLE_REPLY });
+  const made = reply.parse(madeUpReply("0", UNREACHABLE_MESSAGE));
   unsettled.add(made);
   return made;
 }
@@ -76,6 +78,11 @@ export function coordinate(value: number): string {
   return Number.isInteger(value) && !/e/i.test(written) ? `${written}.0` : written;
 }
 
+/** The language the server is to answer in, sent with every request. */
+function langHeader(): string {
+  return isTelugu() ? "te" : "en";
+}
+
 /** Form fields as the contract types them; a field left undefined is not sent. */
 type FormFields = Readonly<Record<string, string | undefined>>;
 
@@ -101,7 +108,7 @@ async function post<R extends z.ZodType<Envelope>>(
 ): Promise<z.output<R>> {
   const headers: [string, string][] = [
     ["Accept", "application/json"],
-    ["X-Lang", isTelugu() ? "te" : "en"],
+    ["X-Lang", langHeader()],
   ];
   if (Session.token !== null) headers.push(["Authorization", `Bearer ${Session.token}`]);
   if (options.idempotencyKey !== undefined) headers.push(["Idempotency-Key", options.idempotencyKey]);
@@ -118,8 +125,8 @@ async function post<R extends z.ZodType<Envelope>>(
       signal: AbortSignal.timeout(POST_TIMEOUT_MS),
     });
     if (response.status === 401) {
-      await Session.logout();
-      return reply.parse({ ...LOGGED_OUT_REPLY });
+      await Session.end();
+      return reply.parse(madeUpReply("401", LOGGED_OUT_MESSAGE));
     }
     const read = await readReply(response, reply);
     if (read === null) return unreachable(reply);
@@ -164,7 +171,10 @@ export async function registerShop(
   try {
     const response = await fetch(`${apiBase()}/api/retail/register`, {
       method: "POST",
-      headers: [["Accept", "application/json"]],
+      headers: [
+        ["Accept", "application/json"],
+        ["X-Lang", langHeader()],
+      ],
       body: form,
       signal: controller.signal,
     });
@@ -185,7 +195,10 @@ async function getReply<R extends z.ZodType<Envelope>>(
 ): Promise<z.output<R> | null> {
   try {
     const response = await fetch(url, {
-      headers: [["Accept", "application/json"]],
+      headers: [
+        ["Accept", "application/json"],
+        ["X-Lang", langHeader()],
+      ],
       signal: AbortSignal.timeout(timeoutMs),
     });
     return await readReply(response, reply);

@@ -1,13 +1,13 @@
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useLang } from "./lang";
+import { tr, useLang } from "./lang";
 import { Navigator, NavStack, screenOf } from "./nav";
 import { Session } from "./session";
 import { registerAppScreens } from "../screens";
 import { theme, themeVariables } from "./theme";
-import { ToastHost } from "./ui";
+import { toast, ToastHost } from "./ui";
 
 // Screens open one another by name: the shell tells the stack what each name draws.
 registerAppScreens();
@@ -28,5 +28,14 @@ export function RetailApp() {
 function AppShell() {
   // The first screen is decided only when the shell is built.
   const nav = useMemo(() => new Navigator(screenOf(Session.token === null ? "login" : "home")), []);
+  // Whichever request finds the session ended, every screen that needed it goes.
+  useEffect(
+    () =>
+      Session.onEnded(() => {
+        nav.replaceAll(screenOf("login"));
+        toast(tr("Please log in again."));
+      }),
+    [nav],
+  );
   return <NavStack nav={nav} />;
 }

@@ -3,7 +3,7 @@ import Typography from "@mui/material/Typography";
 import { apiBase } from "../config";
 import { platform } from "../platform";
 import { appVersions, wholeOrZero } from "@sarvolo/contract";
-import { isTelugu, tr } from "./lang";
+import { isTelugu, tr, trPhrase } from "./lang";
 import type { Navigator, ScreenHandle } from "./nav";
 import { openUrl } from "./open_url";
 import { showDialog, type DialogButton } from "./ui";
@@ -46,7 +46,7 @@ async function fetchOffer(): Promise<UpdateOffer | null> {
 }
 
 function offerText(offer: UpdateOffer): string {
-  const paragraphs = [`${tr("A new version")} (${offer.name}) ${tr("of Sarvolo Retail is ready.")}`];
+  const paragraphs = [trPhrase("A new version ({name}) of Sarvolo Retail is ready.", { name: offer.name })];
   // A Telugu phone shows the English notes only when the server has none in Telugu.
   const notes = (isTelugu() && offer.notes.te) || offer.notes.en;
   if (notes) paragraphs.push(notes);

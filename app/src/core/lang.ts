@@ -1,3 +1,4 @@
+import { fillPhrase, type PhraseParams } from "@sarvolo/contract";
 import { platform } from "../platform";
 import { Observable, useObservable } from "./observable";
 import { TELUGU } from "./lang_table";
@@ -26,6 +27,15 @@ export function isTelugu(): boolean {
 
 export function tr(text: string): string {
   return (isTelugu() && TELUGU.get(text)) || text;
+}
+
+/**
+ * A phrase that holds numbers or names, translated whole and then filled in, so that Telugu keeps
+ * its own word order and its words agree with the counts. The key is the English with
+ * placeholders: `trPhrase("Only {n} available", { n: 5 })`.
+ */
+export function trPhrase(text: string, params: PhraseParams): string {
+  return fillPhrase(isTelugu() ? "te" : "en", tr(text), params);
 }
 
 /** Re-renders the caller when the language changes. */

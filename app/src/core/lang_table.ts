@@ -1,4 +1,6 @@
 // English screen texts mapped to their Telugu versions; looked up whole by tr() in lang.ts.
+// Phrases with numbers or names are whole keys with placeholders, filled by trPhrase(): "{n}" is
+// the value, "{n|one:…|other:…}" the Telugu word that agrees with it.
 
 const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   [
@@ -52,8 +54,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Delivered", "డెలివరీ అయింది"],
   ["Delivery", "డెలివరీ"],
   ["Update available", "అప్డేట్ అందుబాటులో ఉంది"],
-  ["A new version", "కొత్త వెర్షన్"],
-  ["of Sarvolo Retail is ready.", "Sarvolo Retail కోసం సిద్ధంగా ఉంది."],
+  ["A new version ({name}) of Sarvolo Retail is ready.", "Sarvolo Retail కొత్త వెర్షన్ ({name}) సిద్ధంగా ఉంది."],
   [
     "Tap Update, open the downloaded file and tap Install. Your login and data stay.",
     "Update నొక్కండి, డౌన్లోడ్ అయిన ఫైల్\u200cను తెరిచి Install నొక్కండి. మీ లాగిన్, డేటా అలాగే ఉంటాయి.",
@@ -145,13 +146,17 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Your cart", "మీ కార్ట్"],
   ["Your cart is empty", "మీ కార్ట్ ఖాళీగా ఉంది"],
   ["Your delivery partner", "మీ డెలివరీ భాగస్వామి"],
-  // "within" N "days of delivery" reads "డెలివరీ అయిన N రోజుల్లోపు".
-  ["days of delivery", "రోజుల్లోపు"],
+  [
+    "Return items (within {days} days of delivery)",
+    "వస్తువులు తిరిగి ఇవ్వండి (డెలివరీ అయిన {days} {days|one:రోజులోపు|other:రోజుల్లోపు})",
+  ],
   ["items", "వస్తువులు"],
-  ["items added to cart", "వస్తువులు కార్ట్\u200cకు చేర్చబడ్డాయి"],
+  ["{added} items added to cart", "కార్ట్\u200cకు {added} {added|one:వస్తువు|other:వస్తువులు} చేర్చాము"],
+  [
+    "{added} items added to cart, {missing} not available",
+    "కార్ట్\u200cకు {added} {added|one:వస్తువు|other:వస్తువులు} చేర్చాము, {missing} {missing|one:వస్తువు అందుబాటులో లేదు|other:వస్తువులు అందుబాటులో లేవు}",
+  ],
   ["max", "గరిష్ఠం"],
-  ["not available", "అందుబాటులో లేదు"],
-  ["within", "డెలివరీ అయిన"],
   ["Home", "హోమ్"],
   ["Share App", "యాప్ షేర్ చేయండి"],
   ["About", "మా గురించి"],
@@ -199,8 +204,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Items", "వస్తువులు"],
   ["Free", "ఉచితం"],
   ["Offer", "ఆఫర్"],
-  // Follows "Add" and the missing amount: "చేర్చు Rs 150.50 అదనంగా, ఉచిత డెలివరీ కోసం".
-  ["more for free delivery", "అదనంగా, ఉచిత డెలివరీ కోసం"],
+  ["Add {amount} more for free delivery", "ఇంకా {amount} విలువైన వస్తువులు చేర్చితే డెలివరీ ఉచితం"],
   ["Shop approved", "షాప్ ఆమోదించబడింది"],
   ["Waiting for approval", "ఆమోదం కోసం వేచి ఉంది"],
   ["Pending", "పెండింగ్\u200cలో ఉంది"],
@@ -215,7 +219,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["COD", "క్యాష్ ఆన్ డెలివరీ"],
   ["Ordered by mistake", "పొరపాటున ఆర్డర్ చేశాను"],
   ["Need to change items", "వస్తువులు మార్చాలి"],
-  ["Found better price", "మంచి ధర దొరికింది"],
+  ["Found better price", "ఇంకా తక్కువ ధర దొరికింది"],
   ["Not needed now", "ఇప్పుడు అవసరం లేదు"],
   ["An item in your cart is not available.", "మీ కార్ట్\u200cలోని ఒక వస్తువు అందుబాటులో లేదు."],
   ["Choose a payment method.", "చెల్లింపు పద్ధతిని ఎంచుకోండి."],
@@ -271,11 +275,13 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ],
   ["Order summary", "ఆర్డర్ సారాంశం"],
   ["Total to pay", "చెల్లించాల్సిన మొత్తం"],
-  // Counts cart lines next to the total quantity: "3 రకాలు, 7 పరిమాణం".
-  ["products", "రకాలు"],
+  [
+    "{lines} products, {count} quantity",
+    "{lines} {lines|one:రకం|other:రకాలు}, {count} {count|one:యూనిట్|other:యూనిట్\u200cలు}",
+  ],
   ["quantity", "పరిమాణం"],
   ["Price", "ధర"],
-  ["each", "ఒక్కొక్కటి"],
+  ["each", "చొప్పున"],
   ["Remove", "తీసివేయండి"],
   ["Delivery charges", "డెలివరీ ఛార్జీలు"],
   ["GST (included in the prices)", "GST (ధరల్లో కలిపి ఉంది)"],
@@ -286,16 +292,19 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Buy again", "మళ్లీ కొనండి"],
   ["View cart", "కార్ట్ చూడండి"],
   ["Done", "సరే"],
-  ["Only", "కేవలం"],
-  ["available", "అందుబాటులో ఉన్నాయి"],
+  ["Only {n} available", "{n} మాత్రమే అందుబాటులో {n|one:ఉంది|other:ఉన్నాయి}"],
   ["Quantity", "పరిమాణం"],
   ["In stock", "స్టాక్\u200cలో ఉంది"],
   ["off", "తగ్గింపు"],
-  ["You save", "మీకు ఆదా"],
-  ["on each", "ఒక్కోదానిపై"],
+  ["You save {amount} on each", "ఆదా: {amount} (ఒక్కోదానికి)"],
   ["Maximum", "గరిష్ఠం"],
   ["Not available for shops", "షాప్\u200cలకు అందుబాటులో లేదు"],
   ["Add to cart", "కార్ట్\u200cకు చేర్చండి"],
+  ["Call", "కాల్ చేయండి"],
+  ["More", "పెంచండి"],
+  ["Less", "తగ్గించండి"],
+  ["Menu", "మెనూ"],
+  ["Back", "వెనక్కి"],
 ];
 
 export const TELUGU: ReadonlyMap<string, string> = new Map(ENTRIES);

@@ -8,6 +8,9 @@ const SHOP_KEY = "shop";
 /** The session's shop record; a saved profile replaces it while screens that show it stay open. */
 const shopHeld = new Observable<Shop | null>(null);
 
+/** Told when the server ends the session: the shell then shows the login screen. */
+const endedListeners = new Set<() => void>();
+
 /** A stored shop record that is not an object is treated as absent. */
 function storedShop(stored: string | null): Shop | null {
   if (stored === null) return null;
@@ -34,6 +37,24 @@ export class Session {
   /** Calls `listener` whenever the shop record is replaced; returns the way to stop. */
   static onShopChange(listener: () => void): () => void {
     return shopHeld.subscribe(listener);
+  }
+
+  /** Calls `listener` each time the server ends the session; returns the way to stop. */
+  static onEnded(listener: () => void): () => void {
+    endedListeners.add(listener);
+    return () => {
+      endedListeners.delete(listener);
+    };
+  }
+
+  /**
+   * The server no longer knows the session (shop blocked, password changed elsewhere): it is
+   * forgotten and the listeners are told once, however many requests were refused with it.
+   */
+  static async end(): Promise<void> {
+    if (Session.token === null) return;
+    await Session.logout();
+    for (const listener of [...endedListeners]) listener();
   }
 
   static async load(): Promise<void> {

@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
+import { tr } from "./lang";
 import { useScreen } from "./nav";
 
 /** The app's name: the window's title, and the home screen's until the shop's name is known. */
@@ -26,7 +27,7 @@ export function TitleBar({
     <AppBar position="sticky" elevation={0} sx={{ pt: "env(safe-area-inset-top)" }}>
       <Toolbar>
         {back && (
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => screen.close()}>
+          <IconButton edge="start" color="inherit" aria-label={tr("Back")} onClick={() => screen.close()}>
             <ArrowBack />
           </IconButton>
         )}

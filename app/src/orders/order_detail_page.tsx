@@ -15,7 +15,8 @@ import MapOutlined from "@mui/icons-material/MapOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import type { Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
-import { tr } from "../core/lang";
+import { rupees } from "../catalogue/format";
+import { tr, trPhrase } from "../core/lang";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
@@ -76,7 +77,7 @@ function returnLine(entry: ReturnEntry, index: number) {
   const { status } = entry;
   return (
     <Typography key={index} sx={{ color: statusColor(status) }}>
-      {`Rs ${entry.amount} - ${tr(status)} (${entry.reason})`}
+      {`${rupees(entry.amount)} - ${tr(status)} (${entry.reason})`}
     </Typography>
   );
 }
@@ -154,7 +155,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
               disabled={busy}
               onClick={() => void askToReturn()}
             >
-              {`${tr("Return items")} (${tr("within")} ${o.return_days} ${tr("days of delivery")})`}
+              {trPhrase("Return items (within {days} days of delivery)", { days: o.return_days })}
             </Button>
           )}
         </Box>

@@ -97,7 +97,8 @@ function ReturnDialog({ handle, lines }: { handle: ScreenHandle; lines: readonly
     // Only whole packs can go back.
     const max = Number.isInteger(line.qty) ? line.qty : 0;
     const qty = qtyOf(id);
-    const name = `${line.product_name} (${tr("max")} ${line.qty})`;
+    const limit = `(${tr("max")} ${line.qty})`;
+    const name = `${line.product_name} ${limit}`;
     return (
       <Box
         key={index}
@@ -105,7 +106,13 @@ function ReturnDialog({ handle, lines }: { handle: ScreenHandle; lines: readonly
         aria-label={name}
         sx={{ display: "flex", alignItems: "center", gap: 0.5 }}
       >
-        <Typography sx={{ flex: 1 }}>{name}</Typography>
+        <Typography sx={{ flex: 1 }}>
+          {`${line.product_name} `}
+          {/* The limit is one unit: "(గరిష్ఠం 2)" never breaks across lines. */}
+          <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+            {limit}
+          </Box>
+        </Typography>
         <IconButton
           aria-label={tr("Less")}
           disabled={id === null || qty < 1}

@@ -3,7 +3,7 @@ import type { Order, Product } from "@sarvolo/contract";
 import { canBuy } from "../catalogue/records";
 import { api, isOk } from "../core/api";
 import { Cart } from "../core/cart";
-import { tr } from "../core/lang";
+import { trPhrase } from "../core/lang";
 import { screenOf, useNav, useScreen } from "../core/nav";
 import { toast } from "../core/ui";
 
@@ -40,8 +40,9 @@ async function refillCart(order: Order): Promise<ReorderCount> {
 }
 
 function reorderText({ added, notAvailable }: ReorderCount): string {
-  const addedText = `${added} ${tr("items added to cart")}`;
-  return notAvailable > 0 ? `${addedText}, ${notAvailable} ${tr("not available")}` : addedText;
+  return notAvailable > 0
+    ? trPhrase("{added} items added to cart, {missing} not available", { added, missing: notAvailable })
+    : trPhrase("{added} items added to cart", { added });
 }
 
 /**

@@ -1,6 +1,7 @@
 import { z } from "zod";
 import {
   allRecordsOf,
+  amount,
   decimal,
   decimalOrNull,
   jsonNumber,
@@ -28,6 +29,11 @@ import {
 export const productRecord = z.object({
   varient_id: jsonWhole,
   name: shownText,
+  /**
+   * The English name beside a Telugu `name`, so that a search typed in English finds it too.
+   * Left out, not null, when absent: a kept catalogue stays as small as it was.
+   */
+  name_en: z.string().optional().catch(undefined),
   /** The pack, "1 kg". */
   size: shownText,
   /** Rupees for one unit; null while the product has no price for shops. */
@@ -90,10 +96,10 @@ export const timelineStepRecord = z.object({
   time: textOrNull,
 });
 
-/** A return asked for on an order; the amount is shown as the server wrote it. */
+/** A return asked for on an order; `amount` is rupees. */
 export const returnEntryRecord = z.object({
   return_id: jsonWhole,
-  amount: shownText,
+  amount,
   status: shownText,
   reason: shownText,
   requested_at: shownText,
@@ -159,7 +165,8 @@ export const returnRecord = z.object({
   status: shownText,
   items: listOf(returnLineRecord),
   reason: shownText,
-  amount: shownText,
+  /** Rupees. */
+  amount,
   requested_at: shownText,
 });
 

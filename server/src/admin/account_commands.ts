@@ -11,7 +11,7 @@ export const accountCommands: CommandTable = {
       if (title.trim() === "" || message.trim() === "") {
         throw new CommandError("Both the title and the message need some text.");
       }
-      await notify(context.db, shop.id, title.trim(), message.trim());
+      await notify(context.db, shop.id, { title: title.trim(), message: message.trim() });
       context.print(`Added the notification "${title.trim()}" for ${label(shop)}.`);
     },
   },

@@ -5,6 +5,8 @@ export interface NewNotification {
   shop_id: number;
   title: string;
   message: string;
+  title_te?: string | null;
+  message_te?: string | null;
   created_at: IsoTime;
 }
 

@@ -188,8 +188,12 @@ export interface PlaceImportsTable {
 export interface NotificationsTable {
   id: Generated<number>;
   shop_id: number;
+  /** In English, or in the one language it was written in; rows from before hold both. */
   title: string;
   message: string;
+  /** The Telugu title and message; null when the notification has none of its own. */
+  title_te: string | null;
+  message_te: string | null;
   created_at: IsoTime;
   /** 1 once the shop has been shown the notification. */
   read: Generated<number>;

@@ -4,6 +4,7 @@ import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { changePassword, deleteAccount, updateProfile } from "../services/shops/account.js";
 import { shopNotifications } from "../services/notifications/notifications.js";
+import { langOf } from "../services/shared/messages.js";
 import { MIN_PASSWORD_LENGTH } from "./register.js";
 import { checkShopDetails } from "./shop_details.js";
 import { shopRecordOf } from "./shop_record.js";
@@ -55,7 +56,7 @@ const notifications = defineAction({
   needsSession: true,
   fields: retailFields.notifications,
   async handle({ request, db }) {
-    return ok(await shopNotifications(db, requireShop(request).id));
+    return ok(await shopNotifications(db, requireShop(request).id, langOf(request.headers["x-lang"])));
   },
 });
 

@@ -9,6 +9,7 @@ import * as orderFlow from "./0300_order_flow.js";
 import * as requestKeys from "./0400_request_keys.js";
 import * as offerNames from "./0500_offer_names.js";
 import * as shopPositions from "./0501_shop_positions.js";
+import * as notificationLanguages from "./0510_notification_languages.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0400_request_keys": requestKeys,
   "0500_offer_names": offerNames,
   "0501_shop_positions": shopPositions,
+  "0510_notification_languages": notificationLanguages,
 };
 
 export const migrationProvider: MigrationProvider = {

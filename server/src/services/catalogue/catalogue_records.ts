@@ -6,6 +6,8 @@ import { rupees } from "../shared/money.js";
 export interface ProductRecord {
   varient_id: number;
   name: string;
+  /** Only in the Telugu catalogue: the English name, for a search typed in English. */
+  name_en?: string;
   size: string;
   /** Null while the product has no price for shops. */
   retail_price: number | null;
@@ -36,7 +38,7 @@ export function toProductRecord(row: ProductRow, lang: Lang): ProductRecord {
   const stock = row.available ? row.stock : 0;
   return {
     varient_id: row.id,
-    name: lang === "te" ? row.name_te : row.name_en,
+    ...(lang === "te" ? { name: row.name_te, name_en: row.name_en } : { name: row.name_en }),
     size: packLabel(row.pack_qty, row.unit),
     retail_price: row.price_paise === null ? null : rupees(row.price_paise),
     mrp: rupees(row.mrp_paise),

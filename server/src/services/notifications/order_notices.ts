@@ -1,6 +1,6 @@
 import type { Db } from "../../db/connection.js";
 import type { OrderStatus, ReturnStatus } from "../../db/schema.js";
-import { msg, type MessageParams } from "../shared/messages.js";
+import { msg, type Lang, type MessageParams } from "../shared/messages.js";
 import { notify } from "./notifications.js";
 
 /** A notification's English title and message, each a key of the Telugu table. */
@@ -45,10 +45,7 @@ export const RETURN_NOTICES: Readonly<Record<Exclude<ReturnStatus, "Requested">,
   },
 };
 
-/**
- * Notifications are stored once and not in the language of a request, so the shop gets both:
- * English, then Telugu.
- */
+/** Stored in both languages; the list serves the one the phone asks for. */
 export async function sendNotice(
   db: Db,
   shopId: number | null,
@@ -57,7 +54,9 @@ export async function sendNotice(
   now = Date.now(),
 ): Promise<void> {
   if (shopId === null) return;
-  const both = (text: string, between: string) =>
-    `${msg("en", text, params)}${between}${msg("te", text, params)}`;
-  await notify(db, shopId, both(notice.title, " / "), both(notice.message, "\n"), now);
+  const inLang = (lang: Lang) => ({
+    title: msg(lang, notice.title, params),
+    message: msg(lang, notice.message, params),
+  });
+  await notify(db, shopId, { ...inLang("en"), telugu: inLang("te") }, now);
 }

@@ -1,7 +1,12 @@
-/** The server's own messages: English text (the key the app's table also uses) to Telugu. */
+import { fillPhrase, type PhraseParams } from "@sarvolo/contract";
+
+/**
+ * The server's own messages: English text (the key the app's table also uses) to Telugu. A
+ * Telugu value picks the words that agree with a count as `{days|one:రోజు|other:రోజులు}`.
+ */
 export type Lang = "en" | "te";
 
-export type MessageParams = Readonly<Record<string, string | number>>;
+export type MessageParams = PhraseParams;
 
 export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["OK", "సరే"],
@@ -14,7 +19,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Not a retail shop account.", "ఇది రిటైల్ షాప్ అకౌంట్ కాదు."],
   [
     "Too many failed attempts. Try again in {minutes} minutes.",
-    "చాలా సార్లు తప్పుగా ప్రయత్నించారు. {minutes} నిమిషాల తర్వాత మళ్లీ ప్రయత్నించండి.",
+    "చాలా సార్లు తప్పుగా ప్రయత్నించారు. {minutes} {minutes|one:నిమిషం|other:నిమిషాల} తర్వాత మళ్లీ ప్రయత్నించండి.",
   ],
   [
     "Too many requests. Please wait a minute and try again.",
@@ -81,7 +86,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Order at least {min} of {name}.", "{name} కనీసం {min} ఆర్డర్ చేయండి."],
   ["Order at most {max} of {name}.", "{name} గరిష్ఠంగా {max} మాత్రమే ఆర్డర్ చేయవచ్చు."],
-  ["Only {stock} of {name} are left.", "{name} కేవలం {stock} మాత్రమే మిగిలి ఉన్నాయి."],
+  ["Only {stock} of {name} are left.", "{name}: {stock} మాత్రమే {stock|one:మిగిలింది|other:మిగిలాయి}."],
   ["Order placed", "ఆర్డర్ చేయబడింది"],
   ["Payment was not completed.", "చెల్లింపు పూర్తి కాలేదు."],
   [
@@ -96,7 +101,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Return requested. You will be notified when it is reviewed.", "రిటర్న్ కోరబడింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము."],
   [
     "Returns are allowed only within {days} days after delivery, one request at a time.",
-    "డెలివరీ అయిన {days} రోజుల్లోపు మాత్రమే రిటర్న్ చేయవచ్చు, ఒకసారి ఒక అభ్యర్థన మాత్రమే.",
+    "డెలివరీ అయిన {days} {days|one:రోజులోపు|other:రోజుల్లోపు} మాత్రమే రిటర్న్ చేయవచ్చు, ఒకసారి ఒక అభ్యర్థన మాత్రమే.",
   ],
   ["Invalid return quantity.", "రిటర్న్ పరిమాణం సరైనది కాదు."],
   ["Select the items to return.", "తిరిగి ఇవ్వాల్సిన వస్తువులను ఎంచుకోండి."],
@@ -110,17 +115,17 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Order confirmed", "ఆర్డర్ నిర్ధారించబడింది"],
   [
     "Your order #{cart_id} is confirmed for delivery on {date}, {slot}.",
-    "మీ ఆర్డర్ #{cart_id} {date}, {slot} డెలివరీకి నిర్ధారించబడింది.",
+    "మీ ఆర్డర్ #{cart_id} నిర్ధారించబడింది. డెలివరీ: {date}, {slot}.",
   ],
   ["Out for delivery", "డెలివరీకి బయలుదేరింది"],
   [
     "Your order #{cart_id} is on its way. Follow it on the map in My Orders.",
-    "మీ ఆర్డర్ #{cart_id} దారిలో ఉంది. నా ఆర్డర్\u200cలులో మ్యాప్\u200cలో చూడండి.",
+    "మీ ఆర్డర్ #{cart_id} దారిలో ఉంది. 'నా ఆర్డర్\u200cలు' విభాగంలో మ్యాప్\u200cపై చూడండి.",
   ],
   ["Order delivered", "ఆర్డర్ డెలివరీ అయింది"],
   [
     "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
-    "మీ ఆర్డర్ #{cart_id} డెలివరీ అయింది. {days} రోజుల్లోపు వస్తువులను తిరిగి ఇవ్వవచ్చు.",
+    "మీ ఆర్డర్ #{cart_id} డెలివరీ అయింది. {days} {days|one:రోజులోపు|other:రోజుల్లోపు} వస్తువులను తిరిగి ఇవ్వవచ్చు.",
   ],
   ["Order cancelled", "ఆర్డర్ రద్దు చేయబడింది"],
   ["Your order #{cart_id} was cancelled by Sarvolo.", "మీ ఆర్డర్ #{cart_id} ను Sarvolo రద్దు చేసింది."],
@@ -153,5 +158,5 @@ export function langOf(header: string | string[] | undefined): Lang {
 /** The message in the language asked for, with `{name}` placeholders filled in. */
 export function msg(lang: Lang, english: string, params: MessageParams = {}): string {
   const text = (lang === "te" && TELUGU.get(english)) || english;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(params[name] ?? whole));
+  return fillPhrase(lang, text, params);
 }
