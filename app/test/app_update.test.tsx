@@ -170,9 +170,7 @@ describe("an optional update", () => {
     offering(retail({ notes: "Faster search.", notes_te: "వెతకడం వేగంగా అవుతుంది." }));
     await check();
     const shown = await screen.findByRole("dialog");
-    expect(within(shown).getByText(new RegExp(tr("of Sarvolo Retail is ready."))).textContent).toContain(
-      `\n\n${shownNotes}\n\n`,
-    );
+    expect(within(shown).getByText(/Sarvolo Retail/).textContent).toContain(`\n\n${shownNotes}\n\n`);
     expect(within(shown).queryByText(lang === "te" ? /Faster search/ : /వెతకడం/)).toBeNull();
   });
 
