@@ -135,7 +135,11 @@ export const orderActions = {
       desc: z.boolean().optional(),
       cursor,
     }),
-    reply: page(orderListItem).extend({ counts: z.record(orderStatus, z.number()) }),
+    /** `counts` are for the day asked for, else for today; `slots` are the ones offered to shops. */
+    reply: page(orderListItem).extend({
+      counts: z.record(orderStatus, z.number()),
+      slots: z.array(z.string()),
+    }),
     roles: ROLE_GROUPS.everyone,
   }),
   /** Changes whenever an order is placed or changed: polled by an open list. */
@@ -170,7 +174,8 @@ export const orderActions = {
   }),
   picklist: consoleAction({
     fields: z.object({ date: day, slot: line(40).optional() }),
-    reply: pickList,
+    /** With the slots shops choose from, for the screen's choice. */
+    reply: pickList.extend({ slots: z.array(z.string()) }),
     roles: ROLE_GROUPS.dispatch,
   }),
 };

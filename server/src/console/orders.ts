@@ -240,7 +240,7 @@ async function eachOrder(
 export const orderHandlers: ConsoleHandlers<
   "orders" | "orders_version" | "order" | "order_move" | "partner_choices" | "order_partner"
 > = {
-  async orders({ db, fields, staff }) {
+  async orders({ db, settings, fields, staff }) {
     const sort = { by: fields.sort ?? "cart_id", desc: fields.desc ?? true };
     const filters = {
       status: fields.status,
@@ -261,7 +261,8 @@ export const orderHandlers: ConsoleHandlers<
       OrderStatus,
       number
     >;
-    return { items, next: rows.length > PAGE_SIZE && last ? cursorAfter(last, sort.by) : null, counts };
+    const next = rows.length > PAGE_SIZE && last ? cursorAfter(last, sort.by) : null;
+    return { items, next, counts, slots: [...settings.checkout.slots] };
   },
   async orders_version({ db }) {
     return { version: await ordersVersion(db) };

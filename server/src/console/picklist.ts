@@ -2,5 +2,8 @@ import { pickListFor } from "../services/orders/pick_list.js";
 import type { ConsoleHandlers } from "./table.js";
 
 export const picklistHandlers: ConsoleHandlers<"picklist"> = {
-  picklist: ({ db, fields }) => pickListFor(db, fields.date, fields.slot),
+  picklist: async ({ db, settings, fields }) => ({
+    ...(await pickListFor(db, fields.date, fields.slot)),
+    slots: [...settings.checkout.slots],
+  }),
 };
