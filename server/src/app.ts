@@ -7,6 +7,7 @@ import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
 import { connectionOptions, limitConnections } from "./http/connections.js";
+import { registerConsole } from "./console/index.js";
 import { registerCors } from "./http/cors.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
@@ -84,6 +85,7 @@ export function buildApp({
     });
     done();
   });
+  registerConsole(app, { db, settings, catalogue, invoiceLinks });
   registerHealth(app, db, settings.logLevel);
   registerPaymentRoutes(app, { db, settings, gateway, catalogue });
   registerPictures(app, settings);
@@ -93,6 +95,6 @@ export function buildApp({
   registerRouteEndpoint(app, settings, routes);
   registerPartnerRoutes(app, { db, settings });
   registerInvoiceRoute(app, { db, settings, invoiceLinks });
-  registerWebApp(app, settings.appDist);
+  registerWebApp(app, settings.appDist, settings.consoleDist);
   return app;
 }

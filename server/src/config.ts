@@ -27,10 +27,14 @@ export interface Settings {
   thumbsDir: string;
   database: DatabaseSetting;
   appDist: string;
+  /** The built console served at /console/. */
+  consoleDist: string;
   scryptN: number;
   /** Password hashes computed at once, and how many may wait before logins are told to retry. */
   hashing: HashLimits;
   sessionDays: number;
+  /** A console session ends this long after its last use. */
+  staffSessionHours: number;
   loginMaxFailures: number;
   loginWindowMin: number;
   loginLockMin: number;
@@ -509,6 +513,7 @@ function settingsOf(env: Env): Settings {
   const dataDirSetting = setting(env, "DATA_DIR");
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
+  const consoleDistSetting = setting(env, "CONSOLE_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
@@ -519,9 +524,11 @@ function settingsOf(env: Env): Settings {
     thumbsDir: path.join(dataDir, "thumbs"),
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
+    consoleDist: consoleDistSetting ? resolve(consoleDistSetting) : path.join(REPO_ROOT, "console", "dist"),
     scryptN: scryptCost(env),
     hashing: hashSettings(env),
     sessionDays: integer(env, "SESSION_DAYS", 400, 1),
+    staffSessionHours: integer(env, "STAFF_SESSION_HOURS", 12, 1, 24 * 30),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 10, 1),
     loginWindowMin: integer(env, "LOGIN_WINDOW_MIN", 15, 1),
     loginLockMin: integer(env, "LOGIN_LOCK_MIN", 15, 1),

@@ -7,6 +7,7 @@ import { orderCommands } from "./order_commands.js";
 import { paymentCommands } from "./payment_commands.js";
 import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
+import { staffCommands } from "./staff_commands.js";
 
 /** Every admin command; each area adds its table here. */
 export const adminCommands: CommandTable = {
@@ -18,4 +19,5 @@ export const adminCommands: CommandTable = {
   ...orderCommands,
   ...paymentCommands,
   ...backupCommands,
+  ...staffCommands,
 };

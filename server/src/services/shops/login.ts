@@ -17,8 +17,8 @@ export type LoginResult =
   | { outcome: "ok"; token: string; shop: ShopRow }
   | { outcome: "wrong_password" | "locked" | "blocked" | "not_retail" };
 
-function countGuessAt(db: Db, phone: string, settings: LoginSettings, now: number) {
-  return countGuess(db, phone, {
+function countGuessAt(db: Db, key: string, settings: LoginSettings, now: number) {
+  return countGuess(db, key, {
     now: isoAt(now),
     windowStart: isoAt(now - settings.loginWindowMin * MINUTE_MS),
     lockUntil: isoAt(now + settings.loginLockMin * MINUTE_MS),
@@ -27,24 +27,24 @@ function countGuessAt(db: Db, phone: string, settings: LoginSettings, now: numbe
 }
 
 /**
- * Checks the guess against the shop's hash, or against the dummy hash for an unknown number so
+ * Checks the guess against the stored hash, or against the dummy hash for an unknown account so
  * that both take as long. The guess's place in the hash queue was claimed before it was counted;
  * should the dummy hash still have to be made and find no room, the guess was never checked and
- * is taken back from the count, so that a shop retrying while the server is busy is not locked.
+ * is taken back from the count, so that someone retrying while the server is busy is not locked.
  */
 async function checkGuess(
   db: Db,
-  phone: string,
+  key: string,
   password: string,
-  shop: ShopRow | undefined,
+  storedHash: string | undefined,
   countStart: IsoTime,
   scryptN: number,
   turn: HashTurn,
 ): Promise<boolean> {
   try {
-    return await verifyPassword(password, shop?.password_hash ?? (await dummyHash(scryptN)), turn);
+    return await verifyPassword(password, storedHash ?? (await dummyHash(scryptN)), turn);
   } catch (error) {
-    if (error instanceof HashQueueFull) await uncountGuess(db, phone, countStart);
+    if (error instanceof HashQueueFull) await uncountGuess(db, key, countStart);
     throw error;
   }
 }
@@ -58,14 +58,43 @@ async function rehash(db: Db, shop: ShopRow, password: string, scryptN: number):
   }
 }
 
+export type GuessResult<T> = { outcome: "locked" } | { outcome: "wrong" } | { outcome: "right"; found: T };
+
 /**
- * Checks the password of the shop with this number, then the shop's standing, and starts a session.
- * The guess is counted before the slow check, so that guesses sent at once are held to the same
- * limit as guesses sent one by one. A locked number is answered at once, without hashing: its
+ * Checks a password guess at the account named `key` (a shop's number, a staff login), held to the
+ * lockout: the guess is counted before the slow check, so that guesses sent at once are held to the
+ * same limit as guesses sent one by one. A locked key is answered at once, without hashing: its
  * answer already tells that it is locked, and a flood of guesses at it costs no hashing. The place
  * in the hash queue is claimed first: a login the server has no room for is refused uncounted,
- * however many arrive at once.
+ * however many arrive at once. A right guess clears the count.
  */
+export async function checkGuardedGuess<T>(
+  db: Db,
+  key: string,
+  password: string,
+  find: () => Promise<T | undefined>,
+  hashOf: (found: T) => string,
+  settings: LoginSettings,
+  now: number,
+): Promise<GuessResult<T>> {
+  const turn = hashQueue().reserve();
+  let matches: boolean;
+  let found: T | undefined;
+  try {
+    const countStart = await countGuessAt(db, key, settings, now);
+    if (countStart === undefined) return { outcome: "locked" };
+    found = await find();
+    const stored = found === undefined ? undefined : hashOf(found);
+    matches = await checkGuess(db, key, password, stored, countStart, settings.scryptN, turn);
+  } finally {
+    turn.cancel();
+  }
+  if (found === undefined || !matches) return { outcome: "wrong" };
+  await clearFailures(db, key);
+  return { outcome: "right", found };
+}
+
+/** Checks the password of the shop with this number, then the shop's standing, and starts a session. */
 export async function logIn(
   db: Db,
   phone: string,
@@ -73,19 +102,18 @@ export async function logIn(
   settings: LoginSettings,
   now = Date.now(),
 ): Promise<LoginResult> {
-  const turn = hashQueue().reserve();
-  let matches: boolean;
-  let shop: ShopRow | undefined;
-  try {
-    const countStart = await countGuessAt(db, phone, settings, now);
-    if (countStart === undefined) return { outcome: "locked" };
-    shop = await findShopByPhone(db, phone);
-    matches = await checkGuess(db, phone, password, shop, countStart, settings.scryptN, turn);
-  } finally {
-    turn.cancel();
-  }
-  if (!shop || !matches) return { outcome: "wrong_password" };
-  await clearFailures(db, phone);
+  const guess = await checkGuardedGuess(
+    db,
+    phone,
+    password,
+    () => findShopByPhone(db, phone),
+    (shop) => shop.password_hash,
+    settings,
+    now,
+  );
+  if (guess.outcome === "locked") return { outcome: "locked" };
+  if (guess.outcome === "wrong") return { outcome: "wrong_password" };
+  const shop = guess.found;
   if (shop.blocked) return { outcome: "blocked" };
   if (shop.role !== "retail") return { outcome: "not_retail" };
   if (needsRehash(shop.password_hash, settings.scryptN)) await rehash(db, shop, password, settings.scryptN);
