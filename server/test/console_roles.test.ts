@@ -2,8 +2,11 @@ import { consoleActions, STAFF_ROLES, type ConsoleAction, type StaffRole } from 
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Db } from "../src/db/connection.js";
 import { savePartner } from "../src/db/partners.js";
+import { insertPromotion } from "../src/db/promotions.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
-import { consoleLogin, consolePost, createStaff } from "./helpers/console.js";
+import { addCategory, addProduct } from "./helpers/catalogue.js";
+import { consoleLogin, consolePost, consoleUpload, createStaff, UploadForm } from "./helpers/console.js";
+import { picture } from "./helpers/shop_photos.js";
 import { ENGINES } from "./helpers/db.js";
 import { createShop } from "./helpers/fixtures.js";
 import { addOrder } from "./helpers/orders.js";
@@ -18,6 +21,10 @@ const WRITTEN = [
   "delivery_partners",
   "staff",
   "audit_log",
+  "categories",
+  "products",
+  "promotions",
+  "stock_ledger",
 ] as const;
 
 async function snapshot(db: Db): Promise<string> {
@@ -64,6 +71,52 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unkn
   staff_save: async () => ({ username: unique("new.staff."), role: "packer" }),
   staff_password: async (db) => ({ username: (await createStaff(db, "packer", unique("victim."))).username }),
   audit: async () => ({ record: "shop" }),
+  categories: async () => ({}),
+  category_save: async () => ({ title_en: unique("Oils "), title_te: "నూనెలు" }),
+  category_order: async (db) => {
+    const parent = await addCategory(db);
+    const child = await addCategory(db, { parent_id: parent.id });
+    return { parent_id: parent.id, ids: [child.id] };
+  },
+  category_remove: async (db) => ({ id: (await addCategory(db)).id }),
+  products: async () => ({ q: "rice" }),
+  product: async (db) => ({ varient_id: (await addProduct(db)).id }),
+  product_save: async (db) => ({ varient_id: (await addProduct(db)).id, price: 300 }),
+  product_picture: async (db) =>
+    new UploadForm(
+      { varient_id: String((await addProduct(db)).id) },
+      { field: "picture", name: "p.png", bytes: await picture("png") },
+    ),
+  catalogue_export: async () => ({ format: "csv" }),
+  catalogue_import: async (db) =>
+    new UploadForm(
+      { apply: "true" },
+      { field: "file", name: "c.csv", bytes: Buffer.from(`id,stock\n${(await addProduct(db)).id},7\n`) },
+    ),
+  stock_adjust: async (db) => ({ varient_id: (await addProduct(db)).id, change: 5, reason: "received" }),
+  stock_ledger: async (db) => ({ varient_id: (await addProduct(db)).id }),
+  promotions: async () => ({}),
+  promotion_save: async () => ({
+    name_en: "Festival offer",
+    name_te: "పండుగ ఆఫర్",
+    percent_off: 5,
+    min_items: 1000,
+    max_discount: null,
+    starts_at: "2025-06-01T00:00:00.000Z",
+    ends_at: null,
+  }),
+  promotion_end: async (db) => ({
+    id: (
+      await insertPromotion(db, {
+        name_en: "Ends",
+        name_te: "ముగిసే ఆఫర్",
+        percent_off: 5,
+        max_discount_paise: null,
+        starts_at: "2025-06-01T00:00:00.000Z",
+        ends_at: null,
+      })
+    ).id,
+  }),
 };
 
 /** The files the console opens by address, each checked like the action it belongs to. */
@@ -109,7 +162,10 @@ describe.each(ENGINES)("console roles on %s", (engine) => {
     const body = await FIXTURES[action](t.db);
     const cookie = await consoleLogin(t, `the.${role}`);
     const before = await snapshot(t.db);
-    const answer = await consolePost(t, action, body, { cookie });
+    const answer =
+      body instanceof UploadForm
+        ? await consoleUpload(t, action, body, { cookie })
+        : await consolePost(t, action, body, { cookie });
     if (allowed) {
       expect(answer.body.ok, JSON.stringify(answer.body)).toBe(true);
       expect(answer.statusCode).toBe(200);

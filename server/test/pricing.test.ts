@@ -31,6 +31,8 @@ function line(
     image: null,
     available: 1,
     sort_order: 0,
+    sku: null,
+    low_stock: 0,
     created_at: "2025-06-01T00:00:00.000Z",
     updated_at: "2025-06-01T00:00:00.000Z",
   };

@@ -1,11 +1,13 @@
 import type { z } from "zod";
 import type { ConsoleActionContract } from "./access.js";
+import { catalogueConsoleActions } from "./catalogue.js";
 import { orderActions } from "./orders.js";
 import { sessionActions } from "./session.js";
 import { shopActions } from "./shops.js";
 import { staffActions } from "./staff.js";
 
 export * from "./access.js";
+export * from "./catalogue.js";
 export * from "./fields.js";
 export * from "./orders.js";
 export * from "./session.js";
@@ -18,6 +20,7 @@ export const consoleActions = {
   ...shopActions,
   ...orderActions,
   ...staffActions,
+  ...catalogueConsoleActions,
 } satisfies Record<string, ConsoleActionContract>;
 
 export type ConsoleActions = typeof consoleActions;

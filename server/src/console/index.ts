@@ -1,9 +1,11 @@
 import cookie from "@fastify/cookie";
+import multipart from "@fastify/multipart";
 import { consoleActions } from "@sarvolo/contract/console";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { GENERIC_FAILURE } from "../http/errors.js";
 import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
 import { auditHandlers } from "./audit.js";
+import { catalogueHandlers } from "./catalogue.js";
 import { ConsoleRefusal, sendData, sendRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { consoleFileRoutes } from "./files.js";
@@ -23,6 +25,7 @@ export const consoleHandlers: ConsoleHandlers = {
   ...picklistHandlers,
   ...staffHandlers,
   ...auditHandlers,
+  ...catalogueHandlers,
 };
 
 /** The status each kind of service refusal is answered with in the console. */
@@ -87,6 +90,8 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     registerLogin(scope, deps);
     void scope.register((guarded, _options, done) => {
       guarded.addHook("onRequest", consoleGuard(deps.db, deps.settings, { needsHeader: true }));
+      // Uploads (pictures, spreadsheets) are multipart; a file over its limit is answered by the action.
+      void guarded.register(multipart, { throwFileSizeLimit: false });
       for (const name of Object.keys(consoleHandlers) as SessionAction[]) registerAction(guarded, deps, name);
       guarded.post("/api/console/:action", (_request, reply) => sendRefusal(reply, 404, "Unknown action."));
       done();

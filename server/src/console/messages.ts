@@ -32,6 +32,42 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Give a reason for the cancellation.", "రద్దు చేయడానికి కారణం ఇవ్వండి."],
   ["This delivery partner is disabled.", "ఈ డెలివరీ భాగస్వామి నిలిపివేయబడ్డారు."],
+  ["No product has the number {varient_id}.", "{varient_id} నంబర్‌తో ఏ ఉత్పత్తి లేదు."],
+  ["The product was changed meanwhile; look at it again.", "ఈలోగా ఈ ఉత్పత్తి మార్చబడింది; దయచేసి మళ్లీ చూడండి."],
+  ["GST of {rate}% is not one of the slabs, {slabs}.", "{rate}% GST అనుమతించిన స్లాబ్‌లలో లేదు: {slabs}."],
+  ["The price is above the MRP.", "ధర MRP కంటే ఎక్కువగా ఉంది."],
+  ["The maximum is below the minimum.", "గరిష్ఠం కనిష్ఠం కంటే తక్కువగా ఉంది."],
+  ["No category has the number {id}.", "{id} నంబర్‌తో ఏ వర్గం లేదు."],
+  ["Product {id} has the code {sku} already.", "ఉత్పత్తి {id} కు ఇప్పటికే {sku} కోడ్ ఉంది."],
+  ["Fill in {field}.", "{field} నింపండి."],
+  [
+    "Stock now: {stock}. The change would take it below 0.",
+    "ఇప్పుడు స్టాక్: {stock}. ఈ మార్పుతో అది 0 కంటే తక్కువ అవుతుంది.",
+  ],
+  ["A category cannot be placed under itself.", "ఒక వర్గాన్ని దాని కిందే పెట్టలేరు."],
+  ["The categories were changed meanwhile; look at them again.", "ఈలోగా వర్గాలు మార్చబడ్డాయి; దయచేసి మళ్లీ చూడండి."],
+  [
+    "1 product is in this category: move it first, or hide the category.",
+    "ఈ వర్గంలో 1 ఉత్పత్తి ఉంది: ముందు దాన్ని వేరే వర్గానికి మార్చండి, లేదా వర్గాన్ని దాచండి.",
+  ],
+  [
+    "{count} products are in this category: move them first, or hide the category.",
+    "ఈ వర్గంలో {count} ఉత్పత్తులు ఉన్నాయి: ముందు వాటిని వేరే వర్గానికి మార్చండి, లేదా వర్గాన్ని దాచండి.",
+  ],
+  [
+    "This category holds other categories: move them first, or hide it.",
+    "ఈ వర్గంలో ఇతర వర్గాలు ఉన్నాయి: ముందు వాటిని మార్చండి, లేదా దీన్ని దాచండి.",
+  ],
+  ["No offer has the number {id}.", "{id} నంబర్‌తో ఏ ఆఫర్ లేదు."],
+  ["An offer must end after it starts.", "ఆఫర్ మొదలైన తర్వాతే ముగియాలి."],
+  ["This offer has ended already.", "ఈ ఆఫర్ ఇప్పటికే ముగిసింది."],
+  ["The file is not a CSV or Excel spreadsheet.", "ఈ ఫైల్ CSV లేదా Excel స్ప్రెడ్‌షీట్ కాదు."],
+  ["Send the file as a form upload.", "ఫైల్‌ను ఫారమ్ అప్‌లోడ్‌గా పంపండి."],
+  ["The file is larger than {max} MB.", "ఫైల్ {max} MB కంటే పెద్దదిగా ఉంది."],
+  ["Choose a picture.", "ఒక చిత్రాన్ని ఎంచుకోండి."],
+  ["The picture must be a JPEG or PNG picture.", "చిత్రం JPEG లేదా PNG అయి ఉండాలి."],
+  ["Choose a file.", "ఒక ఫైల్‌ను ఎంచుకోండి."],
+  ["The file has errors; nothing was written.", "ఫైల్‌లో తప్పులు ఉన్నాయి; ఏమీ సేవ్ చేయలేదు."],
 ]);
 
 /** A message in the language of the request's X-Lang, which the console sends with every request. */

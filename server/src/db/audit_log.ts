@@ -33,3 +33,17 @@ export function listAudit(db: Db, query: AuditQuery): Promise<AuditLogRow[]> {
   if (query.beforeId !== undefined) select = select.where("id", "<", query.beforeId);
   return select.orderBy("id", "desc").limit(query.limit).execute();
 }
+
+/** Rows per insert statement, well below the bound-parameter limits of both engines. */
+const AUDIT_CHUNK = 500;
+
+export async function insertAuditEntries(
+  trx: Db,
+  entries: readonly Insertable<AuditLogTable>[],
+): Promise<void> {
+  for (let start = 0; start < entries.length; start += AUDIT_CHUNK)
+    await trx
+      .insertInto("audit_log")
+      .values(entries.slice(start, start + AUDIT_CHUNK))
+      .execute();
+}

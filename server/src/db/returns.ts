@@ -89,3 +89,7 @@ export async function updateReturn(
 ): Promise<void> {
   await db.updateTable("return_requests").set(changes).where("id", "=", id).execute();
 }
+
+export function listReturnItems(db: Db, returnId: number): Promise<ReturnItemRow[]> {
+  return db.selectFrom("return_items").selectAll().where("return_id", "=", returnId).execute();
+}

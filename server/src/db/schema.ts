@@ -65,6 +65,8 @@ export interface CategoriesTable {
   title_en: string;
   title_te: string;
   sort_order: Generated<number>;
+  /** 1 while shops do not see it; its products keep their category. */
+  hidden: Generated<number>;
 }
 
 /** One sellable variant (a pack size of a product). */
@@ -93,6 +95,10 @@ export interface ProductsTable {
   /** 1 while the distributor sells it, 0 while it is held back whatever the stock. */
   available: Generated<number>;
   sort_order: Generated<number>;
+  /** The stock-keeping code a spreadsheet row may name it by; unique, null while it has none. */
+  sku: string | null;
+  /** At or below this many units it is in the low-stock list; 0 for never. */
+  low_stock: Generated<number>;
   created_at: IsoTime;
   updated_at: IsoTime;
 }
@@ -331,6 +337,25 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** Why a product's stock moved: by staff (the first three) or by the shops' orders and returns. */
+export type StockReason = "received" | "damaged" | "counted" | "order" | "cancel" | "return";
+
+/** One movement of a product's stock, with the units it left on the shelf. */
+export interface StockLedgerTable {
+  id: Generated<number>;
+  varient_id: number;
+  /** Units added (positive) or taken (negative). */
+  change: number;
+  stock_after: number;
+  reason: StockReason;
+  /** What moved it: "order:12", "payment:3", "return:4"; null for a staff member's change. */
+  ref: string | null;
+  /** The staff member who made the change, or null for the shops' orders. */
+  staff: string | null;
+  note: string | null;
+  at: IsoTime;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
@@ -356,6 +381,7 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  stock_ledger: StockLedgerTable;
 }
 
 export type ShopRow = Selectable<ShopsTable>;
@@ -380,3 +406,4 @@ export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
 export type ReturnItemRow = Selectable<ReturnItemsTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
+export type StockLedgerRow = Selectable<StockLedgerTable>;

@@ -12,7 +12,7 @@ const listReplies = new PreparedReplies<CatalogueSnapshot, Promise<PreparedJson>
 function recordsOf(kind: ListKind, snapshot: CatalogueSnapshot, lang: Lang) {
   return kind === "products"
     ? snapshot.products.map((row) => toProductRecord(row, lang))
-    : snapshot.categories.map((row) => toCategoryRecord(row, lang));
+    : snapshot.categories.filter((row) => !row.hidden).map((row) => toCategoryRecord(row, lang));
 }
 
 export async function catalogueListReply(

@@ -63,3 +63,49 @@ export async function consoleLogin(t: TestApp, username: string, password = STAF
     throw new Error(`login of ${username}: ${answer.statusCode}`);
   return answer.cookie.split(";")[0] ?? "";
 }
+
+/** A multipart form as the console's upload sends it: text fields and one file. */
+export class UploadForm {
+  constructor(
+    readonly fields: Record<string, string>,
+    readonly file: { field: string; name: string; bytes: Buffer; type?: string } | undefined,
+  ) {}
+
+  async encoded(): Promise<{ payload: Buffer; contentType: string }> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(this.fields)) form.append(name, value);
+    if (this.file)
+      form.append(
+        this.file.field,
+        new Blob([this.file.bytes], { type: this.file.type ?? "application/octet-stream" }),
+        this.file.name,
+      );
+    const request = new Request("http://localhost/", { method: "POST", body: form });
+    return {
+      payload: Buffer.from(await request.arrayBuffer()),
+      contentType: request.headers.get("content-type") ?? "",
+    };
+  }
+}
+
+/** Posts an upload action with the console's header and session cookie. */
+export async function consoleUpload(
+  t: TestApp,
+  action: string,
+  form: UploadForm,
+  { cookie, lang }: ConsoleOptions = {},
+): Promise<ConsoleAnswer> {
+  const { payload, contentType } = await form.encoded();
+  const response = await t.app.inject({
+    method: "POST",
+    url: `/api/console/${action}`,
+    payload,
+    headers: {
+      "content-type": contentType,
+      "x-requested-with": "console",
+      ...(cookie && { cookie }),
+      ...(lang && { "x-lang": lang }),
+    },
+  });
+  return { statusCode: response.statusCode, body: response.json(), cookie: undefined };
+}

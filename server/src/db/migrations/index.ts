@@ -11,6 +11,7 @@ import * as offerNames from "./0500_offer_names.js";
 import * as shopPositions from "./0501_shop_positions.js";
 import * as notificationLanguages from "./0510_notification_languages.js";
 import * as staff from "./0700_staff.js";
+import * as catalogueConsole from "./0750_catalogue_console.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0501_shop_positions": shopPositions,
   "0510_notification_languages": notificationLanguages,
   "0700_staff": staff,
+  "0750_catalogue_console": catalogueConsole,
 };
 
 export const migrationProvider: MigrationProvider = {

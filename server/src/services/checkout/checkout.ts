@@ -4,6 +4,7 @@ import { insertOrder, orderLineOf, type NewOrderLine } from "../../db/orders.js"
 import { runningPromotions } from "../../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow } from "../../db/schema.js";
 import { findProducts, lockProducts, takeStock, type StockChange } from "../../db/stock.js";
+import { recordStockMoves } from "../../db/stock_ledger.js";
 import { isoAt } from "../../db/time.js";
 import { parseCartItems, type CartItem } from "./cart_items.js";
 import { packLabel } from "../catalogue/catalogue_records.js";
@@ -199,6 +200,7 @@ export async function placeCashOrder(
     checkDelivery(settings, request.date, request.slot, now);
     const draft = await takeCart(trx, settings, request.items, lang, now);
     const order = await writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
+    await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
     const answer = { orderId: order.id, totalPaise: order.total_paise };
     if (keyed) await keepAnswer(trx, keyed, answer);
     return answer;

@@ -11,6 +11,7 @@ import { flagOrderRefund } from "../../db/payments.js";
 import { listShopReturns } from "../../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../../db/schema.js";
 import { returnStock } from "../../db/stock.js";
+import { recordStockMoves } from "../../db/stock_ledger.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import type { Lang } from "../shared/messages.js";
@@ -66,7 +67,9 @@ export async function cancelLockedOrder(
     cancel_reason: reason,
     updated_at: at,
   });
-  await returnStock(trx, stockOf(await listOrderItems(trx, order.id)), at);
+  const changes = stockOf(await listOrderItems(trx, order.id));
+  await returnStock(trx, changes, at);
+  await recordStockMoves(trx, changes, { reason: "cancel", ref: `order:${order.id}` }, at);
   // Money paid online goes back through the gateway; the payments command lists what is due.
   if (order.payment_method === "Online") await flagOrderRefund(trx, order.id, "the order was cancelled", at);
 }

@@ -4,11 +4,14 @@ import {
   insertReturn,
   listOrderReturns,
   listShopReturns,
+  listReturnItems,
   lockReturn,
   updateReturn,
   type ReturnWithItems,
 } from "../../db/returns.js";
 import type { OrderItemRow, ReturnRequestRow, ReturnStatus } from "../../db/schema.js";
+import { returnStock } from "../../db/stock.js";
+import { recordStockMoves } from "../../db/stock_ledger.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import type { CartItem } from "../checkout/cart_items.js";
@@ -152,6 +155,16 @@ export type ReturnMoveResult =
   | { outcome: "not_found" }
   | { outcome: "not_forward"; from: ReturnStatus };
 
+/** The goods of a completed return are back on the shelf. */
+async function restockReturn(trx: Db, returnId: number, at: string): Promise<void> {
+  const changes = (await listReturnItems(trx, returnId)).map((item) => ({
+    varientId: item.varient_id,
+    qty: item.qty,
+  }));
+  await returnStock(trx, changes, at);
+  await recordStockMoves(trx, changes, { reason: "return", ref: `return:${returnId}` }, at);
+}
+
 /** Moves the request on and tells the shop, in one transaction. */
 export function moveReturn(
   db: Db,
@@ -166,6 +179,7 @@ export function moveReturn(
     if (!NEXT[request.status].includes(to)) return { outcome: "not_forward", from: request.status };
     const stamp = to === "Completed" ? { completed_at: at } : { decided_at: at };
     await updateReturn(trx, request.id, { status: to, ...stamp });
+    if (to === "Completed") await restockReturn(trx, request.id, at);
     const order = await findOrder(trx, request.order_id);
     const shopId = order?.shop_id ?? null;
     await sendNotice(

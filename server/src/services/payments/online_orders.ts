@@ -15,6 +15,7 @@ import {
 } from "../../db/payments.js";
 import type { Paise, PaymentRow } from "../../db/schema.js";
 import { lockProducts, returnStock, takeStock } from "../../db/stock.js";
+import { recordStockMoves } from "../../db/stock_ledger.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import {
@@ -67,8 +68,11 @@ const draftOf = (payment: PaymentRow): OrderDraft => JSON.parse(payment.cart) as
 
 /** Gives the payment's held units back to the shelf, once, whoever asks first. */
 async function releaseHold(trx: Db, payment: PaymentRow, now: number): Promise<void> {
-  if (await dropHold(trx, payment.id, isoAt(now)))
-    await returnStock(trx, stockOf(draftOf(payment)), isoAt(now));
+  if (await dropHold(trx, payment.id, isoAt(now))) {
+    const changes = stockOf(draftOf(payment));
+    await returnStock(trx, changes, isoAt(now));
+    await recordStockMoves(trx, changes, { reason: "cancel", ref: `payment:${payment.id}` }, isoAt(now));
+  }
 }
 
 /**
@@ -92,7 +96,7 @@ export async function startPayment(
       if (earlier) await releaseHold(trx, earlier, now);
     }
     const draft = await takeCart(trx, settings, request.items, lang, now);
-    return insertPayment(trx, {
+    const held = await insertPayment(trx, {
       shop_id: shopId,
       gateway: gateway.name,
       amount_paise: draft.figures.total_paise,
@@ -105,6 +109,8 @@ export async function startPayment(
       created_at: isoAt(now),
       updated_at: isoAt(now),
     });
+    await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `payment:${held.id}` }, isoAt(now));
+    return held;
   });
   if (!begun.first) return { started: true, ...begun.answer };
   const payment = begun.begun;
@@ -216,7 +222,8 @@ async function orderFromPaid(db: Db, paymentId: number, now: number): Promise<Se
       return { outcome: "needs_refund" };
     }
     const draft = draftOf(payment);
-    if (!payment.stock_held && !(await retake(trx, draft, now))) {
+    const retaken = !payment.stock_held && (await retake(trx, draft, now));
+    if (!payment.stock_held && !retaken) {
       await advancePayment(trx, payment.id, ["paid"], {
         status: "needs_refund",
         note: "paid after its hold lapsed, and the goods were sold meanwhile",
@@ -236,6 +243,8 @@ async function orderFromPaid(db: Db, paymentId: number, now: number): Promise<Se
       },
       now,
     );
+    if (retaken)
+      await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
     await dropHold(trx, payment.id, isoAt(now));
     await advancePayment(trx, payment.id, ["paid"], {
       status: "ordered",

@@ -1,0 +1,115 @@
+import { pageOfProducts } from "../db/console_catalogue.js";
+import { listStockMoves } from "../db/stock_ledger.js";
+import {
+  categoryRecord,
+  categoryRecords,
+  orderCategories,
+  removeCategory,
+  saveCategory,
+} from "../services/catalogue/category_changes.js";
+import {
+  addProduct,
+  adjustStock,
+  changeProduct,
+  productOrRefuse,
+  toConsoleProduct,
+} from "../services/catalogue/product_changes.js";
+import {
+  endPromotion,
+  promotionRecords,
+  savePromotion,
+  toPromotionRecord,
+} from "../services/catalogue/promotion_changes.js";
+import { exportCatalogue } from "../services/catalogue/spreadsheets.js";
+import { idCursor, PAGE_SIZE } from "./audit.js";
+import type { ConsoleHandlers } from "./table.js";
+import { uploadHandlers } from "./catalogue_uploads.js";
+
+/**
+ * The catalogue's actions. Every change is made and logged in one transaction, then the catalogue
+ * is told, so that open phones read the new version at once.
+ */
+export const catalogueHandlers: ConsoleHandlers<
+  | "categories"
+  | "category_save"
+  | "category_order"
+  | "category_remove"
+  | "products"
+  | "product"
+  | "product_save"
+  | "product_picture"
+  | "catalogue_export"
+  | "catalogue_import"
+  | "stock_adjust"
+  | "stock_ledger"
+  | "promotions"
+  | "promotion_save"
+  | "promotion_end"
+> = {
+  categories: ({ db }) => categoryRecords(db),
+  async category_save({ db, staff, fields, catalogue }) {
+    const id = await saveCategory(db, staff, fields);
+    catalogue.changed();
+    return categoryRecord(db, id);
+  },
+  async category_order({ db, staff, fields, catalogue }) {
+    await orderCategories(db, staff, fields.parent_id, fields.ids);
+    catalogue.changed();
+    return categoryRecords(db);
+  },
+  async category_remove({ db, staff, fields, catalogue }) {
+    await removeCategory(db, staff, fields.id);
+    catalogue.changed();
+    return { id: fields.id };
+  },
+  async products({ db, fields }) {
+    const filters = { q: fields.q, categoryId: fields.category_id, low: fields.low };
+    const rows = await pageOfProducts(db, filters, idCursor(fields.cursor), PAGE_SIZE + 1);
+    const items = rows.slice(0, PAGE_SIZE).map(toConsoleProduct);
+    const last = items.at(-1);
+    return { items, next: rows.length > PAGE_SIZE && last ? String(last.varient_id) : null };
+  },
+  async product({ db, fields }) {
+    return toConsoleProduct(await productOrRefuse(db, fields.varient_id));
+  },
+  async product_save({ db, settings, staff, fields, catalogue }) {
+    const { varient_id, updated_at, ...changes } = fields;
+    const saved =
+      varient_id === undefined
+        ? await addProduct(db, staff, settings.gstSlabs, changes)
+        : await changeProduct(db, staff, settings.gstSlabs, varient_id, {
+            updatedAt: updated_at,
+            fields: changes,
+          });
+    catalogue.changed();
+    return toConsoleProduct(saved);
+  },
+  async catalogue_export({ db, fields }) {
+    const file = await exportCatalogue(db, fields.format);
+    return { name: file.name, type: file.type, base64: file.bytes.toString("base64") };
+  },
+  async stock_adjust({ db, staff, fields, catalogue }) {
+    const saved = await adjustStock(db, staff, fields.varient_id, fields);
+    catalogue.changed();
+    return toConsoleProduct(saved);
+  },
+  async stock_ledger({ db, fields }) {
+    await productOrRefuse(db, fields.varient_id);
+    const rows = await listStockMoves(db, {
+      varientId: fields.varient_id,
+      beforeId: idCursor(fields.cursor),
+      limit: PAGE_SIZE + 1,
+    });
+    const items = rows.slice(0, PAGE_SIZE);
+    const last = items.at(-1);
+    return { items, next: rows.length > PAGE_SIZE && last ? String(last.id) : null };
+  },
+  promotions: ({ db }) => promotionRecords(db),
+  async promotion_save({ db, staff, fields }) {
+    return toPromotionRecord(await savePromotion(db, staff, fields));
+  },
+  async promotion_end({ db, staff, fields }) {
+    return toPromotionRecord(await endPromotion(db, staff, fields.id));
+  },
+  ...uploadHandlers,
+};

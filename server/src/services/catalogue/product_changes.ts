@@ -1,0 +1,236 @@
+import type { ProductFields, ProductRecord } from "@sarvolo/contract/console";
+import type { Updateable } from "kysely";
+import { findProductBySku } from "../../db/console_catalogue.js";
+import { findCategory } from "../../db/console_catalogue.js";
+import type { Db } from "../../db/connection.js";
+import { findProduct, insertProducts, updateProduct } from "../../db/products.js";
+import type { NewProduct, ProductRow, ProductsTable } from "../../db/schema.js";
+import { lockProducts } from "../../db/stock.js";
+import { recordStockMoves } from "../../db/stock_ledger.js";
+import { isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
+import { Refusal } from "../shared/refusal.js";
+import { rupees } from "../shared/money.js";
+import { audit, type Actor } from "../staff/audit.js";
+
+export const NO_PRODUCT = "No product has the number {varient_id}.";
+export const CHANGED_MEANWHILE = "The product was changed meanwhile; look at it again.";
+
+export type ProductChanges = Omit<Updateable<ProductsTable>, "id" | "created_at" | "updated_at" | "stock">;
+
+/** The fields every new product needs. */
+export const REQUIRED_FIELDS = ["name_en", "name_te", "pack_qty", "unit", "hsn", "gst_rate", "mrp"] as const;
+
+export function toConsoleProduct(row: ProductRow): ProductRecord {
+  return {
+    varient_id: row.id,
+    sku: row.sku,
+    name_en: row.name_en,
+    name_te: row.name_te,
+    pack_qty: row.pack_qty,
+    unit: row.unit,
+    category_id: row.category_id,
+    hsn: row.hsn,
+    gst_rate: row.gst_rate,
+    price_includes_gst: row.price_includes_gst === 1,
+    price: row.price_paise === null ? null : rupees(row.price_paise),
+    mrp: rupees(row.mrp_paise),
+    stock: row.stock,
+    min_qty: row.min_qty,
+    max_qty: row.max_qty,
+    low_stock: row.low_stock,
+    available: row.available === 1,
+    image: row.image,
+    updated_at: row.updated_at,
+  };
+}
+
+const paise = (amount: number) => Math.round(amount * 100);
+
+/** The form's fields as columns; fields left out stay as they are. */
+export function columnsOf(fields: Partial<ProductFields>): ProductChanges {
+  const { price, mrp, price_includes_gst, available, ...same } = fields;
+  return {
+    ...same,
+    ...(price !== undefined && { price_paise: price === null ? null : paise(price) }),
+    ...(mrp !== undefined && { mrp_paise: paise(mrp) }),
+    ...(price_includes_gst !== undefined && { price_includes_gst: price_includes_gst ? 1 : 0 }),
+    ...(available !== undefined && { available: available ? 1 : 0 }),
+  };
+}
+
+/** A rule a product breaks, as a message key and its params; undefined when it keeps them all. */
+export interface ProductProblem {
+  field: string;
+  message: string;
+  params?: Record<string, string | number>;
+}
+
+type CheckedColumns = Pick<
+  ProductRow,
+  "price_paise" | "mrp_paise" | "gst_rate" | "min_qty" | "max_qty" | "name_en" | "name_te"
+>;
+
+export function productProblem(
+  product: CheckedColumns,
+  slabs: readonly number[],
+): ProductProblem | undefined {
+  if (!slabs.includes(product.gst_rate))
+    return {
+      field: "gst_rate",
+      message: "GST of {rate}% is not one of the slabs, {slabs}.",
+      params: { rate: product.gst_rate, slabs: slabs.map((s) => `${s}%`).join(", ") },
+    };
+  if (product.price_paise !== null && product.price_paise > product.mrp_paise)
+    return { field: "price", message: "The price is above the MRP." };
+  if (product.max_qty !== 0 && product.max_qty < product.min_qty)
+    return { field: "max_qty", message: "The maximum is below the minimum." };
+  return undefined;
+}
+
+function refuseProblem(problem: ProductProblem | undefined): void {
+  if (problem) throw new Refusal("invalid", problem.message, problem.params);
+}
+
+/** The changed columns before and after, for the audit log. */
+export function changedColumns(before: ProductRow, changes: ProductChanges) {
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(changes)) {
+    const old = before[key as keyof ProductRow];
+    if (value === undefined || old === value) continue;
+    was[key] = old;
+    now[key] = value;
+  }
+  return { before: was, after: now };
+}
+
+async function checkReferences(trx: Db, changes: ProductChanges, id?: number): Promise<void> {
+  if (changes.category_id != null && !(await findCategory(trx, changes.category_id)))
+    throw new Refusal("invalid", "No category has the number {id}.", { id: changes.category_id });
+  if (changes.sku != null) {
+    const holder = await findProductBySku(trx, changes.sku);
+    if (holder && holder.id !== id)
+      throw new Refusal("conflict", "Product {id} has the code {sku} already.", {
+        id: holder.id,
+        sku: changes.sku,
+      });
+  }
+}
+
+export interface SaveRequest {
+  varientId?: number;
+  /** As the editor read it: a different one now means someone else changed the product. */
+  updatedAt?: string;
+  fields: Partial<ProductFields>;
+}
+
+/** Changes a product's fields and logs it, in one transaction; answers the product as it is now. */
+export function changeProduct(
+  db: Db,
+  actor: Actor,
+  slabs: readonly number[],
+  id: number,
+  request: Omit<SaveRequest, "varientId">,
+  now = Date.now(),
+): Promise<ProductRow> {
+  return inTransaction(db, async (trx) => {
+    const [before] = await lockProducts(trx, [id]);
+    if (!before) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
+    if (request.updatedAt !== undefined && request.updatedAt !== before.updated_at)
+      throw new Refusal("conflict", CHANGED_MEANWHILE);
+    const changes = columnsOf(request.fields);
+    refuseProblem(productProblem({ ...before, ...(changes as Partial<ProductRow>) }, slabs));
+    await checkReferences(trx, changes, id);
+    const logged = changedColumns(before, changes);
+    if (Object.keys(logged.after).length === 0) return before;
+    await updateProduct(trx, id, { ...changes, updated_at: isoAt(now) });
+    await audit(trx, actor, { action: "product_save", record: `product:${id}`, ...logged }, now);
+    return { ...before, ...(changes as Partial<ProductRow>), updated_at: isoAt(now) };
+  });
+}
+
+/** A new product from a full set of fields, as a row to insert. */
+export function newProductRow(fields: Partial<ProductFields>, now: number): NewProduct | ProductProblem {
+  const missing = REQUIRED_FIELDS.find((field) => fields[field] === undefined);
+  if (missing) return { field: missing, message: "Fill in {field}.", params: { field: missing } };
+  const at = isoAt(now);
+  return {
+    category_id: null,
+    price_paise: null,
+    ...(columnsOf(fields) as Omit<NewProduct, "created_at" | "updated_at">),
+    created_at: at,
+    updated_at: at,
+  };
+}
+
+export function addProduct(
+  db: Db,
+  actor: Actor,
+  slabs: readonly number[],
+  fields: Partial<ProductFields>,
+  now = Date.now(),
+): Promise<ProductRow> {
+  const row = newProductRow(fields, now);
+  if ("message" in row) throw new Refusal("invalid", row.message, row.params);
+  refuseProblem(
+    productProblem(
+      { price_paise: null, min_qty: 1, max_qty: 0, ...(row as Partial<ProductRow>) } as CheckedColumns,
+      slabs,
+    ),
+  );
+  return inTransaction(db, async (trx) => {
+    await checkReferences(trx, row);
+    const [added] = await insertProducts(trx, [row]);
+    if (!added) throw new Error("the product was not added");
+    await audit(trx, actor, { action: "product_save", record: `product:${added.id}`, after: row }, now);
+    return added;
+  });
+}
+
+/** Moves a product's stock by `change` units for a staff member's reason, logged in the ledger and the audit log. */
+export function adjustStock(
+  db: Db,
+  actor: Actor,
+  id: number,
+  move: { change: number; reason: "received" | "damaged" | "counted"; note?: string },
+  now = Date.now(),
+): Promise<ProductRow> {
+  return inTransaction(db, async (trx) => {
+    const [before] = await lockProducts(trx, [id]);
+    if (!before) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
+    // Damaged goods only leave the shelf; what the change says is how many.
+    const change = move.reason === "damaged" ? -Math.abs(move.change) : move.change;
+    const stock = before.stock + change;
+    if (stock < 0)
+      throw new Refusal("conflict", "Stock now: {stock}. The change would take it below 0.", {
+        stock: before.stock,
+      });
+    const at = isoAt(now);
+    await updateProduct(trx, id, { stock, updated_at: at });
+    await recordStockMoves(
+      trx,
+      [{ varientId: id, qty: Math.abs(change) * (move.reason === "damaged" ? 1 : Math.sign(change)) }],
+      { reason: move.reason, staff: actor.username, note: move.note ?? null },
+      at,
+    );
+    await audit(
+      trx,
+      actor,
+      {
+        action: "stock_adjust",
+        record: `product:${id}`,
+        before: { stock: before.stock },
+        after: { stock, reason: move.reason, ...(move.note && { note: move.note }) },
+      },
+      now,
+    );
+    return { ...before, stock, updated_at: at };
+  });
+}
+
+export async function productOrRefuse(db: Db, id: number): Promise<ProductRow> {
+  const product = await findProduct(db, id);
+  if (!product) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
+  return product;
+}
