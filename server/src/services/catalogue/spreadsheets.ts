@@ -216,17 +216,23 @@ function fieldsOfRow(cells: readonly string[], layout: Layout, row: number, erro
   return undefined;
 }
 
-function shownValue(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+/** A changed column as the spreadsheet names and writes it: price in rupees, yes or no. */
+function shownCell(column: string, value: unknown): { column: string; text: string } {
+  if (column === "price_paise" || column === "mrp_paise")
+    return { column: column.slice(0, -6), text: typeof value === "number" ? String(rupees(value)) : "" };
+  if (column === "price_includes_gst" || column === "available") return { column, text: yesNo(value === 1) };
+  return { column, text: typeof value === "string" || typeof value === "number" ? String(value) : "" };
 }
 
 function changesShown(before: ProductRow, changes: ReturnType<typeof columnsOf>): ImportChange[] {
   const { before: was, after: now } = changedColumns(before, changes);
-  return Object.keys(now).map((column) => ({
-    column,
-    before: shownValue(was[column]),
-    after: shownValue(now[column]),
+  const shown = Object.keys(now).map((column) => ({
+    column: shownCell(column, now[column]).column,
+    before: shownCell(column, was[column]).text,
+    after: shownCell(column, now[column]).text,
   }));
+  const order = (column: string) => COLUMNS.indexOf(column as Column);
+  return shown.sort((a, b) => order(a.column) - order(b.column));
 }
 
 /** Matches one data row to its product and reads it, adding its errors to the list. */
