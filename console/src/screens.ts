@@ -1,5 +1,6 @@
 import type { Screen } from "./core/screen";
 import { auditScreen } from "./audit/screen";
+import { categoriesScreen, offersScreen, productsScreen, spreadsheetsScreen } from "./catalogue/screen";
 import { ordersScreen, picklistScreen } from "./orders/screen";
 import { shopsScreen } from "./shops/screen";
 import { staffScreen } from "./staff/screen";
@@ -9,6 +10,10 @@ export const SCREENS: readonly Screen[] = [
   ordersScreen,
   picklistScreen,
   shopsScreen,
+  productsScreen,
+  categoriesScreen,
+  offersScreen,
+  spreadsheetsScreen,
   staffScreen,
   auditScreen,
 ];

@@ -95,6 +95,7 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unkn
     ),
   stock_adjust: async (db) => ({ varient_id: (await addProduct(db)).id, change: 5, reason: "received" }),
   stock_ledger: async (db) => ({ varient_id: (await addProduct(db)).id }),
+  gst_slabs: async () => ({}),
   promotions: async () => ({}),
   promotion_save: async () => ({
     name_en: "Festival offer",

@@ -1,6 +1,7 @@
 import { Alert } from "@mui/material";
 import {
   DataGrid,
+  type DataGridProps,
   type GridColDef,
   type GridLocaleText,
   type GridRowId,
@@ -45,6 +46,8 @@ interface Props<T extends GridValidRowModel> {
   sortModel?: GridSortModel;
   onSortModelChange?: (model: GridSortModel) => void;
   label: string;
+  /** Inline editing: how an edited row is saved (answering the row as saved), and what a refusal does. */
+  editing?: Pick<DataGridProps<T>, "processRowUpdate" | "onProcessRowUpdateError">;
 }
 
 function localeText(): Partial<GridLocaleText> {
@@ -127,6 +130,7 @@ export function KeysetGrid<T extends GridValidRowModel>(props: Props<T>) {
         disableRowSelectionOnClick
         onRowClick={(params: GridRowParams<T>) => props.onRowClick?.(params.row)}
         localeText={locale}
+        {...props.editing}
         sx={{
           bgcolor: "background.paper",
           "& .MuiDataGrid-row": { cursor: props.onRowClick ? "pointer" : "default" },

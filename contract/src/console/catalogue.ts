@@ -115,6 +115,8 @@ export const promotionRecord = z.object({
   ends_at: z.string().nullable(),
   /** Whether the next quote applies it. */
   running: z.boolean(),
+  /** Whether its end has come. */
+  ended: z.boolean(),
 });
 
 export type PromotionRecord = z.output<typeof promotionRecord>;
@@ -249,6 +251,8 @@ export const catalogueConsoleActions = {
     reply: page(stockMove),
     roles: ROLE_GROUPS.office,
   }),
+  /** The GST rates a product may have, from the setting GST_SLABS. */
+  gst_slabs: consoleAction({ fields: none, reply: z.array(z.number()), roles: ROLE_GROUPS.office }),
   promotions: consoleAction({ fields: none, reply: z.array(promotionRecord), roles: ROLE_GROUPS.office }),
   promotion_save: consoleAction({
     fields: promotionFields,

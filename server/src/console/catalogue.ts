@@ -42,6 +42,7 @@ export const catalogueHandlers: ConsoleHandlers<
   | "catalogue_import"
   | "stock_adjust"
   | "stock_ledger"
+  | "gst_slabs"
   | "promotions"
   | "promotion_save"
   | "promotion_end"
@@ -104,6 +105,7 @@ export const catalogueHandlers: ConsoleHandlers<
     const last = items.at(-1);
     return { items, next: rows.length > PAGE_SIZE && last ? String(last.id) : null };
   },
+  gst_slabs: ({ settings }) => Promise.resolve([...settings.gstSlabs]),
   promotions: ({ db }) => promotionRecords(db),
   async promotion_save({ db, staff, fields }) {
     return toPromotionRecord(await savePromotion(db, staff, fields));

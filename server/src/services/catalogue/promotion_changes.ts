@@ -38,6 +38,7 @@ export function toPromotionRecord(row: PromotionRow, now = Date.now()): Promotio
     starts_at: row.starts_at,
     ends_at: row.ends_at,
     running: running(row, now),
+    ended: row.ends_at !== null && row.ends_at <= isoAt(now),
   };
 }
 

@@ -1,0 +1,283 @@
+import AddIcon from "@mui/icons-material/Add";
+import ArrowDownwardIcon from "@mui/icons-material/ArrowDownward";
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemText,
+  MenuItem,
+  Stack,
+  Switch,
+  TextField,
+  Tooltip,
+} from "@mui/material";
+import type { CategoryRecord } from "@sarvolo/contract/console";
+import { useCallback, useState, type FormEvent } from "react";
+import { call } from "../core/api";
+import { tr, trCount, useLang } from "../core/lang";
+import { Loading, PageTitle, tell } from "../core/ui";
+import { useRecord } from "../core/use_record";
+import { categoryPath, categoryTitle, childrenOf } from "./category_tree";
+
+interface Editing {
+  id?: number;
+  parent_id: number | null;
+  title_en: string;
+  title_te: string;
+}
+
+function CategoryDialog({
+  editing,
+  categories,
+  onClose,
+}: {
+  editing: Editing | null;
+  categories: readonly CategoryRecord[];
+  onClose: (saved: boolean) => void;
+}) {
+  const [draft, setDraft] = useState<Editing | null>(editing);
+  if (editing !== null && draft === null) setDraft(editing);
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (!draft) return;
+    const reply = await call("category_save", draft);
+    if (!reply.ok) return tell(reply.message, "error");
+    tell(tr("Saved."));
+    setDraft(null);
+    onClose(true);
+  }
+  const shown = draft ?? editing;
+  return (
+    <Dialog
+      open={editing !== null}
+      onClose={() => {
+        setDraft(null);
+        onClose(false);
+      }}
+      fullWidth
+      maxWidth="xs"
+    >
+      <Box component="form" onSubmit={(e) => void save(e)}>
+        <DialogTitle>{shown?.id ? tr("Rename the category") : tr("Add a category")}</DialogTitle>
+        <DialogContent>
+          <Stack sx={{ gap: 2, pt: 1 }}>
+            <TextField
+              label={tr("Name in English")}
+              value={shown?.title_en ?? ""}
+              onChange={(e) => shown && setDraft({ ...shown, title_en: e.target.value })}
+              required
+            />
+            <TextField
+              label={tr("Name in Telugu")}
+              value={shown?.title_te ?? ""}
+              onChange={(e) => shown && setDraft({ ...shown, title_te: e.target.value })}
+              required
+            />
+            <TextField
+              select
+              label={tr("Under")}
+              value={shown?.parent_id ?? ""}
+              onChange={(e) =>
+                shown &&
+                setDraft({ ...shown, parent_id: e.target.value === "" ? null : Number(e.target.value) })
+              }
+            >
+              <MenuItem value="">{tr("Top level")}</MenuItem>
+              {categories
+                .filter((c) => c.id !== shown?.id)
+                .map((c) => (
+                  <MenuItem key={c.id} value={c.id}>
+                    {categoryPath(categories, c.id)}
+                  </MenuItem>
+                ))}
+            </TextField>
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              setDraft(null);
+              onClose(false);
+            }}
+          >
+            {tr("Back")}
+          </Button>
+          <Button type="submit" variant="contained">
+            {tr("Save")}
+          </Button>
+        </DialogActions>
+      </Box>
+    </Dialog>
+  );
+}
+
+function Branch({
+  categories,
+  parentId,
+  depth,
+  onChange,
+  onEdit,
+}: {
+  categories: readonly CategoryRecord[];
+  parentId: number | null;
+  depth: number;
+  onChange: () => void;
+  onEdit: (editing: Editing) => void;
+}) {
+  const children = childrenOf(categories, parentId);
+  async function move(index: number, by: number) {
+    const ids = children.map((c) => c.id);
+    const [moved] = ids.splice(index, 1);
+    if (moved === undefined) return;
+    ids.splice(index + by, 0, moved);
+    const reply = await call("category_order", { parent_id: parentId, ids });
+    if (!reply.ok) tell(reply.message, "error");
+    onChange();
+  }
+  async function hide(category: CategoryRecord, hidden: boolean) {
+    const { id, parent_id, title_en, title_te } = category;
+    const reply = await call("category_save", { id, parent_id, title_en, title_te, hidden });
+    if (!reply.ok) tell(reply.message, "error");
+    onChange();
+  }
+  async function remove(category: CategoryRecord) {
+    const reply = await call("category_remove", { id: category.id });
+    if (reply.ok) tell(tr("Removed."));
+    else tell(reply.message, "error");
+    onChange();
+  }
+  return (
+    <>
+      {children.map((category, index) => (
+        <Box key={category.id}>
+          <ListItem
+            divider
+            sx={{ pl: 2 + depth * 4, opacity: category.hidden ? 0.6 : 1 }}
+            secondaryAction={
+              <Stack direction="row" sx={{ alignItems: "center" }}>
+                <Tooltip title={tr("Move up")}>
+                  <span>
+                    <IconButton
+                      aria-label={tr("Move up")}
+                      disabled={index === 0}
+                      onClick={() => void move(index, -1)}
+                    >
+                      <ArrowUpwardIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+                <Tooltip title={tr("Move down")}>
+                  <span>
+                    <IconButton
+                      aria-label={tr("Move down")}
+                      disabled={index === children.length - 1}
+                      onClick={() => void move(index, 1)}
+                    >
+                      <ArrowDownwardIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+                <Tooltip title={tr("Rename")}>
+                  <IconButton
+                    aria-label={tr("Rename")}
+                    onClick={() =>
+                      onEdit({
+                        id: category.id,
+                        parent_id: category.parent_id,
+                        title_en: category.title_en,
+                        title_te: category.title_te,
+                      })
+                    }
+                  >
+                    <EditIcon />
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title={tr("Shown to shops")}>
+                  <Switch
+                    checked={!category.hidden}
+                    onChange={(e) => void hide(category, !e.target.checked)}
+                    slotProps={{
+                      input: { "aria-label": tr("{name} shown to shops", { name: category.title_en }) },
+                    }}
+                  />
+                </Tooltip>
+                <Tooltip title={tr("Remove")}>
+                  <IconButton aria-label={tr("Remove")} onClick={() => void remove(category)}>
+                    <DeleteIcon />
+                  </IconButton>
+                </Tooltip>
+              </Stack>
+            }
+          >
+            <ListItemText
+              primary={
+                <>
+                  {categoryTitle(category)}{" "}
+                  {category.hidden && <Chip size="small" label={tr("Hidden")} sx={{ ml: 1 }} />}
+                </>
+              }
+              secondary={`${category.title_en} · ${category.title_te} · ${trCount("1 product", "{count} products", category.products)}`}
+            />
+          </ListItem>
+          <Branch
+            categories={categories}
+            parentId={category.id}
+            depth={depth + 1}
+            onChange={onChange}
+            onEdit={onEdit}
+          />
+        </Box>
+      ))}
+    </>
+  );
+}
+
+/** The category tree as the shops see it: add, rename, reorder, hide and remove empty ones. */
+export function CategoriesScreen() {
+  useLang();
+  const load = useCallback(() => call("categories", {}), []);
+  const { record: categories, reload } = useRecord(load);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  if (!categories) return <Loading />;
+  return (
+    <>
+      <PageTitle
+        actions={
+          <Button
+            variant="contained"
+            startIcon={<AddIcon />}
+            onClick={() => setEditing({ parent_id: null, title_en: "", title_te: "" })}
+          >
+            {tr("Add a category")}
+          </Button>
+        }
+      >
+        {tr("Categories")}
+      </PageTitle>
+      <Card variant="outlined">
+        <List dense aria-label={tr("Categories")}>
+          <Branch categories={categories} parentId={null} depth={0} onChange={reload} onEdit={setEditing} />
+        </List>
+      </Card>
+      <CategoryDialog
+        editing={editing}
+        categories={categories}
+        onClose={(saved) => {
+          setEditing(null);
+          if (saved) reload();
+        }}
+      />
+    </>
+  );
+}

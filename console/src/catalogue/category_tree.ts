@@ -1,0 +1,26 @@
+import type { CategoryRecord } from "@sarvolo/contract/console";
+import { Lang } from "../core/lang";
+
+export function categoryTitle(category: Pick<CategoryRecord, "title_en" | "title_te">): string {
+  return Lang.value === "te" ? category.title_te : category.title_en;
+}
+
+/** "Oils › Sunflower" for a category under another; "" for none. */
+export function categoryPath(categories: readonly CategoryRecord[], id: number | null): string {
+  const byId = new Map(categories.map((c) => [c.id, c]));
+  const names: string[] = [];
+  for (
+    let at = id === null ? undefined : byId.get(id);
+    at && names.length < 10;
+    at = at.parent_id === null ? undefined : byId.get(at.parent_id)
+  )
+    names.unshift(categoryTitle(at));
+  return names.join(" › ");
+}
+
+/** The children of a parent (null for the top), in their order. */
+export function childrenOf(categories: readonly CategoryRecord[], parentId: number | null): CategoryRecord[] {
+  return categories
+    .filter((c) => c.parent_id === parentId)
+    .sort((a, b) => a.sort_order - b.sort_order || a.id - b.id);
+}

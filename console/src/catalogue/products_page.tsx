@@ -1,0 +1,183 @@
+import AddIcon from "@mui/icons-material/Add";
+import { Button, FormControlLabel, Link, MenuItem, Stack, Switch, TextField } from "@mui/material";
+import type { GridColDef } from "@mui/x-data-grid";
+import type { CategoryRecord, ProductRecord } from "@sarvolo/contract/console";
+import { useCallback, useRef, useState } from "react";
+import { call } from "../core/api";
+import { useDebounced } from "../core/debounce";
+import { KeysetGrid } from "../core/keyset_grid";
+import { tr, useLang } from "../core/lang";
+import { navigate } from "../core/router";
+import { PageTitle, tell } from "../core/ui";
+import { useRecord } from "../core/use_record";
+import { categoryPath } from "./category_tree";
+import { ProductPage } from "./product_page";
+import { StockDialog, type StaffReason, type StockAsk } from "./stock_dialog";
+
+type Answer = { reason: StaffReason; note?: string } | null;
+
+function columns(categories: readonly CategoryRecord[]): GridColDef<ProductRecord>[] {
+  const money = { type: "number" as const, width: 100, editable: true };
+  const count = { type: "number" as const, width: 90, editable: true };
+  return [
+    { field: "varient_id", headerName: tr("No."), width: 70 },
+    { field: "sku", headerName: tr("Code"), width: 110 },
+    {
+      field: "name_en",
+      headerName: tr("Name"),
+      flex: 1.4,
+      minWidth: 180,
+      renderCell: ({ row }) => (
+        <Link
+          component="button"
+          onClick={() => navigate("products", row.varient_id)}
+          sx={{ textAlign: "left" }}
+        >
+          {row.name_en}
+        </Link>
+      ),
+    },
+    { field: "name_te", headerName: tr("Telugu name"), flex: 1.2, minWidth: 150 },
+    {
+      field: "pack_qty",
+      headerName: tr("Pack"),
+      width: 80,
+      valueGetter: (_v, row) => `${row.pack_qty} ${row.unit}`,
+    },
+    {
+      field: "category_id",
+      headerName: tr("Category"),
+      flex: 1,
+      minWidth: 120,
+      valueGetter: (_v, row) => categoryPath(categories, row.category_id),
+    },
+    { field: "price", headerName: tr("Price"), ...money },
+    { field: "mrp", headerName: tr("MRP"), ...money },
+    { field: "stock", headerName: tr("Stock"), ...count },
+    { field: "min_qty", headerName: tr("Min"), ...count },
+    { field: "max_qty", headerName: tr("Max"), ...count },
+    { field: "available", headerName: tr("For sale"), type: "boolean", width: 90, editable: true },
+  ];
+}
+
+/** The field an inline edit changed; the grid edits one cell at a time. */
+function changedField(row: ProductRecord, old: ProductRecord): keyof ProductRecord | undefined {
+  return (Object.keys(row) as (keyof ProductRecord)[]).find((key) => row[key] !== old[key]);
+}
+
+function ProductList() {
+  useLang();
+  const [search, setSearch] = useState("");
+  const [categoryId, setCategoryId] = useState<number | undefined>(undefined);
+  const [low, setLow] = useState(false);
+  const q = useDebounced(search.trim(), 300);
+  const loadCategories = useCallback(() => call("categories", {}), []);
+  const categories = useRecord(loadCategories).record ?? [];
+  const [asked, setAsked] = useState<StockAsk | null>(null);
+  // The inline edit waits for the reason the dialog asks for.
+  const answered = useRef<((answer: Answer) => void) | null>(null);
+
+  const load = useCallback(
+    (cursor: string | undefined) =>
+      call("products", { q: q || undefined, category_id: categoryId, low: low || undefined, cursor }),
+    [q, categoryId, low],
+  );
+
+  async function save(row: ProductRecord, old: ProductRecord): Promise<ProductRecord> {
+    const field = changedField(row, old);
+    if (field === undefined) return old;
+    if (field === "stock") {
+      const answer = await new Promise<Answer>((resolve) => {
+        answered.current = resolve;
+        setAsked({ name: old.name_en, from: old.stock, to: row.stock });
+      });
+      if (!answer) return old;
+      const reply = await call("stock_adjust", {
+        varient_id: old.varient_id,
+        change: row.stock - old.stock,
+        ...answer,
+      });
+      if (!reply.ok) throw new Error(reply.message);
+      tell(tr("Saved."));
+      return reply.data;
+    }
+    const reply = await call("product_save", {
+      varient_id: old.varient_id,
+      updated_at: old.updated_at,
+      [field]: row[field],
+    });
+    if (!reply.ok) throw new Error(reply.message);
+    tell(tr("Saved."));
+    return reply.data;
+  }
+
+  return (
+    <>
+      <PageTitle
+        actions={
+          <Button variant="contained" startIcon={<AddIcon />} onClick={() => navigate("products", "new")}>
+            {tr("New product")}
+          </Button>
+        }
+      >
+        {tr("Products")}
+      </PageTitle>
+      <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2, alignItems: { sm: "center" } }}>
+        <TextField
+          size="small"
+          label={tr("Search by name, code or number")}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          sx={{ flexGrow: 1, maxWidth: 360 }}
+        />
+        <TextField
+          select
+          size="small"
+          label={tr("Category")}
+          value={categoryId ?? ""}
+          onChange={(e) => setCategoryId(e.target.value === "" ? undefined : Number(e.target.value))}
+          sx={{ minWidth: 200 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {categories.map((c) => (
+            <MenuItem key={c.id} value={c.id}>
+              {categoryPath(categories, c.id)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <FormControlLabel
+          control={<Switch checked={low} onChange={(e) => setLow(e.target.checked)} />}
+          label={tr("Low stock only")}
+        />
+      </Stack>
+      <KeysetGrid<ProductRecord>
+        label={tr("Products")}
+        columns={columns(categories)}
+        rowId={(row) => row.varient_id}
+        load={load}
+        editing={{
+          processRowUpdate: save,
+          onProcessRowUpdateError: (error: Error) => tell(error.message, "error"),
+        }}
+      />
+      <StockDialog
+        ask={asked}
+        onDone={(answer) => {
+          answered.current?.(answer);
+          answered.current = null;
+          setAsked(null);
+        }}
+      />
+    </>
+  );
+}
+
+/** /console/products is the grid; /console/products/<id> a product's form and ledger, /new a new one. */
+export function ProductsScreen({ path }: { path: string[] }) {
+  const [id] = path;
+  return id === undefined ? (
+    <ProductList />
+  ) : (
+    <ProductPage key={id} id={id === "new" ? undefined : Number(id)} />
+  );
+}
