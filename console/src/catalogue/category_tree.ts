@@ -5,13 +5,13 @@ export function categoryTitle(category: Pick<CategoryRecord, "title_en" | "title
   return Lang.value === "te" ? category.title_te : category.title_en;
 }
 
-/** "Oils › Sunflower" for a category under another; "" for none. */
-export function categoryPath(categories: readonly CategoryRecord[], id: number | null): string {
+/** "Oils › Sunflower" for a category under another, its last `depth` names; "" for none. */
+export function categoryPath(categories: readonly CategoryRecord[], id: number | null, depth = 10): string {
   const byId = new Map(categories.map((c) => [c.id, c]));
   const names: string[] = [];
   for (
     let at = id === null ? undefined : byId.get(id);
-    at && names.length < 10;
+    at && names.length < depth;
     at = at.parent_id === null ? undefined : byId.get(at.parent_id)
   )
     names.unshift(categoryTitle(at));

@@ -17,46 +17,52 @@ import { StockDialog, type StaffReason, type StockAsk } from "./stock_dialog";
 type Answer = { reason: StaffReason; note?: string } | null;
 
 function columns(categories: readonly CategoryRecord[]): GridColDef<ProductRecord>[] {
-  const money = { type: "number" as const, width: 100, editable: true };
-  const count = { type: "number" as const, width: 90, editable: true };
+  const money = { type: "number" as const, width: 85, editable: true };
+  const count = { type: "number" as const, width: 70, editable: true };
   return [
-    { field: "varient_id", headerName: tr("No."), width: 70 },
-    { field: "sku", headerName: tr("Code"), width: 110 },
+    { field: "varient_id", headerName: tr("No."), width: 60 },
+    { field: "sku", headerName: tr("Code"), width: 90 },
     {
       field: "name_en",
       headerName: tr("Name"),
       flex: 1.4,
-      minWidth: 180,
+      minWidth: 160,
       renderCell: ({ row }) => (
         <Link
           component="button"
           onClick={() => navigate("products", row.varient_id)}
-          sx={{ textAlign: "left" }}
+          sx={{
+            textAlign: "left",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            maxWidth: "100%",
+          }}
         >
           {row.name_en}
         </Link>
       ),
     },
-    { field: "name_te", headerName: tr("Telugu name"), flex: 1.2, minWidth: 150 },
+    { field: "name_te", headerName: tr("Telugu name"), flex: 1.2, minWidth: 130 },
     {
       field: "pack_qty",
       headerName: tr("Pack"),
-      width: 80,
+      width: 70,
       valueGetter: (_v, row) => `${row.pack_qty} ${row.unit}`,
     },
     {
       field: "category_id",
       headerName: tr("Category"),
       flex: 1,
-      minWidth: 120,
-      valueGetter: (_v, row) => categoryPath(categories, row.category_id),
+      minWidth: 100,
+      valueGetter: (_v, row) => categoryPath(categories, row.category_id, 1),
     },
     { field: "price", headerName: tr("Price"), ...money },
     { field: "mrp", headerName: tr("MRP"), ...money },
     { field: "stock", headerName: tr("Stock"), ...count },
     { field: "min_qty", headerName: tr("Min"), ...count },
     { field: "max_qty", headerName: tr("Max"), ...count },
-    { field: "available", headerName: tr("For sale"), type: "boolean", width: 90, editable: true },
+    { field: "available", headerName: tr("For sale"), type: "boolean", width: 80, editable: true },
   ];
 }
 
