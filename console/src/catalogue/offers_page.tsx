@@ -188,7 +188,7 @@ export function OffersScreen() {
                 <TableCell align="right">
                   <Stack direction="row" sx={{ gap: 1, justifyContent: "flex-end" }}>
                     <Button size="small" onClick={() => setDraft(draftOf(offer))}>
-                      {tr("Change")}
+                      {tr("Edit")}
                     </Button>
                     {!offer.ended && (
                       <Button size="small" color="warning" onClick={() => void end(offer)}>

@@ -226,6 +226,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Offers", "ఆఫర్‌లు"],
   ["New offer", "కొత్త ఆఫర్"],
   ["Change the offer", "ఆఫర్ మార్చండి"],
+  ["Edit", "మార్చండి"],
   ["Per cent off", "తగ్గింపు శాతం"],
   ["For items above (Rs)", "వస్తువుల విలువ దీనికి మించితే (Rs)"],
   ["At most (Rs)", "గరిష్ఠ తగ్గింపు (Rs)"],
