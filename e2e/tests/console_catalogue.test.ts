@@ -75,6 +75,10 @@ describe("the console's catalogue", () => {
     await stock.locator("input").press("Enter");
     await page.getByRole("dialog").getByRole("button", { name: "Save" }).click();
     await expect.poll(() => stock.textContent()).toBe("20");
+    await page.locator(`[role="row"][data-id="${TOOR_DAL_ID}"] [data-field="name_en"] button`).click();
+    const ledger = page.getByRole("table", { name: "Stock ledger" });
+    await ledger.getByText("Count corrected").waitFor();
+    await screenshot(page, "console-product");
     await phone.context().close();
   });
 

@@ -71,15 +71,15 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unkn
   staff_save: async () => ({ username: unique("new.staff."), role: "packer" }),
   staff_password: async (db) => ({ username: (await createStaff(db, "packer", unique("victim."))).username }),
   audit: async () => ({ record: "shop" }),
-  categories: async () => ({}),
-  category_save: async () => ({ title_en: unique("Oils "), title_te: "నూనెలు" }),
+  categories: () => Promise.resolve({}),
+  category_save: () => Promise.resolve({ title_en: unique("Oils "), title_te: "నూనెలు" }),
   category_order: async (db) => {
     const parent = await addCategory(db);
     const child = await addCategory(db, { parent_id: parent.id });
     return { parent_id: parent.id, ids: [child.id] };
   },
   category_remove: async (db) => ({ id: (await addCategory(db)).id }),
-  products: async () => ({ q: "rice" }),
+  products: () => Promise.resolve({ q: "rice" }),
   product: async (db) => ({ varient_id: (await addProduct(db)).id }),
   product_save: async (db) => ({ varient_id: (await addProduct(db)).id, price: 300 }),
   product_picture: async (db) =>
@@ -87,7 +87,7 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unkn
       { varient_id: String((await addProduct(db)).id) },
       { field: "picture", name: "p.png", bytes: await picture("png") },
     ),
-  catalogue_export: async () => ({ format: "csv" }),
+  catalogue_export: () => Promise.resolve({ format: "csv" }),
   catalogue_import: async (db) =>
     new UploadForm(
       { apply: "true" },
@@ -95,17 +95,18 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unkn
     ),
   stock_adjust: async (db) => ({ varient_id: (await addProduct(db)).id, change: 5, reason: "received" }),
   stock_ledger: async (db) => ({ varient_id: (await addProduct(db)).id }),
-  gst_slabs: async () => ({}),
-  promotions: async () => ({}),
-  promotion_save: async () => ({
-    name_en: "Festival offer",
-    name_te: "పండుగ ఆఫర్",
-    percent_off: 5,
-    min_items: 1000,
-    max_discount: null,
-    starts_at: "2025-06-01T00:00:00.000Z",
-    ends_at: null,
-  }),
+  gst_slabs: () => Promise.resolve({}),
+  promotions: () => Promise.resolve({}),
+  promotion_save: () =>
+    Promise.resolve({
+      name_en: "Festival offer",
+      name_te: "పండుగ ఆఫర్",
+      percent_off: 5,
+      min_items: 1000,
+      max_discount: null,
+      starts_at: "2025-06-01T00:00:00.000Z",
+      ends_at: null,
+    }),
   promotion_end: async (db) => ({
     id: (
       await insertPromotion(db, {
