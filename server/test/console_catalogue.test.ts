@@ -187,7 +187,7 @@ describe.each(ENGINES)("the console's catalogue on %s", (engine) => {
     test("staff adjustments keep their reason; orders, cancellations and returns write their own rows", async () => {
       const product = await addProduct(t.db, { stock: 10 });
       await post("stock_adjust", { varient_id: product.id, change: 5, reason: "received" });
-      await post("stock_adjust", { varient_id: product.id, change: 2, reason: "damaged", note: "wet" });
+      await post("stock_adjust", { varient_id: product.id, change: -2, reason: "damaged", note: "wet" });
       const placed = await t.post(
         "place_order",
         { items: JSON.stringify([{ varient_id: product.id, qty: 4 }]), ...(await deliveryOf(t, token)) },
@@ -229,15 +229,30 @@ describe.each(ENGINES)("the console's catalogue on %s", (engine) => {
       expect(page.items.map((m) => m.reason)).toEqual(["return", "cancel", "order", "damaged", "received"]);
     });
 
-    test("a change below zero is refused and writes nothing", async () => {
+    test.each([
+      ["a change below zero", -4, "counted", 409, "Stock now: 3. The change would take it below 0."],
+      [
+        "goods received that take stock away",
+        -1,
+        "received",
+        422,
+        "Goods received add to the stock; choose another reason.",
+      ],
+      [
+        "damaged goods that add stock",
+        1,
+        "damaged",
+        422,
+        "Damaged goods leave the stock; choose another reason.",
+      ],
+      ["a reason only orders give", 1, "order", 422, "Check the field reason."],
+    ])("%s is refused and writes nothing", async (_case, change, reason, status, message) => {
       const product = await addProduct(t.db, { stock: 3 });
-      const answer = await post("stock_adjust", { varient_id: product.id, change: -4, reason: "counted" });
-      expect(answer).toMatchObject({
-        statusCode: 409,
-        body: { message: "Stock now: 3. The change would take it below 0." },
-      });
+      const answer = await post("stock_adjust", { varient_id: product.id, change, reason });
+      expect(answer).toMatchObject({ statusCode: status, body: { message } });
       expect(await ledgerOf(t.db, product.id)).toEqual([]);
       expect((await findProduct(t.db, product.id))?.stock).toBe(3);
+      expect(await auditOf(t.db, `product:${product.id}`)).toEqual([]);
     });
   });
 

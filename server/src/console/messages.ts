@@ -44,6 +44,8 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
     "Stock now: {stock}. The change would take it below 0.",
     "ఇప్పుడు స్టాక్: {stock}. ఈ మార్పుతో అది 0 కంటే తక్కువ అవుతుంది.",
   ],
+  ["Goods received add to the stock; choose another reason.", "అందిన సరుకు స్టాక్‌ను పెంచుతుంది; వేరే కారణం ఎంచుకోండి."],
+  ["Damaged goods leave the stock; choose another reason.", "పాడైన సరుకు స్టాక్ నుండి తగ్గుతుంది; వేరే కారణం ఎంచుకోండి."],
   ["A category cannot be placed under itself.", "ఒక వర్గాన్ని దాని కిందే పెట్టలేరు."],
   ["The categories were changed meanwhile; look at them again.", "ఈలోగా వర్గాలు మార్చబడ్డాయి; దయచేసి మళ్లీ చూడండి."],
   [

@@ -199,8 +199,12 @@ export function adjustStock(
   return inTransaction(db, async (trx) => {
     const [before] = await lockProducts(trx, [id]);
     if (!before) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
-    // Damaged goods only leave the shelf; what the change says is how many.
-    const change = move.reason === "damaged" ? -Math.abs(move.change) : move.change;
+    const { change } = move;
+    // Goods received only add to the shelf and damaged ones only leave it; a count goes either way.
+    if (move.reason === "received" && change < 0)
+      throw new Refusal("invalid", "Goods received add to the stock; choose another reason.");
+    if (move.reason === "damaged" && change > 0)
+      throw new Refusal("invalid", "Damaged goods leave the stock; choose another reason.");
     const stock = before.stock + change;
     if (stock < 0)
       throw new Refusal("conflict", "Stock now: {stock}. The change would take it below 0.", {
@@ -210,7 +214,8 @@ export function adjustStock(
     await updateProduct(trx, id, { stock, updated_at: at });
     await recordStockMoves(
       trx,
-      [{ varientId: id, qty: Math.abs(change) * (move.reason === "damaged" ? 1 : Math.sign(change)) }],
+      // The ledger takes a damaged move's units as leaving the shelf.
+      [{ varientId: id, qty: move.reason === "damaged" ? -change : change }],
       { reason: move.reason, staff: actor.username, note: move.note ?? null },
       at,
     );
