@@ -8,8 +8,10 @@ import { stringify } from "csv-stringify/sync";
 import { loadSettings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
+import { pageOfProducts } from "../src/db/console_catalogue.js";
 import { insertProducts } from "../src/db/products.js";
 import type { NewProduct } from "../src/db/schema.js";
+import { writeSheet } from "../src/services/catalogue/spreadsheet_files.js";
 import { importCatalogue } from "../src/services/catalogue/spreadsheets.js";
 
 const ROWS = 10_000;
@@ -104,6 +106,9 @@ async function main(): Promise<void> {
   const changed = Buffer.from(
     stringify([HEADER, ...rows.map((r) => r.map((cell, i) => (i === 8 ? String(Number(cell) - 1) : cell)))]),
   );
+  const workbook = await writeSheet([HEADER, ...rows], "xlsx", "Products");
+  const excel: number[] = [];
+  const grid: number[] = [];
   const results = {
     bare: [] as number[],
     preview: [] as number[],
@@ -113,6 +118,11 @@ async function main(): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     results.bare.push(
       await onFreshDb((db) => took(() => insertProducts(db, productsOf(rows, new Date().toISOString())))),
+    );
+    excel.push(
+      await onFreshDb((db) =>
+        took(() => importCatalogue(db, actor, { bytes: workbook, apply: false, slabs })),
+      ),
     );
     results.preview.push(
       await onFreshDb((db) => took(() => importCatalogue(db, actor, { bytes: csv, apply: false, slabs }))),
@@ -125,6 +135,13 @@ async function main(): Promise<void> {
             throw new Error(`not applied: ${JSON.stringify(report.errors.slice(0, 3))}`);
         }),
       );
+      // The console's grid on the full catalogue: a page searched by name, and the last page.
+      for (const filters of [{ q: "product 9" }, {}]) {
+        const started = performance.now();
+        await pageOfProducts(db, filters, ROWS - 60, 51);
+        await pageOfProducts(db, filters, undefined, 51);
+        grid.push((performance.now() - started) / 2);
+      }
       results.update.push(
         await took(async () => {
           const report = await importCatalogue(db, actor, { bytes: changed, apply: true, slabs });
@@ -145,6 +162,8 @@ async function main(): Promise<void> {
     `  import applied (ledger and audit)   ${apply.toFixed(0)} ms, ${(apply / bare).toFixed(1)} x the bare insert ` +
       `(goal under ${GOAL_MS} ms: ${apply < GOAL_MS ? "met" : "MISSED"})`,
   );
+  console.log(`  import preview of the same rows as an Excel workbook: ${Math.min(...excel).toFixed(0)} ms`);
+  console.log(`  a page of the products grid, 10,000 products: at most ${Math.max(...grid).toFixed(1)} ms`);
   console.log(`  the same rows again, every price changed: ${best(results.update).toFixed(0)} ms`);
 }
 
