@@ -277,6 +277,13 @@ describe.each(ENGINES)("the console's catalogue on %s", (engine) => {
       expect(await titles()).toEqual(["B", "A"]);
       await post("category_save", { id: a.id, title_en: "Sunflower", title_te: "సన్‌ఫ్లవర్", hidden: true });
       expect(await titles()).toEqual(["B"]);
+      const logged = await auditOf(t.db, `category:${a.id}`);
+      expect(logged.map((e) => e.action)).toEqual(["category_save", "category_save"]);
+      expect(JSON.parse(logged[1]?.after ?? "")).toMatchObject({ title_en: "Sunflower", hidden: true });
+      expect((await auditOf(t.db, `category:${parent.id}`)).map((e) => e.action)).toEqual([
+        "category_save",
+        "category_order",
+      ]);
       expect((await post("category_order", { parent_id: parent.id, ids: [a.id] })).statusCode).toBe(409);
       expect(
         (await post("category_save", { id: parent.id, parent_id: b.id, title_en: "Oils", title_te: "నూనెలు" }))
