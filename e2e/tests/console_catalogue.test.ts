@@ -45,6 +45,20 @@ async function productsFound(target: Page, q: string): Promise<number> {
   return ((await reply.json()) as { data: { items: unknown[] } }).data.items.length;
 }
 
+/** The top-level categories in their order, as the server keeps it. */
+async function topTitles(target: Page): Promise<string[]> {
+  const reply = await target.request.post("/api/console/categories", {
+    headers: { "x-requested-with": "console" },
+  });
+  const categories = (
+    (await reply.json()) as { data: { parent_id: number | null; title_en: string; sort_order: number }[] }
+  ).data;
+  return categories
+    .filter((c) => c.parent_id === null)
+    .sort((a, b) => a.sort_order - b.sort_order)
+    .map((c) => c.title_en);
+}
+
 describe("the console's catalogue", () => {
   it("a price edited inline in the grid shows on an open shop's home screen", async () => {
     const phone = await (await phoneContext(browser, server.url)).newPage();
@@ -99,6 +113,19 @@ describe("the console's catalogue", () => {
     await page.getByRole("button", { name: "Write it all" }).click();
     await page.getByText("Written.", { exact: false }).first().waitFor();
     expect(await productsFound(page, "E2E-")).toBe(2);
+  });
+
+  it("a category dragged onto its sibling takes its place", async () => {
+    await consoleLogIn(page);
+    await openScreen(page, "Categories");
+    const tree = page.getByRole("list", { name: "Categories" });
+    const item = (name: string) => tree.getByRole("listitem").filter({ hasText: name }).first();
+    await item("Dal & Pulses").dragTo(item("Rice & Grains"));
+    await expect
+      .poll(() => topTitles(page))
+      .toEqual(expect.arrayContaining(["Dal & Pulses", "Rice & Grains"]));
+    const titles = await topTitles(page);
+    expect(titles.indexOf("Dal & Pulses")).toBeLessThan(titles.indexOf("Rice & Grains"));
   });
 
   it("reads in Telugu: the products grid, the import preview, categories and offers", async () => {

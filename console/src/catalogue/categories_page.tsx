@@ -30,6 +30,9 @@ import { Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { categoryPath, categoryTitle, childrenOf } from "./category_tree";
 
+/** What a dragged category carries: its parent and its place among its siblings. */
+const DRAG_TYPE = "application/x-sarvolo-category";
+
 interface Editing {
   id?: number;
   parent_id: number | null;
@@ -136,11 +139,12 @@ function Branch({
   onEdit: (editing: Editing) => void;
 }) {
   const children = childrenOf(categories, parentId);
-  async function move(index: number, by: number) {
+  /** Moves the child at `from` to the place `to`, by the arrows or by dragging it among its siblings. */
+  async function move(from: number, to: number) {
     const ids = children.map((c) => c.id);
-    const [moved] = ids.splice(index, 1);
-    if (moved === undefined) return;
-    ids.splice(index + by, 0, moved);
+    const [moved] = ids.splice(from, 1);
+    if (moved === undefined || from === to) return;
+    ids.splice(to, 0, moved);
     const reply = await call("category_order", { parent_id: parentId, ids });
     if (!reply.ok) tell(reply.message, "error");
     onChange();
@@ -163,7 +167,26 @@ function Branch({
         <Box key={category.id}>
           <ListItem
             divider
-            sx={{ pl: 2 + depth * 4, opacity: category.hidden ? 0.6 : 1 }}
+            draggable
+            onDragStart={(e) => {
+              e.stopPropagation();
+              e.dataTransfer.setData(DRAG_TYPE, JSON.stringify({ parentId, index }));
+            }}
+            onDragOver={(e) => {
+              if (e.dataTransfer.types.includes(DRAG_TYPE)) e.preventDefault();
+            }}
+            onDrop={(e) => {
+              const dragged = JSON.parse(e.dataTransfer.getData(DRAG_TYPE) || "null") as {
+                parentId: number | null;
+                index: number;
+              } | null;
+              // Dragging reorders siblings; another parent is chosen in the rename dialog.
+              if (dragged?.parentId !== parentId) return;
+              e.preventDefault();
+              e.stopPropagation();
+              void move(dragged.index, index);
+            }}
+            sx={{ pl: 2 + depth * 4, opacity: category.hidden ? 0.6 : 1, cursor: "grab" }}
             secondaryAction={
               <Stack direction="row" sx={{ alignItems: "center" }}>
                 <Tooltip title={tr("Move up")}>
@@ -171,7 +194,7 @@ function Branch({
                     <IconButton
                       aria-label={tr("Move up")}
                       disabled={index === 0}
-                      onClick={() => void move(index, -1)}
+                      onClick={() => void move(index, index - 1)}
                     >
                       <ArrowUpwardIcon />
                     </IconButton>
@@ -182,7 +205,7 @@ function Branch({
                     <IconButton
                       aria-label={tr("Move down")}
                       disabled={index === children.length - 1}
-                      onClick={() => void move(index, 1)}
+                      onClick={() => void move(index, index + 1)}
                     >
                       <ArrowDownwardIcon />
                     </IconButton>
