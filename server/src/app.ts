@@ -28,6 +28,7 @@ import { InvoiceLinks } from "./services/orders/invoice_links.js";
 import { limitHashing } from "./services/shops/passwords.js";
 import { RouteFinder } from "./services/partners/routing.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
+import { startPushSending } from "./services/notifications/push/push_start.js";
 import { gatewayFor } from "./services/payments/index.js";
 
 export interface AppParts {
@@ -64,6 +65,7 @@ export function buildApp({
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
   });
   const invoiceLinks = InvoiceLinks.fromSettings(settings);
+  const push = startPushSending(app, db, settings);
   void app.register((retail, _options, done) => {
     // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
     retail.removeAllContentTypeParsers();
@@ -77,6 +79,7 @@ export function buildApp({
       routes,
       invoiceLinks,
       gateway,
+      push,
     });
     done();
   });

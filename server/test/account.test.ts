@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Db } from "../src/db/connection.js";
 import type { OrderStatus } from "../src/db/schema.js";
 import { findShopById, findShopByPhone } from "../src/db/shops.js";
-import { notify } from "../src/services/notifications/notifications.js";
+import { notify, sameInBoth } from "../src/services/notifications/notifications.js";
 import { checkPhoto, shopPhotoDir, storePhoto } from "../src/services/shops/shop_photos.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
@@ -132,7 +132,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
       const { shop, token } = await loggedIn({ photo, gst_number: "37ABCPK1234F1Z5", lat: 16.5, lng: 80.6 });
       const second = String((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.token);
       await t.post("device", { device_id: "phone-push-token" }, { token });
-      await notify(t.db, shop.id, "Order delivered", "Thank you");
+      await notify(t.db, shop.id, sameInBoth("Order delivered", "Thank you"));
       const finished = await addOrder(t.db, shop.id, "Completed");
       const cancelled = await addOrder(t.db, shop.id, "Cancelled");
 
@@ -244,21 +244,15 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
     test("lists only the shop's own, newest first, in India time; listed ones count as read", async () => {
       const { shop, token } = await loggedIn();
       const other = await loggedIn();
-      await notify(
-        t.db,
-        shop.id,
-        "Order confirmed",
-        "Order #12 is confirmed.",
-        Date.UTC(2025, 5, 14, 10, 32, 9),
-      );
-      await notify(t.db, other.shop.id, "Not yours", "Someone else's.", Date.UTC(2025, 5, 14, 11, 0, 0));
-      await notify(
-        t.db,
-        shop.id,
-        "Out for delivery",
-        "Order #12 is on its way.",
-        Date.UTC(2025, 5, 15, 4, 0, 0),
-      );
+      await notify(t.db, shop.id, sameInBoth("Order confirmed", "Order #12 is confirmed."), {
+        now: Date.UTC(2025, 5, 14, 10, 32, 9),
+      });
+      await notify(t.db, other.shop.id, sameInBoth("Not yours", "Someone else's."), {
+        now: Date.UTC(2025, 5, 14, 11, 0, 0),
+      });
+      await notify(t.db, shop.id, sameInBoth("Out for delivery", "Order #12 is on its way."), {
+        now: Date.UTC(2025, 5, 15, 4, 0, 0),
+      });
 
       const first = await t.post("notifications", undefined, { token });
       expect(first.body).toMatchObject({ status: "1" });

@@ -1,4 +1,4 @@
-import { notify } from "../services/notifications/notifications.js";
+import { notify, sameInBoth } from "../services/notifications/notifications.js";
 import { CommandError, type CommandTable } from "./command.js";
 import { label, shopByPhone } from "./shop_commands.js";
 
@@ -11,7 +11,7 @@ export const accountCommands: CommandTable = {
       if (title.trim() === "" || message.trim() === "") {
         throw new CommandError("Both the title and the message need some text.");
       }
-      await notify(context.db, shop.id, title.trim(), message.trim());
+      await notify(context.db, shop.id, sameInBoth(title.trim(), message.trim()));
       context.print(`Added the notification "${title.trim()}" for ${label(shop)}.`);
     },
   },

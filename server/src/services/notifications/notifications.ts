@@ -3,6 +3,7 @@ import { insertNotification, listShopNotifications, markNotificationsRead } from
 import type { NotificationRow } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
 import { indiaTime } from "../orders/order_records.js";
+import { queuePush, type NoticeTexts } from "./push/outbox.js";
 
 /** The longest list a shop is sent; older notifications stay stored. */
 const LIST_LIMIT = 100;
@@ -18,15 +19,39 @@ export interface NotificationRecord {
   read: "1" | "0";
 }
 
-/** Keeps a message for the shop's notifications list; order and return events call this. */
-export function notify(
+export type { NoticeTexts };
+
+/** The same text for both languages, as the distributor wrote it. */
+export function sameInBoth(title: string, message: string): NoticeTexts {
+  return { en: { title, message }, te: { title, message } };
+}
+
+export interface NoticeOptions {
+  /** The order the notification is about: a tap on its push message opens it. */
+  orderId?: number | null;
+  now?: number;
+}
+
+/**
+ * Keeps a message for the shop's notifications list and pushes it to the shop's devices, each in
+ * its own language; order and return events and the distributor's messages call this. The list
+ * is stored once and not in the language of a request, so it holds both: English, then Telugu.
+ */
+export async function notify(
   db: Db,
   shopId: number,
-  title: string,
-  message: string,
-  now = Date.now(),
+  texts: NoticeTexts,
+  { orderId = null, now = Date.now() }: NoticeOptions = {},
 ): Promise<NotificationRow> {
-  return insertNotification(db, { shop_id: shopId, title, message, created_at: isoAt(now) });
+  const both = (en: string, te: string, between: string) => (en === te ? en : `${en}${between}${te}`);
+  const row = await insertNotification(db, {
+    shop_id: shopId,
+    title: both(texts.en.title, texts.te.title, " / "),
+    message: both(texts.en.message, texts.te.message, "\n"),
+    created_at: isoAt(now),
+  });
+  await queuePush(db, { shopId, texts, orderId, now });
+  return row;
 }
 
 function toNotificationRecord(row: NotificationRow): NotificationRecord {
