@@ -1,5 +1,5 @@
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
-import type { PushMessaging } from "../types";
+import type { PushMessaging, PushPermission } from "../types";
 
 type Plugin = Pick<
   PushNotificationsPlugin,
@@ -14,10 +14,12 @@ const TOKEN_TIMEOUT_MS = 10_000;
  * (a refresh, or a first one that came too late) goes to the refresh listeners.
  */
 export class NativePush implements PushMessaging {
+  readonly platform = "android";
   private listening: Promise<void> | null = null;
   private token: string | null = null;
   private waiting = new Set<(token: string | null) => void>();
   private refreshListeners = new Set<(token: string) => void>();
+  private openListeners = new Set<(cartId: number) => void>();
 
   /** `enabled` is false in a build without the Firebase project's settings, where registering would fail. */
   constructor(
@@ -29,6 +31,12 @@ export class NativePush implements PushMessaging {
     if (!this.enabled) return Promise.resolve();
     this.listening ??= this.listen();
     return this.listening;
+  }
+
+  async permission(): Promise<PushPermission> {
+    if (!this.enabled) return "denied";
+    const { receive } = await this.plugin.checkPermissions();
+    return receive === "granted" || receive === "denied" ? receive : "prompt";
   }
 
   async requestPermission(): Promise<boolean> {
@@ -60,6 +68,12 @@ export class NativePush implements PushMessaging {
     return () => void this.refreshListeners.delete(listener);
   }
 
+  onOpenOrder(listener: (cartId: number) => void): () => void {
+    this.openListeners.add(listener);
+    void this.init();
+    return () => void this.openListeners.delete(listener);
+  }
+
   private nextToken(): Promise<string | null> {
     return new Promise((resolve) => {
       const finish = (token: string | null) => {
@@ -75,6 +89,11 @@ export class NativePush implements PushMessaging {
   private async listen(): Promise<void> {
     await this.plugin.addListener("registration", ({ value }) => this.received(value));
     await this.plugin.addListener("registrationError", () => this.answerWaiting(null));
+    await this.plugin.addListener("pushNotificationActionPerformed", ({ notification }) => {
+      const id = Number((notification.data as { order_id?: unknown } | undefined)?.order_id);
+      if (!Number.isInteger(id) || id <= 0) return;
+      for (const listener of [...this.openListeners]) listener(id);
+    });
   }
 
   private received(token: string): void {
