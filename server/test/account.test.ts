@@ -145,7 +145,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
 
       expect(await findShopById(t.db, shop.id)).toBeUndefined();
       expect(existsSync(path.join(shopPhotoDir(t.settings), photo))).toBe(false);
-      for (const table of ["sessions", "push_devices", "notifications"] as const) {
+      for (const table of ["sessions", "push_devices", "push_outbox", "notifications"] as const) {
         expect(
           await t.db.selectFrom(table).select("shop_id").where("shop_id", "=", shop.id).execute(),
         ).toEqual([]);
