@@ -17,6 +17,7 @@ import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
+import { PASSWORD } from "./helpers/fixtures.js";
 import { addOrder, deliveredAgo } from "./helpers/orders.js";
 import {
   startFakeFcm,
@@ -129,6 +130,26 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
           { platform: "android", lang: "en" },
         ]),
       );
+    });
+
+    test("a device goes with its session: logged out, or ended by a password change elsewhere", async () => {
+      const other = String((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.token);
+      const third = String((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.token);
+      await t.post("device", { device_id: "fcm-token-other" }, { token: other });
+      await t.post("device", { device_id: "fcm-token-third" }, { token: third });
+      await t.post("device", { device_id: "fcm-token-kept" }, { token });
+      await t.post("logout", undefined, { token: other });
+      expect((await devices()).map((device) => device.device_id).sort()).toEqual([
+        "fcm-token-kept",
+        "fcm-token-third",
+      ]);
+      const changed = await t.post(
+        "change_password",
+        { old_password: PASSWORD, new_password: PASSWORD },
+        { token },
+      );
+      expect(changed.body.status).toBe("1");
+      expect((await devices()).map((device) => device.device_id)).toEqual(["fcm-token-kept"]);
     });
 
     const keys = testSubscription("https://fcm.googleapis.com/fcm/send/x").json.keys;

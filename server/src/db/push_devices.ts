@@ -12,6 +12,7 @@ export async function upsertPushDevice(db: Db, device: PushDeviceRow): Promise<v
         shop_id: device.shop_id,
         platform: device.platform,
         lang: device.lang,
+        session_hash: device.session_hash,
         updated_at: device.updated_at,
       }),
     )

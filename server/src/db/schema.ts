@@ -44,6 +44,8 @@ export interface PushDevicesTable {
   platform: PushPlatform;
   /** The language the phone shows push messages in. */
   lang: "en" | "te";
+  /** The session the device registered in; the device is removed with it. */
+  session_hash: string | null;
   updated_at: IsoTime;
 }
 

@@ -61,6 +61,7 @@ const device = defineAction({
       shop_id: requireShop(request).id,
       platform,
       lang,
+      session_hash: requireSession(request).tokenHash,
       updated_at: isoAt(Date.now()),
     });
     return ok(undefined, "Device registered.");

@@ -11,6 +11,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .alterTable("push_devices")
     .addColumn("lang", "text", (c) => c.notNull().defaultTo("en"))
     .execute();
+  // A device goes with the session it registered in: a phone logged out gets no more messages.
+  await db.schema
+    .alterTable("push_devices")
+    .addColumn("session_hash", "text", (c) => c.references("sessions.token_hash").onDelete("cascade"))
+    .execute();
 
   // Written in the transaction that makes the notification, so that only committed ones are sent.
   await withIdColumn(db, db.schema.createTable("push_outbox"))
