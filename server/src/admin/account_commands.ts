@@ -5,7 +5,7 @@ import { label, shopByPhone } from "./shop_commands.js";
 export const accountCommands: CommandTable = {
   notify: {
     params: ["phone", "title", "message"],
-    summary: "add a message to a shop's notifications",
+    summary: "add a message to a shop's notifications and push it to the shop's phones",
     async run([phone = "", title = "", message = ""], context) {
       const shop = await shopByPhone(context, phone);
       if (title.trim() === "" || message.trim() === "") {
