@@ -10,6 +10,7 @@ import {
   type AllowedOrigins,
 } from "./services/notifications/push/allowed_origins.js";
 import { readServiceAccount, type ServiceAccount } from "./services/notifications/push/service_account.js";
+import type { VapidKeys } from "./services/notifications/push/vapid_keys.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -166,7 +167,7 @@ export interface RouteSettings {
 
 export interface PushSettings {
   /** The VAPID key pair, base64url; unset, one is made at first start and kept in DATA_DIR. */
-  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  vapidKeys: VapidKeys | undefined;
   /** Who runs this server, for the push services: an https: address or a mailto: one. */
   vapidSubject: string;
   /** The push services a browser's subscription may point at. */
