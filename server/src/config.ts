@@ -500,7 +500,7 @@ function pushSettings(env: Env, resolve: (p: string) => string, publicUrl: strin
     queueSize: integer(env, "PUSH_QUEUE_SIZE", 1000, 1, 1_000_000),
     retries: integer(env, "PUSH_RETRIES", 4, 0, 20),
     retryMs: integer(env, "PUSH_RETRY_MS", 2000, 1, 3_600_000),
-    ttlSec: integer(env, "PUSH_TTL_SEC", 24 * 60 * 60, 0, 28 * 24 * 60 * 60),
+    ttlSec: integer(env, "PUSH_TTL_SEC", 24 * 60 * 60, 60, 28 * 24 * 60 * 60),
     checkMs: integer(env, "PUSH_CHECK_MS", 1000, 10, 60_000),
     timeoutMs: integer(env, "PUSH_TIMEOUT_MS", 10_000, 100, 120_000),
   };
