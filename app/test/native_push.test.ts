@@ -126,6 +126,19 @@ describe("NativePush", () => {
     expect(opened).toEqual([42]);
   });
 
+  it("keeps the tap that started the app until the home screen listens", async () => {
+    const { events, push } = pushPlugin();
+    await push.init();
+    events.fire("pushNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: "1", data: { order_id: "7" } },
+    });
+    const opened: number[] = [];
+    push.onOpenOrder((cartId) => opened.push(cartId));
+    push.onOpenOrder((cartId) => opened.push(cartId * 100));
+    expect(opened).toEqual([7]);
+  });
+
   it("subscribes to the plugin's events once however often it is started", async () => {
     const { events, push } = pushPlugin();
     await Promise.all([push.init(), push.init()]);

@@ -35,8 +35,8 @@ async function mayNotify(ask: boolean): Promise<boolean> {
 
 /**
  * Registers this device for push messages in the shop's language. The home screen calls it at
- * every start and language switch, which never ask for the permission; placing an order calls it with `ask`, so the
- * shop is asked once, when a message about the order is worth having.
+ * every start and language switch, which never ask for the permission; placing an order calls it
+ * with `ask`, so the shop is asked once, when a message about the order is worth having.
  */
 export async function registerPush({ ask = false }: { ask?: boolean } = {}): Promise<void> {
   const { push } = platform();

@@ -20,6 +20,8 @@ export class NativePush implements PushMessaging {
   private waiting = new Set<(token: string | null) => void>();
   private refreshListeners = new Set<(token: string) => void>();
   private openListeners = new Set<(cartId: number) => void>();
+  /** A tap that came before anyone listened: the one that started the app. */
+  private unopened: number | null = null;
 
   /** `enabled` is false in a build without the Firebase project's settings, where registering would fail. */
   constructor(
@@ -70,7 +72,11 @@ export class NativePush implements PushMessaging {
 
   onOpenOrder(listener: (cartId: number) => void): () => void {
     this.openListeners.add(listener);
-    void this.init();
+    this.init().catch(() => undefined);
+    if (this.unopened !== null) {
+      listener(this.unopened);
+      this.unopened = null;
+    }
     return () => void this.openListeners.delete(listener);
   }
 
@@ -92,6 +98,7 @@ export class NativePush implements PushMessaging {
     await this.plugin.addListener("pushNotificationActionPerformed", ({ notification }) => {
       const id = Number((notification.data as { order_id?: unknown } | undefined)?.order_id);
       if (!Number.isInteger(id) || id <= 0) return;
+      if (this.openListeners.size === 0) this.unopened = id;
       for (const listener of [...this.openListeners]) listener(id);
     });
   }
