@@ -41,6 +41,10 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    files: ["app/public/*.js"],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     // A transaction that meets a conflict is run again, so every one goes through the helper.
     files: ["server/**/*.ts"],
     ignores: ["server/src/db/transactions.ts"],

@@ -39,6 +39,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     skipWaiting: false,
     navigateFallback: "/index.html",
     navigateFallbackDenylist: [/^\/(api|public|images)(\/|$)/],
+    // Shows push messages and opens the order a tapped one is about.
+    importScripts: ["push-sw.js"],
     runtimeCaching: [
       {
         urlPattern: ({ url }) =>

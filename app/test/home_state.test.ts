@@ -193,7 +193,7 @@ describe("boot", () => {
     expect(ids(state.view().index.products)).toEqual([]);
   });
 
-  it("sends all four requests before the first reply, and registers for push messages", async () => {
+  it("sends all four requests before the first reply, and registers for push messages without asking", async () => {
     const me = deferred<unknown>();
     const server = fullServer({ me: () => me.promise });
     startState();
@@ -201,15 +201,17 @@ describe("boot", () => {
     expect(server.requests.map((r) => r.url.split("/").at(-1)).sort()).toEqual(
       ["categories", "me", "my_orders", "products"].sort(),
     );
-    expect(services.push.permissionAsked).toBe(true);
+    expect(services.push.tokenAsked).toHaveLength(1);
+    expect(services.push.permissionAsked).toBe(0);
     me.resolve(ok(APPROVED_SHOP));
   });
 
-  it("loads the catalogue again in the new language when the language changes", async () => {
+  it("loads the catalogue again in the new language when the language changes, and registers for push in it", async () => {
     const { server } = await booted();
     Lang.code.value = "te";
     await vi.waitFor(() => expect(server.sent("products")).toBe(2));
     expect(langOf(server.requests.at(-1)!)).toBe("te");
+    await vi.waitFor(() => expect(services.push.tokenAsked).toHaveLength(2));
   });
 });
 

@@ -6,7 +6,15 @@ import { Lang, tr } from "../src/core/lang";
 import { toast } from "../src/core/ui";
 import type * as Ui from "../src/core/ui";
 import { actionOf, deferred, type Sent } from "./catalogue_fixtures";
-import { jsonResponse, useTestPlatform, type FakeCheckout, type RecordedRequest, repliesRead } from "./fakes";
+import { platform } from "../src/platform";
+import {
+  jsonResponse,
+  useTestPlatform,
+  type FakeCheckout,
+  type FakePush,
+  type RecordedRequest,
+  repliesRead,
+} from "./fakes";
 import { DATES, fillCart, openCart, sent, signIn, SLOTS } from "./checkout_fixtures";
 
 const ITEMS = '[{"varient_id":12,"qty":3},{"varient_id":7,"qty":1}]';
@@ -107,6 +115,18 @@ describe("cash on delivery", () => {
     await user().click(orderDialog().getByRole("button", { name: "OK" }));
     await waitFor(() => expect(nav.depth).toBe(1));
     expect(screen.getByText("home screen")).toBeVisible();
+  });
+
+  it("asks to show notifications once the placed order's dialog is closed, and not before", async () => {
+    const push = platform().push as FakePush;
+    push.state = "prompt";
+    await ready({ place_order: { status: "1", cart_id: 1042, total: 560 } }, "Cash on delivery");
+    expect(push.permissionAsked).toBe(0);
+    await placeOrder();
+    await screen.findByRole("dialog", { name: "Order placed" });
+    expect(push.permissionAsked).toBe(0);
+    await user().click(orderDialog().getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(push.permissionAsked).toBe(1));
   });
 
   it("shows the busy label on a disabled button while the order is sent", async () => {

@@ -29,6 +29,7 @@ import { limitHashing } from "./services/shops/passwords.js";
 import { RouteFinder } from "./services/partners/routing.js";
 import { Geocoder, ShopLocator } from "./services/shops/geocoding.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
+import { startPushSending } from "./services/notifications/push/push_start.js";
 import { gatewayFor } from "./services/payments/index.js";
 
 export interface AppParts {
@@ -68,6 +69,7 @@ export function buildApp({
   const locator = new ShopLocator(db, new Geocoder(settings.geocoder), app.log);
   app.decorate("shopLocator", locator);
   app.addHook("onClose", () => locator.close());
+  const push = startPushSending(app, db, settings);
   void app.register((retail, _options, done) => {
     // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
     retail.removeAllContentTypeParsers();
@@ -81,6 +83,7 @@ export function buildApp({
       routes,
       invoiceLinks,
       gateway,
+      push,
     });
     done();
   });

@@ -2,8 +2,16 @@ import { closestMatch } from "leven";
 import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 import { isPublishedName } from "./services/app_updates/app_packages.js";
 import { DEFAULT_GST_SLABS, parseGstSlabs } from "./services/catalogue/gst_slabs.js";
+import {
+  DEFAULT_PUSH_ORIGINS,
+  readAllowedOrigins,
+  type AllowedOrigins,
+} from "./services/notifications/push/allowed_origins.js";
+import { readServiceAccount, type ServiceAccount } from "./services/notifications/push/service_account.js";
+import type { VapidKeys } from "./services/notifications/push/vapid_keys.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -65,6 +73,7 @@ export interface Settings {
   geocoder: GeocoderSettings;
   connections: ConnectionSettings;
   app: AppSources;
+  push: PushSettings;
   /** How long requests in progress may run on once the server is told to stop. */
   shutdownGraceMs: number;
 }
@@ -164,6 +173,33 @@ export interface GeocoderSettings {
   /** A Nominatim-compatible search service; unset, shops registered without GPS stay without a position. */
   url: string | undefined;
   /** Time allowed for finding one shop's position, all its requests together. */
+  timeoutMs: number;
+}
+
+export interface PushSettings {
+  /** The VAPID key pair, base64url; unset, one is made at first start and kept in DATA_DIR. */
+  vapidKeys: VapidKeys | undefined;
+  /** Who runs this server, for the push services: an https: address or a mailto: one. */
+  vapidSubject: string;
+  /** The push services a browser's subscription may point at. */
+  allowedOrigins: AllowedOrigins;
+  /** The Firebase service account the Android app's messages are sent with; unset, none are sent. */
+  fcmAccount: ServiceAccount | undefined;
+  /** FCM's send address; `{project}` stands for the service account's project. */
+  fcmEndpoint: string;
+  /** Where the signed service-account assertion is exchanged for an access token. */
+  fcmTokenUrl: string | undefined;
+  /** Messages waiting to be sent at most; more are dropped. */
+  queueSize: number;
+  /** Tries after the first for a message the push service did not take. */
+  retries: number;
+  /** The wait before the first retry; each later one waits twice as long. */
+  retryMs: number;
+  /** How long a push service keeps a message for a phone that is offline; older ones are not sent. */
+  ttlSec: number;
+  /** How often new notifications are looked for, also those made by admin commands. */
+  checkMs: number;
+  /** Time allowed for one request to a push service. */
   timeoutMs: number;
 }
 
@@ -394,6 +430,93 @@ function connectionSettings(env: Env): ConnectionSettings {
   };
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** Both keys or neither: a public key that does not belong to the private one is refused by every push service. */
+function vapidKeys(env: Env): PushSettings["vapidKeys"] {
+  const publicKey = setting(env, "WEB_PUSH_PUBLIC_KEY");
+  const privateKey = setting(env, "WEB_PUSH_PRIVATE_KEY");
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  const bytes = (key: string | undefined) =>
+    key !== undefined && BASE64URL.test(key) ? Buffer.from(key, "base64url").length : 0;
+  if (bytes(publicKey) === 65 && bytes(privateKey) === 32)
+    return { publicKey: publicKey!, privateKey: privateKey! };
+  // Not quoted: one of them is a secret.
+  refuse(
+    env,
+    "WEB_PUSH_PRIVATE_KEY",
+    "Settings WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together, as a VAPID key pair in base64url (npx web-push generate-vapid-keys).",
+  );
+  return undefined;
+}
+
+function vapidSubject(env: Env, publicUrl: string | undefined): string {
+  const read = (raw: string) =>
+    /^mailto:[^@\s]+@[^@\s]+$/.test(raw) || (URL.canParse(raw) && new URL(raw).protocol === "https:")
+      ? raw
+      : undefined;
+  const fallback = publicUrl?.startsWith("https://") ? publicUrl : "mailto:admin@example.com";
+  return parsed(env, "WEB_PUSH_SUBJECT", fallback, read, "an https:// address or a mailto: address");
+}
+
+function serviceAccount(env: Env, resolve: (p: string) => string): ServiceAccount | undefined {
+  const raw = setting(env, "FCM_SERVICE_ACCOUNT");
+  if (raw === undefined) return undefined;
+  let text = raw;
+  if (!raw.startsWith("{")) {
+    try {
+      text = readFileSync(resolve(raw), "utf8");
+    } catch {
+      refuse(
+        env,
+        "FCM_SERVICE_ACCOUNT",
+        `Setting FCM_SERVICE_ACCOUNT names the file "${raw}", which cannot be read.`,
+      );
+      return undefined;
+    }
+  }
+  const account = readServiceAccount(text);
+  // The text itself is never quoted: it holds the private key.
+  if (account === undefined) {
+    refuse(
+      env,
+      "FCM_SERVICE_ACCOUNT",
+      "Setting FCM_SERVICE_ACCOUNT must be a Firebase service account's JSON key, or the path of its file.",
+    );
+  }
+  return account;
+}
+
+function allowedOrigins(env: Env): AllowedOrigins {
+  const fallback = readAllowedOrigins(DEFAULT_PUSH_ORIGINS);
+  if (fallback === undefined) throw new Error("The default push services are not a list of origins.");
+  return parsed(
+    env,
+    "WEB_PUSH_ALLOWED_ORIGINS",
+    fallback,
+    readAllowedOrigins,
+    "host names such as fcm.googleapis.com or *.notify.windows.com, separated by commas (http:// only for a loopback address)",
+  );
+}
+
+function pushSettings(env: Env, resolve: (p: string) => string, publicUrl: string | undefined): PushSettings {
+  return {
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, publicUrl),
+    allowedOrigins: allowedOrigins(env),
+    fcmAccount: serviceAccount(env, resolve),
+    fcmEndpoint:
+      addressSetting(env, "FCM_ENDPOINT") ?? "https://fcm.googleapis.com/v1/projects/{project}/messages:send",
+    fcmTokenUrl: addressSetting(env, "FCM_TOKEN_URL"),
+    queueSize: integer(env, "PUSH_QUEUE_SIZE", 1000, 1, 1_000_000),
+    retries: integer(env, "PUSH_RETRIES", 4, 0, 20),
+    retryMs: integer(env, "PUSH_RETRY_MS", 2000, 1, 3_600_000),
+    ttlSec: integer(env, "PUSH_TTL_SEC", 24 * 60 * 60, 60, 28 * 24 * 60 * 60),
+    checkMs: integer(env, "PUSH_CHECK_MS", 1000, 10, 60_000),
+    timeoutMs: integer(env, "PUSH_TIMEOUT_MS", 10_000, 100, 120_000),
+  };
+}
+
 function appSources(env: Env): AppSources {
   return {
     apiBase: setting(env, "VITE_API_BASE"),
@@ -510,6 +633,7 @@ function settingsOf(env: Env): Settings {
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
+  const invoices = invoiceSettings(env);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: setting(env, "HOST") ?? "0.0.0.0",
@@ -548,7 +672,7 @@ function settingsOf(env: Env): Settings {
     checkout: checkoutSettings(env),
     payments: paymentSettings(env, demoData),
     orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },
-    invoices: invoiceSettings(env),
+    invoices,
     tracking: trackingSettings(env),
     routes: routeSettings(env),
     geocoder: {
@@ -557,6 +681,7 @@ function settingsOf(env: Env): Settings {
     },
     connections: connectionSettings(env),
     app: appSources(env),
+    push: pushSettings(env, resolve, invoices.publicUrl),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
   };
 }

@@ -19,6 +19,8 @@ import Replay from "@mui/icons-material/Replay";
 import Search from "@mui/icons-material/Search";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { checkForAppUpdate } from "../core/app_update";
+import { openOrder } from "../orders/open_order";
+import { platform } from "../platform";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
 import { afterNextFrame } from "../core/frames";
@@ -42,6 +44,7 @@ export function HomePage() {
   const screen = useScreen();
   const [state] = useState(() => new HomeState(screen));
   useEffect(() => state.start(), [state]);
+  useEffect(() => platform().push.onOpenOrder((cartId) => void openOrder(nav, cartId)), [nav]);
   useEffect(() => afterNextFrame(() => void checkForAppUpdate(nav, screen)), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
   const { index, query, buyAgain, catId, orderCount, parentOf } = view;

@@ -8,7 +8,8 @@ import {
   type Product,
   type RetailReply,
 } from "@sarvolo/contract";
-import { api, isOk, registerPush } from "../core/api";
+import { api, isOk } from "../core/api";
+import { registerPush } from "../core/push";
 import { Cart } from "../core/cart";
 import { isTelugu, Lang } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
@@ -316,7 +317,10 @@ export class HomeState {
   }
 
   private langChanged = (): void => {
-    if (this.exists() && this.approved()) void this.boot();
+    if (!this.exists()) return;
+    if (this.approved()) void this.boot();
+    // Push messages come in the language the device registered with.
+    void registerPush();
   };
 
   private rebuild = (): void => {

@@ -5,6 +5,7 @@ import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { showDialog, toast } from "../core/ui";
 import type { Navigator } from "../core/nav";
+import { registerPush } from "../core/push";
 import { rupees } from "../catalogue/format";
 import { platform, type CheckoutOptions, type CheckoutSession, type PaymentProof } from "../platform";
 import { itemsText } from "./records";
@@ -116,4 +117,6 @@ async function finish(state: PlacingCart, reply: OrderPlaced, paymentLine: strin
     buttons: [{ label: tr("OK"), value: true }],
   });
   if (state.exists()) state.close();
+  // Now a message about the order is worth having: the one moment the shop is asked.
+  void registerPush({ ask: true });
 }

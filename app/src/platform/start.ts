@@ -80,7 +80,7 @@ export function startPlatform(): PlatformServices {
       () => new FallbackStore("secure storage", new WebSecureStore()),
       () => new MemoryStore(),
     ),
-    push: new WebPush(config.pushPublicKey),
+    push: new WebPush(),
     back: new WebBackButton(),
     lifecycle: new WebLifecycle(),
     location: new WebLocation(),

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { itemsText, latLng, optional, text, wholeNumber } from "../wire.js";
+import { choice, itemsText, latLng, optional, text, wholeNumber } from "../wire.js";
 
 /**
  * The fields each retail action is sent: `POST /api/retail/<action>` with an URL-encoded form.
@@ -36,7 +36,16 @@ export const retailFields = {
   // Passwords are trimmed at login and when changed, so that what was set is what logs in.
   login: z.object({ phone: text({ max: 32 }), password: text({ max: 1024 }) }),
   me: NONE,
-  device: z.object({ device_id: text({ min: 1, max: 4096 }) }),
+  /**
+   * A Web Push subscription as JSON ("web"), or the Android app's FCM token; `lang` is the
+   * language its push messages are shown in. Apps that sent neither were the Android app.
+   */
+  device: z.object({
+    device_id: text({ min: 1, max: 4096 }),
+    platform: optional(choice(["web", "android"]), "android" as const),
+    lang: optional(choice(["en", "te"]), "en" as const),
+  }),
+  push_key: NONE,
   logout: NONE,
 
   update_profile: shopDetailFields.extend({ gst_number: optional(text({ max: 32 }), "") }),

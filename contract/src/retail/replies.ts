@@ -40,6 +40,8 @@ export const retailReplies = {
   login: withShop.extend({ token: shownText }),
   me: withShop,
   device: envelope,
+  /** The server's VAPID public key, which a browser subscribes to Web Push with. */
+  push_key: envelopeWith({ data: recordOrNull(z.object({ public_key: shownText })) }),
   logout: envelope,
 
   update_profile: withShop,

@@ -43,9 +43,31 @@ export interface SessionsTable {
 export interface PushDevicesTable {
   /** SHA-256 of `device_id`: push tokens can be longer than an index entry may be. */
   device_hash: string;
+  /** A Web Push subscription as JSON, or an FCM registration token. */
   device_id: string;
   shop_id: number;
+  platform: PushPlatform;
+  /** The language the phone shows push messages in. */
+  lang: "en" | "te";
+  /** The session the device registered in; the device is removed with it. */
+  session_hash: string | null;
   updated_at: IsoTime;
+}
+
+/** "web" for a browser or installed web app (Web Push), "android" for the Android app (FCM). */
+export type PushPlatform = "web" | "android";
+
+/** A notification waiting to be pushed to the shop's devices, in both languages. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** The order a tap opens, if any. */
+  order_id: number | null;
+  title_en: string;
+  message_en: string;
+  title_te: string;
+  message_te: string;
+  created_at: IsoTime;
 }
 
 export interface LoginFailuresTable {
@@ -299,6 +321,7 @@ export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
   push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
   login_failures: LoginFailuresTable;
   districts: DistrictsTable;
   mandals: MandalsTable;
@@ -323,6 +346,8 @@ export type ShopRow = Selectable<ShopsTable>;
 export type NewShop = Insertable<ShopsTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type PushDeviceRow = Selectable<PushDevicesTable>;
+export type PushOutboxRow = Selectable<PushOutboxTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type NewCategory = Insertable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;

@@ -10,6 +10,7 @@ import * as requestKeys from "./0400_request_keys.js";
 import * as offerNames from "./0500_offer_names.js";
 import * as shopPositions from "./0501_shop_positions.js";
 import * as notificationLanguages from "./0510_notification_languages.js";
+import * as push from "./0900_push.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0500_offer_names": offerNames,
   "0501_shop_positions": shopPositions,
   "0510_notification_languages": notificationLanguages,
+  "0900_push": push,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -68,7 +68,7 @@ export function moveOrder(
       order.shop_id,
       ORDER_NOTICES[to],
       { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
-      now,
+      { orderId: order.id, now },
     );
     return { outcome: "moved", order: { ...order, status: to } };
   });
@@ -101,7 +101,7 @@ export function assignPartner(
       order.shop_id,
       PARTNER_NOTICE,
       { cart_id: order.id, name: partner.name, phone: partner.phone },
-      now,
+      { orderId: order.id, now },
     );
     return { outcome: "assigned", order, partner };
   });

@@ -13,6 +13,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Login successful", "లాగిన్ విజయవంతమైంది"],
   ["Logged out.", "లాగ్ అవుట్ అయ్యారు."],
   ["Device registered.", "పరికరం నమోదైంది."],
+  ["This browser's push service is not supported.", "ఈ బ్రౌజర్ పుష్ సర్వీస్\u200cకు మద్దతు లేదు."],
   ["Enter your 10 digit mobile number and password.", "మీ 10 అంకెల మొబైల్ నంబర్, పాస్వర్డ్ ఇవ్వండి."],
   ["Wrong mobile number or password.", "మొబైల్ నంబర్ లేదా పాస్వర్డ్ తప్పు."],
   ["This shop is blocked. Contact Sarvolo.", "ఈ షాప్ బ్లాక్ చేయబడింది. Sarvolo ను సంప్రదించండి."],
@@ -133,6 +134,11 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   [
     "{name} ({phone}) will deliver your order #{cart_id}.",
     "మీ ఆర్డర్ #{cart_id} ను {name} ({phone}) డెలివరీ చేస్తారు.",
+  ],
+  ["Refund recorded", "రీఫండ్ నమోదైంది"],
+  [
+    "Your refund of Rs {amount} is recorded. Your bank may take a few working days to show it.",
+    "మీ Rs {amount} రీఫండ్ నమోదైంది. అది మీ బ్యాంక్ ఖాతాలో కనిపించడానికి కొన్ని పని దినాలు పట్టవచ్చు.",
   ],
   ["Return approved", "రిటర్న్ ఆమోదించబడింది"],
   [
