@@ -219,7 +219,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["COD", "క్యాష్ ఆన్ డెలివరీ"],
   ["Ordered by mistake", "పొరపాటున ఆర్డర్ చేశాను"],
   ["Need to change items", "వస్తువులు మార్చాలి"],
-  ["Found better price", "ఇంకా తక్కువ ధర దొరికింది"],
+  ["Found better price", "వేరే చోట తక్కువ ధర దొరికింది"],
   ["Not needed now", "ఇప్పుడు అవసరం లేదు"],
   ["An item in your cart is not available.", "మీ కార్ట్\u200cలోని ఒక వస్తువు అందుబాటులో లేదు."],
   ["Choose a payment method.", "చెల్లింపు పద్ధతిని ఎంచుకోండి."],
@@ -304,7 +304,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["More", "పెంచండి"],
   ["Less", "తగ్గించండి"],
   ["Menu", "మెనూ"],
-  ["Back", "వెనక్కి"],
+  ["Back", "వెనక్కి వెళ్లండి"],
 ];
 
 export const TELUGU: ReadonlyMap<string, string> = new Map(ENTRIES);
