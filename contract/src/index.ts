@@ -7,5 +7,6 @@ export * from "./envelope.js";
 export * from "./retail/records.js";
 export * from "./retail/replies.js";
 export * from "./retail/index.js";
+export * from "./partner/records.js";
 export * from "./partner/replies.js";
 export * from "./partner/index.js";

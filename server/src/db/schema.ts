@@ -269,6 +269,16 @@ export interface DeliveryPartnersTable {
   link_expires_at: IsoTime | null;
 }
 
+/** Cash a partner collected for a cash order on delivery; `note` says why it differs from what was due. */
+export interface PartnerCollectionsTable {
+  order_id: number;
+  partner_id: number;
+  due_paise: Paise;
+  collected_paise: Paise;
+  note: string;
+  collected_at: IsoTime;
+}
+
 /** Requested, then Approved or Rejected; an approved return is Completed once the goods are back. */
 export type ReturnStatus = "Requested" | "Approved" | "Rejected" | "Completed";
 
@@ -312,6 +322,7 @@ export interface Database {
   payment_events: PaymentEventsTable;
   request_keys: RequestKeysTable;
   delivery_partners: DeliveryPartnersTable;
+  partner_collections: PartnerCollectionsTable;
   return_requests: ReturnRequestsTable;
   return_items: ReturnItemsTable;
 }
@@ -334,5 +345,6 @@ export type PaymentRow = Selectable<PaymentsTable>;
 export type NewPayment = Insertable<PaymentsTable>;
 export type RequestKeyRow = Selectable<RequestKeysTable>;
 export type DeliveryPartnerRow = Selectable<DeliveryPartnersTable>;
+export type PartnerCollectionRow = Selectable<PartnerCollectionsTable>;
 export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
 export type ReturnItemRow = Selectable<ReturnItemsTable>;
