@@ -85,6 +85,6 @@ export function buildApp({
   registerAppDownloads(app, settings);
   registerRouteEndpoint(app, settings, routes);
   registerInvoiceRoute(app, { db, settings, invoiceLinks });
-  registerWebApp(app, settings.appDist);
+  registerWebApp(app, { app: settings.appDist, partner: settings.partnerDist });
   return app;
 }

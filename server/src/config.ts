@@ -26,6 +26,8 @@ export interface Settings {
   thumbsDir: string;
   database: DatabaseSetting;
   appDist: string;
+  /** The built delivery partners' app, served at /partner/. */
+  partnerDist: string;
   scryptN: number;
   /** Password hashes computed at once, and how many may wait before logins are told to retry. */
   hashing: HashLimits;
@@ -501,6 +503,7 @@ function settingsOf(env: Env): Settings {
   const dataDirSetting = setting(env, "DATA_DIR");
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
+  const partnerDistSetting = setting(env, "PARTNER_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
@@ -511,6 +514,7 @@ function settingsOf(env: Env): Settings {
     thumbsDir: path.join(dataDir, "thumbs"),
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
+    partnerDist: partnerDistSetting ? resolve(partnerDistSetting) : path.join(REPO_ROOT, "partner", "dist"),
     scryptN: scryptCost(env),
     hashing: hashSettings(env),
     sessionDays: integer(env, "SESSION_DAYS", 400, 1),

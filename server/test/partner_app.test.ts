@@ -167,7 +167,7 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
   });
 
   describe("deliveries", () => {
-    test("today's and tomorrow's own orders, by slot in the day's order, with what is needed at the door", async () => {
+    test("today's and tomorrow's own orders and earlier ones still to deliver, by slot, with what is needed at the door", async () => {
       const partner = await signedInPartner();
       const other = await signedInPartner();
       const tomorrow = indiaDate(Date.now(), 1);
@@ -179,6 +179,8 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
       const online = await orderFor(partner.id, { time_slot: "7 AM - 10 AM", payment_method: "Online" });
       const ahead = await orderFor(partner.id, { delivery_date: tomorrow, status: "Placed" });
       await orderFor(partner.id, { status: "Cancelled" });
+      const overdue = await orderFor(partner.id, { delivery_date: "2025-06-14", status: "Out_For_Delivery" });
+      await orderFor(partner.id, { delivery_date: "2025-06-14", status: "Completed" });
       await orderFor(partner.id, { delivery_date: indiaDate(Date.now(), 2) });
       await orderFor(other.id);
       await orderFor(null);
@@ -188,7 +190,10 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
         date: string;
         slots: { time_slot: string; deliveries: { cart_id: string }[] }[];
       }[];
-      expect(days.map((d) => d.date)).toEqual([today(), tomorrow]);
+      expect(days.map((d) => d.date)).toEqual(["2025-06-14", today(), tomorrow]);
+      expect(days.shift()?.slots.map((s) => s.deliveries.map((d) => d.cart_id))).toEqual([
+        [String(overdue.id)],
+      ]);
       expect(days[0]?.slots.map((s) => [s.time_slot, s.deliveries.map((d) => d.cart_id)])).toEqual([
         ["7 AM - 10 AM", [String(early.id), String(online.id)]],
         ["4 PM - 7 PM", [String(late.id)]],

@@ -53,14 +53,30 @@ function partnerOrders(db: Db, partnerId: number) {
     .where("o.partner_id", "=", partnerId);
 }
 
-/** The partner's orders to be delivered on these dates, cancelled ones left out, in order number order. */
+/**
+ * The partner's orders to be delivered on these dates, and those of earlier dates still to be
+ * delivered (`overdueBefore`, when given); cancelled ones left out, in order number order.
+ */
 export function listPartnerOrders(
   db: Db,
   partnerId: number,
   dates: readonly string[],
+  overdueBefore?: string,
 ): Promise<PartnerOrderRow[]> {
   return partnerOrders(db, partnerId)
-    .where("o.delivery_date", "in", dates)
+    .where((eb) =>
+      eb.or([
+        eb("o.delivery_date", "in", dates),
+        ...(overdueBefore === undefined
+          ? []
+          : [
+              eb.and([
+                eb("o.delivery_date", "<", overdueBefore),
+                eb("o.status", "in", ["Confirmed", "Out_For_Delivery"] as const),
+              ]),
+            ]),
+      ]),
+    )
     .where("o.status", "!=", "Cancelled")
     .orderBy("o.id")
     .execute();

@@ -71,8 +71,9 @@ function slotRank(slots: readonly string[]) {
 }
 
 /**
- * The partner's orders of `date`, else of today and tomorrow (India time), by day and by slot.
- * Days without orders are given too, so the app can say there is nothing that day.
+ * The partner's orders of `date`, else of today and tomorrow (India time) with any of earlier days
+ * not yet delivered before them, by day and by slot. The days asked for are given also without
+ * orders, so the app can say there is nothing that day.
  */
 export async function partnerDeliveries(
   db: Db,
@@ -81,8 +82,10 @@ export async function partnerDeliveries(
   slots: readonly string[],
   now = Date.now(),
 ): Promise<DeliveryDay[]> {
-  const dates = date === undefined ? [indiaDate(now), indiaDate(now, 1)] : [date];
-  const byDate = groupBy(await listPartnerOrders(db, partnerId, dates), (row) => row.delivery_date);
+  const asked = date === undefined ? [indiaDate(now), indiaDate(now, 1)] : [date];
+  const rows = await listPartnerOrders(db, partnerId, asked, date === undefined ? asked[0] : undefined);
+  const byDate = groupBy(rows, (row) => row.delivery_date);
+  const dates = [...new Set([...byDate.keys(), ...asked])].sort();
   return dates.map((day) => {
     const bySlot = groupBy(byDate.get(day) ?? [], (row) => row.time_slot);
     const ordered = [...bySlot.keys()].sort(slotRank(slots));
