@@ -38,7 +38,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     skipWaiting: false,
     navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/(api|public|images)(\/|$)/],
+    // The partner app has its own page and worker under /partner/.
+    navigateFallbackDenylist: [/^\/(api|public|images|partner)(\/|$)/],
     runtimeCaching: [
       {
         urlPattern: ({ url }) =>
