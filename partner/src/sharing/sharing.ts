@@ -1,0 +1,23 @@
+import { call } from "../core/api";
+import { PositionQueue } from "./position_queue";
+import { PositionSharing, type SendOutcome } from "./position_sharing";
+
+/** The phone's one position sharing, sending through the partner API. */
+export const sharing = new PositionSharing({
+  geolocation: typeof navigator === "undefined" ? undefined : navigator.geolocation,
+  wakeLock: typeof navigator === "undefined" ? undefined : navigator.wakeLock,
+  queue: new PositionQueue(),
+  async send(batch): Promise<SendOutcome> {
+    const { reply, settled } = await call("position", { positions: JSON.stringify(batch) });
+    if (!settled) return "unreached";
+    // Refused (a bad position, or signed out): sending it again would be refused again.
+    return reply.status === "1" ? "sent" : "refused";
+  },
+});
+
+if (typeof window !== "undefined") {
+  window.addEventListener("online", () => void sharing.flush());
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") sharing.visible();
+  });
+}
