@@ -1,6 +1,7 @@
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { setLang, useLang, type LangCode } from "./lang";
+import { BRAND_GREEN } from "./theme";
 
 /** English or Telugu, each named in its own script so that either reader finds it. */
 export function LangSwitch({ inverted = false }: { inverted?: boolean }) {
@@ -29,10 +30,9 @@ export function LangSwitch({ inverted = false }: { inverted?: boolean }) {
             borderColor: colour,
             fontWeight: 700,
             px: 1.5,
-            "&.Mui-selected": {
-              color: inverted ? "#0F3D14" : undefined,
-              bgcolor: inverted ? "#FFFFFF" : undefined,
-            },
+            ...(inverted && {
+              "&.Mui-selected, &.Mui-selected:hover": { color: BRAND_GREEN, bgcolor: "#FFFFFF" },
+            }),
           }}
         >
           {label}

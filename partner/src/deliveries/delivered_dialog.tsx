@@ -30,7 +30,13 @@ export function DeliveredDialog({ delivery, busy, onClose, onDeliver }: Props) {
   const differs = cash && paise !== Math.round(delivery.cash_due * 100);
   const ready = !cash || (paise !== undefined && (!differs || note.trim() !== ""));
   return (
-    <Dialog open fullWidth onClose={onClose} aria-labelledby="delivered-title">
+    <Dialog
+      open
+      fullWidth
+      onClose={onClose}
+      aria-labelledby="delivered-title"
+      sx={{ "& .MuiDialog-paper": { mx: 2, width: "calc(100% - 32px)" } }}
+    >
       <DialogTitle id="delivered-title" sx={{ fontWeight: 800 }}>
         {tr("Deliver order #{cart_id}", { cart_id: delivery.cart_id })}
       </DialogTitle>
@@ -65,14 +71,17 @@ export function DeliveredDialog({ delivery, busy, onClose, onDeliver }: Props) {
           )}
         </Stack>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={onClose}>{tr("Back")}</Button>
+      <DialogActions sx={{ px: 3, pb: 2, flexDirection: "column", alignItems: "stretch", gap: 1 }}>
         <Button
           variant="contained"
           disabled={!ready || busy}
           onClick={() => onDeliver(cash ? collected : "", differs ? note : "")}
+          sx={{ minHeight: 64, fontSize: "1.3rem" }}
         >
           {tr("Confirm delivery")}
+        </Button>
+        <Button onClick={onClose} sx={{ m: "0 !important" }}>
+          {tr("Back")}
         </Button>
       </DialogActions>
     </Dialog>

@@ -12,9 +12,8 @@ import { call } from "../core/api";
 import { indiaDate } from "../core/format";
 import { tr, useLang } from "../core/lang";
 import { LangSwitch } from "../core/lang_switch";
-import { signOut } from "../core/session";
+import { session, signOut } from "../core/session";
 import { useStore } from "../core/store";
-import { session } from "../core/session";
 import { SharingBanner } from "../sharing/sharing_banner";
 import { sharing } from "../sharing/sharing";
 import { DeliveredDialog } from "./delivered_dialog";
@@ -76,18 +75,15 @@ export function DeliveriesScreen() {
   return (
     <>
       <AppBar position="sticky" elevation={0}>
-        <Toolbar sx={{ gap: 1, flexWrap: "wrap", py: 1 }}>
+        <Toolbar sx={{ gap: 1 }}>
           <Typography
             component="h1"
-            sx={{ fontSize: "1.25rem", fontWeight: 800, flex: 1, minWidth: 0 }}
+            sx={{ fontSize: "1.3rem", fontWeight: 800, flex: 1, minWidth: 0 }}
             noWrap
           >
             {signedIn?.name || tr("Sarvolo Delivery")}
           </Typography>
           <LangSwitch inverted />
-          <Button color="inherit" variant="outlined" onClick={() => void leave()} sx={{ minHeight: 40 }}>
-            {tr("Sign out")}
-          </Button>
         </Toolbar>
         <SharingBanner />
       </AppBar>
@@ -104,6 +100,9 @@ export function DeliveriesScreen() {
         ) : (
           days.map((day) => <Day key={day.date} day={day} render={render} />)
         )}
+        <Button fullWidth variant="outlined" onClick={() => void leave()} sx={{ mt: 2 }}>
+          {tr("Sign out")}
+        </Button>
       </Box>
       {delivering && (
         <DeliveredDialog

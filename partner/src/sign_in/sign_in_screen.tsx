@@ -44,7 +44,14 @@ export function SignInScreen() {
   const [phone, setPhone] = useState("");
   const [pin, setPin] = useState("");
   const { busy, error, run } = useSignIn();
-  const [link] = useState(linkInAddress);
+  const [link, setLink] = useState(linkInAddress);
+
+  // A link opened while the app is already open only changes the address's fragment.
+  useEffect(() => {
+    const onHash = () => setLink(linkInAddress());
+    window.addEventListener("hashchange", onHash);
+    return () => window.removeEventListener("hashchange", onHash);
+  }, []);
 
   useEffect(() => {
     if (link === undefined) return;
