@@ -95,8 +95,12 @@ describe("position sharing", () => {
     expect([geolocation.watching.size, wakeLock.held]).toEqual([0, 0]);
     sharing.resume();
     expect(geolocation.watching.size).toBe(1);
+    sharing.pause();
     sharing.setWanted(false);
     expect(geolocation.watching.size).toBe(0);
+    // The pause was for that trip: the next order out is shared again.
+    sharing.setWanted(true);
+    expect(geolocation.watching.size).toBe(1);
   });
 
   test("positions taken offline are kept, also across a reload, and sent newest first once back", async () => {

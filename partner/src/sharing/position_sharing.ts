@@ -41,8 +41,10 @@ export interface SharingState {
 export interface SharingDeps {
   geolocation: Geolocation | undefined;
   wakeLock: WakeLock | undefined;
-  send(batch: PositionFix[]): Promise<SendOutcome>;
+  send: (batch: PositionFix[]) => Promise<SendOutcome>;
   queue: PositionQueue;
+  /** Paused before the app was last closed. */
+  paused?: boolean;
 }
 
 /**
@@ -67,9 +69,9 @@ export class PositionSharing {
     });
   }
 
-  /** Whether any of the partner's orders is out for delivery now. */
+  /** Whether any of the partner's orders is out for delivery now; a pause lasts until none is. */
   setWanted(wanted: boolean): void {
-    this.change({ wanted });
+    this.change(wanted ? { wanted } : { wanted, paused: false });
   }
 
   pause(): void {

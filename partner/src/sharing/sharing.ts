@@ -1,9 +1,13 @@
 import { call } from "../core/api";
+import { readStored, writeStored } from "../core/store";
 import { PositionQueue } from "./position_queue";
 import { PositionSharing, type SendOutcome } from "./position_sharing";
 
-/** The phone's one position sharing, sending through the partner API. */
+const PAUSED_KEY = "partner-sharing-paused";
+
+/** The phone's one position sharing, sending through the partner API; a pause outlives a reload. */
 export const sharing = new PositionSharing({
+  paused: readStored(PAUSED_KEY) === "1",
   geolocation: typeof navigator === "undefined" ? undefined : navigator.geolocation,
   wakeLock: typeof navigator === "undefined" ? undefined : navigator.wakeLock,
   queue: new PositionQueue(),
@@ -14,6 +18,8 @@ export const sharing = new PositionSharing({
     return reply.status === "1" ? "sent" : "refused";
   },
 });
+
+sharing.state.subscribe(() => writeStored(PAUSED_KEY, sharing.state.value.paused ? "1" : undefined));
 
 if (typeof window !== "undefined") {
   window.addEventListener("online", () => void sharing.flush());
