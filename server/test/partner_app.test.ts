@@ -341,6 +341,21 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
       );
     });
 
+    test("two taps at once complete the order once, with one collection and one notice", async () => {
+      const partner = await signedInPartner();
+      const order = await out(partner.id);
+      const fields = { cart_id: String(order.id), collected: "536.50" };
+      const answers = await Promise.all([1, 2, 3].map(() => send("delivered", fields, partner.token)));
+      expect(answers.map((a) => a.body.status)).toEqual(["1", "1", "1"]);
+      const notices = await listShopNotifications(t.db, shop.id, 100);
+      expect(
+        notices.filter((n) => n.message.includes(`#${order.id} `) && n.title.startsWith("Order delivered")),
+      ).toHaveLength(1);
+      expect((await partnerCashForDay(t.db, today())).find((c) => c.partner_id === partner.id)?.orders).toBe(
+        1,
+      );
+    });
+
     test("an order paid online needs no cash and keeps none", async () => {
       const partner = await signedInPartner();
       const order = await out(partner.id, { payment_method: "Online" });
