@@ -177,16 +177,35 @@ describe("the delivery partner's app", () => {
     await context.close();
   });
 
-  it("signs in once by the link, a different cash amount needs a note, and signing out ends it", async () => {
+  it("signs in once by the link, keeps positions while offline, needs a note for other cash, signs out", async () => {
     await admin("partner", "4", PARTNER.name, PARTNER.phone);
     await admin("order", "4", "Out_For_Delivery");
     const { link } = await issuePin();
     const { context, page } = await partnerPhone();
+    // Signed in with an order out, the phone shares its position at once.
+    const shared = sends(page, START);
     await page.goto(link.replace(/^https?:\/\/[^/]+/, ""));
     await page.getByRole("button", { name: "English" }).click();
     // Yesterday's order, still out, is listed before today's.
     await page.getByRole("heading", { name: /^\d{4}-\d\d-\d\d: still to deliver$/ }).waitFor();
     const card = page.locator("li").filter({ hasText: "#4" });
+    await shared;
+
+    // Positions taken without a network wait on the phone and go, newest first, once it is back.
+    await context.setOffline(true);
+    await context.setGeolocation({ ...FIRST_MOVE, accuracy: 12 });
+    await page.getByText("1 position is waiting for the network.", { exact: false }).waitFor();
+    await context.setGeolocation({ ...SECOND_MOVE, accuracy: 9 });
+    await page.getByText("2 positions are waiting for the network.", { exact: false }).waitFor();
+    await screenshot(page, "partner-offline-en");
+    const caughtUp = sends(page, SECOND_MOVE);
+    await context.setOffline(false);
+    expect(positionsOf(await caughtUp).map((p) => [p.lat, p.lng])).toEqual([
+      [SECOND_MOVE.latitude, SECOND_MOVE.longitude],
+      [FIRST_MOVE.latitude, FIRST_MOVE.longitude],
+    ]);
+    await expect.poll(() => page.getByText("waiting for the network", { exact: false }).count()).toBe(0);
+
     await card.getByRole("button", { name: "Delivered" }).click();
     expect(page.url()).not.toContain("#link=");
 

@@ -1,4 +1,5 @@
 import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import PauseIcon from "@mui/icons-material/Pause";
@@ -12,10 +13,15 @@ export function SharingBanner() {
   useLang();
   const { wanted, paused, denied, waiting } = useStore(sharing.state);
   if (!wanted) return null;
-  const waitingText =
-    waiting > 0
-      ? ` ${trCount(waiting, "1 position is waiting for the network.", "{count} positions are waiting for the network.")}`
-      : "";
+  const waitingLine = waiting > 0 && (
+    <Box sx={{ fontWeight: 700, mt: 0.5 }}>
+      {trCount(
+        waiting,
+        "1 position is waiting for the network.",
+        "{count} positions are waiting for the network.",
+      )}
+    </Box>
+  );
   if (paused) {
     return (
       <Alert
@@ -53,7 +59,8 @@ export function SharingBanner() {
     >
       {denied
         ? tr("Allow location for this app, so the shop can see where you are.")
-        : tr("Your location is shared with the shop while an order is on the way.") + waitingText}
+        : tr("Your location is shared with the shop while an order is on the way.")}
+      {waitingLine}
     </Alert>
   );
 }
