@@ -7,6 +7,7 @@ import { DAY_MS, MINUTE_MS } from "../src/db/time.js";
 import { indiaDate } from "../src/services/checkout/slots.js";
 import { issuePartnerPin, savePartnerAccount } from "../src/services/partners/accounts.js";
 import { partnerCashForDay } from "../src/services/partners/deliveries.js";
+import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
@@ -432,6 +433,18 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
       expect(await where(partner.id)).toEqual({ lat: 16.6, lng: 80.7, at: now - 5000 });
       await send("position", { lat: "16.1", lng: "80.1", taken_at: at(now - 60_000) }, partner.token);
       expect((await where(partner.id))?.lat).toBe(16.6);
+    });
+
+    test("a position the admin reports stands, even one older than the phone's", async () => {
+      const partner = await signedInPartner();
+      const order = await orderFor(partner.id, { status: "Out_For_Delivery" });
+      await send("position", { lat: "16.6", lng: "80.7" }, partner.token);
+      const reported = await runAdmin(t, ["position", String(order.id), "16.4", "80.5", "--age-sec", "150"]);
+      expect(reported.code).toBe(0);
+      const now = Date.now();
+      const kept = await where(partner.id);
+      expect(kept).toMatchObject({ lat: 16.4, lng: 80.5 });
+      expect(now - (kept?.at ?? 0)).toBeGreaterThanOrEqual(150_000);
     });
 
     test("the shop's tracking shows the newest position of an order on its way", async () => {

@@ -96,17 +96,23 @@ export function takePartnerLink(
     .executeTakeFirst();
 }
 
-/** Keeps the position unless the partner already has one taken later: a late report never hides a newer one. */
+/**
+ * Sets the partner's position; with `keepNewer`, only when the partner has none taken later, so
+ * that a late report from the phone never hides a newer one.
+ */
 export async function setPartnerPosition(
   db: Db,
   id: number,
   position: { lat: number; lng: number },
   at: IsoTime,
+  keepNewer = false,
 ): Promise<void> {
   await db
     .updateTable("delivery_partners")
     .set({ lat: position.lat, lng: position.lng, position_at: at })
     .where("id", "=", id)
-    .where((eb) => eb.or([eb("position_at", "is", null), eb("position_at", "<", at)]))
+    .$if(keepNewer, (q) =>
+      q.where((eb) => eb.or([eb("position_at", "is", null), eb("position_at", "<", at)])),
+    )
     .execute();
 }

@@ -24,29 +24,25 @@ export async function reportPositions(
   fixes: readonly PositionFix[],
   now = Date.now(),
 ): Promise<PositionsResult> {
-  const times = fixes.map((fix) => Math.min(fix.taken_at ?? now, now));
-  if (
-    fixes.some(
-      (fix) =>
-        fix.taken_at !== null && (fix.taken_at > now + FUTURE_SLACK_MS || fix.taken_at < now - OLDEST_MS),
-    )
-  ) {
-    return { outcome: "bad_time" };
-  }
-  const newest = times.indexOf(Math.max(...times));
-  const fix = fixes[newest];
-  if (fix) await reportPosition(db, partnerId, fix, times[newest]);
+  const badTime = (at: number | null) => at !== null && (at > now + FUTURE_SLACK_MS || at < now - OLDEST_MS);
+  if (fixes.some((fix) => badTime(fix.taken_at))) return { outcome: "bad_time" };
+  // Taken a little ahead by the phone's clock counts as now.
+  const takenAt = (fix: PositionFix) => Math.min(fix.taken_at ?? now, now);
+  const newest = fixes.reduce<PositionFix | undefined>(
+    (best, fix) => (best === undefined || takenAt(fix) > takenAt(best) ? fix : best),
+    undefined,
+  );
+  if (newest) await setPartnerPosition(db, partnerId, newest, isoAt(takenAt(newest)), true);
   return { outcome: "saved", saved: fixes.length };
-}
-
-export function reportPosition(db: Db, partnerId: number, position: LatLng, now = Date.now()): Promise<void> {
-  return setPartnerPosition(db, partnerId, position, isoAt(now));
 }
 
 export type OrderPositionResult =
   { outcome: "reported"; partner: DeliveryPartnerRow } | { outcome: "not_found" } | { outcome: "no_partner" };
 
-/** Reports a position for the partner the order is assigned to, as that partner's phone would. */
+/**
+ * Reports a position for the partner the order is assigned to, taken at `now`: the admin's word,
+ * kept even when the phone reported a later one.
+ */
 export async function reportOrderPosition(
   db: Db,
   cartId: number,
@@ -57,6 +53,6 @@ export async function reportOrderPosition(
   if (!order) return { outcome: "not_found" };
   const partner = order.partner_id === null ? undefined : await findPartner(db, order.partner_id);
   if (!partner) return { outcome: "no_partner" };
-  await reportPosition(db, partner.id, position, now);
+  await setPartnerPosition(db, partner.id, position, isoAt(now));
   return { outcome: "reported", partner };
 }
