@@ -190,6 +190,9 @@ describe("the delivery partner's app", () => {
     await page.getByRole("heading", { name: /^\d{4}-\d\d-\d\d: still to deliver$/ }).waitFor();
     const card = page.locator("li").filter({ hasText: "#4" });
     await shared;
+    // Installable: its own worker, for its own folder.
+    const scope = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.scope));
+    expect(scope).toBe(`${server.url}/partner/`);
 
     // Positions taken without a network wait on the phone and go, newest first, once it is back.
     await context.setOffline(true);
