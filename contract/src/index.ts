@@ -1,5 +1,6 @@
 export * from "./define.js";
 export * from "./wire.js";
+export * from "./geo.js";
 export * from "./retail/fields.js";
 export * from "./partner/fields.js";
 export * from "./reading.js";

@@ -410,7 +410,13 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
     const at = (ms: number) => String(Math.round(ms));
     const where = async (id: number) => {
       const row = await findPartner(t.db, id);
-      return row && { lat: row.lat, lng: row.lng, at: row.position_at && Date.parse(row.position_at) };
+      return (
+        row && {
+          lat: row.lat,
+          lng: row.lng,
+          at: row.position_at === null ? null : Date.parse(row.position_at),
+        }
+      );
     };
 
     test("a batch kept offline: the newest is the position, also when the batch is sent again after a later one", async () => {

@@ -1,23 +1,13 @@
-import type { PositionFix } from "@sarvolo/contract";
+import { metresBetween, type PositionFix } from "@sarvolo/contract";
 import { Store } from "../core/store";
 import type { PositionQueue } from "./position_queue";
 
 /** A new position is sent once this long has passed since the last one kept... */
-export const EVERY_MS = 10_000;
+const EVERY_MS = 10_000;
 /** ...or once the phone has moved this far. */
-export const EVERY_METRES = 50;
+const EVERY_METRES = 50;
 /** While positions wait for the network, sending is tried again this often. */
 const RETRY_MS = 15_000;
-
-const EARTH_RADIUS_M = 6_371_000;
-
-export function metresBetween(a: PositionFix, b: PositionFix): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** Whether a position is worth keeping after `last`: 10 seconds later, or 50 metres away. */
 export function isWorthKeeping(last: PositionFix | undefined, next: PositionFix): boolean {

@@ -7,7 +7,7 @@ import { fail, sendOutcome } from "./envelope.js";
 const NOT_BUILT = "The app is not built yet. Run `npm run build`, then start the server again.\n";
 
 /** Where the delivery partners' app is served; everything else outside the server's paths is the shop app's. */
-export const PARTNER_PREFIX = "/partner/";
+const PARTNER_PREFIX = "/partner/";
 
 /**
  * Paths that belong to the server: never answered with the app's page. The usual health-check

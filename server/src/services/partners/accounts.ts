@@ -37,7 +37,7 @@ export interface PartnerAccount {
   created_at: string;
 }
 
-export function accountOf(row: DeliveryPartnerRow): PartnerAccount {
+function accountOf(row: DeliveryPartnerRow): PartnerAccount {
   return {
     id: row.id,
     name: row.name,
