@@ -17,6 +17,8 @@ const START = { latitude: 16.4985, longitude: 80.6726 };
 const FIRST_MOVE = { latitude: 16.5052, longitude: 80.6601 };
 const SECOND_MOVE = { latitude: 16.5121, longitude: 80.6452 };
 
+const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
+
 let server: TestServer;
 let stage: Stage;
 
@@ -107,6 +109,14 @@ describe("the delivery partner's app", () => {
     );
     await card.getByText(/^Collect Rs [\d,]+(\.\d\d)?$/).waitFor();
     await inBothLanguages(page, "partner-deliveries");
+
+    // Without a network the tap tells so where it can be seen, and changes nothing.
+    await context.setOffline(true);
+    await card.getByRole("button", { name: "Start" }).click();
+    await page.getByRole("alert").getByText(UNREACHABLE).waitFor();
+    await screenshot(page, "partner-no-network-en");
+    await context.setOffline(false);
+    expect(await card.getByText("Confirmed", { exact: true }).count()).toBe(1);
 
     const firstSent = sends(page, START);
     await card.getByRole("button", { name: "Start" }).click();

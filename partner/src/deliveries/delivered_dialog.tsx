@@ -1,4 +1,5 @@
 import { useState } from "react";
+import Alert from "@mui/material/Alert";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -14,6 +15,8 @@ import { tr } from "../core/lang";
 interface Props {
   delivery: DeliveryRecord;
   busy: boolean;
+  /** Why the last try failed, in the language asked for. */
+  error: string | null;
   onClose: () => void;
   onDeliver: (collected: string, note: string) => void;
 }
@@ -22,7 +25,7 @@ interface Props {
  * Asks what was collected at the door: the amount due is filled in, and any other amount needs
  * a note for the distributor. An order paid online only needs the tap.
  */
-export function DeliveredDialog({ delivery, busy, onClose, onDeliver }: Props) {
+export function DeliveredDialog({ delivery, busy, error, onClose, onDeliver }: Props) {
   const cash = delivery.payment_method === "COD";
   const [collected, setCollected] = useState(rupeesField(delivery.cash_due));
   const [note, setNote] = useState("");
@@ -68,6 +71,11 @@ export function DeliveredDialog({ delivery, busy, onClose, onDeliver }: Props) {
             </>
           ) : (
             <Typography sx={{ fontSize: "1.2rem" }}>{tr("Paid online: nothing to collect.")}</Typography>
+          )}
+          {error && (
+            <Alert severity="error" sx={{ fontSize: "1.1rem" }}>
+              {tr(error)}
+            </Alert>
           )}
         </Stack>
       </DialogContent>

@@ -4,6 +4,7 @@ import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -88,11 +89,6 @@ export function DeliveriesScreen() {
         <SharingBanner />
       </AppBar>
       <Box component="main" sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
-        {message && (
-          <Alert severity="error" sx={{ mb: 2, fontSize: "1.1rem" }}>
-            {tr(message)}
-          </Alert>
-        )}
         {days === null ? (
           <Stack sx={{ alignItems: "center", mt: 6 }}>
             <CircularProgress />
@@ -104,10 +100,20 @@ export function DeliveriesScreen() {
           {tr("Sign out")}
         </Button>
       </Box>
+      {/* Kept in view at the bottom: the card that was tapped may be far down the list. */}
+      <Snackbar
+        open={message !== null && delivering === null}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      >
+        <Alert severity="error" variant="filled" sx={{ width: "100%", fontSize: "1.1rem" }}>
+          {message && tr(message)}
+        </Alert>
+      </Snackbar>
       {delivering && (
         <DeliveredDialog
           delivery={delivering}
           busy={busy === delivering.cart_id}
+          error={message}
           onClose={() => setDelivering(null)}
           onDeliver={(collected, note) =>
             void deliver(delivering, collected, note).then((done) => done && setDelivering(null))
