@@ -178,6 +178,8 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
         orderLine({ varient_id: 8, qty: 5 }),
       ]);
       const online = await orderFor(partner.id, { time_slot: "7 AM - 10 AM", payment_method: "Online" });
+      // A slot no longer offered comes after those that are, whatever its name.
+      const unoffered = await orderFor(partner.id, { time_slot: "1 AM - 2 AM" });
       const ahead = await orderFor(partner.id, { delivery_date: tomorrow, status: "Placed" });
       await orderFor(partner.id, { status: "Cancelled" });
       const overdue = await orderFor(partner.id, { delivery_date: "2025-06-14", status: "Out_For_Delivery" });
@@ -198,6 +200,7 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
       expect(days[0]?.slots.map((s) => [s.time_slot, s.deliveries.map((d) => d.cart_id)])).toEqual([
         ["7 AM - 10 AM", [String(early.id), String(online.id)]],
         ["4 PM - 7 PM", [String(late.id)]],
+        ["1 AM - 2 AM", [String(unoffered.id)]],
       ]);
       expect(days[1]?.slots.map((s) => s.deliveries.map((d) => d.cart_id))).toEqual([[String(ahead.id)]]);
       expect(days[0]?.slots[0]?.deliveries).toEqual([

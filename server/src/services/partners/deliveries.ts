@@ -62,12 +62,8 @@ function deliveryOf(row: PartnerOrderRow): DeliveryRecord {
 
 /** Slots in the order the day runs through them; one no longer offered comes after, by name. */
 function slotRank(slots: readonly string[]) {
-  return (a: string, b: string) => {
-    const ra = slots.indexOf(a);
-    const rb = slots.indexOf(b);
-    if (ra !== rb) return (ra === -1 ? Infinity : ra) - (rb === -1 ? Infinity : rb) || a.localeCompare(b);
-    return a.localeCompare(b);
-  };
+  const rank = (slot: string) => (slots.includes(slot) ? slots.indexOf(slot) : slots.length);
+  return (a: string, b: string) => rank(a) - rank(b) || a.localeCompare(b);
 }
 
 /**
