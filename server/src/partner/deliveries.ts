@@ -11,14 +11,13 @@ const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 /** Every order that is not the partner's is answered alike, whether it exists or not. */
 const NOT_FOUND = fail("Not found.", 404);
 
-function wrongState(status: OrderStatus): Outcome {
+/** Why an order in this state can be neither started nor delivered now. */
+function wrongState(status: Exclude<OrderStatus, "Out_For_Delivery">): Outcome {
   switch (status) {
     case "Placed":
       return fail("This order is not confirmed yet.", 409);
     case "Confirmed":
       return fail("Tap Start before you deliver this order.", 409);
-    case "Out_For_Delivery":
-      return fail("This order is already on the way.", 409);
     case "Completed":
       return fail("This order is already delivered.", 409);
     case "Cancelled":

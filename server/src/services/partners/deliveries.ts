@@ -110,7 +110,7 @@ async function lockPartnerOrder(trx: Db, partnerId: number, cartId: number): Pro
 export type StartResult =
   | { outcome: "started" | "already"; delivery: DeliveryRecord }
   | { outcome: "not_found" }
-  | { outcome: "not_ready"; status: OrderStatus };
+  | { outcome: "not_ready"; status: Exclude<OrderStatus, "Confirmed" | "Out_For_Delivery"> };
 
 /**
  * The partner sets off with a confirmed order: it goes Out for delivery and the shop is told, as
@@ -146,7 +146,7 @@ export interface DeliveredFields {
 export type DeliveredResult =
   | { outcome: "delivered" | "already"; delivery: DeliveryRecord }
   | { outcome: "not_found" }
-  | { outcome: "not_out"; status: OrderStatus }
+  | { outcome: "not_out"; status: Exclude<OrderStatus, "Out_For_Delivery" | "Completed"> }
   | { outcome: "cash_missing" | "cash_invalid" | "note_needed" };
 
 type DeliveredRefusal = Exclude<DeliveredResult, { delivery: DeliveryRecord }>;

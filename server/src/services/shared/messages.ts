@@ -116,7 +116,6 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Enter a date as YYYY-MM-DD.", "తేదీని YYYY-MM-DD రూపంలో ఇవ్వండి."],
   ["This order is not confirmed yet.", "ఈ ఆర్డర్ ఇంకా నిర్ధారించబడలేదు."],
   ["Tap Start before you deliver this order.", "డెలివరీ చేసే ముందు 'బయలుదేరండి' నొక్కండి."],
-  ["This order is already on the way.", "ఈ ఆర్డర్ ఇప్పటికే దారిలో ఉంది."],
   ["This order is already delivered.", "ఈ ఆర్డర్ ఇప్పటికే డెలివరీ అయింది."],
   ["This order was cancelled.", "ఈ ఆర్డర్ రద్దు అయింది."],
   ["On the way. The shop has been told.", "బయలుదేరారు. షాప్\u200cకు తెలియజేశాము."],
