@@ -1,4 +1,4 @@
-// Builds the web app when it has not been built yet, then runs the server in this same process:
+// Builds the web apps when one has not been built yet, then runs the server in this same process:
 // a signal to `npm start` (Ctrl+C, SIGTERM) reaches the server itself, which finishes the requests
 // in progress and stops, and no server is left behind by a wrapper that ended.
 import { spawnSync } from "node:child_process";
@@ -9,8 +9,10 @@ import { register } from "tsx/esm/api";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
-// A server pointed at another build (APP_DIST) serves that one as it is.
-if (!process.env.APP_DIST?.trim() && !existsSync(`${root}/app/dist/index.html`)) {
+// A server pointed at another build (APP_DIST, PARTNER_DIST) serves that one as it is.
+const unbuilt = (setting, folder) =>
+  !process.env[setting]?.trim() && !existsSync(`${root}/${folder}/dist/index.html`);
+if (unbuilt("APP_DIST", "app") || unbuilt("PARTNER_DIST", "partner")) {
   const build = spawnSync(npm, ["run", "build"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

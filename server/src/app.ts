@@ -19,9 +19,10 @@ import { loggerOptions, type LogStream } from "./logging.js";
 import { registerGeoRoutes } from "./retail/geo.js";
 import { retailActions } from "./retail/index.js";
 import { registerInvoiceRoute } from "./retail/invoice.js";
-import { registerPartnerRoutes } from "./retail/partner.js";
 import { registerShopRegistration } from "./retail/register.js";
 import { registerRouteEndpoint } from "./retail/tracking.js";
+import { partnerActions } from "./partner/index.js";
+import { partnerGuard } from "./partner/session.js";
 import { PlaceLists } from "./services/places/place_lists.js";
 import { Catalogue } from "./services/catalogue/catalogue.js";
 import { InvoiceLinks } from "./services/orders/invoice_links.js";
@@ -56,6 +57,7 @@ export function buildApp({
   });
   limitConnections(app.server, settings.connections);
   app.decorateRequest("shopSession", null);
+  app.decorateRequest("deliveryPartner", null);
   registerErrorHandler(app);
   limitHashing(settings.hashing);
   registerSecurityHeaders(app, settings);
@@ -70,21 +72,15 @@ export function buildApp({
   app.decorate("shopLocator", locator);
   app.addHook("onClose", () => locator.close());
   const push = startPushSending(app, db, settings);
-  void app.register((retail, _options, done) => {
-    // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
-    retail.removeAllContentTypeParsers();
-    void retail.register(formbody, { parser: parseForm });
+  const deps = { db, settings, catalogue, routes, invoiceLinks, gateway, push };
+  void app.register((scope, _options, done) => {
+    // Actions take URL-encoded forms only; JSON and anything else is refused with 415.
+    scope.removeAllContentTypeParsers();
+    void scope.register(formbody, { parser: parseForm });
     // Replies are compressed for clients that accept it; request bodies are never inflated.
-    void retail.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
-    registerActions(retail, "/api/retail", retailActions, {
-      db,
-      settings,
-      catalogue,
-      routes,
-      invoiceLinks,
-      gateway,
-      push,
-    });
+    void scope.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
+    registerActions(scope, "/api/retail", retailActions, deps);
+    registerActions(scope, "/api/partner", partnerActions, deps, partnerGuard(db));
     done();
   });
   registerHealth(app, db, settings.logLevel);
@@ -94,8 +90,7 @@ export function buildApp({
   registerShopRegistration(app, { db, settings, locator });
   registerAppDownloads(app, settings);
   registerRouteEndpoint(app, settings, routes);
-  registerPartnerRoutes(app, { db, settings });
   registerInvoiceRoute(app, { db, settings, invoiceLinks });
-  registerWebApp(app, settings.appDist);
+  registerWebApp(app, { app: settings.appDist, partner: settings.partnerDist });
   return app;
 }

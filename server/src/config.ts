@@ -35,6 +35,8 @@ export interface Settings {
   thumbsDir: string;
   database: DatabaseSetting;
   appDist: string;
+  /** The built delivery partners' app, served at /partner/. */
+  partnerDist: string;
   scryptN: number;
   /** Password hashes computed at once, and how many may wait before logins are told to retry. */
   hashing: HashLimits;
@@ -156,6 +158,8 @@ export interface TrackingSettings {
   /** Average speed of a delivery on the road, for the expected minutes. */
   speedKmh: number;
   partnerRatePerMin: number;
+  /** How long a partner's sign-in link (the QR code) signs in, once. */
+  partnerLinkMin: number;
 }
 
 export interface RouteSettings {
@@ -399,6 +403,7 @@ function trackingSettings(env: Env): TrackingSettings {
     liveSec: integer(env, "POSITION_LIVE_SEC", 120, 10, 3600),
     speedKmh: decimal(env, "DELIVERY_SPEED_KMH", 20, 1, 120),
     partnerRatePerMin: integer(env, "PARTNER_RATE_PER_MIN", 120, 1),
+    partnerLinkMin: integer(env, "PARTNER_LINK_MIN", 60, 1, 7 * 24 * 60),
   };
 }
 
@@ -632,6 +637,7 @@ function settingsOf(env: Env): Settings {
   const dataDirSetting = setting(env, "DATA_DIR");
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
+  const partnerDistSetting = setting(env, "PARTNER_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
   const invoices = invoiceSettings(env);
   return {
@@ -643,6 +649,7 @@ function settingsOf(env: Env): Settings {
     thumbsDir: path.join(dataDir, "thumbs"),
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
+    partnerDist: partnerDistSetting ? resolve(partnerDistSetting) : path.join(REPO_ROOT, "partner", "dist"),
     scryptN: scryptCost(env),
     hashing: hashSettings(env),
     sessionDays: integer(env, "SESSION_DAYS", 400, 1),

@@ -286,12 +286,30 @@ export interface DeliveryPartnersTable {
   id: Generated<number>;
   name: string;
   phone: string;
-  /** SHA-256 of the partner's bearer token; null until one is issued. */
+  /** SHA-256 of the partner's bearer token; null while signed out. One phone is signed in at a time. */
   token_hash: string | null;
   lat: number | null;
   lng: number | null;
+  /** When the phone took the position held in `lat` and `lng`. */
   position_at: IsoTime | null;
   created_at: IsoTime;
+  /** scrypt hash of the 6-digit PIN; null until the distributor issues one. */
+  pin_hash: string | null;
+  /** 0 once the distributor switched the partner off: no sign-in, no session. */
+  active: Generated<number>;
+  /** SHA-256 of the single-use sign-in link's token, valid until `link_expires_at`. */
+  link_hash: string | null;
+  link_expires_at: IsoTime | null;
+}
+
+/** Cash a partner collected for a cash order on delivery; `note` says why it differs from what was due. */
+export interface PartnerCollectionsTable {
+  order_id: number;
+  partner_id: number;
+  due_paise: Paise;
+  collected_paise: Paise;
+  note: string;
+  collected_at: IsoTime;
 }
 
 /** Requested, then Approved or Rejected; an approved return is Completed once the goods are back. */
@@ -338,6 +356,7 @@ export interface Database {
   payment_events: PaymentEventsTable;
   request_keys: RequestKeysTable;
   delivery_partners: DeliveryPartnersTable;
+  partner_collections: PartnerCollectionsTable;
   return_requests: ReturnRequestsTable;
   return_items: ReturnItemsTable;
 }
@@ -362,5 +381,6 @@ export type PaymentRow = Selectable<PaymentsTable>;
 export type NewPayment = Insertable<PaymentsTable>;
 export type RequestKeyRow = Selectable<RequestKeysTable>;
 export type DeliveryPartnerRow = Selectable<DeliveryPartnersTable>;
+export type PartnerCollectionRow = Selectable<PartnerCollectionsTable>;
 export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
 export type ReturnItemRow = Selectable<ReturnItemsTable>;

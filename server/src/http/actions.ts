@@ -123,14 +123,19 @@ function sendLogged(
   return sendResult(reply, result);
 }
 
-/** One POST route per action under `prefix`; any other name under it answers an "unknown action" envelope. */
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+/**
+ * One POST route per action under `prefix`; any other name under it answers an "unknown action"
+ * envelope. Actions that need a session pass `guard` first: by default a shop's session.
+ */
 export function registerActions(
   app: FastifyInstance,
   prefix: string,
   table: ActionTable,
   deps: ActionDeps,
+  guard: Guard = sessionGuard(deps.db, deps.settings),
 ): void {
-  const guard = sessionGuard(deps.db, deps.settings);
   const recent = new RecentSessions(deps.settings.sessionCacheMs);
   // Polled requests share one logger instead of a child each: at this level only failures are
   // written, too few to need a request id to tell them apart.

@@ -1,10 +1,13 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { fail, sendOutcome } from "./envelope.js";
 
 const NOT_BUILT = "The app is not built yet. Run `npm run build`, then start the server again.\n";
+
+/** Where the delivery partners' app is served; everything else outside the server's paths is the shop app's. */
+const PARTNER_PREFIX = "/partner/";
 
 /**
  * Paths that belong to the server: never answered with the app's page. The usual health-check
@@ -17,26 +20,51 @@ function isServerPath(url: string): boolean {
   );
 }
 
+function isPartnerPath(url: string): boolean {
+  return (url.split("?", 1)[0] ?? "").startsWith(PARTNER_PREFIX);
+}
+
+/** A built app's folder, or undefined when it was not built. */
+function builtApp(dist: string): string | undefined {
+  return existsSync(path.join(dist, "index.html")) ? dist : undefined;
+}
+
 /**
- * Serves the built app at `/`; any other GET outside the server's paths gets its page, since the
- * app navigates on its own. Unknown server paths answer a JSON envelope.
+ * Serves a built app's files under `prefix`. Vite puts content hashes in asset names, so those may
+ * be kept; pages, the manifest and the service worker must be fresh. Only the first registration
+ * adds `sendFile` to replies.
  */
-export function registerWebApp(app: FastifyInstance, appDist: string): void {
-  const built = existsSync(path.join(appDist, "index.html"));
-  if (built) {
-    void app.register(fastifyStatic, {
-      root: appDist,
-      // Vite puts content hashes in asset names, so those may be kept; the page itself must be fresh.
-      setHeaders(reply, filePath) {
-        const immutable = filePath.startsWith(path.join(appDist, "assets") + path.sep);
-        reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
-      },
-    });
-  }
-  app.setNotFoundHandler((request, reply) => {
+function serveFiles(app: FastifyInstance, root: string, prefix: string, decorateReply: boolean): void {
+  void app.register(fastifyStatic, {
+    root,
+    prefix,
+    decorateReply,
+    setHeaders(reply, filePath) {
+      const immutable = filePath.startsWith(path.join(root, "assets") + path.sep);
+      reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+    },
+  });
+}
+
+/**
+ * Serves the built shop app at `/` and the partner app at `/partner/`; any other GET outside the
+ * server's paths gets the page of the app it falls under, since each app navigates on its own.
+ * Unknown server paths answer a JSON envelope.
+ */
+export function registerWebApp(app: FastifyInstance, dists: { app: string; partner: string }): void {
+  const shop = builtApp(dists.app);
+  const partner = builtApp(dists.partner);
+  if (shop) serveFiles(app, shop, "/", true);
+  if (partner) serveFiles(app, partner, PARTNER_PREFIX, !shop);
+  // The partner app's addresses are relative to its folder, so its page needs the closing slash.
+  app.get(PARTNER_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(PARTNER_PREFIX, 301));
+  const page = (reply: FastifyReply, root: string | undefined) =>
+    root
+      ? reply.sendFile("index.html", root)
+      : reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
+  app.setNotFoundHandler((request: FastifyRequest, reply) => {
     const isRead = request.method === "GET" || request.method === "HEAD";
     if (!isRead || isServerPath(request.url)) return sendOutcome(reply, fail("Not found.", 404));
-    if (!built) return reply.code(503).type("text/plain; charset=utf-8").send(NOT_BUILT);
-    return reply.sendFile("index.html");
+    return page(reply, isPartnerPath(request.url) ? partner : shop);
   });
 }

@@ -56,22 +56,33 @@ export function moveOrder(
   settings: { returnDays: number },
   now = Date.now(),
 ): Promise<MoveResult> {
-  const at = isoAt(now);
   return inTransaction(db, async (trx): Promise<MoveResult> => {
     const order = await lockOrder(trx, cartId);
     if (!order) return { outcome: "not_found" };
     if (!isForward(order.status, to)) return { outcome: "not_forward", from: order.status };
-    if (to === "Cancelled") await cancelLockedOrder(trx, order, CANCELLED_BY_DISTRIBUTOR, now);
-    else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
-    await sendNotice(
-      trx,
-      order.shop_id,
-      ORDER_NOTICES[to],
-      { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
-      { orderId: order.id, now },
-    );
-    return { outcome: "moved", order: { ...order, status: to } };
+    return { outcome: "moved", order: await moveLockedOrder(trx, order, to, settings, now) };
   });
+}
+
+/** Moves an order locked in the caller's transaction, which has checked that the move is forward. */
+export async function moveLockedOrder(
+  trx: Db,
+  order: OrderRow,
+  to: OrderMove,
+  settings: { returnDays: number },
+  now: number,
+): Promise<OrderRow> {
+  const at = isoAt(now);
+  if (to === "Cancelled") await cancelLockedOrder(trx, order, CANCELLED_BY_DISTRIBUTOR, now);
+  else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
+  await sendNotice(
+    trx,
+    order.shop_id,
+    ORDER_NOTICES[to],
+    { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
+    { orderId: order.id, now },
+  );
+  return { ...order, status: to };
 }
 
 export type AssignResult =

@@ -27,26 +27,60 @@ function countGuessAt(db: Db, phone: string, settings: LoginSettings, now: numbe
 }
 
 /**
- * Checks the guess against the shop's hash, or against the dummy hash for an unknown number so
- * that both take as long. The guess's place in the hash queue was claimed before it was counted;
+ * Checks the guess against the stored hash, or against the dummy hash when there is none so that
+ * both take as long. The guess's place in the hash queue was claimed before it was counted;
  * should the dummy hash still have to be made and find no room, the guess was never checked and
- * is taken back from the count, so that a shop retrying while the server is busy is not locked.
+ * is taken back from the count, so that a phone retrying while the server is busy is not locked.
  */
 async function checkGuess(
   db: Db,
-  phone: string,
-  password: string,
-  shop: ShopRow | undefined,
+  key: string,
+  secret: string,
+  stored: string | null | undefined,
   countStart: IsoTime,
   scryptN: number,
   turn: HashTurn,
 ): Promise<boolean> {
   try {
-    return await verifyPassword(password, shop?.password_hash ?? (await dummyHash(scryptN)), turn);
+    return await verifyPassword(secret, stored ?? (await dummyHash(scryptN)), turn);
   } catch (error) {
-    if (error instanceof HashQueueFull) await uncountGuess(db, phone, countStart);
+    if (error instanceof HashQueueFull) await uncountGuess(db, key, countStart);
     throw error;
   }
+}
+
+export type GuessResult<T> = { outcome: "right"; account: T } | { outcome: "wrong" } | { outcome: "locked" };
+
+/**
+ * Checks a secret guessed for the account counted under `key` (a phone number): the guess is
+ * counted before the slow check, so that guesses sent at once are held to the same limit as
+ * guesses sent one by one. A locked key is answered at once, without hashing: its answer already
+ * tells that it is locked, and a flood of guesses at it costs no hashing. The place in the hash
+ * queue is claimed first: a guess the server has no room for is refused uncounted, however many
+ * arrive at once. A right guess clears the count.
+ */
+export async function checkCountedGuess<T>(
+  db: Db,
+  key: string,
+  secret: string,
+  find: () => Promise<{ account: T; hash: string | null } | undefined>,
+  settings: LoginSettings,
+  now: number,
+): Promise<GuessResult<T>> {
+  const turn = hashQueue().reserve();
+  let found: { account: T; hash: string | null } | undefined;
+  let matches: boolean;
+  try {
+    const countStart = await countGuessAt(db, key, settings, now);
+    if (countStart === undefined) return { outcome: "locked" };
+    found = await find();
+    matches = await checkGuess(db, key, secret, found?.hash, countStart, settings.scryptN, turn);
+  } finally {
+    turn.cancel();
+  }
+  if (!found || !matches) return { outcome: "wrong" };
+  await clearFailures(db, key);
+  return { outcome: "right", account: found.account };
 }
 
 /** Stores the password at the configured cost; when the queue is full, the next login does it. */
@@ -58,14 +92,7 @@ async function rehash(db: Db, shop: ShopRow, password: string, scryptN: number):
   }
 }
 
-/**
- * Checks the password of the shop with this number, then the shop's standing, and starts a session.
- * The guess is counted before the slow check, so that guesses sent at once are held to the same
- * limit as guesses sent one by one. A locked number is answered at once, without hashing: its
- * answer already tells that it is locked, and a flood of guesses at it costs no hashing. The place
- * in the hash queue is claimed first: a login the server has no room for is refused uncounted,
- * however many arrive at once.
- */
+/** Checks the password of the shop with this number, then the shop's standing, and starts a session. */
 export async function logIn(
   db: Db,
   phone: string,
@@ -73,19 +100,20 @@ export async function logIn(
   settings: LoginSettings,
   now = Date.now(),
 ): Promise<LoginResult> {
-  const turn = hashQueue().reserve();
-  let matches: boolean;
-  let shop: ShopRow | undefined;
-  try {
-    const countStart = await countGuessAt(db, phone, settings, now);
-    if (countStart === undefined) return { outcome: "locked" };
-    shop = await findShopByPhone(db, phone);
-    matches = await checkGuess(db, phone, password, shop, countStart, settings.scryptN, turn);
-  } finally {
-    turn.cancel();
-  }
-  if (!shop || !matches) return { outcome: "wrong_password" };
-  await clearFailures(db, phone);
+  const guess = await checkCountedGuess(
+    db,
+    phone,
+    password,
+    async () => {
+      const shop = await findShopByPhone(db, phone);
+      return shop && { account: shop, hash: shop.password_hash };
+    },
+    settings,
+    now,
+  );
+  if (guess.outcome === "locked") return { outcome: "locked" };
+  if (guess.outcome === "wrong") return { outcome: "wrong_password" };
+  const shop = guess.account;
   if (shop.blocked) return { outcome: "blocked" };
   if (shop.role !== "retail") return { outcome: "not_retail" };
   if (needsRehash(shop.password_hash, settings.scryptN)) await rehash(db, shop, password, settings.scryptN);
