@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
 import { Lang, tr } from "../src/core/lang";
@@ -238,11 +238,59 @@ describe("online payment", () => {
     expect(checkout.last.cleared).toBe(false);
   });
 
-  it("silences the checkout when the screen closes", async () => {
+  const CONFIRMED = { status: "1", cart_id: "A-78", total: 560 };
+  const systemBack = () => {
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+  };
+
+  it.each<[string, () => Promise<void> | void]>([
+    ["the system back action", systemBack],
+    ["the title bar's back arrow", () => user().click(screen.getByRole("button", { name: "Back" }))],
+  ])("keeps the cart screen on %s while the checkout is open, and says why", async (_, back) => {
+    const { server, nav } = await startPayment({ pay_confirm: CONFIRMED });
+    await back();
+    await back();
+    expect(nav.depth).toBe(2);
+    expect(toasts()).toEqual(["Finish or close the payment first.", "Finish or close the payment first."]);
+    expect(checkout.last.cleared).toBe(false);
+
+    checkout.last.pay(PROOF);
+    await screen.findByRole("dialog", { name: "Order placed" });
+    expect(server.sent("pay_confirm")).toBe(1);
+    await user().click(orderDialog().getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+    // Settled: back is the ordinary one again.
+    expect(nav.catchesBack.value).toBe(false);
+  });
+
+  it("lets back close the screen again once the checkout reported a failure", async () => {
     const { nav } = await startPayment();
-    await user().click(screen.getByRole("button", { name: "Back" }));
+    checkout.last.fail();
+    await screen.findByText("Payment was not completed.");
+    systemBack();
     expect(nav.depth).toBe(1);
-    expect(checkout.last.cleared).toBe(true);
+  });
+
+  it("confirms a payment made after the cart screen went, and shows the order over the screen shown", async () => {
+    const { server, nav } = await startPayment({ pay_confirm: CONFIRMED });
+    act(() => nav.replaceAll(<p>other screen</p>));
+    checkout.last.pay(PROOF);
+    const dialog = await screen.findByRole("dialog", { name: "Order placed" });
+    expect(sent(server.requests, "pay_confirm")).toEqual([PROOF]);
+    expect(within(dialog).getByText("Order #A-78")).toBeInTheDocument();
+    expect(Cart.I.lines.size).toBe(0);
+    await user().click(orderDialog().getByRole("button", { name: "OK" }));
+    expect(screen.getByText("other screen")).toBeVisible();
+  });
+
+  it("still tells a refused confirmation after the cart screen went, and keeps the cart", async () => {
+    const { nav } = await startPayment({
+      pay_confirm: { status: "0", message: "Payment could not be verified." },
+    });
+    act(() => nav.replaceAll(<p>other screen</p>));
+    checkout.last.pay(PROOF);
+    await waitFor(() => expect(toasts()).toEqual(["Payment could not be verified."]));
+    expect(Cart.I.count).toBe(4);
   });
 
   it("ignores a payment order that arrives after the screen was closed", async () => {

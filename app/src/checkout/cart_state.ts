@@ -3,7 +3,6 @@ import { api, isOk } from "../core/api";
 import { Cart, type CartLine } from "../core/cart";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
-import type { CheckoutSession } from "../platform";
 import { placeOrder, type PayMethod } from "./place_order";
 import { itemsText } from "./records";
 
@@ -40,7 +39,6 @@ export class CartState {
   private gstInPrices = 0;
   private gstOnTop = 0;
   payMethod: PayMethod | null = null;
-  checkout: CheckoutSession | null = null;
 
   private started = false;
   /** Only the reply to the latest quote request counts: an older one describes another cart. */
@@ -63,7 +61,6 @@ export class CartState {
     void this.loadQuote();
     return () => {
       this.started = false;
-      this.checkout?.clear();
       stopCart();
     };
   }

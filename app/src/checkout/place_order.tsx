@@ -6,20 +6,22 @@ import { tr } from "../core/lang";
 import { showDialog, toast } from "../core/ui";
 import type { Navigator } from "../core/nav";
 import { rupees } from "../catalogue/format";
-import { platform, type CheckoutOptions, type CheckoutSession, type PaymentProof } from "../platform";
+import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
+import { openPayment } from "./open_payment";
 import { itemsText } from "./records";
 import { postOnce } from "./tap_key";
 
 export type PayMethod = "cod" | "online";
 
-/** What placing an order needs of the cart screen: the shop's choices, and the screen itself. */
+/**
+ * What placing an order needs of the cart screen: the shop's choices, and the screen itself. A
+ * payment outlives the screen, so what it does once paid never depends on the screen existing.
+ */
 export interface PlacingCart {
   readonly nav: Navigator;
   readonly pickedDate: string | null;
   readonly pickedSlot: string | null;
   readonly payMethod: PayMethod | null;
-  /** The gateway's checkout while one is open. */
-  checkout: CheckoutSession | null;
   exists(): boolean;
   setPlacing(placing: boolean): void;
   close(): void;
@@ -68,19 +70,26 @@ async function payOnline(state: PlacingCart, fields: OrderFields): Promise<void>
     state.setPlacing(false);
     return toast(tr(reply.message));
   }
-  state.checkout?.clear();
   const session = platform().checkout.create(checkoutOptions(reply), {
-    paid: (proof) => void confirmPayment(state, proof),
-    failed: () => notPaid(state),
+    paid: (proof) => {
+      openPayment.settled();
+      void confirmPayment(state, proof);
+    },
+    failed: () => {
+      openPayment.settled();
+      notPaid(state);
+    },
   });
-  state.checkout = session;
+  openPayment.begin(state.nav, session);
   try {
     await session.open();
   } catch {
+    openPayment.settled();
     notPaid(state);
   }
 }
 
+/** Confirmed whether or not the cart screen is still there: the shop has paid. */
 async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<void> {
   // Normally still set; not so when the gateway let the shop retry after a reported failure.
   state.setPlacing(true);
@@ -89,7 +98,6 @@ async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<
     razorpay_payment_id: proof.razorpay_payment_id,
     razorpay_signature: proof.razorpay_signature,
   });
-  if (!state.exists()) return;
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Paid online. Thank you.");
   else toast(tr(reply.message));
@@ -101,7 +109,7 @@ function notPaid(state: PlacingCart): void {
   toast(tr("Payment was not completed."));
 }
 
-/** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */
+/** Empties the cart, tells the shop its order number and total, then leaves the cart screen if open. */
 async function finish(state: PlacingCart, reply: OrderPlaced, paymentLine: string): Promise<void> {
   Cart.I.clear();
   await showDialog(state.nav, {
