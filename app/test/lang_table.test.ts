@@ -13,8 +13,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 232 distinct English keys", () => {
-    expect(TELUGU.size).toBe(232);
+  test("holds 243 distinct English keys", () => {
+    expect(TELUGU.size).toBe(243);
   });
 
   test.each([
@@ -60,10 +60,20 @@ describe("Telugu table", () => {
     expect(TELUGU.get(UPDATE_MESSAGE)).toMatch(/^Update .*\bInstall\b/);
   });
 
+  test.each(entries.filter(([english]) => english.includes("{")))(
+    "%j keeps the places of its values, such as {names}",
+    (english, telugu) => {
+      const places = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+      expect(places(telugu)).toEqual(places(english));
+      expect(places(english).length).toBeGreaterThan(0);
+    },
+  );
+
   test.each(entries)("%j has no other Latin words left untranslated", (english, telugu) => {
     const allowed = english === UPDATE_MESSAGE ? [...KEPT_WORDS, "Update", "Install"] : KEPT_WORDS;
     const rest = telugu
       .replaceAll("Sarvolo Retail", "")
+      .replace(/\{\w+\}/g, "")
       .replace(new RegExp(`\\b(${allowed.join("|")})\\b`, "g"), "");
     expect(rest).not.toMatch(/[A-Za-z]/);
   });

@@ -7,7 +7,7 @@ import { toast } from "../src/core/ui";
 import type * as Ui from "../src/core/ui";
 import { actionOf, deferred, type Sent } from "./catalogue_fixtures";
 import { jsonResponse, useTestPlatform, type FakeCheckout, type RecordedRequest, repliesRead } from "./fakes";
-import { DATES, fillCart, openCart, sent, signIn, SLOTS } from "./checkout_fixtures";
+import { DATES, fillCart, openCart, sent, signIn, SLOTS, SLOTS_REPLY } from "./checkout_fixtures";
 
 const ITEMS = '[{"varient_id":12,"qty":3},{"varient_id":7,"qty":1}]';
 const ORDER_FIELDS = { items: ITEMS, delivery_date: DATES[0], time_slot: SLOTS[1] };
@@ -23,6 +23,7 @@ const PAY_START = {
 };
 const PROOF = { razorpay_payment_id: "pay_1", razorpay_order_id: "order_9", razorpay_signature: "sig" };
 const NOT_AVAILABLE = "An item in your cart is not available.";
+const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
 
 // Toasts are recorded as they are asked for: one left on the screen by an earlier case proves nothing.
 vi.mock("../src/core/ui", async (importOriginal) => {
@@ -72,18 +73,47 @@ describe("placing refusals", () => {
   });
 
   it.each(["Cash on delivery", "Pay online (card, net banking)"])(
-    "does nothing at all without delivery slots, paying by %s",
+    "without delivery slots, paying by %s, says why, loads them again and sends no order",
     async (method) => {
-      const { server } = openCart({ slots: { status: "0", message: "No slots" } });
+      const { server } = openCart({ slots: undefined });
       await waitFor(() => expect(server.sent("quote")).toBe(1));
       await user().click(screen.getByRole("radio", { name: method }));
+      expect(await screen.findByText(UNREACHABLE)).toBeInTheDocument();
+      server.answers.slots = SLOTS_REPLY;
       await placeOrder();
-      await repliesRead();
+      expect(toasts()).toEqual(["The delivery times did not load. Trying again."]);
+      await waitFor(() =>
+        expect(screen.getByLabelText<HTMLSelectElement>(tr("Delivery time")).value).toBe(SLOTS[1]),
+      );
+      expect(server.sent("slots")).toBe(2);
+      expect(screen.queryByText(UNREACHABLE)).toBeNull();
+      expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
       expect(server.sent("place_order") + server.sent("pay_start")).toBe(0);
-      expect(toasts()).toEqual([]);
       expect(placeButton()).toBeEnabled();
     },
   );
+
+  it("offers Retry beside a refusal of the slots, and says so when none are open", async () => {
+    const { server } = openCart({ slots: { status: "0", message: "No slots" } });
+    expect(await screen.findByText("No slots")).toBeInTheDocument();
+    server.answers.slots = { status: "1", dates: [], slots: [] };
+    await user().click(screen.getByRole("button", { name: "Retry" }));
+    expect(
+      await screen.findByText("No delivery times are open now. Please try again later."),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Retry" })).toBeInTheDocument();
+    expect(server.sent("slots")).toBe(2);
+  });
+
+  it("asks to wait while the slots are still loading", async () => {
+    const slots = deferred<Sent>();
+    const { server } = openCart({ slots: () => slots.promise });
+    await user().click(screen.getByRole("radio", { name: "Cash on delivery" }));
+    await placeOrder();
+    expect(toasts()).toEqual(["Loading the delivery times. Please wait."]);
+    expect(server.sent("slots")).toBe(1);
+    slots.resolve(SLOTS_REPLY);
+  });
 });
 
 describe("cash on delivery", () => {

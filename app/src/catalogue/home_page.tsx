@@ -21,6 +21,7 @@ import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { checkForAppUpdate } from "../core/app_update";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
+import { PullToRefresh } from "../core/pull_to_refresh";
 import { afterNextFrame } from "../core/frames";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
@@ -110,9 +111,16 @@ export function HomePage() {
       );
     if (view.error !== null)
       return (
-        <Centred>
-          <Typography>{view.error}</Typography>
-        </Centred>
+        <PullToRefresh onRefresh={() => state.refresh()}>
+          <Centred>
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+              <Typography>{tr(view.error)}</Typography>
+              <Button variant="contained" startIcon={<Refresh />} onClick={() => void state.refresh()}>
+                {tr("Retry")}
+              </Button>
+            </Box>
+          </Centred>
+        </PullToRefresh>
       );
     if (items.length === 0)
       return (

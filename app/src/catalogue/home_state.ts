@@ -9,12 +9,13 @@ import {
   type RetailReply,
 } from "@sarvolo/contract";
 import { api, isOk, registerPush } from "../core/api";
-import { Cart } from "../core/cart";
-import { isTelugu, Lang } from "../core/lang";
+import { Cart, type CartLine } from "../core/cart";
+import { isTelugu, Lang, tr } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import { whenIdle } from "../core/frames";
 import { Session } from "../core/session";
+import { toast } from "../core/ui";
 import { platform } from "../platform";
 import { searchIndex, type SearchIndex } from "./home_items";
 import { isTopLevel, parentId } from "./records";
@@ -37,6 +38,13 @@ const cachedCatalogue = z.object({
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lines that fresh stock took out of the cart are named, so the shop knows where they went. */
+function tellDropped(lines: readonly CartLine[]): void {
+  if (lines.length === 0) return;
+  const names = lines.map((line) => line.product.name).join(", ");
+  toast(tr("No longer available, removed from your cart: {names}").replace("{names}", names));
 }
 
 /** What the home screen draws; a new object after every change, so React can compare by identity. */
@@ -135,8 +143,18 @@ export class HomeState {
     return this.boot();
   }
 
-  /** A pull on the list: the order history, then the products, fresh from the server. */
+  /**
+   * A pull on the list, or Retry after a failed load: the order history, then the products, fresh
+   * from the server; the categories too while none were read.
+   */
   async refresh(): Promise<void> {
+    this.listLoading = true;
+    this.error = null;
+    this.redraw();
+    if (this.categoryList.length === 0) {
+      const categories = await api.categories();
+      if (isOk(categories)) this.applyCategories(categories.data);
+    }
     this.applyHistory(await api.my_orders());
     await this.loadProducts();
   }
@@ -212,7 +230,8 @@ export class HomeState {
     const productsReply = await products;
     if (isOk(productsReply)) {
       this.products = productsReply.data;
-      Cart.I.syncWith(this.products);
+      this.error = null;
+      tellDropped(Cart.I.syncWith(this.products));
       void this.saveCache(this.products, this.categoryList);
     } else if (!shown) {
       this.error = productsReply.message;
@@ -282,9 +301,6 @@ export class HomeState {
   }
 
   private async loadProducts(): Promise<void> {
-    this.listLoading = true;
-    this.error = null;
-    this.redraw();
     const reply = await api.products();
     if (isOk(reply)) this.products = reply.data;
     else this.error = reply.message;
@@ -300,14 +316,16 @@ export class HomeState {
     try {
       const reply = await api.catalog_version();
       if (!isOk(reply)) return;
-      const changed = this.version !== null && this.version !== reply.version;
+      // A list that failed to load is loaded as soon as the server answers again.
+      const changed = (this.version !== null && this.version !== reply.version) || this.error !== null;
       this.version = reply.version;
       if (!changed) return;
       const products = await api.products();
       if (this.exists() && isOk(products)) {
         this.products = products.data;
+        this.error = null;
         this.redraw();
-        Cart.I.syncWith(this.products);
+        tellDropped(Cart.I.syncWith(this.products));
       }
     } finally {
       this.checking = false;

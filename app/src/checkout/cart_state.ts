@@ -16,6 +16,8 @@ export interface CartView {
   slotChoices: readonly string[];
   pickedDate: string | null;
   pickedSlot: string | null;
+  /** Why there are no delivery times to choose, once their load failed or brought none. */
+  slotsProblem: string | null;
   placing: boolean;
   heldQuote: Quote | null;
   quoteError: string | null;
@@ -33,6 +35,7 @@ export class CartState {
   private slotChoices: readonly string[] = [];
   pickedDate: string | null = null;
   pickedSlot: string | null = null;
+  slotsProblem: string | null = null;
   private placing = false;
   private heldQuote: Quote | null = null;
   private quoteError: string | null = null;
@@ -92,15 +95,26 @@ export class CartState {
   }
 
   private async loadSlots(): Promise<void> {
+    this.slotsProblem = null;
+    this.redraw();
     const reply = await api.slots();
-    if (!isOk(reply) || !this.exists()) return;
+    if (!this.exists()) return;
+    if (!isOk(reply)) {
+      this.slotsProblem = reply.message;
+      return this.redraw();
+    }
     this.dateChoices = reply.dates;
     this.slotChoices = reply.slots;
     this.pickedDate = this.dateChoices[0] ?? null;
     // Deliberately the second slot when there are two or more, not the first.
     this.pickedSlot = this.slotChoices[1] ?? this.slotChoices[0] ?? null;
+    if (this.pickedDate === null || this.pickedSlot === null)
+      this.slotsProblem = "No delivery times are open now. Please try again later.";
     this.redraw();
   }
+
+  /** The delivery card's Retry, and a tap on the place-order button without delivery times. */
+  reloadSlots = (): void => void this.loadSlots();
 
   private payable(): number {
     return this.heldQuote ? this.heldQuote.total : Cart.I.total;
@@ -144,6 +158,7 @@ export class CartState {
       slotChoices: this.slotChoices,
       pickedDate: this.pickedDate,
       pickedSlot: this.pickedSlot,
+      slotsProblem: this.slotsProblem,
       placing: this.placing,
       heldQuote: this.heldQuote,
       quoteError: this.quoteError,

@@ -22,6 +22,8 @@ export interface PlacingCart {
   readonly pickedDate: string | null;
   readonly pickedSlot: string | null;
   readonly payMethod: PayMethod | null;
+  readonly slotsProblem: string | null;
+  reloadSlots(): void;
   exists(): boolean;
   setPlacing(placing: boolean): void;
   close(): void;
@@ -36,8 +38,7 @@ type OrderPlaced = RetailReply<"place_order">;
 /** The place-order button: cash on delivery here, online payment through the checkout. */
 export async function placeOrder(state: PlacingCart): Promise<void> {
   const { pickedDate, pickedSlot, payMethod } = state;
-  // Without dates and slots from the server there is nothing to choose and nothing to say.
-  if (pickedDate === null || pickedSlot === null) return;
+  if (pickedDate === null || pickedSlot === null) return noDeliveryTime(state);
   if (payMethod === null) return toast(tr("Choose a payment method."));
   const fields: OrderFields = { items: itemsText(Cart.I), delivery_date: pickedDate, time_slot: pickedSlot };
   if (payMethod === "online") return payOnline(state, fields);
@@ -48,6 +49,13 @@ export async function placeOrder(state: PlacingCart): Promise<void> {
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Pay cash on delivery.");
   else toast(tr(reply.message));
+}
+
+/** Says why there is no delivery time to order for; a failed load is tried again at once. */
+function noDeliveryTime(state: PlacingCart): void {
+  if (state.slotsProblem === null) return toast(tr("Loading the delivery times. Please wait."));
+  toast(tr("The delivery times did not load. Trying again."));
+  state.reloadSlots();
 }
 
 function checkoutOptions(payStart: RetailReply<"pay_start">): CheckoutOptions {
