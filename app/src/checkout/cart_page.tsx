@@ -248,6 +248,8 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
       sx={{
         position: "sticky",
         bottom: 0,
+        // Above the page's fields, whose outlined labels are raised over their own borders.
+        zIndex: "appBar",
         display: "flex",
         alignItems: "center",
         gap: 2,
