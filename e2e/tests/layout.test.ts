@@ -65,6 +65,16 @@ function hitSizes(page: Page): Promise<HitSize[]> {
 
 /** The controls of the screen shown that a finger cannot hit over 48 by 48; screenshots it as `name`. */
 async function smallTargets(name: string): Promise<HitSize[]> {
+  // A dialog or drawer still growing into place would measure small.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever; a transition cut short by the next one ends too.
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await screenshot(page, name);
   const sizes = await hitSizes(page);
   expect(sizes.length).toBeGreaterThan(0);

@@ -6,6 +6,22 @@ export const PAGE_BACKGROUND = "#FAF7EF";
 /** Android's and Material's least touch target, in CSS pixels. */
 export const LEAST_TARGET = 48;
 
+/**
+ * Small buttons keep their looks; the area a finger can hit grows to the least target. Not on
+ * every ButtonBase: a checkbox's hidden input must stay on top of its own box.
+ */
+const leastTargetArea = {
+  "&::after": {
+    content: '""',
+    position: "absolute",
+    top: "50%",
+    left: "50%",
+    width: `max(100%, ${LEAST_TARGET}px)`,
+    height: `max(100%, ${LEAST_TARGET}px)`,
+    transform: "translate(-50%, -50%)",
+  },
+} as const;
+
 export const theme = createTheme({
   palette: {
     primary: { main: BRAND_GREEN, contrastText: "#FFFFFF" },
@@ -17,22 +33,9 @@ export const theme = createTheme({
     button: { textTransform: "none" },
   },
   components: {
-    // Small buttons keep their looks; the area a finger can hit grows to the least target.
-    MuiButtonBase: {
-      styleOverrides: {
-        root: {
-          "&::after": {
-            content: '""',
-            position: "absolute",
-            top: "50%",
-            left: "50%",
-            width: `max(100%, ${LEAST_TARGET}px)`,
-            height: `max(100%, ${LEAST_TARGET}px)`,
-            transform: "translate(-50%, -50%)",
-          },
-        },
-      },
-    },
+    MuiButton: { styleOverrides: { root: leastTargetArea } },
+    MuiIconButton: { styleOverrides: { root: leastTargetArea } },
+    MuiToggleButton: { styleOverrides: { root: leastTargetArea } },
   },
 });
 
