@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { screenshot } from "../support/browser";
+import { dragDown, screenshot } from "../support/browser";
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { readReply } from "../support/api";
@@ -134,23 +134,31 @@ describe("home screen", () => {
     await page.getByRole("button", { name: "Add", exact: true }).first().waitFor({ timeout: 5000 });
   });
 
-  it("offers Retry in Telugu when the first catalogue load fails, and loads it once the network is back", async () => {
-    await page.goto("/");
-    await page.getByRole("button", { name: "తెలుగు" }).click();
-    // The login goes through; everything the home screen asks for then fails.
-    await context.route(/\/api\/retail\/(me|categories|my_orders|products|catalog_version)$/, (route) =>
-      route.abort(),
-    );
-    await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
-    const retry = page.getByRole("button", { name: "మళ్లీ ప్రయత్నించండి" });
-    await retry.waitFor();
-    await page.getByText("సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.").waitFor();
-    await screenshot(page, "home-retry-te");
-    await context.unrouteAll();
-    await retry.click();
-    await page.getByRole("button", { name: "చేర్చు", exact: true }).first().waitFor();
-    expect(await retry.count()).toBe(0);
-  });
+  it.each([
+    ["its Retry button", () => page.getByRole("button", { name: "మళ్లీ ప్రయత్నించండి" }).click()],
+    ["a pull from the top", () => dragDown(page, 250, 600)],
+  ])(
+    "after a failed first load in Telugu, loads the catalogue by %s once the network is back",
+    async (_, retry) => {
+      await page.goto("/");
+      await page.getByRole("button", { name: "తెలుగు" }).click();
+      // The login goes through; everything the home screen asks for then fails.
+      await context.route(/\/api\/retail\/(me|categories|my_orders|products|catalog_version)$/, (route) =>
+        route.abort(),
+      );
+      await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
+      const retryButton = page.getByRole("button", { name: "మళ్లీ ప్రయత్నించండి" });
+      await retryButton.waitFor();
+      await page.getByText("సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.").waitFor();
+      await screenshot(page, "home-retry-te");
+      await context.unrouteAll();
+      // Still no version checks: the list must come by the shop's own retry.
+      await context.route(/\/api\/retail\/catalog_version$/, (route) => route.abort());
+      await retry();
+      await page.getByRole("button", { name: "చేర్చు", exact: true }).first().waitFor();
+      expect(await retryButton.count()).toBe(0);
+    },
+  );
 });
 
 describe("approval gate", () => {
