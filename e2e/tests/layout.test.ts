@@ -4,7 +4,7 @@ import { screenshot } from "../support/browser";
 import { addToCart, openCart } from "../support/cart";
 import { openMyOrders, orderCard } from "../support/orders";
 import { useStage } from "../support/stage";
-import { DEMO_SHOP, logIn, openCatalogue, productRow, search } from "../support/session";
+import { DEMO_SHOP, logIn, openCatalogue, openFromDrawer, productRow, search } from "../support/session";
 
 let page: Page;
 
@@ -102,7 +102,7 @@ describe("touch targets", () => {
     await expectTargetsOf("targets-cart-end");
   });
 
-  it("are at least 48 by 48 in Telugu: login, registration, home, side menu and orders", async () => {
+  it("are at least 48 by 48 in Telugu: login, registration, home, side menu, orders and profile", async () => {
     await page.goto("/");
     await page.getByRole("button", { name: "తెలుగు" }).click();
     await expectTargetsOf("targets-login-te");
@@ -127,6 +127,16 @@ describe("touch targets", () => {
     await expectTargetsOf("targets-order-detail-te");
     await page.getByRole("main").getByRole("button").last().scrollIntoViewIfNeeded();
     await expectTargetsOf("targets-order-detail-end-te");
+    await page.getByRole("button", { name: "ఆర్డర్ రద్దు చేయండి" }).click();
+    await page.getByRole("dialog").getByRole("button").first().waitFor();
+    await expectTargetsOf("targets-cancel-reasons-te");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.goBack();
+    await page.goBack();
+    await openFromDrawer(page, "నా షాప్ ప్రొఫైల్");
+    await page.getByRole("heading", { name: "నా షాప్ ప్రొఫైల్" }).waitFor();
+    await expectTargetsOf("targets-profile-te");
   });
 });
 
