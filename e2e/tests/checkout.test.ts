@@ -321,6 +321,8 @@ describe("placing the order", () => {
       },
       { times: 1 },
     );
+    // A tap before the delivery times have come only says to wait.
+    await expect.poll(() => page.getByLabel("Delivery time").inputValue()).not.toBe("");
     await page.getByRole("button", { name: "Place order" }).click();
     await shown(page, UNREACHABLE);
     expect(placedFirst?.status).toBe("1");
@@ -333,6 +335,7 @@ describe("placing the order", () => {
       await addToCart(page, TOOR_DAL);
       await openCart(page);
       await payOption(page, "Cash on delivery").click();
+      await expect.poll(() => page.getByLabel("Delivery time").inputValue()).not.toBe("");
     }
     await page.getByRole("button", { name: "Place order" }).click();
     const [number] = await orderPlacedDialog();
