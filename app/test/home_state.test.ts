@@ -17,12 +17,25 @@ import {
   type Sent,
 } from "./catalogue_fixtures";
 import { repliesRead, useTestPlatform } from "./fakes";
+import { toast } from "../src/core/ui";
+import type * as Ui from "../src/core/ui";
+
+vi.mock("../src/core/ui", async (importOriginal) => {
+  const ui = await importOriginal<typeof Ui>();
+  return { ...ui, toast: vi.fn() };
+});
+const toasts = () => vi.mocked(toast).mock.calls.map(([text]) => text);
 
 let services: ReturnType<typeof useTestPlatform>;
 let screenOpen: boolean;
 let stops: (() => void)[];
 
-const handle: ScreenHandle = { close: () => undefined, isOpen: () => screenOpen };
+const handle: ScreenHandle = {
+  close: () => undefined,
+  isOpen: () => screenOpen,
+  back: () => undefined,
+  onBack: () => () => undefined,
+};
 
 function startState(): HomeState {
   const state = new HomeState(handle);
@@ -77,6 +90,7 @@ beforeEach(() => {
   Cart.I.clear();
   screenOpen = true;
   stops = [];
+  vi.mocked(toast).mockClear();
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
 
@@ -168,6 +182,42 @@ describe("boot", () => {
     expect(state.view().error).toBe(error);
     expect(ids(state.view().index.products)).toEqual(cached ? [1] : []);
     expect(state.view().approved).toBe(true);
+  });
+
+  it("after a failed first load without a cache, a refresh loads everything once the network is back", async () => {
+    const server = catalogueServer({});
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().error).not.toBeNull());
+    Object.assign(server.answers, {
+      me: ok(APPROVED_SHOP),
+      categories: ok([category(1, "Oils")]),
+      my_orders: ok([]),
+      products: ok([product(1), product(2)]),
+    });
+    const refreshed = state.refresh();
+    expect(state.view()).toMatchObject({ listLoading: true, error: null });
+    await refreshed;
+    expect(state.view()).toMatchObject({ listLoading: false, error: null });
+    expect(ids(state.view().index.products)).toEqual([1, 2]);
+    expect(state.view().categories.map((c) => c.title)).toEqual(["Oils"]);
+  });
+
+  it("after a failed first load, loads the list by itself as soon as the server answers again", async () => {
+    const server = catalogueServer({});
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().error).not.toBeNull());
+    await tick();
+    expect(state.view().error).not.toBeNull();
+    Object.assign(server.answers, {
+      catalog_version: { status: "1", version: "v1" },
+      products: ok([product(3)], { version: "v1" }),
+    });
+    await tick();
+    await vi.waitFor(() => expect(state.view().error).toBeNull());
+    expect(ids(state.view().index.products)).toEqual([3]);
+    // Once loaded, an unchanged version loads nothing more.
+    await tick();
+    expect(server.sent("products")).toBe(2);
   });
 
   it("shows the approval gate when the server says the shop is no longer approved, even over the cache", async () => {
@@ -324,6 +374,27 @@ describe("live check", () => {
     await vi.waitFor(() => expect(Cart.I.lines.size).toBe(1));
     expect(Cart.I.qtyOf(1)).toBe(4);
     expect(cacheOf("en")).toEqual(cached);
+    // A cut quantity stays in the cart; the lines taken out are named.
+    expect(toasts()).toEqual(["No longer available, removed from your cart: Product 2, Product 3"]);
+  });
+
+  it.each([
+    ["the fresh list at start", false],
+    ["a reload after a stock change", true],
+  ])("names a line that %s took out for less stock than its minimum", async (_, live) => {
+    Cart.I.setQty(product(1, { min_qty: 6 }), 6);
+    const { server } = await booted(live ? {} : { products: ok([product(1, { min_qty: 6, stock: 4 })]) });
+    if (live) {
+      expect(toasts()).toEqual([]);
+      await tick();
+      server.answers.catalog_version = { status: "1", version: "v2" };
+      server.answers.products = ok([product(1, { min_qty: 6, stock: 4 })]);
+      await tick();
+    }
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual(["No longer available, removed from your cart: Product 1"]),
+    );
+    expect(Cart.I.lines.size).toBe(0);
   });
 
   it("makes no checks in the background and one at once on coming back", async () => {

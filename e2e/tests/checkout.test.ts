@@ -279,6 +279,31 @@ describe("placing the order", () => {
     });
   });
 
+  it("keeps the checkout on back during the payment dialog, and a payment then gives the order at once", async () => {
+    const { token } = await cartWith(BISCUITS);
+    await payOption(page, "Pay online (card, net banking)").click();
+    await page.getByRole("button", { name: "Pay and place order" }).click();
+    const checkout = page.getByRole("dialog", { name: "Test checkout" });
+    await checkout.getByRole("button", { name: "Pay" }).waitFor();
+    await page.goBack();
+    await shown(page, "Finish or close the payment first.");
+    await page.goBack();
+    expect(await page.getByRole("heading", { name: "Your estimate" }).isVisible()).toBe(true);
+    await screenshot(page, "test-checkout-after-back");
+
+    const confirmed = page.waitForResponse((r) => r.url().endsWith("/api/retail/pay_confirm"));
+    await checkout.getByRole("button", { name: "Pay" }).click();
+    const placed = readReply("pay_confirm", await (await confirmed).json());
+    expect(placed.status).toBe("1");
+    const [number] = await orderPlacedDialog();
+    expect(number).toBe(`Order #${placed.cart_id}`);
+    expect(await lastOrder(token)).toMatchObject({ cart_id: placed.cart_id, payment_method: "Paid online" });
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    // Back works as before once the payment is settled: the home screen is the root.
+    await expect.poll(() => cartBar(page).count()).toBe(0);
+  });
+
   it.each([
     ["the shop taps again", false],
     ["the shop reloads the app, fills the cart again and taps", true],
@@ -296,6 +321,8 @@ describe("placing the order", () => {
       },
       { times: 1 },
     );
+    // A tap before the delivery times have come only says to wait.
+    await expect.poll(() => page.getByLabel("Delivery time").inputValue()).not.toBe("");
     await page.getByRole("button", { name: "Place order" }).click();
     await shown(page, UNREACHABLE);
     expect(placedFirst?.status).toBe("1");
@@ -308,6 +335,7 @@ describe("placing the order", () => {
       await addToCart(page, TOOR_DAL);
       await openCart(page);
       await payOption(page, "Cash on delivery").click();
+      await expect.poll(() => page.getByLabel("Delivery time").inputValue()).not.toBe("");
     }
     await page.getByRole("button", { name: "Place order" }).click();
     const [number] = await orderPlacedDialog();

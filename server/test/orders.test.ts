@@ -5,7 +5,14 @@ import { savePartner } from "../src/db/partners.js";
 import { findProduct } from "../src/db/products.js";
 import { readCatalogVersion } from "../src/db/catalog_meta.js";
 import { insertReturn } from "../src/db/returns.js";
-import type { NewOrder, OrderRow, OrderStatus, ReturnStatus, ShopRow } from "../src/db/schema.js";
+import type {
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  PaymentMethod,
+  ReturnStatus,
+  ShopRow,
+} from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
@@ -332,15 +339,20 @@ describe.each(ENGINES)("cancel_order on %s", (engine) => {
       created_at: now,
       updated_at: now,
     });
-    expect((await cancel(token, order.id)).body.message).toBe("Order cancelled.");
+    expect((await cancel(token, order.id)).body.message).toBe(
+      "Order cancelled. The money you paid online will be refunded.",
+    );
     const [flagged] = await paymentsIn(t.db, ["needs_refund"]);
     expect(flagged).toMatchObject({ id: payment.id, note: "the order was cancelled" });
   });
 
-  test("answers in Telugu when asked", async () => {
+  test.each<[PaymentMethod, string]>([
+    ["COD", "ఆర్డర్ రద్దు చేయబడింది."],
+    ["Online", "ఆర్డర్ రద్దు చేయబడింది. మీరు ఆన్\u200cలైన్\u200cలో చెల్లించిన డబ్బు మీకు తిరిగి వస్తుంది."],
+  ])("answers an order paid by %s in Telugu when asked", async (payment_method, message) => {
     const { shop, token } = await shopWithToken(t.db);
-    const order = await addOrder(t.db, shop);
-    expect((await cancel(token, order.id, "Not needed now", "te")).body.message).toBe("ఆర్డర్ రద్దు చేయబడింది.");
+    const order = await addOrder(t.db, shop, { payment_method });
+    expect((await cancel(token, order.id, "Not needed now", "te")).body.message).toBe(message);
   });
 
   test.each<[OrderStatus]>([["Out_For_Delivery"], ["Completed"], ["Cancelled"]])(

@@ -23,6 +23,7 @@ import { openOrder } from "../orders/open_order";
 import { platform } from "../platform";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
+import { PullToRefresh } from "../core/pull_to_refresh";
 import { afterNextFrame } from "../core/frames";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
@@ -113,9 +114,16 @@ export function HomePage() {
       );
     if (view.error !== null)
       return (
-        <Centred>
-          <Typography>{view.error}</Typography>
-        </Centred>
+        <PullToRefresh onRefresh={() => state.refresh()}>
+          <Centred>
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+              <Typography>{tr(view.error)}</Typography>
+              <Button variant="contained" startIcon={<Refresh />} onClick={() => void state.refresh()}>
+                {tr("Retry")}
+              </Button>
+            </Box>
+          </Centred>
+        </PullToRefresh>
       );
     if (items.length === 0)
       return (

@@ -10,12 +10,13 @@ import {
 } from "@sarvolo/contract";
 import { api, isOk } from "../core/api";
 import { registerPush } from "../core/push";
-import { Cart } from "../core/cart";
-import { isTelugu, Lang } from "../core/lang";
+import { Cart, type CartLine } from "../core/cart";
+import { isTelugu, Lang, tr } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import { whenIdle } from "../core/frames";
 import { Session } from "../core/session";
+import { toast } from "../core/ui";
 import { platform } from "../platform";
 import { searchIndex, type SearchIndex } from "./home_items";
 import { isTopLevel, parentId } from "./records";
@@ -38,6 +39,13 @@ const cachedCatalogue = z.object({
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lines that fresh stock took out of the cart are named, so the shop knows where they went. */
+function tellDropped(lines: readonly CartLine[]): void {
+  if (lines.length === 0) return;
+  const names = lines.map((line) => line.product.name).join(", ");
+  toast(tr("No longer available, removed from your cart: {names}").replace("{names}", names));
 }
 
 /** What the home screen draws; a new object after every change, so React can compare by identity. */
@@ -133,8 +141,18 @@ export class HomeState {
     return this.boot();
   }
 
-  /** A pull on the list: the order history, then the products, fresh from the server. */
+  /**
+   * A pull on the list, or Retry after a failed load: the order history, then the products, fresh
+   * from the server; the categories too while none were read.
+   */
   async refresh(): Promise<void> {
+    this.listLoading = true;
+    this.error = null;
+    this.redraw();
+    if (this.categoryList.length === 0) {
+      const categories = await api.categories();
+      if (isOk(categories)) this.applyCategories(categories.data);
+    }
     this.applyHistory(await api.my_orders());
     await this.loadProducts();
   }
@@ -208,7 +226,8 @@ export class HomeState {
     const productsReply = await products;
     if (isOk(productsReply)) {
       this.takeProducts(productsReply);
-      Cart.I.syncWith(this.products);
+      this.error = null;
+      tellDropped(Cart.I.syncWith(this.products));
       void this.saveCache(this.products, this.categoryList);
     } else if (!shown) {
       this.error = productsReply.message;
@@ -278,9 +297,6 @@ export class HomeState {
   }
 
   private async loadProducts(): Promise<void> {
-    this.listLoading = true;
-    this.error = null;
-    this.redraw();
     const reply = await api.products();
     if (isOk(reply)) this.takeProducts(reply);
     else this.error = reply.message;
@@ -304,12 +320,15 @@ export class HomeState {
     this.checking = true;
     try {
       const reply = await api.catalog_version();
-      if (!isOk(reply) || reply.version === this.version) return;
+      if (!isOk(reply)) return;
+      // A list that failed to load is loaded as soon as the server answers again.
+      if (reply.version === this.version && this.error === null) return;
       const products = await api.products();
       if (this.exists() && isOk(products)) {
         this.takeProducts(products);
+        this.error = null;
         this.redraw();
-        Cart.I.syncWith(this.products);
+        tellDropped(Cart.I.syncWith(this.products));
       }
     } finally {
       this.checking = false;

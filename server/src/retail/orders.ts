@@ -35,6 +35,8 @@ const cancel_order = defineAction({
     switch (await cancelShopOrder(db, requireShop(request).id, cart_id, reason)) {
       case "cancelled":
         return ok(undefined, "Order cancelled.");
+      case "refund_due":
+        return ok(undefined, "Order cancelled. The money you paid online will be refunded.");
       case "not_found":
         return fail(ORDER_NOT_FOUND, 404);
       case "too_late":

@@ -71,7 +71,8 @@ export async function cancelLockedOrder(
   if (order.payment_method === "Online") await flagOrderRefund(trx, order.id, "the order was cancelled", at);
 }
 
-export type CancelResult = "cancelled" | "not_found" | "too_late";
+/** "refund_due": cancelled, and the money paid online goes back to the shop. */
+export type CancelResult = "cancelled" | "refund_due" | "not_found" | "too_late";
 
 /** The shop cancels its own order while it has not left for delivery. */
 export function cancelShopOrder(
@@ -86,6 +87,6 @@ export function cancelShopOrder(
     if (!order) return "not_found";
     if (!canCancel(order)) return "too_late";
     await cancelLockedOrder(trx, order, reason, now);
-    return "cancelled";
+    return order.payment_method === "Online" ? "refund_due" : "cancelled";
   });
 }

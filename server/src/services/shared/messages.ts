@@ -97,6 +97,10 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
   ["Paid online", "ఆన్లైన్\u200cలో చెల్లించారు"],
   ["Order cancelled.", "ఆర్డర్ రద్దు చేయబడింది."],
+  [
+    "Order cancelled. The money you paid online will be refunded.",
+    "ఆర్డర్ రద్దు చేయబడింది. మీరు ఆన్\u200cలైన్\u200cలో చెల్లించిన డబ్బు మీకు తిరిగి వస్తుంది.",
+  ],
   ["This order can no longer be cancelled.", "ఈ ఆర్డర్\u200cను ఇక రద్దు చేయలేరు."],
   ["Order not found.", "ఆర్డర్ దొరకలేదు."],
   ["Return requested. You will be notified when it is reviewed.", "రిటర్న్ కోరబడింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము."],
