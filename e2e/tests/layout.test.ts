@@ -4,7 +4,15 @@ import { screenshot } from "../support/browser";
 import { addToCart, openCart } from "../support/cart";
 import { openMyOrders, orderCard } from "../support/orders";
 import { useStage } from "../support/stage";
-import { DEMO_SHOP, logIn, openCatalogue, openFromDrawer, productRow, search } from "../support/session";
+import {
+  DEMO_SHOP,
+  logIn,
+  MENU,
+  openCatalogue,
+  openFromDrawer,
+  productRow,
+  search,
+} from "../support/session";
 
 let page: Page;
 
@@ -114,7 +122,7 @@ describe("touch targets", () => {
     await page.getByRole("heading", { name: DEMO_SHOP.name }).waitFor();
     await page.getByRole("button", { name: "చేర్చు", exact: true }).first().click();
     await expectTargetsOf("targets-home-te");
-    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("button", { name: MENU }).click();
     const drawer = page.locator(".MuiDrawer-paper");
     await drawer.getByRole("button").first().waitFor();
     await expectTargetsOf("targets-menu-te");
