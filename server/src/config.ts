@@ -147,6 +147,8 @@ export interface TrackingSettings {
   /** Average speed of a delivery on the road, for the expected minutes. */
   speedKmh: number;
   partnerRatePerMin: number;
+  /** How long a partner's sign-in link (the QR code) signs in, once. */
+  partnerLinkMin: number;
 }
 
 export interface RouteSettings {
@@ -356,6 +358,7 @@ function trackingSettings(env: Env): TrackingSettings {
     liveSec: integer(env, "POSITION_LIVE_SEC", 120, 10, 3600),
     speedKmh: decimal(env, "DELIVERY_SPEED_KMH", 20, 1, 120),
     partnerRatePerMin: integer(env, "PARTNER_RATE_PER_MIN", 120, 1),
+    partnerLinkMin: integer(env, "PARTNER_LINK_MIN", 60, 1, 7 * 24 * 60),
   };
 }
 

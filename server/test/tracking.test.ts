@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { savePartner, setPartnerPosition } from "../src/db/partners.js";
 import type { NewOrder, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
-import { issuePartnerToken } from "../src/services/partners/partners.js";
+import { issuePartnerToken } from "../src/services/partners/accounts.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";

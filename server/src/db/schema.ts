@@ -253,12 +253,20 @@ export interface DeliveryPartnersTable {
   id: Generated<number>;
   name: string;
   phone: string;
-  /** SHA-256 of the partner's bearer token; null until one is issued. */
+  /** SHA-256 of the partner's bearer token; null while signed out. One phone is signed in at a time. */
   token_hash: string | null;
   lat: number | null;
   lng: number | null;
+  /** When the phone took the position held in `lat` and `lng`. */
   position_at: IsoTime | null;
   created_at: IsoTime;
+  /** scrypt hash of the 6-digit PIN; null until the distributor issues one. */
+  pin_hash: string | null;
+  /** 0 once the distributor switched the partner off: no sign-in, no session. */
+  active: Generated<number>;
+  /** SHA-256 of the single-use sign-in link's token, valid until `link_expires_at`. */
+  link_hash: string | null;
+  link_expires_at: IsoTime | null;
 }
 
 /** Requested, then Approved or Rejected; an approved return is Completed once the goods are back. */

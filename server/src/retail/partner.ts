@@ -9,7 +9,8 @@ import { LOG_IN_AGAIN } from "../http/errors.js";
 import { readFields } from "../http/fields.js";
 import { parseForm } from "../http/form.js";
 import { bearerToken } from "../http/session.js";
-import { partnerOfToken, reportPosition } from "../services/partners/partners.js";
+import { partnerOfToken } from "../services/partners/accounts.js";
+import { reportPosition } from "../services/partners/partners.js";
 
 declare module "fastify" {
   interface FastifyRequest {

@@ -8,6 +8,7 @@ import * as checkout from "./0200_checkout.js";
 import * as orderFlow from "./0300_order_flow.js";
 import * as requestKeys from "./0400_request_keys.js";
 import * as staff from "./0700_staff.js";
+import * as partnerAccounts from "./0800_partner_accounts.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0300_order_flow": orderFlow,
   "0400_request_keys": requestKeys,
   "0700_staff": staff,
+  "0800_partner_accounts": partnerAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {
