@@ -52,6 +52,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Largest shop photo accepted at registration. */
   shopPhotoMaxBytes: number;
+  /** Largest app package the console accepts for publishing. */
+  appUploadMaxBytes: number;
   registerRatePerMin: number;
   /** How old the catalogue version held in memory may be before it is read again. */
   catalogCheckMs: number;
@@ -534,6 +536,7 @@ function settingsOf(env: Env): Settings {
     trustProxy: flag(env, "TRUST_PROXY"),
     corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
+    appUploadMaxBytes: integer(env, "APP_UPLOAD_MAX_BYTES", 200 * 1024 * 1024, 1024),
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),

@@ -3,13 +3,18 @@ import { consoleActions } from "@sarvolo/contract/console";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { GENERIC_FAILURE } from "../http/errors.js";
 import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
+import { appHandlers, registerAppPublish } from "./apps.js";
 import { auditHandlers } from "./audit.js";
 import { ConsoleRefusal, sendData, sendRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { consoleFileRoutes } from "./files.js";
 import { checkRole, consoleGuard } from "./guard.js";
+import { noticeHandlers } from "./notices.js";
 import { orderHandlers } from "./orders.js";
+import { partnerHandlers } from "./partners.js";
+import { paymentHandlers } from "./payments.js";
 import { picklistHandlers } from "./picklist.js";
+import { returnHandlers } from "./returns.js";
 import { registerLogin, sessionHandlers } from "./session.js";
 import { shopHandlers } from "./shops.js";
 import { staffHandlers } from "./staff.js";
@@ -23,6 +28,11 @@ export const consoleHandlers: ConsoleHandlers = {
   ...picklistHandlers,
   ...staffHandlers,
   ...auditHandlers,
+  ...partnerHandlers,
+  ...returnHandlers,
+  ...paymentHandlers,
+  ...noticeHandlers,
+  ...appHandlers,
 };
 
 /** The status each kind of service refusal is answered with in the console. */
@@ -88,6 +98,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     void scope.register((guarded, _options, done) => {
       guarded.addHook("onRequest", consoleGuard(deps.db, deps.settings, { needsHeader: true }));
       for (const name of Object.keys(consoleHandlers) as SessionAction[]) registerAction(guarded, deps, name);
+      registerAppPublish(guarded, deps);
       guarded.post("/api/console/:action", (_request, reply) => sendRefusal(reply, 404, "Unknown action."));
       done();
     });

@@ -32,6 +32,26 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Give a reason for the cancellation.", "రద్దు చేయడానికి కారణం ఇవ్వండి."],
   ["This delivery partner is disabled.", "ఈ డెలివరీ భాగస్వామి నిలిపివేయబడ్డారు."],
+  ["The number {phone} belongs to the partner {name} already.", "{phone} నంబర్ ఇప్పటికే {name} అనే భాగస్వామిది."],
+  ["No return request has the number {id}.", "{id} నంబర్‌తో ఏ రిటర్న్ అభ్యర్థన లేదు."],
+  ["Return #{id} is {status}; it cannot move to {to}.", "రిటర్న్ #{id} {status} లో ఉంది; దీన్ని {to} కి మార్చలేరు."],
+  ["No payment has the number {id}.", "{id} నంబర్‌తో ఏ చెల్లింపు లేదు."],
+  [
+    "Payment {id} is {state}; it is not waiting for a refund.",
+    "చెల్లింపు {id} {state} లో ఉంది; ఇది రీఫండ్ కోసం వేచి లేదు.",
+  ],
+  ["No approved shop would get this message.", "ఈ సందేశం ఆమోదించిన ఏ షాప్‌కూ చేరదు."],
+  [
+    "The version list cannot be read; fix or remove it first.",
+    "వెర్షన్ జాబితాను చదవలేకపోయాము; ముందు దాన్ని సరిచేయండి లేదా తీసివేయండి.",
+  ],
+  ["The file is not an Android package (.apk).", "ఈ ఫైల్ Android ప్యాకేజీ (.apk) కాదు."],
+  [
+    "A build as new or newer is on offer; publish a newer build or offer this one anyway.",
+    "ఇంతే కొత్త లేదా ఇంకా కొత్త బిల్డ్ ఇప్పటికే అందుబాటులో ఉంది; కొత్త బిల్డ్‌ను ప్రచురించండి, లేదా దీన్నే అయినా అందించండి.",
+  ],
+  ["The package is larger than {mb} MB.", "ప్యాకేజీ {mb} MB కంటే పెద్దదిగా ఉంది."],
+  ["Choose the package file.", "ప్యాకేజీ ఫైల్‌ను ఎంచుకోండి."],
 ]);
 
 /** A message in the language of the request's X-Lang, which the console sends with every request. */

@@ -228,6 +228,9 @@ export interface PaymentsTable {
   order_id: number | null;
   /** Why a payment needs a refund, for the distributor. */
   note: string | null;
+  /** The gateway's id of the refund, once staff recorded it. */
+  refund_id: string | null;
+  refunded_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
 }

@@ -8,6 +8,7 @@ import * as checkout from "./0200_checkout.js";
 import * as orderFlow from "./0300_order_flow.js";
 import * as requestKeys from "./0400_request_keys.js";
 import * as staff from "./0700_staff.js";
+import * as paymentRefunds from "./0730_payment_refunds.js";
 import * as partnerAccounts from "./0800_partner_accounts.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0300_order_flow": orderFlow,
   "0400_request_keys": requestKeys,
   "0700_staff": staff,
+  "0730_payment_refunds": paymentRefunds,
   "0800_partner_accounts": partnerAccounts,
 };
 
