@@ -29,17 +29,30 @@ async function readEnvelope(
  * Sends a console action and answers its reply, its `data` read with the contract's record.
  * It never throws: a network failure or an unreadable answer is a refusal with a message.
  */
-export async function call<A extends ConsoleAction>(
+export function call<A extends ConsoleAction>(
   action: A,
   fields: ConsoleFields<A>,
+): Promise<Reply<ConsoleData<A>>> {
+  return send(action, { "content-type": "application/json" }, JSON.stringify(fields ?? {}));
+}
+
+/** Sends a multipart action (an upload); the browser sets the form's content type. */
+export function upload<A extends ConsoleAction>(action: A, form: FormData): Promise<Reply<ConsoleData<A>>> {
+  return send(action, {}, form);
+}
+
+async function send<A extends ConsoleAction>(
+  action: A,
+  headers: Record<string, string>,
+  body: string | FormData,
 ): Promise<Reply<ConsoleData<A>>> {
   let response: Response;
   try {
     response = await fetch(`/api/console/${action}`, {
       method: "POST",
       credentials: "same-origin",
-      headers: { "content-type": "application/json", "x-requested-with": "console", "x-lang": Lang.value },
-      body: JSON.stringify(fields ?? {}),
+      headers: { ...headers, "x-requested-with": "console", "x-lang": Lang.value },
+      body,
     });
   } catch {
     return { ok: false, status: 0, message: tr(OFFLINE) };
