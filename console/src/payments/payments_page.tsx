@@ -22,25 +22,25 @@ const PAYMENT_STATE_NAMES: Record<PaymentState, string> = {
 
 function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<PaymentRecordItem>[] {
   return [
-    { field: "id", headerName: tr("Payment"), width: 90 },
+    { field: "id", headerName: tr("Payment"), width: 80 },
     {
       field: "created_at",
       headerName: tr("Started"),
-      width: 165,
+      width: 150,
       valueFormatter: (v: string) => indiaTime(v),
     },
     {
       field: "shop",
       headerName: tr("Shop"),
       flex: 1,
-      minWidth: 140,
+      minWidth: 120,
       valueGetter: (_v, row) => (row.shop ? `${row.shop.shop_name} · ${row.shop.phone}` : "-"),
     },
-    { field: "amount", headerName: tr("Amount"), width: 110, valueFormatter: (v: number) => rupees(v) },
+    { field: "amount", headerName: tr("Amount"), width: 100, valueFormatter: (v: number) => rupees(v) },
     {
       field: "state",
       headerName: tr("State"),
-      width: 170,
+      width: 150,
       renderCell: ({ row }) => (
         <Chip
           size="small"
@@ -52,7 +52,7 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
     {
       field: "cart_id",
       headerName: tr("Order"),
-      width: 90,
+      width: 80,
       renderCell: ({ row }) =>
         row.cart_id === null ? (
           "-"
@@ -62,13 +62,12 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
           </Button>
         ),
     },
-    { field: "gateway_order_id", headerName: tr("Gateway order"), width: 150 },
-    { field: "gateway_payment_id", headerName: tr("Gateway payment"), width: 150 },
+    { field: "gateway_order_id", headerName: tr("Gateway order"), flex: 1, minWidth: 120 },
+    { field: "gateway_payment_id", headerName: tr("Gateway payment"), flex: 1, minWidth: 120 },
     {
       field: "refund_id",
       headerName: tr("Refund"),
-      flex: 1,
-      minWidth: 170,
+      width: 160,
       renderCell: ({ row }) =>
         row.state === "needs_refund" ? (
           <Button size="small" variant="outlined" onClick={() => onRefund(row)}>
