@@ -53,7 +53,7 @@ async function paymentToRefund(): Promise<{ paymentId: number; gatewayPaymentId:
   const captured = await fetch(`${server.url}/api/payments/test/capture`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ order_id: String(started.order_id) }),
+    body: JSON.stringify({ order_id: started.order_id }),
   });
   const proof = (await captured.json()) as Record<string, string>;
   const confirmed = await retailPost(
