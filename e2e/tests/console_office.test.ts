@@ -194,7 +194,11 @@ describe("the console's office screens at 1366 by 768", () => {
       await page.getByRole("heading", { level: 1, name: title }).waitFor();
       await screenshot(page, `console-${key}-te`);
     }
-    // The partner added by the journey before.
+    // The return completed and the partner added by the journeys before.
+    await page.goto("/console/returns");
+    await page.getByRole("button", { name: "పూర్తయింది", exact: true }).click();
+    await page.getByText("Two packets torn").waitFor();
+    await screenshot(page, "console-returns-done-te");
     await page.goto("/console/partners");
     const row = page.getByTestId("partner-9555500001");
     await row.getByRole("button", { name: "PIN ఇచ్చి QR చూపండి" }).click();

@@ -33,7 +33,7 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
       field: "shop",
       headerName: tr("Shop"),
       flex: 1,
-      minWidth: 120,
+      minWidth: 110,
       valueGetter: (_v, row) => (row.shop ? `${row.shop.shop_name} · ${row.shop.phone}` : "-"),
     },
     { field: "amount", headerName: tr("Amount"), width: 100, valueFormatter: (v: number) => rupees(v) },
@@ -52,7 +52,7 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
     {
       field: "cart_id",
       headerName: tr("Order"),
-      width: 80,
+      width: 90,
       renderCell: ({ row }) =>
         row.cart_id === null ? (
           "-"
