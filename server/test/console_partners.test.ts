@@ -52,13 +52,20 @@ describe.each(ENGINES)("console partners on %s", (engine) => {
     expect(off.body.data).toMatchObject({ active: false, signed_in: false });
     expect(await partnerOfToken(t.db, signIn.token)).toBeUndefined();
     expect((await post("partner_pin", { id: partner.id })).statusCode).toBe(409);
+    const renamed = await post("partner_save", { id: partner.id, name: "Suresh K", phone: "9876500001" });
+    expect(renamed.body.data).toMatchObject({ name: "Suresh K", active: false });
 
     const listed = (await post("partners", {})).body.data as Partner[];
     expect(listed.find((p) => p.id === partner.id)).toMatchObject({ active: false });
     expect(JSON.stringify(listed)).not.toMatch(/scrypt|hash/);
 
     const entries = await listAudit(t.db, { record: `partner:${partner.id}`, limit: 10 });
-    expect(entries.map((e) => e.action)).toEqual(["partner_save", "partner_pin", "partner_save"]);
+    expect(entries.map((e) => e.action)).toEqual([
+      "partner_save",
+      "partner_save",
+      "partner_pin",
+      "partner_save",
+    ]);
     expect(entries.map((e) => e.after).join()).not.toContain(issued.pin);
     expect(entries.map((e) => e.after).join()).not.toContain(issued.link.split("#link=")[1]);
   });

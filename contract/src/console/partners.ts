@@ -34,7 +34,8 @@ export const partnerActions = {
       id: recordId.optional(),
       name: line(80),
       phone: mobile,
-      active: z.boolean().optional().default(true),
+      /** Left out: a new partner is active, a known one keeps its standing. */
+      active: z.boolean().optional(),
     }),
     reply: partnerAccount,
     roles: ROLE_GROUPS.dispatch,

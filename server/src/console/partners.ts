@@ -24,7 +24,8 @@ export const partnerHandlers: ConsoleHandlers<"partners" | "partner_save" | "par
   async partner_save({ db, staff, fields }) {
     const before = fields.id === undefined ? undefined : await findPartner(db, fields.id);
     if (fields.id !== undefined && !before) throw new ConsoleRefusal(404, NO_PARTNER, { id: fields.id });
-    const result = await savePartnerAccount(db, fields, fields.id);
+    const active = fields.active ?? (before ? before.active === 1 : true);
+    const result = await savePartnerAccount(db, { ...fields, active }, fields.id);
     if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_PARTNER, { id: fields.id ?? 0 });
     if (result.outcome === "phone_taken") {
       throw new ConsoleRefusal(409, "The number {phone} belongs to the partner {name} already.", {
