@@ -9,10 +9,10 @@ import { register } from "tsx/esm/api";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
-// A server pointed at another build (APP_DIST, PARTNER_DIST) serves that one as it is.
+// A server pointed at another build (APP_DIST, PARTNER_DIST, CONSOLE_DIST) serves that one as it is.
 const unbuilt = (setting, folder) =>
   !process.env[setting]?.trim() && !existsSync(`${root}/${folder}/dist/index.html`);
-if (unbuilt("APP_DIST", "app") || unbuilt("PARTNER_DIST", "partner")) {
+if (unbuilt("APP_DIST", "app") || unbuilt("PARTNER_DIST", "partner") || unbuilt("CONSOLE_DIST", "console")) {
   const build = spawnSync(npm, ["run", "build"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

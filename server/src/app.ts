@@ -7,6 +7,7 @@ import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
 import { connectionOptions, limitConnections } from "./http/connections.js";
+import { registerConsole } from "./console/index.js";
 import { registerCors } from "./http/cors.js";
 import { registerErrorHandler } from "./http/errors.js";
 import { parseForm } from "./http/form.js";
@@ -83,6 +84,7 @@ export function buildApp({
     registerActions(scope, "/api/partner", partnerActions, deps, partnerGuard(db));
     done();
   });
+  registerConsole(app, { db, settings, catalogue, invoiceLinks });
   registerHealth(app, db, settings.logLevel);
   registerPaymentRoutes(app, { db, settings, gateway, catalogue });
   registerPictures(app, settings);
@@ -91,6 +93,10 @@ export function buildApp({
   registerAppDownloads(app, settings);
   registerRouteEndpoint(app, settings, routes);
   registerInvoiceRoute(app, { db, settings, invoiceLinks });
-  registerWebApp(app, { app: settings.appDist, partner: settings.partnerDist });
+  registerWebApp(app, {
+    app: settings.appDist,
+    partner: settings.partnerDist,
+    console: settings.consoleDist,
+  });
   return app;
 }

@@ -37,10 +37,14 @@ export interface Settings {
   appDist: string;
   /** The built delivery partners' app, served at /partner/. */
   partnerDist: string;
+  /** The built console served at /console/. */
+  consoleDist: string;
   scryptN: number;
   /** Password hashes computed at once, and how many may wait before logins are told to retry. */
   hashing: HashLimits;
   sessionDays: number;
+  /** A console session ends this long after its last use. */
+  staffSessionHours: number;
   loginMaxFailures: number;
   loginWindowMin: number;
   loginLockMin: number;
@@ -59,6 +63,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Largest shop photo accepted at registration. */
   shopPhotoMaxBytes: number;
+  /** Largest app package the console accepts for publishing. */
+  appUploadMaxBytes: number;
   registerRatePerMin: number;
   /** How old the catalogue version held in memory may be before it is read again. */
   catalogCheckMs: number;
@@ -638,6 +644,7 @@ function settingsOf(env: Env): Settings {
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
   const partnerDistSetting = setting(env, "PARTNER_DIST");
+  const consoleDistSetting = setting(env, "CONSOLE_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
   const invoices = invoiceSettings(env);
   return {
@@ -650,9 +657,11 @@ function settingsOf(env: Env): Settings {
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
     partnerDist: partnerDistSetting ? resolve(partnerDistSetting) : path.join(REPO_ROOT, "partner", "dist"),
+    consoleDist: consoleDistSetting ? resolve(consoleDistSetting) : path.join(REPO_ROOT, "console", "dist"),
     scryptN: scryptCost(env),
     hashing: hashSettings(env),
     sessionDays: integer(env, "SESSION_DAYS", 400, 1),
+    staffSessionHours: integer(env, "STAFF_SESSION_HOURS", 12, 1, 24 * 30),
     loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 10, 1),
     loginWindowMin: integer(env, "LOGIN_WINDOW_MIN", 15, 1),
     loginLockMin: integer(env, "LOGIN_LOCK_MIN", 15, 1),
@@ -666,6 +675,7 @@ function settingsOf(env: Env): Settings {
     trustProxy: flag(env, "TRUST_PROXY"),
     corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
+    appUploadMaxBytes: integer(env, "APP_UPLOAD_MAX_BYTES", 200 * 1024 * 1024, 1024),
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),

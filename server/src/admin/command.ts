@@ -8,6 +8,12 @@ export interface CommandContext {
   print: (line: string) => void;
 }
 
+/** Commands under one name (`staff add`, `staff list`); the group itself runs nothing. */
+export interface CommandGroup {
+  summary: string;
+  subcommands: Readonly<Record<string, Command>>;
+}
+
 export interface Command {
   /** The names of the arguments, in order, as shown in the usage line. */
   params: readonly string[];
@@ -24,7 +30,11 @@ export interface Command {
   ): Promise<void>;
 }
 
-export type CommandTable = Readonly<Record<string, Command>>;
+export type CommandTable = Readonly<Record<string, Command | CommandGroup>>;
+
+function isGroup(command: Command | CommandGroup): command is CommandGroup {
+  return "subcommands" in command;
+}
 
 /** A refusal of bad input: printed as it is, without a stack. */
 export class CommandError extends Error {
@@ -38,13 +48,14 @@ export function fileArgument({ settings }: Pick<CommandContext, "settings">, fil
 
 const HELP_WORDS = ["help", "--help", "-h"];
 
-function usage(name: string, command: Command): string {
+function usage(name: string, command: Command | CommandGroup): string {
+  if (isGroup(command)) return `${name} <${Object.keys(command.subcommands).join("|")}> ...`;
   const flags = (command.flags ?? []).map((f) => `[${f}]`);
   const options = Object.entries(command.options ?? {}).map(([o, value]) => `[${o} <${value}>]`);
   return [name, ...command.params.map((p) => `<${p}>`), ...flags, ...options].join(" ");
 }
 
-function usageLine(name: string, command: Command): string {
+function usageLine(name: string, command: Command | CommandGroup): string {
   return `Usage: npm run admin -- ${usage(name, command)}`;
 }
 
@@ -90,7 +101,7 @@ function readWords(command: Command, words: readonly string[]): Words | undefine
   return line.args.length === command.params.length ? line : undefined;
 }
 
-function commandNamed(table: CommandTable, name: string): Command | undefined {
+function commandNamed<C>(table: Readonly<Record<string, C>>, name: string): C | undefined {
   return Object.hasOwn(table, name) ? table[name] : undefined;
 }
 
@@ -111,6 +122,26 @@ function help(table: CommandTable, words: readonly string[]): CommandLine {
   return commandHelp(table, about);
 }
 
+function subcommandHelp(name: string, table: CommandGroup["subcommands"]): string {
+  return Object.entries(table)
+    .map(([sub, c]) => `  ${usage(`${name} ${sub}`, c).padEnd(40)} ${c.summary}`)
+    .join("\n");
+}
+
+/** A command with subcommands reads the rest of the line against them. */
+function readSubcommand(name: string, group: CommandGroup, words: readonly string[]): CommandLine {
+  const [sub, ...rest] = words;
+  const chosen = sub === undefined ? undefined : commandNamed(group.subcommands, sub);
+  if (!chosen) {
+    const answer = `Usage: npm run admin -- ${name} <subcommand>\n\n${subcommandHelp(name, group.subcommands)}`;
+    return { answer, code: sub !== undefined && HELP_WORDS.includes(sub) ? 0 : 1 };
+  }
+  const fullName = `${name} ${sub}`;
+  if (rest.includes("--help")) return commandHelp({ [fullName]: chosen }, fullName);
+  const line = readWords(chosen, rest);
+  return line ? { command: chosen, ...line } : { answer: usageLine(fullName, chosen), code: 1 };
+}
+
 /** Sorts out a command line; help and bad usage are answered here, before anything is opened. */
 export function readCommandLine(table: CommandTable, argv: readonly string[]): CommandLine {
   const [name, ...words] = argv;
@@ -118,6 +149,7 @@ export function readCommandLine(table: CommandTable, argv: readonly string[]): C
   if (HELP_WORDS.includes(name)) return help(table, words);
   const command = commandNamed(table, name);
   if (!command) return unknown(name);
+  if (isGroup(command)) return readSubcommand(name, command, words);
   if (words.includes("--help")) return commandHelp(table, name);
   const line = readWords(command, words);
   return line ? { command, ...line } : { answer: usageLine(name, command), code: 1 };

@@ -8,6 +8,7 @@ import { partnerCommands } from "./partner_commands.js";
 import { paymentCommands } from "./payment_commands.js";
 import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
+import { staffCommands } from "./staff_commands.js";
 
 /** Every admin command; each area adds its table here. */
 export const adminCommands: CommandTable = {
@@ -20,4 +21,5 @@ export const adminCommands: CommandTable = {
   ...partnerCommands,
   ...paymentCommands,
   ...backupCommands,
+  ...staffCommands,
 };

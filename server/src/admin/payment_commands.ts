@@ -55,7 +55,7 @@ export const paymentCommands: CommandTable = {
     async run([id = ""], context) {
       if (!/^[1-9]\d{0,9}$/.test(id))
         throw new CommandError(`A payment id is a whole number; "${id}" is not one.`);
-      if (!(await recordRefund(context.db, Number(id))))
+      if (!(await recordRefund(context.db, Number(id), null)))
         throw new CommandError(`Payment ${id} is not waiting for a refund.`);
       context.print(`Payment ${id} is recorded as refunded.`);
     },

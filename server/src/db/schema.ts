@@ -261,6 +261,9 @@ export interface PaymentsTable {
   order_id: number | null;
   /** Why a payment needs a refund, for the distributor. */
   note: string | null;
+  /** The gateway's id of the refund, once staff recorded it. */
+  refund_id: string | null;
+  refunded_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
 }
@@ -335,6 +338,42 @@ export interface ReturnItemsTable {
   amount_paise: Paise;
 }
 
+export type StaffRole = "owner" | "manager" | "packer" | "accounts";
+
+export interface StaffTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  role: StaffRole;
+  lang: Generated<"en" | "te">;
+  /** 0 once the account is disabled: it can no longer log in and its sessions are gone. */
+  active: Generated<number>;
+  created_at: IsoTime;
+  last_login_at: IsoTime | null;
+}
+
+/** A console session; like a shop's, only the token's hash is kept. */
+export interface StaffSessionsTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: IsoTime;
+  last_seen_at: IsoTime;
+  expires_at: IsoTime;
+}
+
+/** One change made in the console: who, when, which action on which record, and the values around it. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: IsoTime;
+  staff: string;
+  action: string;
+  /** "shop:9000000001", "order:12", "staff:ravi". */
+  record: string;
+  /** JSON of the values before and after, or null where there were none. */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
@@ -359,6 +398,9 @@ export interface Database {
   partner_collections: PartnerCollectionsTable;
   return_requests: ReturnRequestsTable;
   return_items: ReturnItemsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type ShopRow = Selectable<ShopsTable>;
@@ -384,3 +426,5 @@ export type DeliveryPartnerRow = Selectable<DeliveryPartnersTable>;
 export type PartnerCollectionRow = Selectable<PartnerCollectionsTable>;
 export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
 export type ReturnItemRow = Selectable<ReturnItemsTable>;
+export type StaffRow = Selectable<StaffTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;

@@ -30,6 +30,7 @@ const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
 /** The status each kind of refusal a service throws is answered with. */
 export const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
   invalid: 400,
+  missing: 404,
   conflict: 409,
   mismatch: 422,
   busy: 429,

@@ -6,8 +6,9 @@ import { fail, sendOutcome } from "./envelope.js";
 
 const NOT_BUILT = "The app is not built yet. Run `npm run build`, then start the server again.\n";
 
-/** Where the delivery partners' app is served; everything else outside the server's paths is the shop app's. */
+/** The folders of the apps besides the shop app, which has everything else outside the server's paths. */
 const PARTNER_PREFIX = "/partner/";
+const CONSOLE_PREFIX = "/console/";
 
 /**
  * Paths that belong to the server: never answered with the app's page. The usual health-check
@@ -20,8 +21,9 @@ function isServerPath(url: string): boolean {
   );
 }
 
-function isPartnerPath(url: string): boolean {
-  return (url.split("?", 1)[0] ?? "").startsWith(PARTNER_PREFIX);
+function isUnder(url: string, prefix: string): boolean {
+  const pathname = url.split("?", 1)[0] ?? "";
+  return pathname.startsWith(prefix) || pathname === prefix.slice(0, -1);
 }
 
 /** A built app's folder, or undefined when it was not built. */
@@ -46,16 +48,30 @@ function serveFiles(app: FastifyInstance, root: string, prefix: string, decorate
   });
 }
 
+export interface WebAppDists {
+  app: string;
+  partner: string;
+  console: string;
+}
+
 /**
- * Serves the built shop app at `/` and the partner app at `/partner/`; any other GET outside the
- * server's paths gets the page of the app it falls under, since each app navigates on its own.
- * Unknown server paths answer a JSON envelope.
+ * Serves the built shop app at `/`, the partner app at `/partner/` and the console at `/console/`;
+ * any other GET outside the server's paths gets the page of the app it falls under, since each app
+ * navigates on its own. Unknown server paths answer a JSON envelope.
  */
-export function registerWebApp(app: FastifyInstance, dists: { app: string; partner: string }): void {
+export function registerWebApp(app: FastifyInstance, dists: WebAppDists): void {
   const shop = builtApp(dists.app);
-  const partner = builtApp(dists.partner);
+  const folders = [
+    { prefix: PARTNER_PREFIX, root: builtApp(dists.partner) },
+    { prefix: CONSOLE_PREFIX, root: builtApp(dists.console) },
+  ];
   if (shop) serveFiles(app, shop, "/", true);
-  if (partner) serveFiles(app, partner, PARTNER_PREFIX, !shop);
+  let decorated = shop !== undefined;
+  for (const { prefix, root } of folders) {
+    if (!root) continue;
+    serveFiles(app, root, prefix, !decorated);
+    decorated = true;
+  }
   // The partner app's addresses are relative to its folder, so its page needs the closing slash.
   app.get(PARTNER_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(PARTNER_PREFIX, 301));
   const page = (reply: FastifyReply, root: string | undefined) =>
@@ -65,6 +81,7 @@ export function registerWebApp(app: FastifyInstance, dists: { app: string; partn
   app.setNotFoundHandler((request: FastifyRequest, reply) => {
     const isRead = request.method === "GET" || request.method === "HEAD";
     if (!isRead || isServerPath(request.url)) return sendOutcome(reply, fail("Not found.", 404));
-    return page(reply, isPartnerPath(request.url) ? partner : shop);
+    const folder = folders.find(({ prefix }) => isUnder(request.url, prefix));
+    return page(reply, folder ? folder.root : shop);
   });
 }

@@ -8,12 +8,14 @@ import { drawPictures } from "./pictures.js";
 import { seedPlaces } from "./places.js";
 import { seedPromotions } from "./promotions.js";
 import { DEMO_SHOP_PHONE, seedShops } from "./shops.js";
+import { seedStaff } from "./staff.js";
 
 /** Fills an empty database with demo data, all or nothing, then draws the product pictures. */
 export async function seedDemo(db: Db, settings: Settings, now = Date.now()): Promise<void> {
   const pictures = await inTransaction(db, async (trx) => {
     await seedPlaces(trx);
     const shops = await seedShops(trx, settings);
+    await seedStaff(trx, settings, now);
     const catalogue = await seedCatalogue(trx, isoAt(now), settings.gstSlabs);
     await seedPromotions(trx, isoAt(now));
     const shop = shops.find((s) => s.phone === DEMO_SHOP_PHONE);

@@ -11,6 +11,8 @@ import * as offerNames from "./0500_offer_names.js";
 import * as shopPositions from "./0501_shop_positions.js";
 import * as notificationLanguages from "./0510_notification_languages.js";
 import * as push from "./0900_push.js";
+import * as staff from "./0700_staff.js";
+import * as paymentRefunds from "./0730_payment_refunds.js";
 import * as partnerAccounts from "./0800_partner_accounts.js";
 import * as partnerCollections from "./0801_partner_collections.js";
 
@@ -28,6 +30,8 @@ const MIGRATIONS: Record<string, Migration> = {
   "0501_shop_positions": shopPositions,
   "0510_notification_languages": notificationLanguages,
   "0900_push": push,
+  "0700_staff": staff,
+  "0730_payment_refunds": paymentRefunds,
   "0800_partner_accounts": partnerAccounts,
   "0801_partner_collections": partnerCollections,
 };

@@ -51,12 +51,12 @@ export function scriptRuns(text: string): Run[] {
   return runs;
 }
 
-const PAGE = { width: 595.28, height: 841.89, margin: 36 };
-const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
-const GREEN = "#0F3D14";
-const GREY = "#555555";
+export const PAGE = { width: 595.28, height: 841.89, margin: 36 };
+export const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
+export const GREEN = "#0F3D14";
+export const GREY = "#555555";
 
-interface TextStyle {
+export interface TextStyle {
   size: number;
   bold?: boolean;
   color?: string;
@@ -106,7 +106,8 @@ const COLUMNS: readonly Column[] = [
 
 const CELL_PAD = 3;
 
-class InvoiceWriter {
+/** An A4 document with the four fonts, writing each text in the fonts of its scripts. */
+export class InvoiceWriter {
   readonly doc: PDFKit.PDFDocument;
 
   constructor(title: string, author: string) {
@@ -143,6 +144,16 @@ class InvoiceWriter {
     const telugu = scriptRuns(value).some((run) => run.telugu);
     this.doc.font(this.font(telugu, style.bold)).fontSize(style.size);
     return this.doc.heightOfString(value === "" ? " " : value, { width, lineGap: 1 });
+  }
+
+  /** The finished document's bytes, once `end` has been called on it. */
+  bytes(): Promise<Buffer> {
+    const chunks: Buffer[] = [];
+    return new Promise<Buffer>((resolve, reject) => {
+      this.doc.on("data", (chunk: Buffer) => chunks.push(chunk));
+      this.doc.on("end", () => resolve(Buffer.concat(chunks)));
+      this.doc.on("error", reject);
+    });
   }
 
   rule(y: number, color = "#BBBBBB"): void {
@@ -271,12 +282,7 @@ function writeTotals(w: InvoiceWriter, invoice: Invoice, y: number): number {
 /** The invoice as an A4 PDF with its fonts embedded, so that Telugu names show on any phone. */
 export function renderInvoicePdf(invoice: Invoice): Promise<Buffer> {
   const w = new InvoiceWriter(`Tax invoice ${invoice.number}`, invoice.seller.name);
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    w.doc.on("data", (chunk: Buffer) => chunks.push(chunk));
-    w.doc.on("end", () => resolve(Buffer.concat(chunks)));
-    w.doc.on("error", reject);
-  });
+  const done = w.bytes();
   let y = writeTableHead(w, writeHeader(w, invoice));
   const bottom = PAGE.height - PAGE.margin;
   for (const line of [...invoice.lines, ...invoice.charges]) {

@@ -46,9 +46,31 @@ export type MoveResult =
   | { outcome: "not_forward"; from: OrderStatus };
 
 /**
- * Moves the order forward, writes its timeline step and tells the shop, all in one transaction:
- * the shop is told of every move made and of none undone.
+ * Moves a locked order forward, writes its timeline step and tells the shop, inside the caller's
+ * transaction: the shop is told of every move made and of none undone. The move must be forward.
  */
+export async function moveLockedOrder(
+  trx: Db,
+  order: OrderRow,
+  to: OrderMove,
+  settings: { returnDays: number },
+  now: number,
+  reason = CANCELLED_BY_DISTRIBUTOR,
+): Promise<OrderRow> {
+  const at = isoAt(now);
+  if (to === "Cancelled") await cancelLockedOrder(trx, order, reason, now);
+  else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
+  await sendNotice(
+    trx,
+    order.shop_id,
+    ORDER_NOTICES[to],
+    { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
+    { orderId: order.id, now },
+  );
+  return { ...order, status: to };
+}
+
+/** Moves the order forward in a transaction of its own. */
 export function moveOrder(
   db: Db,
   cartId: number,
@@ -64,31 +86,31 @@ export function moveOrder(
   });
 }
 
-/** Moves an order locked in the caller's transaction, which has checked that the move is forward. */
-export async function moveLockedOrder(
-  trx: Db,
-  order: OrderRow,
-  to: OrderMove,
-  settings: { returnDays: number },
-  now: number,
-): Promise<OrderRow> {
-  const at = isoAt(now);
-  if (to === "Cancelled") await cancelLockedOrder(trx, order, CANCELLED_BY_DISTRIBUTOR, now);
-  else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
-  await sendNotice(
-    trx,
-    order.shop_id,
-    ORDER_NOTICES[to],
-    { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
-    { orderId: order.id, now },
-  );
-  return { ...order, status: to };
-}
-
 export type AssignResult =
   | { outcome: "assigned"; order: OrderRow; partner: DeliveryPartnerRow }
   | { outcome: "not_found" }
   | { outcome: "finished"; status: OrderStatus };
+
+/** Gives a locked, unfinished order to the partner and tells the shop, inside the caller's transaction. */
+export async function assignLockedOrder(
+  trx: Db,
+  order: OrderRow,
+  partner: DeliveryPartnerRow,
+  now: number,
+): Promise<void> {
+  await updateOrder(trx, order.id, { partner_id: partner.id, updated_at: isoAt(now) });
+  await sendNotice(
+    trx,
+    order.shop_id,
+    PARTNER_NOTICE,
+    { cart_id: order.id, name: partner.name, phone: partner.phone },
+    { orderId: order.id, now },
+  );
+}
+
+export function isFinished(status: OrderStatus): boolean {
+  return status === "Completed" || status === "Cancelled";
+}
 
 /** Gives the order to the partner with this phone (added, or renamed, as needed) and tells the shop. */
 export function assignPartner(
@@ -98,22 +120,12 @@ export function assignPartner(
   phone: string,
   now = Date.now(),
 ): Promise<AssignResult> {
-  const at = isoAt(now);
   return inTransaction(db, async (trx): Promise<AssignResult> => {
     const order = await lockOrder(trx, cartId);
     if (!order) return { outcome: "not_found" };
-    if (order.status === "Completed" || order.status === "Cancelled") {
-      return { outcome: "finished", status: order.status };
-    }
-    const partner = await savePartner(trx, name, phone, at);
-    await updateOrder(trx, order.id, { partner_id: partner.id, updated_at: at });
-    await sendNotice(
-      trx,
-      order.shop_id,
-      PARTNER_NOTICE,
-      { cart_id: order.id, name: partner.name, phone: partner.phone },
-      { orderId: order.id, now },
-    );
+    if (isFinished(order.status)) return { outcome: "finished", status: order.status };
+    const partner = await savePartner(trx, name, phone, isoAt(now));
+    await assignLockedOrder(trx, order, partner, now);
     return { outcome: "assigned", order, partner };
   });
 }

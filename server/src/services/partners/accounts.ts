@@ -16,7 +16,7 @@ import type { DeliveryPartnerRow } from "../../db/schema.js";
 import { MINUTE_MS, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { publicAddress } from "../orders/invoice_links.js";
-import { checkCountedGuess, type LoginSettings } from "../shops/login.js";
+import { checkGuardedGuess, type LoginSettings } from "../shops/login.js";
 import { hashPassword } from "../shops/passwords.js";
 import { hashToken } from "../shops/sessions.js";
 
@@ -37,7 +37,7 @@ export interface PartnerAccount {
   created_at: string;
 }
 
-function accountOf(row: DeliveryPartnerRow): PartnerAccount {
+export function accountOf(row: DeliveryPartnerRow): PartnerAccount {
   return {
     id: row.id,
     name: row.name,
@@ -166,21 +166,19 @@ export async function partnerLogIn(
   settings: LoginSettings,
   now = Date.now(),
 ): Promise<PartnerLoginResult> {
-  const guess = await checkCountedGuess(
+  const guess = await checkGuardedGuess(
     db,
     guessKey(phone),
     pin,
-    async () => {
-      const partner = await findPartnerByPhone(db, phone);
-      return partner && { account: partner, hash: partner.pin_hash };
-    },
+    () => findPartnerByPhone(db, phone),
+    (partner) => partner.pin_hash,
     settings,
     now,
   );
   if (guess.outcome === "locked") return { outcome: "locked" };
   if (guess.outcome === "wrong") return { outcome: "wrong_pin" };
-  if (guess.account.active !== 1) return { outcome: "disabled" };
-  return { outcome: "ok", token: await startPartnerSession(db, guess.account.id), partner: guess.account };
+  if (guess.found.active !== 1) return { outcome: "disabled" };
+  return { outcome: "ok", token: await startPartnerSession(db, guess.found.id), partner: guess.found };
 }
 
 /** Signs in with the token of a sign-in link, which is used up; undefined when it is unknown, used or expired. */

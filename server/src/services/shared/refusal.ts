@@ -4,6 +4,8 @@ import type { MessageParams } from "./messages.js";
 export type RefusalKind =
   /** What was sent cannot be taken as it is: an unreadable or empty cart, a delivery not offered. */
   | "invalid"
+  /** The record it names does not exist. */
+  | "missing"
   /** The records as they are now refuse it: an item sold out, fewer left than asked for. */
   | "conflict"
   /** It contradicts an earlier request sent with the same key. */

@@ -1,0 +1,38 @@
+import { ToggleButton, ToggleButtonGroup } from "@mui/material";
+import type { ConsoleLang } from "@sarvolo/contract/console";
+import { call } from "../core/api";
+import { setLang, tr, useLang } from "../core/lang";
+import { Me } from "../core/session";
+import { tell } from "../core/ui";
+
+/** English or Telugu; once logged in the choice is kept with the staff member's account. */
+export function LanguageSwitch({ dark = false }: { dark?: boolean }) {
+  const lang = useLang();
+
+  async function choose(next: ConsoleLang | null) {
+    if (next === null || next === lang) return;
+    setLang(next);
+    if (!Me.value) return;
+    const reply = await call("language", { lang: next });
+    if (reply.ok) Me.value = reply.data;
+    else tell(reply.message, "error");
+  }
+
+  const color = dark ? { color: "common.white", borderColor: "rgba(255,255,255,0.5)" } : {};
+  return (
+    <ToggleButtonGroup
+      size="small"
+      exclusive
+      value={lang}
+      onChange={(_e, next: ConsoleLang | null) => void choose(next)}
+      aria-label={tr("Language")}
+    >
+      <ToggleButton value="en" sx={{ ...color, "&.Mui-selected": { fontWeight: 700 } }}>
+        English
+      </ToggleButton>
+      <ToggleButton value="te" sx={{ ...color, "&.Mui-selected": { fontWeight: 700 } }}>
+        తెలుగు
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}

@@ -1,0 +1,59 @@
+import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
+import { useState, type FormEvent } from "react";
+import { call } from "../core/api";
+import { tr, useLang } from "../core/lang";
+import { signedIn } from "../core/session";
+import { LanguageSwitch } from "./language_switch";
+
+export function LoginPage() {
+  useLang();
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    setBusy(true);
+    const reply = await call("login", { username, password });
+    setBusy(false);
+    if (reply.ok) signedIn(reply.data);
+    else setError(reply.message);
+  }
+
+  return (
+    <Box sx={{ minHeight: "100vh", display: "grid", placeItems: "center", bgcolor: "grey.100", p: 2 }}>
+      <Paper component="form" onSubmit={(e) => void submit(e)} sx={{ p: 4, width: "100%", maxWidth: 380 }}>
+        <Stack spacing={2}>
+          <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "center" }}>
+            <Typography variant="h5" component="h1">
+              {tr("Sarvolo Console")}
+            </Typography>
+            <LanguageSwitch />
+          </Stack>
+          <Typography color="text.secondary">{tr("Staff login")}</Typography>
+          <TextField
+            label={tr("Username")}
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            autoComplete="username"
+            autoFocus
+            required
+          />
+          <TextField
+            label={tr("Password")}
+            type="password"
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete="current-password"
+            required
+          />
+          {error && <Alert severity="error">{error}</Alert>}
+          <Button type="submit" variant="contained" size="large" disabled={busy}>
+            {tr("Log in")}
+          </Button>
+        </Stack>
+      </Paper>
+    </Box>
+  );
+}

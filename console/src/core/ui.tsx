@@ -1,0 +1,90 @@
+import { Alert, Box, CircularProgress, Snackbar, Stack, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { Observable, useObservable } from "./observable";
+
+export function Loading() {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", p: 6 }}>
+      <CircularProgress aria-label="loading" />
+    </Box>
+  );
+}
+
+export function PageTitle({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
+  return (
+    <Stack direction="row" sx={{ alignItems: "center", flexWrap: "wrap", gap: 1, mb: 2 }}>
+      <Typography variant="h5" component="h1" sx={{ flexGrow: 1 }}>
+        {children}
+      </Typography>
+      {actions}
+    </Stack>
+  );
+}
+
+interface Notice {
+  text: string;
+  severity: "success" | "error" | "info";
+  key: number;
+}
+
+const notice = new Observable<Notice | null>(null);
+
+/** Shows a short message at the bottom of the screen. */
+export function tell(text: string, severity: Notice["severity"] = "success"): void {
+  notice.value = { text, severity, key: Date.now() };
+}
+
+export function Notices() {
+  const shown = useObservable(notice);
+  return (
+    <Snackbar
+      key={shown?.key}
+      open={shown !== null}
+      autoHideDuration={6000}
+      onClose={() => (notice.value = null)}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+    >
+      <Alert severity={shown?.severity ?? "info"} variant="filled" onClose={() => (notice.value = null)}>
+        {shown?.text}
+      </Alert>
+    </Snackbar>
+  );
+}
+
+/** A label and its value, as a record's page lists them. */
+export function Field({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {label}
+      </Typography>
+      <Typography variant="body1" component="div" sx={{ overflowWrap: "anywhere" }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Times are kept in UTC; the office reads them in India time. */
+export function indiaTime(iso: string | null): string {
+  if (!iso) return "";
+  return new Date(iso).toLocaleString("en-IN", {
+    timeZone: "Asia/Kolkata",
+    day: "2-digit",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}
+
+export function rupees(amount: number | null): string {
+  return amount === null
+    ? ""
+    : `Rs ${amount.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/** Today in India, YYYY-MM-DD. */
+export function indiaToday(): string {
+  return new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
+}

@@ -1,0 +1,31 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { StrictMode, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { LoginPage } from "./account/login_page";
+import { checkSession, useMe } from "./core/session";
+import { Shell } from "./core/shell";
+import { theme } from "./core/theme";
+import { Loading } from "./core/ui";
+import { SCREENS } from "./screens";
+import "leaflet/dist/leaflet.css";
+
+function Console() {
+  const me = useMe();
+  useEffect(() => {
+    void checkSession();
+  }, []);
+  if (me === undefined) return <Loading />;
+  return me === null ? <LoginPage /> : <Shell me={me} screens={SCREENS} />;
+}
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Console />
+      </ThemeProvider>
+    </StrictMode>,
+  );
+}

@@ -1,0 +1,274 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import {
+  Alert,
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  Grid,
+  Link,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  Typography,
+} from "@mui/material";
+import type { OrderDetail } from "@sarvolo/contract/console";
+import { useCallback, useState, type ReactNode } from "react";
+import { call, fileAddress } from "../core/api";
+import { Lang, tr, useLang } from "../core/lang";
+import { PlaceMap } from "../core/place_map";
+import { navigate } from "../core/router";
+import { may, useMe } from "../core/session";
+import { Field, Loading, PageTitle, indiaTime, rupees } from "../core/ui";
+import { useRecord } from "../core/use_record";
+import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
+import { STATUS_COLOURS, isOpen, nextStep, statusName } from "./statuses";
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ mb: 2 }}>
+      <CardContent>
+        <Typography variant="h6" gutterBottom>
+          {title}
+        </Typography>
+        {children}
+      </CardContent>
+    </Card>
+  );
+}
+
+function Lines({ order }: { order: OrderDetail }) {
+  const telugu = Lang.value === "te";
+  const money = order.figures !== null;
+  return (
+    <Table size="small" aria-label={tr("Items")}>
+      <TableHead>
+        <TableRow>
+          <TableCell>{tr("Item")}</TableCell>
+          <TableCell align="right">{tr("Quantity")}</TableCell>
+          {money && <TableCell align="right">{tr("Price")}</TableCell>}
+          {money && <TableCell align="right">{tr("Amount")}</TableCell>}
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {order.lines.map((line) => (
+          <TableRow key={line.varient_id}>
+            <TableCell>
+              {telugu ? line.name_te : line.name_en} · {line.pack}
+            </TableCell>
+            <TableCell align="right">{line.qty}</TableCell>
+            {money && <TableCell align="right">{rupees(line.price)}</TableCell>}
+            {money && <TableCell align="right">{rupees(line.amount)}</TableCell>}
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+function Figures({ figures }: { figures: NonNullable<OrderDetail["figures"]> }) {
+  const rows: [string, number][] = [
+    [tr("Items total"), figures.items_total],
+    [tr("Delivery charge"), figures.delivery_charge],
+    ...(figures.discount > 0
+      ? ([[figures.discount_name ?? tr("Offer"), -figures.discount]] as [string, number][])
+      : []),
+    [tr("GST included"), figures.gst_included],
+    [tr("GST added"), figures.gst_extra],
+  ];
+  return (
+    <Stack spacing={0.5}>
+      {rows.map(([label, value]) => (
+        <Stack key={label} direction="row" sx={{ justifyContent: "space-between" }}>
+          <Typography variant="body2">{label}</Typography>
+          <Typography variant="body2">{rupees(value)}</Typography>
+        </Stack>
+      ))}
+      <Stack direction="row" sx={{ justifyContent: "space-between" }}>
+        <Typography sx={{ fontWeight: 700 }}>{tr("Total")}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{rupees(figures.total)}</Typography>
+      </Stack>
+    </Stack>
+  );
+}
+
+export function OrderPage({ cartId }: { cartId: number }) {
+  useLang();
+  const me = useMe();
+  const load = useCallback(() => call("order", { cart_id: cartId }), [cartId]);
+  const { record: order, error, reload } = useRecord(load);
+  const [cancelling, setCancelling] = useState(false);
+  const [assigning, setAssigning] = useState(false);
+
+  if (error) return <Alert severity="error">{error}</Alert>;
+  if (!order) return <Loading />;
+  const next = nextStep(order.status);
+  const canMove = may(me?.role, "order_move");
+  const seen = [{ cart_id: order.cart_id, from: order.status }];
+
+  async function move(to: "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled", reason?: string) {
+    await moveOrders(seen, to, reason);
+    reload();
+  }
+
+  return (
+    <>
+      <Button startIcon={<ArrowBackIcon />} onClick={() => navigate("orders")} sx={{ mb: 1 }}>
+        {tr("Orders")}
+      </Button>
+      <PageTitle
+        actions={
+          canMove &&
+          isOpen(order.status) && (
+            <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
+              {next && (
+                <Button variant="contained" onClick={() => void move(next)}>
+                  {tr("Move to {status}", { status: statusName(next) })}
+                </Button>
+              )}
+              <Button variant="outlined" onClick={() => setAssigning(true)}>
+                {tr("Assign a delivery partner")}
+              </Button>
+              <Button variant="outlined" color="error" onClick={() => setCancelling(true)}>
+                {tr("Cancel order")}
+              </Button>
+            </Stack>
+          )
+        }
+      >
+        {tr("Order #{cart_id}", { cart_id: order.cart_id })}{" "}
+        <Chip
+          color={STATUS_COLOURS[order.status]}
+          label={statusName(order.status)}
+          sx={{ verticalAlign: "middle" }}
+        />
+      </PageTitle>
+      <Grid container spacing={2}>
+        <Grid size={{ xs: 12, md: 7 }}>
+          <Section title={tr("Items")}>
+            <Lines order={order} />
+          </Section>
+          {order.figures && (
+            <Section title={tr("Bill")}>
+              <Figures figures={order.figures} />
+            </Section>
+          )}
+          {order.payment && (
+            <Section title={tr("Payment")}>
+              <Grid container spacing={2}>
+                <Grid size={6}>
+                  <Field label={tr("Method")}>{order.payment_method}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("State")}>{order.payment.state}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Gateway order")}>{order.payment.gateway_order_id ?? "—"}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Gateway payment")}>{order.payment.gateway_payment_id ?? "—"}</Field>
+                </Grid>
+              </Grid>
+            </Section>
+          )}
+          <Section title={tr("Returns")}>
+            {order.returns.length === 0 ? (
+              <Typography color="text.secondary">{tr("No returns.")}</Typography>
+            ) : (
+              order.returns.map((r) => (
+                <Typography key={r.id}>
+                  #{r.id} · {r.status} · {r.reason} · {indiaTime(r.requested_at)}
+                </Typography>
+              ))
+            )}
+          </Section>
+        </Grid>
+        <Grid size={{ xs: 12, md: 5 }}>
+          <Section title={tr("Delivery")}>
+            <Stack spacing={1}>
+              <Field label={tr("Delivery date")}>
+                {order.delivery_date}, {order.time_slot}
+              </Field>
+              <Field label={tr("Delivery partner")}>
+                {order.partner_record
+                  ? `${order.partner_record.name} · ${order.partner_record.phone}`
+                  : tr("None yet")}
+              </Field>
+              {order.cancel_reason && (
+                <Field label={tr("Reason for cancelling")}>{order.cancel_reason}</Field>
+              )}
+              <Stack direction="row" sx={{ gap: 2 }}>
+                <Link
+                  href={fileAddress("slip.pdf", { cart_id: String(order.cart_id) })}
+                  target="_blank"
+                  rel="noopener"
+                >
+                  {tr("Packing slip")}
+                </Link>
+                {order.invoice_url && (
+                  <Link href={order.invoice_url} target="_blank" rel="noopener">
+                    {tr("Invoice")}
+                  </Link>
+                )}
+              </Stack>
+            </Stack>
+          </Section>
+          <Section title={tr("Timeline")}>
+            {order.timeline.map((step) => (
+              <Stack key={step.status} direction="row" sx={{ justifyContent: "space-between" }}>
+                <Typography variant="body2">{statusName(step.status)}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {indiaTime(step.at)}
+                </Typography>
+              </Stack>
+            ))}
+          </Section>
+          {order.shop && (
+            <Section title={tr("Shop")}>
+              <Stack spacing={1}>
+                <Link
+                  component="button"
+                  onClick={() => navigate("shops", order.shop?.phone ?? "")}
+                  sx={{ textAlign: "left" }}
+                >
+                  {order.shop.shop_name}
+                </Link>
+                <Typography variant="body2">
+                  {order.shop.name} · {order.shop.phone}
+                </Typography>
+                <Typography variant="body2">{order.shop.address}</Typography>
+                <PlaceMap
+                  position={
+                    order.shop.lat === null || order.shop.lng === null
+                      ? null
+                      : { lat: order.shop.lat, lng: order.shop.lng }
+                  }
+                  height={220}
+                  label={tr("Map of the shop")}
+                />
+              </Stack>
+            </Section>
+          )}
+        </Grid>
+      </Grid>
+      <CancelDialog
+        open={cancelling}
+        onClose={() => setCancelling(false)}
+        onCancel={(reason) => {
+          setCancelling(false);
+          void move("Cancelled", reason);
+        }}
+      />
+      <PartnerDialog
+        cartIds={assigning ? [order.cart_id] : null}
+        onClose={() => {
+          setAssigning(false);
+          reload();
+        }}
+      />
+    </>
+  );
+}

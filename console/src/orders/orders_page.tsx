@@ -1,0 +1,277 @@
+import { Button, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
+import type { GridColDef, GridRowSelectionModel, GridSortModel } from "@mui/x-data-grid";
+import {
+  ORDER_STATUSES,
+  ORDER_SORTS,
+  seesMoney,
+  type ConsoleOrderStatus,
+  type OrderListItem,
+} from "@sarvolo/contract/console";
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { call } from "../core/api";
+import { useDebounced } from "../core/debounce";
+import { KeysetGrid } from "../core/keyset_grid";
+import { tr, trCount, useLang } from "../core/lang";
+import { navigate } from "../core/router";
+import { may, useMe } from "../core/session";
+import { PageTitle, indiaTime, rupees, tell } from "../core/ui";
+import { useDistricts } from "../shops/places";
+import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
+import { OrderPage } from "./order_page";
+import { FORWARD_MOVES, STATUS_COLOURS, statusName } from "./statuses";
+
+/** How often an open list asks whether orders were placed or changed. */
+const POLL_MS = 5000;
+
+type Sort = (typeof ORDER_SORTS)[number];
+
+function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
+  const all: (GridColDef<OrderListItem> | false)[] = [
+    { field: "cart_id", headerName: tr("Order"), width: 90, valueFormatter: (v: number) => `#${v}` },
+    { field: "shop_name", headerName: tr("Shop"), flex: 1.2, minWidth: 150, sortable: false },
+    { field: "district", headerName: tr("District"), flex: 0.8, minWidth: 110, sortable: false },
+    {
+      field: "status",
+      headerName: tr("State"),
+      width: 150,
+      renderCell: ({ row }) => (
+        <Chip size="small" color={STATUS_COLOURS[row.status]} label={statusName(row.status)} />
+      ),
+    },
+    { field: "delivery_date", headerName: tr("Delivery"), width: 110 },
+    { field: "time_slot", headerName: tr("Slot"), width: 130, sortable: false },
+    { field: "payment_method", headerName: tr("Payment"), width: 90, sortable: false },
+    seesMoney && {
+      field: "total",
+      headerName: tr("Total"),
+      width: 120,
+      align: "right",
+      headerAlign: "right",
+      valueFormatter: (v: number | null) => rupees(v),
+    },
+    { field: "partner", headerName: tr("Delivery partner"), width: 140, sortable: false },
+    { field: "placed_at", headerName: tr("Placed"), width: 170, valueFormatter: (v: string) => indiaTime(v) },
+  ];
+  return all.filter((c): c is GridColDef<OrderListItem> => c !== false);
+}
+
+const NONE_SELECTED: GridRowSelectionModel = { type: "include", ids: new Set() };
+
+function OrderList() {
+  useLang();
+  const me = useMe();
+  const [status, setStatus] = useState<ConsoleOrderStatus | undefined>(undefined);
+  const [date, setDate] = useState("");
+  const [slot, setSlot] = useState("");
+  const [payment, setPayment] = useState<"" | "COD" | "Online">("");
+  const [districtId, setDistrictId] = useState<number | "">("");
+  const [search, setSearch] = useState("");
+  const q = useDebounced(search.trim());
+  const [sortModel, setSortModel] = useState<GridSortModel>([{ field: "cart_id", sort: "desc" }]);
+  const [counts, setCounts] = useState<Record<ConsoleOrderStatus, number> | null>(null);
+  const [slots, setSlots] = useState<string[]>([]);
+  const [rows, setRows] = useState<OrderListItem[]>([]);
+  const [selection, setSelection] = useState<GridRowSelectionModel>(NONE_SELECTED);
+  const [refresh, setRefresh] = useState(0);
+  const [cancelling, setCancelling] = useState(false);
+  const [assigning, setAssigning] = useState<number[] | null>(null);
+  const districts = useDistricts();
+
+  const sort = sortModel[0];
+  const load = useCallback(
+    async (cursor: string | undefined) => {
+      const by = ORDER_SORTS.find((s): s is Sort => s === sort?.field);
+      const reply = await call("orders", {
+        status,
+        date: date === "" ? undefined : date,
+        slot: slot === "" ? undefined : slot,
+        payment_method: payment === "" ? undefined : payment,
+        district_id: districtId === "" ? undefined : districtId,
+        q: q === "" ? undefined : q,
+        sort: by,
+        desc: sort?.sort !== "asc",
+        cursor,
+      });
+      if (reply.ok) {
+        setCounts(reply.data.counts);
+        setSlots(reply.data.slots);
+        setRows(reply.data.items);
+      }
+      return reply;
+    },
+    [status, date, slot, payment, districtId, q, sort],
+  );
+
+  // Orders placed or changed elsewhere show without a reload: a cheap version is polled.
+  useEffect(() => {
+    let seen: string | undefined;
+    const timer = setInterval(() => {
+      void call("orders_version", {}).then((reply) => {
+        if (!reply.ok) return;
+        if (seen !== undefined && reply.data.version !== seen) setRefresh((n) => n + 1);
+        seen = reply.data.version;
+      });
+    }, POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const selected = useMemo(() => rows.filter((row) => selection.ids.has(row.cart_id)), [rows, selection]);
+  const canMove = may(me?.role, "order_move");
+  const money = me !== null && me !== undefined && seesMoney(me.role);
+
+  async function move(to: (typeof FORWARD_MOVES)[number] | "Cancelled", reason?: string) {
+    const orders = selected.map((row) => ({ cart_id: row.cart_id, from: row.status }));
+    await moveOrders(orders, to, reason);
+    setSelection(NONE_SELECTED);
+    setRefresh((n) => n + 1);
+  }
+
+  return (
+    <>
+      <PageTitle
+        actions={
+          <Button variant="outlined" onClick={() => navigate("picklist")}>
+            {tr("Pick list")}
+          </Button>
+        }
+      >
+        {tr("Orders")}
+      </PageTitle>
+      <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 2, alignItems: "center" }}>
+        <Typography variant="body2" color="text.secondary">
+          {tr("Counts for {day}:", { day: date === "" ? tr("today") : date })}
+        </Typography>
+        <Chip
+          label={tr("All")}
+          color={status === undefined ? "primary" : "default"}
+          onClick={() => setStatus(undefined)}
+        />
+        {ORDER_STATUSES.map((s) => (
+          <Chip
+            key={s}
+            label={`${statusName(s)} (${counts?.[s] ?? "…"})`}
+            color={status === s ? "primary" : "default"}
+            onClick={() => setStatus(s)}
+          />
+        ))}
+      </Stack>
+      <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
+        <TextField
+          type="date"
+          size="small"
+          label={tr("Delivery date")}
+          value={date}
+          onChange={(e) => setDate(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          select
+          size="small"
+          label={tr("Slot")}
+          value={slot}
+          onChange={(e) => setSlot(e.target.value)}
+          sx={{ minWidth: 150 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {slots.map((s) => (
+            <MenuItem key={s} value={s}>
+              {s}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          size="small"
+          label={tr("Payment")}
+          value={payment}
+          onChange={(e) => setPayment(e.target.value as "" | "COD" | "Online")}
+          sx={{ minWidth: 120 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          <MenuItem value="COD">COD</MenuItem>
+          <MenuItem value="Online">Online</MenuItem>
+        </TextField>
+        <TextField
+          select
+          size="small"
+          label={tr("District")}
+          value={districtId}
+          onChange={(e) => setDistrictId(e.target.value === "" ? "" : Number(e.target.value))}
+          sx={{ minWidth: 150 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {districts.map((d) => (
+            <MenuItem key={d.id} value={d.id}>
+              {d.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          label={tr("Search by order, shop or number")}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          sx={{ flexGrow: 1, minWidth: 200, maxWidth: 320 }}
+        />
+      </Stack>
+      {canMove && selected.length > 0 && (
+        <Stack direction="row" sx={{ gap: 1, mb: 1, flexWrap: "wrap", alignItems: "center" }}>
+          <Chip label={trCount("1 selected", "{count} selected", selected.length)} />
+          {FORWARD_MOVES.map((to) => (
+            <Button key={to} size="small" variant="contained" onClick={() => void move(to)}>
+              {tr("Move to {status}", { status: statusName(to) })}
+            </Button>
+          ))}
+          <Button
+            size="small"
+            variant="outlined"
+            onClick={() => setAssigning(selected.map((r) => r.cart_id))}
+          >
+            {tr("Assign a delivery partner")}
+          </Button>
+          <Button size="small" color="error" variant="outlined" onClick={() => setCancelling(true)}>
+            {tr("Cancel orders")}
+          </Button>
+        </Stack>
+      )}
+      <KeysetGrid<OrderListItem>
+        label={tr("Orders")}
+        columns={columns(money)}
+        rowId={(row) => row.cart_id}
+        load={load}
+        refresh={refresh}
+        sortModel={sortModel}
+        onSortModelChange={(model) =>
+          setSortModel(model.length > 0 ? model : [{ field: "cart_id", sort: "desc" }])
+        }
+        selection={canMove ? selection : undefined}
+        onSelectionChange={canMove ? setSelection : undefined}
+        onRowClick={(row) => navigate("orders", row.cart_id)}
+      />
+      <CancelDialog
+        open={cancelling}
+        onClose={() => setCancelling(false)}
+        onCancel={(reason) => {
+          setCancelling(false);
+          void move("Cancelled", reason);
+        }}
+      />
+      <PartnerDialog
+        cartIds={assigning}
+        onClose={(assigned) => {
+          setAssigning(null);
+          if (assigned) {
+            setSelection(NONE_SELECTED);
+            setRefresh((n) => n + 1);
+          } else tell(tr("Nothing was changed."), "info");
+        }}
+      />
+    </>
+  );
+}
+
+/** /console/orders lists the orders; /console/orders/<cart_id> is one order's page. */
+export function OrdersScreen({ path }: { path: string[] }) {
+  const [cartId] = path;
+  return cartId === undefined ? <OrderList /> : <OrderPage cartId={Number(cartId)} />;
+}

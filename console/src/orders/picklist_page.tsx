@@ -1,0 +1,146 @@
+import PrintIcon from "@mui/icons-material/Print";
+import {
+  Alert,
+  Button,
+  Card,
+  CardContent,
+  Link,
+  MenuItem,
+  Stack,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useCallback, useState } from "react";
+import { call, fileAddress } from "../core/api";
+import { Lang, tr, trCount, useLang } from "../core/lang";
+import { navigate } from "../core/router";
+import { Loading, PageTitle, indiaToday } from "../core/ui";
+import { useRecord } from "../core/use_record";
+
+/** The day's packing: every product with its units, by category, and the orders it goes to. */
+export function PicklistScreen() {
+  useLang();
+  const [date, setDate] = useState(indiaToday());
+  const [slot, setSlot] = useState("");
+  const load = useCallback(
+    () => call("picklist", { date, slot: slot === "" ? undefined : slot }),
+    [date, slot],
+  );
+  const { record: list, error } = useRecord(load);
+  const slots = list?.slots ?? [];
+  const telugu = Lang.value === "te";
+  const pdf = fileAddress("picklist.pdf", { date, slot });
+
+  return (
+    <>
+      <PageTitle
+        actions={
+          <Button variant="contained" startIcon={<PrintIcon />} href={pdf} target="_blank" rel="noopener">
+            {tr("Printable PDF")}
+          </Button>
+        }
+      >
+        {tr("Pick list")}
+      </PageTitle>
+      <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
+        <TextField
+          type="date"
+          size="small"
+          label={tr("Delivery date")}
+          value={date}
+          onChange={(e) => setDate(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          select
+          size="small"
+          label={tr("Slot")}
+          value={slot}
+          onChange={(e) => setSlot(e.target.value)}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {slots.map((s) => (
+            <MenuItem key={s} value={s}>
+              {s}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Stack>
+      {error && <Alert severity="error">{error}</Alert>}
+      {!list && !error && <Loading />}
+      {list && (
+        <>
+          <Typography sx={{ mb: 1 }}>
+            {trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
+          </Typography>
+          {list.orders.length > 0 && (
+            <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2 }}>
+              <Typography variant="body2" color="text.secondary">
+                {tr("Packing slips:")}
+              </Typography>
+              {list.orders.map((cartId) => (
+                <Link
+                  key={cartId}
+                  variant="body2"
+                  href={fileAddress("slip.pdf", { cart_id: String(cartId) })}
+                  target="_blank"
+                  rel="noopener"
+                >
+                  #{cartId}
+                </Link>
+              ))}
+            </Stack>
+          )}
+          {list.categories.map((category) => (
+            <Card key={category.title_en} variant="outlined" sx={{ mb: 2 }}>
+              <CardContent>
+                <Typography variant="h6" gutterBottom>
+                  {telugu ? category.title_te : category.title_en}
+                </Typography>
+                <Table size="small">
+                  <TableHead>
+                    <TableRow>
+                      <TableCell>{tr("Item")}</TableCell>
+                      <TableCell align="right">{tr("Units")}</TableCell>
+                      <TableCell>{tr("Orders")}</TableCell>
+                    </TableRow>
+                  </TableHead>
+                  <TableBody>
+                    {category.products.map((product) => (
+                      <TableRow key={product.varient_id}>
+                        <TableCell>
+                          {telugu ? product.name_te : product.name_en} · {product.pack}
+                        </TableCell>
+                        <TableCell align="right" sx={{ fontWeight: 700 }}>
+                          {product.units}
+                        </TableCell>
+                        <TableCell>
+                          {product.orders.map((o) => (
+                            <Link
+                              key={o.cart_id}
+                              component="button"
+                              sx={{ mr: 1 }}
+                              onClick={() => navigate("orders", o.cart_id)}
+                            >
+                              #{o.cart_id} ×{o.qty}
+                            </Link>
+                          ))}
+                        </TableCell>
+                      </TableRow>
+                    ))}
+                  </TableBody>
+                </Table>
+              </CardContent>
+            </Card>
+          ))}
+        </>
+      )}
+    </>
+  );
+}

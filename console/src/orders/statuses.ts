@@ -1,0 +1,41 @@
+import type { ConsoleOrderStatus } from "@sarvolo/contract/console";
+import { tr } from "../core/lang";
+
+const STATUS_NAMES: Record<ConsoleOrderStatus, string> = {
+  Placed: "Placed",
+  Confirmed: "Confirmed",
+  Out_For_Delivery: "Out for delivery",
+  Completed: "Completed",
+  Cancelled: "Cancelled",
+};
+
+export function statusName(status: ConsoleOrderStatus): string {
+  return tr(STATUS_NAMES[status]);
+}
+
+export const STATUS_COLOURS: Record<
+  ConsoleOrderStatus,
+  "default" | "info" | "warning" | "success" | "error"
+> = {
+  Placed: "default",
+  Confirmed: "info",
+  Out_For_Delivery: "warning",
+  Completed: "success",
+  Cancelled: "error",
+};
+
+export type ForwardMove = "Confirmed" | "Out_For_Delivery" | "Completed";
+
+export const FORWARD_MOVES: readonly ForwardMove[] = ["Confirmed", "Out_For_Delivery", "Completed"];
+
+const ORDER: readonly ConsoleOrderStatus[] = ["Placed", ...FORWARD_MOVES];
+
+/** The step after this one on the way to delivery, or none once delivered or cancelled. */
+export function nextStep(status: ConsoleOrderStatus): ForwardMove | undefined {
+  const at = ORDER.indexOf(status);
+  return at < 0 ? undefined : FORWARD_MOVES[at];
+}
+
+export function isOpen(status: ConsoleOrderStatus): boolean {
+  return status !== "Completed" && status !== "Cancelled";
+}

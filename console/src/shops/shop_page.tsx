@@ -1,0 +1,212 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { Alert, Box, Button, Card, CardContent, Chip, Grid, Stack, Typography } from "@mui/material";
+import type { ConsoleAction, ShopDetail } from "@sarvolo/contract/console";
+import { useCallback, useState } from "react";
+import { call } from "../core/api";
+import { tr, useLang } from "../core/lang";
+import { PlaceMap, type LatLng } from "../core/place_map";
+import { navigate } from "../core/router";
+import { may, useMe } from "../core/session";
+import { ShownOnce } from "../core/shown_once";
+import { Field, Loading, PageTitle, indiaTime, rupees, tell } from "../core/ui";
+import { useRecord } from "../core/use_record";
+import { STATE_COLOURS, shopStateName } from "./shop_states";
+
+type ShopChange = "shop_approve" | "shop_block" | "shop_unblock";
+
+const CHANGES: { action: ShopChange; label: string; done: string; shown: (shop: ShopDetail) => boolean }[] = [
+  { action: "shop_approve", label: "Approve", done: "Shop approved.", shown: (s) => s.state === "waiting" },
+  {
+    action: "shop_block",
+    label: "Block",
+    done: "Shop blocked; its sessions have ended.",
+    shown: (s) => s.state !== "blocked",
+  },
+  { action: "shop_unblock", label: "Unblock", done: "Shop unblocked.", shown: (s) => s.state === "blocked" },
+];
+
+function Location({ shop, onSaved }: { shop: ShopDetail; onSaved: (shop: ShopDetail) => void }) {
+  const me = useMe();
+  const canMove = may(me?.role, "shop_locate");
+  const [moved, setMoved] = useState<LatLng | null>(null);
+  const saved = shop.lat === null || shop.lng === null ? null : { lat: shop.lat, lng: shop.lng };
+  async function save() {
+    if (!moved) return;
+    const reply = await call("shop_locate", { phone: shop.phone, ...moved });
+    if (!reply.ok) return tell(reply.message, "error");
+    setMoved(null);
+    onSaved(reply.data);
+    tell(tr("Position saved."));
+  }
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography variant="h6" gutterBottom>
+          {tr("Position")}
+        </Typography>
+        {!saved && (
+          <Alert severity="info" sx={{ mb: 1 }}>
+            {tr("This shop has no position yet.")}
+          </Alert>
+        )}
+        <PlaceMap
+          position={moved ?? saved}
+          onMove={canMove ? setMoved : undefined}
+          label={tr("Map of the shop")}
+        />
+        {canMove && (
+          <Stack direction="row" sx={{ mt: 1, gap: 1, alignItems: "center", flexWrap: "wrap" }}>
+            <Typography variant="body2" color="text.secondary" sx={{ flexGrow: 1 }}>
+              {tr("Drag the marker, or click the map, to set the shop's position.")}
+            </Typography>
+            <Button variant="contained" disabled={!moved} onClick={() => void save()}>
+              {tr("Save position")}
+            </Button>
+          </Stack>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function ShopPage({ phone }: { phone: string }) {
+  useLang();
+  const me = useMe();
+  const load = useCallback(() => call("shop", { phone }), [phone]);
+  const { record: shop, setRecord, error } = useRecord(load);
+  const [password, setPassword] = useState<string | null>(null);
+
+  async function change(action: ShopChange, done: string) {
+    const reply = await call(action, { phone });
+    if (!reply.ok) return tell(reply.message, "error");
+    setRecord(reply.data);
+    tell(tr(done));
+  }
+
+  async function newPassword() {
+    const reply = await call("shop_password", { phone });
+    if (reply.ok) setPassword(reply.data.password);
+    else tell(reply.message, "error");
+  }
+
+  if (error) return <Alert severity="error">{error}</Alert>;
+  if (!shop) return <Loading />;
+  const allowed = (action: ConsoleAction) => may(me?.role, action);
+  return (
+    <>
+      <Button startIcon={<ArrowBackIcon />} onClick={() => navigate("shops")} sx={{ mb: 1 }}>
+        {tr("Shops")}
+      </Button>
+      <PageTitle
+        actions={
+          <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
+            {CHANGES.filter((c) => c.shown(shop) && allowed(c.action)).map((c) => (
+              <Button
+                key={c.action}
+                variant={c.action === "shop_block" ? "outlined" : "contained"}
+                color={c.action === "shop_block" ? "error" : "primary"}
+                onClick={() => void change(c.action, c.done)}
+              >
+                {tr(c.label)}
+              </Button>
+            ))}
+            {allowed("shop_password") && (
+              <Button variant="outlined" onClick={() => void newPassword()}>
+                {tr("New password")}
+              </Button>
+            )}
+          </Stack>
+        }
+      >
+        {shop.shop_name}{" "}
+        <Chip
+          color={STATE_COLOURS[shop.state]}
+          label={shopStateName(shop.state)}
+          sx={{ verticalAlign: "middle" }}
+        />
+      </PageTitle>
+      <Grid container spacing={2}>
+        <Grid size={{ xs: 12, md: 6 }}>
+          <Card variant="outlined">
+            <CardContent>
+              <Grid container spacing={2}>
+                <Grid size={6}>
+                  <Field label={tr("Owner")}>{shop.name}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Mobile number")}>{shop.phone}</Field>
+                </Grid>
+                <Grid size={12}>
+                  <Field label={tr("Address")}>{shop.address}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Village")}>{shop.village ?? "—"}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Mandal")}>{shop.mandal ?? "—"}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("District")}>{shop.district ?? "—"}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("GST number")}>{shop.gst_number || "—"}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Registered")}>{indiaTime(shop.created_at)}</Field>
+                </Grid>
+                <Grid size={6}>
+                  <Field label={tr("Orders")}>{shop.orders.count}</Field>
+                </Grid>
+                {shop.orders.value !== null && (
+                  <Grid size={6}>
+                    <Field label={tr("Value of orders")}>{rupees(shop.orders.value)}</Field>
+                  </Grid>
+                )}
+                <Grid size={6}>
+                  <Field label={tr("Last order")}>
+                    {shop.orders.last_cart_id === null ? (
+                      "—"
+                    ) : (
+                      <Button
+                        size="small"
+                        sx={{ p: 0 }}
+                        onClick={() => navigate("orders", shop.orders.last_cart_id ?? "")}
+                      >
+                        #{shop.orders.last_cart_id} · {indiaTime(shop.orders.last_placed_at)}
+                      </Button>
+                    )}
+                  </Field>
+                </Grid>
+              </Grid>
+            </CardContent>
+          </Card>
+          <Card variant="outlined" sx={{ mt: 2 }}>
+            <CardContent>
+              <Typography variant="h6" gutterBottom>
+                {tr("Photo")}
+              </Typography>
+              {shop.photo_url ? (
+                <Box
+                  component="img"
+                  src={shop.photo_url}
+                  alt={tr("Photo of the shop")}
+                  sx={{ width: "100%", borderRadius: 1 }}
+                />
+              ) : (
+                <Typography color="text.secondary">{tr("No photo was sent.")}</Typography>
+              )}
+            </CardContent>
+          </Card>
+        </Grid>
+        <Grid size={{ xs: 12, md: 6 }}>
+          <Location shop={shop} onSaved={setRecord} />
+        </Grid>
+      </Grid>
+      <ShownOnce
+        title={tr("New password for {phone}", { phone })}
+        secret={password}
+        onClose={() => setPassword(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,146 @@
+import { Chip, MenuItem, Stack, TextField } from "@mui/material";
+import type { GridColDef } from "@mui/x-data-grid";
+import { SHOP_STATES, type ShopListItem, type ShopState } from "@sarvolo/contract/console";
+import { useCallback, useState } from "react";
+import { call } from "../core/api";
+import { KeysetGrid } from "../core/keyset_grid";
+import { tr, useLang } from "../core/lang";
+import { navigate } from "../core/router";
+import { PageTitle, indiaTime } from "../core/ui";
+import { useDebounced } from "../core/debounce";
+import { useDistricts } from "./places";
+import { ShopPage } from "./shop_page";
+import { STATE_COLOURS, shopStateName } from "./shop_states";
+
+function columns(): GridColDef<ShopListItem>[] {
+  return [
+    { field: "shop_name", headerName: tr("Shop"), flex: 1.3, minWidth: 150 },
+    { field: "name", headerName: tr("Owner"), flex: 1, minWidth: 120 },
+    { field: "phone", headerName: tr("Mobile number"), width: 130 },
+    {
+      field: "village",
+      headerName: tr("Place"),
+      flex: 1.4,
+      minWidth: 160,
+      valueGetter: (_v, row) => [row.village, row.mandal, row.district].filter(Boolean).join(", "),
+    },
+    {
+      field: "state",
+      headerName: tr("State"),
+      width: 190,
+      renderCell: ({ row }) => (
+        <Chip size="small" color={STATE_COLOURS[row.state]} label={shopStateName(row.state)} />
+      ),
+    },
+    {
+      field: "created_at",
+      headerName: tr("Registered"),
+      width: 170,
+      valueFormatter: (v: string) => indiaTime(v),
+    },
+  ];
+}
+
+function ShopList() {
+  useLang();
+  const [state, setState] = useState<ShopState | undefined>(undefined);
+  const [districtId, setDistrictId] = useState<number | undefined>(undefined);
+  const [mandalId, setMandalId] = useState<number | undefined>(undefined);
+  const [search, setSearch] = useState("");
+  const q = useDebounced(search.trim());
+  const [counts, setCounts] = useState<Record<ShopState, number> | null>(null);
+  const districts = useDistricts();
+  const mandals = districts.find((d) => d.id === districtId)?.mandals ?? [];
+
+  const load = useCallback(
+    async (cursor: string | undefined) => {
+      const reply = await call("shops", {
+        state,
+        district_id: districtId,
+        mandal_id: mandalId,
+        q: q === "" ? undefined : q,
+        cursor,
+      });
+      if (reply.ok) setCounts(reply.data.counts);
+      return reply;
+    },
+    [state, districtId, mandalId, q],
+  );
+
+  return (
+    <>
+      <PageTitle>{tr("Shops")}</PageTitle>
+      <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 2 }}>
+        <Chip
+          label={tr("All")}
+          color={state === undefined ? "primary" : "default"}
+          onClick={() => setState(undefined)}
+        />
+        {SHOP_STATES.map((s) => (
+          <Chip
+            key={s}
+            label={`${shopStateName(s)} (${counts?.[s] ?? "…"})`}
+            color={state === s ? "primary" : "default"}
+            onClick={() => setState(s)}
+          />
+        ))}
+      </Stack>
+      <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2 }}>
+        <TextField
+          select
+          size="small"
+          label={tr("District")}
+          value={districtId ?? ""}
+          onChange={(e) => {
+            setDistrictId(e.target.value === "" ? undefined : Number(e.target.value));
+            setMandalId(undefined);
+          }}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {districts.map((d) => (
+            <MenuItem key={d.id} value={d.id}>
+              {d.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          size="small"
+          label={tr("Mandal")}
+          value={mandalId ?? ""}
+          disabled={mandals.length === 0}
+          onChange={(e) => setMandalId(e.target.value === "" ? undefined : Number(e.target.value))}
+          sx={{ minWidth: 180 }}
+        >
+          <MenuItem value="">{tr("All")}</MenuItem>
+          {mandals.map((m) => (
+            <MenuItem key={m.id} value={m.id}>
+              {m.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          size="small"
+          label={tr("Search by name or number")}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          sx={{ flexGrow: 1, maxWidth: 360 }}
+        />
+      </Stack>
+      <KeysetGrid<ShopListItem>
+        label={tr("Shops")}
+        columns={columns()}
+        rowId={(row) => row.phone}
+        load={load}
+        onRowClick={(row) => navigate("shops", row.phone)}
+      />
+    </>
+  );
+}
+
+/** /console/shops lists the shops; /console/shops/<phone> is one shop's page. */
+export function ShopsScreen({ path }: { path: string[] }) {
+  const [phone] = path;
+  return phone === undefined ? <ShopList /> : <ShopPage phone={phone} />;
+}

@@ -1,0 +1,173 @@
+import {
+  Button,
+  Card,
+  CardContent,
+  Chip,
+  MenuItem,
+  Stack,
+  Switch,
+  Table,
+  TableBody,
+  TableCell,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { STAFF_ROLES, type StaffRecord, type StaffRole } from "@sarvolo/contract/console";
+import { useCallback, useState, type FormEvent } from "react";
+import { call } from "../core/api";
+import { tr, useLang } from "../core/lang";
+import { useMe } from "../core/session";
+import { roleName } from "../core/shell";
+import { ShownOnce } from "../core/shown_once";
+import { Loading, PageTitle, indiaTime, tell } from "../core/ui";
+import { useRecord } from "../core/use_record";
+
+function AddStaff({ onAdded }: { onAdded: (password: string, username: string) => void }) {
+  const [username, setUsername] = useState("");
+  const [role, setRole] = useState<StaffRole>("packer");
+  async function add(event: FormEvent) {
+    event.preventDefault();
+    const reply = await call("staff_save", { username, role });
+    if (!reply.ok) return tell(reply.message, "error");
+    setUsername("");
+    if (reply.data.password) onAdded(reply.data.password, reply.data.staff.username);
+  }
+  return (
+    <Card variant="outlined" sx={{ mb: 2 }}>
+      <CardContent component="form" onSubmit={(e) => void add(e)}>
+        <Typography variant="h6" gutterBottom>
+          {tr("Add a staff member")}
+        </Typography>
+        <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5 }}>
+          <TextField
+            size="small"
+            label={tr("Username")}
+            value={username}
+            onChange={(e) => setUsername(e.target.value)}
+            helperText={tr("3 to 32 letters, digits, dots or dashes")}
+            required
+          />
+          <TextField
+            select
+            size="small"
+            label={tr("Role")}
+            value={role}
+            onChange={(e) => setRole(e.target.value as StaffRole)}
+            sx={{ minWidth: 160 }}
+          >
+            {STAFF_ROLES.map((r) => (
+              <MenuItem key={r} value={r}>
+                {roleName(r)}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button type="submit" variant="contained" sx={{ alignSelf: "flex-start" }}>
+            {tr("Add")}
+          </Button>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The owner's list of staff: roles, standing and new passwords. */
+export function StaffScreen() {
+  useLang();
+  const me = useMe();
+  const load = useCallback(() => call("staff", {}), []);
+  const { record: staff, reload } = useRecord(load);
+  const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
+
+  async function save(member: StaffRecord, changes: { role?: StaffRole; active?: boolean }) {
+    const reply = await call("staff_save", {
+      username: member.username,
+      role: changes.role ?? member.role,
+      active: changes.active ?? member.active,
+    });
+    if (reply.ok) tell(tr("Saved."));
+    else tell(reply.message, "error");
+    reload();
+  }
+
+  async function resetPassword(username: string) {
+    const reply = await call("staff_password", { username });
+    if (reply.ok) setShown(reply.data);
+    else tell(reply.message, "error");
+  }
+
+  if (!staff) return <Loading />;
+  return (
+    <>
+      <PageTitle>{tr("Staff")}</PageTitle>
+      <AddStaff
+        onAdded={(password, username) => {
+          setShown({ username, password });
+          reload();
+        }}
+      />
+      <Card variant="outlined" sx={{ overflowX: "auto" }}>
+        <Table size="small" aria-label={tr("Staff")}>
+          <TableHead>
+            <TableRow>
+              <TableCell>{tr("Username")}</TableCell>
+              <TableCell>{tr("Role")}</TableCell>
+              <TableCell>{tr("Active")}</TableCell>
+              <TableCell>{tr("Last login")}</TableCell>
+              <TableCell />
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {staff.map((member) => (
+              <TableRow key={member.username}>
+                <TableCell>
+                  {member.username}{" "}
+                  {member.username === me?.username && <Chip size="small" label={tr("you")} />}
+                </TableCell>
+                <TableCell>
+                  <TextField
+                    select
+                    size="small"
+                    variant="standard"
+                    value={member.role}
+                    onChange={(e) => void save(member, { role: e.target.value as StaffRole })}
+                    slotProps={{
+                      htmlInput: { "aria-label": tr("Role of {username}", { username: member.username }) },
+                    }}
+                  >
+                    {STAFF_ROLES.map((r) => (
+                      <MenuItem key={r} value={r}>
+                        {roleName(r)}
+                      </MenuItem>
+                    ))}
+                  </TextField>
+                </TableCell>
+                <TableCell>
+                  <Switch
+                    checked={member.active}
+                    onChange={(e) => void save(member, { active: e.target.checked })}
+                    slotProps={{
+                      input: { "aria-label": tr("{username} may log in", { username: member.username }) },
+                    }}
+                  />
+                </TableCell>
+                <TableCell>{member.last_login_at ? indiaTime(member.last_login_at) : tr("never")}</TableCell>
+                <TableCell align="right">
+                  <Button size="small" onClick={() => void resetPassword(member.username)}>
+                    {tr("New password")}
+                  </Button>
+                </TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </Card>
+      <ShownOnce
+        title={tr("New password for {phone}", { phone: shown?.username ?? "" })}
+        secret={shown?.password ?? null}
+        onClose={() => setShown(null)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,13 @@
+import type { z } from "zod";
+import { ConsoleRefusal } from "./envelope.js";
+
+export const CHECK_FIELD = "Check the field {field}.";
+
+/** The fields as the schema reads them, or a 422 naming the first field it refused. */
+export function fieldsOrRefuse<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const read = schema.safeParse(body ?? {});
+  if (read.success) return read.data;
+  const issue = read.error.issues[0];
+  const field = issue?.path.map(String).join(".") || "body";
+  throw new ConsoleRefusal(422, CHECK_FIELD, { field });
+}

@@ -1,0 +1,328 @@
+import { ORDER_STATUSES, seesMoney, type OrderDetail } from "@sarvolo/contract/console";
+import type { moveOutcome } from "@sarvolo/contract/console";
+import type { FastifyRequest } from "fastify";
+import type { z } from "zod";
+import {
+  countOrdersByStatus,
+  ordersVersion,
+  pageOfOrders,
+  type OrderKey,
+  type OrderPageRow,
+  type OrderSort,
+} from "../db/console_orders.js";
+import type { Db } from "../db/connection.js";
+import { findOrder, listOrderItems, lockOrder } from "../db/orders.js";
+import { findPartner } from "../db/partners.js";
+import { listOrderReturns } from "../db/returns.js";
+import type { OrderRow, OrderStatus, StaffRow } from "../db/schema.js";
+import { findShopById } from "../db/shops.js";
+import { inTransaction } from "../db/transactions.js";
+import { indiaTime } from "../services/orders/order_records.js";
+import {
+  assignLockedOrder,
+  isFinished,
+  isForward,
+  moveLockedOrder,
+} from "../services/orders/order_states.js";
+import { rupees } from "../services/shared/money.js";
+import { audit } from "../services/staff/audit.js";
+import { PAGE_SIZE } from "./audit.js";
+import { ConsoleRefusal } from "./envelope.js";
+import { CHECK_FIELD } from "./fields.js";
+import { consoleMessage } from "./messages.js";
+import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
+
+type MoveOutcome = z.output<typeof moveOutcome>;
+
+function money(staff: StaffRow, paise: number): number | null {
+  return seesMoney(staff.role) ? rupees(paise) : null;
+}
+
+function keyOf(cursor: string | undefined): OrderKey | undefined {
+  if (cursor === undefined) return undefined;
+  try {
+    const key = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8")) as unknown;
+    if (Array.isArray(key) && key.length === 2) {
+      const [value, id] = key as unknown[];
+      if ((typeof value === "string" || typeof value === "number") && Number.isSafeInteger(id)) {
+        return { value, id: id as number };
+      }
+    }
+  } catch {
+    // An unreadable cursor is refused below like any other bad field.
+  }
+  throw new ConsoleRefusal(422, CHECK_FIELD, { field: "cursor" });
+}
+
+const SORT_VALUE: Record<OrderSort, (row: OrderPageRow) => string | number> = {
+  cart_id: (row) => row.id,
+  placed_at: (row) => row.placed_at,
+  delivery_date: (row) => row.delivery_date,
+  total: (row) => row.total_paise,
+  status: (row) => row.status,
+};
+
+function cursorAfter(row: OrderPageRow, sort: OrderSort): string {
+  return Buffer.from(JSON.stringify([SORT_VALUE[sort](row), row.id])).toString("base64url");
+}
+
+function listItemOf(row: OrderPageRow, staff: StaffRow) {
+  return {
+    cart_id: row.id,
+    shop_name: row.shop_name,
+    phone: row.phone,
+    district: row.district,
+    status: row.status,
+    payment_method: row.payment_method,
+    total: money(staff, row.total_paise),
+    delivery_date: row.delivery_date,
+    time_slot: row.time_slot,
+    partner: row.partner,
+    placed_at: row.placed_at,
+  };
+}
+
+function timelineOf(order: OrderRow) {
+  const steps: [OrderStatus, string | null][] = [
+    ["Placed", order.placed_at],
+    ["Confirmed", order.confirmed_at],
+    ["Out_For_Delivery", order.out_for_delivery_at],
+    ["Completed", order.delivered_at],
+    ["Cancelled", order.cancelled_at],
+  ];
+  return steps.flatMap(([status, at]) => (at === null ? [] : [{ status, at }]));
+}
+
+async function paymentOf(db: Db, orderId: number) {
+  return db
+    .selectFrom("payments")
+    .select(["status", "gateway_order_id", "gateway_payment_id"])
+    .where("order_id", "=", orderId)
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}
+
+export const NO_ORDER = "No order has the number {cart_id}.";
+export const CHANGED_MEANWHILE = "Order #{cart_id} is {status} now; it was changed meanwhile.";
+const NOT_FORWARD = "Order #{cart_id} is {status}; it cannot move to {to}.";
+const NEEDS_NO_PARTNER = "Order #{cart_id} is {status}; it needs no delivery partner.";
+
+async function detailOf(
+  { db, invoiceLinks }: ConsoleDeps,
+  cartId: number,
+  staff: StaffRow,
+): Promise<OrderDetail> {
+  const order = await findOrder(db, cartId);
+  if (!order) throw new ConsoleRefusal(404, NO_ORDER, { cart_id: cartId });
+  const [lines, shop, partner, returns, payment] = await Promise.all([
+    listOrderItems(db, order.id),
+    order.shop_id === null ? undefined : findShopById(db, order.shop_id),
+    order.partner_id === null ? undefined : findPartner(db, order.partner_id),
+    listOrderReturns(db, order.id),
+    paymentOf(db, order.id),
+  ]);
+  const sees = seesMoney(staff.role);
+  return {
+    ...listItemOf(
+      {
+        ...order,
+        shop_name: shop?.shop_name ?? null,
+        phone: shop?.phone ?? null,
+        district: null,
+        partner: partner?.name ?? null,
+      },
+      staff,
+    ),
+    lines: lines.map((line) => ({
+      varient_id: line.varient_id,
+      name_en: line.name_en,
+      name_te: line.name_te,
+      pack: `${line.pack_qty} ${line.unit}`,
+      qty: line.qty,
+      price: money(staff, line.price_paise),
+      amount: money(staff, line.amount_paise),
+    })),
+    figures: sees
+      ? {
+          items_total: rupees(order.items_total_paise),
+          delivery_charge: rupees(order.delivery_charge_paise),
+          discount: rupees(order.discount_paise),
+          discount_name: order.discount_name,
+          gst_included: rupees(order.gst_included_paise),
+          gst_extra: rupees(order.gst_extra_paise),
+          total: rupees(order.total_paise),
+        }
+      : null,
+    payment: sees
+      ? {
+          state: payment?.status ?? (order.payment_method === "COD" ? "cash on delivery" : "none"),
+          gateway_order_id: payment?.gateway_order_id ?? order.payment_order_id,
+          gateway_payment_id: payment?.gateway_payment_id ?? order.payment_id,
+        }
+      : null,
+    timeline: timelineOf(order),
+    cancel_reason: order.cancel_reason,
+    shop: shop
+      ? {
+          phone: shop.phone,
+          shop_name: shop.shop_name,
+          name: shop.name,
+          address: shop.address,
+          lat: shop.lat,
+          lng: shop.lng,
+        }
+      : null,
+    partner_record: partner ? { id: partner.id, name: partner.name, phone: partner.phone } : null,
+    returns: returns.map((r) => ({
+      id: r.id,
+      status: r.status,
+      reason: r.reason,
+      requested_at: r.requested_at,
+    })),
+    invoice_url: sees && order.status !== "Cancelled" ? invoiceLinks.sign(order.id).path : null,
+  };
+}
+
+/** The India day of `now`, for the counts of a list that names no day. */
+function indiaToday(now = Date.now()): string {
+  return indiaTime(new Date(now).toISOString()).slice(0, 10);
+}
+
+/** Why one order was not moved, with the state it is in now. */
+interface OrderRefusal {
+  httpStatus: 404 | 409;
+  message: string;
+  cartId: number;
+  status: OrderStatus | null;
+  to?: string;
+}
+
+function refusal(
+  httpStatus: 404 | 409,
+  message: string,
+  cartId: number,
+  order?: OrderRow,
+  to?: string,
+): OrderRefusal {
+  return { httpStatus, message, cartId, status: order?.status ?? null, to };
+}
+
+/**
+ * Runs `step` for each order in a transaction of its own; one refused order does not stop the
+ * others. A single order's refusal is the answer itself (404, or 409 with its state now); for
+ * several, the answer lists which moved and why the others did not.
+ */
+async function eachOrder(
+  request: FastifyRequest,
+  cartIds: readonly number[],
+  step: (cartId: number) => Promise<OrderRefusal | undefined>,
+): Promise<MoveOutcome> {
+  const outcome: MoveOutcome = { moved: [], refused: [] };
+  for (const cartId of cartIds) {
+    const refused = await step(cartId);
+    if (!refused) {
+      outcome.moved.push(cartId);
+      continue;
+    }
+    const params = { cart_id: cartId, status: refused.status ?? "", to: refused.to ?? "" };
+    if (cartIds.length === 1) {
+      throw new ConsoleRefusal(refused.httpStatus, refused.message, params, {
+        cart_id: cartId,
+        status: refused.status,
+      });
+    }
+    const message = consoleMessage(request.headers["x-lang"], refused.message, params);
+    outcome.refused.push({ cart_id: cartId, status: refused.status, message });
+  }
+  return outcome;
+}
+
+export const orderHandlers: ConsoleHandlers<
+  "orders" | "orders_version" | "order" | "order_move" | "partner_choices" | "order_partner"
+> = {
+  async orders({ db, settings, fields, staff }) {
+    const sort = { by: fields.sort ?? "cart_id", desc: fields.desc ?? true };
+    const filters = {
+      status: fields.status,
+      date: fields.date,
+      slot: fields.slot,
+      shopPhone: fields.shop,
+      districtId: fields.district_id,
+      paymentMethod: fields.payment_method,
+      q: fields.q,
+    };
+    const [rows, counted] = await Promise.all([
+      pageOfOrders(db, filters, sort, keyOf(fields.cursor), PAGE_SIZE + 1),
+      countOrdersByStatus(db, { ...filters, date: fields.date ?? indiaToday() }),
+    ]);
+    const items = rows.slice(0, PAGE_SIZE).map((row) => listItemOf(row, staff));
+    const last = rows[PAGE_SIZE - 1];
+    const counts = Object.fromEntries(ORDER_STATUSES.map((s) => [s, counted.get(s) ?? 0])) as Record<
+      OrderStatus,
+      number
+    >;
+    const next = rows.length > PAGE_SIZE && last ? cursorAfter(last, sort.by) : null;
+    return { items, next, counts, slots: [...settings.checkout.slots] };
+  },
+  async orders_version({ db }) {
+    return { version: await ordersVersion(db) };
+  },
+  order: (context) => detailOf(context, context.fields.cart_id, context.staff),
+  async order_move({ db, settings, staff, fields, request }) {
+    const { status: to, reason } = fields;
+    if (to === "Cancelled" && reason === undefined)
+      throw new ConsoleRefusal(422, "Give a reason for the cancellation.");
+    const seen = new Map(fields.orders.map((o) => [o.cart_id, o.from]));
+    return eachOrder(request, [...seen.keys()], (cartId) =>
+      inTransaction(db, async (trx) => {
+        const order = await lockOrder(trx, cartId);
+        if (!order) return refusal(404, NO_ORDER, cartId);
+        if (order.status !== seen.get(cartId)) return refusal(409, CHANGED_MEANWHILE, cartId, order);
+        if (!isForward(order.status, to)) return refusal(409, NOT_FORWARD, cartId, order, to);
+        const now = Date.now();
+        await moveLockedOrder(trx, order, to, settings.orders, now, reason);
+        await audit(
+          trx,
+          staff,
+          {
+            action: "order_move",
+            record: `order:${cartId}`,
+            before: { status: order.status },
+            after: { status: to, ...(reason === undefined ? {} : { reason }) },
+          },
+          now,
+        );
+        return undefined;
+      }),
+    );
+  },
+  async partner_choices({ db }) {
+    return db.selectFrom("delivery_partners").select(["id", "name", "phone"]).orderBy("name").execute();
+  },
+  async order_partner({ db, staff, fields, request }) {
+    const partner = await findPartner(db, fields.partner_id);
+    if (!partner)
+      throw new ConsoleRefusal(404, "No delivery partner has the number {id}.", { id: fields.partner_id });
+    return eachOrder(request, [...new Set(fields.cart_ids)], (cartId) =>
+      inTransaction(db, async (trx) => {
+        const order = await lockOrder(trx, cartId);
+        if (!order) return refusal(404, NO_ORDER, cartId);
+        if (isFinished(order.status)) return refusal(409, NEEDS_NO_PARTNER, cartId, order);
+        const now = Date.now();
+        await assignLockedOrder(trx, order, partner, now);
+        await audit(
+          trx,
+          staff,
+          {
+            action: "order_partner",
+            record: `order:${cartId}`,
+            before: { partner_id: order.partner_id },
+            after: { partner_id: partner.id, partner: partner.name },
+          },
+          now,
+        );
+        return undefined;
+      }),
+    );
+  },
+};

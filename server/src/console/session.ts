@@ -1,0 +1,62 @@
+import { consoleActions } from "@sarvolo/contract/console";
+import type { FastifyInstance } from "fastify";
+import type { StaffRow } from "../db/schema.js";
+import { updateStaff } from "../db/staff.js";
+import { inTransaction } from "../db/transactions.js";
+import { audit } from "../services/staff/audit.js";
+import { endStaffSession, logInStaff } from "../services/staff/sessions.js";
+import { ConsoleRefusal, sendData } from "./envelope.js";
+import { clearSessionCookie, refuseWithoutHeader, setSessionCookie } from "./guard.js";
+import { fieldsOrRefuse } from "./fields.js";
+import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
+
+export const WRONG_LOGIN = "Wrong username or password.";
+
+export function staffMeOf(staff: StaffRow) {
+  return { username: staff.username, role: staff.role, lang: staff.lang };
+}
+
+/** `login` answers the account and sets the session cookie; failures lock as the shops' do. */
+export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleDeps): void {
+  scope.post(
+    "/api/console/login",
+    {
+      onRequest: refuseWithoutHeader,
+      config: { rateLimit: { max: settings.loginRatePerMin, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const { username, password } = fieldsOrRefuse(consoleActions.login.fields, request.body);
+      const login = await logInStaff(db, username, password, settings);
+      if (login.outcome === "locked") {
+        throw new ConsoleRefusal(429, "Too many failed attempts. Try again in {minutes} minutes.", {
+          minutes: settings.loginLockMin,
+        });
+      }
+      if (login.outcome === "wrong") throw new ConsoleRefusal(401, WRONG_LOGIN);
+      setSessionCookie(reply, login.token, settings);
+      return sendData(reply, staffMeOf(login.staff));
+    },
+  );
+}
+
+export const sessionHandlers: ConsoleHandlers<"logout" | "me" | "language"> = {
+  async logout({ db, session, reply, settings }) {
+    await endStaffSession(db, session.tokenHash);
+    clearSessionCookie(reply, settings);
+    return null;
+  },
+  me: ({ staff }) => Promise.resolve(staffMeOf(staff)),
+  async language({ db, staff, fields }) {
+    const after = { ...staff, lang: fields.lang };
+    await inTransaction(db, async (trx) => {
+      await updateStaff(trx, staff.id, { lang: fields.lang });
+      await audit(trx, staff, {
+        action: "language",
+        record: `staff:${staff.username}`,
+        before: { lang: staff.lang },
+        after: { lang: fields.lang },
+      });
+    });
+    return staffMeOf(after);
+  },
+};

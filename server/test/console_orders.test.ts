@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { findOrder } from "../src/db/orders.js";
+import { savePartner } from "../src/db/partners.js";
+import type { ShopRow } from "../src/db/schema.js";
+import { startTestApp, type TestApp } from "./helpers/app.js";
+import { addCategory, addProduct } from "./helpers/catalogue.js";
+import { consoleLogin, consolePost, createStaff } from "./helpers/console.js";
+import { ENGINES } from "./helpers/db.js";
+import { createShop } from "./helpers/fixtures.js";
+import { addOrder, lineOf } from "./helpers/orders.js";
+
+interface Page {
+  items: { cart_id: number; status: string; total: number | null; shop_name: string | null }[];
+  next: string | null;
+  counts: Record<string, number>;
+}
+
+describe.each(ENGINES)("console orders on %s", (engine) => {
+  let t: TestApp;
+  let owner: string;
+  let packer: string;
+  let shop: ShopRow;
+  beforeAll(async () => {
+    t = await startTestApp(engine);
+    await createStaff(t.db, "owner", "owner");
+    await createStaff(t.db, "manager", "manager");
+    await createStaff(t.db, "packer", "packer");
+    owner = await consoleLogin(t, "owner");
+    packer = await consoleLogin(t, "packer");
+    shop = await createShop(t.db, { shop_name: "Anjaneya Stores" });
+  });
+  afterAll(() => t.close());
+
+  const post = (action: string, body: unknown, cookie = owner) => consolePost(t, action, body, { cookie });
+  const notices = (shopId: number) =>
+    t.db.selectFrom("notifications").select("title").where("shop_id", "=", shopId).execute();
+
+  describe("the list", () => {
+    let listShop: ShopRow;
+    beforeAll(async () => {
+      listShop = await createShop(t.db, { shop_name: "Listed Kirana" });
+      // Totals repeat every 7 orders, so a sort by total has ties that the id must break.
+      for (let i = 0; i < 60; i++) {
+        await addOrder(t.db, listShop, {
+          total_paise: (i % 7) * 100_00,
+          delivery_date: i < 20 ? "2030-01-02" : "2030-01-03",
+          status: i % 3 === 0 ? "Confirmed" : "Placed",
+          payment_method: i % 4 === 0 ? "Online" : "COD",
+        });
+      }
+    });
+
+    async function all(fields: Record<string, unknown>): Promise<Page["items"]> {
+      const items: Page["items"] = [];
+      let cursor: string | undefined;
+      do {
+        const page = (await post("orders", { ...fields, cursor })).body.data as Page;
+        items.push(...page.items);
+        cursor = page.next ?? undefined;
+      } while (cursor !== undefined);
+      return items;
+    }
+
+    test("keyset pages sorted by total visit every order once, in order", async () => {
+      const items = await all({ shop: listShop.phone, sort: "total", desc: false });
+      expect(items).toHaveLength(60);
+      expect(new Set(items.map((o) => o.cart_id)).size).toBe(60);
+      const keys = items.map((o) => [o.total ?? 0, o.cart_id] as const);
+      const sorted = [...keys].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+      expect(keys).toEqual(sorted);
+    });
+
+    test.each([
+      ["a day", { date: "2030-01-02" }, 20],
+      ["a state", { status: "Confirmed" }, 20],
+      ["a payment method", { payment_method: "Online" }, 15],
+      ["a day and a state", { date: "2030-01-03", status: "Placed" }, 27],
+    ])("filters by %s", async (_name, fields, count) => {
+      expect(await all({ shop: listShop.phone, ...fields })).toHaveLength(count);
+    });
+
+    test("counts each state for the chosen day under the other filters", async () => {
+      const page = (await post("orders", { shop: listShop.phone, date: "2030-01-02" })).body.data as Page;
+      expect(page.counts).toEqual({
+        Placed: 13,
+        Confirmed: 7,
+        Out_For_Delivery: 0,
+        Completed: 0,
+        Cancelled: 0,
+      });
+    });
+
+    test("a packer sees no totals", async () => {
+      const page = (await post("orders", { shop: listShop.phone }, packer)).body.data as Page;
+      expect(page.items.every((o) => o.total === null)).toBe(true);
+    });
+
+    test("searches by order number or shop name", async () => {
+      const [first] = await all({ shop: listShop.phone, sort: "cart_id", desc: false });
+      const byId = (await post("orders", { q: String(first?.cart_id) })).body.data as Page;
+      expect(byId.items.map((o) => o.cart_id)).toContain(first?.cart_id);
+      expect((await all({ q: "listed kir" })).length).toBe(60);
+    });
+  });
+
+  test("the version changes when an order is placed or moved", async () => {
+    const version = async () => ((await post("orders_version", {})).body.data as { version: string }).version;
+    const before = await version();
+    const order = await addOrder(t.db, shop, { updated_at: new Date().toISOString() });
+    const placed = await version();
+    expect(placed).not.toBe(before);
+    await post("order_move", { orders: [{ cart_id: order.id, from: "Placed" }], status: "Confirmed" });
+    expect(await version()).not.toBe(placed);
+  });
+
+  test("an order's page shows money and payment only to roles that see them", async () => {
+    const order = await addOrder(t.db, shop, {
+      payment_method: "Online",
+      payment_order_id: "order_1",
+      payment_id: "pay_1",
+    });
+    const full = (await post("order", { cart_id: order.id })).body.data as Record<string, unknown>;
+    expect(full).toMatchObject({
+      cart_id: order.id,
+      figures: { total: 536.5 },
+      payment: { gateway_order_id: "order_1", gateway_payment_id: "pay_1" },
+      shop: { shop_name: "Anjaneya Stores" },
+      lines: [{ name_en: "Krishnaveni Toor Dal", qty: 3, price: 165.5 }],
+      timeline: [{ status: "Placed" }],
+    });
+    expect(full.invoice_url).toMatch(new RegExp(`^/public/invoice/${order.id}\\?exp=`));
+    const packed = (await post("order", { cart_id: order.id }, packer)).body.data as Record<string, unknown>;
+    expect(packed).toMatchObject({ figures: null, payment: null, invoice_url: null, total: null });
+    expect(packed.lines).toEqual([expect.objectContaining({ price: null, amount: null })]);
+    expect((await post("order", { cart_id: 999_999 })).statusCode).toBe(404);
+  });
+
+  describe("moves", () => {
+    test("a move stamps its step, tells the shop and is logged with the state before and after", async () => {
+      const order = await addOrder(t.db, shop);
+      const answer = await post("order_move", {
+        orders: [{ cart_id: order.id, from: "Placed" }],
+        status: "Out_For_Delivery",
+      });
+      expect(answer.body.data).toEqual({ moved: [order.id], refused: [] });
+      const moved = await findOrder(t.db, order.id);
+      expect(moved).toMatchObject({ status: "Out_For_Delivery" });
+      expect(moved?.confirmed_at).not.toBeNull();
+      expect((await notices(shop.id)).length).toBeGreaterThan(0);
+      const audit = (await post("audit", { record: `order:${order.id}` })).body.data as { items: unknown[] };
+      expect(audit.items).toEqual([
+        expect.objectContaining({
+          action: "order_move",
+          before: { status: "Placed" },
+          after: { status: "Out_For_Delivery" },
+        }),
+      ]);
+    });
+
+    test("a move from a state the order has left is a conflict answered with its state now", async () => {
+      const order = await addOrder(t.db, shop, { status: "Confirmed" });
+      const answer = await post("order_move", {
+        orders: [{ cart_id: order.id, from: "Placed" }],
+        status: "Confirmed",
+      });
+      expect(answer).toMatchObject({
+        statusCode: 409,
+        body: { ok: false, data: { cart_id: order.id, status: "Confirmed" } },
+      });
+      expect(answer.body.message).toBe(`Order #${order.id} is Confirmed now; it was changed meanwhile.`);
+    });
+
+    test("two staff moving the same order at once: one wins, the other sees the conflict", async () => {
+      const manager = await consoleLogin(t, "manager");
+      const order = await addOrder(t.db, shop);
+      const body = { orders: [{ cart_id: order.id, from: "Placed" }], status: "Confirmed" };
+      const answers = await Promise.all([post("order_move", body), post("order_move", body, manager)]);
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+      const loser = answers.find((a) => a.statusCode === 409);
+      expect(loser?.body.data).toEqual({ cart_id: order.id, status: "Confirmed" });
+      const logged = await t.db
+        .selectFrom("audit_log")
+        .selectAll()
+        .where("record", "=", `order:${order.id}`)
+        .execute();
+      expect(logged).toHaveLength(1);
+    });
+
+    test("backwards, finished and unknown orders are refused; several at once report each", async () => {
+      const done = await addOrder(t.db, shop, { status: "Completed" });
+      const open = await addOrder(t.db, shop);
+      const answer = await post("order_move", {
+        orders: [
+          { cart_id: done.id, from: "Completed" },
+          { cart_id: open.id, from: "Placed" },
+          { cart_id: 999_998, from: "Placed" },
+        ],
+        status: "Confirmed",
+      });
+      expect(answer.body.data).toEqual({
+        moved: [open.id],
+        refused: [
+          {
+            cart_id: done.id,
+            status: "Completed",
+            message: `Order #${done.id} is Completed; it cannot move to Confirmed.`,
+          },
+          { cart_id: 999_998, status: null, message: "No order has the number 999998." },
+        ],
+      });
+    });
+
+    test("cancelling needs a reason, puts the stock back and flags a paid order for a refund", async () => {
+      const category = await addCategory(t.db);
+      const product = await addProduct(t.db, { category_id: category.id, stock: 10 });
+      const order = await addOrder(t.db, shop, { payment_method: "Online" }, [lineOf(product, 4)]);
+      const seen = [{ cart_id: order.id, from: "Placed" }];
+      expect((await post("order_move", { orders: seen, status: "Cancelled" })).statusCode).toBe(422);
+      expect((await findOrder(t.db, order.id))?.status).toBe("Placed");
+      const answer = await post("order_move", {
+        orders: seen,
+        status: "Cancelled",
+        reason: "Shop closed for a week",
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(await findOrder(t.db, order.id)).toMatchObject({
+        status: "Cancelled",
+        cancel_reason: "Shop closed for a week",
+      });
+      const stock = await t.db
+        .selectFrom("products")
+        .select("stock")
+        .where("id", "=", product.id)
+        .executeTakeFirst();
+      expect(stock?.stock).toBe(14);
+    });
+  });
+
+  test("a partner is given one or several open orders; finished ones are refused", async () => {
+    const partner = await savePartner(t.db, "Ramesh", "9988776655", new Date().toISOString());
+    const a = await addOrder(t.db, shop);
+    const b = await addOrder(t.db, shop, { status: "Confirmed" });
+    const c = await addOrder(t.db, shop, { status: "Cancelled" });
+    const answer = await post(
+      "order_partner",
+      { cart_ids: [a.id, b.id, c.id], partner_id: partner.id },
+      packer,
+    );
+    expect(answer.body.data).toMatchObject({
+      moved: [a.id, b.id],
+      refused: [{ cart_id: c.id, status: "Cancelled" }],
+    });
+    expect((await findOrder(t.db, b.id))?.partner_id).toBe(partner.id);
+    const choices = (await post("partner_choices", {}, packer)).body.data as { name: string }[];
+    expect(choices.map((p) => p.name)).toContain("Ramesh");
+    expect((await post("order_partner", { cart_ids: [a.id], partner_id: 424_242 })).statusCode).toBe(404);
+  });
+
+  test("the pick list totals each product by category over the day's orders still to pack", async () => {
+    const dal = await addCategory(t.db, { title_en: "Dals", title_te: "పప్పులు" });
+    const toor = await addProduct(t.db, { category_id: dal.id, name_en: "Toor Dal" });
+    const moong = await addProduct(t.db, { category_id: dal.id, name_en: "Moong Dal" });
+    const day = { delivery_date: "2031-05-05", time_slot: "7 AM - 10 AM" };
+    const one = await addOrder(t.db, shop, day, [lineOf(toor, 2), lineOf(moong, 1)]);
+    const two = await addOrder(t.db, shop, { ...day, status: "Confirmed" }, [lineOf(toor, 5)]);
+    await addOrder(t.db, shop, { ...day, status: "Out_For_Delivery" }, [lineOf(toor, 100)]);
+    await addOrder(t.db, shop, { ...day, time_slot: "4 PM - 7 PM" }, [lineOf(moong, 7)]);
+    const list = (await post("picklist", { date: "2031-05-05", slot: "7 AM - 10 AM" }, packer)).body.data as {
+      orders: number[];
+      categories: { title_en: string; products: { name_en: string; units: number; orders: unknown[] }[] }[];
+    };
+    expect(list.orders).toEqual([one.id, two.id]);
+    expect(list.categories).toEqual([
+      {
+        title_en: "Dals",
+        title_te: "పప్పులు",
+        products: [
+          expect.objectContaining({ name_en: "Moong Dal", units: 1, orders: [{ cart_id: one.id, qty: 1 }] }),
+          expect.objectContaining({
+            name_en: "Toor Dal",
+            units: 7,
+            orders: [
+              { cart_id: one.id, qty: 2 },
+              { cart_id: two.id, qty: 5 },
+            ],
+          }),
+        ],
+      },
+    ]);
+    const wholeDay = (await post("picklist", { date: "2031-05-05" })).body.data as { orders: number[] };
+    expect(wholeDay.orders).toHaveLength(3);
+    const pdf = await t.app.inject({
+      method: "GET",
+      url: "/api/console/picklist.pdf?date=2031-05-05",
+      headers: { cookie: packer },
+    });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe("%PDF-");
+    const bad = await t.app.inject({
+      method: "GET",
+      url: "/api/console/picklist.pdf?date=tomorrow",
+      headers: { cookie: packer },
+    });
+    expect(bad.statusCode).toBe(422);
+  });
+});
