@@ -7,7 +7,7 @@ import {
   type ConsoleOrderStatus,
   type OrderListItem,
 } from "@sarvolo/contract/console";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
@@ -96,20 +96,21 @@ function OrderList() {
         setCounts(reply.data.counts);
         setSlots(reply.data.slots);
         setRows(reply.data.items);
+        shownVersion.current = reply.data.version;
       }
       return reply;
     },
     [status, date, slot, payment, districtId, q, sort],
   );
 
-  // Orders placed or changed elsewhere show without a reload: a cheap version is polled.
+  // Orders placed or changed elsewhere show without a reload: a cheap version is polled and
+  // compared with the one the shown page was read at.
+  const shownVersion = useRef<string | undefined>(undefined);
   useEffect(() => {
-    let seen: string | undefined;
     const timer = setInterval(() => {
       void call("orders_version", {}).then((reply) => {
-        if (!reply.ok) return;
-        if (seen !== undefined && reply.data.version !== seen) setRefresh((n) => n + 1);
-        seen = reply.data.version;
+        if (!reply.ok || shownVersion.current === undefined) return;
+        if (reply.data.version !== shownVersion.current) setRefresh((n) => n + 1);
       });
     }, POLL_MS);
     return () => clearInterval(timer);

@@ -135,10 +135,14 @@ export const orderActions = {
       desc: z.boolean().optional(),
       cursor,
     }),
-    /** `counts` are for the day asked for, else for today; `slots` are the ones offered to shops. */
+    /**
+     * `counts` are for the day asked for, else for today; `slots` are the ones offered to shops;
+     * `version` is the orders' version when the page was read, for the list to poll against.
+     */
     reply: page(orderListItem).extend({
       counts: z.record(orderStatus, z.number()),
       slots: z.array(z.string()),
+      version: z.string(),
     }),
     roles: ROLE_GROUPS.everyone,
   }),

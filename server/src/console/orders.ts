@@ -251,6 +251,8 @@ export const orderHandlers: ConsoleHandlers<
       paymentMethod: fields.payment_method,
       q: fields.q,
     };
+    // The version is read first: a change made while the page is read shows at the next poll.
+    const version = await ordersVersion(db);
     const [rows, counted] = await Promise.all([
       pageOfOrders(db, filters, sort, keyOf(fields.cursor), PAGE_SIZE + 1),
       countOrdersByStatus(db, { ...filters, date: fields.date ?? indiaToday() }),
@@ -262,7 +264,7 @@ export const orderHandlers: ConsoleHandlers<
       number
     >;
     const next = rows.length > PAGE_SIZE && last ? cursorAfter(last, sort.by) : null;
-    return { items, next, counts, slots: [...settings.checkout.slots] };
+    return { items, next, counts, slots: [...settings.checkout.slots], version };
   },
   async orders_version({ db }) {
     return { version: await ordersVersion(db) };
