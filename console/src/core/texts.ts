@@ -20,7 +20,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "సర్వర్‌ను చేరుకోలేకపోయాము. కనెక్షన్ చూసి మళ్లీ ప్రయత్నించండి.",
   ],
   ["Note it down now: it is shown only once.", "ఇప్పుడే రాసుకోండి: ఇది ఒక్కసారి మాత్రమే చూపబడుతుంది."],
-  ["Done", "పూర్తయింది"],
+  ["Done", "సరే"],
   // Lists
   ["Nothing to show.", "చూపడానికి ఏమీ లేదు."],
   ["1 selected", "1 ఎంచుకున్నారు"],
