@@ -23,6 +23,17 @@ describe.each(ENGINES)("console sessions on %s", (engine) => {
     expect(answer.cookie).not.toMatch(/Secure/);
   });
 
+  test("behind https the cookie is Secure too", async () => {
+    const secure = await startTestApp(engine, { PUBLIC_URL: "https://shop.example.in" });
+    try {
+      await createStaff(secure.db, "owner", "anita");
+      const answer = await consolePost(secure, "login", { username: "anita", password: STAFF_PASSWORD });
+      expect(answer.cookie).toMatch(/; Secure/);
+    } finally {
+      await secure.close();
+    }
+  });
+
   test.each([
     ["no header", { header: false }, 403],
     ["no cookie", {}, 401],
