@@ -58,7 +58,8 @@ export const orderDetail = orderListItem.extend({
     .nullable(),
   payment: z
     .object({
-      state: z.string(),
+      /** The online payment's state, "cod" for cash on delivery, "none" when no payment was kept. */
+      state: z.enum(["created", "failed", "paid", "ordered", "needs_refund", "refunded", "cod", "none"]),
       gateway_order_id: z.string().nullable(),
       gateway_payment_id: z.string().nullable(),
     })

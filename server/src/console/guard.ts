@@ -67,7 +67,8 @@ export function clearSessionCookie(reply: FastifyReply, settings: Settings): voi
 /** The request's session; when its use moved the session's end, the cookie is given the same end. */
 export async function sessionOf(request: FastifyRequest, reply: FastifyReply, db: Db, settings: Settings) {
   const token = request.cookies[SESSION_COOKIE];
-  const session = token === undefined ? undefined : await resumeStaffSession(db, token, settings.staffSessionHours);
+  const session =
+    token === undefined ? undefined : await resumeStaffSession(db, token, settings.staffSessionHours);
   if (token !== undefined && session?.extended) setSessionCookie(reply, token, settings);
   return session;
 }

@@ -155,7 +155,7 @@ async function detailOf(
       : null,
     payment: sees
       ? {
-          state: payment?.status ?? (order.payment_method === "COD" ? "cash on delivery" : "none"),
+          state: payment?.status ?? (order.payment_method === "COD" ? "cod" : "none"),
           gateway_order_id: payment?.gateway_order_id ?? order.payment_order_id,
           gateway_payment_id: payment?.gateway_payment_id ?? order.payment_id,
         }
