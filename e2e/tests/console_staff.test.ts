@@ -32,6 +32,20 @@ describe("staff login", () => {
     await page.getByRole("button", { name: "Log in" }).waitFor();
   });
 
+  it("keeps each staff member's language with the account", async () => {
+    await openConsole(page);
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await page.getByRole("heading", { name: "ఆర్డర్‌లు", level: 1 }).waitFor();
+    await screenshot(page, "console-orders-te");
+    await page.getByRole("button", { name: "లాగ్ అవుట్" }).click();
+    await page.getByRole("button", { name: "English" }).click();
+    await staffLogIn(page, DEMO_OWNER.username, DEMO_OWNER.password);
+    await page.getByRole("heading", { name: "ఆర్డర్‌లు", level: 1 }).waitFor();
+    expect(await page.getByRole("navigation").getByRole("button").allInnerTexts()).toContain("సిబ్బంది");
+    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("heading", { name: "Orders", level: 1 }).waitFor();
+  });
+
   it("a packer sees orders and the pick list, but neither money nor payments nor staff", async () => {
     const added = await server.admin("staff", "add", "packer.one", "packer", "--password", "packer-password");
     expect(added.code, added.output).toBe(0);
