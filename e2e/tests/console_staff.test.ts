@@ -61,7 +61,7 @@ describe("staff login", () => {
     expect(order.data).toMatchObject({ payment: null, figures: null });
     await page.getByRole("heading", { name: "Items" }).waitFor();
     expect(await page.getByRole("heading", { name: "Payment" }).count()).toBe(0);
-    expect(await page.getByText(/Rs \d/).count()).toBe(0);
+    expect(await page.getByText(/Rs\s\d/).count()).toBe(0);
     await screenshot(page, "console-order-packer");
   });
 });

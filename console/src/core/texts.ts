@@ -72,6 +72,9 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   // Orders
   ["Order", "ఆర్డర్"],
   ["Order #{cart_id}", "ఆర్డర్ #{cart_id}"],
+  ["Orders of {phone}", "{phone} ఆర్డర్‌లు"],
+  ["1 order", "1 ఆర్డర్"],
+  ["{count} orders", "{count} ఆర్డర్‌లు"],
   ["Placed", "ఆర్డర్ చేయబడింది"],
   ["Confirmed", "నిర్ధారించబడింది"],
   ["Out for delivery", "డెలివరీకి బయలుదేరింది"],

@@ -57,7 +57,8 @@ function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
 
 const NONE_SELECTED: GridRowSelectionModel = { type: "include", ids: new Set() };
 
-function OrderList() {
+/** The orders, all or (given `shop`) one shop's. */
+export function OrderList({ shop }: { shop?: string }) {
   useLang();
   const me = useMe();
   const [status, setStatus] = useState<ConsoleOrderStatus | undefined>(undefined);
@@ -88,6 +89,7 @@ function OrderList() {
         payment_method: payment === "" ? undefined : payment,
         district_id: districtId === "" ? undefined : districtId,
         q: q === "" ? undefined : q,
+        shop,
         sort: by,
         desc: sort?.sort !== "asc",
         cursor,
@@ -100,7 +102,7 @@ function OrderList() {
       }
       return reply;
     },
-    [status, date, slot, payment, districtId, q, sort],
+    [status, date, slot, payment, districtId, q, sort, shop],
   );
 
   // Orders placed or changed elsewhere show without a reload: a cheap version is polled and
@@ -136,7 +138,7 @@ function OrderList() {
           </Button>
         }
       >
-        {tr("Orders")}
+        {shop === undefined ? tr("Orders") : tr("Orders of {phone}", { phone: shop })}
       </PageTitle>
       <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 2, alignItems: "center" }}>
         <Typography variant="body2" color="text.secondary">
