@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { consoleActions, STAFF_ROLES, type ConsoleAction, type StaffRole } from "@sarvolo/contract/console";
+import { consoleActions, STAFF_ROLES, type ConsoleAction } from "@sarvolo/contract/console";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Db } from "../src/db/connection.js";
 import { savePartner } from "../src/db/partners.js";
@@ -42,47 +42,47 @@ function unique(prefix: string): string {
  * For each action, fields that work when the role may run it, on records made for that one call
  * (so that an approval finds a shop still waiting). A new action without a line here fails the table.
  */
-const FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db) => Promise<unknown>> = {
-  logout: async () => ({}),
-  me: async () => ({}),
-  language: async () => ({ lang: "te" }),
-  shops: async () => ({ state: "waiting" }),
-  districts: async () => ({}),
+const FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db) => unknown> = {
+  logout: () => ({}),
+  me: () => ({}),
+  language: () => ({ lang: "te" }),
+  shops: () => ({ state: "waiting" }),
+  districts: () => ({}),
   shop: async (db) => ({ phone: (await createShop(db)).phone }),
   shop_approve: async (db) => ({ phone: (await createShop(db, { approved: 0 })).phone }),
   shop_block: async (db) => ({ phone: (await createShop(db)).phone }),
   shop_unblock: async (db) => ({ phone: (await createShop(db, { blocked: 1 })).phone }),
   shop_locate: async (db) => ({ phone: (await createShop(db)).phone, lat: 16.51, lng: 80.62 }),
   shop_password: async (db) => ({ phone: (await createShop(db)).phone }),
-  orders: async () => ({ status: "Placed" }),
-  orders_version: async () => ({}),
+  orders: () => ({ status: "Placed" }),
+  orders_version: () => ({}),
   order: async (db) => ({ cart_id: (await addOrder(db, await createShop(db))).id }),
   order_move: async (db) => ({
     orders: [{ cart_id: (await addOrder(db, await createShop(db))).id, from: "Placed" }],
     status: "Confirmed",
   }),
-  partner_choices: async () => ({}),
+  partner_choices: () => ({}),
   order_partner: async (db) => {
     const partner = await savePartner(db, "Suresh", "9123456789", new Date().toISOString());
     return { cart_ids: [(await addOrder(db, await createShop(db))).id], partner_id: partner.id };
   },
-  picklist: async () => ({ date: "2025-06-14" }),
-  staff: async () => ({}),
-  staff_save: async () => ({ username: unique("new.staff."), role: "packer" }),
+  picklist: () => ({ date: "2025-06-14" }),
+  staff: () => ({}),
+  staff_save: () => ({ username: unique("new.staff."), role: "packer" }),
   staff_password: async (db) => ({ username: (await createStaff(db, "packer", unique("victim."))).username }),
-  audit: async () => ({ record: "shop" }),
-  partners: () => Promise.resolve({}),
-  partner_save: () => Promise.resolve({ name: "Ramesh", phone: `8${String(700_000_000 + (made += 1))}` }),
+  audit: () => ({ record: "shop" }),
+  partners: () => ({}),
+  partner_save: () => ({ name: "Ramesh", phone: `8${String(700_000_000 + (made += 1))}` }),
   partner_pin: async (db) => ({
     id: (await savePartner(db, "Kiran", `8${String(800_000_000 + (made += 1))}`, new Date().toISOString()))
       .id,
   }),
-  returns: () => Promise.resolve({}),
+  returns: () => ({}),
   return_decide: async (db) => ({
     return_id: (await addReturnRequest(db, await createShop(db))).request.id,
     status: "Approved",
   }),
-  payments: () => Promise.resolve({ needs_refund: true }),
+  payments: () => ({ needs_refund: true }),
   payment_refunded: async (db) => ({
     payment_id: (await addPayment(db, await createShop(db))).id,
     refund_id: unique("rfnd_"),
@@ -94,7 +94,7 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db)
     message_en: "Closed on Sunday.",
     message_te: "ఆదివారం మూసి ఉంటుంది.",
   }),
-  app_versions: () => Promise.resolve({}),
+  app_versions: () => ({}),
 };
 
 /** The multipart actions, each sent as the console's form sends it. */
@@ -110,7 +110,11 @@ function publishForm(): FormData {
 
 /** The files the console opens by address, each checked like the action it belongs to. */
 const FILES: { name: string; like: ConsoleAction; url: (db: Db) => Promise<string> }[] = [
-  { name: "picklist.pdf", like: "picklist", url: async () => "/api/console/picklist.pdf?date=2025-06-14" },
+  {
+    name: "picklist.pdf",
+    like: "picklist",
+    url: () => Promise.resolve("/api/console/picklist.pdf?date=2025-06-14"),
+  },
   {
     name: "slip.pdf",
     like: "picklist",

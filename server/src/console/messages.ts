@@ -1,3 +1,4 @@
+import type { OrderStatus } from "../db/schema.js";
 import { langOf, msg, type Lang, type MessageParams } from "../services/shared/messages.js";
 
 /** The console's own messages in Telugu; messages shared with the shop app come from its table. */
@@ -20,15 +21,15 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["The shop is blocked already.", "ఈ షాప్ ఇప్పటికే బ్లాక్ చేయబడింది."],
   [
     "Order #{cart_id} is {status} now; it was changed meanwhile.",
-    "ఆర్డర్ #{cart_id} ఇప్పుడు {status} లో ఉంది; ఈలోగా ఇది మార్చబడింది.",
+    "ఈలోగా ఆర్డర్ #{cart_id} మార్చబడింది; ఇప్పుడు దాని స్థితి '{status}'.",
   ],
   [
     "Order #{cart_id} is {status}; it cannot move to {to}.",
-    "ఆర్డర్ #{cart_id} {status} లో ఉంది; దీన్ని {to} కి మార్చలేరు.",
+    "ఆర్డర్ #{cart_id} స్థితి '{status}'; దీన్ని '{to}' గా మార్చలేరు.",
   ],
   [
     "Order #{cart_id} is {status}; it needs no delivery partner.",
-    "ఆర్డర్ #{cart_id} {status} లో ఉంది; దీనికి డెలివరీ భాగస్వామి అవసరం లేదు.",
+    "ఆర్డర్ #{cart_id} స్థితి '{status}'; దీనికి డెలివరీ భాగస్వామి అవసరం లేదు.",
   ],
   ["Give a reason for the cancellation.", "రద్దు చేయడానికి కారణం ఇవ్వండి."],
   ["This delivery partner is disabled.", "ఈ డెలివరీ భాగస్వామి నిలిపివేయబడ్డారు."],
@@ -53,7 +54,25 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["The package is larger than {mb} MB.", "ప్యాకేజీ {mb} MB కంటే పెద్దదిగా ఉంది."],
   ["Choose the package file.", "ప్యాకేజీ ఫైల్‌ను ఎంచుకోండి."],
+  ["Placed", "ఆర్డర్ చేయబడింది"],
+  ["Confirmed", "నిర్ధారించబడింది"],
+  ["Out for delivery", "డెలివరీకి బయలుదేరింది"],
+  ["Completed", "పూర్తయింది"],
+  ["Cancelled", "రద్దు చేయబడింది"],
 ]);
+
+/** An order's state as the console shows it, for a message's parameter. */
+const STATUS_NAMES: Readonly<Record<OrderStatus, string>> = {
+  Placed: "Placed",
+  Confirmed: "Confirmed",
+  Out_For_Delivery: "Out for delivery",
+  Completed: "Completed",
+  Cancelled: "Cancelled",
+};
+
+export function statusParam(header: string | string[] | undefined, status: OrderStatus | null): string {
+  return status === null ? "" : consoleMessage(header, STATUS_NAMES[status]);
+}
 
 /** A message in the language of the request's X-Lang, which the console sends with every request. */
 export function consoleMessage(
