@@ -46,7 +46,8 @@ export const retailFields = {
   change_password: z.object({ old_password: text({ max: 1024 }), new_password: text({ max: 1024 }) }),
 
   categories: NONE,
-  products: NONE,
+  /** `since`: the `version` of the last `products` reply the phone holds, for only what changed. */
+  products: z.object({ since: optional(text({ max: 64 }), "") }),
   catalog_version: NONE,
 
   my_orders: NONE,

@@ -12,6 +12,7 @@ import {
   decimalOf,
   reading,
   wholeOrZero,
+  wholesOrNull,
 } from "../reading.js";
 import {
   categoryRecord,
@@ -48,7 +49,11 @@ export const retailReplies = {
   change_password: envelope,
 
   categories: envelopeWith({ data: listOf(categoryRecord) }),
-  products: envelopeWith({ data: listOf(productRecord) }),
+  /**
+   * The whole list, or with `removed` (the ids taken out) only the products changed since the
+   * version asked with; `version` is what to ask with next time.
+   */
+  products: envelopeWith({ data: listOf(productRecord), version: shownText, removed: wholesOrNull }),
   /** Changes whenever the catalogue does; compared as text. */
   catalog_version: envelopeWith({ version: shownText }),
 

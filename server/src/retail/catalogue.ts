@@ -1,5 +1,5 @@
 import { defineAction } from "../http/actions.js";
-import { catalogueListReply, catalogueVersionReply } from "../http/catalogue_replies.js";
+import { catalogueListReply, catalogueVersionReply, productsReplySince } from "../http/catalogue_replies.js";
 import { requireApprovedShop } from "../http/session.js";
 import { langOf } from "../services/shared/messages.js";
 import { retailFields } from "@sarvolo/contract";
@@ -19,9 +19,9 @@ const categories = defineAction({
 const products = defineAction({
   needsSession: true,
   fields: retailFields.products,
-  handle({ request, catalogue }) {
+  handle({ request, catalogue, fields }) {
     requireApprovedShop(request);
-    return catalogueListReply(catalogue, "products", langOf(request.headers["x-lang"]));
+    return productsReplySince(catalogue, fields.since, langOf(request.headers["x-lang"]));
   },
 });
 

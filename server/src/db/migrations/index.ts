@@ -7,6 +7,7 @@ import * as shopAccounts from "./0101_shop_accounts.js";
 import * as checkout from "./0200_checkout.js";
 import * as orderFlow from "./0300_order_flow.js";
 import * as requestKeys from "./0400_request_keys.js";
+import * as catalogueChanges from "./0600_catalogue_changes.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0200_checkout": checkout,
   "0300_order_flow": orderFlow,
   "0400_request_keys": requestKeys,
+  "0600_catalogue_changes": catalogueChanges,
 };
 
 export const migrationProvider: MigrationProvider = {
