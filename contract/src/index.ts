@@ -9,3 +9,4 @@ export * from "./retail/replies.js";
 export * from "./retail/index.js";
 export * from "./partner/replies.js";
 export * from "./partner/index.js";
+export * from "./retail/catalogue_changes.js";

@@ -25,9 +25,13 @@ export function versionOfToken(token: string, lang: Lang): number | undefined {
 
 function listReplyOf(kind: ListKind, snapshot: CatalogueSnapshot, lang: Lang): Promise<PreparedJson> {
   if (kind === "categories")
-    return PreparedJson.of(envelopeIn(lang, ok(snapshot.categories.map((row) => toCategoryRecord(row, lang)))));
+    return PreparedJson.of(
+      envelopeIn(lang, ok(snapshot.categories.map((row) => toCategoryRecord(row, lang)))),
+    );
   const records = snapshot.products.map((row) => toProductRecord(row, lang));
-  return PreparedJson.of(envelopeIn(lang, ok(records, "OK", { version: versionToken(lang, snapshot.version) })));
+  return PreparedJson.of(
+    envelopeIn(lang, ok(records, "OK", { version: versionToken(lang, snapshot.version) })),
+  );
 }
 
 export async function catalogueListReply(

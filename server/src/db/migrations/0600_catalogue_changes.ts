@@ -104,7 +104,9 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
     .raw(`create index catalog_changes_unnumbered on catalog_changes (id) where seq is null`)
     .execute(db);
   await sql
-    .raw(`create unique index catalog_changes_product on catalog_changes (product_id) where product_id is not null`)
+    .raw(
+      `create unique index catalog_changes_product on catalog_changes (product_id) where product_id is not null`,
+    )
     .execute(db);
   await sql
     .raw(
@@ -112,7 +114,8 @@ async function postgresUp(db: Kysely<unknown>): Promise<void> {
     )
     .execute(db);
   await sql.raw(PG_NOTE).execute(db);
-  const row = (side: string, columns: readonly string[]) => `(${columns.map((c) => `${side}.${c}`).join(", ")})`;
+  const row = (side: string, columns: readonly string[]) =>
+    `(${columns.map((c) => `${side}.${c}`).join(", ")})`;
   for (const [table, columns] of [
     ["products", SHOWN_PRODUCT_COLUMNS],
     ["categories", SHOWN_CATEGORY_COLUMNS],
@@ -145,8 +148,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await sql`insert into catalog_changes (category_id, moved, changed_at) select id, ${isPostgres(db) ? sql`false` : sql`0`}, ${now} from categories order by id`.execute(
     db,
   );
-  await sql
-    .raw(`create table catalog_log (id integer primary key, floor bigint not null)`)
-    .execute(db);
+  await sql.raw(`create table catalog_log (id integer primary key, floor bigint not null)`).execute(db);
   await sql`insert into catalog_log (id, floor) values (1, 0)`.execute(db);
 }
