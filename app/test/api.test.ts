@@ -102,7 +102,13 @@ describe("the retail client", () => {
       jsonResponse({ status: 1, data: [{ varient_id: 3, retail_price: "5" }, 7], extra: true }),
     );
     const reply = await api.products();
-    expect(reply).toEqual({ status: "1", message: "", data: [expect.objectContaining({ varient_id: 3 })] });
+    expect(reply).toEqual({
+      status: "1",
+      message: "",
+      data: [expect.objectContaining({ varient_id: 3 })],
+      version: "",
+      removed: null,
+    });
     expect(reply.data[0]).toMatchObject({ retail_price: null, name: "", in_stock: false });
     expect(isSettled(reply)).toBe(true);
   });

@@ -1,8 +1,10 @@
 import { z } from "zod";
 import {
+  applyProductChanges,
   categoryRecord,
   listOf,
   productRecord,
+  shownText,
   type Category,
   type Order,
   type Product,
@@ -23,13 +25,33 @@ const LIVE_CHECK_MS = 2000;
 /** The longest the fresh catalogue waits for the cached one to be drawn. */
 const IDLE_WAIT_MS = 1000;
 
-/** The catalogue kept on the phone: the products and categories as last read, per language. */
+/**
+ * The catalogue kept on the phone: the products and categories as last read, per language, and
+ * the version of the products reply they came with.
+ */
 const cachedProducts = listOf(productRecord);
 const cachedCatalogue = z.object({
   // A cache without its list of products is no cache.
   p: z.array(z.unknown()).transform((products) => cachedProducts.parse(products)),
   c: listOf(categoryRecord),
+  // Caches kept before versions were have none: the next load brings the whole list.
+  v: shownText,
 });
+
+/** The catalogue as the cache keeps it. */
+interface KeptCatalogue {
+  p: readonly Product[];
+  c: readonly Category[];
+  v: string;
+}
+
+/** A `products` request on its way, and its turn among those sent. */
+interface ProductsAsked {
+  turn: number;
+  /** The version asked with; "" for the whole list. */
+  since: string;
+  reply: Promise<RetailReply<"products">>;
+}
 
 /**
  * Lets the browser run other tasks (input, a frame) before going on: the opening's steps each
@@ -87,6 +109,10 @@ export class HomeState {
   private listLoading = true;
   private error: string | null = null;
   private version: string | null = null;
+  /** The version the products held are current to, sent back to get only what changed since. */
+  private productsVersion = "";
+  /** Counts the `products` requests sent, so that a reply overtaken by a later one is left alone. */
+  private productsAsked = 0;
   private checking = false;
   private resumed = true;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -190,7 +216,8 @@ export class HomeState {
     const me = api.me();
     const categories = api.categories();
     const orders = api.my_orders();
-    const products = api.products();
+    const products = this.askProducts();
+    const cached = shown ? this.keptNow() : null;
 
     const meReply = await me;
     if (meReply.status === "401") {
@@ -209,13 +236,13 @@ export class HomeState {
     const categoriesReply = await categories;
     if (isOk(categoriesReply)) this.applyCategories(categoriesReply.data);
     this.applyHistory(await orders);
-    const productsReply = await products;
-    if (isOk(productsReply)) {
-      this.products = productsReply.data;
+    const failure = await this.takeProducts(products);
+    if (failure === null) {
       Cart.I.syncWith(this.products);
-      void this.saveCache(this.products, this.categoryList);
+      // A cache still current is not written again: on a slow phone that takes long.
+      if (!this.sameAsKept(cached)) void this.saveCache();
     } else if (!shown) {
-      this.error = productsReply.message;
+      this.error = failure;
     }
     if (this.exists()) {
       this.listLoading = false;
@@ -228,13 +255,14 @@ export class HomeState {
     if (!this.approved() || this.products.length > 0) return false;
     try {
       await nextTask();
-      const stored = await platform().preferences.get(this.cacheKey());
+      const stored = await this.readCache();
       if (stored === null) return false;
       const cache = cachedCatalogue.safeParse(JSON.parse(stored));
       if (!cache.success) return false;
       await nextTask();
       this.applyCategories(cache.data.c);
       this.products = cache.data.p;
+      this.productsVersion = cache.data.v;
       if (this.exists()) {
         this.loading = false;
         this.listLoading = false;
@@ -246,15 +274,85 @@ export class HomeState {
     }
   }
 
-  private async saveCache(products: readonly Product[], categories: readonly Category[]): Promise<void> {
+  /**
+   * The cached catalogue of the language; one kept by an earlier version of the app in the
+   * preferences, which hold only a few megabytes, is moved over the first time.
+   */
+  private async readCache(): Promise<string | null> {
     const key = this.cacheKey();
+    const { cache, preferences } = platform();
+    const stored = await cache.get(key);
+    if (stored !== null) return stored;
+    const old = await preferences.get(key);
+    if (old !== null) void this.moveOldCache(key, old);
+    return old;
+  }
+
+  private async moveOldCache(key: string, value: string): Promise<void> {
+    const { cache, preferences } = platform();
+    try {
+      await cache.set(key, value);
+      await preferences.remove(key);
+    } catch (error) {
+      console.warn("The old catalogue cache could not be moved", error);
+    }
+  }
+
+  /** What the cache holds when written now. */
+  private keptNow(): KeptCatalogue {
+    return { p: this.products, c: this.categoryList, v: this.productsVersion };
+  }
+
+  /** Whether the catalogue is still the one kept: the same product list, version and categories. */
+  private sameAsKept(kept: KeptCatalogue | null): boolean {
+    const now = this.keptNow();
+    return (
+      kept !== null &&
+      kept.p === now.p &&
+      kept.v === now.v &&
+      JSON.stringify(kept.c) === JSON.stringify(now.c)
+    );
+  }
+
+  private async saveCache(): Promise<void> {
+    const key = this.cacheKey();
+    const kept = this.keptNow();
     // Writing a large catalogue takes a while on a slow phone: give the fresh list its frame first.
     await nextTask();
     try {
-      await platform().preferences.set(key, JSON.stringify({ p: products, c: categories }));
-    } catch {
-      // A catalogue that cannot be kept is loaded from the server next time.
+      await platform().cache.set(key, JSON.stringify(kept));
+    } catch (error) {
+      // The catalogue is then loaded whole from the server next time.
+      console.warn("The catalogue could not be kept on the phone", error);
     }
+  }
+
+  /** Sends `products` with the version of the list held, so that only what changed comes back. */
+  private askProducts(): ProductsAsked {
+    this.productsAsked += 1;
+    const since = this.productsVersion;
+    return { turn: this.productsAsked, since, reply: api.products(since === "" ? undefined : { since }) };
+  }
+
+  /**
+   * Takes a products reply in: the whole list, or its changes applied to the list held. Null when
+   * it succeeded (or a later request will bring as much), else the failure's message.
+   */
+  private async takeProducts(asked: ProductsAsked): Promise<string | null> {
+    const reply = await asked.reply;
+    if (!isOk(reply)) return reply.message;
+    if (asked.turn !== this.productsAsked) return null;
+    const products =
+      reply.removed === null || asked.since === ""
+        ? reply.data
+        : applyProductChanges(this.products, { changed: reply.data, removed: reply.removed });
+    if (products === null) {
+      this.productsVersion = "";
+      return this.takeProducts(this.askProducts());
+    }
+    this.products = products;
+    this.productsVersion = reply.version;
+    return null;
   }
 
   /** Takes the top-level categories; titles and parents of earlier lists are kept. */
@@ -285,9 +383,7 @@ export class HomeState {
     this.listLoading = true;
     this.error = null;
     this.redraw();
-    const reply = await api.products();
-    if (isOk(reply)) this.products = reply.data;
-    else this.error = reply.message;
+    this.error = await this.takeProducts(this.askProducts());
     if (this.exists()) {
       this.listLoading = false;
       this.redraw();
@@ -303,9 +399,8 @@ export class HomeState {
       const changed = this.version !== null && this.version !== reply.version;
       this.version = reply.version;
       if (!changed) return;
-      const products = await api.products();
-      if (this.exists() && isOk(products)) {
-        this.products = products.data;
+      const failure = await this.takeProducts(this.askProducts());
+      if (this.exists() && failure === null) {
         this.redraw();
         Cart.I.syncWith(this.products);
       }
