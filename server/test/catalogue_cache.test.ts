@@ -169,7 +169,7 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     try {
       expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(200);
       await end(other);
-      expect((await ask(app, "products", other.token)).statusCode).toBe(401);
+      expect((await ask(app, "categories", other.token)).statusCode).toBe(401);
       vi.advanceTimersByTime(250);
       const refused = await ask(app, "catalog_version", other.token);
       expect(refused.statusCode).toBe(401);

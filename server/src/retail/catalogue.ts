@@ -16,8 +16,10 @@ const categories = defineAction({
   },
 });
 
+// Every open phone asks for the products changed since its version whenever the version moved.
 const products = defineAction({
   needsSession: true,
+  recentSession: true,
   fields: retailFields.products,
   handle({ request, catalogue, fields }) {
     requireApprovedShop(request);
