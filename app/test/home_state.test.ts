@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
-import { categoryRecord, type Product } from "@sarvolo/contract";
+import { categoryRecord, productRecord, type Product } from "@sarvolo/contract";
 import { Lang } from "../src/core/lang";
 import type { ScreenHandle } from "../src/core/nav";
 import { HomeState } from "../src/catalogue/home_state";
@@ -238,6 +238,20 @@ describe("the catalogue kept on the phone", () => {
     expect(await services.cache.get("catalog_en")).toBe(old);
     products.resolve(ok([product(4)], { version: "en.3" }));
     await vi.waitFor(async () => expect(await cacheOf("en")).toMatchObject({ p: [product(4)], v: "en.3" }));
+  });
+
+  it("reads a cached product of another shape field by field", async () => {
+    await services.cache.set(
+      "catalog_en",
+      JSON.stringify({ p: [{ varient_id: 4, name: "Old Rice", stock: "3" }], c: [] }),
+    );
+    const products = deferred<unknown>();
+    fullServer({ products: () => products.promise });
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    expect(state.view().index.products).toEqual([productRecord.parse({ varient_id: 4, name: "Old Rice" })]);
+    products.resolve(ok([product(4)]));
+    await repliesRead();
   });
 
   it("asks with the cached version, applies the changes and keeps the new version", async () => {

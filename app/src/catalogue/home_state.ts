@@ -30,9 +30,31 @@ const IDLE_WAIT_MS = 1000;
  * the version of the products reply they came with.
  */
 const cachedProducts = listOf(productRecord);
+/**
+ * A product as the app read it and kept it, checked by its types only: reading 50,000 of them
+ * anew, field by field, would hold up the opening on a slow phone.
+ */
+const keptProducts = z.array(
+  z.object({
+    varient_id: z.number(),
+    name: z.string(),
+    size: z.string(),
+    retail_price: z.number().nullable(),
+    mrp: z.number(),
+    in_stock: z.boolean(),
+    stock: z.number(),
+    min_qty: z.number(),
+    max_qty: z.number(),
+    image: z.string(),
+    cat_id: z.number().nullable(),
+  }) satisfies z.ZodType<Product>,
+);
 const cachedCatalogue = z.object({
-  // A cache without its list of products is no cache.
-  p: z.array(z.unknown()).transform((products) => cachedProducts.parse(products)),
+  // A cache without its list of products is no cache; one of another shape is read field by field.
+  p: z.array(z.unknown()).transform((products) => {
+    const kept = keptProducts.safeParse(products);
+    return kept.success ? kept.data : cachedProducts.parse(products);
+  }),
   c: listOf(categoryRecord),
   // Caches kept before versions were have none: the next load brings the whole list.
   v: shownText,
