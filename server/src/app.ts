@@ -24,6 +24,7 @@ import { registerShopRegistration } from "./retail/register.js";
 import { registerRouteEndpoint } from "./retail/tracking.js";
 import { PlaceLists } from "./services/places/place_lists.js";
 import { Catalogue } from "./services/catalogue/catalogue.js";
+import { scheduleCatalogueLogPruning } from "./http/catalogue_log.js";
 import { InvoiceLinks } from "./services/orders/invoice_links.js";
 import { limitHashing } from "./services/shops/passwords.js";
 import { RouteFinder } from "./services/partners/routing.js";
@@ -60,6 +61,7 @@ export function buildApp({
   void app.register(rateLimit, { global: false });
   registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
+  scheduleCatalogueLogPruning(app, db, settings.catalogLogKeepDays);
   const routes = new RouteFinder(settings.routes, (error) => {
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
   });

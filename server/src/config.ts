@@ -49,6 +49,8 @@ export interface Settings {
   /** Largest shop photo accepted at registration. */
   shopPhotoMaxBytes: number;
   registerRatePerMin: number;
+  /** Days the catalogue's log keeps the products taken out, for phones that were away. */
+  catalogLogKeepDays: number;
   /** How old the catalogue version held in memory may be before it is read again. */
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
@@ -526,6 +528,7 @@ function settingsOf(env: Env): Settings {
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
+    catalogLogKeepDays: integer(env, "CATALOG_LOG_KEEP_DAYS", 30, 1, 3650),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
     checkout: checkoutSettings(env),
     payments: paymentSettings(env, demoData),

@@ -1,7 +1,9 @@
 import { applyProductChanges } from "@sarvolo/contract";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { pruneRemoved } from "../src/db/catalog_changes.js";
 import { updateProduct } from "../src/db/products.js";
+import { isoAt } from "../src/db/time.js";
 import type { ProductRow } from "../src/db/schema.js";
 import { inTransaction } from "../src/db/transactions.js";
 import type { ProductRecord } from "../src/services/catalogue/catalogue_records.js";
@@ -150,6 +152,32 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
     await t.db.updateTable("catalog_log").set({ floor: 0 }).execute();
     expect(reply.removed).toBeUndefined();
     expect(reply).toEqual(await latest());
+  });
+
+  test("pruning forgets products taken out long ago: a phone from before gets the whole list", async () => {
+    const gone = await addProduct(t.db, { sort_order: 9 });
+    const before = (await latest()).version;
+    await t.db.deleteFrom("products").where("id", "=", gone.id).execute();
+    const after = (await latest()).version;
+
+    expect(await pruneRemoved(t.db, isoAt(Date.now() - 60_000))).toBe(0);
+    expect((await products(before)).reply.removed).toEqual([gone.id]);
+    await t.db
+      .updateTable("catalog_changes")
+      .set({ changed_at: isoAt(Date.now() - 120_000) })
+      .where("product_id", "=", gone.id)
+      .execute();
+    // Older rows of products taken out go with it.
+    expect(await pruneRemoved(t.db, isoAt(Date.now() - 60_000))).toBeGreaterThan(0);
+    const kept = t.db.selectFrom("catalog_changes").select("seq").where("product_id", "=", gone.id);
+    expect(await kept.execute()).toEqual([]);
+    await updateProduct(t.db, dal.id, { stock: 21 });
+
+    expect((await products(before)).reply.removed).toBeUndefined();
+    const since = (await products(after)).reply;
+    expect(since.removed).toEqual([]);
+    expect(since.data).toEqual([expect.objectContaining({ varient_id: dal.id, stock: 21 })]);
+    await t.db.updateTable("catalog_log").set({ floor: 0 }).execute();
   });
 
   test("phones that poll at random moments end with exactly the server's catalogue", async () => {

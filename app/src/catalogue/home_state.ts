@@ -30,30 +30,39 @@ const IDLE_WAIT_MS = 1000;
  * the version of the products reply they came with.
  */
 const cachedProducts = listOf(productRecord);
+/** The type of each field of a product as the app reads it. */
+const PRODUCT_FIELD_TYPES: Readonly<Record<keyof Product, "number" | "string" | "boolean" | "number?">> = {
+  varient_id: "number",
+  name: "string",
+  size: "string",
+  retail_price: "number?",
+  mrp: "number",
+  in_stock: "boolean",
+  stock: "number",
+  min_qty: "number",
+  max_qty: "number",
+  image: "string",
+  cat_id: "number?",
+};
+const PRODUCT_FIELDS = Object.entries(PRODUCT_FIELD_TYPES);
+
 /**
- * A product as the app read it and kept it, checked by its types only: reading 50,000 of them
- * anew, field by field, would hold up the opening on a slow phone.
+ * A product as the app read it and kept it, checked by the types of its fields only: reading
+ * 50,000 of them anew, field by field, would hold up the opening on a slow phone.
  */
-const keptProducts = z.array(
-  z.object({
-    varient_id: z.number(),
-    name: z.string(),
-    size: z.string(),
-    retail_price: z.number().nullable(),
-    mrp: z.number(),
-    in_stock: z.boolean(),
-    stock: z.number(),
-    min_qty: z.number(),
-    max_qty: z.number(),
-    image: z.string(),
-    cat_id: z.number().nullable(),
-  }) satisfies z.ZodType<Product>,
-);
+function isKeptProduct(value: unknown): value is Product {
+  if (typeof value !== "object" || value === null) return false;
+  const fields = value as Record<string, unknown>;
+  return PRODUCT_FIELDS.every(([name, type]) => {
+    const field = fields[name];
+    return type === "number?" ? field === null || typeof field === "number" : typeof field === type;
+  });
+}
+
 const cachedCatalogue = z.object({
   // A cache without its list of products is no cache; one of another shape is read field by field.
   p: z.array(z.unknown()).transform((products) => {
-    const kept = keptProducts.safeParse(products);
-    return kept.success ? kept.data : cachedProducts.parse(products);
+    return products.every(isKeptProduct) ? products : cachedProducts.parse(products);
   }),
   c: listOf(categoryRecord),
   // Caches kept before versions were have none: the next load brings the whole list.

@@ -1,6 +1,6 @@
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import { isPostgres, type Db } from "./connection.js";
-import type { ProductRow } from "./schema.js";
+import type { Database, IsoTime, ProductRow } from "./schema.js";
 import { inTransaction } from "./transactions.js";
 
 /** The advisory lock that lets one PostgreSQL publisher number changes at a time. */
@@ -83,4 +83,41 @@ export async function productChanges(db: Db, since: number, upTo: number): Promi
     removed: removed.map((row) => Number(row.product_id)),
     moved: moved.length > 0,
   };
+}
+
+/**
+ * Drops the rows of products and categories taken out before `before`, which are all the log
+ * keeps of them, and raises the floor past them: a phone asking since an older version gets the
+ * whole list. Answers how many rows went.
+ */
+export function pruneRemoved(db: Db, before: IsoTime): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const gone = (eb: ExpressionBuilder<Database, "catalog_changes">) =>
+      eb.or([
+        eb("product_id", "not in", eb.selectFrom("products").select("id")),
+        eb("category_id", "not in", eb.selectFrom("categories").select("id")),
+      ]);
+    const newest = await trx
+      .selectFrom("catalog_changes")
+      .select((eb) => eb.fn.max("seq").as("seq"))
+      .where("seq", "is not", null)
+      .where("changed_at", "<", before)
+      .where(gone)
+      .executeTakeFirst();
+    const upTo = newest?.seq;
+    if (upTo === null || upTo === undefined) return 0;
+    const pruned = await trx
+      .deleteFrom("catalog_changes")
+      .where("seq", "<=", upTo)
+      .where(gone)
+      .executeTakeFirst();
+    await trx
+      .updateTable("catalog_log")
+      .set((eb) => ({
+        floor: sql<number>`case when ${eb.ref("floor")} < ${upTo} then ${upTo} else ${eb.ref("floor")} end`,
+      }))
+      .where("id", "=", 1)
+      .execute();
+    return Number(pruned.numDeletedRows);
+  });
 }
