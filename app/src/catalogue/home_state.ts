@@ -61,9 +61,10 @@ function isKeptProduct(value: unknown): value is Product {
 
 const cachedCatalogue = z.object({
   // A cache without its list of products is no cache; one of another shape is read field by field.
-  p: z.array(z.unknown()).transform((products) => {
-    return products.every(isKeptProduct) ? products : cachedProducts.parse(products);
-  }),
+  // Checked as a whole: zod would look at each of 50,000 entries on its own first.
+  p: z
+    .custom<unknown[]>((products) => Array.isArray(products))
+    .transform((products) => (products.every(isKeptProduct) ? products : cachedProducts.parse(products))),
   c: listOf(categoryRecord),
   // Caches kept before versions were have none: the next load brings the whole list.
   v: shownText,
