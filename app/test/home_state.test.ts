@@ -394,6 +394,24 @@ describe("live check", () => {
     expect(state.view().index.products).toEqual([product(2, { stock: 5 })]);
   });
 
+  it("takes in the changes that come along with the version poll, without asking for products", async () => {
+    const { server, state } = await booted({ products: ok([product(1), product(2)], { version: "en.1" }) });
+    server.answers.catalog_version = (req: RecordedRequest) =>
+      sinceOf(req) === "en.1"
+        ? { status: "1", version: 2, changes_version: "en.2", data: [product(1, { stock: 0 })], removed: [2] }
+        : { status: "1", version: 2 };
+    Cart.I.setQty(product(1), 3);
+    await tick();
+    expect(server.sent("products")).toBe(1);
+    expect(state.view().index.products).toEqual([product(1, { stock: 0 })]);
+    expect(Cart.I.qtyOf(1)).toBe(0);
+    await tick();
+    expect(server.requests.filter((r) => actionOf(r) === "catalog_version").map(sinceOf)).toEqual([
+      "en.1",
+      "en.2",
+    ]);
+  });
+
   it("brings the cart in step with the reloaded list and writes no cache", async () => {
     const { server } = await booted();
     const cached = await cacheOf("en");

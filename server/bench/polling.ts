@@ -1,6 +1,6 @@
 // Phones polling the catalogue while orders come in: 50 phones ask for `catalog_version` every
-// 2 s and, when it changed, for the products changed since the list they hold, first with no
-// orders and then with an order placed every second. Measures the bytes the server sends the
+// 2 s with the version of the list they hold and take in the changes that come along, first
+// with no orders and then with an order placed every second. Measures the bytes the server sends the
 // phones per order and phone, and the server's CPU time in both phases. Loopback only.
 import { randomUUID } from "node:crypto";
 import { fork, type ChildProcess } from "node:child_process";
@@ -77,6 +77,19 @@ function post(
   });
 }
 
+interface ProductsReply {
+  data: HeldProduct[];
+  removed?: number[];
+  version: string;
+}
+
+interface VersionReply {
+  version: unknown;
+  data?: HeldProduct[];
+  removed?: number[];
+  changes_version?: string;
+}
+
 /** One phone: the catalogue it holds, and what it was sent while counting. */
 class Phone {
   private polled: string | null = null;
@@ -90,15 +103,15 @@ class Phone {
     private readonly token: string,
   ) {}
 
-  async load(): Promise<void> {
-    const since = this.version;
-    const answer = await post(this.base, "products", this.token, since === "" ? {} : { since });
+  /** Asks `action` with the version of the list held, as the app does. */
+  private async ask(action: "products" | "catalog_version"): Promise<Answer> {
+    const since: Record<string, string> = this.version === "" ? {} : { since: this.version };
+    const answer = await post(this.base, action, this.token, since);
     this.bytes += answer.bytes;
-    const { data, removed, version } = answer.json as {
-      data: HeldProduct[];
-      removed?: number[];
-      version: string;
-    };
+    return answer;
+  }
+
+  private take(data: HeldProduct[], removed: number[] | undefined, version: string): void {
     const merged =
       removed === undefined ? null : applyProductChanges(this.products, { changed: data, removed });
     if (removed === undefined) this.fullLists += 1;
@@ -108,13 +121,19 @@ class Phone {
     this.version = version;
   }
 
+  async load(): Promise<void> {
+    const { data, removed, version } = (await this.ask("products")).json as unknown as ProductsReply;
+    this.take(data, removed, version);
+  }
+
+  /** The version poll; the changes since the list held come along with it once there are any. */
   async poll(): Promise<void> {
-    const answer = await post(this.base, "catalog_version", this.token);
-    this.bytes += answer.bytes;
-    const version = String(answer.json.version);
+    const reply = (await this.ask("catalog_version")).json as unknown as VersionReply;
+    const version = String(reply.version);
     const changed = this.polled !== null && this.polled !== version;
     this.polled = version;
-    if (changed) await this.load();
+    if (reply.removed !== undefined) this.take(reply.data ?? [], reply.removed, reply.changes_version ?? "");
+    else if (changed) await this.load();
   }
 }
 

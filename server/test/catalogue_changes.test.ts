@@ -77,6 +77,20 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
     return reply;
   }
 
+  /** The version poll as the app sends it: the changes that come along are taken in, if any. */
+  async function pollVersion(phone: Phone): Promise<boolean> {
+    const since = phone.version ?? "";
+    const reply = (await t.post("catalog_version", { since }, { token, headers: { "x-lang": phone.lang } }))
+      .body as unknown as ProductsReply & { changes_version?: string };
+    expect(reply.status).toBe("1");
+    if (reply.removed === undefined) return false;
+    const merged = applyProductChanges(phone.products, { changed: reply.data, removed: reply.removed });
+    expect(merged, "changes of products the phone does not hold").not.toBeNull();
+    phone.products = merged ?? [];
+    phone.version = reply.changes_version ?? null;
+    return true;
+  }
+
   const latest = async () => (await products()).reply;
 
   test("the whole list names its version; asked since it, nothing has changed", async () => {
@@ -154,6 +168,43 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
     expect(reply).toEqual(await latest());
   });
 
+  const versionPoll = async (since: string, lang = "en") =>
+    (await t.post("catalog_version", { since }, { token, headers: { "x-lang": lang } })).body;
+
+  test("the version poll brings the changes since the phone's version along, and only the version while none", async () => {
+    const { version } = await latest();
+    const number = Number(version.split(".")[1]);
+    expect(await versionPoll(version)).toEqual({ status: "1", message: "OK", version: number });
+
+    await updateProduct(t.db, rice.id, { stock: 17 });
+    const moved = await versionPoll(version);
+    const next = (await latest()).version;
+    expect(moved).toEqual({
+      status: "1",
+      message: "OK",
+      version: Number(next.split(".")[1]),
+      changes_version: next,
+      data: [expect.objectContaining({ varient_id: rice.id, stock: 17 })],
+      removed: [],
+    });
+    expect(await versionPoll(next)).toEqual({
+      status: "1",
+      message: "OK",
+      version: Number(next.split(".")[1]),
+    });
+  });
+
+  test.each([
+    ["of the other language", (version: string) => version.replace("en.", "te.")],
+    ["that is no version", () => "yesterday"],
+    ["never given out", () => "en.999999999"],
+  ])("asked since a version %s, the poll answers the version only", async (_, since) => {
+    const { version } = await latest();
+    await updateProduct(t.db, dal.id, { stock: Math.floor(Math.random() * 1000) });
+    const current = Number((await latest()).version.split(".")[1]);
+    expect(await versionPoll(since(version))).toEqual({ status: "1", message: "OK", version: current });
+  });
+
   test("pruning forgets products taken out long ago: a phone from before gets the whole list", async () => {
     const gone = await addProduct(t.db, { sort_order: 9 });
     const before = (await latest()).version;
@@ -203,7 +254,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
       fc.record({ kind: fc.constant("remove"), pick: fc.nat(), value: fc.nat() }),
       fc.record({ kind: fc.constant("uncategorise"), pick: fc.nat(), value: fc.nat() }),
       fc.record({ kind: fc.constant("poll"), pick: fc.nat(), value: fc.nat() }),
-      fc.record({ kind: fc.constant("poll"), pick: fc.nat(), value: fc.nat() }),
+      fc.record({ kind: fc.constant("version poll"), pick: fc.nat(), value: fc.nat() }),
     );
     const taken = { merged: 0 };
 
@@ -233,6 +284,11 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
           return;
         case "uncategorise":
           return updateProduct(t.db, id, { category_id: null });
+        case "version poll": {
+          const phone = phones[pick % phones.length];
+          if (phone && (await pollVersion(phone))) taken.merged += 1;
+          return;
+        }
         case "poll": {
           const phone = phones[pick % phones.length];
           if (phone && (await poll(phone)).removed !== undefined) taken.merged += 1;

@@ -77,12 +77,23 @@ interface KeptCatalogue {
   v: string;
 }
 
-/** A `products` request on its way, and its turn among those sent. */
-interface ProductsAsked {
+/** A request that may bring products, and its turn among those sent. */
+interface ProductsTurn {
   turn: number;
   /** The version asked with; "" for the whole list. */
   since: string;
+}
+
+/** A `products` request on its way. */
+interface ProductsAsked extends ProductsTurn {
   reply: Promise<RetailReply<"products">>;
+}
+
+/** Products as a reply brings them: the whole list, or with `removed` the changes since. */
+interface ProductsAnswer {
+  data: readonly Product[];
+  removed: readonly number[] | null;
+  version: string;
 }
 
 /**
@@ -143,8 +154,10 @@ export class HomeState {
   private version: string | null = null;
   /** The version the products held are current to, sent back to get only what changed since. */
   private productsVersion = "";
-  /** Counts the `products` requests sent, so that a reply overtaken by a later one is left alone. */
+  /** Counts the requests sent that may bring products, in the order they were sent. */
   private productsAsked = 0;
+  /** The turn of the last of them taken in: an answer to one sent before it is left alone. */
+  private productsTaken = 0;
   private checking = false;
   private resumed = true;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -359,31 +372,40 @@ export class HomeState {
     }
   }
 
+  /** The next turn among the requests that may bring products, with the version they ask since. */
+  private nextTurn(): ProductsTurn {
+    this.productsAsked += 1;
+    return { turn: this.productsAsked, since: this.productsVersion };
+  }
+
   /** Sends `products` with the version of the list held, so that only what changed comes back. */
   private askProducts(): ProductsAsked {
-    this.productsAsked += 1;
-    const since = this.productsVersion;
-    return { turn: this.productsAsked, since, reply: api.products(since === "" ? undefined : { since }) };
+    const turn = this.nextTurn();
+    return { ...turn, reply: api.products(turn.since === "" ? undefined : { since: turn.since }) };
   }
 
   /**
    * Takes a products reply in: the whole list, or its changes applied to the list held. Null when
-   * it succeeded (or a later request will bring as much), else the failure's message.
+   * it succeeded (or an answer to a later request was already taken in), else the failure's message.
    */
   private async takeProducts(asked: ProductsAsked): Promise<string | null> {
     const reply = await asked.reply;
-    if (!isOk(reply)) return reply.message;
-    if (asked.turn !== this.productsAsked) return null;
+    return isOk(reply) ? this.takeAnswer(asked, reply) : reply.message;
+  }
+
+  private async takeAnswer(asked: ProductsTurn, answer: ProductsAnswer): Promise<string | null> {
+    if (asked.turn <= this.productsTaken) return null;
     const products =
-      reply.removed === null || asked.since === ""
-        ? reply.data
-        : applyProductChanges(this.products, { changed: reply.data, removed: reply.removed });
+      answer.removed === null || asked.since === ""
+        ? answer.data
+        : applyProductChanges(this.products, { changed: answer.data, removed: answer.removed });
     if (products === null) {
       this.productsVersion = "";
       return this.takeProducts(this.askProducts());
     }
     this.products = products;
-    this.productsVersion = reply.version;
+    this.productsVersion = answer.version;
+    this.productsTaken = asked.turn;
     return null;
   }
 
@@ -426,12 +448,17 @@ export class HomeState {
     if (!this.exists() || this.checking || !this.resumed || !this.approved() || this.loading) return;
     this.checking = true;
     try {
-      const reply = await api.catalog_version();
+      // Told the version the list is current to, the server sends what changed along with its own.
+      const asked = this.nextTurn();
+      const reply = await api.catalog_version(asked.since === "" ? undefined : { since: asked.since });
       if (!isOk(reply)) return;
       const changed = this.version !== null && this.version !== reply.version;
       this.version = reply.version;
-      if (!changed) return;
-      const failure = await this.takeProducts(this.askProducts());
+      let failure: string | null;
+      if (reply.removed !== null)
+        failure = await this.takeAnswer(asked, { ...reply, version: reply.changes_version });
+      else if (changed) failure = await this.takeProducts(this.askProducts());
+      else return;
       if (this.exists() && failure === null) {
         this.redraw();
         Cart.I.syncWith(this.products);

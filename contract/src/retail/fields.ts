@@ -48,7 +48,8 @@ export const retailFields = {
   categories: NONE,
   /** `since`: the `version` of the last `products` reply the phone holds, for only what changed. */
   products: z.object({ since: optional(text({ max: 64 }), "") }),
-  catalog_version: NONE,
+  /** `since` as for `products`: the changes since then come along once the catalogue moved on. */
+  catalog_version: z.object({ since: optional(text({ max: 64 }), "") }),
 
   my_orders: NONE,
   cancel_order: z.object({ cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) }),

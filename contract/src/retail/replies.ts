@@ -54,8 +54,17 @@ export const retailReplies = {
    * version asked with; `version` is what to ask with next time.
    */
   products: envelopeWith({ data: listOf(productRecord), version: shownText, removed: wholesOrNull }),
-  /** Changes whenever the catalogue does; compared as text. */
-  catalog_version: envelopeWith({ version: shownText }),
+  /**
+   * `version` changes whenever the catalogue does; compared as text. Asked with `since`, the
+   * products changed since come along once it moved on: `data` and `removed` as in the products
+   * reply, and `changes_version` to ask with next time; `removed` is null when none came.
+   */
+  catalog_version: envelopeWith({
+    version: shownText,
+    data: listOf(productRecord),
+    removed: wholesOrNull,
+    changes_version: shownText,
+  }),
 
   my_orders: envelopeWith({ data: listOf(orderRecord) }),
   cancel_order: envelope,

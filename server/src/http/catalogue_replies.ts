@@ -48,12 +48,22 @@ const COMPRESS_FROM_BYTES = 1024;
 
 const changeReplies = new PreparedReplies<CatalogueChanges, PreparedJson | Promise<PreparedJson>>();
 
-function changesReplyOf(changes: CatalogueChanges, lang: Lang): PreparedJson | Promise<PreparedJson> {
+/** Where changes are sent: the products reply, or the version poll they came along with. */
+type ChangesIn = "products" | "catalog_version";
+
+function changesReplyOf(
+  changes: CatalogueChanges,
+  lang: Lang,
+  into: ChangesIn,
+): PreparedJson | Promise<PreparedJson> {
   const records = changes.products.map((row) => toProductRecord(row, lang));
-  const envelope = envelopeIn(
-    lang,
-    ok(records, "OK", { version: versionToken(lang, changes.version), removed: changes.removed }),
-  );
+  const token = versionToken(lang, changes.version);
+  const { removed } = changes;
+  const extra =
+    into === "products"
+      ? { version: token, removed }
+      : { version: changes.version, changes_version: token, removed };
+  const envelope = envelopeIn(lang, ok(records, "OK", extra));
   const plain = PreparedJson.plain(envelope);
   return plain.identity.length < COMPRESS_FROM_BYTES ? plain : PreparedJson.of(envelope);
 }
@@ -70,7 +80,7 @@ export async function productsReplySince(
   const from = versionOfToken(since, lang);
   const changes = from === undefined ? undefined : await catalogue.changesSince(from);
   if (changes === undefined) return catalogueListReply(catalogue, "products", lang);
-  return changeReplies.get(changes, lang, () => changesReplyOf(changes, lang));
+  return changeReplies.get(changes, `products:${lang}`, () => changesReplyOf(changes, lang, "products"));
 }
 
 /** The `catalog_version` reply of the latest version seen, serialised once per language. */
@@ -90,13 +100,39 @@ function versionReplyOf(catalogue: Catalogue, version: number, lang: Lang): Prep
   return reply;
 }
 
-/** At once, without a promise, while the version the catalogue holds is fresh. */
+/**
+ * The version reply for a phone whose products are current to `since`: once the catalogue has
+ * moved on, the products changed since come along, so that the phone need not ask for them.
+ * Only the version when `since` names none, is current, or only the whole list can tell.
+ */
+async function versionReplySince(
+  catalogue: Catalogue,
+  version: number,
+  from: number,
+  lang: Lang,
+): Promise<PreparedJson> {
+  const changes = await catalogue.changesSince(from);
+  if (changes === undefined) return versionReplyOf(catalogue, version, lang);
+  return changeReplies.get(changes, `catalog_version:${lang}`, () =>
+    changesReplyOf(changes, lang, "catalog_version"),
+  );
+}
+
+function versionReply(catalogue: Catalogue, version: number, since: string, lang: Lang) {
+  const from = versionOfToken(since, lang);
+  return from === undefined || from === version
+    ? versionReplyOf(catalogue, version, lang)
+    : versionReplySince(catalogue, version, from, lang);
+}
+
+/** At once, without a promise, while the version the catalogue holds is fresh and `since` is current. */
 export function catalogueVersionReply(
   catalogue: Catalogue,
+  since: string,
   lang: Lang,
 ): PreparedJson | Promise<PreparedJson> {
   const version = catalogue.versionNow();
   return typeof version === "number"
-    ? versionReplyOf(catalogue, version, lang)
-    : version.then((read) => versionReplyOf(catalogue, read, lang));
+    ? versionReply(catalogue, version, since, lang)
+    : version.then((read) => versionReply(catalogue, read, since, lang));
 }

@@ -31,9 +31,9 @@ const catalog_version = defineAction({
   needsSession: true,
   recentSession: true,
   fields: retailFields.catalog_version,
-  handle({ request, catalogue }) {
+  handle({ request, catalogue, fields }) {
     requireApprovedShop(request);
-    return catalogueVersionReply(catalogue, langOf(request.headers["x-lang"]));
+    return catalogueVersionReply(catalogue, fields.since, langOf(request.headers["x-lang"]));
   },
 });
 
