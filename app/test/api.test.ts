@@ -131,7 +131,8 @@ describe("the retail client", () => {
       status: "1",
       message: "",
       data: [expect.objectContaining({ varient_id: 3 })],
-      version: null,
+      version: "",
+      removed: null,
     });
     expect(reply.data[0]).toMatchObject({ retail_price: null, name: "", in_stock: false });
     expect(isSettled(reply)).toBe(true);

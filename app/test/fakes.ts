@@ -22,6 +22,7 @@ import {
   type UploadFile,
 } from "../src/platform";
 import { WebBackButton } from "../src/platform/web/back";
+import { WebCacheStore } from "../src/platform/web/cache_store";
 import { WebPreferences } from "../src/platform/web/preferences";
 import { WebSecureStore } from "../src/platform/web/secure_store";
 import { Session } from "../src/core/session";
@@ -185,6 +186,7 @@ export function useTestPlatform(): PlatformServices & {
 } {
   const services = {
     preferences: new WebPreferences(localStorage),
+    cache: new WebCacheStore(new IDBFactory()),
     secureStore: new WebSecureStore(new IDBFactory()),
     push: new FakePush(),
     back: new WebBackButton(window),

@@ -12,3 +12,4 @@ export * from "./retail/index.js";
 export * from "./partner/records.js";
 export * from "./partner/replies.js";
 export * from "./partner/index.js";
+export * from "./retail/catalogue_changes.js";

@@ -26,6 +26,7 @@ import { partnerActions } from "./partner/index.js";
 import { partnerGuard } from "./partner/session.js";
 import { PlaceLists } from "./services/places/place_lists.js";
 import { Catalogue } from "./services/catalogue/catalogue.js";
+import { scheduleCatalogueLogPruning } from "./http/catalogue_log.js";
 import { InvoiceLinks } from "./services/orders/invoice_links.js";
 import { limitHashing } from "./services/shops/passwords.js";
 import { RouteFinder } from "./services/partners/routing.js";
@@ -65,6 +66,7 @@ export function buildApp({
   void app.register(rateLimit, { global: false });
   registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
+  scheduleCatalogueLogPruning(app, db, settings.catalogLogKeepDays);
   const routes = new RouteFinder(settings.routes, (error) => {
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
   });

@@ -66,6 +66,8 @@ export interface Settings {
   /** Largest app package the console accepts for publishing. */
   appUploadMaxBytes: number;
   registerRatePerMin: number;
+  /** Days the catalogue's log keeps the products taken out, for phones that were away. */
+  catalogLogKeepDays: number;
   /** How old the catalogue version held in memory may be before it is read again. */
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
@@ -678,6 +680,7 @@ function settingsOf(env: Env): Settings {
     appUploadMaxBytes: integer(env, "APP_UPLOAD_MAX_BYTES", 200 * 1024 * 1024, 1024),
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
+    catalogLogKeepDays: integer(env, "CATALOG_LOG_KEEP_DAYS", 30, 1, 3650),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
     gstSlabs: parsed(
       env,

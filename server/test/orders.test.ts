@@ -3,7 +3,7 @@ import { findOrder } from "../src/db/orders.js";
 import { insertPayment, paymentsIn } from "../src/db/payments.js";
 import { savePartner } from "../src/db/partners.js";
 import { findProduct } from "../src/db/products.js";
-import { readCatalogVersion } from "../src/db/catalog_meta.js";
+import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { insertReturn } from "../src/db/returns.js";
 import type {
   NewOrder,

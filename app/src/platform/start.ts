@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { PlatformServices, Preferences, SecureStore } from "./types";
 import { WebBackButton } from "./web/back";
+import { WebCacheStore } from "./web/cache_store";
 import { WebAppInfo } from "./web/app_info";
 import { WebLifecycle } from "./web/lifecycle";
 import { WebLocation } from "./web/location";
@@ -73,6 +74,11 @@ export function startPlatform(): PlatformServices {
     preferences: attempt<Preferences>(
       "preferences",
       () => new WebPreferences(),
+      () => new MemoryStore(),
+    ),
+    cache: attempt<Preferences>(
+      "cache",
+      () => new WebCacheStore(),
       () => new MemoryStore(),
     ),
     secureStore: attempt<SecureStore>(

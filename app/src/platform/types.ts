@@ -140,6 +140,8 @@ export interface PaymentCheckout {
 
 export interface PlatformServices {
   preferences: Preferences;
+  /** Large values kept as long as the phone has room (IndexedDB, also in the Android app's web view). */
+  cache: Preferences;
   secureStore: SecureStore;
   push: PushMessaging;
   back: BackButton;

@@ -55,8 +55,10 @@ export const retailFields = {
   change_password: z.object({ old_password: text({ max: 1024 }), new_password: text({ max: 1024 }) }),
 
   categories: NONE,
-  products: NONE,
-  catalog_version: NONE,
+  /** `since`: the `version` of the last `products` reply the phone holds, for only what changed. */
+  products: z.object({ since: optional(text({ max: 64 }), "") }),
+  /** `since` as for `products`: the changes since then come along once the catalogue moved on. */
+  catalog_version: z.object({ since: optional(text({ max: 64 }), "") }),
 
   my_orders: NONE,
   cancel_order: z.object({ cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) }),

@@ -13,6 +13,7 @@ import {
   reading,
   textOrNull,
   wholeOrZero,
+  wholesOrNull,
 } from "../reading.js";
 import {
   categoryRecord,
@@ -51,10 +52,22 @@ export const retailReplies = {
   change_password: envelope,
 
   categories: envelopeWith({ data: listOf(categoryRecord) }),
-  /** `version`: the catalogue version the list belongs to. */
-  products: envelopeWith({ data: listOf(productRecord), version: textOrNull }),
-  /** Changes whenever the catalogue does; compared as text. */
-  catalog_version: envelopeWith({ version: shownText }),
+  /**
+   * The whole list, or with `removed` (the ids taken out) only the products changed since the
+   * version asked with; `version` is what to ask with next time.
+   */
+  products: envelopeWith({ data: listOf(productRecord), version: shownText, removed: wholesOrNull }),
+  /**
+   * `version` changes whenever the catalogue does; compared as text. Asked with `since`, the
+   * products changed since come along once it moved on: `data` and `removed` as in the products
+   * reply, and `changes_version` to ask with next time; `removed` is null when none came.
+   */
+  catalog_version: envelopeWith({
+    version: shownText,
+    data: listOf(productRecord),
+    removed: wholesOrNull,
+    changes_version: shownText,
+  }),
 
   my_orders: envelopeWith({ data: listOf(orderRecord) }),
   cancel_order: envelope,

@@ -120,10 +120,23 @@ export interface ProductsTable {
 }
 
 /** One row (id 1): the catalogue's version, raised by triggers on every change a shop can see. */
-export interface CatalogMetaTable {
-  id: number;
-  version: number;
+/** One row per product or category: its latest change, at its place in the catalogue's log. */
+export interface CatalogChangesTable {
+  /** The place in the log; null on PostgreSQL until the change is published. */
+  seq: number | null;
+  product_id: number | null;
+  category_id: number | null;
+  /** The change can put the product in another place in the list. */
+  moved: number | boolean;
+  /** The place of the product's last earlier move, carried along. */
+  moved_at: number | null;
   changed_at: IsoTime;
+}
+
+/** The oldest version a phone may ask for the changes since: the log before it is pruned. */
+export interface CatalogLogTable {
+  id: number;
+  floor: number;
 }
 
 export type OrderStatus = "Placed" | "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled";
@@ -387,7 +400,8 @@ export interface Database {
   notifications: NotificationsTable;
   categories: CategoriesTable;
   products: ProductsTable;
-  catalog_meta: CatalogMetaTable;
+  catalog_changes: CatalogChangesTable;
+  catalog_log: CatalogLogTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   promotions: PromotionsTable;

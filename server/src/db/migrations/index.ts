@@ -15,6 +15,7 @@ import * as staff from "./0700_staff.js";
 import * as paymentRefunds from "./0730_payment_refunds.js";
 import * as partnerAccounts from "./0800_partner_accounts.js";
 import * as partnerCollections from "./0801_partner_collections.js";
+import * as catalogueChanges from "./0600_catalogue_changes.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0730_payment_refunds": paymentRefunds,
   "0800_partner_accounts": partnerAccounts,
   "0801_partner_collections": partnerCollections,
+  "0600_catalogue_changes": catalogueChanges,
 };
 
 export const migrationProvider: MigrationProvider = {
