@@ -11,7 +11,6 @@ import {
   texts,
   decimalOf,
   reading,
-  textOrNull,
   wholeOrZero,
   wholesOrNull,
 } from "../reading.js";
