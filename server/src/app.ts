@@ -2,6 +2,7 @@ import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import fastifyPlugin from "fastify-plugin";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
@@ -64,31 +65,38 @@ export function buildApp({
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
   });
   const invoiceLinks = InvoiceLinks.fromSettings(settings);
-  void app.register((retail, _options, done) => {
-    // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
-    retail.removeAllContentTypeParsers();
-    void retail.register(formbody, { parser: parseForm });
-    // Replies are compressed for clients that accept it; request bodies are never inflated.
-    void retail.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
-    registerActions(retail, "/api/retail", retailActions, {
-      db,
-      settings,
-      catalogue,
-      routes,
-      invoiceLinks,
-      gateway,
-    });
-    done();
-  });
-  registerHealth(app, db, settings.logLevel);
-  registerPaymentRoutes(app, { db, settings, gateway, catalogue });
-  registerPictures(app, settings);
-  registerGeoRoutes(app, new PlaceLists(db));
-  registerShopRegistration(app, { db, settings });
-  registerAppDownloads(app, settings);
-  registerRouteEndpoint(app, settings, routes);
-  registerPartnerRoutes(app, { db, settings });
-  registerInvoiceRoute(app, { db, settings, invoiceLinks });
-  registerWebApp(app, settings.appDist);
+  // Every JSON reply over 1 KB is compressed for a client that accepts it (request bodies are
+  // never inflated). The plugin compresses only routes added once it has loaded, so every route
+  // is added in the plugin registered after it; that plugin stays in the root's scope.
+  void app.register(compress, { encodings: ["br", "gzip"], threshold: 1024, globalDecompression: false });
+  void app.register(
+    fastifyPlugin((root, _options, done) => {
+      void root.register((retail, _retailOptions, retailDone) => {
+        // Retail actions take URL-encoded forms only; JSON and anything else is refused with 415.
+        retail.removeAllContentTypeParsers();
+        void retail.register(formbody, { parser: parseForm });
+        registerActions(retail, "/api/retail", retailActions, {
+          db,
+          settings,
+          catalogue,
+          routes,
+          invoiceLinks,
+          gateway,
+        });
+        retailDone();
+      });
+      registerHealth(root, db, settings.logLevel);
+      registerPaymentRoutes(root, { db, settings, gateway, catalogue });
+      registerPictures(root, settings);
+      registerGeoRoutes(root, new PlaceLists(db));
+      registerShopRegistration(root, { db, settings });
+      registerAppDownloads(root, settings);
+      registerRouteEndpoint(root, settings, routes);
+      registerPartnerRoutes(root, { db, settings });
+      registerInvoiceRoute(root, { db, settings, invoiceLinks });
+      registerWebApp(root, settings.appDist);
+      done();
+    }),
+  );
   return app;
 }

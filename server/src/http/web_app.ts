@@ -26,6 +26,8 @@ export function registerWebApp(app: FastifyInstance, appDist: string): void {
   if (built) {
     void app.register(fastifyStatic, {
       root: appDist,
+      // The build writes .br and .gz beside each text file; a client that accepts one is sent it.
+      preCompressed: true,
       // Vite puts content hashes in asset names, so those may be kept; the page itself must be fresh.
       setHeaders(reply, filePath) {
         const immutable = filePath.startsWith(path.join(appDist, "assets") + path.sep);
