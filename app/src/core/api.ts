@@ -130,9 +130,9 @@ async function post<R extends z.ZodType<Envelope>>(
   }
 }
 
-/** An action that needs no fields may be called without any. */
+/** An action whose fields may all be left out may be called without any. */
 type Call<A extends RetailAction> =
-  RetailFields<A> extends Record<string, never>
+  Record<string, never> extends RetailFields<A>
     ? (fields?: RetailFields<A>, options?: PostOptions) => Promise<RetailReply<A>>
     : (fields: RetailFields<A>, options?: PostOptions) => Promise<RetailReply<A>>;
 

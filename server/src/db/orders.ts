@@ -47,9 +47,23 @@ export async function insertOrder(
   return row;
 }
 
-/** The shop's orders, newest first. */
-export function listShopOrders(db: Db, shopId: number): Promise<OrderRow[]> {
-  return db.selectFrom("orders").selectAll().where("shop_id", "=", shopId).orderBy("id", "desc").execute();
+/** A page of a shop's orders: at most `limit` of those older than `before` (all when null). */
+export interface OrderPage {
+  before: number | null;
+  limit: number;
+}
+
+/** The shop's orders, newest first: all of them, or those of the page. */
+export function listShopOrders(db: Db, shopId: number, page?: OrderPage): Promise<OrderRow[]> {
+  const before = page?.before ?? null;
+  return db
+    .selectFrom("orders")
+    .selectAll()
+    .where("shop_id", "=", shopId)
+    .$if(before !== null, (q) => q.where("id", "<", before ?? 0))
+    .orderBy("id", "desc")
+    .$if(page !== undefined, (q) => q.limit(page?.limit ?? 0))
+    .execute();
 }
 
 /** The lines of every order of the shop, each order's lines in their order. */
@@ -61,6 +75,18 @@ export function listShopOrderItems(db: Db, shopId: number): Promise<OrderItemRow
     .where("orders.shop_id", "=", shopId)
     .orderBy("order_items.order_id")
     .orderBy("order_items.line_no")
+    .execute();
+}
+
+/** The lines of the orders, each order's lines in their order. */
+export function listItemsOfOrders(db: Db, orderIds: readonly number[]): Promise<OrderItemRow[]> {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom("order_items")
+    .selectAll()
+    .where("order_id", "in", orderIds)
+    .orderBy("order_id")
+    .orderBy("line_no")
     .execute();
 }
 
