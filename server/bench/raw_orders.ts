@@ -1,7 +1,7 @@
 // The baseline of order placement: the same reads and writes as `place_order`, hand-written on the
-// driver with no query builder, session cache or framework between them: the session with its
-// shop, the cart's products (locked on PostgreSQL), the running promotions, one statement taking
-// all the units out of stock, the order and its lines.
+// driver with no query builder or framework between them, in the same order: the session with
+// its shop, the cart's products (locked on PostgreSQL), the running promotions, the order and its
+// lines, and one statement taking all the units out of stock.
 import { createHash } from "node:crypto";
 import type SqliteDatabase from "better-sqlite3";
 import type pg from "pg";
@@ -156,10 +156,10 @@ export function sqliteOrders(sqlite: SqliteDatabase.Database): (order: RawOrder)
     const { products: productsOf, stock, items } = statementsFor(lines.length);
     const products = productsOf.all(...lines.map((line) => line.varientId)) as ProductFigures[];
     promotions.all(now, now);
-    if (stock.run(...stockParameters(now, lines)).changes !== lines.length) throw new Error("out of stock");
     const total = totalOf(lines, products);
     const placed = order.get(...orderParameters(shop.id, total, date, slot, now)) as { id: number };
     items.run(...itemParameters(placed.id, lines, products));
+    if (stock.run(...stockParameters(now, lines)).changes !== lines.length) throw new Error("out of stock");
     return placed;
   };
   return (asked) => {
@@ -198,14 +198,14 @@ export function postgresOrders(pool: pg.Pool): (order: RawOrder) => Promise<{ id
         )
       ).rows;
       await client.query(promotions, [now, now]);
-      const taken = await client.query(statements.stock, stockParameters(now, lines));
-      if (taken.rowCount !== lines.length) throw new Error("out of stock");
       const total = totalOf(lines, products);
       const placed = (
         await client.query<{ id: number }>(order, orderParameters(shop.id, total, date, slot, now))
       ).rows[0];
       if (!placed) throw new Error("no order");
       await client.query(statements.items, itemParameters(placed.id, lines, products));
+      const taken = await client.query(statements.stock, stockParameters(now, lines));
+      if (taken.rowCount !== lines.length) throw new Error("out of stock");
       await client.query("commit");
       return placed;
     } catch (error) {
