@@ -1,4 +1,5 @@
 import type { Updateable } from "kysely";
+import { CompiledOnce, rowSlots, rowValues } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
 import type {
   NewOrder,
@@ -31,6 +32,32 @@ export function orderLineOf(product: ProductRow, qty: number, price: Paise, amou
   };
 }
 
+/** Every column of a line, written out so that a line with one more would not compile. */
+const ITEM_COLUMN_SET: Readonly<Record<Exclude<keyof NewOrderItem, "id">, true>> = {
+  order_id: true,
+  line_no: true,
+  varient_id: true,
+  name_en: true,
+  name_te: true,
+  pack_qty: true,
+  unit: true,
+  qty: true,
+  price_paise: true,
+  mrp_paise: true,
+  gst_rate: true,
+  hsn: true,
+  price_includes_gst: true,
+  amount_paise: true,
+};
+const ITEM_COLUMNS = Object.keys(ITEM_COLUMN_SET) as (keyof typeof ITEM_COLUMN_SET)[];
+
+/** The lines of an order, all in one statement, compiled once for each number of lines. */
+const insertItems = new CompiledOnce((db, slot, lines) =>
+  db
+    .insertInto("order_items")
+    .values(Array.from({ length: lines }, (_, row) => rowSlots(slot, ITEM_COLUMNS, row))),
+);
+
 /** An order with its lines, numbered in the given order; run it inside the caller's transaction. */
 export async function insertOrder(
   db: Db,
@@ -39,10 +66,8 @@ export async function insertOrder(
 ): Promise<OrderRow> {
   const row = await db.insertInto("orders").values(order).returningAll().executeTakeFirstOrThrow();
   if (items.length > 0) {
-    await db
-      .insertInto("order_items")
-      .values(items.map((item, i) => ({ ...item, order_id: row.id, line_no: i + 1 })))
-      .execute();
+    const lines = items.map((item, i) => ({ ...item, order_id: row.id, line_no: i + 1 }));
+    await insertItems.run(db, lines.length, rowValues(ITEM_COLUMNS, lines));
   }
   return row;
 }

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { CompiledOnce } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
 import type { ProductRow } from "./schema.js";
 
@@ -13,20 +14,28 @@ export function findProducts(db: Db, ids: readonly number[]): Promise<ProductRow
   return db.selectFrom("products").selectAll().where("id", "in", ids).execute();
 }
 
+/** Read by every order: compiled once for each number of lines. */
+const lockLines = new CompiledOnce((db, slot, lines) =>
+  db
+    .selectFrom("products")
+    .selectAll()
+    .where(
+      "id",
+      "in",
+      Array.from({ length: lines }, (_, i) => slot(i)),
+    )
+    .orderBy("id")
+    .$if(isPostgres(db), (q) => q.forUpdate()),
+);
+
 /**
  * The products, read for a change of their stock: on PostgreSQL each row stays locked until the
  * transaction ends, taken in id order so that two carts never wait on each other. SQLite runs one
  * writing transaction at a time, which serves the same end.
  */
-export function lockProducts(trx: Db, ids: readonly number[]): Promise<ProductRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return trx
-    .selectFrom("products")
-    .selectAll()
-    .where("id", "in", ids)
-    .orderBy("id")
-    .$if(isPostgres(trx), (q) => q.forUpdate())
-    .execute();
+export async function lockProducts(trx: Db, ids: readonly number[]): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  return (await lockLines.run(trx, ids.length, ids)).rows;
 }
 
 /** The changes with each product once, its lines added up. */
@@ -47,6 +56,20 @@ function changeTable(changes: readonly StockChange[]) {
   return sql<{ id: number; qty: number }>`(${sql.join(rows, sql` union all `)})`.as("change");
 }
 
+/** The update taking a cart's units, compiled once for each number of lines. */
+const takeLines = new CompiledOnce((db, slot, lines) =>
+  db
+    .updateTable("products")
+    .from(
+      changeTable(
+        Array.from({ length: lines }, (_, i) => ({ varientId: slot(2 * i + 1), qty: slot(2 * i + 2) })),
+      ),
+    )
+    .set((eb) => ({ stock: eb("products.stock", "-", eb.ref("change.qty")), updated_at: slot(0) }))
+    .whereRef("products.id", "=", "change.id")
+    .whereRef("products.stock", ">=", "change.qty"),
+);
+
 /**
  * Takes the units out of stock in one statement, each product only while enough is left: false
  * when any line fell short, and the caller's transaction must then be rolled back. The caller has
@@ -55,14 +78,9 @@ function changeTable(changes: readonly StockChange[]) {
 export async function takeStock(trx: Db, changes: readonly StockChange[], now: string): Promise<boolean> {
   const lines = perProduct(changes);
   if (lines.length === 0) return true;
-  const result = await trx
-    .updateTable("products")
-    .from(changeTable(lines))
-    .set((eb) => ({ stock: eb("products.stock", "-", eb.ref("change.qty")), updated_at: now }))
-    .whereRef("products.id", "=", "change.id")
-    .whereRef("products.stock", ">=", "change.qty")
-    .executeTakeFirst();
-  return result.numUpdatedRows === BigInt(lines.length);
+  const values = [now, ...lines.flatMap((line) => [line.varientId, line.qty])];
+  const result = await takeLines.run(trx, lines.length, values);
+  return result.numAffectedRows === BigInt(lines.length);
 }
 
 /** Puts held units back; a product removed meanwhile has nothing to put back into. */
