@@ -174,7 +174,7 @@ describe("OrdersPage pages", () => {
     expect(server.to("my_orders")).toHaveLength(2);
   });
 
-  it("a page that fails says so and keeps the list, to be tried again", async () => {
+  it("a page that fails says so, keeps the list and is asked for again only when the shop taps", async () => {
     const observers = fakeObservers();
     const server = ordersServer({ my_orders: pageOf(31, 2, 30) });
     openAboveHome(<OrdersPage reorderMode={false} />);
@@ -183,12 +183,15 @@ describe("OrdersPage pages", () => {
     observers.reachEnd();
     expect(await screen.findByText("Server busy")).toBeVisible();
     expect(shown()).toEqual(["#31", "#30"]);
+    // Offline, a page asked for again by itself would fail again at once, over and over.
+    expect(observers.watching).toBe(0);
+    expect(server.to("my_orders")).toHaveLength(2);
 
     server.answers.my_orders = pageOf(29, 1, null);
-    await waitFor(() => expect(observers.watching).toBe(1));
-    observers.reachEnd();
+    await user.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("#29")).toBeVisible();
     expect(server.sent("my_orders").at(-1)).toEqual({ before: "30" });
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
   });
 
   it("a page asked for before a pull is dropped: the pulled list starts afresh", async () => {

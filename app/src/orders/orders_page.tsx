@@ -66,10 +66,10 @@ function OrderCard({
  * reorder mode a card refills the cart instead.
  */
 export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
-  const { loading, orders, error, load, tap, more, hasMore, loadingMore } = useOrders(reorderMode);
+  const { loading, orders, error, load, tap, more, hasMore, loadingMore, stalled } = useOrders(reorderMode);
   const end = useRef<HTMLDivElement>(null);
   const reachedEnd = useCallback(() => void more(), [more]);
-  useWhenVisible(end, hasMore && !loadingMore, reachedEnd);
+  useWhenVisible(end, hasMore && !loadingMore && !stalled, reachedEnd);
 
   function body() {
     if (loading)
@@ -101,6 +101,7 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
         </Box>
         <Box ref={end} sx={{ display: "flex", justifyContent: "center", pb: 2 }}>
           {loadingMore && <CircularProgress size={28} />}
+          {stalled && <Button onClick={reachedEnd}>{tr("Try again")}</Button>}
         </Box>
       </PullToRefresh>
     );

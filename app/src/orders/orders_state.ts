@@ -55,7 +55,7 @@ export async function freshOrder(cartId: string): Promise<Order | undefined> {
 
 /**
  * The shop's orders as the server lists them, newest first, a page at a time: `more` reads the
- * next page onto the list. A tap opens the order, or in reorder mode puts its lines back into
+ * next page onto the list; after a page failed, `stalled` until the shop asks again. A tap opens the order, or in reorder mode puts its lines back into
  * the cart and opens the cart.
  */
 export function useOrders(reorderMode: boolean) {
@@ -65,6 +65,8 @@ export function useOrders(reorderMode: boolean) {
   const [orders, setOrders] = useState<Order[]>([]);
   const [next, setNext] = useState<number | null>(null);
   const [loadingMore, setLoadingMore] = useState(false);
+  // A page that failed is asked for again only when the shop says so, never by itself.
+  const [stalled, setStalled] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // A reload starts the list afresh: a page asked for before it is then dropped.
   const reloads = useRef(0);
@@ -78,6 +80,7 @@ export function useOrders(reorderMode: boolean) {
       if (isOk(reply)) {
         setOrders(reply.data);
         setNext(reply.next);
+        setStalled(false);
         setError(null);
       } else {
         setError(reply.message);
@@ -93,6 +96,7 @@ export function useOrders(reorderMode: boolean) {
   const more = useCallback(async () => {
     if (next === null || paging.current) return;
     paging.current = true;
+    setStalled(false);
     setLoadingMore(true);
     const reload = reloads.current;
     const reply = await api.my_orders({ before: String(next) });
@@ -104,6 +108,7 @@ export function useOrders(reorderMode: boolean) {
       setOrders((shown) => [...shown, ...reply.data]);
       setNext(reply.next);
     } else {
+      setStalled(true);
       toast(tr(reply.message));
     }
   }, [next, screen]);
@@ -127,5 +132,5 @@ export function useOrders(reorderMode: boolean) {
 
   const tap = (order: Order): Promise<void> => (reorderMode ? reorder(order) : openDetail(order));
 
-  return { loading, orders, error, load, tap, more, hasMore: next !== null, loadingMore };
+  return { loading, orders, error, load, tap, more, hasMore: next !== null, loadingMore, stalled };
 }
