@@ -13,14 +13,15 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 232 distinct English keys", () => {
-    expect(TELUGU.size).toBe(232);
+  test("holds 233 distinct English keys", () => {
+    expect(TELUGU.size).toBe(233);
   });
 
   test.each([
     ["Add", "చేర్చు"],
     ["All", "అన్నీ"],
     ["Buy again", "మళ్లీ కొనండి"],
+    ["Try again", "మళ్లీ ప్రయత్నించండి"],
     ["Minimum", "కనీసం"],
     ["Out of stock", "స్టాక్ లేదు"],
     ["Done", "సరే"],

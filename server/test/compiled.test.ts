@@ -38,4 +38,17 @@ describe.each(ENGINES)("a query compiled once on %s", (engine) => {
     const { rows } = await inStock.run(t.db, size, [least, ...chosen]);
     expect(rows.map((row) => ids.indexOf(row.id))).toEqual(expected);
   });
+
+  test("on a database with plugins, runs through them every time", async () => {
+    const seen: string[] = [];
+    const watched = t.db.withPlugin({
+      transformQuery: ({ node }) => (seen.push(node.kind), node),
+      transformResult: ({ result }) => Promise.resolve(result),
+    });
+    for (const least of [8, 20]) {
+      const { rows } = await inStock.run(watched, 4, [least, ...ids]);
+      expect(rows.map((row) => row.stock)).toEqual(least === 8 ? [8, 15, 40] : [40]);
+    }
+    expect(seen).toEqual(["SelectQueryNode", "SelectQueryNode"]);
+  });
 });

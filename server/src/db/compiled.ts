@@ -15,7 +15,7 @@ export type SlotOf = (index: number) => never;
  * prepared statement. `build` makes the query of `size` (a cart's number of lines, say) with
  * `slot(i)` wherever the i-th value goes; it must only put the slots in, never look at them, so
  * that the text is the same whatever the values. (The package that does this for Kysely brings
- * a Kysely of its own, three versions old.)
+ * a Kysely of its own, three versions old.) A database with plugins runs the query built as usual.
  */
 export class CompiledOnce<R> {
   private readonly compiled = new Map<string, { sql: string; parameters: readonly unknown[] }>();
@@ -23,6 +23,10 @@ export class CompiledOnce<R> {
   constructor(private readonly build: (db: Db, slot: SlotOf, size: number) => Compilable<R>) {}
 
   run(db: Db, size: number, values: readonly unknown[]): Promise<QueryResult<R>> {
+    // Plugins change a query as it is built, each time: with any, it is built as usual.
+    if (db.getExecutor().plugins.length > 0) {
+      return db.executeQuery(this.build(db, (index) => values[index] as never, size));
+    }
     const key = `${isPostgres(db) ? "postgres" : "sqlite"}:${size}`;
     let query = this.compiled.get(key);
     if (query === undefined) {
