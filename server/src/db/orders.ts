@@ -58,13 +58,76 @@ const insertItems = new CompiledOnce((db, slot, lines) =>
     .values(Array.from({ length: lines }, (_, row) => rowSlots(slot, ITEM_COLUMNS, row))),
 );
 
+type OrderColumn = Exclude<keyof NewOrder, "id">;
+type OptionalOrderColumn = { [C in OrderColumn]-?: undefined extends NewOrder[C] ? C : never }[OrderColumn];
+
+/** What the columns an order may leave out hold then, as the table's own defaults. */
+const ORDER_DEFAULTS: Readonly<Record<OptionalOrderColumn, null | 0>> = {
+  shop_id: null,
+  payment_order_id: null,
+  payment_id: null,
+  discount_paise: 0,
+  discount_name: null,
+  gst_included_paise: 0,
+  gst_extra_paise: 0,
+  partner_id: null,
+  confirmed_at: null,
+  out_for_delivery_at: null,
+  delivered_at: null,
+  cancelled_at: null,
+  cancel_reason: null,
+};
+
+/** Every column of an order, written out so that an order with one more would not compile. */
+const ORDER_COLUMN_SET: Readonly<Record<OrderColumn, true>> = {
+  shop_id: true,
+  status: true,
+  payment_method: true,
+  payment_order_id: true,
+  payment_id: true,
+  items_total_paise: true,
+  delivery_charge_paise: true,
+  discount_paise: true,
+  discount_name: true,
+  gst_included_paise: true,
+  gst_extra_paise: true,
+  total_paise: true,
+  delivery_date: true,
+  time_slot: true,
+  partner_id: true,
+  placed_at: true,
+  confirmed_at: true,
+  out_for_delivery_at: true,
+  delivered_at: true,
+  cancelled_at: true,
+  cancel_reason: true,
+  updated_at: true,
+};
+const ORDER_COLUMNS = Object.keys(ORDER_COLUMN_SET) as OrderColumn[];
+
+/** The order row as written, compiled once. */
+const insertOrderRow = new CompiledOnce((db, slot) =>
+  db
+    .insertInto("orders")
+    .values(rowSlots(slot, ORDER_COLUMNS, 0))
+    .returningAll(),
+);
+
+function withDefaults(order: NewOrder): Record<OrderColumn, unknown> {
+  const defaults: Readonly<Partial<Record<OrderColumn, null | 0>>> = ORDER_DEFAULTS;
+  return Object.fromEntries(
+    ORDER_COLUMNS.map((column) => [column, order[column] ?? defaults[column]]),
+  ) as Record<OrderColumn, unknown>;
+}
+
 /** An order with its lines, numbered in the given order; run it inside the caller's transaction. */
 export async function insertOrder(
   db: Db,
   order: NewOrder,
   items: readonly NewOrderLine[],
 ): Promise<OrderRow> {
-  const row = await db.insertInto("orders").values(order).returningAll().executeTakeFirstOrThrow();
+  const [row] = (await insertOrderRow.run(db, 0, rowValues(ORDER_COLUMNS, [withDefaults(order)]))).rows;
+  if (!row) throw new Error("the order was not written");
   if (items.length > 0) {
     const lines = items.map((item, i) => ({ ...item, order_id: row.id, line_no: i + 1 }));
     await insertItems.run(db, lines.length, rowValues(ITEM_COLUMNS, lines));
