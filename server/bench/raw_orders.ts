@@ -1,7 +1,8 @@
 // The baseline of order placement: the same reads and writes as `place_order`, hand-written on the
-// driver with no query builder or framework between them, in the same order: the session with
-// its shop, the cart's products (locked on PostgreSQL), the running promotions, the order and its
-// lines, and one statement taking all the units out of stock.
+// driver with no query builder or framework between them, each statement prepared once (by name
+// on PostgreSQL), in the same order: the session with its shop, the cart's products (locked on
+// PostgreSQL), the running promotions, the order and its lines, and one statement taking all the
+// units out of stock.
 import { createHash } from "node:crypto";
 import type SqliteDatabase from "better-sqlite3";
 import type pg from "pg";
@@ -175,13 +176,25 @@ export function sqliteOrders(sqlite: SqliteDatabase.Database): (order: RawOrder)
   };
 }
 
+let named = 0;
+
+/** A statement every connection prepares once, under a name of its own, as the server's do. */
+function prepared(text: string): { name: string; text: string } {
+  named += 1;
+  return { name: `raw_${named}`, text: numbered(text) };
+}
+
 /** Places orders through a pg pool, each in a transaction of its own. */
 export function postgresOrders(pool: pg.Pool): (order: RawOrder) => Promise<{ id: number }> {
-  const [session, promotions, order] = [SESSION, PROMOTIONS, ORDER].map(numbered) as [string, string, string];
+  const [session, promotions, order] = [SESSION, PROMOTIONS, ORDER].map(prepared) as [
+    { name: string; text: string },
+    { name: string; text: string },
+    { name: string; text: string },
+  ];
   const statementsFor = byLength((lines) => ({
-    products: numbered(productsSql(lines, true)),
-    stock: numbered(stockSql(lines)),
-    items: numbered(itemsSql(lines)),
+    products: prepared(productsSql(lines, true)),
+    stock: prepared(stockSql(lines)),
+    items: prepared(itemsSql(lines)),
   }));
   return async ({ token, lines, date, slot }) => {
     const statements = statementsFor(lines.length);
@@ -189,22 +202,26 @@ export function postgresOrders(pool: pg.Pool): (order: RawOrder) => Promise<{ id
     try {
       await client.query("begin");
       const now = new Date().toISOString();
-      const shop = (await client.query<{ id: number }>(session, [tokenHash(token), now])).rows[0];
+      const shop = (await client.query<{ id: number }>({ ...session, values: [tokenHash(token), now] }))
+        .rows[0];
       if (!shop) throw new Error("no session");
       const products = (
-        await client.query<ProductFigures>(
-          statements.products,
-          lines.map((line) => line.varientId),
-        )
+        await client.query<ProductFigures>({
+          ...statements.products,
+          values: lines.map((line) => line.varientId),
+        })
       ).rows;
-      await client.query(promotions, [now, now]);
+      await client.query({ ...promotions, values: [now, now] });
       const total = totalOf(lines, products);
       const placed = (
-        await client.query<{ id: number }>(order, orderParameters(shop.id, total, date, slot, now))
+        await client.query<{ id: number }>({
+          ...order,
+          values: orderParameters(shop.id, total, date, slot, now),
+        })
       ).rows[0];
       if (!placed) throw new Error("no order");
-      await client.query(statements.items, itemParameters(placed.id, lines, products));
-      const taken = await client.query(statements.stock, stockParameters(now, lines));
+      await client.query({ ...statements.items, values: itemParameters(placed.id, lines, products) });
+      const taken = await client.query({ ...statements.stock, values: stockParameters(now, lines) });
       if (taken.rowCount !== lines.length) throw new Error("out of stock");
       await client.query("commit");
       return placed;
