@@ -20,8 +20,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 244 distinct English keys", () => {
-    expect(TELUGU.size).toBe(244);
+  test("holds 245 distinct English keys", () => {
+    expect(TELUGU.size).toBe(245);
   });
 
   test.each(entries.filter(([english]) => english.includes("{")))(
@@ -35,6 +35,7 @@ describe("Telugu table", () => {
     ["Add", "చేర్చు"],
     ["All", "అన్నీ"],
     ["Buy again", "మళ్లీ కొనండి"],
+    ["Try again", "మళ్లీ ప్రయత్నించండి"],
     ["Minimum", "కనీసం"],
     ["Out of stock", "స్టాక్ లేదు"],
     ["Done", "సరే"],

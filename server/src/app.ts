@@ -2,6 +2,7 @@ import compress from "@fastify/compress";
 import formbody from "@fastify/formbody";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import fastifyPlugin from "fastify-plugin";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
@@ -76,29 +77,36 @@ export function buildApp({
   app.addHook("onClose", () => locator.close());
   const push = startPushSending(app, db, settings);
   const deps = { db, settings, catalogue, routes, invoiceLinks, gateway, push };
-  void app.register((scope, _options, done) => {
-    // Actions take URL-encoded forms only; JSON and anything else is refused with 415.
-    scope.removeAllContentTypeParsers();
-    void scope.register(formbody, { parser: parseForm });
-    // Replies are compressed for clients that accept it; request bodies are never inflated.
-    void scope.register(compress, { encodings: ["br", "gzip"], globalDecompression: false });
-    registerActions(scope, "/api/retail", retailActions, deps);
-    registerActions(scope, "/api/partner", partnerActions, deps, partnerGuard(db));
-    done();
-  });
-  registerConsole(app, { db, settings, catalogue, invoiceLinks });
-  registerHealth(app, db, settings.logLevel);
-  registerPaymentRoutes(app, { db, settings, gateway, catalogue });
-  registerPictures(app, settings);
-  registerGeoRoutes(app, new PlaceLists(db));
-  registerShopRegistration(app, { db, settings, locator });
-  registerAppDownloads(app, settings);
-  registerRouteEndpoint(app, settings, routes);
-  registerInvoiceRoute(app, { db, settings, invoiceLinks });
-  registerWebApp(app, {
-    app: settings.appDist,
-    partner: settings.partnerDist,
-    console: settings.consoleDist,
-  });
+  // Every JSON reply over 1 KB is compressed for a client that accepts it (request bodies are
+  // never inflated). The plugin compresses only routes added once it has loaded, so every route
+  // is added in the plugin registered after it; that plugin stays in the root's scope.
+  void app.register(compress, { encodings: ["br", "gzip"], threshold: 1024, globalDecompression: false });
+  void app.register(
+    fastifyPlugin((root, _options, done) => {
+      void root.register((scope, _scopeOptions, scopeDone) => {
+        // Actions take URL-encoded forms only; JSON and anything else is refused with 415.
+        scope.removeAllContentTypeParsers();
+        void scope.register(formbody, { parser: parseForm });
+        registerActions(scope, "/api/retail", retailActions, deps);
+        registerActions(scope, "/api/partner", partnerActions, deps, partnerGuard(db));
+        scopeDone();
+      });
+      registerConsole(root, { db, settings, catalogue, invoiceLinks });
+      registerHealth(root, db, settings.logLevel);
+      registerPaymentRoutes(root, { db, settings, gateway, catalogue });
+      registerPictures(root, settings);
+      registerGeoRoutes(root, new PlaceLists(db));
+      registerShopRegistration(root, { db, settings, locator });
+      registerAppDownloads(root, settings);
+      registerRouteEndpoint(root, settings, routes);
+      registerInvoiceRoute(root, { db, settings, invoiceLinks });
+      registerWebApp(root, {
+        app: settings.appDist,
+        partner: settings.partnerDist,
+        console: settings.consoleDist,
+      });
+      done();
+    }),
+  );
   return app;
 }

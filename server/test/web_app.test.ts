@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.js";
 import { openDb, type Db } from "../src/db/connection.js";
@@ -10,6 +11,8 @@ const INDEX = "<!doctype html><title>Sarvolo Retail</title>";
 const SCRIPT = "console.log('app');";
 const PARTNER_INDEX = "<!doctype html><title>Sarvolo Delivery</title>";
 const MANIFEST = '{"name":"Sarvolo Delivery"}';
+/** A script built with its compressed copies beside it, as the build writes them. */
+const BUILT = `${"console.log('a line of the app');\n".repeat(200)}`;
 
 describe("the web app", () => {
   let dist: string;
@@ -25,6 +28,9 @@ describe("the web app", () => {
     writeFileSync(path.join(partnerDist, "index.html"), PARTNER_INDEX);
     writeFileSync(path.join(partnerDist, "manifest.webmanifest"), MANIFEST);
     writeFileSync(path.join(partnerDist, "assets", "index-def456.js"), SCRIPT);
+    writeFileSync(path.join(dist, "assets", "main-def456.js"), BUILT);
+    writeFileSync(path.join(dist, "assets", "main-def456.js.br"), brotliCompressSync(BUILT));
+    writeFileSync(path.join(dist, "assets", "main-def456.js.gz"), gzipSync(BUILT));
     db = openDb({ database: { engine: "sqlite", file: ":memory:" } });
   });
   afterAll(async () => {
@@ -53,6 +59,33 @@ describe("the web app", () => {
       expect(response.headers["content-type"]).toMatch(/javascript/);
       expect(response.headers["cache-control"]).toContain("immutable");
       expect(response.body).toBe(SCRIPT);
+    });
+
+    test.each([
+      ["br, gzip", "br", ".br"],
+      ["gzip", "gzip", ".gz"],
+    ])(
+      "a client accepting %s is sent the compressed copy written at build time",
+      async (accepted, coding, suffix) => {
+        const response = await app().inject({
+          method: "GET",
+          url: "/assets/main-def456.js",
+          headers: { "accept-encoding": accepted },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers["content-encoding"]).toBe(coding);
+        expect(response.headers["content-type"]).toMatch(/javascript/);
+        expect(response.headers["cache-control"]).toContain("immutable");
+        expect(response.rawPayload).toEqual(
+          readFileSync(path.join(dist, "assets", `main-def456.js${suffix}`)),
+        );
+      },
+    );
+
+    test("a client accepting no compression is sent the file as it is", async () => {
+      const response = await app().inject({ method: "GET", url: "/assets/main-def456.js" });
+      expect(response.headers["content-encoding"]).toBeUndefined();
+      expect(response.body).toBe(BUILT);
     });
 
     test.each(["/api/unknown", "/public/nothing.json", "/api"])("GET %s stays a JSON 404", async (url) => {

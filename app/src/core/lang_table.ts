@@ -131,6 +131,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Register", "నమోదు చేయండి"],
   ["Register your shop", "మీ షాప్\u200cను నమోదు చేయండి"],
   ["Reorder", "మళ్లీ ఆర్డర్ చేయండి"],
+  ["Try again", "మళ్లీ ప్రయత్నించండి"],
   ["Request return", "రిటర్న్ కోరండి"],
   ["Return items", "వస్తువులు తిరిగి ఇవ్వండి"],
   ["Returns", "రిటర్న్\u200cలు"],

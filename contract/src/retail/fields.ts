@@ -32,6 +32,10 @@ const ORDER_FIELDS = z.object({ items: itemsText(), delivery_date: CHOICE, time_
 
 const ORDER_ID = z.object({ cart_id: wholeNumber() });
 
+/** Orders in a page of `my_orders` unless fewer are asked for, and the most a page holds. */
+export const ORDERS_PAGE = 20;
+export const MAX_ORDERS_PAGE = 100;
+
 export const retailFields = {
   // Passwords are trimmed at login and when changed, so that what was set is what logs in.
   login: z.object({ phone: text({ max: 32 }), password: text({ max: 1024 }) }),
@@ -60,7 +64,14 @@ export const retailFields = {
   /** `since` as for `products`: the changes since then come along once the catalogue moved on. */
   catalog_version: z.object({ since: optional(text({ max: 64 }), "") }),
 
-  my_orders: NONE,
+  /**
+   * The newest orders first, a page at a time: `before` (an order number, the `next` of the page
+   * before) asks for the orders older than it, `limit` for fewer or more than `ORDERS_PAGE`.
+   */
+  my_orders: z.object({
+    before: optional(wholeNumber(), null),
+    limit: optional(wholeNumber(), ORDERS_PAGE),
+  }),
   cancel_order: z.object({ cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) }),
   return_order: z.object({
     cart_id: wholeNumber(),

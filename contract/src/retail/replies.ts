@@ -68,7 +68,8 @@ export const retailReplies = {
     changes_version: shownText,
   }),
 
-  my_orders: envelopeWith({ data: listOf(orderRecord) }),
+  /** `next`: the `before` that asks for the following page; null on the last page. */
+  my_orders: envelopeWith({ data: listOf(orderRecord), next: jsonWholeOrNull }),
   cancel_order: envelope,
   return_order: envelope,
   my_returns: envelopeWith({ data: listOf(returnRecord) }),

@@ -41,6 +41,8 @@ function serveFiles(app: FastifyInstance, root: string, prefix: string, decorate
     root,
     prefix,
     decorateReply,
+    // The build writes .br and .gz beside each text file; a client that accepts one is sent it.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       const immutable = filePath.startsWith(path.join(root, "assets") + path.sep);
       reply.header("cache-control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
