@@ -31,7 +31,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["app/**/*.{ts,tsx}", "console/**/*.{ts,tsx}"],
+    files: ["app/**/*.{ts,tsx}", "partner/**/*.{ts,tsx}", "console/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     languageOptions: { globals: globals.browser },
     rules: reactHooks.configs.recommended.rules,
@@ -39,6 +39,10 @@ export default tseslint.config(
   {
     files: ["server/**/*.ts", "e2e/**/*.ts", "scripts/**/*.mjs", "app/scripts/**/*.mjs", "*.js", "*.ts"],
     languageOptions: { globals: globals.node },
+  },
+  {
+    files: ["app/public/*.js"],
+    languageOptions: { globals: globals.serviceworker },
   },
   {
     // A transaction that meets a conflict is run again, so every one goes through the helper.

@@ -38,7 +38,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     skipWaiting: false,
     navigateFallback: "/index.html",
-    navigateFallbackDenylist: [/^\/(api|public|images)(\/|$)/],
+    // The partner app has its own page and worker under /partner/.
+    navigateFallbackDenylist: [/^\/(api|public|images|partner)(\/|$)/],
+    // Shows push messages and opens the order a tapped one is about.
+    importScripts: ["push-sw.js"],
     runtimeCaching: [
       {
         urlPattern: ({ url }) =>

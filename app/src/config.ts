@@ -2,7 +2,6 @@
  * Deployment settings, fixed at build time (Vite `VITE_*` variables):
  * - `VITE_API_BASE`: the API server, scheme and host without a trailing slash; empty means the address
  *   the app was served from.
- * - `VITE_PUSH_PUBLIC_KEY`: the application server key for Web Push; empty turns push off on the web.
  * - `VITE_SITE_BASE`: the web site with the home, terms and privacy pages; empty means the API server.
  * - `VITE_CHAT_LINK_BASE`: the WhatsApp chat-link service, default https://wa.me.
  * - `VITE_SUPPORT_PHONE`: the support telephone, 10 digits without the country code.
@@ -18,7 +17,6 @@
  */
 export const config = {
   apiBase: withoutTrailingSlash(import.meta.env.VITE_API_BASE ?? ""),
-  pushPublicKey: import.meta.env.VITE_PUSH_PUBLIC_KEY ?? "",
   siteBase: withoutTrailingSlash(import.meta.env.VITE_SITE_BASE ?? ""),
   chatLinkBase: withoutTrailingSlash(import.meta.env.VITE_CHAT_LINK_BASE || "https://wa.me"),
   supportPhone: import.meta.env.VITE_SUPPORT_PHONE || "9000000000",

@@ -2,7 +2,6 @@
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
-  readonly VITE_PUSH_PUBLIC_KEY?: string;
   readonly VITE_SITE_BASE?: string;
   readonly VITE_CHAT_LINK_BASE?: string;
   readonly VITE_SUPPORT_PHONE?: string;

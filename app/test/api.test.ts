@@ -6,7 +6,6 @@ import {
   imageUrl,
   isSettled,
   placeList,
-  registerPush,
   registerShop,
   routeBetween,
 } from "../src/core/api";
@@ -14,14 +13,13 @@ import { retailActions, type Envelope } from "@sarvolo/contract";
 import { Session } from "../src/core/session";
 import { shop } from "./catalogue_fixtures";
 import { Lang } from "../src/core/lang";
-import { jsonResponse, stubFetch, useTestPlatform, type FakePush } from "./fakes";
+import { jsonResponse, stubFetch, useTestPlatform } from "./fakes";
 
 const BASE = window.location.origin;
 const OFFLINE = { status: "0", message: "Could not reach the server. Check your internet and try again." };
 
-let push: FakePush;
 beforeEach(() => {
-  push = useTestPlatform().push;
+  useTestPlatform();
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -133,7 +131,8 @@ describe("the retail client", () => {
       status: "1",
       message: "",
       data: [expect.objectContaining({ varient_id: 3 })],
-      version: null,
+      version: "",
+      removed: null,
     });
     expect(reply.data[0]).toMatchObject({ retail_price: null, name: "", in_stock: false });
     expect(isSettled(reply)).toBe(true);
@@ -290,52 +289,3 @@ test.each([
   ['text/html; charset="windows-1252"', "windows-1252"],
   [null, "iso-8859-1"],
 ])("charsetOf(%s)", (type, charset) => expect(charsetOf(type)).toBe(charset));
-
-describe("registerPush", () => {
-  it("sends the token and later refreshes while logged in", async () => {
-    Session.token = "tok-1";
-    push.token = "push-1";
-    const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    await registerPush();
-    push.refreshListener?.("push-2");
-    await vi.waitFor(() => expect(requests).toHaveLength(2));
-    expect(requests.map((r) => [r.url, new URLSearchParams(r.body as string).get("device_id")])).toEqual([
-      [`${BASE}/api/retail/device`, "push-1"],
-      [`${BASE}/api/retail/device`, "push-2"],
-    ]);
-  });
-
-  it("keeps one token-refresh subscription however often it runs", async () => {
-    Session.token = "tok-1";
-    const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    let subscriptions = 0;
-    push.onTokenRefresh = (listener) => {
-      subscriptions++;
-      push.refreshListener = listener;
-      return () => {
-        subscriptions--;
-        return null;
-      };
-    };
-    await registerPush();
-    await registerPush();
-    push.refreshListener?.("push-2");
-    expect(subscriptions).toBe(1);
-    expect(requests).toHaveLength(1);
-  });
-
-  it("asks for permission and the token but sends nothing without a session", async () => {
-    push.token = "push-1";
-    const requests = stubFetch(() => jsonResponse({ status: "1" }));
-    await registerPush();
-    push.refreshListener?.("push-2");
-    expect(push.permissionAsked && push.tokenAsked).toBe(true);
-    expect(requests).toHaveLength(0);
-  });
-
-  it("ends silently when the push service fails", async () => {
-    Session.token = "tok-1";
-    push.getToken = () => Promise.reject(new Error("no service"));
-    await expect(registerPush()).resolves.toBeUndefined();
-  });
-});

@@ -57,7 +57,9 @@ describe("add", () => {
     // min, max, stock, qty before (0: no line), qty after
     [6, 0, 100, 0, 6],
     [6, 0, 100, 6, 7],
-    [6, 0, 4, 0, 4],
+    // Less stock than the minimum cannot be ordered: nothing goes in.
+    [6, 0, 4, 0, 0],
+    [6, 0, 6, 0, 6],
     [6, 10, 100, 0, 6],
     [1, 3, 100, 3, 3],
     [1, 0, 5, 5, 5],
@@ -88,8 +90,9 @@ describe("setQty", () => {
     [0, 1, 0, 30, 0],
     [5, 6, 0, 30, 0],
     [6, 6, 0, 30, 6],
-    [10, 6, 0, 4, 4],
-    [10, 6, 8, 4, 4],
+    [10, 6, 0, 4, 0],
+    [10, 6, 8, 4, 0],
+    [10, 6, 0, 6, 6],
     [3, 1, 0, 0, 0],
     [0, 0, 0, 10, 0],
     [-2, 1, 0, 10, 0],
@@ -136,10 +139,12 @@ describe("remove", () => {
   });
 
   it("removes a line held below its minimum in one step", () => {
-    const p = limited(6, 0, 4);
-    cart.add(p);
+    cart.setQty(limited(1, 0, 100), 4);
+    // A minimum raised since the line went in is not applied by the sync.
+    const raised = limited(6, 0, 100);
+    cart.syncWith([raised]);
     expect(cart.qtyOf(1)).toBe(4);
-    cart.remove(p);
+    cart.remove(raised);
     expect(cart.lines.size).toBe(0);
   });
 });
@@ -241,12 +246,27 @@ describe("syncWith", () => {
     ["higher stock leaves it", { stock: 8 }, 5],
     ["no stock left removes it", { stock: 0 }, 0],
     ["a raised minimum is not applied", { min_qty: 10 }, 5],
+    ["stock below the minimum removes it", { min_qty: 6, stock: 4 }, 0],
+    ["stock at the minimum keeps it, cut to the stock", { min_qty: 4, stock: 4 }, 4],
     ["a lowered maximum is not applied", { max_qty: 2 }, 5],
   ])("%s", (_name, fresh, qty) => {
     cart.setQty(product(), 5);
     cart.syncWith(fresh ? [product({ varient_id: 99 }), product(fresh)] : [product({ varient_id: 99 })]);
     expect(cart.qtyOf(1)).toBe(qty);
     expect(cart.lines.has(1)).toBe(qty > 0);
+  });
+
+  it("returns the lines it dropped, with the records they held", () => {
+    const rice = product({ varient_id: 1, name: "Rice" });
+    const salt = product({ varient_id: 2, name: "Salt" });
+    const dal = product({ varient_id: 3, name: "Dal" });
+    for (const p of [rice, salt, dal]) cart.setQty(p, 5);
+    const dropped = cart.syncWith([rice, product({ varient_id: 3, min_qty: 6, stock: 4 })]);
+    expect(dropped.map((line) => [line.product, line.qty])).toEqual([
+      [salt, 5],
+      [dal, 5],
+    ]);
+    expect(cart.syncWith([rice])).toEqual([]);
   });
 
   it("takes the fresh records, so the total follows new prices at once", () => {

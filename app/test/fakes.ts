@@ -17,34 +17,50 @@ import {
   type PlatformServices,
   type PositionReading,
   type PushMessaging,
+  type PushPermission,
   type UrlOpener,
   type UploadFile,
 } from "../src/platform";
 import { WebBackButton } from "../src/platform/web/back";
+import { WebCacheStore } from "../src/platform/web/cache_store";
 import { WebPreferences } from "../src/platform/web/preferences";
 import { WebSecureStore } from "../src/platform/web/secure_store";
 import { Session } from "../src/core/session";
 import { Lang } from "../src/core/lang";
 
+/** Push messaging whose permission stands as the test sets it; asking answers with `answer`. */
 export class FakePush implements PushMessaging {
+  platform: "web" | "android" = "android";
   token: string | null = null;
-  permissionAsked = false;
-  tokenAsked = false;
+  state: PushPermission = "granted";
+  answer = true;
+  permissionAsked = 0;
+  /** The server key each token was asked with. */
+  tokenAsked: (string | null)[] = [];
   refreshListener: ((token: string) => void) | null = null;
+  openListener: ((cartId: number) => void) | null = null;
   init() {
     return Promise.resolve();
   }
-  requestPermission() {
-    this.permissionAsked = true;
-    return Promise.resolve(true);
+  permission() {
+    return Promise.resolve(this.state);
   }
-  getToken() {
-    this.tokenAsked = true;
+  requestPermission() {
+    this.permissionAsked++;
+    this.state = this.answer ? "granted" : "denied";
+    return Promise.resolve(this.answer);
+  }
+  getToken(serverKey: string | null) {
+    this.tokenAsked.push(serverKey);
     return Promise.resolve(this.token);
   }
   onTokenRefresh(listener: (token: string) => void) {
     this.refreshListener = listener;
     return () => (this.refreshListener = null);
+  }
+  onOpenOrder(listener: (cartId: number) => void) {
+    this.openListener = listener;
+    return () => (this.openListener = null);
   }
 }
 
@@ -170,6 +186,7 @@ export function useTestPlatform(): PlatformServices & {
 } {
   const services = {
     preferences: new WebPreferences(localStorage),
+    cache: new WebCacheStore(new IDBFactory()),
     secureStore: new WebSecureStore(new IDBFactory()),
     push: new FakePush(),
     back: new WebBackButton(window),

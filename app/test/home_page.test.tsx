@@ -78,6 +78,27 @@ afterEach(() => {
 });
 
 describe("HomePage states", () => {
+  it("offers Retry when the first load fails without a cache, and shows the list once it loads", async () => {
+    const server = await openHome([], {
+      categories: undefined,
+      my_orders: undefined,
+      products: undefined,
+      catalog_version: undefined,
+    });
+    expect(
+      await screen.findByText("Could not reach the server. Check your internet and try again."),
+    ).toBeInTheDocument();
+    Object.assign(server.answers, {
+      categories: ok(CATEGORIES),
+      my_orders: ok([]),
+      products: ok([product(1)]),
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("Product 1")).toBeInTheDocument();
+    expect(screen.queryByText("Could not reach the server. Check your internet and try again.")).toBeNull();
+    expect(within(screen.getByRole("navigation")).getByRole("button", { name: "Oils" })).toBeInTheDocument();
+  });
+
   it("shows a spinner over the screen until the catalogue comes, under the shop's name", async () => {
     serve([product(1, { name: "Sunflower Oil 1L" })]);
     render(<RetailApp />);
@@ -224,7 +245,6 @@ describe("rail and search", () => {
 describe("product rows", () => {
   it.each([
     ["the minimum", { min_qty: 6 }, 6],
-    ["the stock when it is below the minimum", { min_qty: 6, stock: 4 }, 4],
     ["one piece without a minimum", {}, 1],
   ])("Add puts %s into the cart", async (_, fields, expected) => {
     await openHome([product(1, fields)]);
@@ -252,6 +272,7 @@ describe("product rows", () => {
     ["without a price", { retail_price: null, min_qty: 6 }, "N/A", "1 kg", false],
     ["out of stock", { in_stock: false, min_qty: 6 }, "Rs 50.00", "1 kg   Minimum 6", true],
     ["out of stock as the number 1", { in_stock: 1 }, "Rs 50.00", "1 kg", true],
+    ["with less stock than its minimum", { stock: 4, min_qty: 6 }, "Rs 50.00", "1 kg   Minimum 6", true],
   ])("a product %s offers no way into the cart", async (_, fields, price, sizeLine, veiled) => {
     await openHome([product(1, { mrp: 62.4, ...fields })]);
     const row = rowOf("Product 1");

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Session } from "../src/core/session";
 import { Cart } from "../src/core/cart";
-import { categoryRecord, type Product } from "@sarvolo/contract";
+import { categoryRecord, productRecord, type Product } from "@sarvolo/contract";
 import { Lang } from "../src/core/lang";
 import type { ScreenHandle } from "../src/core/nav";
 import { HomeState } from "../src/catalogue/home_state";
 import {
+  actionOf,
   APPROVED_SHOP,
   catalogueServer,
   category,
@@ -16,13 +17,26 @@ import {
   product,
   type Sent,
 } from "./catalogue_fixtures";
-import { repliesRead, useTestPlatform } from "./fakes";
+import { repliesRead, useTestPlatform, type RecordedRequest } from "./fakes";
+import { toast } from "../src/core/ui";
+import type * as Ui from "../src/core/ui";
+
+vi.mock("../src/core/ui", async (importOriginal) => {
+  const ui = await importOriginal<typeof Ui>();
+  return { ...ui, toast: vi.fn() };
+});
+const toasts = () => vi.mocked(toast).mock.calls.map(([text]) => text);
 
 let services: ReturnType<typeof useTestPlatform>;
 let screenOpen: boolean;
 let stops: (() => void)[];
 
-const handle: ScreenHandle = { close: () => undefined, isOpen: () => screenOpen };
+const handle: ScreenHandle = {
+  close: () => undefined,
+  isOpen: () => screenOpen,
+  back: () => undefined,
+  onBack: () => () => undefined,
+};
 
 function startState(): HomeState {
   const state = new HomeState(handle);
@@ -32,13 +46,22 @@ function startState(): HomeState {
 
 const ids = (products: readonly Product[]) => products.map((p) => p.varient_id);
 
-function cacheOf(code: string): unknown {
-  const stored = localStorage.getItem(`sarvolo.catalog_${code}`);
+async function cacheOf(code: string): Promise<unknown> {
+  const stored = await services.cache.get(`catalog_${code}`);
   return stored === null ? null : JSON.parse(stored);
 }
 
-function storeCache(code: string, products: Product[], categories: Sent[] = []) {
-  localStorage.setItem(`sarvolo.catalog_${code}`, JSON.stringify({ p: products, c: categories }));
+function storeCache(code: string, products: Product[], categories: Sent[] = [], version = "") {
+  return services.cache.set(`catalog_${code}`, JSON.stringify({ p: products, c: categories, v: version }));
+}
+
+/** The `since` a products request was sent with; null when it asked for the whole list. */
+function sinceOf(req: RecordedRequest | undefined): string | null {
+  return typeof req?.body === "string" ? new URLSearchParams(req.body).get("since") : null;
+}
+
+function productRequests(server: { requests: RecordedRequest[] }): RecordedRequest[] {
+  return server.requests.filter((r) => actionOf(r) === "products");
 }
 
 function fullServer(overrides: Record<string, unknown> = {}) {
@@ -77,6 +100,7 @@ beforeEach(() => {
   Cart.I.clear();
   screenOpen = true;
   stops = [];
+  vi.mocked(toast).mockClear();
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 });
 
@@ -93,16 +117,17 @@ describe("boot", () => {
     expect(state.view().loading).toBe(true);
     await vi.waitFor(() => expect(state.view().loading).toBe(false));
     expect(ids(state.view().index.products)).toEqual([1, 2]);
-    await vi.waitFor(() =>
-      expect(cacheOf("en")).toEqual({
+    await vi.waitFor(async () =>
+      expect(await cacheOf("en")).toEqual({
         p: [product(1), product(2)],
         c: [categoryRecord.parse(category(1, "Oils"))],
+        v: "v1",
       }),
     );
   });
 
   it("shows the cache before any reply, leaves the cart alone until the fresh list brings it in step", async () => {
-    storeCache("en", [product(1), product(9)], [category(4, "Rice")]);
+    await storeCache("en", [product(1), product(9)], [category(4, "Rice")]);
     Cart.I.setQty(product(9), 3);
     const products = deferred<unknown>();
     fullServer({ products: () => products.promise });
@@ -119,8 +144,8 @@ describe("boot", () => {
   });
 
   it.each(["en", "te"])("in %s shows and writes only that language's cache", async (code) => {
-    storeCache("en", [product(1)]);
-    storeCache("te", [product(2)]);
+    await storeCache("en", [product(1)]);
+    await storeCache("te", [product(2)]);
     Lang.code.value = code;
     const fresh = deferred<unknown>();
     fullServer({ products: () => fresh.promise });
@@ -130,17 +155,21 @@ describe("boot", () => {
 
     fresh.resolve(ok([product(7)]));
     const other = code === "en" ? "te" : "en";
-    await vi.waitFor(() =>
-      expect(cacheOf(code)).toEqual({ p: [product(7)], c: [categoryRecord.parse(category(1, "Oils"))] }),
+    await vi.waitFor(async () =>
+      expect(await cacheOf(code)).toEqual({
+        p: [product(7)],
+        c: [categoryRecord.parse(category(1, "Oils"))],
+        v: "",
+      }),
     );
-    expect(cacheOf(other)).toEqual({ p: [product(other === "en" ? 1 : 2)], c: [] });
+    expect(await cacheOf(other)).toEqual({ p: [product(other === "en" ? 1 : 2)], c: [], v: "" });
   });
 
   it.each([
     ["a cache that is not JSON", "{not json"],
     ["a cache without products", JSON.stringify({ c: [] })],
   ])("treats %s as no cache", async (_, stored) => {
-    localStorage.setItem("sarvolo.catalog_en", stored);
+    await services.cache.set("catalog_en", stored);
     const products = deferred<unknown>();
     const server = fullServer({ products: () => products.promise });
     const state = startState();
@@ -159,7 +188,7 @@ describe("boot", () => {
       "Could not reach the server. Check your internet and try again.",
     ],
   ])("when the server cannot be reached %s", async (_, cached, error) => {
-    if (cached) storeCache("en", [product(1)]);
+    if (cached) await storeCache("en", [product(1)]);
     catalogueServer({});
     const state = startState();
     await vi.waitFor(() => expect(state.view().listLoading).toBe(false));
@@ -170,8 +199,44 @@ describe("boot", () => {
     expect(state.view().approved).toBe(true);
   });
 
+  it("after a failed first load without a cache, a refresh loads everything once the network is back", async () => {
+    const server = catalogueServer({});
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().error).not.toBeNull());
+    Object.assign(server.answers, {
+      me: ok(APPROVED_SHOP),
+      categories: ok([category(1, "Oils")]),
+      my_orders: ok([]),
+      products: ok([product(1), product(2)]),
+    });
+    const refreshed = state.refresh();
+    expect(state.view()).toMatchObject({ listLoading: true, error: null });
+    await refreshed;
+    expect(state.view()).toMatchObject({ listLoading: false, error: null });
+    expect(ids(state.view().index.products)).toEqual([1, 2]);
+    expect(state.view().categories.map((c) => c.title)).toEqual(["Oils"]);
+  });
+
+  it("after a failed first load, loads the list by itself as soon as the server answers again", async () => {
+    const server = catalogueServer({});
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().error).not.toBeNull());
+    await tick();
+    expect(state.view().error).not.toBeNull();
+    Object.assign(server.answers, {
+      catalog_version: { status: "1", version: "v1" },
+      products: ok([product(3)], { version: "v1" }),
+    });
+    await tick();
+    await vi.waitFor(() => expect(state.view().error).toBeNull());
+    expect(ids(state.view().index.products)).toEqual([3]);
+    // Once loaded, an unchanged version loads nothing more.
+    await tick();
+    expect(server.sent("products")).toBe(2);
+  });
+
   it("shows the approval gate when the server says the shop is no longer approved, even over the cache", async () => {
-    storeCache("en", [product(1)]);
+    await storeCache("en", [product(1)]);
     const server = fullServer({ me: ok({ ...APPROVED_SHOP, approved: "0" }), products: ok([product(5)]) });
     const state = startState();
     await vi.waitFor(() => expect(server.sent("me")).toBe(1));
@@ -179,7 +244,7 @@ describe("boot", () => {
     expect(state.view().loading).toBe(false);
     await repliesRead();
     expect(ids(state.view().index.products)).toEqual([1]);
-    expect(cacheOf("en")).toEqual({ p: [product(1)], c: [] });
+    expect(await cacheOf("en")).toEqual({ p: [product(1)], c: [], v: "" });
   });
 
   it("ends the session and reads nothing more when the server no longer knows it", async () => {
@@ -193,7 +258,7 @@ describe("boot", () => {
     expect(ids(state.view().index.products)).toEqual([]);
   });
 
-  it("sends all four requests before the first reply, and registers for push messages", async () => {
+  it("sends all four requests before the first reply, and registers for push messages without asking", async () => {
     const me = deferred<unknown>();
     const server = fullServer({ me: () => me.promise });
     startState();
@@ -201,15 +266,92 @@ describe("boot", () => {
     expect(server.requests.map((r) => r.url.split("/").at(-1)).sort()).toEqual(
       ["categories", "me", "my_orders", "products"].sort(),
     );
-    expect(services.push.permissionAsked).toBe(true);
+    expect(services.push.tokenAsked).toHaveLength(1);
+    expect(services.push.permissionAsked).toBe(0);
     me.resolve(ok(APPROVED_SHOP));
   });
 
-  it("loads the catalogue again in the new language when the language changes", async () => {
+  it("loads the catalogue again in the new language when the language changes, and registers for push in it", async () => {
     const { server } = await booted();
     Lang.code.value = "te";
     await vi.waitFor(() => expect(server.sent("products")).toBe(2));
     expect(langOf(server.requests.at(-1)!)).toBe("te");
+    await vi.waitFor(() => expect(services.push.tokenAsked).toHaveLength(2));
+  });
+});
+
+describe("the catalogue kept on the phone", () => {
+  it("moves a cache the preferences kept into the cache store once, and shows it", async () => {
+    const old = JSON.stringify({ p: [product(4)], c: [] });
+    localStorage.setItem("sarvolo.catalog_en", old);
+    const products = deferred<unknown>();
+    fullServer({ products: () => products.promise });
+    const state = startState();
+    await vi.waitFor(() => expect(ids(state.view().index.products)).toEqual([4]));
+    await vi.waitFor(() => expect(localStorage.getItem("sarvolo.catalog_en")).toBeNull());
+    expect(await services.cache.get("catalog_en")).toBe(old);
+    products.resolve(ok([product(4)], { version: "en.3" }));
+    await vi.waitFor(async () => expect(await cacheOf("en")).toMatchObject({ p: [product(4)], v: "en.3" }));
+  });
+
+  it("reads a cached product of another shape field by field", async () => {
+    await services.cache.set(
+      "catalog_en",
+      JSON.stringify({ p: [{ varient_id: 4, name: "Old Rice", stock: "3" }], c: [] }),
+    );
+    const products = deferred<unknown>();
+    fullServer({ products: () => products.promise });
+    const state = startState();
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    expect(state.view().index.products).toEqual([productRecord.parse({ varient_id: 4, name: "Old Rice" })]);
+    products.resolve(ok([product(4)]));
+    await repliesRead();
+  });
+
+  it("asks with the cached version, applies the changes and keeps the new version", async () => {
+    await storeCache("en", [product(1), product(9), product(3)], [], "en.5");
+    const server = fullServer({
+      products: ok([product(3, { stock: 2 })], { version: "en.7", removed: [9] }),
+    });
+    const state = startState();
+    await vi.waitFor(async () => expect(((await cacheOf("en")) as { v: string }).v).toBe("en.7"));
+    expect(productRequests(server).map(sinceOf)).toEqual(["en.5"]);
+    expect(state.view().index.products).toEqual([product(1), product(3, { stock: 2 })]);
+    expect(await cacheOf("en")).toMatchObject({ p: [product(1), product(3, { stock: 2 })] });
+  });
+
+  it("asks for the whole list when the changes name a product it does not hold", async () => {
+    await storeCache("en", [product(1)], [], "en.5");
+    const server = fullServer({
+      products: (req: RecordedRequest) =>
+        sinceOf(req) === null
+          ? ok([product(1), product(2)], { version: "en.8" })
+          : ok([product(2)], { version: "en.8", removed: [] }),
+    });
+    const state = startState();
+    await vi.waitFor(() => expect(productRequests(server).map(sinceOf)).toEqual(["en.5", null]));
+    await vi.waitFor(() => expect(ids(state.view().index.products)).toEqual([1, 2]));
+  });
+
+  it("does not write a cache that is still current", async () => {
+    await storeCache("en", [product(1)], [category(1, "Oils")], "en.5");
+    const written = vi.spyOn(services.cache, "set");
+    const server = fullServer({ products: ok([], { version: "en.5", removed: [] }) });
+    const state = startState();
+    await vi.waitFor(() => expect(server.sent("products")).toBe(1));
+    await repliesRead();
+    await vi.waitFor(() => expect(state.view().loading).toBe(false));
+    expect(ids(state.view().index.products)).toEqual([1]);
+    expect(written).not.toHaveBeenCalled();
+  });
+
+  it("logs a cache that cannot be written, and goes on with the fresh list", async () => {
+    const refused = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    vi.spyOn(services.cache, "set").mockRejectedValue(refused);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { state } = await booted();
+    await vi.waitFor(() => expect(warned).toHaveBeenCalledWith(expect.any(String), refused));
+    expect(ids(state.view().index.products)).toEqual([1, 2]);
   });
 });
 
@@ -299,19 +441,37 @@ describe("live check", () => {
     expect(ids(state.view().index.products)).toEqual(reloads ? [3] : [1, 2]);
   });
 
-  it("takes in a change made before its first check, however soon after the list came", async () => {
-    const { server, state } = await booted({ products: ok([product(1)], { version: "v1" }) });
+  it("asks for the changes since the list it holds and applies them", async () => {
+    const { server, state } = await booted({ products: ok([product(1), product(2)], { version: "en.1" }) });
+    await tick();
     server.answers.catalog_version = { status: "1", version: "v2" };
-    server.answers.products = ok([product(2)], { version: "v2" });
+    server.answers.products = ok([product(2, { stock: 5 })], { version: "en.2", removed: [1] });
     await tick();
-    expect(ids(state.view().index.products)).toEqual([2]);
+    expect(productRequests(server).map(sinceOf)).toEqual([null, "en.1"]);
+    expect(state.view().index.products).toEqual([product(2, { stock: 5 })]);
+  });
+
+  it("takes in the changes that come along with the version poll, without asking for products", async () => {
+    const { server, state } = await booted({ products: ok([product(1), product(2)], { version: "en.1" }) });
+    server.answers.catalog_version = (req: RecordedRequest) =>
+      sinceOf(req) === "en.1"
+        ? { status: "1", version: 2, changes_version: "en.2", data: [product(1, { stock: 0 })], removed: [2] }
+        : { status: "1", version: 2 };
+    Cart.I.setQty(product(1), 3);
     await tick();
-    expect(server.sent("products")).toBe(2);
+    expect(server.sent("products")).toBe(1);
+    expect(state.view().index.products).toEqual([product(1, { stock: 0 })]);
+    expect(Cart.I.qtyOf(1)).toBe(0);
+    await tick();
+    expect(server.requests.filter((r) => actionOf(r) === "catalog_version").map(sinceOf)).toEqual([
+      "en.1",
+      "en.2",
+    ]);
   });
 
   it("brings the cart in step with the reloaded list and writes no cache", async () => {
     const { server } = await booted();
-    const cached = cacheOf("en");
+    const cached = await cacheOf("en");
     Cart.I.setQty(product(1), 10);
     Cart.I.setQty(product(2), 3);
     Cart.I.setQty(product(3), 2);
@@ -321,7 +481,28 @@ describe("live check", () => {
     await tick();
     await vi.waitFor(() => expect(Cart.I.lines.size).toBe(1));
     expect(Cart.I.qtyOf(1)).toBe(4);
-    expect(cacheOf("en")).toEqual(cached);
+    expect(await cacheOf("en")).toEqual(cached);
+    // A cut quantity stays in the cart; the lines taken out are named.
+    expect(toasts()).toEqual(["No longer available, removed from your cart: Product 2, Product 3"]);
+  });
+
+  it.each([
+    ["the fresh list at start", false],
+    ["a reload after a stock change", true],
+  ])("names a line that %s took out for less stock than its minimum", async (_, live) => {
+    Cart.I.setQty(product(1, { min_qty: 6 }), 6);
+    const { server } = await booted(live ? {} : { products: ok([product(1, { min_qty: 6, stock: 4 })]) });
+    if (live) {
+      expect(toasts()).toEqual([]);
+      await tick();
+      server.answers.catalog_version = { status: "1", version: "v2" };
+      server.answers.products = ok([product(1, { min_qty: 6, stock: 4 })]);
+      await tick();
+    }
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual(["No longer available, removed from your cart: Product 1"]),
+    );
+    expect(Cart.I.lines.size).toBe(0);
   });
 
   it("makes no checks in the background and one at once on coming back", async () => {

@@ -20,8 +20,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 233 distinct English keys", () => {
-    expect(TELUGU.size).toBe(233);
+  test("holds 245 distinct English keys", () => {
+    expect(TELUGU.size).toBe(245);
   });
 
   test.each(entries.filter(([english]) => english.includes("{")))(
@@ -35,6 +35,7 @@ describe("Telugu table", () => {
     ["Add", "చేర్చు"],
     ["All", "అన్నీ"],
     ["Buy again", "మళ్లీ కొనండి"],
+    ["Try again", "మళ్లీ ప్రయత్నించండి"],
     ["Minimum", "కనీసం"],
     ["Out of stock", "స్టాక్ లేదు"],
     ["Done", "సరే"],
@@ -74,10 +75,20 @@ describe("Telugu table", () => {
     expect(TELUGU.get(UPDATE_MESSAGE)).toMatch(/^Update .*\bInstall\b/);
   });
 
+  test.each(entries.filter(([english]) => english.includes("{")))(
+    "%j keeps the places of its values, such as {names}",
+    (english, telugu) => {
+      const places = (text: string) => (text.match(/\{\w+\}/g) ?? []).sort();
+      expect(places(telugu)).toEqual(places(english));
+      expect(places(english).length).toBeGreaterThan(0);
+    },
+  );
+
   test.each(entries)("%j has no other Latin words left untranslated", (english, telugu) => {
     const allowed = english === UPDATE_MESSAGE ? [...KEPT_WORDS, "Update", "Install"] : KEPT_WORDS;
     const rest = withoutPlaceholders(telugu)
       .replaceAll("Sarvolo Retail", "")
+      .replace(/\{\w+\}/g, "")
       .replace(new RegExp(`\\b(${allowed.join("|")})\\b`, "g"), "");
     expect(rest).not.toMatch(/[A-Za-z]/);
   });

@@ -1,7 +1,7 @@
 import type { PermissionState } from "@capacitor/core";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { registerPush } from "../src/core/api";
+import { registerPush } from "../src/core/push";
 import { Session } from "../src/core/session";
 import { registerPlatform } from "../src/platform";
 import { NativePush } from "../src/platform/native/push";
@@ -100,6 +100,45 @@ describe("NativePush", () => {
     expect(refreshed).toEqual(["fcm-2"]);
   });
 
+  it.each([
+    ["granted", "granted"],
+    ["denied", "denied"],
+    ["prompt", "prompt"],
+    ["prompt-with-rationale", "prompt"],
+  ] as const)("reads the permission %s as %s without asking", async (state, read) => {
+    const { calls, push } = pushPlugin(state);
+    expect(await push.permission()).toBe(read);
+    expect(calls.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it("gives the order of a tapped notification to the listeners, and nothing for one without", async () => {
+    const { events, push } = pushPlugin();
+    const opened: number[] = [];
+    const stop = push.onOpenOrder((cartId) => opened.push(cartId));
+    await vi.waitFor(() => expect(events.subscribed("pushNotificationActionPerformed")).toBe(1));
+    const tap = (data: object) =>
+      events.fire("pushNotificationActionPerformed", { actionId: "tap", notification: { id: "1", data } });
+    tap({ order_id: "42" });
+    tap({ order_id: "" });
+    tap({});
+    stop();
+    tap({ order_id: "43" });
+    expect(opened).toEqual([42]);
+  });
+
+  it("keeps the tap that started the app until the home screen listens", async () => {
+    const { events, push } = pushPlugin();
+    await push.init();
+    events.fire("pushNotificationActionPerformed", {
+      actionId: "tap",
+      notification: { id: "1", data: { order_id: "7" } },
+    });
+    const opened: number[] = [];
+    push.onOpenOrder((cartId) => opened.push(cartId));
+    push.onOpenOrder((cartId) => opened.push(cartId * 100));
+    expect(opened).toEqual([7]);
+  });
+
   it("subscribes to the plugin's events once however often it is started", async () => {
     const { events, push } = pushPlugin();
     await Promise.all([push.init(), push.init()]);
@@ -130,9 +169,10 @@ describe("registerPush on Android", () => {
     await registering;
     events.fire("registration", { value: "fcm-2" });
     await vi.waitFor(() => expect(requests).toHaveLength(2));
-    expect(requests.map((r) => new URLSearchParams(r.body as string).get("device_id"))).toEqual([
-      "fcm-1",
-      "fcm-2",
+    const sent = requests.map((r) => Object.fromEntries(new URLSearchParams(r.body as string)));
+    expect(sent).toEqual([
+      { device_id: "fcm-1", platform: "android", lang: "en" },
+      { device_id: "fcm-2", platform: "android", lang: "en" },
     ]);
   });
 });

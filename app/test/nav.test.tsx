@@ -82,6 +82,67 @@ describe("browser back", () => {
   });
 });
 
+describe("back handlers", () => {
+  function popState() {
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  }
+
+  it("asks the top entry's handlers, the latest first, before closing it", () => {
+    const nav = new Navigator(<p>home</p>);
+    void nav.push(<p>form</p>);
+    const form = nav.handleFor(nav.entries.value[1]!.id);
+    const asked: string[] = [];
+    form.onBack(() => (asked.push("form"), false));
+    const closeList = form.onBack(() => (asked.push("list"), true));
+    nav.back();
+    expect(asked).toEqual(["list"]);
+    expect(nav.depth).toBe(2);
+    closeList();
+    nav.back();
+    expect(asked).toEqual(["list", "form"]);
+    expect(nav.depth).toBe(1);
+  });
+
+  it("closes an overlay above a screen without asking the screen's handlers", () => {
+    const nav = new Navigator(<p>home</p>);
+    void nav.push(<p>form</p>);
+    const handler = vi.fn(() => true);
+    nav.handleFor(nav.entries.value[1]!.id).onBack(handler);
+    void nav.overlay(() => <p>sheet</p>);
+    nav.back();
+    expect(nav.depth).toBe(2);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it("lets a hold of the app take back from every entry until it is released", () => {
+    const nav = new Navigator(<p>home</p>);
+    void nav.push(<p>cart</p>);
+    const release = nav.hold(() => true);
+    nav.back();
+    nav.handleFor(nav.entries.value[1]!.id).back();
+    expect(nav.depth).toBe(2);
+    release();
+    nav.back();
+    expect(nav.depth).toBe(1);
+  });
+
+  it("catches the browser's back at the root while a handler is there, once per back action", () => {
+    const nav = new Navigator(<p>home</p>);
+    mount(nav);
+    const before = history.length;
+    const handler = vi.fn(() => true);
+    let remove = () => {};
+    act(() => void (remove = nav.handleFor(nav.entries.value[0]!.id).onBack(handler)));
+    expect(history.length).toBe(before + 1);
+    act(popState);
+    act(popState);
+    expect(handler).toHaveBeenCalledTimes(2);
+    act(() => remove());
+    act(popState);
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("scroll position", () => {
   let scrollY = 0;
   const scrollTo = vi.fn((to?: number | ScrollToOptions, y?: number) => {

@@ -172,22 +172,20 @@ describe("OrderDetailPage invoice", () => {
 });
 
 describe("OrderDetailPage refresh", () => {
-  it("a pull shows the server's newer copy of the same order", async () => {
+  it("a pull asks for this order alone and shows the server's newer copy", async () => {
     const { server } = openDetail(
       {},
       {
         my_orders: {
           status: "1",
-          data: [
-            orderRecord({ cart_id: 5, order_status: "Cancelled" }),
-            orderRecord({ cart_id: "1042", order_status: "Out_For_Delivery" }),
-          ],
+          data: [orderRecord({ cart_id: "1042", order_status: "Out_For_Delivery" })],
         },
       },
     );
     pullDown();
     expect(await screen.findByRole("heading", { level: 5, name: "Out for delivery" })).toBeVisible();
-    expect(server.to("my_orders")[0]?.body).toBeUndefined();
+    // The page of one just before the next order number.
+    expect(server.sent("my_orders")).toEqual([{ before: "1043", limit: "1" }]);
   });
 
   it.each([

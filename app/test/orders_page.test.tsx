@@ -7,7 +7,8 @@ import { OrdersPage } from "../src/orders/orders_page";
 import { product, type Sent } from "./catalogue_fixtures";
 import { useTestPlatform } from "./fakes";
 import { openAboveHome } from "./mount";
-import { AS_WRITTEN, line, orderRecord, ordersServer } from "./order_fixtures";
+import { AS_WRITTEN, fieldsOf, line, orderRecord, ordersServer } from "./order_fixtures";
+import type { RecordedRequest } from "./fakes";
 
 // The cart screen has its own tests; here it only has to be opened.
 vi.mock("../src/checkout/cart_page", () => ({ CartPage: () => <h1>cart screen</h1> }));
@@ -104,7 +105,7 @@ describe("OrdersPage list", () => {
     expect(screen.queryByText("#1042")).toBeNull();
   });
 
-  it("opens the detail for a card and loads the list again when it closes", async () => {
+  it("opens the detail for a card and reads that order again when it closes", async () => {
     const server = ordersServer({
       my_orders: { status: "1", data: [orderRecord({ can_cancel: true })] },
       cancel_order: { status: "1", message: "Order cancelled." },
@@ -116,7 +117,99 @@ describe("OrdersPage list", () => {
     server.answers.my_orders = { status: "1", data: [orderRecord({ order_status: "Cancelled" })] };
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(await within(cardOf("1042")).findByText("Cancelled")).toBeVisible();
+    expect(server.sent("my_orders")).toEqual([{}, { before: "1043", limit: "1" }]);
+  });
+});
+
+/** The observers the list made, and a way to tell them their element came into view. */
+function fakeObservers() {
+  const live = new Set<{ callback: IntersectionObserverCallback; observer: IntersectionObserver }>();
+  class FakeObserver {
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe() {
+      live.add({ callback: this.callback, observer: this as unknown as IntersectionObserver });
+    }
+    disconnect() {
+      for (const entry of live) if (entry.observer === (this as unknown)) live.delete(entry);
+    }
+  }
+  vi.stubGlobal("IntersectionObserver", FakeObserver);
+  return {
+    get watching() {
+      return live.size;
+    },
+    reachEnd() {
+      for (const { callback, observer } of [...live])
+        callback([{ isIntersecting: true } as IntersectionObserverEntry], observer);
+    },
+  };
+}
+
+describe("OrdersPage pages", () => {
+  const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from - i);
+  const pageOf = (from: number, count: number, next: number | null) => ({
+    status: "1",
+    data: ids(from, count).map((cartId) => orderRecord({ cart_id: String(cartId) })),
+    next,
+  });
+  const shown = () => cards().map((c) => within(c).getAllByText(/^#/)[0]?.textContent);
+
+  it("reads the next page as the list reaches its end, until the last", async () => {
+    const observers = fakeObservers();
+    const server = ordersServer({
+      my_orders: (req: RecordedRequest) =>
+        fieldsOf(req).before === "29" ? pageOf(28, 3, null) : pageOf(31, 3, 29),
+    });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    await screen.findByText("#31");
+    expect(shown()).toEqual(["#31", "#30", "#29"]);
+
+    observers.reachEnd();
+    expect(await screen.findByText("#26")).toBeVisible();
+    expect(shown()).toEqual(["#31", "#30", "#29", "#28", "#27", "#26"]);
+    expect(server.sent("my_orders")).toEqual([{}, { before: "29" }]);
+    // The last page: nothing more is watched for, nor asked.
+    await waitFor(() => expect(observers.watching).toBe(0));
+    observers.reachEnd();
     expect(server.to("my_orders")).toHaveLength(2);
+  });
+
+  it("a page that fails says so, keeps the list and is asked for again only when the shop taps", async () => {
+    const observers = fakeObservers();
+    const server = ordersServer({ my_orders: pageOf(31, 2, 30) });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    await screen.findByText("#31");
+    server.answers.my_orders = { status: "0", message: "Server busy" };
+    observers.reachEnd();
+    expect(await screen.findByText("Server busy")).toBeVisible();
+    expect(shown()).toEqual(["#31", "#30"]);
+    // Offline, a page asked for again by itself would fail again at once, over and over.
+    expect(observers.watching).toBe(0);
+    expect(server.to("my_orders")).toHaveLength(2);
+
+    server.answers.my_orders = pageOf(29, 1, null);
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("#29")).toBeVisible();
+    expect(server.sent("my_orders").at(-1)).toEqual({ before: "30" });
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+
+  it("a page asked for before a pull is dropped: the pulled list starts afresh", async () => {
+    const observers = fakeObservers();
+    const server = ordersServer({ my_orders: pageOf(31, 2, 30) });
+    openAboveHome(<OrdersPage reorderMode={false} />);
+    await screen.findByText("#31");
+    let answerPage: (reply: Sent) => void = () => undefined;
+    server.answers.my_orders = () => new Promise((resolve) => (answerPage = resolve));
+    observers.reachEnd();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+
+    server.answers.my_orders = pageOf(32, 3, 30);
+    pullDown();
+    expect(await screen.findByText("#32")).toBeVisible();
+    answerPage(pageOf(29, 2, null));
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    expect(shown()).toEqual(["#32", "#31", "#30"]);
   });
 });
 

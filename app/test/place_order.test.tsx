@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Cart } from "../src/core/cart";
 import { Lang, tr } from "../src/core/lang";
 import { toast } from "../src/core/ui";
 import type * as Ui from "../src/core/ui";
 import { actionOf, deferred, type Sent } from "./catalogue_fixtures";
-import { jsonResponse, useTestPlatform, type FakeCheckout, type RecordedRequest, repliesRead } from "./fakes";
-import { DATES, fillCart, openCart, sent, signIn, SLOTS } from "./checkout_fixtures";
+import { platform } from "../src/platform";
+import {
+  jsonResponse,
+  useTestPlatform,
+  type FakeCheckout,
+  type FakePush,
+  type RecordedRequest,
+  repliesRead,
+} from "./fakes";
+import { DATES, fillCart, openCart, sent, signIn, SLOTS, SLOTS_REPLY } from "./checkout_fixtures";
 
 const ITEMS = '[{"varient_id":12,"qty":3},{"varient_id":7,"qty":1}]';
 const ORDER_FIELDS = { items: ITEMS, delivery_date: DATES[0], time_slot: SLOTS[1] };
@@ -23,6 +31,7 @@ const PAY_START = {
 };
 const PROOF = { razorpay_payment_id: "pay_1", razorpay_order_id: "order_9", razorpay_signature: "sig" };
 const NOT_AVAILABLE = "An item in your cart is not available.";
+const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
 
 // Toasts are recorded as they are asked for: one left on the screen by an earlier case proves nothing.
 vi.mock("../src/core/ui", async (importOriginal) => {
@@ -72,18 +81,47 @@ describe("placing refusals", () => {
   });
 
   it.each(["Cash on delivery", "Pay online (card, net banking)"])(
-    "does nothing at all without delivery slots, paying by %s",
+    "without delivery slots, paying by %s, says why, loads them again and sends no order",
     async (method) => {
-      const { server } = openCart({ slots: { status: "0", message: "No slots" } });
+      const { server } = openCart({ slots: undefined });
       await waitFor(() => expect(server.sent("quote")).toBe(1));
       await user().click(screen.getByRole("radio", { name: method }));
+      expect(await screen.findByText(UNREACHABLE)).toBeInTheDocument();
+      server.answers.slots = SLOTS_REPLY;
       await placeOrder();
-      await repliesRead();
+      expect(toasts()).toEqual(["The delivery times did not load. Trying again."]);
+      await waitFor(() =>
+        expect(screen.getByLabelText<HTMLSelectElement>(tr("Delivery time")).value).toBe(SLOTS[1]),
+      );
+      expect(server.sent("slots")).toBe(2);
+      expect(screen.queryByText(UNREACHABLE)).toBeNull();
+      expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
       expect(server.sent("place_order") + server.sent("pay_start")).toBe(0);
-      expect(toasts()).toEqual([]);
       expect(placeButton()).toBeEnabled();
     },
   );
+
+  it("offers Retry beside a refusal of the slots, and says so when none are open", async () => {
+    const { server } = openCart({ slots: { status: "0", message: "No slots" } });
+    expect(await screen.findByText("No slots")).toBeInTheDocument();
+    server.answers.slots = { status: "1", dates: [], slots: [] };
+    await user().click(screen.getByRole("button", { name: "Retry" }));
+    expect(
+      await screen.findByText("No delivery times are open now. Please try again later."),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Retry" })).toBeInTheDocument();
+    expect(server.sent("slots")).toBe(2);
+  });
+
+  it("asks to wait while the slots are still loading", async () => {
+    const slots = deferred<Sent>();
+    const { server } = openCart({ slots: () => slots.promise });
+    await user().click(screen.getByRole("radio", { name: "Cash on delivery" }));
+    await placeOrder();
+    expect(toasts()).toEqual(["Loading the delivery times. Please wait."]);
+    expect(server.sent("slots")).toBe(1);
+    slots.resolve(SLOTS_REPLY);
+  });
 });
 
 describe("cash on delivery", () => {
@@ -107,6 +145,18 @@ describe("cash on delivery", () => {
     await user().click(orderDialog().getByRole("button", { name: "OK" }));
     await waitFor(() => expect(nav.depth).toBe(1));
     expect(screen.getByText("home screen")).toBeVisible();
+  });
+
+  it("asks to show notifications once the placed order's dialog is closed, and not before", async () => {
+    const push = platform().push as FakePush;
+    push.state = "prompt";
+    await ready({ place_order: { status: "1", cart_id: 1042, total: 560 } }, "Cash on delivery");
+    expect(push.permissionAsked).toBe(0);
+    await placeOrder();
+    await screen.findByRole("dialog", { name: "Order placed" });
+    expect(push.permissionAsked).toBe(0);
+    await user().click(orderDialog().getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(push.permissionAsked).toBe(1));
   });
 
   it("shows the busy label on a disabled button while the order is sent", async () => {
@@ -238,11 +288,59 @@ describe("online payment", () => {
     expect(checkout.last.cleared).toBe(false);
   });
 
-  it("silences the checkout when the screen closes", async () => {
+  const CONFIRMED = { status: "1", cart_id: "A-78", total: 560 };
+  const systemBack = () => {
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+  };
+
+  it.each<[string, () => Promise<void> | void]>([
+    ["the system back action", systemBack],
+    ["the title bar's back arrow", () => user().click(screen.getByRole("button", { name: "Back" }))],
+  ])("keeps the cart screen on %s while the checkout is open, and says why", async (_, back) => {
+    const { server, nav } = await startPayment({ pay_confirm: CONFIRMED });
+    await back();
+    await back();
+    expect(nav.depth).toBe(2);
+    expect(toasts()).toEqual(["Finish or close the payment first.", "Finish or close the payment first."]);
+    expect(checkout.last.cleared).toBe(false);
+
+    checkout.last.pay(PROOF);
+    await screen.findByRole("dialog", { name: "Order placed" });
+    expect(server.sent("pay_confirm")).toBe(1);
+    await user().click(orderDialog().getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(nav.depth).toBe(1));
+    // Settled: back is the ordinary one again.
+    expect(nav.catchesBack.value).toBe(false);
+  });
+
+  it("lets back close the screen again once the checkout reported a failure", async () => {
     const { nav } = await startPayment();
-    await user().click(screen.getByRole("button", { name: "Back" }));
+    checkout.last.fail();
+    await screen.findByText("Payment was not completed.");
+    systemBack();
     expect(nav.depth).toBe(1);
-    expect(checkout.last.cleared).toBe(true);
+  });
+
+  it("confirms a payment made after the cart screen went, and shows the order over the screen shown", async () => {
+    const { server, nav } = await startPayment({ pay_confirm: CONFIRMED });
+    act(() => nav.replaceAll(<p>other screen</p>));
+    checkout.last.pay(PROOF);
+    const dialog = await screen.findByRole("dialog", { name: "Order placed" });
+    expect(sent(server.requests, "pay_confirm")).toEqual([PROOF]);
+    expect(within(dialog).getByText("Order #A-78")).toBeInTheDocument();
+    expect(Cart.I.lines.size).toBe(0);
+    await user().click(orderDialog().getByRole("button", { name: "OK" }));
+    expect(screen.getByText("other screen")).toBeVisible();
+  });
+
+  it("still tells a refused confirmation after the cart screen went, and keeps the cart", async () => {
+    const { nav } = await startPayment({
+      pay_confirm: { status: "0", message: "Payment could not be verified." },
+    });
+    act(() => nav.replaceAll(<p>other screen</p>));
+    checkout.last.pay(PROOF);
+    await waitFor(() => expect(toasts()).toEqual(["Payment could not be verified."]));
+    expect(Cart.I.count).toBe(4);
   });
 
   it("ignores a payment order that arrives after the screen was closed", async () => {

@@ -43,6 +43,13 @@ describe("product popup chips", () => {
   it.each([
     ["in stock, no limits", { stock: 12 }, null, ["In stock: 12"], ["Out of stock", "Minimum", "Maximum"]],
     ["out of stock", { in_stock: false }, null, ["Out of stock"], ["In stock"]],
+    [
+      "less stock than the minimum",
+      { stock: 4, min_qty: 6 },
+      null,
+      ["Out of stock", "Minimum 6"],
+      ["In stock"],
+    ],
     ["a minimum of 1", { min_qty: 1 }, null, [], ["Minimum"]],
     ["a minimum of 6", { min_qty: 6 }, null, ["Minimum 6"], []],
     ["a maximum of 0", { max_qty: 0 }, null, [], ["Maximum"]],
@@ -91,6 +98,7 @@ describe("product popup actions", () => {
   it.each([
     ["without a price", { retail_price: null }, "Not available for shops"],
     ["out of stock, even when in the cart", { in_stock: false }, "Out of stock"],
+    ["with less stock than its minimum", { stock: 4, min_qty: 6 }, "Out of stock"],
   ])("offers no cart controls for a product %s", (_, fields, message) => {
     Cart.I.setQty(product(1), 2);
     const { popup } = open(fields);

@@ -383,3 +383,51 @@ describe("RegisterPage GPS", () => {
     expect(await screen.findByRole("button", { name: "Location saved: 1.00000, 2.00000" })).toBeEnabled();
   });
 });
+
+describe("back on the registration", () => {
+  const systemBack = () => act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+  const heading = () => screen.queryByRole("heading", { name: "Register your shop" });
+
+  it.each(["District", "Mandal"])("closes the open %s list only, keeping the form", async (list) => {
+    await enter("Owner name", "Ravi");
+    if (list === "Mandal") await choose("District", "Guntur");
+    await waitFor(() =>
+      expect(screen.getByRole("combobox", { name: list })).not.toHaveAttribute("aria-disabled"),
+    );
+    await user.click(screen.getByRole("combobox", { name: list }));
+    await screen.findByRole("listbox");
+    systemBack();
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(heading()).toBeInTheDocument();
+    expect(form().getByLabelText("Owner name")).toHaveValue("Ravi");
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ["the system back action", systemBack],
+    ["the title bar's arrow", () => press("Back")],
+  ])("asks before leaving a form with typed data on %s", async (_, back) => {
+    await enter("Shop name", "Sri Lakshmi Kirana");
+    await back();
+    const ask = within(await screen.findByRole("dialog", { name: "Leave the registration?" }));
+    expect(ask.getByText("What you have filled in will be lost.")).toBeInTheDocument();
+    await user.click(ask.getByRole("button", { name: "Stay" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(form().getByLabelText("Shop name")).toHaveValue("Sri Lakshmi Kirana");
+
+    await back();
+    await user.click(await screen.findByRole("button", { name: "Leave" }));
+    expect(await screen.findByRole("button", { name: "Login" })).toBeVisible();
+    expect(heading()).toBeNull();
+  });
+
+  it("counts a chosen district as typed data, and leaves an untouched form at once", async () => {
+    systemBack();
+    expect(await screen.findByRole("button", { name: "Login" })).toBeVisible();
+    expect(heading()).toBeNull();
+    await press("New shop? Register here");
+    await choose("District", "Krishna");
+    systemBack();
+    expect(await screen.findByRole("dialog", { name: "Leave the registration?" })).toBeInTheDocument();
+  });
+});

@@ -274,7 +274,7 @@ describe("TrackPage draws", () => {
     await Lang.set("te");
     await openTrack({ status: "1", data: OUT() });
     expect(screen.getByRole("button", { name: "కాల్ చేయండి" })).toHaveTextContent("కాల్ చేయండి");
-    expect(screen.getByRole("button", { name: "వెనక్కి" })).toBeVisible();
+    expect(screen.getByRole("button", { name: "వెనక్కి వెళ్లండి" })).toBeVisible();
   });
 
   it.each([

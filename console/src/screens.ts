@@ -1,7 +1,12 @@
 import type { Screen } from "./core/screen";
+import { appsScreen } from "./apps/screen";
 import { auditScreen } from "./audit/screen";
 import { categoriesScreen, offersScreen, productsScreen, spreadsheetsScreen } from "./catalogue/screen";
+import { messagesScreen } from "./messages/screen";
 import { ordersScreen, picklistScreen } from "./orders/screen";
+import { partnersScreen } from "./partners/screen";
+import { paymentsScreen } from "./payments/screen";
+import { returnsScreen } from "./returns/screen";
 import { shopsScreen } from "./shops/screen";
 import { staffScreen } from "./staff/screen";
 
@@ -10,6 +15,11 @@ export const SCREENS: readonly Screen[] = [
   ordersScreen,
   picklistScreen,
   shopsScreen,
+  partnersScreen,
+  returnsScreen,
+  paymentsScreen,
+  messagesScreen,
+  appsScreen,
   productsScreen,
   categoriesScreen,
   offersScreen,

@@ -25,7 +25,7 @@ function englishTexts(): Set<string> {
       for (const text of (call[1] ?? "").matchAll(literal)) found.add(JSON.parse(`"${text[1]}"`) as string);
     }
     // Tables of English shown through tr: `label: "..."`, `title: "..."`, `done: "..."` and the names.
-    for (const entry of code.matchAll(/\b(?:label|title|done|name|hint): "((?:[^"\\]|\\.)*)"/g)) {
+    for (const entry of code.matchAll(/\b(?:label|title|done|name|hint): "((?:[^"\\]|\\.)+)"/g)) {
       found.add(JSON.parse(`"${entry[1]}"`) as string);
     }
     for (const table of code.matchAll(/const \w+_NAMES\b[^=]*= \{([^}]*)\}/g)) {

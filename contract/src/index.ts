@@ -1,5 +1,6 @@
 export * from "./define.js";
 export * from "./wire.js";
+export * from "./geo.js";
 export * from "./retail/fields.js";
 export * from "./partner/fields.js";
 export * from "./reading.js";
@@ -8,5 +9,7 @@ export * from "./phrase.js";
 export * from "./retail/records.js";
 export * from "./retail/replies.js";
 export * from "./retail/index.js";
+export * from "./partner/records.js";
 export * from "./partner/replies.js";
 export * from "./partner/index.js";
+export * from "./retail/catalogue_changes.js";

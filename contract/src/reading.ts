@@ -86,6 +86,13 @@ export const wholeOrNull = reading((value) => wholeNumberOf(textOf(value)));
 /** A whole number as above, spaces around it allowed; otherwise 0. */
 export const wholeOrZero = reading((value) => wholeNumberOf(textOf(value).trim()) ?? 0);
 
+/** A list of whole numbers (entries that are not one are left out), or null when no list was sent. */
+export const wholesOrNull = reading((value) =>
+  Array.isArray(value)
+    ? value.map((entry) => wholeNumberOf(textOf(entry))).filter((entry) => entry !== null)
+    : null,
+);
+
 /** A decimal sent as a number or as its text ("120.5", " 45 "); null when it does not read as one. */
 export const decimalOrNull = reading(decimalOf);
 

@@ -105,6 +105,15 @@ export function latLng() {
   });
 }
 
+/** One of a few words, as written. */
+export function choice<const V extends readonly [string, ...string[]]>(words: V) {
+  return z.string().transform((raw, ctx): V[number] => {
+    const value = raw.trim();
+    if (value === "") return refuse(ctx, "missing");
+    return words.includes(value) ? (value as V[number]) : refuse(ctx, "invalid");
+  });
+}
+
 /** The fields of one request: an object of blocks, checked in the order they are written. */
 export type FormSchema = z.ZodObject;
 

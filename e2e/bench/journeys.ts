@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from "playwright-core";
-import type { LongTask, ProbeReport, Redraw, Trigger } from "./page_probe";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { phoneContext } from "../support/browser";
+import { installProbe, type LongTask, type ProbeReport, type Redraw, type Trigger } from "./page_probe";
 
 const REDRAW_TIMEOUT_MS = 5000;
 const OPENING_TIMEOUT_MS = 15_000;
@@ -12,7 +13,16 @@ const QUIET_MS = 1000;
  */
 const WORDS = ["rice", "dal", "salt", "tea", "atta", "milk", "chips", "mango", "toor", "ginger"];
 
-function report(page: Page): Promise<ProbeReport> {
+/** A phone-sized context whose pages time themselves with the bench probe. */
+export async function probedContext(browser: Browser, url: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser, url);
+  // tsx keeps function names with a helper of its own, which the page does not have.
+  await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
+  await context.addInitScript(installProbe);
+  return context;
+}
+
+export function report(page: Page): Promise<ProbeReport> {
   return page.evaluate(() => {
     if (!window.benchProbe) throw new Error("The bench probe is not in the page");
     return window.benchProbe.report();

@@ -2,17 +2,14 @@
 // field (in English, then in Telugu) and a tap on the rail until the list is drawn again, and,
 // with the CPU slowed four times, opening the screen from the cached catalogue. Prints the figures
 // against their goals; a missed goal is reported, not failed. Loopback only.
-import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
-import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchBrowser, phoneContext } from "../support/browser";
-import { repoRoot } from "../support/server";
+import { launchBrowser } from "../support/browser";
+import { buildAppIfMissing } from "./app_build";
 import { DEMO_SHOP, logIn, openCatalogue } from "../support/session";
-import { timeCachedOpening, timeKeystrokes, timeRailTaps, type Opening } from "./journeys";
+import { probedContext, timeCachedOpening, timeKeystrokes, timeRailTaps, type Opening } from "./journeys";
 import { startLargeCatalogueServer } from "./large_server";
-import { installProbe, type Redraw } from "./page_probe";
+import type { Redraw } from "./page_probe";
 import { figure, longestTask, table, timeline, type Figure } from "./report";
 
 const PRODUCTS = 10_000;
@@ -34,20 +31,10 @@ interface Measured {
   openings: Opening[];
 }
 
-function buildAppIfMissing(): void {
-  if (existsSync(join(repoRoot, "app/dist/index.html"))) return;
-  console.log("Building the app first ...");
-  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: repoRoot, stdio: "inherit" });
-  if (build.status !== 0) throw new Error("The app did not build");
-}
-
 async function measure(): Promise<Measured> {
   const [server, browser] = await Promise.all([startLargeCatalogueServer(PRODUCTS), launchBrowser()]);
   try {
-    const context = await phoneContext(browser, server.url);
-    // tsx keeps function names with a helper of its own, which the page does not have.
-    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await context.addInitScript(installProbe);
+    const context = await probedContext(browser, server.url);
     const page = await context.newPage();
     await openCatalogue(page);
     const keystrokes = await timeKeystrokes(page);
@@ -63,11 +50,9 @@ async function measure(): Promise<Measured> {
 
 /** The same keystrokes in the Telugu app, whose search also looks through the English names. */
 async function timeTeluguKeystrokes(browser: Browser, url: string): Promise<Redraw[]> {
-  const context = await phoneContext(browser, url);
+  const context = await probedContext(browser, url);
   try {
-    await context.addInitScript({ content: "globalThis.__name = (target) => target;" });
     await context.addInitScript({ content: 'localStorage.setItem("sarvolo.lang", "te");' });
-    await context.addInitScript(installProbe);
     const page = await context.newPage();
     await page.goto("/");
     await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);

@@ -25,9 +25,12 @@ export function openCatalogue(page: Page): Promise<void> {
   return openCatalogueAs(page, DEMO_SHOP);
 }
 
+/** The title bar's menu button, in either language. */
+export const MENU = /^(Menu|మెనూ)$/;
+
 /** Opens the side menu from the home screen and taps one of its entries. */
 export async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: MENU }).click();
   await page.getByRole("navigation").getByRole("button", { name: entry, exact: true }).click();
 }
 

@@ -131,6 +131,36 @@ describe("registration", () => {
   });
 });
 
+describe("back on the registration", () => {
+  it("closes the open District list only and keeps the form; leaving then asks first", async () => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "New shop? Register here" }).click();
+    await field("Owner name").fill("Lakshmi Devi");
+    await field("Shop name").fill("Back Button Stores");
+    const district = page.getByRole("combobox", { name: "District" });
+    await expect.poll(() => district.getAttribute("aria-disabled")).toBeNull();
+    await district.click();
+    await page.getByRole("option", { name: DEMO_PLACE.district, exact: true }).waitFor();
+    await screenshot(page, "register-district-list");
+    await page.goBack();
+    await page.getByRole("listbox").waitFor({ state: "hidden" });
+    expect(await field("Owner name").inputValue()).toBe("Lakshmi Devi");
+    expect(await field("Shop name").inputValue()).toBe("Back Button Stores");
+    await choose("District", DEMO_PLACE.district);
+
+    await page.goBack();
+    const ask = page.getByRole("dialog", { name: "Leave the registration?" });
+    await ask.getByRole("button", { name: "Stay" }).click();
+    await ask.waitFor({ state: "hidden" });
+    expect(await field("Shop name").inputValue()).toBe("Back Button Stores");
+    expect(await page.getByRole("combobox", { name: "District" }).textContent()).toBe(DEMO_PLACE.district);
+
+    await page.goBack();
+    await ask.getByRole("button", { name: "Leave" }).click();
+    await page.getByRole("button", { name: "Login" }).waitFor();
+  });
+});
+
 describe("registration refusals", () => {
   async function fillRegistration(phone: string, password: string): Promise<void> {
     await page.goto("/");

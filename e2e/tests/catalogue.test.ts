@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { screenshot } from "../support/browser";
+import { dragDown, screenshot } from "../support/browser";
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
-import { logIn, openCatalogue, PENDING_SHOP, productRow, search } from "../support/session";
+import { readReply } from "../support/api";
+import { DEMO_SHOP, logIn, openCatalogue, PENDING_SHOP, productRow, search, shown } from "../support/session";
 
 let server: TestServer;
 let context: BrowserContext;
@@ -99,12 +100,65 @@ describe("home screen", () => {
       .toBe(true);
   });
 
+  it("shows a product whose stock falls below its minimum as out of stock, naming the line it takes out", async () => {
+    // The product list the page reads: a second login would end the page's session.
+    const products = page.waitForResponse((r) => r.url().endsWith("/api/retail/products"));
+    await openCatalogue(page);
+    const listed = readReply("products", await (await products).json()).data;
+    await search(page, "glucose");
+    const row = productRow(page, BISCUITS);
+    await row.getByRole("button", { name: "Add", exact: true }).click();
+    await expect.poll(() => page.getByText("1 products, 12 quantity").isVisible()).toBe(true);
+    const biscuits = listed.find((p) => p.name === BISCUITS && p.min_qty === 12);
+    if (!biscuits) throw new Error("the demo catalogue has no biscuits with a minimum of 12");
+
+    // The page notices changes made after its first version check.
+    await page.waitForResponse((r) => r.url().endsWith("/api/retail/catalog_version"));
+    // The toast may come and go while the admin command is still returning.
+    const told = shown(page, `No longer available, removed from your cart: ${BISCUITS}`);
+    expect((await server.admin("stock", String(biscuits.varient_id), "8")).code).toBe(0);
+    await told;
+    // The pack goes below the ones in stock, veiled, without its Add.
+    const veiled = page.getByRole("listitem").filter({ hasText: "Minimum 12" });
+    await veiled.getByText("Out of stock").waitFor();
+    expect(await veiled.getByText(BISCUITS).count()).toBe(1);
+    expect(await veiled.getByRole("button", { name: "Add", exact: true }).count()).toBe(0);
+    await expect.poll(() => cartBar().count()).toBe(0);
+    await screenshot(page, "below-minimum");
+  });
+
   it("opens the cached catalogue at once after a reload with the server unreachable", async () => {
     await openCatalogue(page);
     await context.route("**/api/**", (route) => route.abort());
     await page.reload();
     await page.getByRole("button", { name: "Add", exact: true }).first().waitFor({ timeout: 5000 });
   });
+
+  it.each([
+    ["its Retry button", () => page.getByRole("button", { name: "మళ్లీ ప్రయత్నించండి" }).click()],
+    ["a pull from the top", () => dragDown(page, 250, 600)],
+  ])(
+    "after a failed first load in Telugu, loads the catalogue by %s once the network is back",
+    async (_, retry) => {
+      await page.goto("/");
+      await page.getByRole("button", { name: "తెలుగు" }).click();
+      // The login goes through; everything the home screen asks for then fails.
+      await context.route(/\/api\/retail\/(me|categories|my_orders|products|catalog_version)$/, (route) =>
+        route.abort(),
+      );
+      await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
+      const retryButton = page.getByRole("button", { name: "మళ్లీ ప్రయత్నించండి" });
+      await retryButton.waitFor();
+      await page.getByText("సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.").waitFor();
+      await screenshot(page, "home-retry-te");
+      await context.unrouteAll();
+      // Still no version checks: the list must come by the shop's own retry.
+      await context.route(/\/api\/retail\/catalog_version$/, (route) => route.abort());
+      await retry();
+      await page.getByRole("button", { name: "చేర్చు", exact: true }).first().waitFor();
+      expect(await retryButton.count()).toBe(0);
+    },
+  );
 });
 
 describe("approval gate", () => {

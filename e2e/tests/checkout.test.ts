@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
-import type { Order, Quote, RetailReply } from "@sarvolo/contract";
+import { MAX_ORDERS_PAGE, type Order, type Quote, type RetailReply } from "@sarvolo/contract";
 import { readReply, retailPost } from "../support/api";
 import { screenshot } from "../support/browser";
 import {
@@ -113,8 +113,13 @@ async function orderPlacedDialog(): Promise<string[]> {
   return dialog.locator(".MuiDialogContent-root p").allTextContents();
 }
 
+/** The shop's orders, newest first, in one page as large as the server gives. */
+function shopOrders(token: string) {
+  return retailPost(server, "my_orders", { limit: String(MAX_ORDERS_PAGE) }, token);
+}
+
 async function lastOrder(token: string): Promise<Order> {
-  const orders = await retailPost(server, "my_orders", {}, token);
+  const orders = await shopOrders(token);
   const [newest] = orders.data;
   if (!newest) throw new Error("the shop has no orders");
   return newest;
@@ -279,12 +284,37 @@ describe("placing the order", () => {
     });
   });
 
+  it("keeps the checkout on back during the payment dialog, and a payment then gives the order at once", async () => {
+    const { token } = await cartWith(BISCUITS);
+    await payOption(page, "Pay online (card, net banking)").click();
+    await page.getByRole("button", { name: "Pay and place order" }).click();
+    const checkout = page.getByRole("dialog", { name: "Test checkout" });
+    await checkout.getByRole("button", { name: "Pay" }).waitFor();
+    await page.goBack();
+    await shown(page, "Finish or close the payment first.");
+    await page.goBack();
+    expect(await page.getByRole("heading", { name: "Your estimate" }).isVisible()).toBe(true);
+    await screenshot(page, "test-checkout-after-back");
+
+    const confirmed = page.waitForResponse((r) => r.url().endsWith("/api/retail/pay_confirm"));
+    await checkout.getByRole("button", { name: "Pay" }).click();
+    const placed = readReply("pay_confirm", await (await confirmed).json());
+    expect(placed.status).toBe("1");
+    const [number] = await orderPlacedDialog();
+    expect(number).toBe(`Order #${placed.cart_id}`);
+    expect(await lastOrder(token)).toMatchObject({ cart_id: placed.cart_id, payment_method: "Paid online" });
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByRole("button", { name: "Menu" }).waitFor();
+    // Back works as before once the payment is settled: the home screen is the root.
+    await expect.poll(() => cartBar(page).count()).toBe(0);
+  });
+
   it.each([
     ["the shop taps again", false],
     ["the shop reloads the app, fills the cart again and taps", true],
   ])("places one order when its answer was lost and %s", async (_, reload) => {
     const { token } = await cartWith(TOOR_DAL);
-    const ordersBefore = (await retailPost(server, "my_orders", {}, token)).data.length;
+    const ordersBefore = (await shopOrders(token)).data.length;
     await payOption(page, "Cash on delivery").click();
     // The server places the order, but its answer never reaches the phone.
     let placedFirst: RetailReply<"place_order"> | undefined;
@@ -296,6 +326,8 @@ describe("placing the order", () => {
       },
       { times: 1 },
     );
+    // A tap before the delivery times have come only says to wait.
+    await expect.poll(() => page.getByLabel("Delivery time").inputValue()).not.toBe("");
     await page.getByRole("button", { name: "Place order" }).click();
     await shown(page, UNREACHABLE);
     expect(placedFirst?.status).toBe("1");
@@ -308,18 +340,19 @@ describe("placing the order", () => {
       await addToCart(page, TOOR_DAL);
       await openCart(page);
       await payOption(page, "Cash on delivery").click();
+      await expect.poll(() => page.getByLabel("Delivery time").inputValue()).not.toBe("");
     }
     await page.getByRole("button", { name: "Place order" }).click();
     const [number] = await orderPlacedDialog();
     expect(number).toBe(`Order #${placedFirst?.cart_id}`);
-    expect((await retailPost(server, "my_orders", {}, token)).data).toHaveLength(ordersBefore + 1);
+    expect((await shopOrders(token)).data).toHaveLength(ordersBefore + 1);
   });
 
   it.each(["Close", "Fail"])(
     "keeps the cart when the checkout ends with %s, and pays on a second attempt",
     async (ending) => {
       const { token } = await cartWith(BISCUITS);
-      const ordersBefore = (await retailPost(server, "my_orders", {}, token)).data;
+      const ordersBefore = (await shopOrders(token)).data;
       await payOption(page, "Pay online (card, net banking)").click();
       await page.getByRole("button", { name: "Pay and place order" }).click();
       const checkout = page.getByRole("dialog", { name: "Test checkout" });
@@ -329,14 +362,14 @@ describe("placing the order", () => {
         .poll(() => page.getByRole("button", { name: "Pay and place order" }).isEnabled())
         .toBe(true);
       await page.getByRole("article", { name: BISCUITS }).waitFor();
-      expect((await retailPost(server, "my_orders", {}, token)).data).toHaveLength(ordersBefore.length);
+      expect((await shopOrders(token)).data).toHaveLength(ordersBefore.length);
 
       const starting = nextRequest("pay_start");
       await page.getByRole("button", { name: "Pay and place order" }).click();
       await starting;
       await checkout.getByRole("button", { name: "Pay" }).click();
       await orderPlacedDialog();
-      const orders = (await retailPost(server, "my_orders", {}, token)).data;
+      const orders = (await shopOrders(token)).data;
       expect(orders).toHaveLength(ordersBefore.length + 1);
     },
   );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Request } from "playwright-core";
-import type { Order } from "@sarvolo/contract";
-import { readReply } from "../support/api";
+import { ORDERS_PAGE, type Order } from "@sarvolo/contract";
+import { apiLogIn, approvedShop, placeCashOrder, readReply, retailPost } from "../support/api";
 import { dragDown, screenshot } from "../support/browser";
 import {
   billRows,
@@ -15,7 +15,7 @@ import {
 } from "../support/orders";
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
-import { DEMO_SHOP, logIn, openCatalogue } from "../support/session";
+import { DEMO_SHOP, logIn, openCatalogue, openCatalogueAs } from "../support/session";
 
 // The demo shop's seeded orders, newest first: #5 Placed, #4 Confirmed, #3 Cancelled, #2 and #1
 // delivered 11 and 20 days ago. The looks come first; the journeys that change #5 and #4 follow.
@@ -352,6 +352,41 @@ describe("cancel and return", () => {
     const approved = page.getByText(/^Rs [\d.]+ - Approved \(Pack torn\)$/);
     await approved.waitFor();
     expect(await colourOf(approved)).toBe(COLOUR.green);
+  });
+});
+
+describe("a long order history", () => {
+  const ORDERS = ORDERS_PAGE + 6;
+
+  it("shows the newest page first and the older orders as the list is scrolled to its end", async () => {
+    const shop = await approvedShop(server, "Long History Kirana");
+    const token = await apiLogIn(server, shop.phone, shop.password);
+    const products = (await retailPost(server, "products", {}, token)).data;
+    const plenty = products.find((p) => p.retail_price !== null && p.stock >= ORDERS && p.min_qty <= 1);
+    if (!plenty) throw new Error("no product has enough stock");
+    const placed: string[] = [];
+    for (let i = 0; i < ORDERS; i++) {
+      const reply = await placeCashOrder(server, token, [{ varient_id: plenty.varient_id, qty: 1 }]);
+      placed.unshift(reply.cart_id);
+    }
+    await openCatalogueAs(page, shop);
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/retail/my_orders")) asked.push(r.postData() ?? "");
+    });
+    await openMyOrders(page);
+    await page
+      .locator("li")
+      .nth(ORDERS_PAGE - 1)
+      .waitFor();
+    const oldest = orderCard(page, Number(placed.at(-1)));
+    for (let i = 0; i < 10 && !(await oldest.isVisible()); i++) await page.mouse.wheel(0, 3000);
+    await oldest.waitFor();
+    const numbers = await page
+      .locator("li")
+      .evaluateAll((cards) => cards.map((card) => card.querySelector("p")?.textContent));
+    expect(numbers).toEqual(placed.map((id) => `#${id}`));
+    expect(asked).toEqual(["", `before=${placed[ORDERS_PAGE - 1]}`]);
   });
 });
 

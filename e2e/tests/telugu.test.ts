@@ -73,9 +73,9 @@ describe("the app in Telugu", () => {
     expect(await page.getByRole("button", { name: "Call" }).count()).toBe(0);
     await screenshot(page, "track-telugu");
 
-    await page.getByRole("button", { name: "వెనక్కి" }).filter({ visible: true }).click();
-    await page.getByRole("button", { name: "వెనక్కి" }).filter({ visible: true }).click();
-    await page.getByRole("button", { name: "వెనక్కి" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "వెనక్కి వెళ్లండి" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "వెనక్కి వెళ్లండి" }).filter({ visible: true }).click();
+    await page.getByRole("button", { name: "వెనక్కి వెళ్లండి" }).filter({ visible: true }).click();
     await page.getByRole("button", { name: "మెనూ" }).click();
     await page.getByRole("navigation").getByRole("button", { name: "నోటిఫికేషన్\u200cలు", exact: true }).click();
     await page.getByRole("heading", { name: "నోటిఫికేషన్\u200cలు" }).waitFor();

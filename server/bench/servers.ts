@@ -13,9 +13,10 @@ import { migrateToLatest } from "../src/db/migrate.js";
 import { insertShop } from "../src/db/shops.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
 import { startSession } from "../src/services/shops/sessions.js";
+import { serveForBench, type Started } from "./child.js";
 import { PRODUCTS, type BenchTargets } from "./targets.js";
 
-async function start(): Promise<{ targets: BenchTargets; stop: () => Promise<void> }> {
+async function start(): Promise<Started<BenchTargets>> {
   const started = Date.now();
   const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-bench-"));
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent", SCRYPT_N: "1024" });
@@ -76,18 +77,4 @@ async function start(): Promise<{ targets: BenchTargets; stop: () => Promise<voi
   };
 }
 
-start().then(
-  ({ targets, stop }) => {
-    process.send?.(targets);
-    process.once("message", () => {
-      stop().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  },
-  (error: unknown) => {
-    console.error("The bench servers could not start:", error);
-    process.exit(1);
-  },
-);
+serveForBench(start);

@@ -11,3 +11,17 @@ export interface BenchTargets {
   plainBytes: number;
   setupMs: number;
 }
+
+/** Phones polling the catalogue in the polling benchmark. */
+export const PHONES = 50;
+
+/** What the polling benchmark's server tells the load generator once it listens. */
+export interface PollingTargets {
+  url: string;
+  /** The session of the shop that places the orders. */
+  orderToken: string;
+  /** A session for each phone. */
+  phoneTokens: string[];
+  /** Products that can be ordered, each with the least quantity a line may have. */
+  sellable: { id: number; qty: number }[];
+}

@@ -2,8 +2,16 @@ import { closestMatch } from "leven";
 import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 import { isPublishedName } from "./services/app_updates/app_packages.js";
 import { DEFAULT_GST_SLABS, parseGstSlabs } from "./services/catalogue/gst_slabs.js";
+import {
+  DEFAULT_PUSH_ORIGINS,
+  readAllowedOrigins,
+  type AllowedOrigins,
+} from "./services/notifications/push/allowed_origins.js";
+import { readServiceAccount, type ServiceAccount } from "./services/notifications/push/service_account.js";
+import type { VapidKeys } from "./services/notifications/push/vapid_keys.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -27,6 +35,8 @@ export interface Settings {
   thumbsDir: string;
   database: DatabaseSetting;
   appDist: string;
+  /** The built delivery partners' app, served at /partner/. */
+  partnerDist: string;
   /** The built console served at /console/. */
   consoleDist: string;
   scryptN: number;
@@ -56,7 +66,11 @@ export interface Settings {
   /** Largest product picture and catalogue spreadsheet the console takes. */
   productPictureMaxBytes: number;
   catalogueImportMaxBytes: number;
+  /** Largest app package the console accepts for publishing. */
+  appUploadMaxBytes: number;
   registerRatePerMin: number;
+  /** Days the catalogue's log keeps the products taken out, for phones that were away. */
+  catalogLogKeepDays: number;
   /** How old the catalogue version held in memory may be before it is read again. */
   catalogCheckMs: number;
   /** How long a session accepted for a polled action is taken from memory. */
@@ -72,6 +86,7 @@ export interface Settings {
   geocoder: GeocoderSettings;
   connections: ConnectionSettings;
   app: AppSources;
+  push: PushSettings;
   /** How long requests in progress may run on once the server is told to stop. */
   shutdownGraceMs: number;
 }
@@ -154,6 +169,8 @@ export interface TrackingSettings {
   /** Average speed of a delivery on the road, for the expected minutes. */
   speedKmh: number;
   partnerRatePerMin: number;
+  /** How long a partner's sign-in link (the QR code) signs in, once. */
+  partnerLinkMin: number;
 }
 
 export interface RouteSettings {
@@ -171,6 +188,33 @@ export interface GeocoderSettings {
   /** A Nominatim-compatible search service; unset, shops registered without GPS stay without a position. */
   url: string | undefined;
   /** Time allowed for finding one shop's position, all its requests together. */
+  timeoutMs: number;
+}
+
+export interface PushSettings {
+  /** The VAPID key pair, base64url; unset, one is made at first start and kept in DATA_DIR. */
+  vapidKeys: VapidKeys | undefined;
+  /** Who runs this server, for the push services: an https: address or a mailto: one. */
+  vapidSubject: string;
+  /** The push services a browser's subscription may point at. */
+  allowedOrigins: AllowedOrigins;
+  /** The Firebase service account the Android app's messages are sent with; unset, none are sent. */
+  fcmAccount: ServiceAccount | undefined;
+  /** FCM's send address; `{project}` stands for the service account's project. */
+  fcmEndpoint: string;
+  /** Where the signed service-account assertion is exchanged for an access token. */
+  fcmTokenUrl: string | undefined;
+  /** Messages waiting to be sent at most; more are dropped. */
+  queueSize: number;
+  /** Tries after the first for a message the push service did not take. */
+  retries: number;
+  /** The wait before the first retry; each later one waits twice as long. */
+  retryMs: number;
+  /** How long a push service keeps a message for a phone that is offline; older ones are not sent. */
+  ttlSec: number;
+  /** How often new notifications are looked for, also those made by admin commands. */
+  checkMs: number;
+  /** Time allowed for one request to a push service. */
   timeoutMs: number;
 }
 
@@ -370,6 +414,7 @@ function trackingSettings(env: Env): TrackingSettings {
     liveSec: integer(env, "POSITION_LIVE_SEC", 120, 10, 3600),
     speedKmh: decimal(env, "DELIVERY_SPEED_KMH", 20, 1, 120),
     partnerRatePerMin: integer(env, "PARTNER_RATE_PER_MIN", 120, 1),
+    partnerLinkMin: integer(env, "PARTNER_LINK_MIN", 60, 1, 7 * 24 * 60),
   };
 }
 
@@ -398,6 +443,93 @@ function connectionSettings(env: Env): ConnectionSettings {
     keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 3_600_000),
     idleTimeoutMs: integer(env, "IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000),
     maxConnections: integer(env, "MAX_CONNECTIONS", 2000, 1, 1_000_000),
+  };
+}
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** Both keys or neither: a public key that does not belong to the private one is refused by every push service. */
+function vapidKeys(env: Env): PushSettings["vapidKeys"] {
+  const publicKey = setting(env, "WEB_PUSH_PUBLIC_KEY");
+  const privateKey = setting(env, "WEB_PUSH_PRIVATE_KEY");
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  const bytes = (key: string | undefined) =>
+    key !== undefined && BASE64URL.test(key) ? Buffer.from(key, "base64url").length : 0;
+  if (bytes(publicKey) === 65 && bytes(privateKey) === 32)
+    return { publicKey: publicKey!, privateKey: privateKey! };
+  // Not quoted: one of them is a secret.
+  refuse(
+    env,
+    "WEB_PUSH_PRIVATE_KEY",
+    "Settings WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together, as a VAPID key pair in base64url (npx web-push generate-vapid-keys).",
+  );
+  return undefined;
+}
+
+function vapidSubject(env: Env, publicUrl: string | undefined): string {
+  const read = (raw: string) =>
+    /^mailto:[^@\s]+@[^@\s]+$/.test(raw) || (URL.canParse(raw) && new URL(raw).protocol === "https:")
+      ? raw
+      : undefined;
+  const fallback = publicUrl?.startsWith("https://") ? publicUrl : "mailto:admin@example.com";
+  return parsed(env, "WEB_PUSH_SUBJECT", fallback, read, "an https:// address or a mailto: address");
+}
+
+function serviceAccount(env: Env, resolve: (p: string) => string): ServiceAccount | undefined {
+  const raw = setting(env, "FCM_SERVICE_ACCOUNT");
+  if (raw === undefined) return undefined;
+  let text = raw;
+  if (!raw.startsWith("{")) {
+    try {
+      text = readFileSync(resolve(raw), "utf8");
+    } catch {
+      refuse(
+        env,
+        "FCM_SERVICE_ACCOUNT",
+        `Setting FCM_SERVICE_ACCOUNT names the file "${raw}", which cannot be read.`,
+      );
+      return undefined;
+    }
+  }
+  const account = readServiceAccount(text);
+  // The text itself is never quoted: it holds the private key.
+  if (account === undefined) {
+    refuse(
+      env,
+      "FCM_SERVICE_ACCOUNT",
+      "Setting FCM_SERVICE_ACCOUNT must be a Firebase service account's JSON key, or the path of its file.",
+    );
+  }
+  return account;
+}
+
+function allowedOrigins(env: Env): AllowedOrigins {
+  const fallback = readAllowedOrigins(DEFAULT_PUSH_ORIGINS);
+  if (fallback === undefined) throw new Error("The default push services are not a list of origins.");
+  return parsed(
+    env,
+    "WEB_PUSH_ALLOWED_ORIGINS",
+    fallback,
+    readAllowedOrigins,
+    "host names such as fcm.googleapis.com or *.notify.windows.com, separated by commas (http:// only for a loopback address)",
+  );
+}
+
+function pushSettings(env: Env, resolve: (p: string) => string, publicUrl: string | undefined): PushSettings {
+  return {
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, publicUrl),
+    allowedOrigins: allowedOrigins(env),
+    fcmAccount: serviceAccount(env, resolve),
+    fcmEndpoint:
+      addressSetting(env, "FCM_ENDPOINT") ?? "https://fcm.googleapis.com/v1/projects/{project}/messages:send",
+    fcmTokenUrl: addressSetting(env, "FCM_TOKEN_URL"),
+    queueSize: integer(env, "PUSH_QUEUE_SIZE", 1000, 1, 1_000_000),
+    retries: integer(env, "PUSH_RETRIES", 4, 0, 20),
+    retryMs: integer(env, "PUSH_RETRY_MS", 2000, 1, 3_600_000),
+    ttlSec: integer(env, "PUSH_TTL_SEC", 24 * 60 * 60, 60, 28 * 24 * 60 * 60),
+    checkMs: integer(env, "PUSH_CHECK_MS", 1000, 10, 60_000),
+    timeoutMs: integer(env, "PUSH_TIMEOUT_MS", 10_000, 100, 120_000),
   };
 }
 
@@ -516,8 +648,10 @@ function settingsOf(env: Env): Settings {
   const dataDirSetting = setting(env, "DATA_DIR");
   const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
   const appDistSetting = setting(env, "APP_DIST");
+  const partnerDistSetting = setting(env, "PARTNER_DIST");
   const consoleDistSetting = setting(env, "CONSOLE_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
+  const invoices = invoiceSettings(env);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: setting(env, "HOST") ?? "0.0.0.0",
@@ -527,6 +661,7 @@ function settingsOf(env: Env): Settings {
     thumbsDir: path.join(dataDir, "thumbs"),
     database: databaseSetting(env, dataDir, resolve),
     appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
+    partnerDist: partnerDistSetting ? resolve(partnerDistSetting) : path.join(REPO_ROOT, "partner", "dist"),
     consoleDist: consoleDistSetting ? resolve(consoleDistSetting) : path.join(REPO_ROOT, "console", "dist"),
     scryptN: scryptCost(env),
     hashing: hashSettings(env),
@@ -547,8 +682,10 @@ function settingsOf(env: Env): Settings {
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
     productPictureMaxBytes: integer(env, "PRODUCT_PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024),
     catalogueImportMaxBytes: integer(env, "CATALOGUE_IMPORT_MAX_BYTES", 10 * 1024 * 1024, 1024),
+    appUploadMaxBytes: integer(env, "APP_UPLOAD_MAX_BYTES", 200 * 1024 * 1024, 1024),
     registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
     catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
+    catalogLogKeepDays: integer(env, "CATALOG_LOG_KEEP_DAYS", 30, 1, 3650),
     sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
     gstSlabs: parsed(
       env,
@@ -560,7 +697,7 @@ function settingsOf(env: Env): Settings {
     checkout: checkoutSettings(env),
     payments: paymentSettings(env, demoData),
     orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },
-    invoices: invoiceSettings(env),
+    invoices,
     tracking: trackingSettings(env),
     routes: routeSettings(env),
     geocoder: {
@@ -569,6 +706,7 @@ function settingsOf(env: Env): Settings {
     },
     connections: connectionSettings(env),
     app: appSources(env),
+    push: pushSettings(env, resolve, invoices.publicUrl),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
   };
 }

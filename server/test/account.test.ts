@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Db } from "../src/db/connection.js";
 import type { OrderStatus } from "../src/db/schema.js";
 import { findShopById, findShopByPhone } from "../src/db/shops.js";
-import { notify } from "../src/services/notifications/notifications.js";
+import { insertNotification } from "../src/db/notifications.js";
+import { isoAt } from "../src/db/time.js";
+import { notify, sameInBoth } from "../src/services/notifications/notifications.js";
 import { ORDER_NOTICES, sendNotice } from "../src/services/notifications/order_notices.js";
 import { checkPhoto, shopPhotoDir, storePhoto } from "../src/services/shops/shop_photos.js";
 import { runAdmin } from "./helpers/admin.js";
@@ -133,7 +135,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
       const { shop, token } = await loggedIn({ photo, gst_number: "37ABCPK1234F1Z5", lat: 16.5, lng: 80.6 });
       const second = String((await t.post("login", { phone: shop.phone, password: PASSWORD })).body.token);
       await t.post("device", { device_id: "phone-push-token" }, { token });
-      await notify(t.db, shop.id, { title: "Order delivered", message: "Thank you" });
+      await notify(t.db, shop.id, sameInBoth("Order delivered", "Thank you"));
       const finished = await addOrder(t.db, shop.id, "Completed");
       const cancelled = await addOrder(t.db, shop.id, "Cancelled");
 
@@ -146,7 +148,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
 
       expect(await findShopById(t.db, shop.id)).toBeUndefined();
       expect(existsSync(path.join(shopPhotoDir(t.settings), photo))).toBe(false);
-      for (const table of ["sessions", "push_devices", "notifications"] as const) {
+      for (const table of ["sessions", "push_devices", "push_outbox", "notifications"] as const) {
         expect(
           await t.db.selectFrom(table).select("shop_id").where("shop_id", "=", shop.id).execute(),
         ).toEqual([]);
@@ -245,21 +247,15 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
     test("lists only the shop's own, newest first, in India time; listed ones count as read", async () => {
       const { shop, token } = await loggedIn();
       const other = await loggedIn();
-      const at = (day: number, hour: number, minute = 0, second = 0) =>
-        Date.UTC(2025, 5, day, hour, minute, second);
-      await notify(
-        t.db,
-        shop.id,
-        { title: "Order confirmed", message: "Order #12 is confirmed." },
-        at(14, 10, 32, 9),
-      );
-      await notify(t.db, other.shop.id, { title: "Not yours", message: "Someone else's." }, at(14, 11));
-      await notify(
-        t.db,
-        shop.id,
-        { title: "Out for delivery", message: "Order #12 is on its way." },
-        at(15, 4),
-      );
+      await notify(t.db, shop.id, sameInBoth("Order confirmed", "Order #12 is confirmed."), {
+        now: Date.UTC(2025, 5, 14, 10, 32, 9),
+      });
+      await notify(t.db, other.shop.id, sameInBoth("Not yours", "Someone else's."), {
+        now: Date.UTC(2025, 5, 14, 11, 0, 0),
+      });
+      await notify(t.db, shop.id, sameInBoth("Out for delivery", "Order #12 is on its way."), {
+        now: Date.UTC(2025, 5, 15, 4, 0, 0),
+      });
 
       const first = await t.post("notifications", undefined, { token });
       expect(first.body).toMatchObject({ status: "1" });
@@ -285,13 +281,16 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
     test("each is served in the language the phone asks for; one without Telugu as it was written", async () => {
       const { shop, token } = await loggedIn();
       const written = "Order confirmed / ఆర్డర్ నిర్ధారించబడింది";
-      await notify(
-        t.db,
-        shop.id,
-        { title: written, message: "Order #3 ...\nఆర్డర్ #3 ..." },
-        Date.UTC(2025, 5, 1),
-      );
-      await sendNotice(t.db, shop.id, ORDER_NOTICES.Cancelled, { cart_id: 7 }, Date.UTC(2025, 5, 2));
+      // A row from before notifications kept each language apart.
+      await insertNotification(t.db, {
+        shop_id: shop.id,
+        title: written,
+        message: "Order #3 ...\nఆర్డర్ #3 ...",
+        title_te: null,
+        message_te: null,
+        created_at: isoAt(Date.UTC(2025, 5, 1)),
+      });
+      await sendNotice(t.db, shop.id, ORDER_NOTICES.Cancelled, { cart_id: 7 }, { now: Date.UTC(2025, 5, 2) });
       const shown = async (lang: string) =>
         (await t.post("notifications", undefined, { token, headers: { "x-lang": lang } })).body.data as {
           noti_title: string;

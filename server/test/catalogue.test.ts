@@ -211,11 +211,11 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
 
   test("the products reply names the version it belongs to", async () => {
     const before = await version();
-    expect(String((await post("products")).body.version)).toBe(before);
+    expect((await post("products")).body.version).toBe(`en.${before}`);
     await updateProduct(t.db, rice.id, { stock: 3 });
     const after = await version();
     expect(after).not.toBe(before);
-    expect(String((await post("products", { "x-lang": "te" })).body.version)).toBe(after);
+    expect((await post("products", { "x-lang": "te" })).body.version).toBe(`te.${after}`);
   });
 
   test("a product whose category is removed stays, without a category", async () => {

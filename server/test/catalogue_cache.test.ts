@@ -92,8 +92,8 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
         vi.advanceTimersByTime(10);
       }
       expect(requests).toBeGreaterThan(50);
-      expect(log.reads("catalog_meta")).toBeGreaterThanOrEqual(2);
-      expect(log.reads("catalog_meta")).toBeLessThanOrEqual(5);
+      expect(log.reads("catalog_changes")).toBeGreaterThanOrEqual(2);
+      expect(log.reads("catalog_changes")).toBeLessThanOrEqual(5);
       expect(log.reads("sessions")).toBe(0);
     } finally {
       vi.useRealTimers();
@@ -121,7 +121,7 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     log.statements = [];
     const versions = await Promise.all(Array.from({ length: 50 }, () => catalogue.version()));
     expect(new Set(versions).size).toBe(1);
-    expect(log.reads("catalog_meta")).toBe(1);
+    expect(log.reads("catalog_changes")).toBe(1);
   });
 
   test("a read begun before changed() is not shared with later callers, and the read after it is kept", async () => {
@@ -131,9 +131,9 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     catalogue.changed();
     const after = catalogue.version();
     await Promise.all([before, after]);
-    expect(log.reads("catalog_meta")).toBe(2);
+    expect(log.reads("catalog_changes")).toBe(2);
     await Promise.all([catalogue.version(), catalogue.version()]);
-    expect(log.reads("catalog_meta")).toBe(2);
+    expect(log.reads("catalog_changes")).toBe(2);
   });
 
   test("the products reply is prepared once per version and language", async () => {
@@ -169,7 +169,7 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     try {
       expect((await ask(app, "catalog_version", other.token)).statusCode).toBe(200);
       await end(other);
-      expect((await ask(app, "products", other.token)).statusCode).toBe(401);
+      expect((await ask(app, "categories", other.token)).statusCode).toBe(401);
       vi.advanceTimersByTime(250);
       const refused = await ask(app, "catalog_version", other.token);
       expect(refused.statusCode).toBe(401);

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.js";
 import { REPO_ROOT } from "../src/config.js";
-import { readCatalogVersion } from "../src/db/catalog_meta.js";
+import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { openDb } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { findProduct } from "../src/db/products.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { readCatalogVersion } from "../src/db/catalog_meta.js";
+import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { findProduct } from "../src/db/products.js";
 import { insertPromotion } from "../src/db/promotions.js";
 import { claimRequestKey } from "../src/db/request_keys.js";

@@ -19,6 +19,7 @@ describe("settings", () => {
       thumbsDir: path.join(REPO_ROOT, "data", "thumbs"),
       database: { engine: "sqlite", file: path.join(REPO_ROOT, "data", "sarvolo.db") },
       appDist: path.join(REPO_ROOT, "app", "dist"),
+      partnerDist: path.join(REPO_ROOT, "partner", "dist"),
       scryptN: 131072,
       sessionDays: 400,
       loginMaxFailures: 10,

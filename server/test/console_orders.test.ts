@@ -168,6 +168,13 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
         body: { ok: false, data: { cart_id: order.id, status: "Confirmed" } },
       });
       expect(answer.body.message).toBe(`Order #${order.id} is Confirmed now; it was changed meanwhile.`);
+      const inTelugu = await consolePost(
+        t,
+        "order_move",
+        { orders: [{ cart_id: order.id, from: "Placed" }], status: "Out_For_Delivery" },
+        { cookie: owner, lang: "te" },
+      );
+      expect(inTelugu.body.message).toBe(`ఈలోగా ఆర్డర్ #${order.id} మార్చబడింది; ఇప్పుడు దాని స్థితి 'నిర్ధారించబడింది'.`);
     });
 
     test("two staff moving the same order at once: one wins, the other sees the conflict", async () => {

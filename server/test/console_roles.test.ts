@@ -1,4 +1,7 @@
-import { consoleActions, STAFF_ROLES, type ConsoleAction, type StaffRole } from "@sarvolo/contract/console";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { consoleActions, STAFF_ROLES, type ConsoleAction } from "@sarvolo/contract/console";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Db } from "../src/db/connection.js";
 import { savePartner } from "../src/db/partners.js";
@@ -10,6 +13,8 @@ import { picture } from "./helpers/shop_photos.js";
 import { ENGINES } from "./helpers/db.js";
 import { createShop } from "./helpers/fixtures.js";
 import { addOrder } from "./helpers/orders.js";
+import { addPayment, addReturnRequest } from "./helpers/console_records.js";
+import { APK_CONTENT, zipOf } from "./helpers/zip.js";
 
 /** The tables a console action may write; a refused action must leave every one as it was. */
 const WRITTEN = [
@@ -25,6 +30,8 @@ const WRITTEN = [
   "products",
   "promotions",
   "stock_ledger",
+  "payments",
+  "return_requests",
 ] as const;
 
 async function snapshot(db: Db): Promise<string> {
@@ -42,35 +49,35 @@ function unique(prefix: string): string {
  * For each action, fields that work when the role may run it, on records made for that one call
  * (so that an approval finds a shop still waiting). A new action without a line here fails the table.
  */
-const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unknown>> = {
-  logout: async () => ({}),
-  me: async () => ({}),
-  language: async () => ({ lang: "te" }),
-  shops: async () => ({ state: "waiting" }),
-  districts: async () => ({}),
+const FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db) => unknown> = {
+  logout: () => ({}),
+  me: () => ({}),
+  language: () => ({ lang: "te" }),
+  shops: () => ({ state: "waiting" }),
+  districts: () => ({}),
   shop: async (db) => ({ phone: (await createShop(db)).phone }),
   shop_approve: async (db) => ({ phone: (await createShop(db, { approved: 0 })).phone }),
   shop_block: async (db) => ({ phone: (await createShop(db)).phone }),
   shop_unblock: async (db) => ({ phone: (await createShop(db, { blocked: 1 })).phone }),
   shop_locate: async (db) => ({ phone: (await createShop(db)).phone, lat: 16.51, lng: 80.62 }),
   shop_password: async (db) => ({ phone: (await createShop(db)).phone }),
-  orders: async () => ({ status: "Placed" }),
-  orders_version: async () => ({}),
+  orders: () => ({ status: "Placed" }),
+  orders_version: () => ({}),
   order: async (db) => ({ cart_id: (await addOrder(db, await createShop(db))).id }),
   order_move: async (db) => ({
     orders: [{ cart_id: (await addOrder(db, await createShop(db))).id, from: "Placed" }],
     status: "Confirmed",
   }),
-  partner_choices: async () => ({}),
+  partner_choices: () => ({}),
   order_partner: async (db) => {
     const partner = await savePartner(db, "Suresh", "9123456789", new Date().toISOString());
     return { cart_ids: [(await addOrder(db, await createShop(db))).id], partner_id: partner.id };
   },
-  picklist: async () => ({ date: "2025-06-14" }),
-  staff: async () => ({}),
-  staff_save: async () => ({ username: unique("new.staff."), role: "packer" }),
+  picklist: () => ({ date: "2025-06-14" }),
+  staff: () => ({}),
+  staff_save: () => ({ username: unique("new.staff."), role: "packer" }),
   staff_password: async (db) => ({ username: (await createStaff(db, "packer", unique("victim."))).username }),
-  audit: async () => ({ record: "shop" }),
+  audit: () => ({ record: "shop" }),
   categories: () => Promise.resolve({}),
   category_save: () => Promise.resolve({ title_en: unique("Oils "), title_te: "నూనెలు" }),
   category_order: async (db) => {
@@ -119,11 +126,50 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login">, (db: Db) => Promise<unkn
       })
     ).id,
   }),
+  partners: () => ({}),
+  partner_save: () => ({ name: "Ramesh", phone: `8${String(700_000_000 + (made += 1))}` }),
+  partner_pin: async (db) => ({
+    id: (await savePartner(db, "Kiran", `8${String(800_000_000 + (made += 1))}`, new Date().toISOString()))
+      .id,
+  }),
+  returns: () => ({}),
+  return_decide: async (db) => ({
+    return_id: (await addReturnRequest(db, await createShop(db))).request.id,
+    status: "Approved",
+  }),
+  payments: () => ({ needs_refund: true }),
+  payment_refunded: async (db) => ({
+    payment_id: (await addPayment(db, await createShop(db))).id,
+    refund_id: unique("rfnd_"),
+  }),
+  notify: async (db) => ({
+    audience: { to: "shop", phone: (await createShop(db)).phone },
+    title_en: "Holiday",
+    title_te: "సెలవు",
+    message_en: "Closed on Sunday.",
+    message_te: "ఆదివారం మూసి ఉంటుంది.",
+  }),
+  app_versions: () => ({}),
 };
+
+/** The multipart actions, each sent as the console's form sends it. */
+function publishForm(): FormData {
+  const form = new FormData();
+  form.append("build", String((made += 1)));
+  form.append("name", "2.0");
+  form.append("required", "false");
+  form.append("force", "true");
+  form.append("file", new Blob([zipOf(APK_CONTENT)]), "app.apk");
+  return form;
+}
 
 /** The files the console opens by address, each checked like the action it belongs to. */
 const FILES: { name: string; like: ConsoleAction; url: (db: Db) => Promise<string> }[] = [
-  { name: "picklist.pdf", like: "picklist", url: async () => "/api/console/picklist.pdf?date=2025-06-14" },
+  {
+    name: "picklist.pdf",
+    like: "picklist",
+    url: () => Promise.resolve("/api/console/picklist.pdf?date=2025-06-14"),
+  },
   {
     name: "slip.pdf",
     like: "picklist",
@@ -141,14 +187,18 @@ const CASES = STAFF_ROLES.flatMap((role) =>
 
 describe.each(ENGINES)("console roles on %s", (engine) => {
   let t: TestApp;
+  const dataDir = mkdtempSync(path.join(tmpdir(), "console-roles-"));
   beforeAll(async () => {
-    t = await startTestApp(engine);
+    t = await startTestApp(engine, { DATA_DIR: dataDir });
     for (const role of STAFF_ROLES) await createStaff(t.db, role, `the.${role}`);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   test("every action of the contract is in the table", () => {
-    expect(Object.keys(FIXTURES).sort()).toEqual(
+    expect([...Object.keys(FIXTURES), "app_publish"].sort()).toEqual(
       Object.keys(consoleActions)
         .filter((a) => a !== "login")
         .sort(),
@@ -193,4 +243,21 @@ describe.each(ENGINES)("console roles on %s", (engine) => {
       }
     },
   );
+
+  test.each(STAFF_ROLES)("app_publish as %s", async (role) => {
+    const cookie = await consoleLogin(t, `the.${role}`);
+    const before = await snapshot(t.db);
+    const answer = await t.app.inject({
+      method: "POST",
+      url: "/api/console/app_publish",
+      payload: publishForm(),
+      headers: { cookie, "x-requested-with": "console" },
+    });
+    if (consoleActions.app_publish.roles.includes(role)) {
+      expect(answer.statusCode, answer.body).toBe(200);
+    } else {
+      expect(answer.statusCode).toBe(403);
+      expect(await snapshot(t.db)).toBe(before);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { hashToken } from "../src/services/shops/sessions.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { consoleLogin, consolePost, createStaff, STAFF_PASSWORD } from "./helpers/console.js";
 import { ENGINES } from "./helpers/db.js";
@@ -21,6 +22,17 @@ describe.each(ENGINES)("console sessions on %s", (engine) => {
     expect(answer.cookie).toMatch(/SameSite=Strict/);
     expect(answer.cookie).toMatch(/Path=\/api\/console/);
     expect(answer.cookie).not.toMatch(/Secure/);
+  });
+
+  test("behind https the cookie is Secure too", async () => {
+    const secure = await startTestApp(engine, { PUBLIC_URL: "https://shop.example.in" });
+    try {
+      await createStaff(secure.db, "owner", "anita");
+      const answer = await consolePost(secure, "login", { username: "anita", password: STAFF_PASSWORD });
+      expect(answer.cookie).toMatch(/; Secure/);
+    } finally {
+      await secure.close();
+    }
   });
 
   test.each([
@@ -85,13 +97,32 @@ describe.each(ENGINES)("console sessions on %s", (engine) => {
   test("a session ends after the configured hours without use", async () => {
     const cookie = await consoleLogin(t, "anita");
     const token = cookie.split("=")[1] ?? "";
-    const { hashToken } = await import("../src/services/shops/sessions.js");
     await t.db
       .updateTable("staff_sessions")
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .where("token_hash", "=", hashToken(token))
       .execute();
     expect((await consolePost(t, "me", {}, { cookie })).statusCode).toBe(401);
+  });
+
+  test("use moves the session's end, and the cookie's with it, at most once a minute", async () => {
+    const cookie = await consoleLogin(t, "anita");
+    const tokenHash = hashToken(cookie.split("=")[1] ?? "");
+    const soon = new Date(Date.now() + 60_000).toISOString();
+    await t.db
+      .updateTable("staff_sessions")
+      .set({ last_seen_at: new Date(Date.now() - 120_000).toISOString(), expires_at: soon })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+    const used = await consolePost(t, "me", {}, { cookie });
+    expect(used.cookie).toMatch(/Max-Age=43200/);
+    const row = await t.db
+      .selectFrom("staff_sessions")
+      .selectAll()
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirst();
+    expect(Date.parse(row?.expires_at ?? "")).toBeGreaterThan(Date.now() + 11 * 3600_000);
+    expect((await consolePost(t, "me", {}, { cookie })).cookie).toBeUndefined();
   });
 
   test("the staff member's language is kept with the account and the messages follow X-Lang", async () => {

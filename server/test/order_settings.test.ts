@@ -22,6 +22,7 @@ describe("order, invoice and tracking settings", () => {
         liveSec: 120,
         speedKmh: 20,
         partnerRatePerMin: 120,
+        partnerLinkMin: 60,
       },
       routes: {
         routerUrl: undefined,

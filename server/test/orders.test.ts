@@ -1,11 +1,19 @@
+import { MAX_ORDERS_PAGE, ORDERS_PAGE } from "@sarvolo/contract";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findOrder } from "../src/db/orders.js";
 import { insertPayment, paymentsIn } from "../src/db/payments.js";
 import { savePartner } from "../src/db/partners.js";
 import { findProduct } from "../src/db/products.js";
-import { readCatalogVersion } from "../src/db/catalog_meta.js";
+import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { insertReturn } from "../src/db/returns.js";
-import type { NewOrder, OrderRow, OrderStatus, ReturnStatus, ShopRow } from "../src/db/schema.js";
+import type {
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  PaymentMethod,
+  ReturnStatus,
+  ShopRow,
+} from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
@@ -198,6 +206,111 @@ describe.each(ENGINES)("my_orders on %s", (engine) => {
   });
 });
 
+describe.each(ENGINES)("my_orders a page at a time on %s", (engine) => {
+  const ORDERS = 23;
+  let t: TestApp;
+  let token: string;
+  /** The shop's order numbers, newest first. */
+  let newestFirst: number[];
+  let othersOrders: number[];
+
+  beforeAll(async () => {
+    t = await startTestApp(engine);
+    const owner = await shopWithToken(t.db);
+    const other = await shopWithToken(t.db);
+    token = owner.token;
+    const mine: number[] = [];
+    othersOrders = [];
+    // The other shop's orders fall between ours, so that a page by number alone would take them.
+    for (let i = 0; i < ORDERS; i++) {
+      mine.push((await addOrder(t.db, owner.shop, {}, [orderLine({ qty: i + 1 })])).id);
+      if (i % 5 === 0) othersOrders.push((await addOrder(t.db, other.shop)).id);
+    }
+    const withReturn = mine[2] ?? 0;
+    await insertReturn(
+      t.db,
+      {
+        order_id: withReturn,
+        status: "Requested",
+        reason: "Damaged",
+        amount_paise: 165_50,
+        requested_at: "2025-06-14T07:00:00.000Z",
+        decided_at: null,
+        completed_at: null,
+      },
+      [{ varient_id: 7, qty: 1, amount_paise: 165_50 }],
+    );
+    newestFirst = mine.reverse();
+  });
+  afterAll(() => t.close());
+
+  async function page(fields: Record<string, string> = {}) {
+    const answer = await t.post("my_orders", fields, { token });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body.status).toBe("1");
+    const data = answer.body.data as OrderReply[];
+    return { ids: data.map((o) => o.cart_id as number), data, next: answer.body.next as number | null };
+  }
+
+  test("without fields: the newest page, and where the next begins", async () => {
+    const first = await page();
+    expect(first.ids).toEqual(newestFirst.slice(0, ORDERS_PAGE));
+    expect(first.next).toBe(newestFirst[ORDERS_PAGE - 1]);
+  });
+
+  test("before the last order of a page: the older ones, and no next after the last page", async () => {
+    const first = await page();
+    const rest = await page({ before: String(first.next) });
+    expect(rest.ids).toEqual(newestFirst.slice(ORDERS_PAGE));
+    expect(rest.next).toBeNull();
+  });
+
+  test.each([1, 4, 7, ORDERS, ORDERS + 5])(
+    "pages of %i go through every order once, in order",
+    async (limit) => {
+      const seen: number[] = [];
+      let before: number | null = null;
+      for (let pages = 0; pages <= ORDERS; pages++) {
+        const next = await page({ limit: String(limit), ...(before !== null && { before: String(before) }) });
+        expect(next.ids.length).toBeLessThanOrEqual(limit);
+        seen.push(...next.ids);
+        before = next.next;
+        if (before === null) break;
+      }
+      expect(seen).toEqual(newestFirst);
+    },
+  );
+
+  test("each order of a page has its own lines and returns", async () => {
+    const { data } = await page({ limit: "3", before: String(newestFirst[ORDERS - 4]) });
+    // The three oldest orders, the first of them with qty 1.
+    expect(data.map((o) => (o.items as { qty: number }[]).map((item) => item.qty))).toEqual([[3], [2], [1]]);
+    expect(data.map((o) => (o.returns as unknown[]).length)).toEqual([1, 0, 0]);
+  });
+
+  test("before the oldest order: an empty page without a next", async () => {
+    expect(await page({ before: String(newestFirst.at(-1)) })).toEqual({ ids: [], data: [], next: null });
+  });
+
+  test("a page never holds more than the most allowed", async () => {
+    const many = await shopWithToken(t.db);
+    for (let i = 0; i < MAX_ORDERS_PAGE + 2; i++) await addOrder(t.db, many.shop);
+    const answer = await t.post("my_orders", { limit: "100000" }, { token: many.token });
+    expect(answer.body.data as unknown[]).toHaveLength(MAX_ORDERS_PAGE);
+    expect(answer.body.next).not.toBeNull();
+  });
+
+  test.each([
+    ["before", "0"],
+    ["before", "12abc"],
+    ["limit", "0"],
+    ["limit", "-3"],
+  ])("refuses %s=%s", async (field, value) => {
+    const answer = await t.post("my_orders", { [field]: value }, { token });
+    expect(answer.body).toMatchObject({ status: "0", message: `Invalid value for field: ${field}.` });
+  });
+});
+
 describe.each(ENGINES)("what the shop may do with an order, on %s", (engine) => {
   let t: TestApp;
   beforeAll(async () => {
@@ -332,15 +445,20 @@ describe.each(ENGINES)("cancel_order on %s", (engine) => {
       created_at: now,
       updated_at: now,
     });
-    expect((await cancel(token, order.id)).body.message).toBe("Order cancelled.");
+    expect((await cancel(token, order.id)).body.message).toBe(
+      "Order cancelled. The money you paid online will be refunded.",
+    );
     const [flagged] = await paymentsIn(t.db, ["needs_refund"]);
     expect(flagged).toMatchObject({ id: payment.id, note: "the order was cancelled" });
   });
 
-  test("answers in Telugu when asked", async () => {
+  test.each<[PaymentMethod, string]>([
+    ["COD", "ఆర్డర్ రద్దు చేయబడింది."],
+    ["Online", "ఆర్డర్ రద్దు చేయబడింది. మీరు ఆన్\u200cలైన్\u200cలో చెల్లించిన డబ్బు మీకు తిరిగి వస్తుంది."],
+  ])("answers an order paid by %s in Telugu when asked", async (payment_method, message) => {
     const { shop, token } = await shopWithToken(t.db);
-    const order = await addOrder(t.db, shop);
-    expect((await cancel(token, order.id, "Not needed now", "te")).body.message).toBe("ఆర్డర్ రద్దు చేయబడింది.");
+    const order = await addOrder(t.db, shop, { payment_method });
+    expect((await cancel(token, order.id, "Not needed now", "te")).body.message).toBe(message);
   });
 
   test.each<[OrderStatus]>([["Out_For_Delivery"], ["Completed"], ["Cancelled"]])(

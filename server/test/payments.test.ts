@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { readCatalogVersion } from "../src/db/catalog_meta.js";
+import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { findProduct } from "../src/db/products.js";
 import type { PaymentRow, ProductRow } from "../src/db/schema.js";
 import { MINUTE_MS } from "../src/db/time.js";

@@ -93,6 +93,7 @@ describe.runIf(process.platform === "linux")("stopping `npm start`", () => {
           HOST: "127.0.0.1",
           DATA_DIR: path.join(dir, name.replace(/\W+/g, "-")),
           APP_DIST: path.join(dir, "dist"),
+          PARTNER_DIST: path.join(dir, "dist"),
           SCRYPT_N: "1024",
           LOG_LEVEL: "warn",
         },

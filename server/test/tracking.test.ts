@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { savePartner, setPartnerPosition } from "../src/db/partners.js";
 import type { NewOrder, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
-import { issuePartnerToken } from "../src/services/partners/partners.js";
+import { issuePartnerToken } from "../src/services/partners/accounts.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
@@ -158,7 +158,7 @@ describe.each(ENGINES)("a partner's phone reporting its position on %s", (engine
     const { shopToken, order, token } = await partnerOnTheWay();
     const answer = await report({ lat: "16.45", lng: "80.61" }, token);
     expect(answer.statusCode).toBe(200);
-    expect(answer.body).toEqual({ status: "1", message: "Position saved." });
+    expect(answer.body).toEqual({ status: "1", message: "Position saved.", saved: 1 });
     const tracked = await t.post("track_order", { cart_id: String(order.id) }, { token: shopToken });
     expect(tracked.body.data).toMatchObject({ driver: { lat: 16.45, lng: 80.61, live: true } });
     expect((tracked.body.data as { driver: { age_sec: number } }).driver.age_sec).toBeLessThan(5);

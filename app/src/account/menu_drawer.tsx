@@ -29,6 +29,7 @@ import { Lang, tr, useLang, type LangCode } from "../core/lang";
 import { screenOf, useNav, type Navigator, type ScreenHandle } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { Session } from "../core/session";
+import { LEAST_TARGET } from "../core/theme";
 import { logOut } from "./logout";
 /** Opens the side menu over the calling screen; resolves when it closes. */
 export async function openAppDrawer(nav: Navigator): Promise<void> {
@@ -110,8 +111,9 @@ function AppDrawer({ handle }: { handle: ScreenHandle }) {
           secondaryAction={
             <ToggleButtonGroup
               exclusive
-              size="small"
               color="primary"
+              // Side by side, so each is a whole target of its own rather than a larger hit area.
+              sx={{ "& .MuiToggleButton-root": { minWidth: LEAST_TARGET, py: 1 } }}
               value={code === "te" ? "te" : "en"}
               // Choosing the selected segment again gives null: nothing changes.
               onChange={(_, next: LangCode | null) => next && void Lang.set(next)}

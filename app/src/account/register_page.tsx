@@ -16,9 +16,9 @@ import Search from "@mui/icons-material/Search";
 import Storefront from "@mui/icons-material/Storefront";
 import type { Place } from "@sarvolo/contract";
 import { tr } from "../core/lang";
-import { useNav, useScreen } from "../core/nav";
+import { useBackTaken, useNav, useScreen, type Navigator, type ScreenHandle } from "../core/nav";
 import { TitleBar } from "../core/title_bar";
-import { showSheet, toast } from "../core/ui";
+import { showDialog, showSheet, toast } from "../core/ui";
 import { platform, type PictureSource, type UploadFile } from "../platform";
 import { placeId, usePlaceChoice, useRegistration } from "./register_state";
 import { formColumn, FormField, GpsButton, useGpsFix } from "./shop_form";
@@ -32,6 +32,19 @@ const STATE_NAME = "Andhra Pradesh";
 function matchingVillages(villages: readonly Place[], query: string): Place[] {
   const wanted = query.trim().toLowerCase();
   return villages.filter((village) => village.name.toLowerCase().includes(wanted));
+}
+
+/** Leaving throws away what was typed, so the shop is asked first. */
+async function askToLeave(nav: Navigator, screen: ScreenHandle): Promise<void> {
+  const leave = await showDialog(nav, {
+    title: tr("Leave the registration?"),
+    body: tr("What you have filled in will be lost."),
+    buttons: [
+      { label: tr("Stay"), value: false },
+      { label: tr("Leave"), value: true },
+    ],
+  });
+  if (leave && screen.isOpen()) screen.close();
 }
 
 /** A new shop applies to buy from the distributor; it can log in once approved. */
@@ -48,6 +61,12 @@ export function RegisterPage() {
   const places = usePlaceChoice();
   const { busy, register } = useRegistration();
   const { districtId, mandalId, village } = places;
+  const typed =
+    [ownerNameText, shopNameText, phoneText, passwordText, addressText].some((text) => text.trim() !== "") ||
+    districtId !== null ||
+    shopImg !== null ||
+    position !== null;
+  useBackTaken(typed, () => void askToLeave(nav, screen));
 
   async function chooseVillage() {
     if (mandalId === null) {
@@ -180,12 +199,16 @@ function PlaceSelect({
   value: number | null;
   onPick: (id: number) => void;
 }) {
+  const [open, setOpen] = useState(false);
+  // Back closes the open list only, never the form under it.
+  useBackTaken(open, () => setOpen(false));
   return (
     <TextField
       select
       label={tr(label)}
       value={value === null ? "" : String(value)}
       disabled={places.length === 0}
+      slotProps={{ select: { open, onOpen: () => setOpen(true), onClose: () => setOpen(false) } }}
     >
       {places.map((place) => (
         <MenuItem key={place.id} value={place.id} onClick={() => onPick(placeId(place))}>

@@ -1,4 +1,5 @@
 import type { Product } from "@sarvolo/contract";
+import { inStock } from "./records";
 
 /** The product list with each name made ready once, so a search does not redo it on every key. */
 export interface SearchIndex {
@@ -60,7 +61,7 @@ export function shownItems(
   if (selection.buyAgain && search === "") {
     kept.sort((a, b) => (orderCount.get(b.varient_id) ?? 0) - (orderCount.get(a.varient_id) ?? 0));
   }
-  return [...kept.filter((p) => p.in_stock), ...kept.filter((p) => !p.in_stock)];
+  return [...kept.filter((p) => inStock(p)), ...kept.filter((p) => !inStock(p))];
 
   function keeps(product: Product, key: string): boolean {
     if (search !== "") return key.includes(search);

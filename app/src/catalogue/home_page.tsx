@@ -19,8 +19,11 @@ import Replay from "@mui/icons-material/Replay";
 import Search from "@mui/icons-material/Search";
 import ShoppingCart from "@mui/icons-material/ShoppingCart";
 import { checkForAppUpdate } from "../core/app_update";
+import { openOrder } from "../orders/open_order";
+import { platform } from "../platform";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
+import { PullToRefresh } from "../core/pull_to_refresh";
 import { afterNextFrame } from "../core/frames";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
@@ -42,6 +45,7 @@ export function HomePage() {
   const screen = useScreen();
   const [state] = useState(() => new HomeState(screen));
   useEffect(() => state.start(), [state]);
+  useEffect(() => platform().push.onOpenOrder((cartId) => void openOrder(nav, cartId)), [nav]);
   useEffect(() => afterNextFrame(() => void checkForAppUpdate(nav, screen)), [nav, screen]);
   const view = useSyncExternalStore(state.subscribe, state.view);
   const { index, query, buyAgain, catId, orderCount, parentOf } = view;
@@ -110,9 +114,16 @@ export function HomePage() {
       );
     if (view.error !== null)
       return (
-        <Centred>
-          <Typography>{view.error}</Typography>
-        </Centred>
+        <PullToRefresh onRefresh={() => state.refresh()}>
+          <Centred>
+            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+              <Typography>{tr(view.error)}</Typography>
+              <Button variant="contained" startIcon={<Refresh />} onClick={() => void state.refresh()}>
+                {tr("Retry")}
+              </Button>
+            </Box>
+          </Centred>
+        </PullToRefresh>
       );
     if (items.length === 0)
       return (

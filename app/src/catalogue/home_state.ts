@@ -1,20 +1,24 @@
 import { z } from "zod";
 import {
+  applyProductChanges,
   categoryRecord,
   listOf,
   productRecord,
+  shownText,
   type Category,
   type Order,
   type Product,
   type RetailReply,
 } from "@sarvolo/contract";
-import { api, isOk, registerPush } from "../core/api";
-import { Cart } from "../core/cart";
-import { isTelugu, Lang } from "../core/lang";
+import { api, isOk } from "../core/api";
+import { registerPush } from "../core/push";
+import { Cart, type CartLine } from "../core/cart";
+import { isTelugu, Lang, tr } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import { whenIdle } from "../core/frames";
 import { Session } from "../core/session";
+import { toast } from "../core/ui";
 import { platform } from "../platform";
 import { searchIndex, type SearchIndex } from "./home_items";
 import { isTopLevel, parentId } from "./records";
@@ -23,13 +27,81 @@ const LIVE_CHECK_MS = 2000;
 /** The longest the fresh catalogue waits for the cached one to be drawn. */
 const IDLE_WAIT_MS = 1000;
 
-/** The catalogue kept on the phone: the products and categories as last read, per language. */
+/**
+ * The catalogue kept on the phone: the products and categories as last read, per language, and
+ * the version of the products reply they came with.
+ */
 const cachedProducts = listOf(productRecord);
+/** The type of each field of a product as the app reads it. */
+const PRODUCT_FIELD_TYPES: Readonly<
+  Record<keyof Product, "number" | "string" | "boolean" | "number?" | "string?">
+> = {
+  varient_id: "number",
+  name: "string",
+  name_en: "string?",
+  size: "string",
+  retail_price: "number?",
+  mrp: "number",
+  in_stock: "boolean",
+  stock: "number",
+  min_qty: "number",
+  max_qty: "number",
+  image: "string",
+  cat_id: "number?",
+};
+const PRODUCT_FIELDS = Object.entries(PRODUCT_FIELD_TYPES);
+
+/**
+ * A product as the app read it and kept it, checked by the types of its fields only: reading
+ * 50,000 of them anew, field by field, would hold up the opening on a slow phone.
+ */
+function isKeptProduct(value: unknown): value is Product {
+  if (typeof value !== "object" || value === null) return false;
+  const fields = value as Record<string, unknown>;
+  return PRODUCT_FIELDS.every(([name, type]) => {
+    const field = fields[name];
+    if (type === "number?") return field === null || typeof field === "number";
+    if (type === "string?") return field === undefined || typeof field === "string";
+    return typeof field === type;
+  });
+}
+
 const cachedCatalogue = z.object({
-  // A cache without its list of products is no cache.
-  p: z.array(z.unknown()).transform((products) => cachedProducts.parse(products)),
+  // A cache without its list of products is no cache; one of another shape is read field by field.
+  // Checked as a whole: zod would look at each of 50,000 entries on its own first.
+  p: z
+    .custom<unknown[]>((products) => Array.isArray(products))
+    .transform((products) => (products.every(isKeptProduct) ? products : cachedProducts.parse(products))),
   c: listOf(categoryRecord),
+  // Caches kept before versions were have none: the next load brings the whole list.
+  v: shownText,
 });
+
+/** The catalogue as the cache keeps it. */
+interface KeptCatalogue {
+  p: readonly Product[];
+  c: readonly Category[];
+  v: string;
+}
+
+/** A request that may bring products, and its turn among those sent. */
+interface ProductsTurn {
+  turn: number;
+  /** The version asked with; "" for the whole list. */
+  since: string;
+}
+
+/** A `products` request on its way. */
+interface ProductsAsked extends ProductsTurn {
+  reply: Promise<RetailReply<"products">>;
+}
+
+/** Products as a reply brings them: the whole list, or with `removed` the changes since. */
+interface ProductsAnswer {
+  data: readonly Product[];
+  removed: readonly number[] | null;
+  version: string;
+}
 
 /**
  * Lets the browser run other tasks (input, a frame) before going on: the opening's steps each
@@ -37,6 +109,13 @@ const cachedCatalogue = z.object({
  */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Lines that fresh stock took out of the cart are named, so the shop knows where they went. */
+function tellDropped(lines: readonly CartLine[]): void {
+  if (lines.length === 0) return;
+  const names = lines.map((line) => line.product.name).join(", ");
+  toast(tr("No longer available, removed from your cart: {names}").replace("{names}", names));
 }
 
 /** What the home screen draws; a new object after every change, so React can compare by identity. */
@@ -87,6 +166,12 @@ export class HomeState {
   private listLoading = true;
   private error: string | null = null;
   private version: string | null = null;
+  /** The version the products held are current to, sent back to get only what changed since. */
+  private productsVersion = "";
+  /** Counts the requests sent that may bring products, in the order they were sent. */
+  private productsAsked = 0;
+  /** The turn of the last of them taken in: an answer to one sent before it is left alone. */
+  private productsTaken = 0;
   private checking = false;
   private resumed = true;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -132,8 +217,18 @@ export class HomeState {
     return this.boot();
   }
 
-  /** A pull on the list: the order history, then the products, fresh from the server. */
+  /**
+   * A pull on the list, or Retry after a failed load: the order history, then the products, fresh
+   * from the server; the categories too while none were read.
+   */
   async refresh(): Promise<void> {
+    this.listLoading = true;
+    this.error = null;
+    this.redraw();
+    if (this.categoryList.length === 0) {
+      const categories = await api.categories();
+      if (isOk(categories)) this.applyCategories(categories.data);
+    }
     this.applyHistory(await api.my_orders());
     await this.loadProducts();
   }
@@ -187,7 +282,8 @@ export class HomeState {
     const me = api.me();
     const categories = api.categories();
     const orders = api.my_orders();
-    const products = api.products();
+    const products = this.askProducts();
+    const cached = shown ? this.keptNow() : null;
 
     const meReply = await me;
     // An ended session takes the app to the login screen.
@@ -204,13 +300,14 @@ export class HomeState {
     const categoriesReply = await categories;
     if (isOk(categoriesReply)) this.applyCategories(categoriesReply.data);
     this.applyHistory(await orders);
-    const productsReply = await products;
-    if (isOk(productsReply)) {
-      this.takeProducts(productsReply);
-      Cart.I.syncWith(this.products);
-      void this.saveCache(this.products, this.categoryList);
+    const failure = await this.takeProducts(products);
+    if (failure === null) {
+      this.error = null;
+      tellDropped(Cart.I.syncWith(this.products));
+      // A cache still current is not written again: on a slow phone that takes long.
+      if (!this.sameAsKept(cached)) void this.saveCache();
     } else if (!shown) {
-      this.error = productsReply.message;
+      this.error = failure;
     }
     if (this.exists()) {
       this.listLoading = false;
@@ -223,13 +320,14 @@ export class HomeState {
     if (!this.approved() || this.products.length > 0) return false;
     try {
       await nextTask();
-      const stored = await platform().preferences.get(this.cacheKey());
+      const stored = await this.readCache();
       if (stored === null) return false;
       const cache = cachedCatalogue.safeParse(JSON.parse(stored));
       if (!cache.success) return false;
       await nextTask();
       this.applyCategories(cache.data.c);
       this.products = cache.data.p;
+      this.productsVersion = cache.data.v;
       if (this.exists()) {
         this.loading = false;
         this.listLoading = false;
@@ -241,15 +339,94 @@ export class HomeState {
     }
   }
 
-  private async saveCache(products: readonly Product[], categories: readonly Category[]): Promise<void> {
+  /**
+   * The cached catalogue of the language; one kept by an earlier version of the app in the
+   * preferences, which hold only a few megabytes, is moved over the first time.
+   */
+  private async readCache(): Promise<string | null> {
     const key = this.cacheKey();
+    const { cache, preferences } = platform();
+    const stored = await cache.get(key);
+    if (stored !== null) return stored;
+    const old = await preferences.get(key);
+    if (old !== null) void this.moveOldCache(key, old);
+    return old;
+  }
+
+  private async moveOldCache(key: string, value: string): Promise<void> {
+    const { cache, preferences } = platform();
+    try {
+      await cache.set(key, value);
+      await preferences.remove(key);
+    } catch (error) {
+      console.warn("The old catalogue cache could not be moved", error);
+    }
+  }
+
+  /** What the cache holds when written now. */
+  private keptNow(): KeptCatalogue {
+    return { p: this.products, c: this.categoryList, v: this.productsVersion };
+  }
+
+  /** Whether the catalogue is still the one kept: the same product list, version and categories. */
+  private sameAsKept(kept: KeptCatalogue | null): boolean {
+    const now = this.keptNow();
+    return (
+      kept !== null &&
+      kept.p === now.p &&
+      kept.v === now.v &&
+      JSON.stringify(kept.c) === JSON.stringify(now.c)
+    );
+  }
+
+  private async saveCache(): Promise<void> {
+    const key = this.cacheKey();
+    const kept = this.keptNow();
     // Writing a large catalogue takes a while on a slow phone: give the fresh list its frame first.
     await nextTask();
     try {
-      await platform().preferences.set(key, JSON.stringify({ p: products, c: categories }));
-    } catch {
-      // A catalogue that cannot be kept is loaded from the server next time.
+      await platform().cache.set(key, JSON.stringify(kept));
+    } catch (error) {
+      // The catalogue is then loaded whole from the server next time.
+      console.warn("The catalogue could not be kept on the phone", error);
     }
+  }
+
+  /** The next turn among the requests that may bring products, with the version they ask since. */
+  private nextTurn(): ProductsTurn {
+    this.productsAsked += 1;
+    return { turn: this.productsAsked, since: this.productsVersion };
+  }
+
+  /** Sends `products` with the version of the list held, so that only what changed comes back. */
+  private askProducts(): ProductsAsked {
+    const turn = this.nextTurn();
+    return { ...turn, reply: api.products(turn.since === "" ? undefined : { since: turn.since }) };
+  }
+
+  /**
+   * Takes a products reply in: the whole list, or its changes applied to the list held. Null when
+   * it succeeded (or an answer to a later request was already taken in), else the failure's message.
+   */
+  private async takeProducts(asked: ProductsAsked): Promise<string | null> {
+    const reply = await asked.reply;
+    return isOk(reply) ? this.takeAnswer(asked, reply) : reply.message;
+  }
+
+  private async takeAnswer(asked: ProductsTurn, answer: ProductsAnswer): Promise<string | null> {
+    if (asked.turn <= this.productsTaken) return null;
+    const products =
+      answer.removed === null || asked.since === ""
+        ? answer.data
+        : applyProductChanges(this.products, { changed: answer.data, removed: answer.removed });
+    if (products === null) {
+      this.productsVersion = "";
+      return this.takeProducts(this.askProducts());
+    }
+    this.products = products;
+    this.productsVersion = answer.version;
+    this.productsTaken = asked.turn;
+    return null;
   }
 
   /** Takes the top-level categories; titles and parents of earlier lists are kept. */
@@ -280,35 +457,33 @@ export class HomeState {
     this.listLoading = true;
     this.error = null;
     this.redraw();
-    const reply = await api.products();
-    if (isOk(reply)) this.takeProducts(reply);
-    else this.error = reply.message;
+    this.error = await this.takeProducts(this.askProducts());
     if (this.exists()) {
       this.listLoading = false;
       this.redraw();
     }
   }
 
-  /**
-   * A list from the server, with the version it belongs to: a change made after the list was
-   * read shows as a newer version at the next check, however soon it came.
-   */
-  private takeProducts(reply: RetailReply<"products">): void {
-    this.products = reply.data;
-    this.version = reply.version;
-  }
-
   private async liveCheck(): Promise<void> {
     if (!this.exists() || this.checking || !this.resumed || !this.approved() || this.loading) return;
     this.checking = true;
     try {
-      const reply = await api.catalog_version();
-      if (!isOk(reply) || reply.version === this.version) return;
-      const products = await api.products();
-      if (this.exists() && isOk(products)) {
-        this.takeProducts(products);
+      // Told the version the list is current to, the server sends what changed along with its own.
+      const asked = this.nextTurn();
+      const reply = await api.catalog_version(asked.since === "" ? undefined : { since: asked.since });
+      if (!isOk(reply)) return;
+      // A list that failed to load is loaded as soon as the server answers again.
+      const changed = (this.version !== null && this.version !== reply.version) || this.error !== null;
+      this.version = reply.version;
+      let failure: string | null;
+      if (reply.removed !== null)
+        failure = await this.takeAnswer(asked, { ...reply, version: reply.changes_version });
+      else if (changed) failure = await this.takeProducts(this.askProducts());
+      else return;
+      if (this.exists() && failure === null) {
+        this.error = null;
         this.redraw();
-        Cart.I.syncWith(this.products);
+        tellDropped(Cart.I.syncWith(this.products));
       }
     } finally {
       this.checking = false;
@@ -316,7 +491,10 @@ export class HomeState {
   }
 
   private langChanged = (): void => {
-    if (this.exists() && this.approved()) void this.boot();
+    if (!this.exists()) return;
+    if (this.approved()) void this.boot();
+    // Push messages come in the language the device registered with.
+    void registerPush();
   };
 
   private rebuild = (): void => {

@@ -26,7 +26,7 @@ import type { Navigator, ScreenHandle } from "../core/nav";
 import { BRAND_GREEN, BRAND_ORANGE, PAGE_BACKGROUND } from "../core/theme";
 import { rupees } from "./format";
 import { QtyStepper } from "./qty_stepper";
-import { canBuy } from "./records";
+import { canBuy, inStock } from "./records";
 
 const ANIMATION_MS = 180;
 const DOUBLE_TAP_MS = 300;
@@ -167,7 +167,7 @@ function ImageArea({ product, onClose }: { product: Product; onClose: () => void
   return (
     <Box sx={{ position: "relative", height: "38vh", flexShrink: 0, bgcolor: "common.white" }}>
       {imageUrl(image) !== "" ? <ZoomableImage image={image} /> : <Placeholder />}
-      {!product.in_stock && (
+      {!inStock(product) && (
         <Box
           sx={{
             position: "absolute",
@@ -313,7 +313,7 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>
-        {product.in_stock
+        {inStock(product)
           ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, green[700])
           : chip(<DoNotDisturbOn />, tr("Out of stock"), "#D32F2F")}
         {min > 1 && chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}

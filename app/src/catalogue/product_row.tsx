@@ -7,7 +7,7 @@ import plain from "../core/plain_button.module.css";
 import { priceText } from "./format";
 import css from "./product_row.module.css";
 import { QtyStepper } from "./qty_stepper";
-import { canBuy } from "./records";
+import { canBuy, inStock } from "./records";
 
 const PICTURE = 52;
 
@@ -31,7 +31,7 @@ export function ProductRow({
   onOpen: (product: Product) => void;
   onAskQty: (product: Product) => void;
 }) {
-  const available = product.in_stock;
+  const available = inStock(product);
   const qty = useQtyOf(product.varient_id);
   return (
     <div className={clsx(css.row, !available && css.out)}>

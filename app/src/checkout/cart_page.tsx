@@ -14,6 +14,7 @@ import LocalShipping from "@mui/icons-material/LocalShipping";
 import Payment from "@mui/icons-material/Payment";
 import PaymentsOutlined from "@mui/icons-material/PaymentsOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import Refresh from "@mui/icons-material/Refresh";
 import Schedule from "@mui/icons-material/Schedule";
 import Storefront from "@mui/icons-material/Storefront";
 import type { CartLine } from "../core/cart";
@@ -210,6 +211,21 @@ function DeliveryCard({ view, state }: { view: CartView; state: CartState }) {
     <LocalShipping fontSize="small" />,
     tr("Delivery"),
     <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 0.5 }}>
+      {view.slotsProblem !== null && (
+        <Box role="alert" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <Typography variant="body2" color="error" sx={{ flex: 1 }}>
+            {tr(view.slotsProblem)}
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={<Refresh />}
+            onClick={state.reloadSlots}
+            sx={{ minHeight: 48 }}
+          >
+            {tr("Retry")}
+          </Button>
+        </Box>
+      )}
       {choiceField(tr("Delivery date"), <CalendarMonth />, view.dateChoices, view.pickedDate, (date) =>
         state.pickDate(date),
       )}
@@ -234,6 +250,8 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
       sx={{
         position: "sticky",
         bottom: 0,
+        // Above the page's fields, whose outlined labels are raised over their own borders.
+        zIndex: "appBar",
         display: "flex",
         alignItems: "center",
         gap: 2,

@@ -3,7 +3,6 @@ import { api, isOk } from "../core/api";
 import { Cart, type CartLine } from "../core/cart";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
-import type { CheckoutSession } from "../platform";
 import { placeOrder, type PayMethod } from "./place_order";
 import { itemsText } from "./records";
 
@@ -17,6 +16,8 @@ export interface CartView {
   slotChoices: readonly string[];
   pickedDate: string | null;
   pickedSlot: string | null;
+  /** Why there are no delivery times to choose, once their load failed or brought none. */
+  slotsProblem: string | null;
   placing: boolean;
   heldQuote: Quote | null;
   quoteError: string | null;
@@ -34,13 +35,13 @@ export class CartState {
   private slotChoices: readonly string[] = [];
   pickedDate: string | null = null;
   pickedSlot: string | null = null;
+  slotsProblem: string | null = null;
   private placing = false;
   private heldQuote: Quote | null = null;
   private quoteError: string | null = null;
   private gstInPrices = 0;
   private gstOnTop = 0;
   payMethod: PayMethod | null = null;
-  checkout: CheckoutSession | null = null;
 
   private started = false;
   /** Only the reply to the latest quote request counts: an older one describes another cart. */
@@ -63,7 +64,6 @@ export class CartState {
     void this.loadQuote();
     return () => {
       this.started = false;
-      this.checkout?.clear();
       stopCart();
     };
   }
@@ -95,15 +95,26 @@ export class CartState {
   }
 
   private async loadSlots(): Promise<void> {
+    this.slotsProblem = null;
+    this.redraw();
     const reply = await api.slots();
-    if (!isOk(reply) || !this.exists()) return;
+    if (!this.exists()) return;
+    if (!isOk(reply)) {
+      this.slotsProblem = reply.message;
+      return this.redraw();
+    }
     this.dateChoices = reply.dates;
     this.slotChoices = reply.slots;
     this.pickedDate = this.dateChoices[0] ?? null;
     // Deliberately the second slot when there are two or more, not the first.
     this.pickedSlot = this.slotChoices[1] ?? this.slotChoices[0] ?? null;
+    if (this.pickedDate === null || this.pickedSlot === null)
+      this.slotsProblem = "No delivery times are open now. Please try again later.";
     this.redraw();
   }
+
+  /** The delivery card's Retry, and a tap on the place-order button without delivery times. */
+  reloadSlots = (): void => void this.loadSlots();
 
   private payable(): number {
     return this.heldQuote ? this.heldQuote.total : Cart.I.total;
@@ -147,6 +158,7 @@ export class CartState {
       slotChoices: this.slotChoices,
       pickedDate: this.pickedDate,
       pickedSlot: this.pickedSlot,
+      slotsProblem: this.slotsProblem,
       placing: this.placing,
       heldQuote: this.heldQuote,
       quoteError: this.quoteError,

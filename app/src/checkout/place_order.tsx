@@ -5,21 +5,26 @@ import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { showDialog, toast } from "../core/ui";
 import type { Navigator } from "../core/nav";
+import { registerPush } from "../core/push";
 import { rupees } from "../catalogue/format";
-import { platform, type CheckoutOptions, type CheckoutSession, type PaymentProof } from "../platform";
+import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
+import { openPayment } from "./open_payment";
 import { itemsText } from "./records";
 import { postOnce } from "./tap_key";
 
 export type PayMethod = "cod" | "online";
 
-/** What placing an order needs of the cart screen: the shop's choices, and the screen itself. */
+/**
+ * What placing an order needs of the cart screen: the shop's choices, and the screen itself. A
+ * payment outlives the screen, so what it does once paid never depends on the screen existing.
+ */
 export interface PlacingCart {
   readonly nav: Navigator;
   readonly pickedDate: string | null;
   readonly pickedSlot: string | null;
   readonly payMethod: PayMethod | null;
-  /** The gateway's checkout while one is open. */
-  checkout: CheckoutSession | null;
+  readonly slotsProblem: string | null;
+  reloadSlots(): void;
   exists(): boolean;
   setPlacing(placing: boolean): void;
   close(): void;
@@ -34,8 +39,7 @@ type OrderPlaced = RetailReply<"place_order">;
 /** The place-order button: cash on delivery here, online payment through the checkout. */
 export async function placeOrder(state: PlacingCart): Promise<void> {
   const { pickedDate, pickedSlot, payMethod } = state;
-  // Without dates and slots from the server there is nothing to choose and nothing to say.
-  if (pickedDate === null || pickedSlot === null) return;
+  if (pickedDate === null || pickedSlot === null) return noDeliveryTime(state);
   if (payMethod === null) return toast(tr("Choose a payment method."));
   const fields: OrderFields = { items: itemsText(Cart.I), delivery_date: pickedDate, time_slot: pickedSlot };
   if (payMethod === "online") return payOnline(state, fields);
@@ -46,6 +50,13 @@ export async function placeOrder(state: PlacingCart): Promise<void> {
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Pay cash on delivery.");
   else toast(tr(reply.message));
+}
+
+/** Says why there is no delivery time to order for; a failed load is tried again at once. */
+function noDeliveryTime(state: PlacingCart): void {
+  if (state.slotsProblem === null) return toast(tr("Loading the delivery times. Please wait."));
+  toast(tr("The delivery times did not load. Trying again."));
+  state.reloadSlots();
 }
 
 function checkoutOptions(payStart: RetailReply<"pay_start">): CheckoutOptions {
@@ -68,19 +79,26 @@ async function payOnline(state: PlacingCart, fields: OrderFields): Promise<void>
     state.setPlacing(false);
     return toast(tr(reply.message));
   }
-  state.checkout?.clear();
   const session = platform().checkout.create(checkoutOptions(reply), {
-    paid: (proof) => void confirmPayment(state, proof),
-    failed: () => notPaid(state),
+    paid: (proof) => {
+      openPayment.settled();
+      void confirmPayment(state, proof);
+    },
+    failed: () => {
+      openPayment.settled();
+      notPaid(state);
+    },
   });
-  state.checkout = session;
+  openPayment.begin(state.nav, session);
   try {
     await session.open();
   } catch {
+    openPayment.settled();
     notPaid(state);
   }
 }
 
+/** Confirmed whether or not the cart screen is still there: the shop has paid. */
 async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<void> {
   // Normally still set; not so when the gateway let the shop retry after a reported failure.
   state.setPlacing(true);
@@ -89,7 +107,6 @@ async function confirmPayment(state: PlacingCart, proof: PaymentProof): Promise<
     razorpay_payment_id: proof.razorpay_payment_id,
     razorpay_signature: proof.razorpay_signature,
   });
-  if (!state.exists()) return;
   state.setPlacing(false);
   if (isOk(reply)) await finish(state, reply, "Paid online. Thank you.");
   else toast(tr(reply.message));
@@ -101,7 +118,7 @@ function notPaid(state: PlacingCart): void {
   toast(tr("Payment was not completed."));
 }
 
-/** Empties the cart, tells the shop its order number and total, then leaves the cart screen. */
+/** Empties the cart, tells the shop its order number and total, then leaves the cart screen if open. */
 async function finish(state: PlacingCart, reply: OrderPlaced, paymentLine: string): Promise<void> {
   Cart.I.clear();
   await showDialog(state.nav, {
@@ -116,4 +133,6 @@ async function finish(state: PlacingCart, reply: OrderPlaced, paymentLine: strin
     buttons: [{ label: tr("OK"), value: true }],
   });
   if (state.exists()) state.close();
+  // Now a message about the order is worth having: the one moment the shop is asked.
+  void registerPush({ ask: true });
 }

@@ -11,7 +11,7 @@ import type {
   Route,
 } from "@sarvolo/contract";
 import { apiBase } from "../config";
-import { platform, type GeoPosition, type UploadFile } from "../platform";
+import type { GeoPosition, UploadFile } from "../platform";
 import { isTelugu, tr } from "./lang";
 import { Session } from "./session";
 
@@ -137,9 +137,9 @@ async function post<R extends z.ZodType<Envelope>>(
   }
 }
 
-/** An action that needs no fields may be called without any. */
+/** An action whose fields may all be left out may be called without any. */
 type Call<A extends RetailAction> =
-  RetailFields<A> extends Record<string, never>
+  Record<string, never> extends RetailFields<A>
     ? (fields?: RetailFields<A>, options?: PostOptions) => Promise<RetailReply<A>>
     : (fields: RetailFields<A>, options?: PostOptions) => Promise<RetailReply<A>>;
 
@@ -232,24 +232,4 @@ export function imageUrl(path: string | null | undefined): string {
   if (!path || path === "N/A") return "";
   if (path.startsWith("http")) return path;
   return apiBase() + path;
-}
-
-let stopTokenRefresh: (() => void) | null = null;
-
-/** Registers this device for push messages; the home screen calls it at every start. */
-export async function registerPush(): Promise<void> {
-  const { push } = platform();
-  try {
-    await push.init();
-    await push.requestPermission();
-    const token = await push.getToken();
-    if (token && Session.token !== null) await api.device({ device_id: token });
-    // Called at every start: keep a single subscription.
-    stopTokenRefresh?.();
-    stopTokenRefresh = push.onTokenRefresh((fresh) => {
-      if (Session.token !== null) void api.device({ device_id: fresh });
-    });
-  } catch {
-    // Push is a convenience: without it the app works the same.
-  }
 }

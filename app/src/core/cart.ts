@@ -1,7 +1,7 @@
 import type { Product } from "@sarvolo/contract";
 import { useSyncExternalStore } from "react";
 import { Observable } from "./observable";
-import { canBuy } from "../catalogue/records";
+import { canBuy, leastQty } from "../catalogue/records";
 
 /** One product in the cart with its quantity; replaced, never changed, when either changes. */
 export class CartLine {
@@ -18,14 +18,6 @@ export class CartLine {
   get total(): number {
     return this.price * this.qty;
   }
-}
-
-/**
- * A line never holds less than one unit, so a product whose minimum is 0 or less behaves as if
- * its minimum were 1; otherwise minus could never take it out of the cart.
- */
-function leastQty(product: Product): number {
-  return Math.max(product.min_qty, 1);
 }
 
 function wholeUnits(q: number): number {
@@ -88,8 +80,9 @@ export class Cart {
   }
 
   /**
-   * Below the minimum removes the line; otherwise the quantity is cut to the maximum and then to
-   * the stock, without checking the minimum again. Informs the listeners even when nothing changed.
+   * Below the minimum, or with less stock than the minimum, removes the line; otherwise the
+   * quantity is cut to the maximum and then to the stock, without checking the minimum again.
+   * Informs the listeners even when nothing changed.
    */
   setQty(product: Product, q: number): void {
     const id = product.varient_id;
@@ -107,22 +100,28 @@ export class Cart {
   /**
    * Brings the lines in step with a fresh product list: drops what can no longer be bought and
    * cuts quantities to the new stock. Lines keep their places and take the fresh records.
+   * Returns the lines dropped, so that the shop can be told.
    */
-  syncWith(products: readonly Product[]): void {
-    if (this.entries.size === 0) return;
+  syncWith(products: readonly Product[]): CartLine[] {
+    const dropped: CartLine[] = [];
+    if (this.entries.size === 0) return dropped;
     const fresh = new Map(products.map((product) => [product.varient_id, product] as const));
     for (const [id, line] of [...this.entries]) {
       const product = fresh.get(id);
       const kept = product && canBuy(product) ? Math.min(line.qty, product.stock) : 0;
       if (product && kept >= 1) this.entries.set(id, new CartLine(product, kept));
-      else this.entries.delete(id);
+      else {
+        this.entries.delete(id);
+        dropped.push(line);
+      }
     }
     this.inform();
+    return dropped;
   }
 
   /** The quantity a line may hold for `q` asked, or 0 when the line must go. */
   private allowed(product: Product, q: number): number {
-    if (q < leastQty(product)) return 0;
+    if (q < leastQty(product) || product.stock < leastQty(product)) return 0;
     const max = product.max_qty;
     const withinMax = max > 0 ? Math.min(q, max) : q;
     return Math.max(Math.min(withinMax, product.stock), 0);

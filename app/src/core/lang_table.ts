@@ -131,6 +131,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Register", "నమోదు చేయండి"],
   ["Register your shop", "మీ షాప్\u200cను నమోదు చేయండి"],
   ["Reorder", "మళ్లీ ఆర్డర్ చేయండి"],
+  ["Try again", "మళ్లీ ప్రయత్నించండి"],
   ["Request return", "రిటర్న్ కోరండి"],
   ["Return items", "వస్తువులు తిరిగి ఇవ్వండి"],
   ["Returns", "రిటర్న్\u200cలు"],
@@ -219,7 +220,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["COD", "క్యాష్ ఆన్ డెలివరీ"],
   ["Ordered by mistake", "పొరపాటున ఆర్డర్ చేశాను"],
   ["Need to change items", "వస్తువులు మార్చాలి"],
-  ["Found better price", "ఇంకా తక్కువ ధర దొరికింది"],
+  ["Found better price", "వేరే చోట తక్కువ ధర దొరికింది"],
   ["Not needed now", "ఇప్పుడు అవసరం లేదు"],
   ["An item in your cart is not available.", "మీ కార్ట్\u200cలోని ఒక వస్తువు అందుబాటులో లేదు."],
   ["Choose a payment method.", "చెల్లింపు పద్ధతిని ఎంచుకోండి."],
@@ -304,7 +305,29 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["More", "పెంచండి"],
   ["Less", "తగ్గించండి"],
   ["Menu", "మెనూ"],
-  ["Back", "వెనక్కి"],
+  ["Back", "వెనక్కి వెళ్లండి"],
+  // Back during a payment, leaving a registration, reloads after a failure, refunds.
+  ["Finish or close the payment first.", "ముందు చెల్లింపును పూర్తి చేయండి లేదా మూసివేయండి."],
+  ["Leave the registration?", "నమోదు నుండి బయటకు వెళ్లాలా?"],
+  ["What you have filled in will be lost.", "మీరు నింపిన వివరాలు పోతాయి."],
+  ["Stay", "ఇక్కడే ఉండండి"],
+  ["Leave", "బయటకు వెళ్లండి"],
+  ["Retry", "మళ్లీ ప్రయత్నించండి"],
+  // {names}: the products' names, one or more, joined by commas.
+  [
+    "No longer available, removed from your cart: {names}",
+    "ఇప్పుడు అందుబాటులో లేనందున మీ కార్ట్ నుండి తీసివేశాము: {names}",
+  ],
+  ["Loading the delivery times. Please wait.", "డెలివరీ సమయాలు లోడ్ అవుతున్నాయి. దయచేసి వేచి ఉండండి."],
+  ["The delivery times did not load. Trying again.", "డెలివరీ సమయాలు లోడ్ కాలేదు. మళ్లీ ప్రయత్నిస్తున్నాము."],
+  [
+    "No delivery times are open now. Please try again later.",
+    "ప్రస్తుతం డెలివరీ సమయాలు ఏవీ అందుబాటులో లేవు. దయచేసి తర్వాత మళ్లీ ప్రయత్నించండి.",
+  ],
+  [
+    "Order cancelled. The money you paid online will be refunded.",
+    "ఆర్డర్ రద్దు చేయబడింది. మీరు ఆన్\u200cలైన్\u200cలో చెల్లించిన డబ్బు మీకు తిరిగి వస్తుంది.",
+  ],
 ];
 
 export const TELUGU: ReadonlyMap<string, string> = new Map(ENTRIES);

@@ -14,6 +14,9 @@ import { Observable, useObservable } from "./observable";
 
 type Kind = "screen" | "overlay";
 
+/** The key of the handlers that belong to no entry. */
+const APP = 0;
+
 interface Entry {
   id: number;
   kind: Kind;
@@ -21,12 +24,22 @@ interface Entry {
   resolve: (result: unknown) => void;
 }
 
+/**
+ * Something that takes the back action before its screen closes: an open list closes itself, a
+ * form with typed data asks first. Returns true when it took the back action.
+ */
+export type BackHandler = () => boolean;
+
 /** What a screen or overlay knows about its own place on the stack. */
 export interface ScreenHandle {
   /** Closes this entry, handing `result` to whoever pushed it. */
   close(result?: unknown): void;
   /** False once the entry has left the stack; late replies check it and do nothing. */
   isOpen(): boolean;
+  /** The back action on this entry: the app's handlers, then its own, the latest added first; else it closes. */
+  back(): void;
+  /** Adds a handler that the back action asks while this entry is on top; returns its removal. */
+  onBack(handler: BackHandler): () => void;
 }
 
 /**
@@ -36,7 +49,11 @@ export interface ScreenHandle {
  */
 export class Navigator {
   readonly entries = new Observable<readonly Entry[]>([]);
+  /** Whether the back action stays in the app: a screen to close, or a handler to ask. */
+  readonly catchesBack = new Observable(false);
   private nextId = 1;
+  /** Handlers by entry; those under `APP` are asked first, whatever entry is on top. */
+  private readonly handlers = new Map<number, BackHandler[]>();
 
   constructor(first: ReactNode) {
     this.entries.value = [this.entry("screen", first, () => undefined)];
@@ -56,13 +73,23 @@ export class Navigator {
   replaceAll(content: ReactNode): void {
     const closed = this.entries.value;
     this.entries.value = [this.entry("screen", content, () => undefined)];
+    for (const entry of closed) this.handlers.delete(entry.id);
+    this.updateCatching();
     for (const entry of closed) entry.resolve(undefined);
   }
 
-  /** Closes the top entry; at the root there is nothing to close. */
+  /** The system back action: the app's handlers, then the top entry's; else it closes that entry. */
   back(): void {
     const top = this.entries.value.at(-1);
-    if (top && this.entries.value.length > 1) this.remove(top.id, undefined);
+    if (top) this.handleFor(top.id).back();
+  }
+
+  /**
+   * Holds the back action whatever screen shows, for something drawn over the whole app (the
+   * payment gateway's checkout); returns the release.
+   */
+  hold(handler: BackHandler): () => void {
+    return this.addHandler(APP, handler);
   }
 
   get depth(): number {
@@ -73,13 +100,42 @@ export class Navigator {
     return {
       close: (result?: unknown) => this.remove(id, result),
       isOpen: () => this.entries.value.some((e) => e.id === id),
+      back: () => {
+        if (!this.ask(APP) && !this.ask(id)) this.remove(id, undefined);
+      },
+      onBack: (handler) => this.addHandler(id, handler),
     };
+  }
+
+  /** Asks the entry's handlers, the latest first, until one takes the back action. */
+  private ask(id: number): boolean {
+    return [...(this.handlers.get(id) ?? [])].reverse().some((handler) => handler());
+  }
+
+  private addHandler(id: number, handler: BackHandler): () => void {
+    this.handlers.set(id, [...(this.handlers.get(id) ?? []), handler]);
+    this.updateCatching();
+    return () => {
+      const left = (this.handlers.get(id) ?? []).filter((h) => h !== handler);
+      if (left.length > 0) this.handlers.set(id, left);
+      else this.handlers.delete(id);
+      this.updateCatching();
+    };
+  }
+
+  private updateCatching(): void {
+    const top = this.entries.value.at(-1);
+    this.catchesBack.value =
+      this.entries.value.length > 1 ||
+      this.handlers.has(APP) ||
+      (top !== undefined && this.handlers.has(top.id));
   }
 
   private add<T>(kind: Kind, content: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.entry(kind, content, (r) => resolve(r as T | undefined));
       this.entries.value = [...this.entries.value, entry];
+      this.updateCatching();
     });
   }
 
@@ -88,6 +144,8 @@ export class Navigator {
     const entry = entries.find((e) => e.id === id);
     if (!entry || entries.length === 1) return;
     this.entries.value = entries.filter((e) => e !== entry);
+    this.handlers.delete(id);
+    this.updateCatching();
     entry.resolve(result);
   }
 
@@ -148,6 +206,25 @@ export function useScreen(): ScreenHandle {
 }
 
 /**
+ * While `active`, the back action on this screen runs `take` instead of closing the screen: an
+ * open list closes, a form asks first. Handlers added later are asked first.
+ */
+export function useBackTaken(active: boolean, take: () => void): void {
+  const screen = useScreen();
+  const latest = useRef(take);
+  useEffect(() => {
+    latest.current = take;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return screen.onBack(() => {
+      latest.current();
+      return true;
+    });
+  }, [screen, active]);
+}
+
+/**
  * The screens share the window's scroll: a screen opened on top starts at its top, and one shown
  * again comes back where it was left.
  */
@@ -180,9 +257,15 @@ export function NavStack({ nav }: { nav: Navigator }) {
   const topScreen = entries.findLastIndex((e) => e.kind === "screen");
   useScrollPerScreen(entries, entries[topScreen]?.id);
 
+  const catchesBack = useObservable(nav.catchesBack);
+
   useEffect(() => {
     const { back } = platform();
-    const stop = back.listen(() => nav.back());
+    const stop = back.listen(() => {
+      nav.back();
+      // A back action that closed nothing is caught again for the next one.
+      back.setArmed(nav.catchesBack.value);
+    });
     return () => {
       stop();
       back.setArmed(false);
@@ -190,8 +273,8 @@ export function NavStack({ nav }: { nav: Navigator }) {
   }, [nav]);
 
   useEffect(() => {
-    platform().back.setArmed(entries.length > 1);
-  }, [entries.length]);
+    platform().back.setArmed(catchesBack);
+  }, [catchesBack]);
 
   return (
     <NavContext.Provider value={nav}>

@@ -27,7 +27,7 @@ export function TitleBar({
     <AppBar position="sticky" elevation={0} sx={{ pt: "env(safe-area-inset-top)" }}>
       <Toolbar>
         {back && (
-          <IconButton edge="start" color="inherit" aria-label={tr("Back")} onClick={() => screen.close()}>
+          <IconButton edge="start" color="inherit" aria-label={tr("Back")} onClick={() => screen.back()}>
             <ArrowBack />
           </IconButton>
         )}

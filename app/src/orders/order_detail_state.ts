@@ -6,6 +6,7 @@ import { screenOf, useNav, useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { toast } from "../core/ui";
 import { askCancelReason, askReturn, returnItemsText } from "./order_dialogs";
+import { freshOrder } from "./orders_state";
 
 /** One order as the server lists it now, and what the shop may ask about it. */
 export function useOrderDetail(first: Order) {
@@ -16,10 +17,8 @@ export function useOrderDetail(first: Order) {
   const cartId = first.cart_id;
 
   const refresh = useCallback(async () => {
-    const reply = await api.my_orders();
-    if (!isOk(reply) || !screen.isOpen()) return;
-    const fresh = reply.data.findLast((record) => record.cart_id === cartId);
-    if (fresh) setOrder(fresh);
+    const fresh = await freshOrder(cartId);
+    if (fresh && screen.isOpen()) setOrder(fresh);
   }, [cartId, screen]);
 
   /** Sends one request about the order, tells its answer and shows the order as it is now. */

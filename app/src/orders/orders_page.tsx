@@ -5,10 +5,12 @@ import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { Order } from "@sarvolo/contract";
+import { useCallback, useRef } from "react";
 import { tr } from "../core/lang";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
+import { useWhenVisible } from "../core/when_visible";
 import { orderTable } from "./bill_table";
 import { Centred } from "../core/centred";
 import { deliveryText, statusColor, statusLabel } from "./order_record";
@@ -59,9 +61,15 @@ function OrderCard({
   );
 }
 
-/** The shop's orders as the server lists them; in reorder mode a card refills the cart instead. */
+/**
+ * The shop's orders as the server lists them, the next page read as the list nears its end; in
+ * reorder mode a card refills the cart instead.
+ */
 export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
-  const { loading, orders, error, load, tap } = useOrders(reorderMode);
+  const { loading, orders, error, load, tap, more, hasMore, loadingMore, stalled } = useOrders(reorderMode);
+  const end = useRef<HTMLDivElement>(null);
+  const reachedEnd = useCallback(() => void more(), [more]);
+  useWhenVisible(end, hasMore && !loadingMore && !stalled, reachedEnd);
 
   function body() {
     if (loading)
@@ -90,6 +98,10 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
               <OrderCard order={order} reorderMode={reorderMode} onTap={(tapped) => void tap(tapped)} />
             </li>
           ))}
+        </Box>
+        <Box ref={end} sx={{ display: "flex", justifyContent: "center", pb: 2 }}>
+          {loadingMore && <CircularProgress size={28} />}
+          {stalled && <Button onClick={reachedEnd}>{tr("Try again")}</Button>}
         </Box>
       </PullToRefresh>
     );

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { PlatformServices, Preferences, SecureStore } from "./types";
 import { WebBackButton } from "./web/back";
+import { WebCacheStore } from "./web/cache_store";
 import { WebAppInfo } from "./web/app_info";
 import { WebLifecycle } from "./web/lifecycle";
 import { WebLocation } from "./web/location";
@@ -75,12 +76,17 @@ export function startPlatform(): PlatformServices {
       () => new WebPreferences(),
       () => new MemoryStore(),
     ),
+    cache: attempt<Preferences>(
+      "cache",
+      () => new WebCacheStore(),
+      () => new MemoryStore(),
+    ),
     secureStore: attempt<SecureStore>(
       "secure storage",
       () => new FallbackStore("secure storage", new WebSecureStore()),
       () => new MemoryStore(),
     ),
-    push: new WebPush(config.pushPublicKey),
+    push: new WebPush(),
     back: new WebBackButton(),
     lifecycle: new WebLifecycle(),
     location: new WebLocation(),

@@ -20,12 +20,22 @@ export interface SecureStore {
   remove(key: string): Promise<void>;
 }
 
+/** Whether the app may show notifications: "prompt" until the user was asked. */
+export type PushPermission = "granted" | "denied" | "prompt";
+
 /** A push-messaging service that yields this device's token. */
 export interface PushMessaging {
+  /** "web": Web Push through the service worker; "android": Firebase Cloud Messaging. */
+  readonly platform: "web" | "android";
   init(): Promise<void>;
+  /** The permission as it stands, without asking. */
+  permission(): Promise<PushPermission>;
   requestPermission(): Promise<boolean>;
-  getToken(): Promise<string | null>;
+  /** `serverKey` is the server's VAPID public key, which Web Push subscribes with. */
+  getToken(serverKey: string | null): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Called with the order of each notification the user taps. */
+  onOpenOrder(listener: (cartId: number) => void): () => void;
 }
 
 /**
@@ -130,6 +140,8 @@ export interface PaymentCheckout {
 
 export interface PlatformServices {
   preferences: Preferences;
+  /** Large values kept as long as the phone has room (IndexedDB, also in the Android app's web view). */
+  cache: Preferences;
   secureStore: SecureStore;
   push: PushMessaging;
   back: BackButton;

@@ -25,11 +25,38 @@ async function readEnvelope(
   }
 }
 
-/** The reply of an action's response, its `data` read with the contract's record. */
-async function replyOf<A extends ConsoleAction>(
+/**
+ * Sends a console action and answers its reply, its `data` read with the contract's record.
+ * It never throws: a network failure or an unreadable answer is a refusal with a message.
+ */
+export function call<A extends ConsoleAction>(
   action: A,
-  response: Response,
+  fields: ConsoleFields<A>,
 ): Promise<Reply<ConsoleData<A>>> {
+  return send(action, { "content-type": "application/json" }, JSON.stringify(fields ?? {}));
+}
+
+/** Sends a multipart action (an upload); the browser sets the form's content type. */
+export function upload<A extends ConsoleAction>(action: A, form: FormData): Promise<Reply<ConsoleData<A>>> {
+  return send(action, {}, form);
+}
+
+async function send<A extends ConsoleAction>(
+  action: A,
+  headers: Record<string, string>,
+  body: string | FormData,
+): Promise<Reply<ConsoleData<A>>> {
+  let response: Response;
+  try {
+    response = await fetch(`/api/console/${action}`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { ...headers, "x-requested-with": "console", "x-lang": Lang.value },
+      body,
+    });
+  } catch {
+    return { ok: false, status: 0, message: tr(OFFLINE) };
+  }
   const envelope = await readEnvelope(response);
   if (response.status === 401 && action !== "login") sessionLost.value = true;
   if (!envelope || typeof envelope.ok !== "boolean")
@@ -41,42 +68,6 @@ async function replyOf<A extends ConsoleAction>(
   const read = consoleActions[action].reply.safeParse(envelope.data);
   if (!read.success) return { ok: false, status: response.status, message: tr(UNREADABLE) };
   return { ok: true, data: read.data as ConsoleData<A> };
-}
-
-/** Posts to an action with the console's header; a network failure is a refusal, never a throw. */
-async function send<A extends ConsoleAction>(
-  action: A,
-  body: BodyInit,
-  type?: string,
-): Promise<Reply<ConsoleData<A>>> {
-  let response: Response;
-  try {
-    response = await fetch(`/api/console/${action}`, {
-      method: "POST",
-      credentials: "same-origin",
-      headers: { ...(type && { "content-type": type }), "x-requested-with": "console", "x-lang": Lang.value },
-      body,
-    });
-  } catch {
-    return { ok: false, status: 0, message: tr(OFFLINE) };
-  }
-  return replyOf(action, response);
-}
-
-/**
- * Sends a console action and answers its reply, its `data` read with the contract's record.
- * It never throws: a network failure or an unreadable answer is a refusal with a message.
- */
-export function call<A extends ConsoleAction>(
-  action: A,
-  fields: ConsoleFields<A>,
-): Promise<Reply<ConsoleData<A>>> {
-  return send(action, JSON.stringify(fields ?? {}), "application/json");
-}
-
-/** Sends an upload action (a picture, a spreadsheet) as a multipart form, answered as `call` is. */
-export function upload<A extends ConsoleAction>(action: A, form: FormData): Promise<Reply<ConsoleData<A>>> {
-  return send(action, form);
 }
 
 /** The address of a file the server makes for the session (a PDF), with its query. */

@@ -78,10 +78,14 @@ export function indiaTime(iso: string | null): string {
   });
 }
 
+/** Rupees as the bill writes them, a discount as "- Rs 50.00"; never broken across lines. */
 export function rupees(amount: number | null): string {
-  return amount === null
-    ? ""
-    : `Rs ${amount.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+  if (amount === null) return "";
+  const digits = Math.abs(amount).toLocaleString("en-IN", {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `${amount < 0 ? "- " : ""}Rs\u00a0${digits}`;
 }
 
 /** Today in India, YYYY-MM-DD. */

@@ -25,7 +25,7 @@ import { may, useMe } from "../core/session";
 import { Field, Loading, PageTitle, indiaTime, rupees } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
-import { STATUS_COLOURS, isOpen, nextStep, statusName } from "./statuses";
+import { STATUS_COLOURS, isOpen, nextStep, paymentName, statusName } from "./statuses";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -163,7 +163,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
                   <Field label={tr("Method")}>{order.payment_method}</Field>
                 </Grid>
                 <Grid size={6}>
-                  <Field label={tr("State")}>{order.payment.state}</Field>
+                  <Field label={tr("State")}>{paymentName(order.payment.state)}</Field>
                 </Grid>
                 <Grid size={6}>
                   <Field label={tr("Gateway order")}>{order.payment.gateway_order_id ?? "—"}</Field>

@@ -7,7 +7,7 @@ import {
   type ConsoleOrderStatus,
   type OrderListItem,
 } from "@sarvolo/contract/console";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
@@ -57,7 +57,8 @@ function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
 
 const NONE_SELECTED: GridRowSelectionModel = { type: "include", ids: new Set() };
 
-function OrderList() {
+/** The orders, all or (given `shop`) one shop's. */
+export function OrderList({ shop }: { shop?: string }) {
   useLang();
   const me = useMe();
   const [status, setStatus] = useState<ConsoleOrderStatus | undefined>(undefined);
@@ -88,6 +89,7 @@ function OrderList() {
         payment_method: payment === "" ? undefined : payment,
         district_id: districtId === "" ? undefined : districtId,
         q: q === "" ? undefined : q,
+        shop,
         sort: by,
         desc: sort?.sort !== "asc",
         cursor,
@@ -96,20 +98,21 @@ function OrderList() {
         setCounts(reply.data.counts);
         setSlots(reply.data.slots);
         setRows(reply.data.items);
+        shownVersion.current = reply.data.version;
       }
       return reply;
     },
-    [status, date, slot, payment, districtId, q, sort],
+    [status, date, slot, payment, districtId, q, sort, shop],
   );
 
-  // Orders placed or changed elsewhere show without a reload: a cheap version is polled.
+  // Orders placed or changed elsewhere show without a reload: a cheap version is polled and
+  // compared with the one the shown page was read at.
+  const shownVersion = useRef<string | undefined>(undefined);
   useEffect(() => {
-    let seen: string | undefined;
     const timer = setInterval(() => {
       void call("orders_version", {}).then((reply) => {
-        if (!reply.ok) return;
-        if (seen !== undefined && reply.data.version !== seen) setRefresh((n) => n + 1);
-        seen = reply.data.version;
+        if (!reply.ok || shownVersion.current === undefined) return;
+        if (reply.data.version !== shownVersion.current) setRefresh((n) => n + 1);
       });
     }, POLL_MS);
     return () => clearInterval(timer);
@@ -135,7 +138,7 @@ function OrderList() {
           </Button>
         }
       >
-        {tr("Orders")}
+        {shop === undefined ? tr("Orders") : tr("Orders of {phone}", { phone: shop })}
       </PageTitle>
       <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 2, alignItems: "center" }}>
         <Typography variant="body2" color="text.secondary">

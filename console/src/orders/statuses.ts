@@ -1,4 +1,4 @@
-import type { ConsoleOrderStatus } from "@sarvolo/contract/console";
+import type { ConsoleOrderStatus, OrderDetail } from "@sarvolo/contract/console";
 import { tr } from "../core/lang";
 
 const STATUS_NAMES: Record<ConsoleOrderStatus, string> = {
@@ -38,4 +38,21 @@ export function nextStep(status: ConsoleOrderStatus): ForwardMove | undefined {
 
 export function isOpen(status: ConsoleOrderStatus): boolean {
   return status !== "Completed" && status !== "Cancelled";
+}
+
+type PaymentState = NonNullable<OrderDetail["payment"]>["state"];
+
+const PAYMENT_NAMES: Record<PaymentState, string> = {
+  created: "Payment started",
+  failed: "Payment failed",
+  paid: "Paid",
+  ordered: "Paid",
+  needs_refund: "Refund due",
+  refunded: "Refunded",
+  cod: "Cash on delivery",
+  none: "No payment",
+};
+
+export function paymentName(state: PaymentState): string {
+  return tr(PAYMENT_NAMES[state]);
 }

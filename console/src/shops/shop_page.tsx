@@ -3,7 +3,7 @@ import { Alert, Box, Button, Card, CardContent, Chip, Grid, Stack, Typography } 
 import type { ConsoleAction, ShopDetail } from "@sarvolo/contract/console";
 import { useCallback, useState } from "react";
 import { call } from "../core/api";
-import { tr, useLang } from "../core/lang";
+import { tr, trCount, useLang } from "../core/lang";
 import { PlaceMap, type LatLng } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
@@ -155,7 +155,15 @@ export function ShopPage({ phone }: { phone: string }) {
                   <Field label={tr("Registered")}>{indiaTime(shop.created_at)}</Field>
                 </Grid>
                 <Grid size={6}>
-                  <Field label={tr("Orders")}>{shop.orders.count}</Field>
+                  <Field label={tr("Orders")}>
+                    <Button
+                      size="small"
+                      sx={{ p: 0, minWidth: 0 }}
+                      onClick={() => navigate("shops", shop.phone, "orders")}
+                    >
+                      {trCount("1 order", "{count} orders", shop.orders.count)}
+                    </Button>
+                  </Field>
                 </Grid>
                 {shop.orders.value !== null && (
                   <Grid size={6}>

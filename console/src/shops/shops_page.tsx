@@ -8,6 +8,7 @@ import { tr, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { PageTitle, indiaTime } from "../core/ui";
 import { useDebounced } from "../core/debounce";
+import { OrderList } from "../orders/orders_page";
 import { useDistricts } from "./places";
 import { ShopPage } from "./shop_page";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
@@ -139,8 +140,9 @@ function ShopList() {
   );
 }
 
-/** /console/shops lists the shops; /console/shops/<phone> is one shop's page. */
+/** /console/shops lists the shops; /console/shops/<phone> is one shop's page, and /orders its orders. */
 export function ShopsScreen({ path }: { path: string[] }) {
-  const [phone] = path;
-  return phone === undefined ? <ShopList /> : <ShopPage phone={phone} />;
+  const [phone, part] = path;
+  if (phone === undefined) return <ShopList />;
+  return part === "orders" ? <OrderList shop={phone} /> : <ShopPage phone={phone} />;
 }

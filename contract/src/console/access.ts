@@ -11,6 +11,8 @@ export const ROLE_GROUPS = {
   /** Shops and orders are read by every role; moves and changes are for these. */
   office: ["owner", "manager"],
   dispatch: ["owner", "manager", "packer"],
+  /** Payments, refunds and returns. */
+  money: ["owner", "manager", "accounts"],
   owner: ["owner"],
 } as const satisfies Record<string, readonly StaffRole[]>;
 

@@ -1,15 +1,25 @@
 import type { z } from "zod";
 import type { ConsoleActionContract } from "./access.js";
 import { catalogueConsoleActions } from "./catalogue.js";
+import { appActions } from "./apps.js";
+import { messageActions } from "./messages.js";
 import { orderActions } from "./orders.js";
+import { partnerActions } from "./partners.js";
+import { paymentActions } from "./payments.js";
+import { returnActions } from "./returns.js";
 import { sessionActions } from "./session.js";
 import { shopActions } from "./shops.js";
 import { staffActions } from "./staff.js";
 
 export * from "./access.js";
 export * from "./catalogue.js";
+export * from "./apps.js";
 export * from "./fields.js";
+export * from "./messages.js";
 export * from "./orders.js";
+export * from "./partners.js";
+export * from "./payments.js";
+export * from "./returns.js";
 export * from "./session.js";
 export * from "./shops.js";
 export * from "./staff.js";
@@ -21,6 +31,11 @@ export const consoleActions = {
   ...orderActions,
   ...staffActions,
   ...catalogueConsoleActions,
+  ...partnerActions,
+  ...returnActions,
+  ...paymentActions,
+  ...messageActions,
+  ...appActions,
 } satisfies Record<string, ConsoleActionContract>;
 
 export type ConsoleActions = typeof consoleActions;

@@ -58,7 +58,8 @@ export const orderDetail = orderListItem.extend({
     .nullable(),
   payment: z
     .object({
-      state: z.string(),
+      /** The online payment's state, "cod" for cash on delivery, "none" when no payment was kept. */
+      state: z.enum(["created", "failed", "paid", "ordered", "needs_refund", "refunded", "cod", "none"]),
       gateway_order_id: z.string().nullable(),
       gateway_payment_id: z.string().nullable(),
     })
@@ -135,10 +136,14 @@ export const orderActions = {
       desc: z.boolean().optional(),
       cursor,
     }),
-    /** `counts` are for the day asked for, else for today; `slots` are the ones offered to shops. */
+    /**
+     * `counts` are for the day asked for, else for today; `slots` are the ones offered to shops;
+     * `version` is the orders' version when the page was read, for the list to poll against.
+     */
     reply: page(orderListItem).extend({
       counts: z.record(orderStatus, z.number()),
       slots: z.array(z.string()),
+      version: z.string(),
     }),
     roles: ROLE_GROUPS.everyone,
   }),

@@ -1,9 +1,20 @@
-import { envelope } from "../envelope.js";
+import { envelope, envelopeWith } from "../envelope.js";
+import { jsonWhole, listOf, recordOrNull, shownText } from "../reading.js";
+import { deliveryDayRecord, deliveryRecord, partnerRecord } from "./records.js";
+
+const signedIn = envelopeWith({ data: recordOrNull(partnerRecord), token: shownText });
+const oneDelivery = envelopeWith({ data: recordOrNull(deliveryRecord) });
 
 /** What each delivery partner action answers, in the order of `partnerFields`. */
 export const partnerReplies = {
-  /** Only the outcome: "Position saved." or why not. */
-  position: envelope,
+  login: signedIn,
+  link_login: signedIn,
+  logout: envelope,
+  deliveries: envelopeWith({ data: listOf(deliveryDayRecord) }),
+  start: oneDelivery,
+  /** "Position saved." with how many positions were taken in. */
+  position: envelopeWith({ saved: jsonWhole }),
+  delivered: oneDelivery,
 };
 
 export type PartnerReplies = typeof partnerReplies;

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { itemsText, latLng, optional, text, wholeNumber } from "../wire.js";
+import { choice, itemsText, latLng, optional, text, wholeNumber } from "../wire.js";
 
 /**
  * The fields each retail action is sent: `POST /api/retail/<action>` with an URL-encoded form.
@@ -32,11 +32,24 @@ const ORDER_FIELDS = z.object({ items: itemsText(), delivery_date: CHOICE, time_
 
 const ORDER_ID = z.object({ cart_id: wholeNumber() });
 
+/** Orders in a page of `my_orders` unless fewer are asked for, and the most a page holds. */
+export const ORDERS_PAGE = 20;
+export const MAX_ORDERS_PAGE = 100;
+
 export const retailFields = {
   // Passwords are trimmed at login and when changed, so that what was set is what logs in.
   login: z.object({ phone: text({ max: 32 }), password: text({ max: 1024 }) }),
   me: NONE,
-  device: z.object({ device_id: text({ min: 1, max: 4096 }) }),
+  /**
+   * A Web Push subscription as JSON ("web"), or the Android app's FCM token; `lang` is the
+   * language its push messages are shown in. Apps that sent neither were the Android app.
+   */
+  device: z.object({
+    device_id: text({ min: 1, max: 4096 }),
+    platform: optional(choice(["web", "android"]), "android" as const),
+    lang: optional(choice(["en", "te"]), "en" as const),
+  }),
+  push_key: NONE,
   logout: NONE,
 
   update_profile: shopDetailFields.extend({ gst_number: optional(text({ max: 32 }), "") }),
@@ -46,10 +59,19 @@ export const retailFields = {
   change_password: z.object({ old_password: text({ max: 1024 }), new_password: text({ max: 1024 }) }),
 
   categories: NONE,
-  products: NONE,
-  catalog_version: NONE,
+  /** `since`: the `version` of the last `products` reply the phone holds, for only what changed. */
+  products: z.object({ since: optional(text({ max: 64 }), "") }),
+  /** `since` as for `products`: the changes since then come along once the catalogue moved on. */
+  catalog_version: z.object({ since: optional(text({ max: 64 }), "") }),
 
-  my_orders: NONE,
+  /**
+   * The newest orders first, a page at a time: `before` (an order number, the `next` of the page
+   * before) asks for the orders older than it, `limit` for fewer or more than `ORDERS_PAGE`.
+   */
+  my_orders: z.object({
+    before: optional(wholeNumber(), null),
+    limit: optional(wholeNumber(), ORDERS_PAGE),
+  }),
   cancel_order: z.object({ cart_id: wholeNumber(), reason: text({ min: 1, max: 200 }) }),
   return_order: z.object({
     cart_id: wholeNumber(),

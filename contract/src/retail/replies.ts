@@ -11,8 +11,8 @@ import {
   texts,
   decimalOf,
   reading,
-  textOrNull,
   wholeOrZero,
+  wholesOrNull,
 } from "../reading.js";
 import {
   categoryRecord,
@@ -40,6 +40,8 @@ export const retailReplies = {
   login: withShop.extend({ token: shownText }),
   me: withShop,
   device: envelope,
+  /** The server's VAPID public key, which a browser subscribes to Web Push with. */
+  push_key: envelopeWith({ data: recordOrNull(z.object({ public_key: shownText })) }),
   logout: envelope,
 
   update_profile: withShop,
@@ -49,12 +51,25 @@ export const retailReplies = {
   change_password: envelope,
 
   categories: envelopeWith({ data: listOf(categoryRecord) }),
-  /** `version`: the catalogue version the list belongs to. */
-  products: envelopeWith({ data: listOf(productRecord), version: textOrNull }),
-  /** Changes whenever the catalogue does; compared as text. */
-  catalog_version: envelopeWith({ version: shownText }),
+  /**
+   * The whole list, or with `removed` (the ids taken out) only the products changed since the
+   * version asked with; `version` is what to ask with next time.
+   */
+  products: envelopeWith({ data: listOf(productRecord), version: shownText, removed: wholesOrNull }),
+  /**
+   * `version` changes whenever the catalogue does; compared as text. Asked with `since`, the
+   * products changed since come along once it moved on: `data` and `removed` as in the products
+   * reply, and `changes_version` to ask with next time; `removed` is null when none came.
+   */
+  catalog_version: envelopeWith({
+    version: shownText,
+    data: listOf(productRecord),
+    removed: wholesOrNull,
+    changes_version: shownText,
+  }),
 
-  my_orders: envelopeWith({ data: listOf(orderRecord) }),
+  /** `next`: the `before` that asks for the following page; null on the last page. */
+  my_orders: envelopeWith({ data: listOf(orderRecord), next: jsonWholeOrNull }),
   cancel_order: envelope,
   return_order: envelope,
   my_returns: envelopeWith({ data: listOf(returnRecord) }),

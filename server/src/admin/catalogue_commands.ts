@@ -1,4 +1,4 @@
-import { readCatalogVersion } from "../db/catalog_meta.js";
+import { readCatalogVersion } from "../db/catalog_changes.js";
 import { findProduct, updateProduct } from "../db/products.js";
 import type { ProductRow, ProductsTable } from "../db/schema.js";
 import { isoAt } from "../db/time.js";

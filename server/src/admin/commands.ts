@@ -4,6 +4,7 @@ import { appCommands } from "./app_commands.js";
 import { backupCommands } from "./backup_commands.js";
 import { catalogueCommands } from "./catalogue_commands.js";
 import { orderCommands } from "./order_commands.js";
+import { partnerCommands } from "./partner_commands.js";
 import { paymentCommands } from "./payment_commands.js";
 import { placeCommands } from "./place_commands.js";
 import { shopCommands } from "./shop_commands.js";
@@ -17,6 +18,7 @@ export const adminCommands: CommandTable = {
   ...accountCommands,
   ...appCommands,
   ...orderCommands,
+  ...partnerCommands,
   ...paymentCommands,
   ...backupCommands,
   ...staffCommands,

@@ -4,9 +4,10 @@ import { listReturnsIn } from "../db/returns.js";
 import { rupees } from "../services/shared/money.js";
 import { OPEN_RETURNS } from "../services/orders/order_rules.js";
 import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/orders/order_states.js";
-import { issuePartnerToken, reportOrderPosition } from "../services/partners/partners.js";
+import { reportOrderPosition } from "../services/partners/partners.js";
 import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
+import { partnerNameOf, phoneOf } from "./partner_commands.js";
 
 function wholeId(kind: string, text: string): number {
   if (!/^[1-9]\d{0,14}$/.test(text))
@@ -18,11 +19,6 @@ function oneOf<T extends string>(choices: readonly T[], text: string): T {
   const choice = choices.find((c) => c === text);
   if (choice === undefined) throw new CommandError(`Choose one of ${choices.join(", ")}, not "${text}".`);
   return choice;
-}
-
-function phoneOf(text: string): string {
-  if (!/^\d{10}$/.test(text)) throw new CommandError(`A mobile number has 10 digits; "${text}" is not one.`);
-  return text;
 }
 
 function degrees(kind: "lat" | "lng", text: string): number {
@@ -76,11 +72,7 @@ export const orderCommands: CommandTable = {
     summary: "assign a delivery partner to an order",
     async run([id = "", name = "", phone = ""], context) {
       const cartId = wholeId("cart_id", id);
-      const partnerName = name.trim();
-      if (partnerName === "" || partnerName.length > 80) {
-        throw new CommandError("The partner's name needs some text, at most 80 characters.");
-      }
-      const result = await assignPartner(context.db, cartId, partnerName, phoneOf(phone));
+      const result = await assignPartner(context.db, cartId, partnerNameOf(name), phoneOf(phone));
       if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
       if (result.outcome === "finished") {
         throw new CommandError(`Order #${cartId} is ${result.status}; it needs no delivery partner.`);
@@ -89,19 +81,6 @@ export const orderCommands: CommandTable = {
       context.print(
         `${partner.name} (${partner.phone}) delivers order #${cartId}; ${await shopLabel(context, order.shop_id)}.`,
       );
-    },
-  },
-  "partner-token": {
-    params: ["phone"],
-    summary: "issue the bearer token a delivery partner's phone reports positions with",
-    async run([phone = ""], context) {
-      const issued = await issuePartnerToken(context.db, phoneOf(phone));
-      if (!issued) throw new CommandError(`No delivery partner has the mobile number ${phone}.`);
-      const { partner, token } = issued;
-      context.print(
-        `Token for ${partner.name} (${partner.phone}); it replaces any earlier one and is shown only now:`,
-      );
-      context.print(token);
     },
   },
   position: {

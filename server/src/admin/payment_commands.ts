@@ -1,5 +1,5 @@
-import { advancePayment, latestPayments, type PaymentListing } from "../db/payments.js";
-import { isoAt } from "../db/time.js";
+import { latestPayments, type PaymentListing } from "../db/payments.js";
+import { recordRefund } from "../services/payments/refunds.js";
 import { rupees } from "../services/shared/money.js";
 import { indiaTime } from "../services/orders/order_records.js";
 import { CommandError, type CommandTable } from "./command.js";
@@ -55,11 +55,8 @@ export const paymentCommands: CommandTable = {
     async run([id = ""], context) {
       if (!/^[1-9]\d{0,9}$/.test(id))
         throw new CommandError(`A payment id is a whole number; "${id}" is not one.`);
-      const done = await advancePayment(context.db, Number(id), ["needs_refund"], {
-        status: "refunded",
-        updated_at: isoAt(Date.now()),
-      });
-      if (!done) throw new CommandError(`Payment ${id} is not waiting for a refund.`);
+      if (!(await recordRefund(context.db, Number(id), null)))
+        throw new CommandError(`Payment ${id} is not waiting for a refund.`);
       context.print(`Payment ${id} is recorded as refunded.`);
     },
   },

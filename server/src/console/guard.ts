@@ -64,16 +64,20 @@ export function clearSessionCookie(reply: FastifyReply, settings: Settings): voi
   });
 }
 
-export async function sessionOf(request: FastifyRequest, db: Db, settings: Settings) {
+/** The request's session; when its use moved the session's end, the cookie is given the same end. */
+export async function sessionOf(request: FastifyRequest, reply: FastifyReply, db: Db, settings: Settings) {
   const token = request.cookies[SESSION_COOKIE];
-  return token === undefined ? undefined : resumeStaffSession(db, token, settings.staffSessionHours);
+  const session =
+    token === undefined ? undefined : await resumeStaffSession(db, token, settings.staffSessionHours);
+  if (token !== undefined && session?.extended) setSessionCookie(reply, token, settings);
+  return session;
 }
 
 /** The header first, then the session: requests without either never reach an action. */
 export function consoleGuard(db: Db, settings: Settings, { needsHeader }: { needsHeader: boolean }) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     if (needsHeader && !hasConsoleHeader(request)) return sendRefusal(reply, 403, NEEDS_HEADER);
-    const session = await sessionOf(request, db, settings);
+    const session = await sessionOf(request, reply, db, settings);
     if (!session) return sendRefusal(reply, 401, LOG_IN_AGAIN);
     request.staffSession = session;
     return undefined;

@@ -4,14 +4,19 @@ import { consoleActions } from "@sarvolo/contract/console";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { GENERIC_FAILURE } from "../http/errors.js";
 import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
+import { appHandlers, registerAppPublish } from "./apps.js";
 import { auditHandlers } from "./audit.js";
 import { catalogueHandlers } from "./catalogue.js";
 import { ConsoleRefusal, sendData, sendRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { consoleFileRoutes } from "./files.js";
 import { checkRole, consoleGuard } from "./guard.js";
+import { noticeHandlers } from "./notices.js";
 import { orderHandlers } from "./orders.js";
+import { partnerHandlers } from "./partners.js";
+import { paymentHandlers } from "./payments.js";
 import { picklistHandlers } from "./picklist.js";
+import { returnHandlers } from "./returns.js";
 import { registerLogin, sessionHandlers } from "./session.js";
 import { shopHandlers } from "./shops.js";
 import { staffHandlers } from "./staff.js";
@@ -25,6 +30,11 @@ export const consoleHandlers: ConsoleHandlers = {
   ...picklistHandlers,
   ...staffHandlers,
   ...auditHandlers,
+  ...partnerHandlers,
+  ...returnHandlers,
+  ...paymentHandlers,
+  ...noticeHandlers,
+  ...appHandlers,
   ...catalogueHandlers,
 };
 
@@ -93,6 +103,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
       // Uploads (pictures, spreadsheets) are multipart; a file over its limit is answered by the action.
       void guarded.register(multipart, { throwFileSizeLimit: false });
       for (const name of Object.keys(consoleHandlers) as SessionAction[]) registerAction(guarded, deps, name);
+      registerAppPublish(guarded, deps);
       guarded.post("/api/console/:action", (_request, reply) => sendRefusal(reply, 404, "Unknown action."));
       done();
     });

@@ -29,7 +29,7 @@ import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
 import { ConsoleRefusal } from "./envelope.js";
 import { CHECK_FIELD } from "./fields.js";
-import { consoleMessage } from "./messages.js";
+import { consoleMessage, statusParam } from "./messages.js";
 import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
 
 type MoveOutcome = z.output<typeof moveOutcome>;
@@ -155,7 +155,7 @@ async function detailOf(
       : null,
     payment: sees
       ? {
-          state: payment?.status ?? (order.payment_method === "COD" ? "cash on delivery" : "none"),
+          state: payment?.status ?? (order.payment_method === "COD" ? "cod" : "none"),
           gateway_order_id: payment?.gateway_order_id ?? order.payment_order_id,
           gateway_payment_id: payment?.gateway_payment_id ?? order.payment_id,
         }
@@ -194,7 +194,7 @@ interface OrderRefusal {
   message: string;
   cartId: number;
   status: OrderStatus | null;
-  to?: string;
+  to?: OrderStatus;
 }
 
 function refusal(
@@ -202,7 +202,7 @@ function refusal(
   message: string,
   cartId: number,
   order?: OrderRow,
-  to?: string,
+  to?: OrderStatus,
 ): OrderRefusal {
   return { httpStatus, message, cartId, status: order?.status ?? null, to };
 }
@@ -224,14 +224,16 @@ async function eachOrder(
       outcome.moved.push(cartId);
       continue;
     }
-    const params = { cart_id: cartId, status: refused.status ?? "", to: refused.to ?? "" };
+    const lang = request.headers["x-lang"];
+    const to = refused.to === undefined ? "" : statusParam(lang, refused.to);
+    const params = { cart_id: cartId, status: statusParam(lang, refused.status), to };
     if (cartIds.length === 1) {
       throw new ConsoleRefusal(refused.httpStatus, refused.message, params, {
         cart_id: cartId,
         status: refused.status,
       });
     }
-    const message = consoleMessage(request.headers["x-lang"], refused.message, params);
+    const message = consoleMessage(lang, refused.message, params);
     outcome.refused.push({ cart_id: cartId, status: refused.status, message });
   }
   return outcome;
@@ -251,6 +253,8 @@ export const orderHandlers: ConsoleHandlers<
       paymentMethod: fields.payment_method,
       q: fields.q,
     };
+    // The version is read first: a change made while the page is read shows at the next poll.
+    const version = await ordersVersion(db);
     const [rows, counted] = await Promise.all([
       pageOfOrders(db, filters, sort, keyOf(fields.cursor), PAGE_SIZE + 1),
       countOrdersByStatus(db, { ...filters, date: fields.date ?? indiaToday() }),
@@ -262,7 +266,7 @@ export const orderHandlers: ConsoleHandlers<
       number
     >;
     const next = rows.length > PAGE_SIZE && last ? cursorAfter(last, sort.by) : null;
-    return { items, next, counts, slots: [...settings.checkout.slots] };
+    return { items, next, counts, slots: [...settings.checkout.slots], version };
   },
   async orders_version({ db }) {
     return { version: await ordersVersion(db) };

@@ -26,7 +26,10 @@ export interface ConsoleContext<A extends ConsoleAction> extends ConsoleDeps {
 /** Answers the action's record; a refusal is thrown as a ConsoleRefusal (or a service's Refusal). */
 export type ConsoleHandler<A extends ConsoleAction> = (context: ConsoleContext<A>) => Promise<ConsoleData<A>>;
 
-/** The actions that need a session; login, which starts one, is its own route. */
-export type SessionAction = Exclude<ConsoleAction, "login">;
+/** Actions sent as multipart uploads, each its own route under the same guard. */
+export type UploadAction = "app_publish";
+
+/** The JSON actions that need a session; login, which starts one, is its own route. */
+export type SessionAction = Exclude<ConsoleAction, "login" | UploadAction>;
 
 export type ConsoleHandlers<A extends SessionAction = SessionAction> = { [K in A]: ConsoleHandler<K> };

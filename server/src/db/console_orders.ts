@@ -110,20 +110,41 @@ export function pageOfOrders(
 
 export type OrderPageRow = Awaited<ReturnType<typeof pageOfOrders>>[number];
 
-/** How many orders of each state match the filters other than the state. */
+/** Whether the filters read the shop or its place, which a count then has to join. */
+function readsShop({ shopPhone, districtId, q }: OrderFilters): boolean {
+  return shopPhone !== undefined || districtId !== undefined || q !== undefined;
+}
+
+/**
+ * How many orders of each state match the filters other than the state; a day's orders are
+ * counted from the index alone when no filter reads the shop.
+ */
 export async function countOrdersByStatus(db: Db, filters: Omit<OrderFilters, "status">) {
-  const rows = await filtered(fromOrders(db), filters)
+  // Without a filter on the shop, `filtered` reads only the orders' own columns.
+  const base = readsShop(filters)
+    ? filtered(fromOrders(db), filters)
+    : filtered(db.selectFrom("orders"), filters);
+  const rows = await base
     .select((eb) => ["orders.status", eb.fn.countAll<number>().as("n")])
     .groupBy("orders.status")
     .execute();
   return new Map(rows.map((row) => [row.status, Number(row.n)]));
 }
 
-/** Changes with every order placed or changed: the newest id and the latest change. */
+/**
+ * Changes with every order placed or changed: the newest id and the latest change. Each maximum
+ * is a query of its own, which both engines answer from the end of an index instead of a scan.
+ */
 export async function ordersVersion(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom("orders")
-    .select((eb) => [eb.fn.max("id").as("id"), eb.fn.max("updated_at").as("at")])
-    .executeTakeFirstOrThrow();
-  return `${row.id ?? 0}:${row.at ?? ""}`;
+  const [id, at] = await Promise.all([
+    db
+      .selectFrom("orders")
+      .select((eb) => eb.fn.max("id").as("max"))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom("orders")
+      .select((eb) => eb.fn.max("updated_at").as("max"))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return `${id.max ?? 0}:${at.max ?? ""}`;
 }

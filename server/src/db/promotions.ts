@@ -1,3 +1,4 @@
+import { CompiledOnce } from "./compiled.js";
 import type { Db } from "./connection.js";
 import type { IsoTime, NewPromotion, PromotionRow } from "./schema.js";
 
@@ -5,14 +6,18 @@ export function insertPromotion(db: Db, promotion: NewPromotion): Promise<Promot
   return db.insertInto("promotions").values(promotion).returningAll().executeTakeFirstOrThrow();
 }
 
-/** The promotions switched on whose time has come and not yet gone. */
-export function runningPromotions(db: Db, now: IsoTime): Promise<PromotionRow[]> {
-  return db
+/** Read by every quote and order: compiled once. */
+const running = new CompiledOnce((db, slot) =>
+  db
     .selectFrom("promotions")
     .selectAll()
     .where("active", "=", 1)
-    .where("starts_at", "<=", now)
-    .where((eb) => eb.or([eb("ends_at", "is", null), eb("ends_at", ">", now)]))
-    .orderBy("id")
-    .execute();
+    .where("starts_at", "<=", slot(0))
+    .where((eb) => eb.or([eb("ends_at", "is", null), eb("ends_at", ">", slot(0))]))
+    .orderBy("id"),
+);
+
+/** The promotions switched on whose time has come and not yet gone. */
+export async function runningPromotions(db: Db, now: IsoTime): Promise<PromotionRow[]> {
+  return (await running.run(db, 0, [now])).rows;
 }

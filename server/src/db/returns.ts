@@ -50,6 +50,29 @@ export async function listShopReturns(db: Db, shopId: number): Promise<ReturnWit
   return withItems(requests, items);
 }
 
+/** The return requests of the orders, newest first, with their items. */
+export async function listReturnsOfOrders(db: Db, orderIds: readonly number[]): Promise<ReturnWithItems[]> {
+  if (orderIds.length === 0) return [];
+  const requests = await db
+    .selectFrom("return_requests")
+    .selectAll()
+    .where("order_id", "in", orderIds)
+    .orderBy("id", "desc")
+    .execute();
+  if (requests.length === 0) return [];
+  const items = await db
+    .selectFrom("return_items")
+    .selectAll()
+    .where(
+      "return_id",
+      "in",
+      requests.map((request) => request.id),
+    )
+    .orderBy("varient_id")
+    .execute();
+  return withItems(requests, items);
+}
+
 /** The return requests of one order, oldest first. */
 export async function listOrderReturns(db: Db, orderId: number): Promise<ReturnWithItems[]> {
   const requests = await db

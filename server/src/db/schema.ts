@@ -43,9 +43,31 @@ export interface SessionsTable {
 export interface PushDevicesTable {
   /** SHA-256 of `device_id`: push tokens can be longer than an index entry may be. */
   device_hash: string;
+  /** A Web Push subscription as JSON, or an FCM registration token. */
   device_id: string;
   shop_id: number;
+  platform: PushPlatform;
+  /** The language the phone shows push messages in. */
+  lang: "en" | "te";
+  /** The session the device registered in; the device is removed with it. */
+  session_hash: string | null;
   updated_at: IsoTime;
+}
+
+/** "web" for a browser or installed web app (Web Push), "android" for the Android app (FCM). */
+export type PushPlatform = "web" | "android";
+
+/** A notification waiting to be pushed to the shop's devices, in both languages. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** The order a tap opens, if any. */
+  order_id: number | null;
+  title_en: string;
+  message_en: string;
+  title_te: string;
+  message_te: string;
+  created_at: IsoTime;
 }
 
 export interface LoginFailuresTable {
@@ -104,10 +126,23 @@ export interface ProductsTable {
 }
 
 /** One row (id 1): the catalogue's version, raised by triggers on every change a shop can see. */
-export interface CatalogMetaTable {
-  id: number;
-  version: number;
+/** One row per product or category: its latest change, at its place in the catalogue's log. */
+export interface CatalogChangesTable {
+  /** The place in the log; null on PostgreSQL until the change is published. */
+  seq: number | null;
+  product_id: number | null;
+  category_id: number | null;
+  /** The change can put the product in another place in the list. */
+  moved: number | boolean;
+  /** The place of the product's last earlier move, carried along. */
+  moved_at: number | null;
   changed_at: IsoTime;
+}
+
+/** The oldest version a phone may ask for the changes since: the log before it is pruned. */
+export interface CatalogLogTable {
+  id: number;
+  floor: number;
 }
 
 export type OrderStatus = "Placed" | "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled";
@@ -245,6 +280,9 @@ export interface PaymentsTable {
   order_id: number | null;
   /** Why a payment needs a refund, for the distributor. */
   note: string | null;
+  /** The gateway's id of the refund, once staff recorded it. */
+  refund_id: string | null;
+  refunded_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
 }
@@ -270,12 +308,30 @@ export interface DeliveryPartnersTable {
   id: Generated<number>;
   name: string;
   phone: string;
-  /** SHA-256 of the partner's bearer token; null until one is issued. */
+  /** SHA-256 of the partner's bearer token; null while signed out. One phone is signed in at a time. */
   token_hash: string | null;
   lat: number | null;
   lng: number | null;
+  /** When the phone took the position held in `lat` and `lng`. */
   position_at: IsoTime | null;
   created_at: IsoTime;
+  /** scrypt hash of the 6-digit PIN; null until the distributor issues one. */
+  pin_hash: string | null;
+  /** 0 once the distributor switched the partner off: no sign-in, no session. */
+  active: Generated<number>;
+  /** SHA-256 of the single-use sign-in link's token, valid until `link_expires_at`. */
+  link_hash: string | null;
+  link_expires_at: IsoTime | null;
+}
+
+/** Cash a partner collected for a cash order on delivery; `note` says why it differs from what was due. */
+export interface PartnerCollectionsTable {
+  order_id: number;
+  partner_id: number;
+  due_paise: Paise;
+  collected_paise: Paise;
+  note: string;
+  collected_at: IsoTime;
 }
 
 /** Requested, then Approved or Rejected; an approved return is Completed once the goods are back. */
@@ -360,6 +416,7 @@ export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
   push_devices: PushDevicesTable;
+  push_outbox: PushOutboxTable;
   login_failures: LoginFailuresTable;
   districts: DistrictsTable;
   mandals: MandalsTable;
@@ -368,7 +425,8 @@ export interface Database {
   notifications: NotificationsTable;
   categories: CategoriesTable;
   products: ProductsTable;
-  catalog_meta: CatalogMetaTable;
+  catalog_changes: CatalogChangesTable;
+  catalog_log: CatalogLogTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   promotions: PromotionsTable;
@@ -376,6 +434,7 @@ export interface Database {
   payment_events: PaymentEventsTable;
   request_keys: RequestKeysTable;
   delivery_partners: DeliveryPartnersTable;
+  partner_collections: PartnerCollectionsTable;
   return_requests: ReturnRequestsTable;
   return_items: ReturnItemsTable;
   staff: StaffTable;
@@ -388,6 +447,8 @@ export type ShopRow = Selectable<ShopsTable>;
 export type NewShop = Insertable<ShopsTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type PushDeviceRow = Selectable<PushDevicesTable>;
+export type PushOutboxRow = Selectable<PushOutboxTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type NewCategory = Insertable<CategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;
@@ -402,6 +463,7 @@ export type PaymentRow = Selectable<PaymentsTable>;
 export type NewPayment = Insertable<PaymentsTable>;
 export type RequestKeyRow = Selectable<RequestKeysTable>;
 export type DeliveryPartnerRow = Selectable<DeliveryPartnersTable>;
+export type PartnerCollectionRow = Selectable<PartnerCollectionsTable>;
 export type ReturnRequestRow = Selectable<ReturnRequestsTable>;
 export type ReturnItemRow = Selectable<ReturnItemsTable>;
 export type StaffRow = Selectable<StaffTable>;

@@ -1,8 +1,10 @@
+import { CompiledOnce } from "./compiled.js";
 import type { Db } from "./connection.js";
 import type { IsoTime, SessionRow, ShopRow } from "./schema.js";
 
 export interface LiveSession {
-  session: SessionRow;
+  /** When the session was last extended. */
+  lastSeenAt: IsoTime;
   shop: ShopRow;
 }
 
@@ -10,21 +12,27 @@ export async function insertSession(db: Db, session: SessionRow): Promise<void> 
   await db.insertInto("sessions").values(session).execute();
 }
 
-/** The unexpired session with this token hash, with its shop. */
+/** Read by every request with a session: compiled once. */
+const liveSession = new CompiledOnce((db, slot) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("shops", "shops.id", "sessions.shop_id")
+    .selectAll("shops")
+    .select("sessions.last_seen_at as session_last_seen_at")
+    .where("sessions.token_hash", "=", slot(0))
+    .where("sessions.expires_at", ">", slot(1)),
+);
+
+/** The unexpired session with this token hash, with its shop, read in one statement. */
 export async function findLiveSession(
   db: Db,
   tokenHash: string,
   now: IsoTime,
 ): Promise<LiveSession | undefined> {
-  const session = await db
-    .selectFrom("sessions")
-    .selectAll()
-    .where("token_hash", "=", tokenHash)
-    .where("expires_at", ">", now)
-    .executeTakeFirst();
-  if (!session) return undefined;
-  const shop = await db.selectFrom("shops").selectAll().where("id", "=", session.shop_id).executeTakeFirst();
-  return shop && { session, shop };
+  const [row] = (await liveSession.run(db, 0, [tokenHash, now])).rows;
+  if (!row) return undefined;
+  const { session_last_seen_at: lastSeenAt, ...shop } = row;
+  return { lastSeenAt, shop };
 }
 
 export async function renewSession(

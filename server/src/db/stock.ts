@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+import { CompiledOnce } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
 import type { ProductRow } from "./schema.js";
 
@@ -12,41 +14,78 @@ export function findProducts(db: Db, ids: readonly number[]): Promise<ProductRow
   return db.selectFrom("products").selectAll().where("id", "in", ids).execute();
 }
 
+/** Read by every order: compiled once for each number of lines. */
+const lockLines = new CompiledOnce((db, slot, lines) =>
+  db
+    .selectFrom("products")
+    .selectAll()
+    .where(
+      "id",
+      "in",
+      Array.from({ length: lines }, (_, i) => slot(i)),
+    )
+    .orderBy("id")
+    .$if(isPostgres(db), (q) => q.forUpdate()),
+);
+
 /**
  * The products, read for a change of their stock: on PostgreSQL each row stays locked until the
  * transaction ends, taken in id order so that two carts never wait on each other. SQLite runs one
  * writing transaction at a time, which serves the same end.
  */
-export function lockProducts(trx: Db, ids: readonly number[]): Promise<ProductRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return trx
-    .selectFrom("products")
-    .selectAll()
-    .where("id", "in", ids)
-    .orderBy("id")
-    .$if(isPostgres(trx), (q) => q.forUpdate())
-    .execute();
+export async function lockProducts(trx: Db, ids: readonly number[]): Promise<ProductRow[]> {
+  if (ids.length === 0) return [];
+  return (await lockLines.run(trx, ids.length, ids)).rows;
+}
+
+/** The changes with each product once, its lines added up. */
+function perProduct(changes: readonly StockChange[]): StockChange[] {
+  const qty = new Map<number, number>();
+  for (const change of changes) qty.set(change.varientId, (qty.get(change.varientId) ?? 0) + change.qty);
+  return [...qty].map(([varientId, units]) => ({ varientId, qty: units }));
 }
 
 /**
- * Takes the units out of stock, each only while enough is left: false when any line fell short,
- * and the caller's transaction must then be rolled back.
+ * The changes as a table of (id, qty) to join in an update. Cast, since PostgreSQL would read
+ * bare parameters in a union as text.
+ */
+function changeTable(changes: readonly StockChange[]) {
+  const rows = changes.map(
+    (change) => sql`select cast(${change.varientId} as integer) as id, cast(${change.qty} as integer) as qty`,
+  );
+  return sql<{ id: number; qty: number }>`(${sql.join(rows, sql` union all `)})`.as("change");
+}
+
+/** The update taking a cart's units, compiled once for each number of lines. */
+const takeLines = new CompiledOnce((db, slot, lines) =>
+  db
+    .updateTable("products")
+    .from(
+      changeTable(
+        Array.from({ length: lines }, (_, i) => ({ varientId: slot(2 * i + 1), qty: slot(2 * i + 2) })),
+      ),
+    )
+    .set((eb) => ({ stock: eb("products.stock", "-", eb.ref("change.qty")), updated_at: slot(0) }))
+    .whereRef("products.id", "=", "change.id")
+    .whereRef("products.stock", ">=", "change.qty"),
+);
+
+/**
+ * Takes the units out of stock in one statement, each product only while enough is left: false
+ * when any line fell short, and the caller's transaction must then be rolled back. The caller has
+ * locked the products (`lockProducts`), so the order in which the update meets them is no matter.
  */
 export async function takeStock(trx: Db, changes: readonly StockChange[], now: string): Promise<boolean> {
-  for (const change of [...changes].sort((a, b) => a.varientId - b.varientId)) {
-    const result = await trx
-      .updateTable("products")
-      .set((eb) => ({ stock: eb("stock", "-", change.qty), updated_at: now }))
-      .where("id", "=", change.varientId)
-      .where("stock", ">=", change.qty)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) return false;
-  }
-  return true;
+  const lines = perProduct(changes);
+  if (lines.length === 0) return true;
+  const values = [now, ...lines.flatMap((line) => [line.varientId, line.qty])];
+  const result = await takeLines.run(trx, lines.length, values);
+  return result.numAffectedRows === BigInt(lines.length);
 }
 
 /** Puts held units back; a product removed meanwhile has nothing to put back into. */
 export async function returnStock(trx: Db, changes: readonly StockChange[], now: string): Promise<void> {
+  // One product at a time in id order: on PostgreSQL these rows were not locked beforehand.
   for (const change of [...changes].sort((a, b) => a.varientId - b.varientId)) {
     await trx
       .updateTable("products")

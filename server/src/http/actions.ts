@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { LogLevel, Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import type { Catalogue } from "../services/catalogue/catalogue.js";
+import type { PushSender } from "../services/notifications/push/push_sender.js";
 import type { InvoiceLinks } from "../services/orders/invoice_links.js";
 import type { PaymentGateway } from "../services/payments/gateway.js";
 import type { RouteFinder } from "../services/partners/routing.js";
@@ -19,6 +20,7 @@ export interface ActionDeps {
   routes: RouteFinder;
   invoiceLinks: InvoiceLinks;
   gateway: PaymentGateway;
+  push: PushSender;
 }
 
 /** An envelope to build, or one prepared beforehand for many requests. */
@@ -66,8 +68,8 @@ export type ActionTable<Name extends string = string> = Readonly<Record<Name, Ac
  * Object.assign, let alone spreading them.
  */
 function contextOf<F>(deps: ActionDeps, fields: F, request: FastifyRequest): ActionContext<F> {
-  const { db, settings, catalogue, routes, invoiceLinks, gateway } = deps;
-  return { db, settings, catalogue, routes, invoiceLinks, gateway, fields, request };
+  const { db, settings, catalogue, routes, invoiceLinks, gateway, push } = deps;
+  return { db, settings, catalogue, routes, invoiceLinks, gateway, push, fields, request };
 }
 
 /**
@@ -121,14 +123,19 @@ function sendLogged(
   return sendResult(reply, result);
 }
 
-/** One POST route per action under `prefix`; any other name under it answers an "unknown action" envelope. */
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+/**
+ * One POST route per action under `prefix`; any other name under it answers an "unknown action"
+ * envelope. Actions that need a session pass `guard` first: by default a shop's session.
+ */
 export function registerActions(
   app: FastifyInstance,
   prefix: string,
   table: ActionTable,
   deps: ActionDeps,
+  guard: Guard = sessionGuard(deps.db, deps.settings),
 ): void {
-  const guard = sessionGuard(deps.db, deps.settings);
   const recent = new RecentSessions(deps.settings.sessionCacheMs);
   // Polled requests share one logger instead of a child each: at this level only failures are
   // written, too few to need a request id to tell them apart.

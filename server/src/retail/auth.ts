@@ -1,11 +1,11 @@
-import { createHash } from "node:crypto";
 import { retailFields } from "@sarvolo/contract";
-import { upsertPushDevice } from "../db/push_devices.js";
+import { deviceHashOf, upsertPushDevice } from "../db/push_devices.js";
 import { deleteSession } from "../db/sessions.js";
 import { isoAt } from "../db/time.js";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
+import { readSubscription } from "../services/notifications/push/subscription.js";
 import { logIn, type LoginResult } from "../services/shops/login.js";
 import { shopRecordOf } from "./shop_record.js";
 import type { RetailActions } from "./table.js";
@@ -50,14 +50,29 @@ const me = defineAction({
 const device = defineAction({
   needsSession: true,
   fields: retailFields.device,
-  async handle({ fields: { device_id }, request, db }) {
+  async handle({ fields: { device_id, platform, lang }, request, db, settings }) {
+    // A browser names its push service: only the trusted ones are ever posted to.
+    if (platform === "web" && readSubscription(device_id, settings.push.allowedOrigins) === undefined) {
+      return fail("This browser's push service is not supported.", 422);
+    }
     await upsertPushDevice(db, {
-      device_hash: createHash("sha256").update(device_id).digest("hex"),
+      device_hash: deviceHashOf(device_id),
       device_id,
       shop_id: requireShop(request).id,
+      platform,
+      lang,
+      session_hash: requireSession(request).tokenHash,
       updated_at: isoAt(Date.now()),
     });
     return ok(undefined, "Device registered.");
+  },
+});
+
+const push_key = defineAction({
+  needsSession: true,
+  fields: retailFields.push_key,
+  handle({ push }) {
+    return ok({ public_key: push.clients.web.publicKey });
   },
 });
 
@@ -70,4 +85,4 @@ const logout = defineAction({
   },
 });
 
-export const authActions = { login, me, device, logout } satisfies RetailActions;
+export const authActions = { login, me, device, push_key, logout } satisfies RetailActions;

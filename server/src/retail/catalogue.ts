@@ -1,5 +1,5 @@
 import { defineAction } from "../http/actions.js";
-import { catalogueListReply, catalogueVersionReply } from "../http/catalogue_replies.js";
+import { catalogueListReply, catalogueVersionReply, productsReplySince } from "../http/catalogue_replies.js";
 import { requireApprovedShop } from "../http/session.js";
 import { langOf } from "../services/shared/messages.js";
 import { retailFields } from "@sarvolo/contract";
@@ -16,12 +16,14 @@ const categories = defineAction({
   },
 });
 
+// Every open phone asks for the products changed since its version whenever the version moved.
 const products = defineAction({
   needsSession: true,
+  recentSession: true,
   fields: retailFields.products,
-  handle({ request, catalogue }) {
+  handle({ request, catalogue, fields }) {
     requireApprovedShop(request);
-    return catalogueListReply(catalogue, "products", langOf(request.headers["x-lang"]));
+    return productsReplySince(catalogue, fields.since, langOf(request.headers["x-lang"]));
   },
 });
 
@@ -29,9 +31,9 @@ const catalog_version = defineAction({
   needsSession: true,
   recentSession: true,
   fields: retailFields.catalog_version,
-  handle({ request, catalogue }) {
+  handle({ request, catalogue, fields }) {
     requireApprovedShop(request);
-    return catalogueVersionReply(catalogue, langOf(request.headers["x-lang"]));
+    return catalogueVersionReply(catalogue, fields.since, langOf(request.headers["x-lang"]));
   },
 });
 

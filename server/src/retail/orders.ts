@@ -1,4 +1,4 @@
-import { retailFields } from "@sarvolo/contract";
+import { MAX_ORDERS_PAGE, retailFields } from "@sarvolo/contract";
 import type { Settings } from "../config.js";
 import { findShopOrder } from "../db/orders.js";
 import { defineAction } from "../http/actions.js";
@@ -21,9 +21,12 @@ function returnRules(settings: Settings) {
 const my_orders = defineAction({
   needsSession: true,
   fields: retailFields.my_orders,
-  async handle({ request, db, settings }) {
+  async handle({ fields: { before, limit }, request, db, settings }) {
     const shop = requireShop(request);
-    return ok(await shopOrders(db, shop.id, langOf(request.headers["x-lang"]), returnRules(settings)));
+    const page = { before, limit: Math.min(limit, MAX_ORDERS_PAGE) };
+    const lang = langOf(request.headers["x-lang"]);
+    const { orders, next } = await shopOrders(db, shop.id, page, lang, returnRules(settings));
+    return ok(orders, "OK", { next });
   },
 });
 
@@ -35,6 +38,8 @@ const cancel_order = defineAction({
     switch (await cancelShopOrder(db, requireShop(request).id, cart_id, reason)) {
       case "cancelled":
         return ok(undefined, "Order cancelled.");
+      case "refund_due":
+        return ok(undefined, "Order cancelled. The money you paid online will be refunded.");
       case "not_found":
         return fail(ORDER_NOT_FOUND, 404);
       case "too_late":

@@ -18,6 +18,7 @@ export function testSettings(env: Env = {}): Settings {
     LOGIN_RATE_PER_MIN: "100000",
     REGISTER_RATE_PER_MIN: "100000",
     APP_DIST: path.join(import.meta.dirname, "no-app-here"),
+    PARTNER_DIST: path.join(import.meta.dirname, "no-app-here"),
     DATA_DIR: TEST_DATA_DIR,
     ...env,
   });

@@ -1,5 +1,5 @@
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
-import type { PushMessaging } from "../types";
+import type { PushMessaging, PushPermission } from "../types";
 
 type Plugin = Pick<
   PushNotificationsPlugin,
@@ -14,10 +14,14 @@ const TOKEN_TIMEOUT_MS = 10_000;
  * (a refresh, or a first one that came too late) goes to the refresh listeners.
  */
 export class NativePush implements PushMessaging {
+  readonly platform = "android";
   private listening: Promise<void> | null = null;
   private token: string | null = null;
   private waiting = new Set<(token: string | null) => void>();
   private refreshListeners = new Set<(token: string) => void>();
+  private openListeners = new Set<(cartId: number) => void>();
+  /** A tap that came before anyone listened: the one that started the app. */
+  private unopened: number | null = null;
 
   /** `enabled` is false in a build without the Firebase project's settings, where registering would fail. */
   constructor(
@@ -29,6 +33,12 @@ export class NativePush implements PushMessaging {
     if (!this.enabled) return Promise.resolve();
     this.listening ??= this.listen();
     return this.listening;
+  }
+
+  async permission(): Promise<PushPermission> {
+    if (!this.enabled) return "denied";
+    const { receive } = await this.plugin.checkPermissions();
+    return receive === "granted" || receive === "denied" ? receive : "prompt";
   }
 
   async requestPermission(): Promise<boolean> {
@@ -60,6 +70,16 @@ export class NativePush implements PushMessaging {
     return () => void this.refreshListeners.delete(listener);
   }
 
+  onOpenOrder(listener: (cartId: number) => void): () => void {
+    this.openListeners.add(listener);
+    this.init().catch(() => undefined);
+    if (this.unopened !== null) {
+      listener(this.unopened);
+      this.unopened = null;
+    }
+    return () => void this.openListeners.delete(listener);
+  }
+
   private nextToken(): Promise<string | null> {
     return new Promise((resolve) => {
       const finish = (token: string | null) => {
@@ -75,6 +95,12 @@ export class NativePush implements PushMessaging {
   private async listen(): Promise<void> {
     await this.plugin.addListener("registration", ({ value }) => this.received(value));
     await this.plugin.addListener("registrationError", () => this.answerWaiting(null));
+    await this.plugin.addListener("pushNotificationActionPerformed", ({ notification }) => {
+      const id = Number((notification.data as { order_id?: unknown } | undefined)?.order_id);
+      if (!Number.isInteger(id) || id <= 0) return;
+      if (this.openListeners.size === 0) this.unopened = id;
+      for (const listener of [...this.openListeners]) listener(id);
+    });
   }
 
   private received(token: string): void {

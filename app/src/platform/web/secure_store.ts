@@ -1,4 +1,5 @@
 import type { SecureStore } from "../types";
+import { committed, request } from "./idb";
 
 const DB_NAME = "sarvolo-secure";
 const KEYS = "keys";
@@ -8,25 +9,6 @@ const MASTER = "master";
 interface SealedValue {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-/**
- * Resolves once the transaction's writes are stored. A request's success comes before that, and a
- * page closed or reloaded in between loses the write.
- */
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = transaction.onerror = () =>
-      reject(transaction.error ?? new Error("IndexedDB transaction did not complete"));
-  });
 }
 
 function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {

@@ -3,7 +3,7 @@ import { isPostgres } from "../connection.js";
 import { withIdColumn } from "./columns.js";
 
 /** The columns whose change a shop can see in its catalogue; any other change leaves the version alone. */
-const SHOWN_PRODUCT_COLUMNS = [
+export const SHOWN_PRODUCT_COLUMNS = [
   "category_id",
   "name_en",
   "name_te",
@@ -18,7 +18,7 @@ const SHOWN_PRODUCT_COLUMNS = [
   "available",
   "sort_order",
 ];
-const SHOWN_CATEGORY_COLUMNS = ["parent_id", "title_en", "title_te", "sort_order"];
+export const SHOWN_CATEGORY_COLUMNS = ["parent_id", "title_en", "title_te", "sort_order"];
 
 const BUMP = "update catalog_meta set version = version + 1, changed_at = ";
 

@@ -35,8 +35,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex("audit_log_record").on("audit_log").columns(["record", "id"]).execute();
   await db.schema.createIndex("audit_log_at").on("audit_log").column("at").execute();
 
-  // The console's lists filter orders by day and state and poll for the newest change.
-  await db.schema.createIndex("orders_delivery").on("orders").columns(["delivery_date", "id"]).execute();
+  // The console's lists filter orders by day and state, count a day's orders by state from the
+  // index alone, and poll for the newest change.
+  await db.schema.createIndex("orders_delivery").on("orders").columns(["delivery_date", "status"]).execute();
   await db.schema.createIndex("orders_status").on("orders").columns(["status", "id"]).execute();
   await db.schema.createIndex("orders_updated_at").on("orders").column("updated_at").execute();
 }

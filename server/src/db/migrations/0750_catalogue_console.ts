@@ -1,5 +1,6 @@
 import { sql, type Kysely } from "kysely";
 import { isPostgres } from "../connection.js";
+import { sqliteNote } from "./0600_catalogue_changes.js";
 import { withIdColumn } from "./columns.js";
 
 /** The category columns a shop sees, now with `hidden`: hiding one must reach the phones. */
@@ -12,7 +13,7 @@ async function showHiddenChanges(db: Kysely<unknown>): Promise<void> {
     await sql
       .raw(
         `create trigger categories_update after update on categories for each row ` +
-          `when (${row("old")} is distinct from ${row("new")}) execute function bump_catalog_version()`,
+          `when (${row("old")} is distinct from ${row("new")}) execute function note_catalogue_change()`,
       )
       .execute(db);
     return;
@@ -22,7 +23,7 @@ async function showHiddenChanges(db: Kysely<unknown>): Promise<void> {
   await sql
     .raw(
       `create trigger categories_update after update on categories when ${changed} begin ` +
-        `update catalog_meta set version = version + 1, changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now'); end`,
+        `${sqliteNote("category_id", "new.id", "0")} end`,
     )
     .execute(db);
 }

@@ -10,8 +10,13 @@ import * as requestKeys from "./0400_request_keys.js";
 import * as offerNames from "./0500_offer_names.js";
 import * as shopPositions from "./0501_shop_positions.js";
 import * as notificationLanguages from "./0510_notification_languages.js";
+import * as catalogueChanges from "./0600_catalogue_changes.js";
 import * as staff from "./0700_staff.js";
+import * as paymentRefunds from "./0730_payment_refunds.js";
 import * as catalogueConsole from "./0750_catalogue_console.js";
+import * as partnerAccounts from "./0800_partner_accounts.js";
+import * as partnerCollections from "./0801_partner_collections.js";
+import * as push from "./0900_push.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -26,8 +31,13 @@ const MIGRATIONS: Record<string, Migration> = {
   "0500_offer_names": offerNames,
   "0501_shop_positions": shopPositions,
   "0510_notification_languages": notificationLanguages,
+  "0600_catalogue_changes": catalogueChanges,
   "0700_staff": staff,
+  "0730_payment_refunds": paymentRefunds,
   "0750_catalogue_console": catalogueConsole,
+  "0800_partner_accounts": partnerAccounts,
+  "0801_partner_collections": partnerCollections,
+  "0900_push": push,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -36,9 +36,18 @@ export interface Publication {
   force: boolean;
 }
 
+/** Why a package was not published, for a caller that words the refusal its own way. */
+export type PublishRefusal = "build" | "name" | "notes" | "no_file" | "not_apk" | "not_newer" | "bad_list";
+
 /** A refusal to publish, with the reason for the operator. */
 export class PublishError extends Error {
   override name = "PublishError";
+  constructor(
+    message: string,
+    readonly kind: PublishRefusal,
+  ) {
+    super(message);
+  }
 }
 
 // Plain names only: the name becomes part of the download address.
@@ -63,7 +72,10 @@ export async function readVersionList(dir: string): Promise<VersionList> {
   }
   const list: unknown = JSON.parse(text);
   if (typeof list !== "object" || list === null || Array.isArray(list)) {
-    throw new PublishError(`${VERSIONS_FILE} does not hold a JSON object; fix or remove it first.`);
+    throw new PublishError(
+      `${VERSIONS_FILE} does not hold a JSON object; fix or remove it first.`,
+      "bad_list",
+    );
   }
   return list as VersionList;
 }
@@ -91,17 +103,18 @@ async function notAnApk(file: string): Promise<string | undefined> {
 /** Copies the package into the apps folder under its published name and offers it in the version list. */
 export async function publishApp(dir: string, publication: Publication): Promise<AppVersion> {
   if (!Number.isSafeInteger(publication.build) || publication.build < 1) {
-    throw new PublishError("The build must be a whole number from 1 up.");
+    throw new PublishError("The build must be a whole number from 1 up.", "build");
   }
-  if (publication.name.trim() === "") throw new PublishError("The version name is empty.");
+  if (publication.name.trim() === "") throw new PublishError("The version name is empty.", "name");
   const notes = { en: publication.notes.en.trim(), te: publication.notes.te.trim() };
   if ((notes.en === "") !== (notes.te === "")) {
-    throw new PublishError("Give the update notes in both languages, with --notes and --notes-te.");
+    throw new PublishError("Give the update notes in both languages, with --notes and --notes-te.", "notes");
   }
-  if (!(await isFile(publication.source))) throw new PublishError(`There is no file ${publication.source}.`);
+  if (!(await isFile(publication.source)))
+    throw new PublishError(`There is no file ${publication.source}.`, "no_file");
   const problem = await notAnApk(publication.source);
   if (problem !== undefined) {
-    throw new PublishError(`${publication.source} is not an Android package (.apk): ${problem}.`);
+    throw new PublishError(`${publication.source} is not an Android package (.apk): ${problem}.`, "not_apk");
   }
 
   await mkdir(dir, { recursive: true });
@@ -110,6 +123,7 @@ export async function publishApp(dir: string, publication: Publication): Promise
   if (offered !== undefined && publication.build <= offered && !publication.force) {
     throw new PublishError(
       `Build ${offered} is already on offer; publish a newer build, or add --force to offer ${publication.build}.`,
+      "not_newer",
     );
   }
 

@@ -1,4 +1,10 @@
-import { readCatalogVersion } from "../../db/catalog_meta.js";
+import {
+  latestChange,
+  logFloor,
+  productChanges,
+  readCatalogVersion,
+  type ProductChanges,
+} from "../../db/catalog_changes.js";
 import { listCategories } from "../../db/categories.js";
 import type { Db } from "../../db/connection.js";
 import { listProducts } from "../../db/products.js";
@@ -10,6 +16,12 @@ export interface CatalogueSnapshot {
   version: number;
   categories: CategoryRow[];
   products: ProductRow[];
+}
+
+/** The products changed between two versions of the catalogue. */
+export interface CatalogueChanges extends ProductChanges {
+  since: number;
+  version: number;
 }
 
 /** The catalogue of one version, read when first asked for. */
@@ -26,10 +38,28 @@ function readSnapshot(db: Db): Promise<CatalogueSnapshot> {
   return inTransaction(
     db,
     async (trx) => ({
-      version: await readCatalogVersion(trx),
+      version: await latestChange(trx),
       categories: await listCategories(trx),
       products: await listProducts(trx),
     }),
+    { isolation: "repeatable read" },
+  );
+}
+
+/**
+ * What changed after `since`, as one read; undefined when the log no longer reaches back that far,
+ * the version was never given out here, or products were added or sorted anew, for which a phone
+ * needs the whole list again.
+ */
+function readChanges(db: Db, since: number): Promise<CatalogueChanges | undefined> {
+  return inTransaction(
+    db,
+    async (trx) => {
+      const version = await latestChange(trx);
+      if (since > version || since < (await logFloor(trx))) return undefined;
+      const changes = await productChanges(trx, since, version);
+      return changes.moved ? undefined : { ...changes, since, version };
+    },
     { isolation: "repeatable read" },
   );
 }
@@ -46,6 +76,8 @@ export class Catalogue {
   private known?: { version: number; readAt: number };
   private reading?: Promise<number>;
   private edition?: Edition;
+  /** The changes asked for since the current version was read, by the version they start from. */
+  private changesRead?: { version: number; since: Map<number, Promise<CatalogueChanges | undefined>> };
   /** Counts `changed()` calls, so that a read begun before a change is not kept as fresh. */
   private changes = 0;
 
@@ -80,6 +112,24 @@ export class Catalogue {
   /** The catalogue of the current version, read once per version and shared by every caller. */
   async snapshot(): Promise<CatalogueSnapshot> {
     return this.editionOf(await this.version()).snapshot;
+  }
+
+  /**
+   * The products changed after `since`, read once per version and starting point and shared by
+   * every caller; undefined when only the whole list can bring a phone up to date.
+   */
+  async changesSince(since: number): Promise<CatalogueChanges | undefined> {
+    const version = await this.version();
+    if (since === version) return { since, version, products: [], removed: [], moved: false };
+    if (this.changesRead?.version !== version) this.changesRead = { version, since: new Map() };
+    const kept = this.changesRead.since;
+    let changes = kept.get(since);
+    if (changes === undefined) {
+      changes = readChanges(this.db, since);
+      kept.set(since, changes);
+      changes.catch(() => kept.delete(since));
+    }
+    return changes;
   }
 
   private freshVersion(): number | undefined {

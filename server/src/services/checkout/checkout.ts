@@ -128,10 +128,10 @@ export function stockOf(draft: OrderDraft): StockChange[] {
 }
 
 /**
- * Inside the caller's transaction: checks the cart against the locked products, prices it and
- * takes its units out of stock. Refusals roll the transaction back.
+ * Inside the caller's transaction: checks the cart against its products, locked until the
+ * transaction ends, and prices it. Refusals roll the transaction back.
  */
-export async function takeCart(
+export async function draftCart(
   trx: Db,
   settings: Settings,
   items: readonly CartItem[],
@@ -142,9 +142,25 @@ export async function takeCart(
     trx,
     items.map((item) => item.varientId),
   );
-  const draft = draftOf(await price(trx, settings, checkLines(items, products, lang), now));
-  // The locked rows were checked above, so falling short here means another writer got past the lock.
+  return draftOf(await price(trx, settings, checkLines(items, products, lang), now));
+}
+
+/** Takes the draft's units out of stock, inside the transaction that drafted it. */
+export async function takeDraft(trx: Db, draft: OrderDraft, now: number): Promise<void> {
+  // The locked rows were checked, so falling short here means another writer got past the lock.
   if (!(await takeStock(trx, stockOf(draft), isoAt(now)))) throw new Refusal("unfinished", COULD_NOT_PLACE);
+}
+
+/** Checks, prices and takes the cart's units, inside the caller's transaction. */
+export async function takeCart(
+  trx: Db,
+  settings: Settings,
+  items: readonly CartItem[],
+  lang: Lang,
+  now: number,
+): Promise<OrderDraft> {
+  const draft = await draftCart(trx, settings, items, lang, now);
+  await takeDraft(trx, draft, now);
   return draft;
 }
 
@@ -198,11 +214,14 @@ export async function placeCashOrder(
 ): Promise<PlacedOrder> {
   const placed = await beginOnce<PlacedOrder, PlacedOrder>(db, keyed, now, async (trx) => {
     checkDelivery(settings, request.date, request.slot, now);
-    const draft = await takeCart(trx, settings, request.items, lang, now);
+    const draft = await draftCart(trx, settings, request.items, lang, now);
     const order = await writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
     await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
     const answer = { orderId: order.id, totalPaise: order.total_paise };
     if (keyed) await keepAnswer(trx, keyed, answer);
+    // Stock last, just before the commit: every order changes those rows (and what follows from
+    // them), so other orders wait on them for as short a time as can be.
+    await takeDraft(trx, draft, now);
     return answer;
   });
   return placed.first ? placed.begun : placed.answer;

@@ -28,6 +28,17 @@ export function deliveryChoices(now: number, rules: SlotRules): DeliveryChoices 
   return { dates, slots: [...rules.slots] };
 }
 
+/** The India date `days` after the one `now` falls on, "2025-06-14". */
+export function indiaDate(now: number, days = 0): string {
+  return new Date(now + INDIA_OFFSET_MS + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** When an India date ("2025-06-14") begins and ends, in UTC. */
+export function indiaDayBounds(date: string): { from: number; to: number } {
+  const from = Date.parse(`${date}T00:00:00Z`) - INDIA_OFFSET_MS;
+  return { from, to: from + DAY_MS };
+}
+
 /** Whether the date and slot are among those offered right now. */
 export function isOffered(choices: DeliveryChoices, date: string, slot: string): boolean {
   return choices.dates.includes(date) && choices.slots.includes(slot);

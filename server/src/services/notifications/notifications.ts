@@ -4,6 +4,7 @@ import type { NotificationRow } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
 import { indiaTime } from "../orders/order_records.js";
 import type { Lang } from "../shared/messages.js";
+import { queuePush, type NoticeTexts } from "./push/outbox.js";
 
 /** The longest list a shop is sent; older notifications stay stored. */
 const LIST_LIMIT = 100;
@@ -19,28 +20,40 @@ export interface NotificationRecord {
   read: "1" | "0";
 }
 
-/** What a notification says: in English, and in Telugu where it has its own. */
-export interface NotificationText {
-  title: string;
-  message: string;
-  telugu?: { title: string; message: string };
+export type { NoticeTexts };
+
+/** The same text for both languages, as the distributor wrote it. */
+export function sameInBoth(title: string, message: string): NoticeTexts {
+  return { en: { title, message }, te: { title, message } };
 }
 
-/** Keeps a message for the shop's notifications list; order and return events call this. */
-export function notify(
+export interface NoticeOptions {
+  /** The order the notification is about: a tap on its push message opens it. */
+  orderId?: number | null;
+  now?: number;
+}
+
+/**
+ * Keeps a message for the shop's notifications list and pushes it to the shop's devices, each in
+ * its own language; order and return events and the distributor's messages call this. The list
+ * keeps both languages and serves the one the phone asks for.
+ */
+export async function notify(
   db: Db,
   shopId: number,
-  text: NotificationText,
-  now = Date.now(),
+  texts: NoticeTexts,
+  { orderId = null, now = Date.now() }: NoticeOptions = {},
 ): Promise<NotificationRow> {
-  return insertNotification(db, {
+  const row = await insertNotification(db, {
     shop_id: shopId,
-    title: text.title,
-    message: text.message,
-    title_te: text.telugu?.title ?? null,
-    message_te: text.telugu?.message ?? null,
+    title: texts.en.title,
+    message: texts.en.message,
+    title_te: texts.te.title,
+    message_te: texts.te.message,
     created_at: isoAt(now),
   });
+  await queuePush(db, { shopId, texts, orderId, now });
+  return row;
 }
 
 /** In the language asked for; a notification without its own Telugu shows as it was written. */

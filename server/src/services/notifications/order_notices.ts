@@ -1,7 +1,7 @@
 import type { Db } from "../../db/connection.js";
 import type { OrderStatus, ReturnStatus } from "../../db/schema.js";
 import { msg, type Lang, type MessageParams } from "../shared/messages.js";
-import { notify } from "./notifications.js";
+import { notify, type NoticeOptions } from "./notifications.js";
 
 /** A notification's English title and message, each a key of the Telugu table. */
 export interface Notice {
@@ -45,18 +45,23 @@ export const RETURN_NOTICES: Readonly<Record<Exclude<ReturnStatus, "Requested">,
   },
 };
 
-/** Stored in both languages; the list serves the one the phone asks for. */
+export const REFUND_NOTICE: Notice = {
+  title: "Refund recorded",
+  message: "Your refund of Rs {amount} is recorded. Your bank may take a few working days to show it.",
+};
+
+/** Tells the shop, in both languages, through its notifications list and its phones. */
 export async function sendNotice(
   db: Db,
   shopId: number | null,
   notice: Notice,
   params: MessageParams,
-  now = Date.now(),
+  options: NoticeOptions = {},
 ): Promise<void> {
   if (shopId === null) return;
-  const inLang = (lang: Lang) => ({
+  const textsIn = (lang: Lang) => ({
     title: msg(lang, notice.title, params),
     message: msg(lang, notice.message, params),
   });
-  await notify(db, shopId, { ...inLang("en"), telugu: inLang("te") }, now);
+  await notify(db, shopId, { en: textsIn("en"), te: textsIn("te") }, options);
 }

@@ -1,32 +1,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
-import path from "node:path";
 import type { Settings } from "../../config.js";
 import { MINUTE_MS } from "../../db/time.js";
+import { storedSecret } from "../shared/stored_secret.js";
 
 /** Where the generated key is kept when INVOICE_SECRET is not set. */
 export const SECRET_FILE = "invoice_secret";
 
 const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
-
-/**
- * The key in DATA_DIR, made on first use. It is written under a name of its own and then linked
- * into place, so that servers starting together on one folder all end up with the same key.
- */
-export function storedSecret(dataDir: string): string {
-  const file = path.join(dataDir, SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
-  const draft = `${file}.${process.pid}.${randomBytes(6).toString("hex")}`;
-  writeFileSync(draft, randomBytes(32).toString("base64url"), { mode: 0o600 });
-  try {
-    linkSync(draft, file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-  } finally {
-    unlinkSync(draft);
-  }
-  return readFileSync(file, "utf8").trim();
-}
 
 /** Listening on every address: the demo is opened on this machine. */
 const EVERY_ADDRESS = new Set(["0.0.0.0", "::"]);
@@ -66,7 +46,9 @@ export class InvoiceLinks {
   }
 
   static fromSettings(settings: Pick<Settings, "dataDir" | "invoices" | "host" | "port">): InvoiceLinks {
-    const secret = settings.invoices.secret ?? storedSecret(settings.dataDir);
+    const secret =
+      settings.invoices.secret ??
+      storedSecret(settings.dataDir, SECRET_FILE, () => randomBytes(32).toString("base64url"));
     return new InvoiceLinks(secret, settings.invoices.linkMin, publicAddress(settings));
   }
 

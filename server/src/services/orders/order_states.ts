@@ -65,7 +65,7 @@ export async function moveLockedOrder(
     order.shop_id,
     ORDER_NOTICES[to],
     { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
-    now,
+    { orderId: order.id, now },
   );
   return { ...order, status: to };
 }
@@ -104,7 +104,7 @@ export async function assignLockedOrder(
     order.shop_id,
     PARTNER_NOTICE,
     { cart_id: order.id, name: partner.name, phone: partner.phone },
-    now,
+    { orderId: order.id, now },
   );
 }
 

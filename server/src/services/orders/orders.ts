@@ -1,14 +1,15 @@
 import type { Db } from "../../db/connection.js";
 import {
+  listItemsOfOrders,
   listOrderItems,
-  listShopOrderItems,
   listShopOrders,
   lockOrder,
   updateOrder,
+  type OrderPage,
 } from "../../db/orders.js";
 import { listPartners } from "../../db/partners.js";
 import { flagOrderRefund } from "../../db/payments.js";
-import { listShopReturns } from "../../db/returns.js";
+import { listReturnsOfOrders } from "../../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../../db/schema.js";
 import { returnStock } from "../../db/stock.js";
 import { recordStockMoves } from "../../db/stock_ledger.js";
@@ -19,20 +20,34 @@ import { toOrderRecord, type OrderRecord } from "./order_records.js";
 import { canCancel, type ReturnRules } from "./order_rules.js";
 import { groupBy } from "../shared/group_by.js";
 
-/** The shop's own orders, newest first, each with its lines, partner, returns and what the shop may do. */
+/** A page of the shop's orders as the app receives it, and the `before` of the next page. */
+export interface ShopOrderPage {
+  orders: OrderRecord[];
+  /** Null when no older order follows. */
+  next: number | null;
+}
+
+/**
+ * A page of the shop's own orders, newest first, each with its lines, partner, returns and what
+ * the shop may do; only the page's orders are read with their parts.
+ */
 export async function shopOrders(
   db: Db,
   shopId: number,
+  page: OrderPage,
   lang: Lang,
   rules: ReturnRules,
-): Promise<OrderRecord[]> {
+): Promise<ShopOrderPage> {
   // Orders first: an order is written with its lines, so every order read then has its lines.
-  const orders = await listShopOrders(db, shopId);
-  const linesOf = groupBy(await listShopOrderItems(db, shopId), (item) => item.order_id);
-  const returnsOf = groupBy((await listShopReturns(db, shopId)).reverse(), (r) => r.order_id);
+  // One more than the page holds tells whether another page follows.
+  const read = await listShopOrders(db, shopId, { ...page, limit: page.limit + 1 });
+  const orders = read.slice(0, page.limit);
+  const ids = orders.map((order) => order.id);
+  const linesOf = groupBy(await listItemsOfOrders(db, ids), (item) => item.order_id);
+  const returnsOf = groupBy((await listReturnsOfOrders(db, ids)).reverse(), (r) => r.order_id);
   const partnerIds = [...new Set(orders.flatMap((o) => (o.partner_id === null ? [] : [o.partner_id])))];
   const partners = new Map((await listPartners(db, partnerIds)).map((p) => [p.id, p]));
-  return orders.map((order) =>
+  const records = orders.map((order) =>
     toOrderRecord(
       order,
       {
@@ -44,6 +59,8 @@ export async function shopOrders(
       rules,
     ),
   );
+  const last = orders.at(-1);
+  return { orders: records, next: read.length > page.limit && last !== undefined ? last.id : null };
 }
 
 function stockOf(lines: readonly OrderItemRow[]) {
@@ -74,7 +91,8 @@ export async function cancelLockedOrder(
   if (order.payment_method === "Online") await flagOrderRefund(trx, order.id, "the order was cancelled", at);
 }
 
-export type CancelResult = "cancelled" | "not_found" | "too_late";
+/** "refund_due": cancelled, and the money paid online goes back to the shop. */
+export type CancelResult = "cancelled" | "refund_due" | "not_found" | "too_late";
 
 /** The shop cancels its own order while it has not left for delivery. */
 export function cancelShopOrder(
@@ -89,6 +107,6 @@ export function cancelShopOrder(
     if (!order) return "not_found";
     if (!canCancel(order)) return "too_late";
     await cancelLockedOrder(trx, order, reason, now);
-    return "cancelled";
+    return order.payment_method === "Online" ? "refund_due" : "cancelled";
   });
 }

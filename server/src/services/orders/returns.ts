@@ -187,7 +187,7 @@ export function moveReturn(
       shopId,
       RETURN_NOTICES[to],
       { cart_id: request.order_id, amount: rupees(request.amount_paise).toFixed(2) },
-      now,
+      { orderId: request.order_id, now },
     );
     return { outcome: "moved", request: { ...request, status: to, ...stamp }, shopId };
   });

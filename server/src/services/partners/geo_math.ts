@@ -1,20 +1,9 @@
-/** A point on the earth in degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+import { metresBetween, type LatLng } from "@sarvolo/contract";
 
-const EARTH_RADIUS_M = 6_371_000;
+export { metresBetween, type LatLng };
+
 const rad = (deg: number) => (deg * Math.PI) / 180;
 const deg = (r: number) => (r * 180) / Math.PI;
-
-/** The great-circle (haversine) distance in metres. */
-export function metresBetween(a: LatLng, b: LatLng): number {
-  const h =
-    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
-    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 function toVector({ lat, lng }: LatLng): [number, number, number] {
   return [

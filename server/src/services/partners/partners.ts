@@ -1,49 +1,48 @@
-import { randomBytes } from "node:crypto";
 import type { Db } from "../../db/connection.js";
 import { findOrder } from "../../db/orders.js";
-import {
-  findPartner,
-  findPartnerByPhone,
-  findPartnerByTokenHash,
-  setPartnerPosition,
-  setPartnerTokenHash,
-} from "../../db/partners.js";
+import { findPartner, setPartnerPosition } from "../../db/partners.js";
 import type { DeliveryPartnerRow } from "../../db/schema.js";
-import { isoAt } from "../../db/time.js";
+import { DAY_MS, MINUTE_MS, isoAt } from "../../db/time.js";
+import type { PositionFix } from "@sarvolo/contract";
 import type { LatLng } from "./geo_math.js";
-import { hashToken } from "../shops/sessions.js";
 
-/** base64url of 32 random bytes, like a shop's session token. */
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+/** A phone's clock may run a little ahead; a position later than this is no real one. */
+const FUTURE_SLACK_MS = 5 * MINUTE_MS;
+/** Positions kept offline longer than this tell the shop nothing. */
+const OLDEST_MS = DAY_MS;
+
+export type PositionsResult = { outcome: "saved"; saved: number } | { outcome: "bad_time" };
 
 /**
- * A new bearer token for the partner's phone, replacing any earlier one; only its hash is kept,
- * so it is shown once.
+ * Takes a batch of positions (or one): the newest becomes the partner's position unless a newer
+ * one is held already, so a batch sent again, or one that comes after a later position, moves
+ * nothing back. A position taken in the future or more than a day ago refuses the whole batch.
  */
-export async function issuePartnerToken(
+export async function reportPositions(
   db: Db,
-  phone: string,
-): Promise<{ partner: DeliveryPartnerRow; token: string } | undefined> {
-  const partner = await findPartnerByPhone(db, phone);
-  if (!partner) return undefined;
-  const token = randomBytes(32).toString("base64url");
-  await setPartnerTokenHash(db, partner.id, hashToken(token));
-  return { partner, token };
-}
-
-export function partnerOfToken(db: Db, token: string): Promise<DeliveryPartnerRow | undefined> {
-  if (!TOKEN_PATTERN.test(token)) return Promise.resolve(undefined);
-  return findPartnerByTokenHash(db, hashToken(token));
-}
-
-export function reportPosition(db: Db, partnerId: number, position: LatLng, now = Date.now()): Promise<void> {
-  return setPartnerPosition(db, partnerId, position, isoAt(now));
+  partnerId: number,
+  fixes: readonly PositionFix[],
+  now = Date.now(),
+): Promise<PositionsResult> {
+  const badTime = (at: number | null) => at !== null && (at > now + FUTURE_SLACK_MS || at < now - OLDEST_MS);
+  if (fixes.some((fix) => badTime(fix.taken_at))) return { outcome: "bad_time" };
+  // Taken a little ahead by the phone's clock counts as now.
+  const takenAt = (fix: PositionFix) => Math.min(fix.taken_at ?? now, now);
+  const newest = fixes.reduce<PositionFix | undefined>(
+    (best, fix) => (best === undefined || takenAt(fix) > takenAt(best) ? fix : best),
+    undefined,
+  );
+  if (newest) await setPartnerPosition(db, partnerId, newest, isoAt(takenAt(newest)), true);
+  return { outcome: "saved", saved: fixes.length };
 }
 
 export type OrderPositionResult =
   { outcome: "reported"; partner: DeliveryPartnerRow } | { outcome: "not_found" } | { outcome: "no_partner" };
 
-/** Reports a position for the partner the order is assigned to, as that partner's phone would. */
+/**
+ * Reports a position for the partner the order is assigned to, taken at `now`: the admin's word,
+ * kept even when the phone reported a later one.
+ */
 export async function reportOrderPosition(
   db: Db,
   cartId: number,
@@ -54,6 +53,6 @@ export async function reportOrderPosition(
   if (!order) return { outcome: "not_found" };
   const partner = order.partner_id === null ? undefined : await findPartner(db, order.partner_id);
   if (!partner) return { outcome: "no_partner" };
-  await reportPosition(db, partner.id, position, now);
+  await setPartnerPosition(db, partner.id, position, isoAt(now));
   return { outcome: "reported", partner };
 }

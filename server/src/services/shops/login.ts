@@ -27,22 +27,22 @@ function countGuessAt(db: Db, key: string, settings: LoginSettings, now: number)
 }
 
 /**
- * Checks the guess against the stored hash, or against the dummy hash for an unknown account so
- * that both take as long. The guess's place in the hash queue was claimed before it was counted;
+ * Checks the guess against the stored hash, or against the dummy hash when there is none, so that
+ * both take as long. The guess's place in the hash queue was claimed before it was counted;
  * should the dummy hash still have to be made and find no room, the guess was never checked and
  * is taken back from the count, so that someone retrying while the server is busy is not locked.
  */
 async function checkGuess(
   db: Db,
   key: string,
-  password: string,
-  storedHash: string | undefined,
+  secret: string,
+  stored: string | null | undefined,
   countStart: IsoTime,
   scryptN: number,
   turn: HashTurn,
 ): Promise<boolean> {
   try {
-    return await verifyPassword(password, storedHash ?? (await dummyHash(scryptN)), turn);
+    return await verifyPassword(secret, stored ?? (await dummyHash(scryptN)), turn);
   } catch (error) {
     if (error instanceof HashQueueFull) await uncountGuess(db, key, countStart);
     throw error;
@@ -61,19 +61,21 @@ async function rehash(db: Db, shop: ShopRow, password: string, scryptN: number):
 export type GuessResult<T> = { outcome: "locked" } | { outcome: "wrong" } | { outcome: "right"; found: T };
 
 /**
- * Checks a password guess at the account named `key` (a shop's number, a staff login), held to the
- * lockout: the guess is counted before the slow check, so that guesses sent at once are held to the
- * same limit as guesses sent one by one. A locked key is answered at once, without hashing: its
- * answer already tells that it is locked, and a flood of guesses at it costs no hashing. The place
- * in the hash queue is claimed first: a login the server has no room for is refused uncounted,
- * however many arrive at once. A right guess clears the count.
+ * Checks a secret (a shop's or a staff member's password, a partner's PIN) guessed at the account
+ * counted under `key`, held to the lockout: the guess is counted before the slow check, so that
+ * guesses sent at once are held to the same limit as guesses sent one by one. A locked key is
+ * answered at once, without hashing: its answer already tells that it is locked, and a flood of
+ * guesses at it costs no hashing. The place in the hash queue is claimed first: a guess the server
+ * has no room for is refused uncounted, however many arrive at once. An account without a secret
+ * (a partner never given a PIN) is checked against the dummy hash and never matches. A right guess
+ * clears the count.
  */
 export async function checkGuardedGuess<T>(
   db: Db,
   key: string,
-  password: string,
+  secret: string,
   find: () => Promise<T | undefined>,
-  hashOf: (found: T) => string,
+  hashOf: (found: T) => string | null,
   settings: LoginSettings,
   now: number,
 ): Promise<GuessResult<T>> {
@@ -85,7 +87,7 @@ export async function checkGuardedGuess<T>(
     if (countStart === undefined) return { outcome: "locked" };
     found = await find();
     const stored = found === undefined ? undefined : hashOf(found);
-    matches = await checkGuess(db, key, password, stored, countStart, settings.scryptN, turn);
+    matches = await checkGuess(db, key, secret, stored, countStart, settings.scryptN, turn);
   } finally {
     turn.cancel();
   }

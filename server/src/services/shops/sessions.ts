@@ -50,7 +50,7 @@ export async function resumeSession(
   const tokenHash = hashToken(token);
   const live = await findLiveSession(db, tokenHash, isoAt(now));
   if (!live) return undefined;
-  if (Date.parse(live.session.last_seen_at) <= now - DAY_MS) {
+  if (Date.parse(live.lastSeenAt) <= now - DAY_MS) {
     await renewSession(db, tokenHash, isoAt(now), isoAt(now + sessionDays * DAY_MS));
   }
   return { tokenHash, shop: live.shop };

@@ -66,6 +66,8 @@ export async function logInStaff(
 export interface StaffSession {
   tokenHash: string;
   staff: StaffRow;
+  /** True when this use moved the session's end, which the cookie's lifetime then follows. */
+  extended: boolean;
 }
 
 /** The live session of a token; use moves its end to `staffSessionHours` from now. */
@@ -79,10 +81,11 @@ export async function resumeStaffSession(
   const tokenHash = hashToken(token);
   const live = await findLiveStaffSession(db, tokenHash, isoAt(now));
   if (!live) return undefined;
-  if (Date.parse(live.session.last_seen_at) <= now - TOUCH_EVERY_MS) {
+  const extended = Date.parse(live.session.last_seen_at) <= now - TOUCH_EVERY_MS;
+  if (extended) {
     await touchStaffSession(db, tokenHash, isoAt(now), isoAt(now + staffSessionHours * 60 * MINUTE_MS));
   }
-  return { tokenHash, staff: live.staff };
+  return { tokenHash, staff: live.staff, extended };
 }
 
 export function endStaffSession(db: Db, tokenHash: string): Promise<void> {

@@ -1,0 +1,131 @@
+import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typography } from "@mui/material";
+import type { Audience } from "@sarvolo/contract/console";
+import { useState, type FormEvent } from "react";
+import { call } from "../core/api";
+import { tr, trCount, useLang } from "../core/lang";
+import { PageTitle, tell } from "../core/ui";
+import { useDistricts } from "../shops/places";
+
+type To = Audience["to"];
+
+const AUDIENCE_NAMES: Record<To, string> = {
+  shop: "One shop",
+  district: "The approved shops of a district",
+  all: "All approved shops",
+};
+
+const EMPTY_TEXTS = { title_en: "", title_te: "", message_en: "", message_te: "" };
+
+function audienceOf(to: To, phone: string, districtId: number | ""): Audience {
+  if (to === "shop") return { to, phone };
+  if (to === "district") return { to, district_id: Number(districtId) };
+  return { to };
+}
+
+/** A message to shops' notification lists, written in English and in Telugu. */
+export function MessagesScreen() {
+  useLang();
+  const districts = useDistricts();
+  const [to, setTo] = useState<To>("shop");
+  const [phone, setPhone] = useState("");
+  const [districtId, setDistrictId] = useState<number | "">("");
+  const [texts, setTexts] = useState(EMPTY_TEXTS);
+  const [sending, setSending] = useState(false);
+
+  async function send(event: FormEvent) {
+    event.preventDefault();
+    setSending(true);
+    const reply = await call("notify", { audience: audienceOf(to, phone, districtId), ...texts });
+    setSending(false);
+    if (!reply.ok) return tell(reply.message, "error");
+    tell(trCount("Sent to 1 shop.", "Sent to {count} shops.", reply.data.sent));
+    setTexts(EMPTY_TEXTS);
+  }
+
+  const text = (name: keyof typeof EMPTY_TEXTS, label: string, multiline = false) => (
+    <TextField
+      size="small"
+      label={tr(label)}
+      value={texts[name]}
+      onChange={(e) => setTexts({ ...texts, [name]: e.target.value })}
+      multiline={multiline}
+      minRows={multiline ? 3 : undefined}
+      slotProps={{ htmlInput: { maxLength: multiline ? 500 : 80 } }}
+      required
+      fullWidth
+    />
+  );
+
+  return (
+    <>
+      <PageTitle>{tr("Messages")}</PageTitle>
+      <Card variant="outlined" sx={{ maxWidth: 900 }}>
+        <CardContent component="form" onSubmit={(e) => void send(e)}>
+          <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2 }}>
+            <TextField
+              select
+              size="small"
+              label={tr("Send to")}
+              value={to}
+              onChange={(e) => setTo(e.target.value as To)}
+              sx={{ minWidth: 280 }}
+            >
+              {(Object.keys(AUDIENCE_NAMES) as To[]).map((key) => (
+                <MenuItem key={key} value={key}>
+                  {tr(AUDIENCE_NAMES[key])}
+                </MenuItem>
+              ))}
+            </TextField>
+            {to === "shop" && (
+              <TextField
+                size="small"
+                label={tr("Mobile number")}
+                value={phone}
+                onChange={(e) => setPhone(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 10 } }}
+                required
+              />
+            )}
+            {to === "district" && (
+              <TextField
+                select
+                size="small"
+                label={tr("District")}
+                value={districtId}
+                onChange={(e) => setDistrictId(Number(e.target.value))}
+                sx={{ minWidth: 200 }}
+                required
+              >
+                {districts.map((d) => (
+                  <MenuItem key={d.id} value={d.id}>
+                    {d.name}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+          </Stack>
+          <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" }, gap: 2 }}>
+            <Stack sx={{ gap: 1.5 }}>
+              <Typography variant="subtitle2">{tr("In English")}</Typography>
+              {text("title_en", "Title")}
+              {text("message_en", "Message", true)}
+            </Stack>
+            <Stack sx={{ gap: 1.5 }} lang="te">
+              <Typography variant="subtitle2">{tr("In Telugu")}</Typography>
+              {text("title_te", "Title")}
+              {text("message_te", "Message", true)}
+            </Stack>
+          </Box>
+          {to === "all" && (
+            <Alert severity="info" sx={{ mt: 2 }}>
+              {tr("Every approved shop gets this message in its notifications.")}
+            </Alert>
+          )}
+          <Button type="submit" variant="contained" disabled={sending} sx={{ mt: 2 }}>
+            {tr("Send")}
+          </Button>
+        </CardContent>
+      </Card>
+    </>
+  );
+}

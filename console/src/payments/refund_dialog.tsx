@@ -1,0 +1,71 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+  Typography,
+} from "@mui/material";
+import type { PaymentRecordItem } from "@sarvolo/contract/console";
+import { useState, type FormEvent } from "react";
+import { call } from "../core/api";
+import { tr } from "../core/lang";
+import { rupees, tell } from "../core/ui";
+
+/** Records the refund made at the gateway, with the refund id the gateway gave. */
+export function RefundDialog({
+  payment,
+  onClose,
+  onRecorded,
+}: {
+  payment: PaymentRecordItem | null;
+  onClose: () => void;
+  onRecorded: () => void;
+}) {
+  const [refundId, setRefundId] = useState("");
+  async function record(event: FormEvent) {
+    event.preventDefault();
+    if (!payment) return;
+    const reply = await call("payment_refunded", { payment_id: payment.id, refund_id: refundId });
+    if (!reply.ok) return tell(reply.message, "error");
+    tell(tr("Refund recorded for payment {id}.", { id: payment.id }));
+    setRefundId("");
+    onRecorded();
+  }
+  return (
+    <Dialog open={payment !== null} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>{tr("Record a refund")}</DialogTitle>
+      <DialogContent>
+        {payment && (
+          <Typography variant="body2" sx={{ mb: 2 }}>
+            {tr(
+              "Payment {id} of {amount}: refund it at the gateway first, then enter the gateway's refund id.",
+              {
+                id: payment.id,
+                amount: rupees(payment.amount),
+              },
+            )}
+          </Typography>
+        )}
+        <form id="refund-form" onSubmit={(e) => void record(e)}>
+          <TextField
+            autoFocus
+            fullWidth
+            size="small"
+            label={tr("Refund id")}
+            value={refundId}
+            onChange={(e) => setRefundId(e.target.value)}
+            required
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{tr("Back")}</Button>
+        <Button type="submit" form="refund-form" variant="contained">
+          {tr("Record refund")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

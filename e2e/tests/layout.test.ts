@@ -1,0 +1,177 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { screenshot } from "../support/browser";
+import { addToCart, openCart } from "../support/cart";
+import { openMyOrders, orderCard } from "../support/orders";
+import { useStage } from "../support/stage";
+import {
+  DEMO_SHOP,
+  logIn,
+  MENU,
+  openCatalogue,
+  openFromDrawer,
+  productRow,
+  search,
+} from "../support/session";
+
+let page: Page;
+
+useStage((stage) => ({ page } = stage));
+
+/** Android's and Material's least touch target, in CSS pixels. */
+const LEAST_TARGET = 48;
+const TOOR_DAL = "Sarvolo Select Toor Dal Unpolished";
+
+/** What a tap can reach, measured from the control's centre: `null` when something else covers it. */
+interface HitSize {
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The tappable controls shown, each with how far from its centre a tap still reaches it, across
+ * and down: the area the finger can hit, whatever the control draws.
+ */
+function hitSizes(page: Page): Promise<HitSize[]> {
+  return page.evaluate(() => {
+    const tappable =
+      "button, a[href], [role=button], [role=radio], [role=combobox], select, input[type=checkbox]";
+    const sizes: HitSize[] = [];
+    for (const control of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const reaches = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && control.contains(hit);
+      };
+      // Only controls shown whole: one partly under a bar or off the screen is measured where it shows.
+      const inset = 2;
+      const whole =
+        box.width > 0 &&
+        reaches(box.left + inset, y) &&
+        reaches(box.right - inset, y) &&
+        reaches(x, box.top + inset) &&
+        reaches(x, box.bottom - inset);
+      if (!whole) continue;
+      const reach = (dx: number, dy: number) => {
+        let steps = 0;
+        while (steps < 100 && reaches(x + dx * (steps + 1), y + dy * (steps + 1))) steps += 1;
+        return steps;
+      };
+      sizes.push({
+        name:
+          control.getAttribute("aria-label") ?? control.textContent?.trim().slice(0, 30) ?? control.tagName,
+        width: reach(-1, 0) + reach(1, 0) + 1,
+        height: reach(0, -1) + reach(0, 1) + 1,
+      });
+    }
+    return sizes;
+  });
+}
+
+/** The controls of the screen shown that a finger cannot hit over 48 by 48; screenshots it as `name`. */
+async function smallTargets(name: string): Promise<HitSize[]> {
+  // A dialog or drawer still growing into place would measure small.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever; a transition cut short by the next one ends too.
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  await screenshot(page, name);
+  const sizes = await hitSizes(page);
+  expect(sizes.length).toBeGreaterThan(0);
+  return sizes.filter((size) => size.width < LEAST_TARGET || size.height < LEAST_TARGET);
+}
+
+async function expectTargetsOf(name: string): Promise<void> {
+  expect(await smallTargets(name), name).toEqual([]);
+}
+
+describe("touch targets", () => {
+  it("are at least 48 by 48 on the home screen, in the popup and on the cart screen", async () => {
+    await openCatalogue(page);
+    await addToCart(page, TOOR_DAL, 1);
+    await expectTargetsOf("targets-home");
+    await productRow(page, TOOR_DAL).getByRole("button", { name: TOOR_DAL }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "+" }).waitFor();
+    await expectTargetsOf("targets-popup");
+    await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+    await search(page, "");
+    await expectTargetsOf("targets-home-all");
+    await openCart(page);
+    await expectTargetsOf("targets-cart");
+    await page.getByLabel("Delivery time").scrollIntoViewIfNeeded();
+    await expectTargetsOf("targets-cart-end");
+  });
+
+  it("are at least 48 by 48 in Telugu: login, registration, home, side menu, orders and profile", async () => {
+    await page.goto("/");
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await expectTargetsOf("targets-login-te");
+    await page.getByRole("button", { name: "కొత్త షాప్? ఇక్కడ నమోదు చేసుకోండి" }).click();
+    await page.getByRole("heading", { name: "మీ షాప్\u200cను నమోదు చేయండి" }).waitFor();
+    await expectTargetsOf("targets-register-te");
+    await page.goBack();
+    await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
+    await page.getByRole("heading", { name: DEMO_SHOP.name }).waitFor();
+    await page.getByRole("button", { name: "చేర్చు", exact: true }).first().click();
+    await expectTargetsOf("targets-home-te");
+    await page.getByRole("button", { name: MENU }).click();
+    const drawer = page.locator(".MuiDrawer-paper");
+    await drawer.getByRole("button").first().waitFor();
+    await expectTargetsOf("targets-menu-te");
+    await page.keyboard.press("Escape");
+    await drawer.waitFor({ state: "detached" });
+    await openMyOrders(page, "నా ఆర్డర్\u200cలు");
+    await expectTargetsOf("targets-orders-te");
+    await orderCard(page, 5).click();
+    await page.getByRole("heading", { name: "ఆర్డర్ #5" }).waitFor();
+    await expectTargetsOf("targets-order-detail-te");
+    await page.getByRole("main").getByRole("button").last().scrollIntoViewIfNeeded();
+    await expectTargetsOf("targets-order-detail-end-te");
+    await page.getByRole("button", { name: "ఆర్డర్ రద్దు చేయండి" }).click();
+    await page.getByRole("dialog").getByRole("button").first().waitFor();
+    await expectTargetsOf("targets-cancel-reasons-te");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.goBack();
+    await page.goBack();
+    await openFromDrawer(page, "నా షాప్ ప్రొఫైల్");
+    await page.getByRole("heading", { name: "నా షాప్ ప్రొఫైల్" }).waitFor();
+    await expectTargetsOf("targets-profile-te");
+  });
+});
+
+describe("the cart screen's bottom bar", () => {
+  it.each(["Delivery date", "Delivery time"])(
+    "covers the field label %s while the page scrolls under it",
+    async (label) => {
+      await openCatalogue(page);
+      await addToCart(page, TOOR_DAL);
+      await search(page, "");
+      await openCart(page);
+      await page.getByLabel(label).waitFor();
+      // Scrolls the label a few pixels under the bar's top edge, and asks what a tap there would hit.
+      const hit = await page.evaluate((text) => {
+        const shown = Array.from(document.querySelectorAll("label")).find((l) => l.textContent === text);
+        const place = Array.from(document.querySelectorAll("button")).find(
+          (b) => b.textContent === "Place order",
+        );
+        const bar = place?.closest(".MuiPaper-root");
+        if (!shown || !bar) return "missing";
+        window.scrollBy(0, shown.getBoundingClientRect().top - bar.getBoundingClientRect().top - 4);
+        const box = shown.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && bar.contains(top) ? "bar" : (top?.textContent ?? "nothing");
+      }, label);
+      await screenshot(page, `cart-bar-over-${label.replace(" ", "-").toLowerCase()}`);
+      expect(hit).toBe("bar");
+    },
+  );
+});

@@ -1,0 +1,245 @@
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Request } from "playwright-core";
+import type { PositionFix } from "@sarvolo/contract";
+import { readReply } from "../support/api";
+import { phoneContext, screenshot } from "../support/browser";
+import { keepOffline, orderCard } from "../support/orders";
+import type { TestServer } from "../support/server";
+import { useStage, type Stage } from "../support/stage";
+import { BLUE, PARTNER_ORANGE, WITHIN_A_REFRESH, mapLayers, openTracking } from "../support/tracking";
+
+// Order #5 of the demo shop was placed today for tomorrow, #4 two days ago for yesterday and is
+// still Confirmed; both are cash on delivery, with no partner.
+// The partner rides from the warehouse towards the shop in Gandhi Nagar.
+
+const PARTNER = { name: "Ravi Teja", phone: "9000000188" };
+const START = { latitude: 16.4985, longitude: 80.6726 };
+const FIRST_MOVE = { latitude: 16.5052, longitude: 80.6601 };
+const SECOND_MOVE = { latitude: 16.5121, longitude: 80.6452 };
+
+const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
+
+let server: TestServer;
+let stage: Stage;
+
+useStage((s) => ({ server } = stage = s), {
+  prepare: (context, server) => keepOffline(context, server.url),
+});
+
+async function admin(...args: string[]): Promise<string> {
+  const { code, output } = await server.admin(...args);
+  expect(code, output).toBe(0);
+  return output;
+}
+
+/** The partner's phone: its own window, whose position the test moves. */
+async function partnerPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(stage.browser, server.url, {
+    geolocation: { ...START, accuracy: 10 },
+    permissions: ["geolocation"],
+  });
+  await keepOffline(context, server.url);
+  return { context, page: await context.newPage() };
+}
+
+/** The PIN and sign-in link that partner-pin prints. */
+async function issuePin(): Promise<{ pin: string; link: string }> {
+  const output = await admin("partner-pin", PARTNER.phone);
+  const pin = /shown only now: (\d{6})/.exec(output)?.[1];
+  const link = /^(http\S+#link=\S+)$/m.exec(output)?.[1];
+  if (!pin || !link) throw new Error(`partner-pin printed no PIN and link:\n${output}`);
+  return { pin, link };
+}
+
+function positionsOf(request: Request): PositionFix[] {
+  return JSON.parse(new URLSearchParams(request.postData() ?? "").get("positions") ?? "[]") as PositionFix[];
+}
+
+/** Waits for the phone to send a batch whose newest position is `where`. */
+function sends(page: Page, where: { latitude: number; longitude: number }): Promise<Request> {
+  return page.waitForRequest(
+    (r) =>
+      r.url().endsWith("/api/partner/position") &&
+      positionsOf(r)[0]?.lat === where.latitude &&
+      positionsOf(r)[0]?.lng === where.longitude,
+    { timeout: 20_000 },
+  );
+}
+
+/** Shows the screen in Telugu for a screenshot named `name`-te, then in English again. */
+async function inBothLanguages(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-en`);
+  await page.getByRole("button", { name: "తెలుగు" }).click();
+  await page.locator("html[lang=te]").waitFor();
+  await screenshot(page, `${name}-te`);
+  await page.getByRole("button", { name: "English" }).click();
+  await page.locator("html[lang=en]").waitFor();
+}
+
+describe("the delivery partner's app", () => {
+  it("signs in, starts, shares the way to the shop, and delivers with the cash", async () => {
+    await admin("order", "5", "Confirmed");
+    await admin("partner", "5", PARTNER.name, PARTNER.phone);
+    const { pin } = await issuePin();
+    const { context, page } = await partnerPhone();
+
+    await page.goto("/partner/");
+    // Telugu first: most partners read it.
+    await page.getByRole("button", { name: "సైన్ ఇన్ చేయండి" }).waitFor();
+    await page.getByRole("button", { name: "English" }).click();
+    await page.getByLabel("Mobile number").fill(PARTNER.phone);
+    await page.getByLabel("6 digit PIN").fill(pin);
+    await inBothLanguages(page, "partner-sign-in");
+    const deliveries = page.waitForResponse((r) => r.url().endsWith("/api/partner/deliveries"));
+    await page.getByRole("button", { name: "Sign in" }).click();
+
+    const days = (
+      (await (await deliveries).json()) as { data: { slots: { deliveries: { cash_due: number }[] }[] }[] }
+    ).data;
+    const due = days[1]?.slots[0]?.deliveries[0]?.cash_due ?? 0;
+    expect(due).toBeGreaterThan(0);
+    await page.getByRole("heading", { name: "Tomorrow" }).waitFor();
+    const card = page.locator("li").filter({ hasText: "#5" });
+    await card.getByText("Sri Lakshmi Kirana", { exact: true }).waitFor();
+    expect(await card.getByRole("link", { name: "Call 9000000001" }).getAttribute("href")).toBe(
+      "tel:9000000001",
+    );
+    expect(await card.getByRole("link", { name: "Map" }).getAttribute("href")).toMatch(
+      /^geo:16\.5193,80\.6305\?/,
+    );
+    await card.getByText(/^Collect Rs [\d,]+(\.\d\d)?$/).waitFor();
+    await inBothLanguages(page, "partner-deliveries");
+
+    // Without a network the tap tells so where it can be seen, and changes nothing.
+    await context.setOffline(true);
+    await card.getByRole("button", { name: "Start" }).click();
+    await page.getByRole("alert").getByText(UNREACHABLE).waitFor();
+    await screenshot(page, "partner-no-network-en");
+    await context.setOffline(false);
+    expect(await card.getByText("Confirmed", { exact: true }).count()).toBe(1);
+
+    const firstSent = sends(page, START);
+    await card.getByRole("button", { name: "Start" }).click();
+    await card.getByText("Out for delivery", { exact: true }).waitFor();
+    await page.getByText("Your location is shared with the shop while an order is on the way.").waitFor();
+    await firstSent;
+    await inBothLanguages(page, "partner-on-the-way");
+
+    const moved = sends(page, FIRST_MOVE);
+    await context.setGeolocation({ ...FIRST_MOVE, accuracy: 12 });
+    await moved;
+    const movedAgain = sends(page, SECOND_MOVE);
+    await context.setGeolocation({ ...SECOND_MOVE, accuracy: 9 });
+    await movedAgain;
+
+    // The shop follows the partner: the newest position and the road from it.
+    const shop = stage.page;
+    const tracked = shop.waitForResponse(async (r) => {
+      if (!r.url().endsWith("/api/retail/track_order")) return false;
+      const { data } = (await r.json()) as { data: { driver: { lat: number; lng: number } | null } };
+      return data.driver?.lat === SECOND_MOVE.latitude && data.driver.lng === SECOND_MOVE.longitude;
+    });
+    await openTracking(shop, 5);
+    await tracked;
+    await expect
+      .poll(async () => {
+        const { lines, markers } = await mapLayers(shop);
+        return {
+          route: lines.some(([, colour]) => colour === BLUE),
+          partner: markers.some(([, fill]) => fill === PARTNER_ORANGE),
+        };
+      }, WITHIN_A_REFRESH)
+      .toEqual({ route: true, partner: true });
+    await screenshot(shop, "partner-shop-tracking");
+
+    // The dialog hides the language switch: it is opened once in each language.
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await card.getByRole("button", { name: "డెలివరీ అయింది" }).click();
+    await screenshot(page, "partner-delivered-dialog-te");
+    await page.getByRole("button", { name: "వెనక్కి" }).click();
+    await page.getByRole("button", { name: "English" }).click();
+    await card.getByRole("button", { name: "Delivered" }).click();
+    const dialog = page.getByRole("dialog");
+    expect(await dialog.getByLabel("Cash collected (Rs)").inputValue()).toBe(
+      Number.isInteger(due) ? String(due) : due.toFixed(2),
+    );
+    await screenshot(page, "partner-delivered-dialog-en");
+    const delivered = page.waitForRequest((r) => r.url().endsWith("/api/partner/delivered"));
+    await dialog.getByRole("button", { name: "Confirm delivery" }).click();
+    expect(Object.fromEntries(new URLSearchParams((await delivered).postData() ?? ""))).toEqual({
+      cart_id: "5",
+      collected: Number.isInteger(due) ? String(due) : due.toFixed(2),
+      note: "",
+    });
+    await card.getByText("Completed", { exact: true }).waitFor();
+    await card.getByText(/^Collected Rs /).waitFor();
+    expect(await page.getByText("Your location is shared", { exact: false }).count()).toBe(0);
+    await inBothLanguages(page, "partner-completed");
+
+    // The shop's order is Completed, which the shop app calls Delivered.
+    await shop.getByRole("button", { name: "Back" }).click();
+    const orders = shop.waitForResponse((r) => r.url().endsWith("/api/retail/my_orders"));
+    await shop.getByRole("button", { name: "Back" }).click();
+    const listed = readReply("my_orders", await (await orders).json()).data;
+    expect(listed.find((o) => o.cart_id === "5")?.order_status).toBe("Completed");
+    await expect.poll(() => orderCard(shop, 5).getByText("Delivered", { exact: true }).count()).toBe(1);
+    await screenshot(shop, "partner-shop-completed");
+    await context.close();
+  });
+
+  it("signs in once by the link, keeps positions while offline, needs a note for other cash, signs out", async () => {
+    await admin("partner", "4", PARTNER.name, PARTNER.phone);
+    await admin("order", "4", "Out_For_Delivery");
+    const { link } = await issuePin();
+    const { context, page } = await partnerPhone();
+    // Signed in with an order out, the phone shares its position at once.
+    const shared = sends(page, START);
+    await page.goto(link.replace(/^https?:\/\/[^/]+/, ""));
+    await page.getByRole("button", { name: "English" }).click();
+    // Yesterday's order, still out, is listed before today's.
+    await page.getByRole("heading", { name: /^\d{4}-\d\d-\d\d: still to deliver$/ }).waitFor();
+    const card = page.locator("li").filter({ hasText: "#4" });
+    await shared;
+    // Installable: its own worker, for its own folder.
+    const scope = await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.scope));
+    expect(scope).toBe(`${server.url}/partner/`);
+
+    // Positions taken without a network wait on the phone and go, newest first, once it is back.
+    await context.setOffline(true);
+    await context.setGeolocation({ ...FIRST_MOVE, accuracy: 12 });
+    await page.getByText("1 position is waiting for the network.", { exact: false }).waitFor();
+    await context.setGeolocation({ ...SECOND_MOVE, accuracy: 9 });
+    await page.getByText("2 positions are waiting for the network.", { exact: false }).waitFor();
+    await screenshot(page, "partner-offline-en");
+    const caughtUp = sends(page, SECOND_MOVE);
+    await context.setOffline(false);
+    expect(positionsOf(await caughtUp).map((p) => [p.lat, p.lng])).toEqual([
+      [SECOND_MOVE.latitude, SECOND_MOVE.longitude],
+      [FIRST_MOVE.latitude, FIRST_MOVE.longitude],
+    ]);
+    await expect.poll(() => page.getByText("waiting for the network", { exact: false }).count()).toBe(0);
+
+    await card.getByRole("button", { name: "Delivered" }).click();
+    expect(page.url()).not.toContain("#link=");
+
+    const dialog = page.getByRole("dialog");
+    await dialog.getByLabel("Cash collected (Rs)").fill("100");
+    const confirm = dialog.getByRole("button", { name: "Confirm delivery" });
+    expect(await confirm.isDisabled()).toBe(true);
+    await dialog.getByLabel("Note: why the amount is different").fill("Shop paid part, rest on Monday");
+    const delivered = page.waitForResponse((r) => r.url().endsWith("/api/partner/delivered"));
+    await confirm.click();
+    expect(await (await delivered).json()).toMatchObject({
+      status: "1",
+      data: { order_status: "Completed", collected: 100 },
+    });
+    // Delivered, it is no longer one to catch up on.
+    await expect.poll(() => card.count()).toBe(0);
+
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    await page.goto(link.replace(/^https?:\/\/[^/]+/, ""));
+    await page.getByText("This sign-in link has expired or was already used. Ask for a new one.").waitFor();
+    await context.close();
+  });
+});

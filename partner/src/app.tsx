@@ -1,0 +1,28 @@
+import { useEffect } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { DeliveriesScreen } from "./deliveries/deliveries_screen";
+import { tr, useLang } from "./core/lang";
+import { useStore } from "./core/store";
+import { session } from "./core/session";
+import { theme } from "./core/theme";
+import { SignInScreen } from "./sign_in/sign_in_screen";
+import { sharing } from "./sharing/sharing";
+
+export function PartnerApp() {
+  const signedIn = useStore(session);
+  const code = useLang();
+  useEffect(() => {
+    document.title = tr("Sarvolo Delivery");
+  }, [code]);
+  // Signed out here or by the server: nothing is shared for a partner no longer signed in.
+  useEffect(() => {
+    if (!signedIn) sharing.setWanted(false);
+  }, [signedIn]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {signedIn ? <DeliveriesScreen /> : <SignInScreen />}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,43 @@
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import { setLang, useLang, type LangCode } from "./lang";
+import { BRAND_GREEN } from "./theme";
+
+/** English or Telugu, each named in its own script so that either reader finds it. */
+export function LangSwitch({ inverted = false }: { inverted?: boolean }) {
+  const code = useLang();
+  const colour = inverted ? "#FFFFFF" : undefined;
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={code}
+      aria-label="Language / భాష"
+      onChange={(_event, next: LangCode | null) => next && setLang(next)}
+    >
+      {(
+        [
+          ["te", "తెలుగు"],
+          ["en", "English"],
+        ] as const
+      ).map(([value, label]) => (
+        <ToggleButton
+          key={value}
+          value={value}
+          lang={value}
+          sx={{
+            color: colour,
+            borderColor: colour,
+            fontWeight: 700,
+            px: 1.5,
+            ...(inverted && {
+              "&.Mui-selected, &.Mui-selected:hover": { color: BRAND_GREEN, bgcolor: "#FFFFFF" },
+            }),
+          }}
+        >
+          {label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}

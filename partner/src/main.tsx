@@ -1,0 +1,28 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { PartnerApp } from "./app";
+import { lang } from "./core/lang";
+
+/** The installed app's offline shell, registered once the page itself has loaded. */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  window.addEventListener(
+    "load",
+    () => {
+      navigator.serviceWorker
+        .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+        .catch((error: unknown) => console.debug("Service worker not installed", error));
+    },
+    { once: true },
+  );
+}
+
+document.documentElement.lang = lang.value;
+const root = document.getElementById("root");
+if (!root) throw new Error("No #root element");
+createRoot(root).render(
+  <StrictMode>
+    <PartnerApp />
+  </StrictMode>,
+);
+if (import.meta.env.PROD) registerServiceWorker();

@@ -1,0 +1,154 @@
+import { createWriteStream } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import multipart from "@fastify/multipart";
+import { appPublication, consoleActions, type AppVersionRecord } from "@sarvolo/contract/console";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import {
+  appsDir,
+  publishApp,
+  PublishError,
+  readVersionList,
+  type AppVersion,
+  type PublishRefusal,
+} from "../services/app_updates/app_packages.js";
+import { audit } from "../services/staff/audit.js";
+import { ConsoleRefusal, sendData } from "./envelope.js";
+import { fieldsOrRefuse } from "./fields.js";
+import { checkRole } from "./guard.js";
+import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
+
+function recordOf(version: AppVersion): AppVersionRecord {
+  return {
+    build: version.build,
+    name: version.name,
+    required: version.force,
+    url: `/public/apps/${version.file}`,
+  };
+}
+
+/** Reads the version list, refusing one the server cannot read as the publish service does. */
+async function offered(dir: string): Promise<AppVersion | undefined> {
+  try {
+    return (await readVersionList(dir)).retail;
+  } catch (error) {
+    if (error instanceof PublishError || error instanceof SyntaxError) throw listRefusal();
+    throw error;
+  }
+}
+
+const listRefusal = () => new ConsoleRefusal(409, "The version list cannot be read; fix or remove it first.");
+
+/** The service's refusals in the console's words; the others cannot pass the fields' check. */
+const PUBLISH_REFUSALS: Readonly<Partial<Record<PublishRefusal, () => ConsoleRefusal>>> = {
+  not_apk: () => new ConsoleRefusal(422, "The file is not an Android package (.apk)."),
+  notes: () => new ConsoleRefusal(422, "Write what is new in both languages, or in neither."),
+  not_newer: () =>
+    new ConsoleRefusal(
+      409,
+      "A build as new or newer is on offer; publish a newer build or offer this one anyway.",
+    ),
+  bad_list: listRefusal,
+};
+
+export const appHandlers: ConsoleHandlers<"app_versions"> = {
+  async app_versions({ settings }) {
+    const version = await offered(appsDir(settings));
+    return { retail: version ? recordOf(version) : null };
+  },
+};
+
+interface Upload {
+  fields: Record<string, string | null>;
+  /** The package, written to a folder of its own that the caller removes. */
+  file: string | undefined;
+  tooLarge: boolean;
+}
+
+/** Reads the text parts and writes the one part `file` to `dir`; a repeated or cut text part is null. */
+async function readUpload(request: FastifyRequest, dir: string, maxBytes: number): Promise<Upload> {
+  const upload: Upload = {
+    fields: Object.create(null) as Upload["fields"],
+    file: undefined,
+    tooLarge: false,
+  };
+  const parts = request.parts({
+    limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  });
+  for await (const part of parts) {
+    if (part.type === "field") {
+      const repeated = Object.hasOwn(upload.fields, part.fieldname);
+      upload.fields[part.fieldname] = repeated || part.valueTruncated ? null : String(part.value);
+    } else if (part.fieldname !== "file") {
+      part.file.resume();
+    } else {
+      const file = path.join(dir, "package.apk");
+      await pipeline(part.file, createWriteStream(file));
+      upload.tooLarge = part.file.truncated;
+      upload.file = file;
+    }
+  }
+  return upload;
+}
+
+async function publishUpload(
+  deps: ConsoleDeps,
+  request: FastifyRequest,
+  dir: string,
+): Promise<AppVersionRecord> {
+  const session = checkRole(consoleActions.app_publish, request);
+  const maxBytes = deps.settings.appUploadMaxBytes;
+  const upload = await readUpload(request, dir, maxBytes);
+  if (upload.tooLarge) {
+    throw new ConsoleRefusal(422, "The package is larger than {mb} MB.", {
+      mb: Math.floor(maxBytes / 1048576),
+    });
+  }
+  const fields = fieldsOrRefuse(appPublication, upload.fields);
+  if (!upload.file) throw new ConsoleRefusal(422, "Choose the package file.");
+  const apps = appsDir(deps.settings);
+  const before = await offered(apps);
+  let version: AppVersion;
+  try {
+    version = await publishApp(apps, {
+      source: upload.file,
+      file: deps.settings.appPackage,
+      build: fields.build,
+      name: fields.name,
+      required: fields.required,
+      force: fields.force,
+      notes: { en: fields.notes_en, te: fields.notes_te },
+    });
+  } catch (error) {
+    const refusal = error instanceof PublishError ? PUBLISH_REFUSALS[error.kind] : undefined;
+    throw refusal ? refusal() : error;
+  }
+  await audit(deps.db, session.staff, {
+    action: "app_publish",
+    record: "app:retail",
+    before: before ?? null,
+    after: version,
+  });
+  return recordOf(version);
+}
+
+/**
+ * `app_publish`: the one multipart console action, in a scope of its own under the same guard.
+ * The role is checked before the body is read, so a refused upload is never stored.
+ */
+export function registerAppPublish(scope: FastifyInstance, deps: ConsoleDeps): void {
+  void scope.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    await uploads.register(multipart, { throwFileSizeLimit: false });
+    uploads.post("/api/console/app_publish", async (request, reply) => {
+      const dir = await mkdtemp(path.join(tmpdir(), "sarvolo-app-"));
+      try {
+        return sendData(reply, await publishUpload(deps, request, dir));
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}

@@ -1,0 +1,51 @@
+import webpush from "web-push";
+import type { AllowedOrigins } from "./allowed_origins.js";
+import { outcomeOf, type SendOutcome } from "./push_message.js";
+import { readSubscription } from "./subscription.js";
+import type { VapidKeys } from "./vapid_keys.js";
+
+export interface WebPushOptions {
+  keys: VapidKeys;
+  subject: string;
+  allowedOrigins: AllowedOrigins;
+  ttlSec: number;
+  timeoutMs: number;
+}
+
+/**
+ * Web Push for browsers and the installed web app: `web-push` encrypts the message (aes128gcm)
+ * and signs the VAPID header; the request itself is made here, without following redirects, so
+ * that nothing is posted anywhere but the allowed push services.
+ */
+export class WebPushClient {
+  constructor(private readonly options: WebPushOptions) {}
+
+  get publicKey(): string {
+    return this.options.keys.publicKey;
+  }
+
+  async send(deviceId: string, payload: string): Promise<SendOutcome> {
+    const { keys, subject, allowedOrigins, ttlSec, timeoutMs } = this.options;
+    // Checked again: the allowed origins may have changed since the device registered.
+    const subscription = readSubscription(deviceId, allowedOrigins);
+    if (subscription === undefined) return "gone";
+    const details = webpush.generateRequestDetails(subscription, payload, {
+      vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      TTL: ttlSec,
+      contentEncoding: "aes128gcm",
+      urgency: "high",
+    });
+    const headers = Object.fromEntries(
+      Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
+    );
+    const response = await fetch(details.endpoint, {
+      method: "POST",
+      headers,
+      body: details.body,
+      redirect: "error",
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    await response.body?.cancel();
+    return outcomeOf(response.status);
+  }
+}

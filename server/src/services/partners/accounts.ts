@@ -1,0 +1,205 @@
+import { randomBytes, randomInt } from "node:crypto";
+import type { Settings } from "../../config.js";
+import type { Db } from "../../db/connection.js";
+import {
+  clearPartnerToken,
+  findPartner,
+  findPartnerByPhone,
+  findPartnerByTokenHash,
+  insertPartner,
+  listAllPartners,
+  setPartnerTokenHash,
+  takePartnerLink,
+  updatePartner,
+} from "../../db/partners.js";
+import type { DeliveryPartnerRow } from "../../db/schema.js";
+import { MINUTE_MS, isoAt } from "../../db/time.js";
+import { inTransaction } from "../../db/transactions.js";
+import { publicAddress } from "../orders/invoice_links.js";
+import { checkGuardedGuess, type LoginSettings } from "../shops/login.js";
+import { hashPassword } from "../shops/passwords.js";
+import { hashToken } from "../shops/sessions.js";
+
+export const PIN_PATTERN = /^\d{6}$/;
+/** base64url of 32 random bytes, like a shop's session token; sign-in links carry the same. */
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** A delivery partner as the distributor's console lists it: never a hash. */
+export interface PartnerAccount {
+  id: number;
+  name: string;
+  phone: string;
+  active: boolean;
+  /** A PIN was issued, so the partner can sign in with it. */
+  has_pin: boolean;
+  /** A phone is signed in as this partner now. */
+  signed_in: boolean;
+  created_at: string;
+}
+
+export function accountOf(row: DeliveryPartnerRow): PartnerAccount {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    active: row.active === 1,
+    has_pin: row.pin_hash !== null,
+    signed_in: row.token_hash !== null,
+    created_at: row.created_at,
+  };
+}
+
+export async function listPartnerAccounts(db: Db): Promise<PartnerAccount[]> {
+  return (await listAllPartners(db)).map(accountOf);
+}
+
+/** What the distributor sets of a partner; name and phone as the console's fields checked them. */
+export interface PartnerDetails {
+  name: string;
+  phone: string;
+  active: boolean;
+}
+
+export type SavePartnerResult =
+  | { outcome: "saved"; partner: PartnerAccount }
+  | { outcome: "not_found" }
+  | { outcome: "phone_taken"; by: PartnerAccount };
+
+/** What switching a partner off clears: the phone signed in is signed out at once, the link stops working. */
+const SIGNED_OUT = { token_hash: null, link_hash: null, link_expires_at: null } as const;
+
+/**
+ * Adds a partner (no `id`) or changes one; a phone belongs to one partner. Switching a partner
+ * off ends the partner's session in the same write, so that the next request is refused.
+ */
+export function savePartnerAccount(
+  db: Db,
+  details: PartnerDetails,
+  id?: number,
+  now = Date.now(),
+): Promise<SavePartnerResult> {
+  return inTransaction(db, async (trx): Promise<SavePartnerResult> => {
+    const holder = await findPartnerByPhone(trx, details.phone);
+    if (holder && holder.id !== id) return { outcome: "phone_taken", by: accountOf(holder) };
+    const values = { name: details.name, phone: details.phone, active: details.active ? 1 : 0 };
+    const saved =
+      id === undefined
+        ? await insertPartner(trx, values, isoAt(now))
+        : await updatePartner(trx, id, { ...values, ...(details.active ? {} : SIGNED_OUT) });
+    return saved ? { outcome: "saved", partner: accountOf(saved) } : { outcome: "not_found" };
+  });
+}
+
+export type LinkSettings = Pick<Settings, "host" | "port" | "invoices" | "scryptN"> & {
+  tracking: Pick<Settings["tracking"], "partnerLinkMin">;
+};
+
+export interface IssuedPin {
+  partner: PartnerAccount;
+  /** Shown to the distributor once; only its hash is kept. */
+  pin: string;
+  /** Opens the partner app signed in, once, until `link_expires_at`; the token is in the fragment, which no server log sees. */
+  link: string;
+  link_expires_at: string;
+}
+
+export type IssuePinResult =
+  ({ outcome: "issued" } & IssuedPin) | { outcome: "not_found" } | { outcome: "inactive" };
+
+/** A new PIN and sign-in link for an active partner, replacing earlier ones; the phone signed in stays so. */
+export async function issuePartnerPin(
+  db: Db,
+  partnerId: number,
+  settings: LinkSettings,
+  now = Date.now(),
+): Promise<IssuePinResult> {
+  const partner = await findPartner(db, partnerId);
+  if (!partner) return { outcome: "not_found" };
+  if (partner.active !== 1) return { outcome: "inactive" };
+  const pin = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const linkToken = randomBytes(32).toString("base64url");
+  const expiresAt = isoAt(now + settings.tracking.partnerLinkMin * MINUTE_MS);
+  const saved = await updatePartner(db, partner.id, {
+    pin_hash: await hashPassword(pin, settings.scryptN),
+    link_hash: hashToken(linkToken),
+    link_expires_at: expiresAt,
+  });
+  if (!saved) return { outcome: "not_found" };
+  return {
+    outcome: "issued",
+    partner: accountOf(saved),
+    pin,
+    link: `${publicAddress(settings)}/partner/#link=${linkToken}`,
+    link_expires_at: expiresAt,
+  };
+}
+
+/** Signs the partner in: a new bearer token, stored as a hash, which signs out any other phone. */
+async function startPartnerSession(db: Db, partnerId: number): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await setPartnerTokenHash(db, partnerId, hashToken(token));
+  return token;
+}
+
+/** A session for the partner with this phone, as an admin hands it out; undefined for an unknown phone. */
+export async function issuePartnerToken(
+  db: Db,
+  phone: string,
+): Promise<{ partner: DeliveryPartnerRow; token: string } | undefined> {
+  const partner = await findPartnerByPhone(db, phone);
+  if (!partner) return undefined;
+  return { partner, token: await startPartnerSession(db, partner.id) };
+}
+
+export type PartnerLoginResult =
+  | { outcome: "ok"; token: string; partner: DeliveryPartnerRow }
+  | { outcome: "wrong_pin" | "locked" | "disabled" };
+
+/** Guesses at partners' PINs are counted apart from guesses at a shop with the same number. */
+const guessKey = (phone: string) => `partner:${phone}`;
+
+/** Checks the PIN like a shop's password, counted and locked the same way, and signs the partner in. */
+export async function partnerLogIn(
+  db: Db,
+  phone: string,
+  pin: string,
+  settings: LoginSettings,
+  now = Date.now(),
+): Promise<PartnerLoginResult> {
+  const guess = await checkGuardedGuess(
+    db,
+    guessKey(phone),
+    pin,
+    () => findPartnerByPhone(db, phone),
+    (partner) => partner.pin_hash,
+    settings,
+    now,
+  );
+  if (guess.outcome === "locked") return { outcome: "locked" };
+  if (guess.outcome === "wrong") return { outcome: "wrong_pin" };
+  if (guess.found.active !== 1) return { outcome: "disabled" };
+  return { outcome: "ok", token: await startPartnerSession(db, guess.found.id), partner: guess.found };
+}
+
+/** Signs in with the token of a sign-in link, which is used up; undefined when it is unknown, used or expired. */
+export async function partnerLinkSignIn(
+  db: Db,
+  linkToken: string,
+  now = Date.now(),
+): Promise<{ token: string; partner: DeliveryPartnerRow } | undefined> {
+  if (!TOKEN_PATTERN.test(linkToken)) return undefined;
+  const partner = await takePartnerLink(db, hashToken(linkToken), isoAt(now));
+  if (!partner) return undefined;
+  return { token: await startPartnerSession(db, partner.id), partner };
+}
+
+/** The active partner signed in with this bearer token. */
+export function partnerOfToken(db: Db, token: string): Promise<DeliveryPartnerRow | undefined> {
+  if (!TOKEN_PATTERN.test(token)) return Promise.resolve(undefined);
+  return findPartnerByTokenHash(db, hashToken(token));
+}
+
+/** Signs out the phone with this token; a phone that signed in since stays signed in. */
+export async function partnerLogOut(db: Db, token: string): Promise<void> {
+  await clearPartnerToken(db, hashToken(token));
+}

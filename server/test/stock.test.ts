@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { takeStock } from "../src/db/stock.js";
+import { addProduct } from "./helpers/catalogue.js";
+import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
+
+const NOW = "2025-06-13T04:30:00.000Z";
+
+describe.each(ENGINES)("taking a cart's units out of stock on %s", (engine) => {
+  let t: TestDb;
+  beforeAll(async () => {
+    t = await testDb(engine);
+  });
+  afterAll(() => t.close());
+
+  const stockOf = async (ids: readonly number[]) =>
+    (
+      await t.db.selectFrom("products").select(["id", "stock"]).where("id", "in", ids).orderBy("id").execute()
+    ).map((row) => row.stock);
+
+  test("takes every line at once while each has enough", async () => {
+    const [a, b, c] = await Promise.all([5, 1, 9].map((stock) => addProduct(t.db, { stock })));
+    if (!a || !b || !c) throw new Error("no products");
+    const taken = await takeStock(
+      t.db,
+      [
+        { varientId: c.id, qty: 9 },
+        { varientId: a.id, qty: 2 },
+        { varientId: b.id, qty: 1 },
+      ],
+      NOW,
+    );
+    expect(taken).toBe(true);
+    expect(await stockOf([a.id, b.id, c.id])).toEqual([3, 0, 0]);
+    const updated = await t.db
+      .selectFrom("products")
+      .select("updated_at")
+      .where("id", "=", a.id)
+      .executeTakeFirst();
+    expect(updated?.updated_at).toBe(NOW);
+  });
+
+  test.each([
+    ["a line asks for more than is left", [2, 3]],
+    ["a product's lines together ask for more than is left", [2, 1, 1]],
+  ])("answers false when %s, and takes no more than what was there", async (_, asked) => {
+    const a = await addProduct(t.db, { stock: 5 });
+    const b = await addProduct(t.db, { stock: 1 });
+    const lines = asked.map((qty, i) => ({ varientId: i === 0 ? a.id : b.id, qty }));
+    expect(await takeStock(t.db, lines, NOW)).toBe(false);
+    // The line that fell short is left as it was; the caller rolls the rest back.
+    expect(await stockOf([b.id])).toEqual([1]);
+  });
+
+  test("adds up the lines of one product", async () => {
+    const a = await addProduct(t.db, { stock: 5 });
+    const lines = [
+      { varientId: a.id, qty: 2 },
+      { varientId: a.id, qty: 3 },
+    ];
+    expect(await takeStock(t.db, lines, NOW)).toBe(true);
+    expect(await stockOf([a.id])).toEqual([0]);
+  });
+
+  test("a product that is gone falls short", async () => {
+    expect(await takeStock(t.db, [{ varientId: 987_654, qty: 1 }], NOW)).toBe(false);
+  });
+
+  test("an empty cart takes nothing", async () => {
+    expect(await takeStock(t.db, [], NOW)).toBe(true);
+  });
+});
