@@ -3,7 +3,6 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import multipart from "@fastify/multipart";
 import { appPublication, consoleActions, type AppVersionRecord } from "@sarvolo/contract/console";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import {
@@ -69,6 +68,7 @@ interface Upload {
 
 /** Reads the text parts and writes the one part `file` to `dir`; a repeated or cut text part is null. */
 async function readUpload(request: FastifyRequest, dir: string, maxBytes: number): Promise<Upload> {
+  if (!request.isMultipart()) throw new ConsoleRefusal(422, "Send the file as a form upload.");
   const upload: Upload = {
     fields: Object.create(null) as Upload["fields"],
     file: undefined,
@@ -135,20 +135,16 @@ async function publishUpload(
 }
 
 /**
- * `app_publish`: the one multipart console action, in a scope of its own under the same guard.
- * The role is checked before the body is read, so a refused upload is never stored.
+ * `app_publish`: a route of its own under the guard, which reads multipart bodies. The role is
+ * checked before the body is read, so a refused upload is never stored.
  */
 export function registerAppPublish(scope: FastifyInstance, deps: ConsoleDeps): void {
-  void scope.register(async (uploads) => {
-    uploads.removeAllContentTypeParsers();
-    await uploads.register(multipart, { throwFileSizeLimit: false });
-    uploads.post("/api/console/app_publish", async (request, reply) => {
-      const dir = await mkdtemp(path.join(tmpdir(), "sarvolo-app-"));
-      try {
-        return sendData(reply, await publishUpload(deps, request, dir));
-      } finally {
-        await rm(dir, { recursive: true, force: true });
-      }
-    });
+  scope.post("/api/console/app_publish", async (request, reply) => {
+    const dir = await mkdtemp(path.join(tmpdir(), "sarvolo-app-"));
+    try {
+      return sendData(reply, await publishUpload(deps, request, dir));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 }

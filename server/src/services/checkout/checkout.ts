@@ -216,12 +216,12 @@ export async function placeCashOrder(
     checkDelivery(settings, request.date, request.slot, now);
     const draft = await draftCart(trx, settings, request.items, lang, now);
     const order = await writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
-    await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
     const answer = { orderId: order.id, totalPaise: order.total_paise };
     if (keyed) await keepAnswer(trx, keyed, answer);
     // Stock last, just before the commit: every order changes those rows (and what follows from
     // them), so other orders wait on them for as short a time as can be.
     await takeDraft(trx, draft, now);
+    await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
     return answer;
   });
   return placed.first ? placed.begun : placed.answer;
