@@ -204,7 +204,7 @@ describe("the console's office screens at 1366 by 768", () => {
     await row.getByRole("button", { name: "PIN ఇచ్చి QR చూపండి" }).click();
     await page.getByRole("dialog", { name: "Venkat Rao సైన్ ఇన్" }).waitFor();
     await screenshot(page, "console-partner-qr-te");
-    await page.getByRole("button", { name: "పూర్తయింది" }).click();
+    await page.getByRole("button", { name: "సరే" }).click();
     await page
       .getByRole("navigation")
       .getByText("English", { exact: true })

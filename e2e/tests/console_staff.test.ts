@@ -23,7 +23,22 @@ describe("staff login", () => {
   it("the demo owner sees every screen, keeps the session on reload and logs out", async () => {
     await openConsole(page);
     await screenshot(page, "console-orders");
-    expect(await navigationEntries()).toEqual(["Orders", "Pick list", "Shops", "Staff", "Audit log"]);
+    expect(await navigationEntries()).toEqual([
+      "Orders",
+      "Pick list",
+      "Shops",
+      "Delivery partners",
+      "Returns",
+      "Payments",
+      "Products",
+      "Categories",
+      "Offers",
+      "Spreadsheets",
+      "Messages",
+      "App versions",
+      "Staff",
+      "Audit log",
+    ]);
     await page.reload();
     await page.getByRole("navigation", { name: "Navigation" }).waitFor();
     await page.getByRole("button", { name: "Log out" }).click();
@@ -50,7 +65,7 @@ describe("staff login", () => {
     const added = await server.admin("staff", "add", "packer.one", "packer", "--password", "packer-password");
     expect(added.code, added.output).toBe(0);
     await openConsole(page, { username: "packer.one", password: "packer-password" });
-    expect(await navigationEntries()).toEqual(["Orders", "Pick list", "Shops"]);
+    expect(await navigationEntries()).toEqual(["Orders", "Pick list", "Shops", "Delivery partners"]);
     const headers = await page.getByRole("columnheader").allInnerTexts();
     expect(headers).toContain("Order");
     expect(headers).not.toContain("Total");
