@@ -94,11 +94,18 @@ describe("the delivery partner's app", () => {
     await page.getByRole("button", { name: "Sign in" }).click();
 
     const days = (
-      (await (await deliveries).json()) as { data: { slots: { deliveries: { cash_due: number }[] }[] }[] }
+      (await (await deliveries).json()) as {
+        data: { date: string; slots: { deliveries: { cart_id: string; cash_due: number }[] }[] }[];
+      }
     ).data;
-    const due = days[1]?.slots[0]?.deliveries[0]?.cash_due ?? 0;
+    // The demo order is due tomorrow, or today once midnight in India has passed since the seed.
+    const day = days.findIndex((d) => d.slots.some((s) => s.deliveries.some((o) => o.cart_id === "5")));
+    const due = days[day]?.slots[0]?.deliveries[0]?.cash_due ?? 0;
     expect(due).toBeGreaterThan(0);
-    await page.getByRole("heading", { name: "Tomorrow" }).waitFor();
+    const indiaToday = new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+    await page
+      .getByRole("heading", { name: days[day]?.date === indiaToday ? "Today" : "Tomorrow" })
+      .waitFor();
     const card = page.locator("li").filter({ hasText: "#5" });
     await card.getByText("Sri Lakshmi Kirana", { exact: true }).waitFor();
     expect(await card.getByRole("link", { name: "Call 9000000001" }).getAttribute("href")).toBe(
