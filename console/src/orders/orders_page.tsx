@@ -11,6 +11,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
+import { DeliveryFilters } from "./delivery_filters";
 import { tr, trCount, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
@@ -159,29 +160,7 @@ export function OrderList({ shop }: { shop?: string }) {
         ))}
       </Stack>
       <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
-        <TextField
-          type="date"
-          size="small"
-          label={tr("Delivery date")}
-          value={date}
-          onChange={(e) => setDate(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          select
-          size="small"
-          label={tr("Slot")}
-          value={slot}
-          onChange={(e) => setSlot(e.target.value)}
-          sx={{ minWidth: 150 }}
-        >
-          <MenuItem value="">{tr("All")}</MenuItem>
-          {slots.map((s) => (
-            <MenuItem key={s} value={s}>
-              {s}
-            </MenuItem>
-          ))}
-        </TextField>
+        <DeliveryFilters date={date} onDate={setDate} slot={slot} onSlot={setSlot} slots={slots} />
         <TextField
           select
           size="small"

@@ -5,14 +5,12 @@ import {
   Card,
   CardContent,
   Link,
-  MenuItem,
   Stack,
   Table,
   TableBody,
   TableCell,
   TableHead,
   TableRow,
-  TextField,
   Typography,
 } from "@mui/material";
 import { useCallback, useState } from "react";
@@ -21,6 +19,7 @@ import { Lang, tr, trCount, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { Loading, PageTitle, indiaToday } from "../core/ui";
 import { useRecord } from "../core/use_record";
+import { DeliveryFilters } from "./delivery_filters";
 
 /** The day's packing: every product with its units, by category, and the orders it goes to. */
 export function PicklistScreen() {
@@ -48,29 +47,7 @@ export function PicklistScreen() {
         {tr("Pick list")}
       </PageTitle>
       <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
-        <TextField
-          type="date"
-          size="small"
-          label={tr("Delivery date")}
-          value={date}
-          onChange={(e) => setDate(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
-        <TextField
-          select
-          size="small"
-          label={tr("Slot")}
-          value={slot}
-          onChange={(e) => setSlot(e.target.value)}
-          sx={{ minWidth: 160 }}
-        >
-          <MenuItem value="">{tr("All")}</MenuItem>
-          {slots.map((s) => (
-            <MenuItem key={s} value={s}>
-              {s}
-            </MenuItem>
-          ))}
-        </TextField>
+        <DeliveryFilters date={date} onDate={setDate} slot={slot} onSlot={setSlot} slots={slots} />
       </Stack>
       {error && <Alert severity="error">{error}</Alert>}
       {!list && !error && <Loading />}
