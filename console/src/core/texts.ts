@@ -139,7 +139,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["1 order to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్ 1."],
   ["{count} orders to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్‌లు {count}."],
   ["Packing slips:", "ప్యాకింగ్ స్లిప్‌లు:"],
-  ["Units", "యూనిట్లు"],
+  ["Units", "యూనిట్‌లు"],
   // Staff and the audit log
   ["Staff", "సిబ్బంది"],
   ["Add a staff member", "సిబ్బందిని చేర్చండి"],
