@@ -53,8 +53,15 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
 
 const tsx = join(repoRoot, "node_modules/.bin/tsx");
 
-/** A freshly seeded server on its own port and data folder, serving the built app. */
-export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+interface Started {
+  child: ChildProcess;
+  url: string;
+  dataDir: string;
+  env: NodeJS.ProcessEnv;
+}
+
+/** Starts a server on a port free a moment ago; false when another process took the port meanwhile. */
+async function launch(extraEnv: NodeJS.ProcessEnv): Promise<Started | false> {
   const dataDir = mkdtempSync(join(tmpdir(), "sarvolo-e2e-"));
   const port = await freePort();
   const env = { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, SCRYPT_N: "16384", ...extraEnv };
@@ -63,7 +70,23 @@ export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<Tes
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
-  await waitUntilUp(url, child, () => output);
+  try {
+    await waitUntilUp(url, child, () => output);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (child.exitCode !== null && output.includes("EADDRINUSE")) return false;
+    throw error;
+  }
+  return { child, url, dataDir, env };
+}
+
+/** A freshly seeded server on its own port and data folder, serving the built app. */
+export async function startServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  let started = await launch(extraEnv);
+  // Test files start their servers side by side: a probed port can be taken before it is listened on.
+  for (let tries = 1; started === false && tries < 5; tries++) started = await launch(extraEnv);
+  if (started === false) throw new Error("no free port could be listened on");
+  const { child, url, dataDir, env } = started;
 
   return {
     url,
