@@ -88,6 +88,26 @@ describe.each(ENGINES)("console returns and payments on %s", (engine) => {
       expect(await listAudit(t.db, { record: `return:${request.id}`, limit: 10 })).toEqual([]);
     });
 
+    test("in Telugu a refusal names the states in Telugu, not as they are stored", async () => {
+      const { request } = await addReturnRequest(t.db, await createShop(t.db), "Rejected");
+      const returned = await consolePost(
+        t,
+        "return_decide",
+        { return_id: request.id, status: "Completed" },
+        { cookie: accounts, lang: "te" },
+      );
+      expect(returned.body.message).toBe(`రిటర్న్ #${request.id} స్థితి 'తిరస్కరించబడింది'; దీన్ని 'పూర్తయింది' గా మార్చలేరు.`);
+      const payment = await addPayment(t.db, await createShop(t.db));
+      await post("payment_refunded", { payment_id: payment.id, refund_id: "rfnd_te1" });
+      const paid = await consolePost(
+        t,
+        "payment_refunded",
+        { payment_id: payment.id, refund_id: "rfnd_te2" },
+        { cookie: accounts, lang: "te" },
+      );
+      expect(paid.body.message).toBe(`చెల్లింపు ${payment.id} స్థితి 'రీఫండ్ అయింది'; ఇది రీఫండ్ కోసం వేచి లేదు.`);
+    });
+
     test("two staff deciding one request at once: one wins, the other gets a conflict", async () => {
       const { request } = await addReturnRequest(t.db, await createShop(t.db));
       const answers = await Promise.all(

@@ -73,11 +73,11 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["The file has errors; nothing was written.", "ఫైల్‌లో తప్పులు ఉన్నాయి; ఏమీ సేవ్ చేయలేదు."],
   ["The number {phone} belongs to the partner {name} already.", "{phone} నంబర్ ఇప్పటికే {name} అనే భాగస్వామిది."],
   ["No return request has the number {id}.", "{id} నంబర్‌తో ఏ రిటర్న్ అభ్యర్థన లేదు."],
-  ["Return #{id} is {status}; it cannot move to {to}.", "రిటర్న్ #{id} {status} లో ఉంది; దీన్ని {to} కి మార్చలేరు."],
+  ["Return #{id} is {status}; it cannot move to {to}.", "రిటర్న్ #{id} స్థితి '{status}'; దీన్ని '{to}' గా మార్చలేరు."],
   ["No payment has the number {id}.", "{id} నంబర్‌తో ఏ చెల్లింపు లేదు."],
   [
     "Payment {id} is {state}; it is not waiting for a refund.",
-    "చెల్లింపు {id} {state} లో ఉంది; ఇది రీఫండ్ కోసం వేచి లేదు.",
+    "చెల్లింపు {id} స్థితి '{state}'; ఇది రీఫండ్ కోసం వేచి లేదు.",
   ],
   ["No approved shop would get this message.", "ఈ సందేశం ఆమోదించిన ఏ షాప్‌కూ చేరదు."],
   [
@@ -97,6 +97,16 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["Out for delivery", "డెలివరీకి బయలుదేరింది"],
   ["Completed", "పూర్తయింది"],
   ["Cancelled", "రద్దు చేయబడింది"],
+  // Return and payment states, as refusals name them.
+  ["Requested", "నిర్ణయం కోసం వేచి ఉంది"],
+  ["Approved", "ఆమోదించబడింది"],
+  ["Rejected", "తిరస్కరించబడింది"],
+  ["created", "ప్రారంభమైంది"],
+  ["failed", "విఫలమైంది"],
+  ["paid", "చెల్లించారు"],
+  ["ordered", "చెల్లించారు, ఆర్డర్ అయింది"],
+  ["needs_refund", "రీఫండ్ ఇవ్వాలి"],
+  ["refunded", "రీఫండ్ అయింది"],
 ]);
 
 /** An order's state as the console shows it, for a message's parameter. */
@@ -107,6 +117,11 @@ const STATUS_NAMES: Readonly<Record<OrderStatus, string>> = {
   Completed: "Completed",
   Cancelled: "Cancelled",
 };
+
+/** A return's or a payment's state for a message's parameter: as stored in English, named in Telugu. */
+export function stateParam(header: string | string[] | undefined, state: string): string {
+  return consoleMessage(header, state);
+}
 
 export function statusParam(header: string | string[] | undefined, status: OrderStatus | null): string {
   return status === null ? "" : consoleMessage(header, STATUS_NAMES[status]);

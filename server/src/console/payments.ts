@@ -1,3 +1,4 @@
+import { stateParam } from "./messages.js";
 import type { PaymentRecordItem } from "@sarvolo/contract/console";
 import {
   countNeedingRefund,
@@ -47,14 +48,14 @@ export const paymentHandlers: ConsoleHandlers<"payments" | "payment_refunded"> =
     return { items, next: rows.length > PAGE_SIZE && last ? String(last.id) : null, needs_refund: waiting };
   },
   /** Only a payment flagged for refund is recorded as refunded; two staff recording it at once: one wins. */
-  async payment_refunded({ db, staff, fields }) {
+  async payment_refunded({ db, staff, fields, request }) {
     const { payment_id: id, refund_id } = fields;
     await inTransaction(db, async (trx) => {
       const payment = await lockPaymentById(trx, id);
       if (!payment) throw new ConsoleRefusal(404, NO_PAYMENT, { id });
       const refused = new ConsoleRefusal(409, "Payment {id} is {state}; it is not waiting for a refund.", {
         id,
-        state: payment.status,
+        state: stateParam(request.headers["x-lang"], payment.status),
       });
       if (payment.status !== "needs_refund" || !(await markRefunded(trx, payment, refund_id))) throw refused;
       await audit(trx, staff, {

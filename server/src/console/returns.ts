@@ -1,3 +1,4 @@
+import { stateParam } from "./messages.js";
 import type { ReturnRecordItem } from "@sarvolo/contract/console";
 import { linesOfReturns, listReturnRows, type ReturnListRow } from "../db/console_returns.js";
 import type { Db } from "../db/connection.js";
@@ -58,15 +59,15 @@ export const returnHandlers: ConsoleHandlers<"returns" | "return_decide"> = {
     return { items, next: rows.length > PAGE_SIZE && last ? String(last.id) : null };
   },
   /** As the admin command does: the shop is told in the same transaction; the entry follows it. */
-  async return_decide({ db, staff, fields }) {
+  async return_decide({ db, staff, fields, request }) {
     const { return_id: id, status: to } = fields;
     const result = await moveReturn(db, id, to);
     if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_RETURN, { id });
     if (result.outcome === "not_forward") {
       throw new ConsoleRefusal(409, "Return #{id} is {status}; it cannot move to {to}.", {
         id,
-        status: result.from,
-        to,
+        status: stateParam(request.headers["x-lang"], result.from),
+        to: stateParam(request.headers["x-lang"], to),
       });
     }
     const from = to === "Completed" ? "Approved" : "Requested";
