@@ -62,6 +62,25 @@ function stockSql(lines: number): string {
   );
 }
 
+/** The stock ledger's row for each product the order took from, carrying the stock left. */
+function ledgerSql(lines: number): string {
+  const cases = Array.from({ length: lines }, () => "when cast(? as integer) then cast(? as integer)");
+  return (
+    `insert into stock_ledger (varient_id, change, stock_after, reason, ref, staff, note, at) ` +
+    `select id, case id ${cases.join(" ")} else 0 end, stock, 'order', ?, null, null, ? ` +
+    `from products where id in (${list(lines)})`
+  );
+}
+
+function ledgerParameters(orderId: number, now: string, lines: readonly BenchLine[]): unknown[] {
+  return [
+    ...lines.flatMap((line) => [line.varientId, -line.qty]),
+    `order:${orderId}`,
+    now,
+    ...lines.map((line) => line.varientId),
+  ];
+}
+
 function itemsSql(lines: number): string {
   const rows = Array.from({ length: lines }, () => `(${list(14)})`);
   return `insert into order_items (${ITEM_COLUMNS}) values ${rows.join(", ")}`;
@@ -149,18 +168,20 @@ export function sqliteOrders(sqlite: SqliteDatabase.Database): (order: RawOrder)
     products: sqlite.prepare(productsSql(lines, false)),
     stock: sqlite.prepare(stockSql(lines)),
     items: sqlite.prepare(itemsSql(lines)),
+    ledger: sqlite.prepare(ledgerSql(lines)),
   }));
   const place = ({ token, lines, date, slot }: RawOrder) => {
     const now = new Date().toISOString();
     const shop = session.get(tokenHash(token), now) as { id: number } | undefined;
     if (!shop) throw new Error("no session");
-    const { products: productsOf, stock, items } = statementsFor(lines.length);
+    const { products: productsOf, stock, items, ledger } = statementsFor(lines.length);
     const products = productsOf.all(...lines.map((line) => line.varientId)) as ProductFigures[];
     promotions.all(now, now);
     const total = totalOf(lines, products);
     const placed = order.get(...orderParameters(shop.id, total, date, slot, now)) as { id: number };
     items.run(...itemParameters(placed.id, lines, products));
     if (stock.run(...stockParameters(now, lines)).changes !== lines.length) throw new Error("out of stock");
+    ledger.run(...ledgerParameters(placed.id, now, lines));
     return placed;
   };
   return (asked) => {
@@ -195,6 +216,7 @@ export function postgresOrders(pool: pg.Pool): (order: RawOrder) => Promise<{ id
     products: prepared(productsSql(lines, true)),
     stock: prepared(stockSql(lines)),
     items: prepared(itemsSql(lines)),
+    ledger: prepared(ledgerSql(lines)),
   }));
   return async ({ token, lines, date, slot }) => {
     const statements = statementsFor(lines.length);
@@ -223,6 +245,7 @@ export function postgresOrders(pool: pg.Pool): (order: RawOrder) => Promise<{ id
       await client.query({ ...statements.items, values: itemParameters(placed.id, lines, products) });
       const taken = await client.query({ ...statements.stock, values: stockParameters(now, lines) });
       if (taken.rowCount !== lines.length) throw new Error("out of stock");
+      await client.query({ ...statements.ledger, values: ledgerParameters(placed.id, now, lines) });
       await client.query("commit");
       return placed;
     } catch (error) {
