@@ -11,6 +11,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
+import { StateChips } from "../core/state_chips";
 import { DeliveryFilters } from "./delivery_filters";
 import { tr, trCount, useLang } from "../core/lang";
 import { navigate } from "../core/router";
@@ -141,24 +142,17 @@ export function OrderList({ shop }: { shop?: string }) {
       >
         {shop === undefined ? tr("Orders") : tr("Orders of {phone}", { phone: shop })}
       </PageTitle>
-      <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 2, alignItems: "center" }}>
+      <StateChips
+        states={ORDER_STATUSES}
+        chosen={status}
+        onChoose={setStatus}
+        nameOf={statusName}
+        counts={counts}
+      >
         <Typography variant="body2" color="text.secondary">
           {tr("Counts for {day}:", { day: date === "" ? tr("today") : date })}
         </Typography>
-        <Chip
-          label={tr("All")}
-          color={status === undefined ? "primary" : "default"}
-          onClick={() => setStatus(undefined)}
-        />
-        {ORDER_STATUSES.map((s) => (
-          <Chip
-            key={s}
-            label={`${statusName(s)} (${counts?.[s] ?? "…"})`}
-            color={status === s ? "primary" : "default"}
-            onClick={() => setStatus(s)}
-          />
-        ))}
-      </Stack>
+      </StateChips>
       <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
         <DeliveryFilters date={date} onDate={setDate} slot={slot} onSlot={setSlot} slots={slots} />
         <TextField

@@ -12,6 +12,7 @@ import { OrderList } from "../orders/orders_page";
 import { useDistricts } from "./places";
 import { ShopPage } from "./shop_page";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
+import { StateChips } from "../core/state_chips";
 
 function columns(): GridColDef<ShopListItem>[] {
   return [
@@ -71,21 +72,13 @@ function ShopList() {
   return (
     <>
       <PageTitle>{tr("Shops")}</PageTitle>
-      <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1, mb: 2 }}>
-        <Chip
-          label={tr("All")}
-          color={state === undefined ? "primary" : "default"}
-          onClick={() => setState(undefined)}
-        />
-        {SHOP_STATES.map((s) => (
-          <Chip
-            key={s}
-            label={`${shopStateName(s)} (${counts?.[s] ?? "…"})`}
-            color={state === s ? "primary" : "default"}
-            onClick={() => setState(s)}
-          />
-        ))}
-      </Stack>
+      <StateChips
+        states={SHOP_STATES}
+        chosen={state}
+        onChoose={setState}
+        nameOf={shopStateName}
+        counts={counts}
+      />
       <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2 }}>
         <TextField
           select
