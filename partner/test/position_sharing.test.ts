@@ -121,6 +121,28 @@ describe("position sharing", () => {
     expect(new PositionQueue("test-positions").size).toBe(0);
   });
 
+  test("the network back while a batch is on its way sends again at once, not at the next retry", async () => {
+    let answer: (outcome: SendOutcome) => void = () => undefined;
+    const batches: number[] = [];
+    const slow = new PositionSharing({
+      geolocation: geolocation as unknown as Geolocation,
+      wakeLock,
+      queue,
+      send: (batch) => {
+        batches.push(batch.length);
+        return batches.length === 1 ? new Promise((resolve) => (answer = resolve)) : Promise.resolve("sent");
+      },
+    });
+    slow.setWanted(true);
+    geolocation.move(16.5, 80.6, 1_000_000);
+    await vi.waitFor(() => expect(batches).toEqual([1]));
+    void slow.flush();
+    answer("unreached");
+    await vi.waitFor(() => expect(slow.state.value.waiting).toBe(0));
+    expect(batches).toEqual([1, 1]);
+    slow.setWanted(false);
+  });
+
   test("a batch refused for good is not sent again", async () => {
     sharing.setWanted(true);
     outcome = "refused";

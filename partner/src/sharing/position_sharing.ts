@@ -49,6 +49,7 @@ export class PositionSharing {
   private last: PositionFix | undefined;
   private sending = false;
   private retry: ReturnType<typeof setInterval> | undefined;
+  private flushAgain = false;
 
   constructor(private readonly deps: SharingDeps) {
     this.state = new Store<SharingState>({
@@ -79,8 +80,13 @@ export class PositionSharing {
 
   /** Sends what is kept, newest first; once at a time. */
   async flush(): Promise<void> {
+    // Asked while a batch is on its way (the network came back meanwhile): send again after it.
+    if (this.sending) {
+      this.flushAgain = true;
+      return;
+    }
     const batch = this.deps.queue.batch();
-    if (this.sending || batch.length === 0) return;
+    if (batch.length === 0) return;
     this.sending = true;
     try {
       const outcome = await this.deps.send(batch);
@@ -88,6 +94,10 @@ export class PositionSharing {
     } finally {
       this.sending = false;
       this.change({ waiting: this.deps.queue.size });
+    }
+    if (this.flushAgain) {
+      this.flushAgain = false;
+      await this.flush();
     }
   }
 
