@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import {
   appVersions,
@@ -5,7 +6,9 @@ import {
   partnerActions,
   partnerFields,
   partnerReplies,
+  listOf,
   placeListReply,
+  productList,
   productRecord,
   retailActions,
   retailFields,
@@ -111,6 +114,78 @@ describe("records as the server writes them", () => {
     [undefined, false],
   ])("reads in_stock %j as in stock: %s", (sent, read) => {
     expect(productRecord.parse({ in_stock: sent }).in_stock).toBe(read);
+  });
+
+  describe("a list of products", () => {
+    const asWritten = fc.record(
+      {
+        varient_id: fc.integer(),
+        name: fc.string(),
+        name_en: fc.string(),
+        size: fc.string(),
+        retail_price: fc.option(fc.double({ noNaN: true, noDefaultInfinity: true })),
+        mrp: fc.double({ noNaN: true, noDefaultInfinity: true }),
+        in_stock: fc.boolean(),
+        stock: fc.integer(),
+        min_qty: fc.integer(),
+        max_qty: fc.integer(),
+        image: fc.string(),
+        cat_id: fc.option(fc.integer()),
+      },
+      {
+        requiredKeys: [
+          "varient_id",
+          "name",
+          "size",
+          "retail_price",
+          "mrp",
+          "in_stock",
+          "stock",
+          "min_qty",
+          "max_qty",
+          "image",
+          "cat_id",
+        ],
+      },
+    );
+    /** Values that are near the forms of the fields: a fraction for a count, null, text. */
+    const nearForm = fc.oneof(
+      fc.integer().map((whole) => whole + 0.5),
+      fc.constant(null),
+      fc.string(),
+      fc.boolean(),
+    );
+    /** A product with one field changed to any JSON value, or one field more. */
+    const offForm = fc
+      .tuple(
+        asWritten,
+        fc.constantFrom(...Object.keys(productRecord.shape), "extra"),
+        fc.oneof({ arbitrary: nearForm, weight: 3 }, { arbitrary: fc.jsonValue(), weight: 1 }),
+      )
+      .map(([product, field, value]) => ({ ...product, [field]: value }));
+
+    it("reads any list as reading each product one by one does", () => {
+      fc.assert(
+        fc.property(
+          fc.oneof(
+            // Products as written but one, which decides how the list is read.
+            fc.tuple(fc.array(asWritten, { maxLength: 2 }), offForm).map(([list, off]) => [...list, off]),
+            fc.array(fc.jsonValue(), { maxLength: 4 }),
+          ),
+          (sent) => {
+            // What was sent went through JSON: no -0, no undefined fields.
+            const list: unknown = JSON.parse(JSON.stringify(sent));
+            expect(productList.parse(list)).toEqual(listOf(productRecord).parse(list));
+          },
+        ),
+        { numRuns: 1000 },
+      );
+    });
+
+    it("takes a list as the server writes it as it stands, without reading it anew", () => {
+      const list: unknown = JSON.parse(JSON.stringify(fc.sample(asWritten, { numRuns: 50, seed: 1 })));
+      expect(productList.parse(list)).toBe(list);
+    });
   });
 
   it("reads a shop with its position, and one without", () => {

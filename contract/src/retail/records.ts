@@ -11,6 +11,7 @@ import {
   jsonWholeOrNull,
   listOf,
   numberOrNull,
+  reading,
   recordOrNull,
   shownText,
   textOrNull,
@@ -48,6 +49,52 @@ export const productRecord = z.object({
   image: shownText,
   cat_id: jsonWholeOrNull,
 });
+
+const isFiniteNumber = (value: unknown): value is number =>
+  typeof value === "number" && Number.isFinite(value);
+
+/**
+ * True when `value` is a product exactly as the server writes it: every field of its own type
+ * and nothing else. `productRecord` reads such a product as it stands, so it is taken as it is.
+ * Written out field by field: it runs for every product of a large catalogue.
+ */
+function isProductAsWritten(value: unknown): value is z.output<typeof productRecord> {
+  if (typeof value !== "object" || value === null) return false;
+  const p = value as Readonly<Record<string, unknown>>;
+  let fields = 11;
+  if (p.name_en !== undefined) {
+    if (typeof p.name_en !== "string") return false;
+    fields = 12;
+  }
+  const typed =
+    Number.isInteger(p.varient_id) &&
+    typeof p.name === "string" &&
+    typeof p.size === "string" &&
+    (p.retail_price === null || isFiniteNumber(p.retail_price)) &&
+    isFiniteNumber(p.mrp) &&
+    typeof p.in_stock === "boolean" &&
+    Number.isInteger(p.stock) &&
+    Number.isInteger(p.min_qty) &&
+    Number.isInteger(p.max_qty) &&
+    typeof p.image === "string" &&
+    (p.cat_id === null || Number.isInteger(p.cat_id));
+  if (!typed) return false;
+  // Nothing besides: the fields above are all there, so counting the keys is enough.
+  let keys = 0;
+  for (const _ in p) keys += 1;
+  return keys === fields;
+}
+
+const productsOneByOne = listOf(productRecord);
+
+/**
+ * The products of a reply or a kept catalogue, read as `listOf(productRecord)` reads them. A list
+ * whose every entry is as the server writes it is taken as it is: reading tens of thousands of
+ * products field by field holds a slow phone up for a long moment.
+ */
+export const productList = reading((value): z.output<typeof productRecord>[] =>
+  Array.isArray(value) && value.every(isProductAsWritten) ? value : productsOneByOne.parse(value),
+);
 
 /** One entry of the `categories` reply. */
 export const categoryRecord = z.object({

@@ -19,7 +19,7 @@ import {
   notificationRecord,
   orderRecord,
   placeList,
-  productRecord,
+  productList,
   returnRecord,
   shopRecord,
   trackRecord,
@@ -55,7 +55,7 @@ export const retailReplies = {
    * The whole list, or with `removed` (the ids taken out) only the products changed since the
    * version asked with; `version` is what to ask with next time.
    */
-  products: envelopeWith({ data: listOf(productRecord), version: shownText, removed: wholesOrNull }),
+  products: envelopeWith({ data: productList, version: shownText, removed: wholesOrNull }),
   /**
    * `version` changes whenever the catalogue does; compared as text. Asked with `since`, the
    * products changed since come along once it moved on: `data` and `removed` as in the products
@@ -63,7 +63,7 @@ export const retailReplies = {
    */
   catalog_version: envelopeWith({
     version: shownText,
-    data: listOf(productRecord),
+    data: productList,
     removed: wholesOrNull,
     changes_version: shownText,
   }),
