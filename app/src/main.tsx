@@ -8,10 +8,13 @@ import { Lang } from "./core/lang";
 import { registerPlatform } from "./platform";
 import { loadPlatform } from "./platform/start";
 import { registerServiceWorker } from "./platform/web/service_worker";
+import { afterNextFrame } from "./core/frames";
+import { preloadCatalogue } from "./screens";
 
 export async function main(): Promise<void> {
   registerPlatform(await loadPlatform());
   await Promise.all([Session.load(), Lang.load()]);
+  if (Session.token !== null) await preloadCatalogue();
   document.title = APP_TITLE;
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");
@@ -20,6 +23,7 @@ export async function main(): Promise<void> {
       <RetailApp />
     </StrictMode>,
   );
+  if (Session.token === null) afterNextFrame(() => void preloadCatalogue());
   // The installed web app's offline shell; the Android app carries its files itself.
   if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerServiceWorker();
 }

@@ -1,10 +1,10 @@
 import { LoginPage } from "./account/login_page";
-import { HomePage } from "./catalogue/home_page";
 import { lazyScreen } from "./core/lazy_screen";
 import { registerScreens, type ScreenTable } from "./core/nav";
 
-// The first screens are drawn at once; the others load when first opened, so that the first
-// screen's code stays small.
+// The login screen is drawn at once; the others load when first opened, so that the first
+// screen's code stays small. The catalogue's code is loaded ahead: see `preloadFirstScreens`.
+const HomePage = lazyScreen(() => import("./catalogue/home_page").then((m) => m.HomePage));
 const RegisterPage = lazyScreen(() => import("./account/register_page").then((m) => m.RegisterPage));
 const CartPage = lazyScreen(() => import("./checkout/cart_page").then((m) => m.CartPage));
 const OrdersPage = lazyScreen(() => import("./orders/orders_page").then((m) => m.OrdersPage));
@@ -39,4 +39,12 @@ export const appScreens: ScreenTable = {
 
 export function registerAppScreens(): void {
   registerScreens(appScreens);
+}
+
+/**
+ * Loads the catalogue's code: before the first screen is drawn when the shop is logged in, else
+ * while it types its number and password, so that the list is not held up by it after the login.
+ */
+export function preloadCatalogue(): Promise<void> {
+  return HomePage.preload();
 }

@@ -11,6 +11,8 @@ import {
 import userEvent from "@testing-library/user-event";
 import { Session } from "../src/core/session";
 import { RetailApp } from "../src/core/app";
+// Loaded ahead, as the app loads it while its first screen is drawn.
+import "../src/catalogue/home_page";
 import { Cart } from "../src/core/cart";
 import { Lang, tr } from "../src/core/lang";
 import {

@@ -471,7 +471,11 @@ describe("live check", () => {
 
   it("brings the cart in step with the reloaded list and writes no cache", async () => {
     const { server } = await booted();
-    const cached = await cacheOf("en");
+    const cached = await vi.waitFor(async () => {
+      const kept = await cacheOf("en");
+      expect(kept).not.toBeNull();
+      return kept;
+    });
     Cart.I.setQty(product(1), 10);
     Cart.I.setQty(product(2), 3);
     Cart.I.setQty(product(3), 2);

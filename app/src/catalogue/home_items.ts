@@ -1,10 +1,15 @@
 import type { Product } from "@sarvolo/contract";
 import { inStock } from "./records";
 
-/** The product list with each name made ready once, so a search does not redo it on every key. */
+/**
+ * The product list with each name made ready once, so a search does not redo it on every key.
+ * The names are made ready when first searched (or when the app finds a quiet moment), not
+ * when the list is drawn: for a large catalogue that takes a while on a slow phone.
+ */
 export interface SearchIndex {
   products: readonly Product[];
-  keys: readonly string[];
+  /** Each product's name as search compares it, in the order of `products`. */
+  keys(): readonly string[];
 }
 
 const JOINERS = /[\u200c\u200d]/g;
@@ -24,7 +29,8 @@ function searchKey(product: Product): string {
 }
 
 export function searchIndex(products: readonly Product[]): SearchIndex {
-  return { products, keys: products.map(searchKey) };
+  let keys: readonly string[] | null = null;
+  return { products, keys: () => (keys ??= products.map(searchKey)) };
 }
 
 export interface Selection {
@@ -54,9 +60,10 @@ export function shownItems(
 ): Product[] {
   const search = searchForm(selection.query);
   const { catId } = selection;
+  const keys = search === "" ? [] : index.keys();
   const kept: Product[] = [];
   index.products.forEach((product, i) => {
-    if (keeps(product, index.keys[i] ?? "")) kept.push(product);
+    if (keeps(product, keys[i] ?? "")) kept.push(product);
   });
   if (selection.buyAgain && search === "") {
     kept.sort((a, b) => (orderCount.get(b.varient_id) ?? 0) - (orderCount.get(a.varient_id) ?? 0));

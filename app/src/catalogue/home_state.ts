@@ -3,7 +3,7 @@ import {
   applyProductChanges,
   categoryRecord,
   listOf,
-  productRecord,
+  productList,
   shownText,
   type Category,
   type Order,
@@ -26,52 +26,18 @@ import { isTopLevel, parentId } from "./records";
 const LIVE_CHECK_MS = 2000;
 /** The longest the fresh catalogue waits for the cached one to be drawn. */
 const IDLE_WAIT_MS = 1000;
+/** The longest the search names of a new list wait for a quiet moment. */
+const INDEX_WAIT_MS = 3000;
+/** The longest the writing of the cache waits for a quiet moment. */
+const SAVE_WAIT_MS = 3000;
 
 /**
  * The catalogue kept on the phone: the products and categories as last read, per language, and
  * the version of the products reply they came with.
  */
-const cachedProducts = listOf(productRecord);
-/** The type of each field of a product as the app reads it. */
-const PRODUCT_FIELD_TYPES: Readonly<
-  Record<keyof Product, "number" | "string" | "boolean" | "number?" | "string?">
-> = {
-  varient_id: "number",
-  name: "string",
-  name_en: "string?",
-  size: "string",
-  retail_price: "number?",
-  mrp: "number",
-  in_stock: "boolean",
-  stock: "number",
-  min_qty: "number",
-  max_qty: "number",
-  image: "string",
-  cat_id: "number?",
-};
-const PRODUCT_FIELDS = Object.entries(PRODUCT_FIELD_TYPES);
-
-/**
- * A product as the app read it and kept it, checked by the types of its fields only: reading
- * 50,000 of them anew, field by field, would hold up the opening on a slow phone.
- */
-function isKeptProduct(value: unknown): value is Product {
-  if (typeof value !== "object" || value === null) return false;
-  const fields = value as Record<string, unknown>;
-  return PRODUCT_FIELDS.every(([name, type]) => {
-    const field = fields[name];
-    if (type === "number?") return field === null || typeof field === "number";
-    if (type === "string?") return field === undefined || typeof field === "string";
-    return typeof field === type;
-  });
-}
-
 const cachedCatalogue = z.object({
-  // A cache without its list of products is no cache; one of another shape is read field by field.
-  // Checked as a whole: zod would look at each of 50,000 entries on its own first.
-  p: z
-    .custom<unknown[]>((products) => Array.isArray(products))
-    .transform((products) => (products.every(isKeptProduct) ? products : cachedProducts.parse(products))),
+  // A cache without its list of products is no cache.
+  p: z.custom<unknown>((products) => Array.isArray(products)).pipe(productList),
   c: listOf(categoryRecord),
   // Caches kept before versions were have none: the next load brings the whole list.
   v: shownText,
@@ -382,10 +348,11 @@ export class HomeState {
   private async saveCache(): Promise<void> {
     const key = this.cacheKey();
     const kept = this.keptNow();
-    // Writing a large catalogue takes a while on a slow phone: give the fresh list its frame first.
-    await nextTask();
+    const { cache } = platform();
+    // Writing a large catalogue takes a while on a slow phone: the fresh list is drawn first.
+    await whenIdle(SAVE_WAIT_MS);
     try {
-      await platform().cache.set(key, JSON.stringify(kept));
+      await cache.set(key, JSON.stringify(kept));
     } catch (error) {
       // The catalogue is then loaded whole from the server next time.
       console.warn("The catalogue could not be kept on the phone", error);
@@ -516,7 +483,12 @@ export class HomeState {
   }
 
   private buildView(): HomeView {
-    if (this.indexed.products !== this.products) this.indexed = searchIndex(this.products);
+    if (this.indexed.products !== this.products) {
+      const index = searchIndex(this.products);
+      this.indexed = index;
+      // Made ready once the list is drawn, so that the first key typed does not wait for it.
+      void whenIdle(INDEX_WAIT_MS).then(() => index.keys());
+    }
     return {
       loading: this.loading,
       approved: this.approved(),

@@ -11,7 +11,10 @@ const VALUES = "values";
 export class WebCacheStore implements Preferences {
   private db: Promise<IDBDatabase> | null = null;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
+  constructor(private readonly factory: IDBFactory = indexedDB) {
+    // Opened at once: on a slow phone opening takes long, and the first screen reads at once.
+    void this.database().catch(() => undefined);
+  }
 
   async get(key: string): Promise<string | null> {
     const db = await this.database();
