@@ -2,15 +2,17 @@
 // the app on Chrome's Slow 4G profile with the CPU slowed four times, and the shop logs in; timed
 // from the address opened to the login form, and from the login tap to the first product rows,
 // 10,000 products. Cached reopening: the app opened again with 50,000 products in its cache and
-// the CPU slowed four times, until the list shows. Prints the figures against their goals; a
-// missed goal is reported, not failed. Loopback only.
+// the CPU slowed four times, until the list shows; then keystrokes in the search field over those
+// 50,000. Prints the figures against their goals; a missed goal is reported, not failed.
+// Loopback only.
 import { cpus, loadavg } from "node:os";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchBrowser } from "../support/browser";
 import { DEMO_SHOP, logIn, openCatalogue } from "../support/session";
 import { buildAppIfMissing } from "./app_build";
-import { probedContext, report, timeCachedOpening, type Opening } from "./journeys";
+import { probedContext, report, timeCachedOpening, timeKeystrokes, type Opening } from "./journeys";
 import { startLargeCatalogueServer } from "./large_server";
+import type { Redraw } from "./page_probe";
 import { figure, table, timeline } from "./report";
 
 const FIRST_LOAD_PRODUCTS = 10_000;
@@ -20,6 +22,7 @@ const OPENINGS = 5;
 const CPU_SLOWDOWN = 4;
 const FIRST_LOAD_GOAL_MS = 4000;
 const OPENING_GOAL_MS = 1000;
+const KEYSTROKE_GOAL_MS = 50;
 const LOAD_TIMEOUT_MS = 60_000;
 
 /** Chrome's Slow 4G profile: 150 ms latency, 1.6 Mbps down, 750 kbps up. */
@@ -104,7 +107,12 @@ async function cacheHolds(page: Page, count: number): Promise<void> {
   );
 }
 
-async function measureCachedOpenings(browser: Browser): Promise<Opening[]> {
+interface LargeCatalogue {
+  openings: Opening[];
+  keystrokes: Redraw[];
+}
+
+async function measureLargeCatalogue(browser: Browser): Promise<LargeCatalogue> {
   const server = await startLargeCatalogueServer(CACHED_PRODUCTS);
   try {
     const context = await probedContext(browser, server.url);
@@ -113,7 +121,7 @@ async function measureCachedOpenings(browser: Browser): Promise<Opening[]> {
     await cacheHolds(page, CACHED_PRODUCTS);
     const openings: Opening[] = [];
     for (let i = 0; i < OPENINGS; i++) openings.push(await timeCachedOpening(context, page, CPU_SLOWDOWN));
-    return openings;
+    return { openings, keystrokes: await timeKeystrokes(page) };
   } finally {
     await server.stop();
   }
@@ -124,7 +132,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const loads = await measureFirstLoads(browser);
-    const openings = await measureCachedOpenings(browser);
+    const { openings, keystrokes } = await measureLargeCatalogue(browser);
     const slow = `Slow 4G, CPU /${CPU_SLOWDOWN}`;
     console.log(
       `\nLoading the catalogue in Chromium (load average ${loadavg()[0]?.toFixed(1)} on ${cpus().length} CPUs)\n`,
@@ -147,6 +155,12 @@ async function main(): Promise<void> {
           openings.map((o) => o.listShownMs),
           OPENING_GOAL_MS,
           "max",
+        ),
+        figure(
+          `keystroke to redrawn list, ${CACHED_PRODUCTS} products`,
+          keystrokes.map((k) => k.ms),
+          KEYSTROKE_GOAL_MS,
+          "median",
         ),
       ]),
     );

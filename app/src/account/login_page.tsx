@@ -2,12 +2,12 @@ import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { Lang, tr, useLang, type LangCode } from "../core/lang";
 import { screenOf, useNav } from "../core/nav";
+import { LoginField } from "./login_field";
 import { PHONE_LENGTH, useLogin } from "./login_state";
 
 export function LoginPage() {
@@ -63,24 +63,21 @@ export function LoginPage() {
       </Box>
       <Typography color="text.secondary">{tr("Buy stock for your shop at retail prices.")}</Typography>
 
-      <TextField
+      <LoginField
         label={tr("Mobile number")}
         value={phoneText}
-        onChange={(e) => setPhoneText(e.target.value.slice(0, PHONE_LENGTH))}
-        helperText={`${phoneText.length}/${PHONE_LENGTH}`}
-        slotProps={{
-          input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
-          htmlInput: { inputMode: "numeric", maxLength: PHONE_LENGTH, autoComplete: "tel-national" },
-          formHelperText: { sx: { textAlign: "right" } },
-        }}
+        onChange={(typed) => setPhoneText(typed.slice(0, PHONE_LENGTH))}
+        counter={`${phoneText.length}/${PHONE_LENGTH}`}
+        startAdornment={<InputAdornment position="start">+91 </InputAdornment>}
+        inputProps={{ inputMode: "numeric", maxLength: PHONE_LENGTH, autoComplete: "tel-national" }}
       />
-      <TextField
+      <LoginField
         label={tr("Password")}
         type="password"
         value={passwordText}
-        onChange={(e) => setPasswordText(e.target.value)}
+        onChange={setPasswordText}
         onKeyDown={(e) => e.key === "Enter" && !busy && submit()}
-        slotProps={{ htmlInput: { autoComplete: "current-password" } }}
+        inputProps={{ autoComplete: "current-password" }}
       />
       <Button variant="contained" size="large" disabled={busy} onClick={submit}>
         {busy ? tr("Please wait...") : tr("Login")}

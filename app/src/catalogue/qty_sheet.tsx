@@ -8,7 +8,8 @@ import Typography from "@mui/material/Typography";
 import { Cart } from "../core/cart";
 import { tr, trPhrase } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
-import { showSheet, toast } from "../core/ui";
+import { showSheet } from "../core/overlays";
+import { toast } from "../core/ui";
 import { priceText, wholeNumber } from "./format";
 import { clampLines } from "./styles";
 

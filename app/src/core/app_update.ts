@@ -6,7 +6,7 @@ import { appVersions, wholeOrZero } from "@sarvolo/contract";
 import { isTelugu, tr, trPhrase } from "./lang";
 import type { Navigator, ScreenHandle } from "./nav";
 import { openUrl } from "./open_url";
-import { showDialog, type DialogButton } from "./ui";
+import { showDialog, type DialogButton } from "./overlays";
 
 const VERSIONS_TIMEOUT_MS = 6_000;
 
