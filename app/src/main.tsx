@@ -10,11 +10,15 @@ import { loadPlatform } from "./platform/start";
 import { registerServiceWorker } from "./platform/web/service_worker";
 import { afterNextFrame } from "./core/frames";
 import { preloadCatalogue } from "./screens";
+import { readKeptCatalogueAhead } from "./catalogue/kept_catalogue";
 
 export async function main(): Promise<void> {
   registerPlatform(await loadPlatform());
   await Promise.all([Session.load(), Lang.load()]);
-  if (Session.token !== null) await preloadCatalogue();
+  if (Session.token !== null) {
+    readKeptCatalogueAhead();
+    await preloadCatalogue();
+  }
   document.title = APP_TITLE;
   const root = document.getElementById("root");
   if (!root) throw new Error("No #root element");

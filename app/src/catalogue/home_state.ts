@@ -1,10 +1,5 @@
-import { z } from "zod";
 import {
   applyProductChanges,
-  categoryRecord,
-  listOf,
-  productList,
-  shownText,
   type Category,
   type Order,
   type Product,
@@ -13,7 +8,7 @@ import {
 import { api, isOk } from "../core/api";
 import { registerPush } from "../core/push";
 import { Cart, type CartLine } from "../core/cart";
-import { isTelugu, Lang, tr } from "../core/lang";
+import { Lang, tr } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
 import { Observable } from "../core/observable";
 import { whenIdle } from "../core/frames";
@@ -21,6 +16,7 @@ import { Session } from "../core/session";
 import { toast } from "../core/ui";
 import { platform } from "../platform";
 import { searchIndex, type SearchIndex } from "./home_items";
+import { keepCatalogue, readKeptCatalogue, type KeptCatalogue } from "./kept_catalogue";
 import { isTopLevel, parentId } from "./records";
 
 const LIVE_CHECK_MS = 2000;
@@ -30,25 +26,6 @@ const IDLE_WAIT_MS = 1000;
 const INDEX_WAIT_MS = 3000;
 /** The longest the writing of the cache waits for a quiet moment. */
 const SAVE_WAIT_MS = 3000;
-
-/**
- * The catalogue kept on the phone: the products and categories as last read, per language, and
- * the version of the products reply they came with.
- */
-const cachedCatalogue = z.object({
-  // A cache without its list of products is no cache.
-  p: z.custom<unknown>((products) => Array.isArray(products)).pipe(productList),
-  c: listOf(categoryRecord),
-  // Caches kept before versions were have none: the next load brings the whole list.
-  v: shownText,
-});
-
-/** The catalogue as the cache keeps it. */
-interface KeptCatalogue {
-  p: readonly Product[];
-  c: readonly Category[];
-  v: string;
-}
 
 /** A request that may bring products, and its turn among those sent. */
 interface ProductsTurn {
@@ -231,10 +208,6 @@ export class HomeState {
     return Session.shop?.approved === "1";
   }
 
-  private cacheKey(): string {
-    return `catalog_${isTelugu() ? "te" : "en"}`;
-  }
-
   private async boot(): Promise<void> {
     const shown = await this.showCached();
     if (!shown) {
@@ -284,49 +257,19 @@ export class HomeState {
 
   private async showCached(): Promise<boolean> {
     if (!this.approved() || this.products.length > 0) return false;
-    try {
-      await nextTask();
-      const stored = await this.readCache();
-      if (stored === null) return false;
-      const cache = cachedCatalogue.safeParse(JSON.parse(stored));
-      if (!cache.success) return false;
-      await nextTask();
-      this.applyCategories(cache.data.c);
-      this.products = cache.data.p;
-      this.productsVersion = cache.data.v;
-      if (this.exists()) {
-        this.loading = false;
-        this.listLoading = false;
-        this.redraw();
-      }
-      return true;
-    } catch {
-      return false;
+    await nextTask();
+    const kept = await readKeptCatalogue();
+    if (kept === null) return false;
+    await nextTask();
+    this.applyCategories(kept.c);
+    this.products = kept.p;
+    this.productsVersion = kept.v;
+    if (this.exists()) {
+      this.loading = false;
+      this.listLoading = false;
+      this.redraw();
     }
-  }
-
-  /**
-   * The cached catalogue of the language; one kept by an earlier version of the app in the
-   * preferences, which hold only a few megabytes, is moved over the first time.
-   */
-  private async readCache(): Promise<string | null> {
-    const key = this.cacheKey();
-    const { cache, preferences } = platform();
-    const stored = await cache.get(key);
-    if (stored !== null) return stored;
-    const old = await preferences.get(key);
-    if (old !== null) void this.moveOldCache(key, old);
-    return old;
-  }
-
-  private async moveOldCache(key: string, value: string): Promise<void> {
-    const { cache, preferences } = platform();
-    try {
-      await cache.set(key, value);
-      await preferences.remove(key);
-    } catch (error) {
-      console.warn("The old catalogue cache could not be moved", error);
-    }
+    return true;
   }
 
   /** What the cache holds when written now. */
@@ -345,18 +288,8 @@ export class HomeState {
     );
   }
 
-  private async saveCache(): Promise<void> {
-    const key = this.cacheKey();
-    const kept = this.keptNow();
-    const { cache } = platform();
-    // Writing a large catalogue takes a while on a slow phone: the fresh list is drawn first.
-    await whenIdle(SAVE_WAIT_MS);
-    try {
-      await cache.set(key, JSON.stringify(kept));
-    } catch (error) {
-      // The catalogue is then loaded whole from the server next time.
-      console.warn("The catalogue could not be kept on the phone", error);
-    }
+  private saveCache(): Promise<void> {
+    return keepCatalogue(this.keptNow(), () => whenIdle(SAVE_WAIT_MS));
   }
 
   /** The next turn among the requests that may bring products, with the version they ask since. */
