@@ -1,12 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { updateProduct } from "../src/db/products.js";
 import type { ProductRow } from "../src/db/schema.js";
 import { preferredCoding } from "../src/http/prepared.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
-import { ENGINES } from "./helpers/db.js";
+import { ENGINES, withTableGone } from "./helpers/db.js";
 
 /** The JSON types each key may have; counts are integers, as the cart takes them without parsing. */
 const PRODUCT_TYPES: Readonly<Record<string, readonly string[]>> = {
@@ -254,15 +253,12 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
   });
 
   test("a failed read is answered with a generic failure and tried again next time", async () => {
-    await sql`alter table products rename to products_gone`.execute(t.db);
-    try {
+    await withTableGone(t.db, "products", async () => {
       await addCategory(t.db, { title_en: "Forces a new version" });
       const failed = await post("products");
       expect(failed.statusCode).toBe(500);
       expect(failed.body).toEqual({ status: "0", message: "Something went wrong. Please try again." });
-    } finally {
-      await sql`alter table products_gone rename to products`.execute(t.db);
-    }
+    });
     expect((await post("products")).body.status).toBe("1");
   });
 });

@@ -4,7 +4,7 @@ import { listShopNotifications } from "../src/db/notifications.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { consoleLogin, consolePost, createStaff } from "./helpers/console.js";
 import { addPayment, addReturnRequest } from "./helpers/console_records.js";
-import { ENGINES } from "./helpers/db.js";
+import { ENGINES, withTableGone } from "./helpers/db.js";
 import { createShop } from "./helpers/fixtures.js";
 
 interface Page<T> {
@@ -87,6 +87,25 @@ describe.each(ENGINES)("console returns and payments on %s", (engine) => {
       expect(await listShopNotifications(t.db, shop.id, 10)).toEqual([]);
       expect(await listAudit(t.db, { record: `return:${request.id}`, limit: 10 })).toEqual([]);
     });
+
+    test.each([
+      ["Requested", "Approved"],
+      ["Approved", "Completed"],
+    ] as const)(
+      "a return moved from %s to %s stays as it was when its audit entry cannot be written",
+      async (from, to) => {
+        const shop = await createShop(t.db);
+        const { request } = await addReturnRequest(t.db, shop, from);
+        const answer = await withTableGone(t.db, "audit_log", () =>
+          post("return_decide", { return_id: request.id, status: to }),
+        );
+        expect(answer.statusCode).toBe(500);
+        const open = await post("returns", { status: from });
+        expect((open.body.data as Page<ReturnItem>).items.map((r) => r.id)).toContain(request.id);
+        expect(await listShopNotifications(t.db, shop.id, 10)).toEqual([]);
+        expect(await listAudit(t.db, { record: `return:${request.id}`, limit: 10 })).toEqual([]);
+      },
+    );
 
     test("in Telugu a refusal names the states in Telugu, not as they are stored", async () => {
       const { request } = await addReturnRequest(t.db, await createShop(t.db), "Rejected");

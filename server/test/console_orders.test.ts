@@ -241,6 +241,38 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
         .executeTakeFirst();
       expect(stock?.stock).toBe(14);
     });
+    test.each([
+      ["in English", "Shop closed for a week"],
+      ["in Telugu, braces kept as typed", "షాప్ వారం రోజులు మూసి ఉంటుంది {cart_id}"],
+    ])(
+      "a cancelled shop is told the reason typed %s, in both languages and by push",
+      async (_name, reason) => {
+        const order = await addOrder(t.db, shop);
+        const seen = [{ cart_id: order.id, from: "Placed" }];
+        expect((await post("order_move", { orders: seen, status: "Cancelled", reason })).statusCode).toBe(
+          200,
+        );
+        const texts = {
+          title_en: "Order cancelled",
+          message_en: `Your order #${order.id} was cancelled by Sarvolo: ${reason}`,
+          title_te: "ఆర్డర్ రద్దు చేయబడింది",
+          message_te: `మీ ఆర్డర్ #${order.id} ను Sarvolo రద్దు చేసింది. కారణం: ${reason}`,
+        };
+        const stored = await t.db
+          .selectFrom("notifications")
+          .select(["title as title_en", "message as message_en", "title_te", "message_te"])
+          .where("shop_id", "=", shop.id)
+          .orderBy("id", "desc")
+          .executeTakeFirst();
+        expect(stored).toEqual(texts);
+        const pushed = await t.db
+          .selectFrom("push_outbox")
+          .select(["title_en", "message_en", "title_te", "message_te"])
+          .where("order_id", "=", order.id)
+          .execute();
+        expect(pushed).toEqual([texts]);
+      },
+    );
   });
 
   test("a partner is given one or several open orders; finished ones are refused", async () => {

@@ -3,7 +3,7 @@ import { listAudit } from "../src/db/audit_log.js";
 import { partnerLogIn, partnerOfToken } from "../src/services/partners/accounts.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { consoleLogin, consolePost, createStaff } from "./helpers/console.js";
-import { ENGINES } from "./helpers/db.js";
+import { ENGINES, withTableGone } from "./helpers/db.js";
 
 interface Partner {
   id: number;
@@ -81,9 +81,11 @@ describe.each(ENGINES)("console partners on %s", (engine) => {
     ],
   ])("saving with %s is refused and writes nothing", async (_name, body, status, message) => {
     const before = (await post("partners", {})).body.data;
+    const entries = await listAudit(t.db, { limit: 100 });
     const answer = await post("partner_save", body);
     expect(answer).toMatchObject({ statusCode: status, body: { ok: false, message } });
     expect((await post("partners", {})).body.data).toEqual(before);
+    expect(await listAudit(t.db, { limit: 100 })).toEqual(entries);
   });
 
   test("a phone belongs to one partner", async () => {
@@ -98,6 +100,31 @@ describe.each(ENGINES)("console partners on %s", (engine) => {
     expect(moved.statusCode).toBe(409);
     const renamed = await post("partner_save", { id: first.id, name: "Gopi Krishna", phone: first.phone });
     expect(renamed.body.data).toMatchObject({ id: first.id, name: "Gopi Krishna" });
+  });
+
+  describe("a change whose audit entry cannot be written", () => {
+    let kept: Partner;
+    beforeAll(async () => {
+      kept = (await post("partner_save", { name: "Venu", phone: "9876500031" })).body.data as Partner;
+    });
+
+    test.each([
+      ["adding a partner", "partner_save", () => ({ name: "Kiran", phone: "9876500032" })],
+      ["changing one", "partner_save", () => ({ id: kept.id, name: "Venu R", phone: "9876500033" })],
+      [
+        "switching one off",
+        "partner_save",
+        () => ({ id: kept.id, name: kept.name, phone: kept.phone, active: false }),
+      ],
+      ["issuing a PIN", "partner_pin", () => ({ id: kept.id })],
+    ])("%s is not made either", async (_name, action, bodyOf) => {
+      const partners = (await post("partners", {})).body.data;
+      const entries = await listAudit(t.db, { limit: 100 });
+      const answer = await withTableGone(t.db, "audit_log", () => post(action, bodyOf()));
+      expect(answer.statusCode).toBe(500);
+      expect((await post("partners", {})).body.data).toEqual(partners);
+      expect(await listAudit(t.db, { limit: 100 })).toEqual(entries);
+    });
   });
 
   test("the refusals are in Telugu when asked", async () => {

@@ -2,8 +2,9 @@ import { stateParam } from "./messages.js";
 import type { ReturnRecordItem } from "@sarvolo/contract/console";
 import { linesOfReturns, listReturnRows, type ReturnListRow } from "../db/console_returns.js";
 import type { Db } from "../db/connection.js";
+import { inTransaction } from "../db/transactions.js";
 import { OPEN_RETURNS } from "../services/orders/order_rules.js";
-import { moveReturn } from "../services/orders/returns.js";
+import { moveReturnIn } from "../services/orders/returns.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
 import { idCursor, PAGE_SIZE } from "./audit.js";
@@ -58,24 +59,26 @@ export const returnHandlers: ConsoleHandlers<"returns" | "return_decide"> = {
     const last = items.at(-1);
     return { items, next: rows.length > PAGE_SIZE && last ? String(last.id) : null };
   },
-  /** As the admin command does: the shop is told in the same transaction; the entry follows it. */
+  /** The shop is told and the entry written in the same transaction as the decision. */
   async return_decide({ db, staff, fields, request }) {
     const { return_id: id, status: to } = fields;
-    const result = await moveReturn(db, id, to);
-    if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_RETURN, { id });
-    if (result.outcome === "not_forward") {
-      throw new ConsoleRefusal(409, "Return #{id} is {status}; it cannot move to {to}.", {
-        id,
-        status: stateParam(request.headers["x-lang"], result.from),
-        to: stateParam(request.headers["x-lang"], to),
+    await inTransaction(db, async (trx) => {
+      const result = await moveReturnIn(trx, id, to);
+      if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_RETURN, { id });
+      if (result.outcome === "not_forward") {
+        throw new ConsoleRefusal(409, "Return #{id} is {status}; it cannot move to {to}.", {
+          id,
+          status: stateParam(request.headers["x-lang"], result.from),
+          to: stateParam(request.headers["x-lang"], to),
+        });
+      }
+      const from = to === "Completed" ? "Approved" : "Requested";
+      await audit(trx, staff, {
+        action: "return_decide",
+        record: `return:${id}`,
+        before: { status: from },
+        after: { status: to },
       });
-    }
-    const from = to === "Completed" ? "Approved" : "Requested";
-    await audit(db, staff, {
-      action: "return_decide",
-      record: `return:${id}`,
-      before: { status: from },
-      after: { status: to },
     });
     const [record] = await recordsOf(db, await listReturnRows(db, { id, limit: 1 }));
     if (!record) throw new ConsoleRefusal(404, NO_RETURN, { id });

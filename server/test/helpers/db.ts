@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { sql } from "kysely";
 import pg from "pg";
 import { openDb, type Db } from "../../src/db/connection.js";
 import { migrateToLatest } from "../../src/db/migrate.js";
@@ -74,4 +75,15 @@ export async function testDb(engine: Engine, { defaultIsolation }: TestDbOptions
       await adminQuery(`drop schema ${schema} cascade`);
     },
   };
+}
+
+/** Runs `work` with the table renamed away, so that every use of it fails as on a broken database. */
+export async function withTableGone<T>(db: Db, table: string, work: () => Promise<T>): Promise<T> {
+  const gone = `${table}_gone`;
+  await sql`alter table ${sql.table(table)} rename to ${sql.table(gone)}`.execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql`alter table ${sql.table(gone)} rename to ${sql.table(table)}`.execute(db);
+  }
 }

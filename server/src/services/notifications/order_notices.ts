@@ -25,6 +25,12 @@ export const ORDER_NOTICES: Readonly<Record<Exclude<OrderStatus, "Placed">, Noti
   Cancelled: { title: "Order cancelled", message: "Your order #{cart_id} was cancelled by Sarvolo." },
 };
 
+/** Staff cancelling from the console give a reason, which the shop is told as they typed it. */
+export const STAFF_CANCEL_NOTICE: Notice = {
+  title: ORDER_NOTICES.Cancelled.title,
+  message: "Your order #{cart_id} was cancelled by Sarvolo: {reason}",
+};
+
 export const PARTNER_NOTICE: Notice = {
   title: "Delivery partner assigned",
   message: "{name} ({phone}) will deliver your order #{cart_id}.",

@@ -4,7 +4,13 @@ import { savePartner } from "../../db/partners.js";
 import type { DeliveryPartnerRow, OrderRow, OrderStatus } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
-import { ORDER_NOTICES, PARTNER_NOTICE, sendNotice } from "../notifications/order_notices.js";
+import {
+  ORDER_NOTICES,
+  PARTNER_NOTICE,
+  STAFF_CANCEL_NOTICE,
+  sendNotice,
+  type Notice,
+} from "../notifications/order_notices.js";
 import { cancelLockedOrder } from "./orders.js";
 
 /** The states the distributor moves an order to. */
@@ -45,9 +51,15 @@ export type MoveResult =
   | { outcome: "not_found" }
   | { outcome: "not_forward"; from: OrderStatus };
 
+/** A cancellation for a reason staff gave tells the shop that reason. */
+function noticeOf(to: OrderMove, reason: string | undefined): Notice {
+  return to === "Cancelled" && reason !== undefined ? STAFF_CANCEL_NOTICE : ORDER_NOTICES[to];
+}
+
 /**
  * Moves a locked order forward, writes its timeline step and tells the shop, inside the caller's
  * transaction: the shop is told of every move made and of none undone. The move must be forward.
+ * `reason` is the one staff gave for a cancellation.
  */
 export async function moveLockedOrder(
   trx: Db,
@@ -55,16 +67,22 @@ export async function moveLockedOrder(
   to: OrderMove,
   settings: { returnDays: number },
   now: number,
-  reason = CANCELLED_BY_DISTRIBUTOR,
+  reason?: string,
 ): Promise<OrderRow> {
   const at = isoAt(now);
-  if (to === "Cancelled") await cancelLockedOrder(trx, order, reason, now);
+  if (to === "Cancelled") await cancelLockedOrder(trx, order, reason ?? CANCELLED_BY_DISTRIBUTOR, now);
   else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
   await sendNotice(
     trx,
     order.shop_id,
-    ORDER_NOTICES[to],
-    { cart_id: order.id, date: order.delivery_date, slot: order.time_slot, days: settings.returnDays },
+    noticeOf(to, reason),
+    {
+      cart_id: order.id,
+      date: order.delivery_date,
+      slot: order.time_slot,
+      days: settings.returnDays,
+      ...(reason === undefined ? {} : { reason }),
+    },
     { orderId: order.id, now },
   );
   return { ...order, status: to };

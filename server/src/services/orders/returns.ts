@@ -165,30 +165,38 @@ async function restockReturn(trx: Db, returnId: number, at: string): Promise<voi
   await recordStockMoves(trx, changes, { reason: "return", ref: `return:${returnId}` }, at);
 }
 
-/** Moves the request on and tells the shop, in one transaction. */
+/** Moves the request on and tells the shop, inside the caller's transaction. */
+export async function moveReturnIn(
+  trx: Db,
+  returnId: number,
+  to: ReturnMove,
+  now = Date.now(),
+): Promise<ReturnMoveResult> {
+  const at = isoAt(now);
+  const request = await lockReturn(trx, returnId);
+  if (!request) return { outcome: "not_found" };
+  if (!NEXT[request.status].includes(to)) return { outcome: "not_forward", from: request.status };
+  const stamp = to === "Completed" ? { completed_at: at } : { decided_at: at };
+  await updateReturn(trx, request.id, { status: to, ...stamp });
+  if (to === "Completed") await restockReturn(trx, request.id, at);
+  const order = await findOrder(trx, request.order_id);
+  const shopId = order?.shop_id ?? null;
+  await sendNotice(
+    trx,
+    shopId,
+    RETURN_NOTICES[to],
+    { cart_id: request.order_id, amount: rupees(request.amount_paise).toFixed(2) },
+    { orderId: request.order_id, now },
+  );
+  return { outcome: "moved", request: { ...request, status: to, ...stamp }, shopId };
+}
+
+/** Moves the request on and tells the shop, in a transaction of its own. */
 export function moveReturn(
   db: Db,
   returnId: number,
   to: ReturnMove,
   now = Date.now(),
 ): Promise<ReturnMoveResult> {
-  const at = isoAt(now);
-  return inTransaction(db, async (trx): Promise<ReturnMoveResult> => {
-    const request = await lockReturn(trx, returnId);
-    if (!request) return { outcome: "not_found" };
-    if (!NEXT[request.status].includes(to)) return { outcome: "not_forward", from: request.status };
-    const stamp = to === "Completed" ? { completed_at: at } : { decided_at: at };
-    await updateReturn(trx, request.id, { status: to, ...stamp });
-    if (to === "Completed") await restockReturn(trx, request.id, at);
-    const order = await findOrder(trx, request.order_id);
-    const shopId = order?.shop_id ?? null;
-    await sendNotice(
-      trx,
-      shopId,
-      RETURN_NOTICES[to],
-      { cart_id: request.order_id, amount: rupees(request.amount_paise).toFixed(2) },
-      { orderId: request.order_id, now },
-    );
-    return { outcome: "moved", request: { ...request, status: to, ...stamp }, shopId };
-  });
+  return inTransaction(db, (trx) => moveReturnIn(trx, returnId, to, now));
 }

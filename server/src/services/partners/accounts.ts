@@ -69,25 +69,34 @@ export type SavePartnerResult =
 const SIGNED_OUT = { token_hash: null, link_hash: null, link_expires_at: null } as const;
 
 /**
- * Adds a partner (no `id`) or changes one; a phone belongs to one partner. Switching a partner
- * off ends the partner's session in the same write, so that the next request is refused.
+ * Adds a partner (no `id`) or changes one, inside the caller's transaction; a phone belongs to one
+ * partner. Switching a partner off ends the partner's session in the same write, so that the next
+ * request is refused.
  */
+export async function savePartnerIn(
+  trx: Db,
+  details: PartnerDetails,
+  id?: number,
+  now = Date.now(),
+): Promise<SavePartnerResult> {
+  const holder = await findPartnerByPhone(trx, details.phone);
+  if (holder && holder.id !== id) return { outcome: "phone_taken", by: accountOf(holder) };
+  const values = { name: details.name, phone: details.phone, active: details.active ? 1 : 0 };
+  const saved =
+    id === undefined
+      ? await insertPartner(trx, values, isoAt(now))
+      : await updatePartner(trx, id, { ...values, ...(details.active ? {} : SIGNED_OUT) });
+  return saved ? { outcome: "saved", partner: accountOf(saved) } : { outcome: "not_found" };
+}
+
+/** Saves the partner in a transaction of its own. */
 export function savePartnerAccount(
   db: Db,
   details: PartnerDetails,
   id?: number,
   now = Date.now(),
 ): Promise<SavePartnerResult> {
-  return inTransaction(db, async (trx): Promise<SavePartnerResult> => {
-    const holder = await findPartnerByPhone(trx, details.phone);
-    if (holder && holder.id !== id) return { outcome: "phone_taken", by: accountOf(holder) };
-    const values = { name: details.name, phone: details.phone, active: details.active ? 1 : 0 };
-    const saved =
-      id === undefined
-        ? await insertPartner(trx, values, isoAt(now))
-        : await updatePartner(trx, id, { ...values, ...(details.active ? {} : SIGNED_OUT) });
-    return saved ? { outcome: "saved", partner: accountOf(saved) } : { outcome: "not_found" };
-  });
+  return inTransaction(db, (trx) => savePartnerIn(trx, details, id, now));
 }
 
 export type LinkSettings = Pick<Settings, "host" | "port" | "invoices" | "scryptN"> & {
@@ -106,32 +115,59 @@ export interface IssuedPin {
 export type IssuePinResult =
   ({ outcome: "issued" } & IssuedPin) | { outcome: "not_found" } | { outcome: "inactive" };
 
-/** A new PIN and sign-in link for an active partner, replacing earlier ones; the phone signed in stays so. */
-export async function issuePartnerPin(
-  db: Db,
+/** A PIN and a sign-in link token with their hashes, made before any transaction: hashing is slow. */
+export interface NewPin {
+  pin: string;
+  linkToken: string;
+  pinHash: string;
+  linkHash: string;
+}
+
+export async function newPartnerPin(scryptN: number): Promise<NewPin> {
+  const pin = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const linkToken = randomBytes(32).toString("base64url");
+  return { pin, linkToken, pinHash: await hashPassword(pin, scryptN), linkHash: hashToken(linkToken) };
+}
+
+/**
+ * Gives an active partner the new PIN and sign-in link, replacing earlier ones, inside the caller's
+ * transaction; the phone signed in stays so.
+ */
+export async function issuePinIn(
+  trx: Db,
   partnerId: number,
+  fresh: NewPin,
   settings: LinkSettings,
   now = Date.now(),
 ): Promise<IssuePinResult> {
-  const partner = await findPartner(db, partnerId);
+  const partner = await findPartner(trx, partnerId);
   if (!partner) return { outcome: "not_found" };
   if (partner.active !== 1) return { outcome: "inactive" };
-  const pin = String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const linkToken = randomBytes(32).toString("base64url");
   const expiresAt = isoAt(now + settings.tracking.partnerLinkMin * MINUTE_MS);
-  const saved = await updatePartner(db, partner.id, {
-    pin_hash: await hashPassword(pin, settings.scryptN),
-    link_hash: hashToken(linkToken),
+  const saved = await updatePartner(trx, partner.id, {
+    pin_hash: fresh.pinHash,
+    link_hash: fresh.linkHash,
     link_expires_at: expiresAt,
   });
   if (!saved) return { outcome: "not_found" };
   return {
     outcome: "issued",
     partner: accountOf(saved),
-    pin,
-    link: `${publicAddress(settings)}/partner/#link=${linkToken}`,
+    pin: fresh.pin,
+    link: `${publicAddress(settings)}/partner/#link=${fresh.linkToken}`,
     link_expires_at: expiresAt,
   };
+}
+
+/** A new PIN and sign-in link for an active partner, in a transaction of its own. */
+export async function issuePartnerPin(
+  db: Db,
+  partnerId: number,
+  settings: LinkSettings,
+  now = Date.now(),
+): Promise<IssuePinResult> {
+  const fresh = await newPartnerPin(settings.scryptN);
+  return inTransaction(db, (trx) => issuePinIn(trx, partnerId, fresh, settings, now));
 }
 
 /** Signs the partner in: a new bearer token, stored as a hash, which signs out any other phone. */

@@ -151,6 +151,10 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Order cancelled", "ఆర్డర్ రద్దు చేయబడింది"],
   ["Your order #{cart_id} was cancelled by Sarvolo.", "మీ ఆర్డర్ #{cart_id} ను Sarvolo రద్దు చేసింది."],
+  [
+    "Your order #{cart_id} was cancelled by Sarvolo: {reason}",
+    "మీ ఆర్డర్ #{cart_id} ను Sarvolo రద్దు చేసింది. కారణం: {reason}",
+  ],
   ["Delivery partner assigned", "డెలివరీ భాగస్వామిని కేటాయించారు"],
   [
     "{name} ({phone}) will deliver your order #{cart_id}.",
