@@ -5,6 +5,7 @@ import { categoryRecord, productRecord, type Product } from "@sarvolo/contract";
 import { Lang } from "../src/core/lang";
 import type { ScreenHandle } from "../src/core/nav";
 import { HomeState } from "../src/catalogue/home_state";
+import { catalogueFromText, catalogueText, type KeptCatalogue } from "../src/catalogue/kept_catalogue";
 import {
   actionOf,
   APPROVED_SHOP,
@@ -46,13 +47,15 @@ function startState(): HomeState {
 
 const ids = (products: readonly Product[]) => products.map((p) => p.varient_id);
 
-async function cacheOf(code: string): Promise<unknown> {
+/** What the cache of the language holds, as the app reads it; null when it holds nothing it reads. */
+async function cacheOf(code: string): Promise<KeptCatalogue | null> {
   const stored = await services.cache.get(`catalog_${code}`);
-  return stored === null ? null : JSON.parse(stored);
+  return stored === null ? null : (catalogueFromText(stored)?.kept ?? null);
 }
 
 function storeCache(code: string, products: Product[], categories: Sent[] = [], version = "") {
-  return services.cache.set(`catalog_${code}`, JSON.stringify({ p: products, c: categories, v: version }));
+  const c = categories.map((sent) => categoryRecord.parse(sent));
+  return services.cache.set(`catalog_${code}`, catalogueText({ p: products, c, v: version }));
 }
 
 /** The `since` a products request was sent with; null when it asked for the whole list. */
@@ -168,6 +171,7 @@ describe("boot", () => {
   it.each([
     ["a cache that is not JSON", "{not json"],
     ["a cache without products", JSON.stringify({ c: [] })],
+    ["a cache of rows with other fields", JSON.stringify({ f: ["varient_id"], r: [[1]], c: [], v: "" })],
   ])("treats %s as no cache", async (_, stored) => {
     await services.cache.set("catalog_en", stored);
     const products = deferred<unknown>();
@@ -281,17 +285,31 @@ describe("boot", () => {
 });
 
 describe("the catalogue kept on the phone", () => {
-  it("moves a cache the preferences kept into the cache store once, and shows it", async () => {
-    const old = JSON.stringify({ p: [product(4)], c: [] });
-    localStorage.setItem("sarvolo.catalog_en", old);
+  it("moves a cache the preferences kept into the cache store once, shows it and writes it anew", async () => {
+    // Kept by an earlier version of the app: products as records, in the preferences.
+    localStorage.setItem("sarvolo.catalog_en", JSON.stringify({ p: [product(4)], c: [] }));
     const products = deferred<unknown>();
     fullServer({ products: () => products.promise });
     const state = startState();
     await vi.waitFor(() => expect(ids(state.view().index.products)).toEqual([4]));
     await vi.waitFor(() => expect(localStorage.getItem("sarvolo.catalog_en")).toBeNull());
-    expect(await services.cache.get("catalog_en")).toBe(old);
+    await vi.waitFor(async () => {
+      const stored = await services.cache.get("catalog_en");
+      expect(stored === null ? null : catalogueFromText(stored)).toEqual({
+        kept: { p: [product(4)], c: [], v: "" },
+        current: true,
+      });
+    });
     products.resolve(ok([product(4)], { version: "en.3" }));
     await vi.waitFor(async () => expect(await cacheOf("en")).toMatchObject({ p: [product(4)], v: "en.3" }));
+  });
+
+  it("keeps a Telugu catalogue's English names and reads them back", async () => {
+    Lang.code.value = "te";
+    const named = [product(1, { name: "బియ్యం", name_en: "Rice" }), product(2, { name: "ఉప్పు" })];
+    const { state } = await booted({ products: ok(named) });
+    await vi.waitFor(async () => expect((await cacheOf("te"))?.p).toEqual(state.view().index.products));
+    expect((await cacheOf("te"))?.p.map((p) => p.name_en)).toEqual(["Rice", undefined]);
   });
 
   it("reads a cached product of another shape field by field", async () => {
@@ -314,7 +332,7 @@ describe("the catalogue kept on the phone", () => {
       products: ok([product(3, { stock: 2 })], { version: "en.7", removed: [9] }),
     });
     const state = startState();
-    await vi.waitFor(async () => expect(((await cacheOf("en")) as { v: string }).v).toBe("en.7"));
+    await vi.waitFor(async () => expect((await cacheOf("en"))?.v).toBe("en.7"));
     expect(productRequests(server).map(sinceOf)).toEqual(["en.5"]);
     expect(state.view().index.products).toEqual([product(1), product(3, { stock: 2 })]);
     expect(await cacheOf("en")).toMatchObject({ p: [product(1), product(3, { stock: 2 })] });

@@ -97,8 +97,8 @@ async function cacheHolds(page: Page, count: number): Promise<void> {
           read.onerror = () => resolve(false);
           read.onsuccess = () => {
             const kept =
-              typeof read.result === "string" ? (JSON.parse(read.result) as { p: unknown[] }) : null;
-            resolve(kept?.p.length === expected);
+              typeof read.result === "string" ? (JSON.parse(read.result) as { r?: unknown[] }) : null;
+            resolve(kept?.r?.length === expected);
           };
         };
       }),

@@ -258,7 +258,7 @@ export class HomeState {
   private async showCached(): Promise<boolean> {
     if (!this.approved() || this.products.length > 0) return false;
     await nextTask();
-    const kept = await readKeptCatalogue();
+    const kept = await readKeptCatalogue(() => whenIdle(SAVE_WAIT_MS));
     if (kept === null) return false;
     await nextTask();
     this.applyCategories(kept.c);
