@@ -71,5 +71,5 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // Browsers heed it only over https, and it binds the whole domain for a year: only there.
     ...(https ? {} : { strictTransportSecurity: false }),
   });
-  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, done));
+  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }
