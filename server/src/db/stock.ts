@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { CompiledOnce } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
 import type { ProductRow } from "./schema.js";
-import { recordStockMoves } from "./stock_ledger.js";
+import { LEDGER_COLUMNS, recordStockMoves } from "./stock_ledger.js";
 
 /** Units of one product to take out of stock or put back. */
 export interface StockChange {
@@ -83,18 +83,6 @@ export async function takeStock(trx: Db, changes: readonly StockChange[], now: s
   const result = await takeLines.run(trx, lines.length, values);
   return result.numAffectedRows === BigInt(lines.length);
 }
-
-/** Columns of the stock ledger as the one-statement take writes them. */
-const LEDGER_COLUMNS = [
-  "varient_id",
-  "change",
-  "stock_after",
-  "reason",
-  "ref",
-  "staff",
-  "note",
-  "at",
-] as const;
 
 /**
  * PostgreSQL: the units taken and their ledger rows in one statement, compiled once for each
