@@ -1,7 +1,8 @@
-import type { Updateable } from "kysely";
-import { CompiledOnce, rowSlots, rowValues } from "./compiled.js";
+import type { QueryCreator, Updateable } from "kysely";
+import { CompiledOnce, rowSlots, rowValues, type SlotOf } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
 import type {
+  Database,
   NewOrder,
   NewOrderItem,
   OrderItemRow,
@@ -107,13 +108,15 @@ const ORDER_COLUMN_SET: Readonly<Record<OrderColumn, true>> = {
 };
 const ORDER_COLUMNS = Object.keys(ORDER_COLUMN_SET) as OrderColumn[];
 
-/** The order row as written, compiled once. */
-const insertOrderRow = new CompiledOnce((db, slot) =>
-  db
+function orderInsert(qc: QueryCreator<Database>, slot: SlotOf) {
+  return qc
     .insertInto("orders")
     .values(rowSlots(slot, ORDER_COLUMNS, 0))
-    .returningAll(),
-);
+    .returningAll();
+}
+
+/** The order row as written, compiled once. */
+const insertOrderRow = new CompiledOnce((db, slot) => orderInsert(db, slot));
 
 /** The columns of a line written beside its order, which gives it its order's new id. */
 const LINE_COLUMNS = ITEM_COLUMNS.filter((column) => column !== "order_id");
@@ -124,12 +127,7 @@ const LINE_COLUMNS = ITEM_COLUMNS.filter((column) => column !== "order_id");
  */
 const insertOrderWithLines = new CompiledOnce((db, slot, lines) =>
   db
-    .with("placed", (qc) =>
-      qc
-        .insertInto("orders")
-        .values(rowSlots(slot, ORDER_COLUMNS, 0))
-        .returningAll(),
-    )
+    .with("placed", (qc) => orderInsert(qc, slot))
     .with("lines", (qc) =>
       qc.insertInto("order_items").values(
         Array.from({ length: lines }, (_, row) => ({

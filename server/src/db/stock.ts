@@ -1,7 +1,7 @@
-import { sql } from "kysely";
-import { CompiledOnce } from "./compiled.js";
+import { sql, type QueryCreator } from "kysely";
+import { CompiledOnce, type SlotOf } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
-import type { ProductRow } from "./schema.js";
+import type { Database, ProductRow } from "./schema.js";
 import { LEDGER_COLUMNS, recordStockMoves } from "./stock_ledger.js";
 
 /** Units of one product to take out of stock or put back. */
@@ -57,19 +57,28 @@ function changeTable(changes: readonly StockChange[]) {
   return sql<{ id: number; qty: number }>`(${sql.join(rows, sql` union all `)})`.as("change");
 }
 
-/** The update taking a cart's units, compiled once for each number of lines. */
-const takeLines = new CompiledOnce((db, slot, lines) =>
-  db
+/**
+ * The update taking the units of `lines` lines, each product only while enough is left; values:
+ * the time first, then from `first` on the id and units of each line.
+ */
+function takingUpdate(qc: QueryCreator<Database>, slot: SlotOf, lines: number, first: number) {
+  return qc
     .updateTable("products")
     .from(
       changeTable(
-        Array.from({ length: lines }, (_, i) => ({ varientId: slot(2 * i + 1), qty: slot(2 * i + 2) })),
+        Array.from({ length: lines }, (_, i) => ({
+          varientId: slot(first + 2 * i),
+          qty: slot(first + 2 * i + 1),
+        })),
       ),
     )
     .set((eb) => ({ stock: eb("products.stock", "-", eb.ref("change.qty")), updated_at: slot(0) }))
     .whereRef("products.id", "=", "change.id")
-    .whereRef("products.stock", ">=", "change.qty"),
-);
+    .whereRef("products.stock", ">=", "change.qty");
+}
+
+/** The update taking a cart's units, compiled once for each number of lines. */
+const takeLines = new CompiledOnce((db, slot, lines) => takingUpdate(db, slot, lines, 1));
 
 /**
  * Takes the units out of stock in one statement, each product only while enough is left: false
@@ -92,17 +101,11 @@ export async function takeStock(trx: Db, changes: readonly StockChange[], now: s
 const takeLinesRecorded = new CompiledOnce((db, slot, lines) =>
   db
     .with("taken", (qc) =>
-      qc
-        .updateTable("products")
-        .from(
-          changeTable(
-            Array.from({ length: lines }, (_, i) => ({ varientId: slot(2 * i + 2), qty: slot(2 * i + 3) })),
-          ),
-        )
-        .set((eb) => ({ stock: eb("products.stock", "-", eb.ref("change.qty")), updated_at: slot(0) }))
-        .whereRef("products.id", "=", "change.id")
-        .whereRef("products.stock", ">=", "change.qty")
-        .returning(["products.id as id", "products.stock as stock", "change.qty as qty"]),
+      takingUpdate(qc, slot, lines, 2).returning([
+        "products.id as id",
+        "products.stock as stock",
+        "change.qty as qty",
+      ]),
     )
     .insertInto("stock_ledger")
     .columns(LEDGER_COLUMNS)
