@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { takeStock } from "../src/db/stock.js";
+import { takeOrderedStock, takeStock } from "../src/db/stock.js";
+import { inTransaction } from "../src/db/transactions.js";
 import { addProduct } from "./helpers/catalogue.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 
@@ -68,4 +69,65 @@ describe.each(ENGINES)("taking a cart's units out of stock on %s", (engine) => {
   test("an empty cart takes nothing", async () => {
     expect(await takeStock(t.db, [], NOW)).toBe(true);
   });
+});
+
+describe.each(ENGINES)("taking an order's units with their ledger rows on %s", (engine) => {
+  let t: TestDb;
+  beforeAll(async () => {
+    t = await testDb(engine);
+  });
+  afterAll(() => t.close());
+
+  const ledgerOf = (ids: readonly number[]) =>
+    t.db
+      .selectFrom("stock_ledger")
+      .select(["varient_id", "change", "stock_after", "reason", "ref", "staff", "note", "at"])
+      .where("varient_id", "in", ids)
+      .orderBy("id")
+      .execute();
+
+  test("takes the units and writes a row per product, carrying the stock each was left with", async () => {
+    const a = await addProduct(t.db, { stock: 5 });
+    const b = await addProduct(t.db, { stock: 9 });
+    const lines = [
+      { varientId: b.id, qty: 4 },
+      { varientId: a.id, qty: 2 },
+      { varientId: b.id, qty: 1 },
+    ];
+    expect(await takeOrderedStock(t.db, lines, "order:7", NOW)).toBe(true);
+    const row = { reason: "order", ref: "order:7", staff: null, note: null, at: NOW };
+    expect(await ledgerOf([a.id, b.id])).toEqual([
+      { varient_id: a.id, change: -2, stock_after: 3, ...row },
+      { varient_id: b.id, change: -5, stock_after: 4, ...row },
+    ]);
+  });
+
+  test.each([
+    ["a line asks for more than is left", 6],
+    ["a product that is gone", 0],
+  ])(
+    "answers false when %s, and the rolled back transaction leaves stock and ledger as they were",
+    async (_, qty) => {
+      const a = await addProduct(t.db, { stock: 5 });
+      const b = await addProduct(t.db, { stock: 5 });
+      const lines = [
+        { varientId: a.id, qty: 1 },
+        { varientId: qty === 0 ? 987_654 : b.id, qty: qty || 1 },
+      ];
+      const refused = new Error("short");
+      await expect(
+        inTransaction(t.db, async (trx) => {
+          if (!(await takeOrderedStock(trx, lines, "order:8", NOW))) throw refused;
+        }),
+      ).rejects.toBe(refused);
+      const left = await t.db
+        .selectFrom("products")
+        .select("stock")
+        .where("id", "in", [a.id, b.id])
+        .orderBy("id")
+        .execute();
+      expect(left.map((p) => p.stock)).toEqual([5, 5]);
+      expect(await ledgerOf([a.id, b.id])).toEqual([]);
+    },
+  );
 });

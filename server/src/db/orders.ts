@@ -1,7 +1,8 @@
-import type { Updateable } from "kysely";
-import { CompiledOnce, rowSlots, rowValues } from "./compiled.js";
+import type { QueryCreator, Updateable } from "kysely";
+import { CompiledOnce, rowSlots, rowValues, type SlotOf } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
 import type {
+  Database,
   NewOrder,
   NewOrderItem,
   OrderItemRow,
@@ -107,12 +108,36 @@ const ORDER_COLUMN_SET: Readonly<Record<OrderColumn, true>> = {
 };
 const ORDER_COLUMNS = Object.keys(ORDER_COLUMN_SET) as OrderColumn[];
 
-/** The order row as written, compiled once. */
-const insertOrderRow = new CompiledOnce((db, slot) =>
-  db
+function orderInsert(qc: QueryCreator<Database>, slot: SlotOf) {
+  return qc
     .insertInto("orders")
     .values(rowSlots(slot, ORDER_COLUMNS, 0))
-    .returningAll(),
+    .returningAll();
+}
+
+/** The order row as written, compiled once. */
+const insertOrderRow = new CompiledOnce((db, slot) => orderInsert(db, slot));
+
+/** The columns of a line written beside its order, which gives it its order's new id. */
+const LINE_COLUMNS = ITEM_COLUMNS.filter((column) => column !== "order_id");
+
+/**
+ * PostgreSQL: the order and its lines in one statement, compiled once for each number of lines,
+ * so that the order's products, locked by then, wait one round trip less.
+ */
+const insertOrderWithLines = new CompiledOnce((db, slot, lines) =>
+  db
+    .with("placed", (qc) => orderInsert(qc, slot))
+    .with("lines", (qc) =>
+      qc.insertInto("order_items").values(
+        Array.from({ length: lines }, (_, row) => ({
+          ...rowSlots((i) => slot(ORDER_COLUMNS.length + i), LINE_COLUMNS, row),
+          order_id: qc.selectFrom("placed").select("placed.id"),
+        })),
+      ),
+    )
+    .selectFrom("placed")
+    .selectAll(),
 );
 
 function withDefaults(order: NewOrder): Record<OrderColumn, unknown> {
@@ -122,14 +147,24 @@ function withDefaults(order: NewOrder): Record<OrderColumn, unknown> {
   ) as Record<OrderColumn, unknown>;
 }
 
+function written(row: OrderRow | undefined): OrderRow {
+  if (!row) throw new Error("the order was not written");
+  return row;
+}
+
 /** An order with its lines, numbered in the given order; run it inside the caller's transaction. */
 export async function insertOrder(
   db: Db,
   order: NewOrder,
   items: readonly NewOrderLine[],
 ): Promise<OrderRow> {
-  const [row] = (await insertOrderRow.run(db, 0, rowValues(ORDER_COLUMNS, [withDefaults(order)]))).rows;
-  if (!row) throw new Error("the order was not written");
+  const orderValues = rowValues(ORDER_COLUMNS, [withDefaults(order)]);
+  if (items.length > 0 && isPostgres(db)) {
+    const lines = items.map((item, i) => ({ ...item, line_no: i + 1 }));
+    const values = [...orderValues, ...rowValues(LINE_COLUMNS, lines)];
+    return written((await insertOrderWithLines.run(db, lines.length, values)).rows[0]);
+  }
+  const row = written((await insertOrderRow.run(db, 0, orderValues)).rows[0]);
   if (items.length > 0) {
     const lines = items.map((item, i) => ({ ...item, order_id: row.id, line_no: i + 1 }));
     await insertItems.run(db, lines.length, rowValues(ITEM_COLUMNS, lines));

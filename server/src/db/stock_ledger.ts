@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { CompiledOnce } from "./compiled.js";
 import type { Db } from "./connection.js";
 import type { IsoTime, StockLedgerRow, StockReason } from "./schema.js";
 import type { StockChange } from "./stock.js";
@@ -12,6 +13,45 @@ export interface StockMoveEntry {
   staff?: string | null;
   note?: string | null;
 }
+
+/** The ledger's columns as the statements moving stock write them. */
+export const LEDGER_COLUMNS = [
+  "varient_id",
+  "change",
+  "stock_after",
+  "reason",
+  "ref",
+  "staff",
+  "note",
+  "at",
+] as const;
+
+/**
+ * The ledger rows of a move of `lines` products, compiled once for each number of them; values:
+ * the reason, ref, staff, note and time, then each product's id and signed units.
+ */
+const insertMoves = new CompiledOnce((db, slot, lines) => {
+  const ids = Array.from({ length: lines }, (_, i) => slot(5 + 2 * i));
+  const changes = ids.map((id, i) => sql`when ${id} then ${slot(6 + 2 * i)}`);
+  return db
+    .insertInto("stock_ledger")
+    .columns(LEDGER_COLUMNS)
+    .expression((eb) =>
+      eb
+        .selectFrom("products")
+        .select([
+          "id",
+          sql<number>`case id ${sql.join(changes, sql` `)} else 0 end`.as("change"),
+          "stock",
+          eb.val(slot(0)).as("reason"),
+          eb.val(slot(1)).as("ref"),
+          eb.val(slot(2)).as("staff"),
+          eb.val(slot(3)).as("note"),
+          eb.val(slot(4)).as("at"),
+        ])
+        .where("id", "in", ids),
+    );
+});
 
 /**
  * Writes one ledger row per product moved, after the move, in the mover's transaction: each row
@@ -28,32 +68,15 @@ export async function recordStockMoves(
   const sign = TAKING.has(entry.reason) ? -1 : 1;
   const moved = [...units].filter(([, qty]) => qty !== 0);
   if (moved.length === 0) return;
-  await trx
-    .insertInto("stock_ledger")
-    .columns(["varient_id", "change", "stock_after", "reason", "ref", "staff", "note", "at"])
-    .expression((eb) =>
-      eb
-        .selectFrom("products")
-        .select([
-          "id",
-          sql<number>`case id ${sql.join(
-            moved.map(([id, qty]) => sql`when ${id} then ${sign * qty}`),
-            sql` `,
-          )} else 0 end`.as("change"),
-          "stock",
-          eb.val(entry.reason).as("reason"),
-          eb.val(entry.ref ?? null).as("ref"),
-          eb.val(entry.staff ?? null).as("staff"),
-          eb.val(entry.note ?? null).as("note"),
-          eb.val(at).as("at"),
-        ])
-        .where(
-          "id",
-          "in",
-          moved.map(([id]) => id),
-        ),
-    )
-    .execute();
+  const values = [
+    entry.reason,
+    entry.ref ?? null,
+    entry.staff ?? null,
+    entry.note ?? null,
+    at,
+    ...moved.flatMap(([id, qty]) => [id, sign * qty]),
+  ];
+  await insertMoves.run(trx, moved.length, values);
 }
 
 export interface LedgerQuery {

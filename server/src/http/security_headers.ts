@@ -1,4 +1,4 @@
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
 import { publicAddress } from "../services/orders/invoice_links.js";
@@ -53,10 +53,13 @@ export function contentSecurityPolicy(
   };
 }
 
-/** Security headers on every answer: pages, the API, pictures and invoices alike. */
+/**
+ * Security headers on every answer: pages, the API, pictures and invoices alike. The headers are
+ * worked out once here; the Fastify plugin would work them all out again for every request.
+ */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const https = publicAddress(settings).startsWith("https:");
-  void app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The Android app's web view (another origin) loads our pictures and the checkout script.
     crossOriginResourcePolicy: { policy: "cross-origin" },
@@ -68,4 +71,5 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // Browsers heed it only over https, and it binds the whole domain for a year: only there.
     ...(https ? {} : { strictTransportSecurity: false }),
   });
+  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }

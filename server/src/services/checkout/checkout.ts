@@ -2,9 +2,8 @@ import type { Settings } from "../../config.js";
 import type { Db } from "../../db/connection.js";
 import { insertOrder, orderLineOf, type NewOrderLine } from "../../db/orders.js";
 import { runningPromotions } from "../../db/promotions.js";
-import type { OrderRow, Paise, PaymentMethod, ProductRow } from "../../db/schema.js";
-import { findProducts, lockProducts, takeStock, type StockChange } from "../../db/stock.js";
-import { recordStockMoves } from "../../db/stock_ledger.js";
+import type { OrderRow, Paise, PaymentMethod, ProductRow, PromotionRow } from "../../db/schema.js";
+import { findProducts, lockProducts, takeOrderedStock, takeStock, type StockChange } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
 import { parseCartItems, type CartItem } from "./cart_items.js";
 import { packLabel } from "../catalogue/catalogue_records.js";
@@ -87,8 +86,7 @@ export function checkLines(items: readonly CartItem[], products: readonly Produc
   return items.map((item) => checkLine(item, byId.get(item.varientId), lang));
 }
 
-async function price(db: Db, settings: Settings, lines: readonly SellableLine[], now: number) {
-  const promotions = await runningPromotions(db, isoAt(now));
+function price(settings: Settings, lines: readonly SellableLine[], promotions: readonly PromotionRow[]) {
   return priceCart(lines, { ...settings.checkout, promotions });
 }
 
@@ -104,7 +102,8 @@ export async function quoteCart(
     db,
     items.map((item) => item.varientId),
   );
-  return price(db, settings, checkLines(items, products, lang), now);
+  const promotions = await runningPromotions(db, isoAt(now));
+  return price(settings, checkLines(items, products, lang), promotions);
 }
 
 function draftOf(cart: PricedCart): OrderDraft {
@@ -138,17 +137,23 @@ export async function draftCart(
   lang: Lang,
   now: number,
 ): Promise<OrderDraft> {
+  // Read before the lock: from it to the commit, other orders of these products wait.
+  const promotions = await runningPromotions(trx, isoAt(now));
   const products = await lockProducts(
     trx,
     items.map((item) => item.varientId),
   );
-  return draftOf(await price(trx, settings, checkLines(items, products, lang), now));
+  return draftOf(price(settings, checkLines(items, products, lang), promotions));
+}
+
+/** The locked rows were checked, so falling short of them means another writer got past the lock. */
+function unlessTaken(taken: boolean): void {
+  if (!taken) throw new Refusal("unfinished", COULD_NOT_PLACE);
 }
 
 /** Takes the draft's units out of stock, inside the transaction that drafted it. */
 export async function takeDraft(trx: Db, draft: OrderDraft, now: number): Promise<void> {
-  // The locked rows were checked, so falling short here means another writer got past the lock.
-  if (!(await takeStock(trx, stockOf(draft), isoAt(now)))) throw new Refusal("unfinished", COULD_NOT_PLACE);
+  unlessTaken(await takeStock(trx, stockOf(draft), isoAt(now)));
 }
 
 /** Checks, prices and takes the cart's units, inside the caller's transaction. */
@@ -220,8 +225,7 @@ export async function placeCashOrder(
     if (keyed) await keepAnswer(trx, keyed, answer);
     // Stock last, just before the commit: every order changes those rows (and what follows from
     // them), so other orders wait on them for as short a time as can be.
-    await takeDraft(trx, draft, now);
-    await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
+    unlessTaken(await takeOrderedStock(trx, stockOf(draft), `order:${order.id}`, isoAt(now)));
     return answer;
   });
   return placed.first ? placed.begun : placed.answer;
