@@ -1,6 +1,7 @@
 import type { Settings } from "../../config.js";
 import type { Db } from "../../db/connection.js";
 import { insertOrder, orderLineOf, type NewOrderLine } from "../../db/orders.js";
+import { hiddenCategories, shownToShops } from "../../db/categories.js";
 import { runningPromotions } from "../../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow } from "../../db/schema.js";
 import { findProducts, lockProducts, takeStock, type StockChange } from "../../db/stock.js";
@@ -68,8 +69,19 @@ function shownName(product: ProductRow, lang: Lang): string {
   return `${lang === "te" ? product.name_te : product.name_en} ${packLabel(product.pack_qty, product.unit)}`;
 }
 
-function checkLine(item: CartItem, product: ProductRow | undefined, lang: Lang): SellableLine {
-  if (!product || !product.available || product.price_paise === null || product.stock <= 0) {
+function checkLine(
+  item: CartItem,
+  product: ProductRow | undefined,
+  hidden: ReadonlySet<number>,
+  lang: Lang,
+): SellableLine {
+  if (
+    !product ||
+    !product.available ||
+    !shownToShops(product, hidden) ||
+    product.price_paise === null ||
+    product.stock <= 0
+  ) {
     throw new Refusal("conflict", NOT_AVAILABLE);
   }
   const name = shownName(product, lang);
@@ -81,10 +93,18 @@ function checkLine(item: CartItem, product: ProductRow | undefined, lang: Lang):
   return { product, price: product.price_paise, qty: item.qty };
 }
 
-/** Each line against its product as it is now; the first line that cannot be sold refuses the cart. */
-export function checkLines(items: readonly CartItem[], products: readonly ProductRow[], lang: Lang) {
+/**
+ * Each line against its product as it is now, and the categories shops do not see now; the first
+ * line that cannot be sold refuses the cart.
+ */
+export function checkLines(
+  items: readonly CartItem[],
+  products: readonly ProductRow[],
+  hidden: ReadonlySet<number>,
+  lang: Lang,
+) {
   const byId = new Map(products.map((p) => [p.id, p]));
-  return items.map((item) => checkLine(item, byId.get(item.varientId), lang));
+  return items.map((item) => checkLine(item, byId.get(item.varientId), hidden, lang));
 }
 
 async function price(db: Db, settings: Settings, lines: readonly SellableLine[], now: number) {
@@ -104,7 +124,8 @@ export async function quoteCart(
     db,
     items.map((item) => item.varientId),
   );
-  return price(db, settings, checkLines(items, products, lang), now);
+  const lines = checkLines(items, products, await hiddenCategories(db), lang);
+  return price(db, settings, lines, now);
 }
 
 function draftOf(cart: PricedCart): OrderDraft {
@@ -142,7 +163,8 @@ export async function draftCart(
     trx,
     items.map((item) => item.varientId),
   );
-  return draftOf(await price(trx, settings, checkLines(items, products, lang), now));
+  const lines = checkLines(items, products, await hiddenCategories(trx), lang);
+  return draftOf(await price(trx, settings, lines, now));
 }
 
 /** Takes the draft's units out of stock, inside the transaction that drafted it. */
