@@ -274,13 +274,19 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
       fc.record({ kind: fc.constant("add"), pick: fc.nat(), value: fc.nat({ max: 5 }) }),
       fc.record({ kind: fc.constant("remove"), pick: fc.nat(), value: fc.nat() }),
       fc.record({ kind: fc.constant("uncategorise"), pick: fc.nat(), value: fc.nat() }),
-      fc.record({ kind: fc.constant("categorise"), pick: fc.nat(), value: fc.nat() }),
-      fc.record({
-        kind: fc.constant("hide category"),
-        pick: fc.nat(),
-        value: fc.integer({ min: 0, max: 1 }),
-      }),
-      fc.record({ kind: fc.constant("nest category"), pick: fc.nat(), value: fc.nat() }),
+      // Categories change far less often than products; any one change of them is a step here.
+      {
+        weight: 2,
+        arbitrary: fc.oneof(
+          fc.record({ kind: fc.constant("categorise"), pick: fc.nat(), value: fc.nat() }),
+          fc.record({
+            kind: fc.constant("hide category"),
+            pick: fc.nat(),
+            value: fc.integer({ min: 0, max: 1 }),
+          }),
+          fc.record({ kind: fc.constant("nest category"), pick: fc.nat(), value: fc.nat() }),
+        ),
+      },
       fc.record({ kind: fc.constant("poll"), pick: fc.nat(), value: fc.nat() }),
       fc.record({ kind: fc.constant("version poll"), pick: fc.nat(), value: fc.nat() }),
     );
@@ -351,7 +357,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
           expect(phone.products).toEqual(data);
         }
       }),
-      { seed: 20_261_220, numRuns: 12 },
+      { seed: 20_261_220, numRuns: 20 },
     );
     // The changes were mostly taken in as changes, not by loading everything again.
     expect(taken.merged).toBeGreaterThan(10);

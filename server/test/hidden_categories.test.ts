@@ -143,37 +143,61 @@ describe.each(ENGINES)("products of hidden categories on %s", (engine) => {
     expect(`en.${String(polled.version)}`).toBe(since.version);
   });
 
-  // A category or product put elsewhere may bring products back, which a phone cannot place
-  // among those it holds: it gets the whole list, with them or without them.
-  const moves: [string, (x: Tree) => Promise<unknown>, boolean, (x: Tree) => ProductRow][] = [
-    ["a category put under a hidden one", (x) => placeCategory(x.rice, x.sunflower), false, (x) => x.inRice],
+  // Taken out of sight, a product is named among the removed; brought back, it needs a place
+  // among those the phone holds, which only the whole list gives.
+  const moves: [string, (x: Tree) => Promise<unknown>, "removed" | "whole list", (x: Tree) => ProductRow][] =
     [
-      "a category taken from under a hidden one",
-      (x) => placeCategory(x.sunflower, null),
-      true,
-      (x) => x.inSunflower,
-    ],
-    [
-      "a product put in a hidden category",
-      (x) => placeProduct(x.inRice, x.sunflower),
-      false,
-      (x) => x.inRice,
-    ],
-    [
-      "a product taken out of a hidden category",
-      (x) => placeProduct(x.inOils, x.rice),
-      true,
-      (x) => x.inOils,
-    ],
-  ];
-  test.each(moves)("%s reaches the phones", async (_, move, shown, moved) => {
+      [
+        "a category put under a hidden one",
+        (x) => placeCategory(x.rice, x.sunflower),
+        "removed",
+        (x) => x.inRice,
+      ],
+      [
+        "a category taken from under a hidden one",
+        (x) => placeCategory(x.sunflower, null),
+        "whole list",
+        (x) => x.inSunflower,
+      ],
+      [
+        "a product put in a hidden category",
+        (x) => placeProduct(x.inRice, x.sunflower),
+        "removed",
+        (x) => x.inRice,
+      ],
+      [
+        "a product taken out of a hidden category",
+        (x) => placeProduct(x.inOils, x.rice),
+        "whole list",
+        (x) => x.inOils,
+      ],
+    ];
+  test.each(moves)("%s reaches the phones", async (_, move, sent, moved) => {
     const x = await tree();
     await hide(x.oils, true);
     const held = await products();
     await move(x);
     const whole = await products();
-    expect(ids(whole.data).includes(moved(x).id)).toBe(shown);
-    expect(await products(held.version)).toEqual(whole);
+    const since = await products(held.version);
+    const product = moved(x).id;
+    if (sent === "removed") {
+      expect(ids(whole.data)).not.toContain(product);
+      expect(since).toMatchObject({ data: [], removed: [product], version: whole.version });
+    } else {
+      expect(ids(whole.data)).toContain(product);
+      expect(since).toEqual(whole);
+    }
+  });
+
+  test("showing a category below one still hidden keeps its products out of sight, without the whole list", async () => {
+    const x = await tree();
+    await hide(x.sunflower, true);
+    await hide(x.oils, true);
+    const held = await products();
+    await hide(x.sunflower, false);
+    const since = await products(held.version);
+    expect(since).toMatchObject({ data: [], removed: [x.inSunflower.id] });
+    expect(ids((await products()).data)).not.toContain(x.inSunflower.id);
   });
 
   test("the console's grid still lists and opens the products of hidden categories", async () => {

@@ -1,11 +1,5 @@
 import { sql, type ExpressionBuilder } from "kysely";
-import {
-  categoriesUnder,
-  hiddenFromShops,
-  listCategoryPlaces,
-  shownToShops,
-  type CategoryPlace,
-} from "./categories.js";
+import { hiddenCategories, shownToShops } from "./categories.js";
 import { isPostgres, type Db } from "./connection.js";
 import type { Database, IsoTime, ProductRow } from "./schema.js";
 import { inTransaction } from "./transactions.js";
@@ -87,30 +81,30 @@ async function anyMove(db: Db, since: number, upTo: number): Promise<boolean> {
 }
 
 /** The products shops do not see that are in, or below, a category changed in the range. */
-async function productsHiddenBetween(
-  db: Db,
-  since: number,
-  upTo: number,
-  categories: readonly CategoryPlace[],
-  hidden: ReadonlySet<number>,
-) {
-  const rows = await changesBetween(db, since, upTo)
-    .where("c.category_id", "is not", null)
-    .select("c.category_id")
+async function productsHiddenBetween(db: Db, since: number, upTo: number): Promise<number[]> {
+  const rows = await db
+    .withRecursive("touched(id)", (qb) =>
+      qb
+        .selectFrom("catalog_changes as c")
+        .where("c.seq", ">", since)
+        .where("c.seq", "<=", upTo)
+        .where("c.category_id", "is not", null)
+        .select(sql<number>`c.category_id`.as("id"))
+        .union((below) =>
+          below.selectFrom("categories as k").innerJoin("touched as t", "t.id", "k.parent_id").select("k.id"),
+        ),
+    )
+    .selectFrom("products as p")
+    .innerJoin("hidden_categories as h", "h.id", "p.category_id")
+    .where("p.category_id", "in", (qb) => qb.selectFrom("touched").select("touched.id"))
+    .select("p.id")
     .execute();
-  if (rows.length === 0) return [];
-  const changed = new Set(rows.map((row) => Number(row.category_id)));
-  const touched = categoriesUnder(categories, (category) => changed.has(category.id));
-  const ids = [...touched].filter((id) => hidden.has(id));
-  if (ids.length === 0) return [];
-  const products = await db.selectFrom("products").select("id").where("category_id", "in", ids).execute();
-  return products.map((product) => product.id);
+  return rows.map((row) => row.id);
 }
 
 export async function productChanges(db: Db, since: number, upTo: number): Promise<ProductChanges> {
   const ofProducts = changesBetween(db, since, upTo).where("c.product_id", "is not", null);
-  const categories = await listCategoryPlaces(db);
-  const hidden = hiddenFromShops(categories);
+  const hidden = await hiddenCategories(db);
   const changed = await ofProducts
     .innerJoin("products as p", "p.id", "c.product_id")
     .selectAll("p")
@@ -125,7 +119,7 @@ export async function productChanges(db: Db, since: number, upTo: number): Promi
   const removed = new Set([
     ...deleted.map((row) => Number(row.product_id)),
     ...changed.filter((product) => !shownToShops(product, hidden)).map((product) => product.id),
-    ...(await productsHiddenBetween(db, since, upTo, categories, hidden)),
+    ...(await productsHiddenBetween(db, since, upTo)),
   ]);
   return {
     products: changed.filter((product) => shownToShops(product, hidden)),

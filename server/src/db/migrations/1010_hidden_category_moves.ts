@@ -7,15 +7,29 @@ import { SHOWN_CATEGORY_COLUMNS } from "./0750_catalogue_console.js";
 /**
  * Shops no longer see the products of a hidden category, or of one below it. Hiding takes them
  * out of the phones' lists, which a change can say; showing brings them back, and a phone cannot
- * place a product it does not hold, so a category shown again, or put under another, is a move,
- * and so is a product put in another category.
+ * place a product it does not hold: a change that brings products back into sight is a move.
  */
+
+const HIDDEN_CATEGORIES = `
+create view hidden_categories (id) as
+with recursive hidden (id) as (
+  select id from categories where hidden = 1
+  union
+  select c.id from categories c join hidden h on c.parent_id = h.id
+)
+select id from hidden`;
 
 const SQLITE_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
 const PG_NOW = `to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-const PRODUCT_MOVES = "old.sort_order is not new.sort_order or old.category_id is not new.category_id";
-const CATEGORY_MOVES = "(old.hidden = 1 and new.hidden = 0) or old.parent_id is not new.parent_id";
+const hiddenNow = (id: string) => `exists (select 1 from hidden_categories where id = ${id})`;
+
+/**
+ * Read after the change: a product's categories did not change with it, nor did those above a
+ * category, which cannot be below itself.
+ */
+const PRODUCT_MOVES = `old.sort_order is not new.sort_order or (${hiddenNow("old.category_id")} and not ${hiddenNow("new.category_id")})`;
+const CATEGORY_MOVES = `(old.hidden = 1 or ${hiddenNow("old.parent_id")}) and not ${hiddenNow("new.id")}`;
 
 async function sqliteUp(db: Kysely<unknown>): Promise<void> {
   const changed = (columns: readonly string[]) => columns.map((c) => `old.${c} is not new.${c}`).join(" or ");
@@ -35,7 +49,9 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
     .execute(db);
 }
 
-/** PostgreSQL: the same rule as before for products' rows, now for categories' rows too. */
+const distinct = (expression: string) => expression.replaceAll(" is not ", " is distinct from ");
+
+/** PostgreSQL: the rule products' rows had, now for categories' rows too. */
 const PG_NOTE = `
 create or replace function note_catalogue_change() returns trigger language plpgsql as $$
 declare
@@ -43,9 +59,9 @@ declare
   moves boolean := tg_op = 'INSERT' and tg_table_name = 'products';
 begin
   if tg_op = 'UPDATE' and tg_table_name = 'products' then
-    moves := ${PRODUCT_MOVES.replaceAll(" is not ", " is distinct from ")};
+    moves := ${distinct(PRODUCT_MOVES)};
   elsif tg_op = 'UPDATE' then
-    moves := ${CATEGORY_MOVES.replaceAll(" is not ", " is distinct from ")};
+    moves := ${distinct(CATEGORY_MOVES)};
   end if;
   if tg_table_name = 'products' then
     insert into catalog_changes as c (product_id, moved, changed_at) values (item, moves, ${PG_NOW})
@@ -82,6 +98,7 @@ async function noteHiddenCategories(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await sql.raw(HIDDEN_CATEGORIES).execute(db);
   if (isPostgres(db)) await sql.raw(PG_NOTE).execute(db);
   else await sqliteUp(db);
   await noteHiddenCategories(db);

@@ -5,7 +5,7 @@ import {
   readCatalogVersion,
   type ProductChanges,
 } from "../../db/catalog_changes.js";
-import { hiddenFromShops, listCategories, shownToShops } from "../../db/categories.js";
+import { hiddenCategories, listCategories, shownToShops } from "../../db/categories.js";
 import type { Db } from "../../db/connection.js";
 import { listProducts } from "../../db/products.js";
 import type { CategoryRow, ProductRow } from "../../db/schema.js";
@@ -42,8 +42,8 @@ function readSnapshot(db: Db): Promise<CatalogueSnapshot> {
     db,
     async (trx) => {
       const version = await latestChange(trx);
+      const hidden = await hiddenCategories(trx);
       const categories = await listCategories(trx);
-      const hidden = hiddenFromShops(categories);
       const products = await listProducts(trx);
       return {
         version,
