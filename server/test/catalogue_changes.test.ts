@@ -256,6 +256,12 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
         .execute();
       return rows.filter((row) => !hiddenAbove(row.category_id)).map((row) => row.id);
     }
+    /** A phone that took changes in holds what shops see now, as the whole list says it. */
+    async function expectCurrent(phone: Phone): Promise<void> {
+      const { data } = (await products(undefined, phone.lang)).reply;
+      expect(data.map((p) => p.varient_id)).toEqual(await offered());
+      expect(phone.products).toEqual(data);
+    }
     const step = fc.oneof(
       fc.record({ kind: fc.constant("stock"), pick: fc.nat(), value: fc.nat({ max: 60 }) }),
       fc.record({
@@ -276,7 +282,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
       fc.record({ kind: fc.constant("uncategorise"), pick: fc.nat(), value: fc.nat() }),
       // Categories change far less often than products; any one change of them is a step here.
       {
-        weight: 2,
+        weight: 4,
         arbitrary: fc.oneof(
           fc.record({ kind: fc.constant("categorise"), pick: fc.nat(), value: fc.nat() }),
           fc.record({
@@ -330,12 +336,18 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
         }
         case "version poll": {
           const phone = phones[pick % phones.length];
-          if (phone && (await pollVersion(phone))) taken.merged += 1;
+          if (phone && (await pollVersion(phone))) {
+            taken.merged += 1;
+            await expectCurrent(phone);
+          }
           return;
         }
         case "poll": {
           const phone = phones[pick % phones.length];
-          if (phone && (await poll(phone)).removed !== undefined) taken.merged += 1;
+          if (phone && (await poll(phone)).removed !== undefined) {
+            taken.merged += 1;
+            await expectCurrent(phone);
+          }
         }
       }
     }
@@ -349,15 +361,12 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
         }));
         for (const phone of phones) await poll(phone);
         for (const s of steps) await run(phones, s);
-        const shown = await offered();
         for (const phone of phones) {
           await poll(phone);
-          const { data } = (await products(undefined, phone.lang)).reply;
-          expect(data.map((p) => p.varient_id)).toEqual(shown);
-          expect(phone.products).toEqual(data);
+          await expectCurrent(phone);
         }
       }),
-      { seed: 20_261_220, numRuns: 20 },
+      { seed: 20_261_220, numRuns: 50 },
     );
     // The changes were mostly taken in as changes, not by loading everything again.
     expect(taken.merged).toBeGreaterThan(10);
