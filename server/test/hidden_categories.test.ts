@@ -1,11 +1,13 @@
 import { applyProductChanges } from "@sarvolo/contract";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { productChanges, readCatalogVersion } from "../src/db/catalog_changes.js";
+import { migrateToLatest } from "../src/db/migrate.js";
 import type { CategoryRow, ProductRow } from "../src/db/schema.js";
 import type { ProductRecord } from "../src/services/catalogue/catalogue_records.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { consoleLogin, consolePost, createStaff } from "./helpers/console.js";
-import { ENGINES } from "./helpers/db.js";
+import { ENGINES, testDb } from "./helpers/db.js";
 
 interface ProductsReply {
   status: string;
@@ -221,5 +223,29 @@ describe.each(ENGINES)("products of hidden categories on %s", (engine) => {
       products: number;
     }[];
     expect(categories.find((c) => c.id === x.oils.id)).toMatchObject({ hidden: true, products: 1 });
+  });
+});
+
+describe.each(ENGINES)("categories hidden before the upgrade on %s", (engine) => {
+  test("phones that hold their products from before are told to take them out", async () => {
+    const { db, close } = await testDb(engine, { upTo: "0900_push" });
+    try {
+      const oils = await addCategory(db, { title_en: "Oils", hidden: 1 });
+      const sunflower = await addCategory(db, { title_en: "Sunflower", parent_id: oils.id });
+      const inOils = await addProduct(db, { category_id: oils.id });
+      const inSunflower = await addProduct(db, { category_id: sunflower.id });
+      await addProduct(db, { category_id: (await addCategory(db, { title_en: "Rice" })).id });
+      // Until now shops were sent these products as they were sent any other.
+      const held = await readCatalogVersion(db);
+      await migrateToLatest(db);
+      const latest = await readCatalogVersion(db);
+      expect(await productChanges(db, held, latest)).toEqual({
+        products: [],
+        removed: [inOils.id, inSunflower.id],
+        moved: false,
+      });
+    } finally {
+      await close();
+    }
   });
 });
