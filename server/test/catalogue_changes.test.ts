@@ -1,7 +1,7 @@
 import { applyProductChanges } from "@sarvolo/contract";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { pruneRemoved } from "../src/db/catalog_changes.js";
+import { productChanges, pruneRemoved, readCatalogVersion } from "../src/db/catalog_changes.js";
 import { updateCategory } from "../src/db/console_catalogue.js";
 import { updateProduct } from "../src/db/products.js";
 import { isoAt } from "../src/db/time.js";
@@ -386,6 +386,19 @@ describe.each(ENGINES.filter((engine) => engine === "postgres"))(
 
     const products = async (since = "") =>
       (await t.post("products", { since }, { token })).body as unknown as ProductsReply;
+
+    test("a category shown again before its change is numbered already makes the products changed a move", async () => {
+      const category = await addCategory(t.db, { hidden: 1 });
+      const back = await addProduct(t.db, { category_id: category.id });
+      const before = await readCatalogVersion(t.db);
+      await updateProduct(t.db, back.id, { stock: 5 });
+      const numbered = await readCatalogVersion(t.db);
+      // Committed, not numbered: the phone does not hold the product that now shows as changed.
+      await updateCategory(t.db, category.id, { hidden: 0 });
+      const changes = await productChanges(t.db, before, numbered);
+      expect(changes.products.map((p) => p.id)).toEqual([back.id]);
+      expect(changes.moved).toBe(true);
+    });
 
     test("orders taking stock of two products do not wait on each other, and neither change is missed", async () => {
       const first = await addProduct(t.db, { stock: 10 });
