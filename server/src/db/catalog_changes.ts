@@ -66,18 +66,17 @@ function changesBetween(db: Db, since: number, upTo: number) {
  * a change brought back, which the phone does not hold.
  */
 async function anyMove(db: Db, since: number, upTo: number): Promise<boolean> {
-  const moves = await db
-    .selectFrom("catalog_changes as c")
-    .select("c.seq")
-    .where((eb) =>
-      eb.and([
-        eb.or([eb("c.seq", "is", null), eb.and([eb("c.seq", ">", since), eb("c.seq", "<=", upTo)])]),
-        sql<boolean>`(c.moved or c.moved_at > ${since})`,
-      ]),
-    )
-    .limit(1)
-    .execute();
-  return moves.length > 0;
+  const firstMove = (changes: ReturnType<typeof changesBetween>) =>
+    changes
+      .where(sql<boolean>`(c.moved or c.moved_at > ${since})`)
+      .select("c.seq")
+      .limit(1)
+      .execute();
+  if ((await firstMove(changesBetween(db, since, upTo))).length > 0) return true;
+  // SQLite numbers each change as it is written.
+  if (!isPostgres(db)) return false;
+  const unnumbered = db.selectFrom("catalog_changes as c").where("c.seq", "is", null);
+  return (await firstMove(unnumbered)).length > 0;
 }
 
 /** The products shops do not see that are in, or below, a category changed in the range. */

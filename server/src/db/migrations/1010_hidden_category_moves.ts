@@ -51,6 +51,14 @@ async function sqliteUp(db: Kysely<unknown>): Promise<void> {
 
 const distinct = (expression: string) => expression.replaceAll(" is not ", " is distinct from ");
 
+/** PostgreSQL: the item's row written again without a number, keeping a move no phone has seen. */
+const pgNote = (column: string) => `
+    insert into catalog_changes as c (${column}, moved, changed_at) values (item, moves, ${PG_NOW})
+    on conflict (${column}) where ${column} is not null do update set
+      moved = excluded.moved or (c.seq is null and c.moved),
+      moved_at = case when c.seq is null then c.moved_at when c.moved then c.seq else c.moved_at end,
+      changed_at = excluded.changed_at, seq = null;`;
+
 /** PostgreSQL: the rule products' rows had, now for categories' rows too. */
 const PG_NOTE = `
 create or replace function note_catalogue_change() returns trigger language plpgsql as $$
@@ -63,18 +71,8 @@ begin
   elsif tg_op = 'UPDATE' then
     moves := ${distinct(CATEGORY_MOVES)};
   end if;
-  if tg_table_name = 'products' then
-    insert into catalog_changes as c (product_id, moved, changed_at) values (item, moves, ${PG_NOW})
-    on conflict (product_id) where product_id is not null do update set
-      moved = excluded.moved or (c.seq is null and c.moved),
-      moved_at = case when c.seq is null then c.moved_at when c.moved then c.seq else c.moved_at end,
-      changed_at = excluded.changed_at, seq = null;
-  else
-    insert into catalog_changes as c (category_id, moved, changed_at) values (item, moves, ${PG_NOW})
-    on conflict (category_id) where category_id is not null do update set
-      moved = excluded.moved or (c.seq is null and c.moved),
-      moved_at = case when c.seq is null then c.moved_at when c.moved then c.seq else c.moved_at end,
-      changed_at = excluded.changed_at, seq = null;
+  if tg_table_name = 'products' then ${pgNote("product_id")}
+  else ${pgNote("category_id")}
   end if;
   return null;
 end $$`;
