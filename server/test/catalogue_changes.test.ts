@@ -1,7 +1,8 @@
 import { applyProductChanges } from "@sarvolo/contract";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { pruneRemoved } from "../src/db/catalog_changes.js";
+import { productChanges, pruneRemoved, readCatalogVersion } from "../src/db/catalog_changes.js";
+import { updateCategory } from "../src/db/console_catalogue.js";
 import { updateProduct } from "../src/db/products.js";
 import { isoAt } from "../src/db/time.js";
 import type { ProductRow } from "../src/db/schema.js";
@@ -232,9 +233,35 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
   });
 
   test("phones that poll at random moments end with exactly the server's catalogue", async () => {
-    const category = await addCategory(t.db, { title_en: "Pulses" });
+    // Pulses and Oils at the top, Sunflower below Oils: each may be hidden, and moved under one before it.
+    const pulses = await addCategory(t.db, { title_en: "Pulses" });
+    const oils = await addCategory(t.db, { title_en: "Oils" });
+    const shelves = [pulses, oils, await addCategory(t.db, { title_en: "Sunflower", parent_id: oils.id })];
+    const shelf = (pick: number) => shelves[pick % shelves.length] ?? pulses;
     const ids = async () =>
       (await t.db.selectFrom("products").select("id").orderBy("id").execute()).map((r) => r.id);
+    /** What shops should see, told from the rows: the products with no hidden category above them. */
+    async function offered(): Promise<number[]> {
+      const categories = await t.db.selectFrom("categories").select(["id", "parent_id", "hidden"]).execute();
+      const byId = new Map(categories.map((c) => [c.id, c]));
+      const hiddenAbove = (id: number | null): boolean => {
+        const category = id === null ? undefined : byId.get(id);
+        return category !== undefined && (category.hidden === 1 || hiddenAbove(category.parent_id));
+      };
+      const rows = await t.db
+        .selectFrom("products")
+        .select(["id", "category_id"])
+        .orderBy("sort_order")
+        .orderBy("id")
+        .execute();
+      return rows.filter((row) => !hiddenAbove(row.category_id)).map((row) => row.id);
+    }
+    /** A phone that took changes in holds what shops see now, as the whole list says it. */
+    async function expectCurrent(phone: Phone): Promise<void> {
+      const { data } = (await products(undefined, phone.lang)).reply;
+      expect(data.map((p) => p.varient_id)).toEqual(await offered());
+      expect(phone.products).toEqual(data);
+    }
     const step = fc.oneof(
       fc.record({ kind: fc.constant("stock"), pick: fc.nat(), value: fc.nat({ max: 60 }) }),
       fc.record({
@@ -253,6 +280,19 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
       fc.record({ kind: fc.constant("add"), pick: fc.nat(), value: fc.nat({ max: 5 }) }),
       fc.record({ kind: fc.constant("remove"), pick: fc.nat(), value: fc.nat() }),
       fc.record({ kind: fc.constant("uncategorise"), pick: fc.nat(), value: fc.nat() }),
+      // Categories change far less often than products; any one change of them is a step here.
+      {
+        weight: 4,
+        arbitrary: fc.oneof(
+          fc.record({ kind: fc.constant("categorise"), pick: fc.nat(), value: fc.nat() }),
+          fc.record({
+            kind: fc.constant("hide category"),
+            pick: fc.nat(),
+            value: fc.integer({ min: 0, max: 1 }),
+          }),
+          fc.record({ kind: fc.constant("nest category"), pick: fc.nat(), value: fc.nat() }),
+        ),
+      },
       fc.record({ kind: fc.constant("poll"), pick: fc.nat(), value: fc.nat() }),
       fc.record({ kind: fc.constant("version poll"), pick: fc.nat(), value: fc.nat() }),
     );
@@ -276,7 +316,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
         case "hidden":
           return updateProduct(t.db, id, { hsn: String(value), updated_at: now });
         case "add":
-          await addProduct(t.db, { sort_order: value as number, category_id: category.id });
+          await addProduct(t.db, { sort_order: value as number, category_id: shelf(pick).id });
           return;
         case "remove":
           // Keeps a few, so that changes still have products to land on.
@@ -284,14 +324,30 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
           return;
         case "uncategorise":
           return updateProduct(t.db, id, { category_id: null });
+        case "categorise":
+          return updateProduct(t.db, id, { category_id: shelf(value as number).id });
+        case "hide category":
+          return updateCategory(t.db, shelf(pick).id, { hidden: value as number });
+        case "nest category": {
+          // Under none, or under one before it, so that no category ends up below itself.
+          const at = pick % shelves.length;
+          const parent = shelves[((value as number) % (at + 1)) - 1];
+          return updateCategory(t.db, shelf(at).id, { parent_id: parent?.id ?? null });
+        }
         case "version poll": {
           const phone = phones[pick % phones.length];
-          if (phone && (await pollVersion(phone))) taken.merged += 1;
+          if (phone && (await pollVersion(phone))) {
+            taken.merged += 1;
+            await expectCurrent(phone);
+          }
           return;
         }
         case "poll": {
           const phone = phones[pick % phones.length];
-          if (phone && (await poll(phone)).removed !== undefined) taken.merged += 1;
+          if (phone && (await poll(phone)).removed !== undefined) {
+            taken.merged += 1;
+            await expectCurrent(phone);
+          }
         }
       }
     }
@@ -307,10 +363,10 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
         for (const s of steps) await run(phones, s);
         for (const phone of phones) {
           await poll(phone);
-          expect(phone.products).toEqual((await products(undefined, phone.lang)).reply.data);
+          await expectCurrent(phone);
         }
       }),
-      { seed: 20_261_220, numRuns: 12 },
+      { seed: 20_261_220, numRuns: 50 },
     );
     // The changes were mostly taken in as changes, not by loading everything again.
     expect(taken.merged).toBeGreaterThan(10);
@@ -330,6 +386,19 @@ describe.each(ENGINES.filter((engine) => engine === "postgres"))(
 
     const products = async (since = "") =>
       (await t.post("products", { since }, { token })).body as unknown as ProductsReply;
+
+    test("a category shown again before its change is numbered already makes the products changed a move", async () => {
+      const category = await addCategory(t.db, { hidden: 1 });
+      const back = await addProduct(t.db, { category_id: category.id });
+      const before = await readCatalogVersion(t.db);
+      await updateProduct(t.db, back.id, { stock: 5 });
+      const numbered = await readCatalogVersion(t.db);
+      // Committed, not numbered: the phone does not hold the product that now shows as changed.
+      await updateCategory(t.db, category.id, { hidden: 0 });
+      const changes = await productChanges(t.db, before, numbered);
+      expect(changes.products.map((p) => p.id)).toEqual([back.id]);
+      expect(changes.moved).toBe(true);
+    });
 
     test("orders taking stock of two products do not wait on each other, and neither change is missed", async () => {
       const first = await addProduct(t.db, { stock: 10 });

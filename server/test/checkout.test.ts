@@ -8,7 +8,7 @@ import { readCart } from "../src/services/checkout/checkout.js";
 import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/checkout/request_keys.js";
 import { msg } from "../src/services/shared/messages.js";
 import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
-import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
 
@@ -24,6 +24,8 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
   let unpriced: ProductRow;
   let soldOut: ProductRow;
   let scarce: ProductRow;
+  let inHidden: ProductRow;
+  let belowHidden: ProductRow;
   let date: string;
   let sunday: string;
 
@@ -57,6 +59,11 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
     unpriced = await addProduct(t.db, { price_paise: null });
     soldOut = await addProduct(t.db, { stock: 0 });
     scarce = await addProduct(t.db, { name_en: "Toor Dal", pack_qty: "1", unit: "kg", stock: 3 });
+    const hidden = await addCategory(t.db, { hidden: 1 });
+    inHidden = await addProduct(t.db, { category_id: hidden.id });
+    belowHidden = await addProduct(t.db, {
+      category_id: (await addCategory(t.db, { parent_id: hidden.id })).id,
+    });
     const offered = (await t.post("slots", undefined, { token })).body.dates as string[];
     date = offered[0] ?? "";
     const next = new Date(`${date}T00:00:00Z`);
@@ -238,6 +245,8 @@ describe.each(ENGINES)("quote, slots and place_order on %s", (engine) => {
     ["a product held back", () => itemsText([heldBack, 1]), () => ({}), 409, NOT_AVAILABLE],
     ["a product without a price", () => itemsText([unpriced, 1]), () => ({}), 409, NOT_AVAILABLE],
     ["a sold-out product", () => itemsText([soldOut, 1]), () => ({}), 409, NOT_AVAILABLE],
+    ["a product of a hidden category", () => itemsText([inHidden, 1]), () => ({}), 409, NOT_AVAILABLE],
+    ["a product below a hidden category", () => itemsText([belowHidden, 1]), () => ({}), 409, NOT_AVAILABLE],
     [
       "below the minimum",
       () => itemsText([rice, 1]),

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { readCatalogVersion } from "../src/db/catalog_changes.js";
-import { findProduct } from "../src/db/products.js";
+import { findProduct, updateProduct } from "../src/db/products.js";
 import type { PaymentRow, ProductRow } from "../src/db/schema.js";
 import { MINUTE_MS } from "../src/db/time.js";
 import { reconcilePayments } from "../src/services/payments/online_orders.js";
 import { TestGateway, type PaymentProof } from "../src/services/payments/test_gateway.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
-import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES } from "./helpers/db.js";
 import { postWebhook, signedBy } from "./helpers/webhooks.js";
@@ -290,6 +290,30 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
     expect((await confirm(captured(orderId))).body).toMatchObject({ status: "1", message: "Order placed" });
     expect(await stockOf(p)).toBe(1);
   });
+
+  test.each<[string, (p: ProductRow) => Promise<void>]>([
+    ["held back", (p) => updateProduct(t.db, p.id, { available: 0 })],
+    [
+      "put in a hidden category",
+      async (p) => updateProduct(t.db, p.id, { category_id: (await addCategory(t.db, { hidden: 1 })).id }),
+    ],
+  ])(
+    "a payment arriving after its hold lapsed and its product was %s is flagged for refund",
+    async (_, takeOff) => {
+      const p = await product(3);
+      const { orderId } = await start(p, 2);
+      await reconcile(t.settings.payments.holdMin + 1);
+      await takeOff(p);
+      const late = await confirm(captured(orderId));
+      expect(late.statusCode).toBe(409);
+      expect(late.body.message).toBe(
+        "The items were sold out before your payment arrived. Your money will be refunded.",
+      );
+      expect(await stockOf(p)).toBe(3);
+      expect(await ordersOf(orderId)).toHaveLength(0);
+      expect(await payment(orderId)).toMatchObject({ status: "needs_refund", order_id: null });
+    },
+  );
 
   test("a payment arriving after its units were sold elsewhere is flagged for refund, never oversold", async () => {
     const p = await product(3);

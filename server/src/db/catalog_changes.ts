@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder } from "kysely";
+import { hiddenCategories, shownToShops } from "./categories.js";
 import { isPostgres, type Db } from "./connection.js";
 import type { Database, IsoTime, ProductRow } from "./schema.js";
 import { inTransaction } from "./transactions.js";
@@ -43,9 +44,9 @@ export async function readCatalogVersion(db: Db): Promise<number> {
 export interface ProductChanges {
   /** The changed products still offered, in the order shops see them. */
   products: ProductRow[];
-  /** The ids of the products taken out of the catalogue. */
+  /** The ids of the products taken out of the catalogue, or out of the shops' sight. */
   removed: number[];
-  /** A product was added or sorted anew: the order of the list may have changed. */
+  /** A product was added, sorted anew or shown again: the order of the list may have changed. */
   moved: boolean;
 }
 
@@ -55,33 +56,74 @@ export async function logFloor(db: Db): Promise<number> {
   return Number(row?.floor ?? 0);
 }
 
+function changesBetween(db: Db, since: number, upTo: number) {
+  return db.selectFrom("catalog_changes as c").where("c.seq", ">", since).where("c.seq", "<=", upTo);
+}
+
+/**
+ * Whether a change after `since` may have put products in other places of the list. Committed
+ * changes not numbered yet count too: a product changed since, and numbered, may be one that such
+ * a change brought back, which the phone does not hold.
+ */
+async function anyMove(db: Db, since: number, upTo: number): Promise<boolean> {
+  const firstMove = (changes: ReturnType<typeof changesBetween>) =>
+    changes
+      .where(sql<boolean>`(c.moved or c.moved_at > ${since})`)
+      .select("c.seq")
+      .limit(1)
+      .execute();
+  if ((await firstMove(changesBetween(db, since, upTo))).length > 0) return true;
+  // SQLite numbers each change as it is written.
+  if (!isPostgres(db)) return false;
+  const unnumbered = db.selectFrom("catalog_changes as c").where("c.seq", "is", null);
+  return (await firstMove(unnumbered)).length > 0;
+}
+
+/** The products shops do not see that are in, or below, a category changed in the range. */
+async function productsHiddenBetween(db: Db, since: number, upTo: number): Promise<number[]> {
+  const rows = await db
+    .withRecursive("touched(id)", (qb) =>
+      qb
+        .selectFrom("catalog_changes as c")
+        .where("c.seq", ">", since)
+        .where("c.seq", "<=", upTo)
+        .where("c.category_id", "is not", null)
+        .select(sql<number>`c.category_id`.as("id"))
+        .union((below) =>
+          below.selectFrom("categories as k").innerJoin("touched as t", "t.id", "k.parent_id").select("k.id"),
+        ),
+    )
+    .selectFrom("products as p")
+    .innerJoin("hidden_categories as h", "h.id", "p.category_id")
+    .where("p.category_id", "in", (qb) => qb.selectFrom("touched").select("touched.id"))
+    .select("p.id")
+    .execute();
+  return rows.map((row) => row.id);
+}
+
 export async function productChanges(db: Db, since: number, upTo: number): Promise<ProductChanges> {
-  const inRange = db
-    .selectFrom("catalog_changes as c")
-    .where("c.seq", ">", since)
-    .where("c.seq", "<=", upTo)
-    .where("c.product_id", "is not", null);
-  const products = await inRange
+  const ofProducts = changesBetween(db, since, upTo).where("c.product_id", "is not", null);
+  const hidden = await hiddenCategories(db);
+  const changed = await ofProducts
     .innerJoin("products as p", "p.id", "c.product_id")
     .selectAll("p")
     .orderBy("p.sort_order")
     .orderBy("p.id")
     .execute();
-  const removed = await inRange
+  const deleted = await ofProducts
     .leftJoin("products as p", "p.id", "c.product_id")
     .where("p.id", "is", null)
     .select("c.product_id")
-    .orderBy("c.product_id")
     .execute();
-  const moved = await inRange
-    .select("c.seq")
-    .where(sql<boolean>`(c.moved or c.moved_at > ${since})`)
-    .limit(1)
-    .execute();
+  const removed = new Set([
+    ...deleted.map((row) => Number(row.product_id)),
+    ...changed.filter((product) => !shownToShops(product, hidden)).map((product) => product.id),
+    ...(await productsHiddenBetween(db, since, upTo)),
+  ]);
   return {
-    products,
-    removed: removed.map((row) => Number(row.product_id)),
-    moved: moved.length > 0,
+    products: changed.filter((product) => shownToShops(product, hidden)),
+    removed: [...removed].sort((a, b) => a - b),
+    moved: await anyMove(db, since, upTo),
   };
 }
 

@@ -3,7 +3,7 @@ import { isPostgres, type Db } from "./connection.js";
 import { migrationProvider } from "./migrations/index.js";
 
 /** The schema that unqualified names resolve to, so the migration log sits beside the tables. */
-async function currentSchema(db: Db): Promise<string | undefined> {
+export async function currentSchema(db: Db): Promise<string | undefined> {
   if (!isPostgres(db)) return undefined;
   const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
   return rows[0]?.schema;

@@ -145,6 +145,11 @@ export interface CatalogLogTable {
   floor: number;
 }
 
+/** A view: the categories shops do not see, the hidden ones and every one below them. */
+export interface HiddenCategoriesView {
+  id: number;
+}
+
 export type OrderStatus = "Placed" | "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled";
 
 export type PaymentMethod = "COD" | "Online";
@@ -427,6 +432,7 @@ export interface Database {
   products: ProductsTable;
   catalog_changes: CatalogChangesTable;
   catalog_log: CatalogLogTable;
+  hidden_categories: HiddenCategoriesView;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   promotions: PromotionsTable;

@@ -26,10 +26,7 @@ export function versionOfToken(token: string, lang: Lang): number | undefined {
 function listReplyOf(kind: ListKind, snapshot: CatalogueSnapshot, lang: Lang): Promise<PreparedJson> {
   if (kind === "categories")
     return PreparedJson.of(
-      envelopeIn(
-        lang,
-        ok(snapshot.categories.filter((row) => !row.hidden).map((row) => toCategoryRecord(row, lang))),
-      ),
+      envelopeIn(lang, ok(snapshot.categories.map((row) => toCategoryRecord(row, lang)))),
     );
   const records = snapshot.products.map((row) => toProductRecord(row, lang));
   return PreparedJson.of(

@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { sql } from "kysely";
 import pg from "pg";
+import { Migrator } from "kysely";
 import { openDb, type Db } from "../../src/db/connection.js";
-import { migrateToLatest } from "../../src/db/migrate.js";
+import { currentSchema, migrateToLatest } from "../../src/db/migrate.js";
+import { migrationProvider } from "../../src/db/migrations/index.js";
 
 export type Engine = "sqlite" | "postgres";
 
@@ -37,10 +39,10 @@ const GONE = new Set(["3F000", "42P01", "42703"]);
  * schema during that listing, the listing fails on the vanished schema or one of its tables
  * before anything was migrated, and is tried again.
  */
-async function migrateBesideOtherTests(db: Db): Promise<void> {
+async function migrateBesideOtherTests(db: Db, upTo?: string): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await migrateToLatest(db);
+      return await (upTo === undefined ? migrateToLatest(db) : migrateUpTo(db, upTo));
     } catch (error) {
       const code = ((error as { cause?: { code?: unknown } }).cause ?? {}).code;
       if (attempt >= 5 || typeof code !== "string" || !GONE.has(code)) throw error;
@@ -48,16 +50,32 @@ async function migrateBesideOtherTests(db: Db): Promise<void> {
   }
 }
 
+/** Runs the migrations up to the one named and no further, for a test of the next one. */
+async function migrateUpTo(db: Db, name: string): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    migrationTableSchema: await currentSchema(db),
+  });
+  const { error } = await migrator.migrateTo(name);
+  if (error !== undefined) throw new Error(`Migrating up to ${name} failed`, { cause: error });
+}
+
 export interface TestDbOptions {
   /** PostgreSQL only: the isolation every transaction starts in, as a server configured so would. */
   defaultIsolation?: "serializable";
+  /** The last migration to run; every one when left out. */
+  upTo?: string;
 }
 
 /** A migrated empty database: in memory for SQLite, a fresh schema of its own for PostgreSQL. */
-export async function testDb(engine: Engine, { defaultIsolation }: TestDbOptions = {}): Promise<TestDb> {
+export async function testDb(
+  engine: Engine,
+  { defaultIsolation, upTo }: TestDbOptions = {},
+): Promise<TestDb> {
   if (engine === "sqlite") {
     const db = openDb({ database: { engine, file: ":memory:" } });
-    await migrateToLatest(db);
+    await (upTo === undefined ? migrateToLatest(db) : migrateUpTo(db, upTo));
     return { db, close: () => db.destroy() };
   }
   if (!PG_URL) throw new Error("TEST_PG_URL is not set");
@@ -67,7 +85,7 @@ export async function testDb(engine: Engine, { defaultIsolation }: TestDbOptions
   const isolation = defaultIsolation ? ` -c default_transaction_isolation=${defaultIsolation}` : "";
   url.searchParams.set("options", `-c search_path=${schema}${isolation}`);
   const db = openDb({ database: { engine, url: url.toString() } });
-  await migrateBesideOtherTests(db);
+  await migrateBesideOtherTests(db, upTo);
   return {
     db,
     async close() {

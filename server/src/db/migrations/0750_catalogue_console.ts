@@ -4,7 +4,7 @@ import { sqliteNote } from "./0600_catalogue_changes.js";
 import { withIdColumn } from "./columns.js";
 
 /** The category columns a shop sees, now with `hidden`: hiding one must reach the phones. */
-const SHOWN_CATEGORY_COLUMNS = ["parent_id", "title_en", "title_te", "sort_order", "hidden"];
+export const SHOWN_CATEGORY_COLUMNS = ["parent_id", "title_en", "title_te", "sort_order", "hidden"];
 
 async function showHiddenChanges(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {

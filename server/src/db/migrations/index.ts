@@ -17,6 +17,7 @@ import * as catalogueConsole from "./0750_catalogue_console.js";
 import * as partnerAccounts from "./0800_partner_accounts.js";
 import * as partnerCollections from "./0801_partner_collections.js";
 import * as push from "./0900_push.js";
+import * as hiddenCategoryMoves from "./1010_hidden_category_moves.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0800_partner_accounts": partnerAccounts,
   "0801_partner_collections": partnerCollections,
   "0900_push": push,
+  "1010_hidden_category_moves": hiddenCategoryMoves,
 };
 
 export const migrationProvider: MigrationProvider = {

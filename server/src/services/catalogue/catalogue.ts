@@ -5,13 +5,13 @@ import {
   readCatalogVersion,
   type ProductChanges,
 } from "../../db/catalog_changes.js";
-import { listCategories } from "../../db/categories.js";
+import { hiddenCategories, listCategories, shownToShops } from "../../db/categories.js";
 import type { Db } from "../../db/connection.js";
 import { listProducts } from "../../db/products.js";
 import type { CategoryRow, ProductRow } from "../../db/schema.js";
 import { inTransaction } from "../../db/transactions.js";
 
-/** The whole catalogue as one consistent read, with the version it belongs to. */
+/** The whole catalogue as shops see it, as one consistent read, with the version it belongs to. */
 export interface CatalogueSnapshot {
   version: number;
   categories: CategoryRow[];
@@ -33,15 +33,24 @@ interface Edition {
   snapshot: Promise<CatalogueSnapshot>;
 }
 
-/** One moment of the catalogue: the version read with it names exactly the rows read. */
+/**
+ * One moment of the catalogue: the version read with it names exactly the rows read. Hidden
+ * categories, those below them and the products in any of them are left out.
+ */
 function readSnapshot(db: Db): Promise<CatalogueSnapshot> {
   return inTransaction(
     db,
-    async (trx) => ({
-      version: await latestChange(trx),
-      categories: await listCategories(trx),
-      products: await listProducts(trx),
-    }),
+    async (trx) => {
+      const version = await latestChange(trx);
+      const hidden = await hiddenCategories(trx);
+      const categories = await listCategories(trx);
+      const products = await listProducts(trx);
+      return {
+        version,
+        categories: categories.filter((category) => !hidden.has(category.id)),
+        products: products.filter((product) => shownToShops(product, hidden)),
+      };
+    },
     { isolation: "repeatable read" },
   );
 }

@@ -1,6 +1,7 @@
 import type { Settings } from "../../config.js";
 import type { Db } from "../../db/connection.js";
 import { insertOrder, orderLineOf, type NewOrderLine } from "../../db/orders.js";
+import { hiddenCategories, shownToShops } from "../../db/categories.js";
 import { runningPromotions } from "../../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow, PromotionRow } from "../../db/schema.js";
 import { findProducts, lockProducts, takeOrderedStock, takeStock, type StockChange } from "../../db/stock.js";
@@ -67,8 +68,19 @@ function shownName(product: ProductRow, lang: Lang): string {
   return `${lang === "te" ? product.name_te : product.name_en} ${packLabel(product.pack_qty, product.unit)}`;
 }
 
-function checkLine(item: CartItem, product: ProductRow | undefined, lang: Lang): SellableLine {
-  if (!product || !product.available || product.price_paise === null || product.stock <= 0) {
+function checkLine(
+  item: CartItem,
+  product: ProductRow | undefined,
+  hidden: ReadonlySet<number>,
+  lang: Lang,
+): SellableLine {
+  if (
+    !product ||
+    !product.available ||
+    !shownToShops(product, hidden) ||
+    product.price_paise === null ||
+    product.stock <= 0
+  ) {
     throw new Refusal("conflict", NOT_AVAILABLE);
   }
   const name = shownName(product, lang);
@@ -80,10 +92,18 @@ function checkLine(item: CartItem, product: ProductRow | undefined, lang: Lang):
   return { product, price: product.price_paise, qty: item.qty };
 }
 
-/** Each line against its product as it is now; the first line that cannot be sold refuses the cart. */
-export function checkLines(items: readonly CartItem[], products: readonly ProductRow[], lang: Lang) {
+/**
+ * Each line against its product as it is now, and the categories shops do not see now; the first
+ * line that cannot be sold refuses the cart.
+ */
+export function checkLines(
+  items: readonly CartItem[],
+  products: readonly ProductRow[],
+  hidden: ReadonlySet<number>,
+  lang: Lang,
+) {
   const byId = new Map(products.map((p) => [p.id, p]));
-  return items.map((item) => checkLine(item, byId.get(item.varientId), lang));
+  return items.map((item) => checkLine(item, byId.get(item.varientId), hidden, lang));
 }
 
 function price(settings: Settings, lines: readonly SellableLine[], promotions: readonly PromotionRow[]) {
@@ -103,7 +123,7 @@ export async function quoteCart(
     items.map((item) => item.varientId),
   );
   const promotions = await runningPromotions(db, isoAt(now));
-  return price(settings, checkLines(items, products, lang), promotions);
+  return price(settings, checkLines(items, products, await hiddenCategories(db), lang), promotions);
 }
 
 function draftOf(cart: PricedCart): OrderDraft {
@@ -139,11 +159,12 @@ export async function draftCart(
 ): Promise<OrderDraft> {
   // Read before the lock: from it to the commit, other orders of these products wait.
   const promotions = await runningPromotions(trx, isoAt(now));
+  const hidden = await hiddenCategories(trx);
   const products = await lockProducts(
     trx,
     items.map((item) => item.varientId),
   );
-  return draftOf(price(settings, checkLines(items, products, lang), promotions));
+  return draftOf(price(settings, checkLines(items, products, hidden, lang), promotions));
 }
 
 /** The locked rows were checked, so falling short of them means another writer got past the lock. */

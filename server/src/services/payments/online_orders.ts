@@ -1,5 +1,6 @@
 import type { Settings } from "../../config.js";
 import type { Db } from "../../db/connection.js";
+import { hiddenCategories, shownToShops } from "../../db/categories.js";
 import {
   advancePayment,
   dropHold,
@@ -203,9 +204,15 @@ async function retake(trx: Db, draft: OrderDraft, now: number): Promise<boolean>
       )
     ).map((p) => [p.id, p]),
   );
+  const hidden = await hiddenCategories(trx);
   const present = wanted.every((w) => {
     const product = products.get(w.varientId);
-    return product !== undefined && product.available === 1 && product.stock >= w.qty;
+    return (
+      product !== undefined &&
+      product.available === 1 &&
+      shownToShops(product, hidden) &&
+      product.stock >= w.qty
+    );
   });
   return present && (await takeStock(trx, wanted, isoAt(now)));
 }
