@@ -26,11 +26,8 @@ export function useLogin() {
     if (!screen.isOpen()) return;
     setBusy(false);
     if (isOk(reply)) {
-      // The session holds from here on; the catalogue's requests need not wait for it to be stored.
-      const saved = Session.saveLogin(reply.token, reply.data ?? shopRecord.parse({}));
-      nav.replaceAll(screenOf("home"));
-      // Not kept, the session lasts until the app is closed; the next start asks for the login.
-      await saved.catch((error: unknown) => console.warn("The login could not be kept on the phone", error));
+      await Session.saveLogin(reply.token, reply.data ?? shopRecord.parse({}));
+      if (screen.isOpen()) nav.replaceAll(screenOf("home"));
       return;
     }
     toast(tr(reply.message));
