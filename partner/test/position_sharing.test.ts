@@ -143,6 +143,24 @@ describe("position sharing", () => {
     slow.setWanted(false);
   });
 
+  test("the network back but not reaching the server yet sends again within seconds", async () => {
+    sharing.setWanted(true);
+    outcome = "unreached";
+    geolocation.move(16.5, 80.6, 1_000_000);
+    await vi.waitFor(() => expect(sharing.state.value.waiting).toBe(1));
+    vi.useFakeTimers();
+    try {
+      await sharing.networkBack();
+      expect(sent).toHaveLength(2);
+      outcome = "sent";
+      await vi.advanceTimersByTimeAsync(3_000);
+      expect(sent).toHaveLength(3);
+      expect(sharing.state.value.waiting).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("a batch refused for good is not sent again", async () => {
     sharing.setWanted(true);
     outcome = "refused";

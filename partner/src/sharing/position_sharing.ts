@@ -8,6 +8,8 @@ const EVERY_MS = 10_000;
 const EVERY_METRES = 50;
 /** While positions wait for the network, sending is tried again this often. */
 const RETRY_MS = 15_000;
+/** How soon after the network is back a send that did not reach the server is tried again. */
+const BACK_ONLINE_RETRY_MS = 3_000;
 
 /** Whether a position is worth keeping after `last`: 10 seconds later, or 50 metres away. */
 export function isWorthKeeping(last: PositionFix | undefined, next: PositionFix): boolean {
@@ -76,6 +78,16 @@ export class PositionSharing {
   /** The screen came back into view: the wake lock was let go when it was hidden. */
   visible(): void {
     if (this.watchId !== undefined) void this.keepAwake();
+  }
+
+  /**
+   * The phone says its network is back: what is kept goes now, and once more shortly when that
+   * did not reach the server, as the first moments of a connection often fail. A phone's radio
+   * that was off would otherwise wait for the next retry.
+   */
+  async networkBack(): Promise<void> {
+    await this.flush();
+    if (this.deps.queue.size > 0) setTimeout(() => void this.flush(), BACK_ONLINE_RETRY_MS);
   }
 
   /** Sends what is kept, newest first; once at a time. */

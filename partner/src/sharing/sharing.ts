@@ -22,7 +22,7 @@ export const sharing = new PositionSharing({
 sharing.state.subscribe(() => writeStored(PAUSED_KEY, sharing.state.value.paused ? "1" : undefined));
 
 if (typeof window !== "undefined") {
-  window.addEventListener("online", () => void sharing.flush());
+  window.addEventListener("online", () => void sharing.networkBack());
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") sharing.visible();
   });
