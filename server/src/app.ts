@@ -35,6 +35,7 @@ import { Geocoder, ShopLocator } from "./services/shops/geocoding.js";
 import type { PaymentGateway } from "./services/payments/gateway.js";
 import { startPushSending } from "./services/notifications/push/push_start.js";
 import { gatewayFor } from "./services/payments/index.js";
+import { prepareCatalogueLists } from "./http/catalogue_replies.js";
 
 export interface AppParts {
   settings: Settings;
@@ -67,6 +68,12 @@ export function buildApp({
   void app.register(rateLimit, { global: false });
   registerCors(app, settings.corsOrigins);
   const catalogue = new Catalogue(db, settings.catalogCheckMs);
+  app.addHook("onListen", (done) => {
+    prepareCatalogueLists(catalogue).catch((error: unknown) =>
+      app.log.warn({ err: error }, "the catalogue's lists could not be prepared ahead"),
+    );
+    done();
+  });
   scheduleCatalogueLogPruning(app, db, settings.catalogLogKeepDays);
   const routes = new RouteFinder(settings.routes, (error) => {
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");

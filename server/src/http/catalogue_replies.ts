@@ -43,6 +43,15 @@ export async function catalogueListReply(
   return listReplies.get(snapshot, `${kind}:${lang}`, () => listReplyOf(kind, snapshot, lang));
 }
 
+/**
+ * Prepares the lists a phone without a kept catalogue asks for, in both languages, so that the
+ * phones coming back after a restart do not each wait for them to be built.
+ */
+export async function prepareCatalogueLists(catalogue: Catalogue): Promise<void> {
+  for (const lang of ["en", "te"] as const)
+    for (const kind of ["categories", "products"] as const) await catalogueListReply(catalogue, kind, lang);
+}
+
 /** Below this many bytes a reply of changes is sent as it is: compressing it would gain little. */
 const COMPRESS_FROM_BYTES = 1024;
 
