@@ -209,12 +209,13 @@ describe.each(ENGINES)("the server's own stock changes on %s", (engine) => {
     // Far longer than any test: only the server's own word can make the catalogue read again.
     const env = { CATALOG_CHECK_MS: "60000", PAYMENT_RECONCILE_EVERY_SEC: "1" };
     t = await startTestApp(engine, env, { gateway });
-    // Payments are reconciled while the server listens.
-    await t.app.listen({ host: "127.0.0.1", port: 0 });
-    // Written before the catalogue is first read, as a change written beside the server shows late.
+    // Written before the catalogue is first read (the server prepares its lists once it listens),
+    // as a change written beside the server shows late.
     cash = await addProduct(t.db, { stock: 10 });
     online = await addProduct(t.db, { stock: 10 });
     lapsing = await addProduct(t.db, { stock: 10 });
+    // Payments are reconciled while the server listens.
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
     ({ token } = await shopWithToken(t.db));
     date = ((await t.post("slots", undefined, { token })).body.dates as string[])[0] ?? "";
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Db } from "../src/db/connection.js";
 import { findProduct } from "../src/db/products.js";
 import { insertReturn } from "../src/db/returns.js";
+import { changeProduct } from "../src/services/catalogue/product_changes.js";
 import { cancelShopOrder } from "../src/services/orders/orders.js";
 import { moveReturn } from "../src/services/orders/returns.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
@@ -126,6 +127,37 @@ describe.each(ENGINES)("the console's catalogue on %s", (engine) => {
       });
       expect(late.statusCode).toBe(409);
       expect((await findProduct(t.db, product.id))?.min_qty).toBe(2);
+    });
+
+    test("a change in the same millisecond as the one before still tells a late editor", async () => {
+      const product = await addProduct(t.db);
+      const sameMoment = Date.parse(product.updated_at);
+      const staff = { username: "manager" };
+      const first = await changeProduct(
+        t.db,
+        staff,
+        t.settings.gstSlabs,
+        product.id,
+        { fields: { min_qty: 2 } },
+        sameMoment,
+      );
+      expect(first.updated_at).not.toBe(product.updated_at);
+      const second = await changeProduct(
+        t.db,
+        staff,
+        t.settings.gstSlabs,
+        product.id,
+        { fields: { min_qty: 3 } },
+        sameMoment,
+      );
+      expect(second.updated_at > first.updated_at).toBe(true);
+      const late = await post("product_save", {
+        varient_id: product.id,
+        min_qty: 4,
+        updated_at: first.updated_at,
+      });
+      expect(late.statusCode).toBe(409);
+      expect((await findProduct(t.db, product.id))?.min_qty).toBe(3);
     });
 
     test("a new product needs every required field, and a code no other product has", async () => {

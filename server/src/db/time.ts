@@ -6,3 +6,13 @@ export const DAY_MS = 24 * 60 * MINUTE_MS;
 export function isoAt(ms: number): IsoTime {
   return new Date(ms).toISOString();
 }
+
+/**
+ * The time of a change to a record last changed at `previous`: now, but always later than
+ * `previous`, so that two changes in one millisecond still differ by their times and an editor
+ * holding the first one's time is told of the second.
+ */
+export function isoAfter(previous: IsoTime, now: number): IsoTime {
+  const before = Date.parse(previous);
+  return isoAt(Number.isFinite(before) ? Math.max(now, before + 1) : now);
+}

@@ -7,7 +7,7 @@ import { findProduct, insertProducts, updateProduct } from "../../db/products.js
 import type { NewProduct, ProductRow, ProductsTable } from "../../db/schema.js";
 import { lockProducts } from "../../db/stock.js";
 import { recordStockMoves } from "../../db/stock_ledger.js";
-import { isoAt } from "../../db/time.js";
+import { isoAfter, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { Refusal } from "../shared/refusal.js";
 import { rupees } from "../shared/money.js";
@@ -144,9 +144,10 @@ export function changeProduct(
     await checkReferences(trx, changes, id);
     const logged = changedColumns(before, changes);
     if (Object.keys(logged.after).length === 0) return before;
-    await updateProduct(trx, id, { ...changes, updated_at: isoAt(now) });
+    const at = isoAfter(before.updated_at, now);
+    await updateProduct(trx, id, { ...changes, updated_at: at });
     await audit(trx, actor, { action: "product_save", record: `product:${id}`, ...logged }, now);
-    return { ...before, ...(changes as Partial<ProductRow>), updated_at: isoAt(now) };
+    return { ...before, ...(changes as Partial<ProductRow>), updated_at: at };
   });
 }
 
@@ -210,7 +211,7 @@ export function adjustStock(
       throw new Refusal("conflict", "Stock now: {stock}. The change would take it below 0.", {
         stock: before.stock,
       });
-    const at = isoAt(now);
+    const at = isoAfter(before.updated_at, now);
     await updateProduct(trx, id, { stock, updated_at: at });
     await recordStockMoves(
       trx,

@@ -3,7 +3,7 @@ import type { Db } from "../../db/connection.js";
 import { updateProduct } from "../../db/products.js";
 import type { ProductRow } from "../../db/schema.js";
 import { lockProducts } from "../../db/stock.js";
-import { isoAt } from "../../db/time.js";
+import { isoAfter } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { Refusal } from "../shared/refusal.js";
 import { audit, type Actor } from "../staff/audit.js";
@@ -34,7 +34,8 @@ export async function changeProductPicture(
   return inTransaction(db, async (trx) => {
     const [before] = await lockProducts(trx, [id]);
     if (!before) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
-    await updateProduct(trx, id, { image, updated_at: isoAt(now) });
+    const at = isoAfter(before.updated_at, now);
+    await updateProduct(trx, id, { image, updated_at: at });
     await audit(
       trx,
       actor,
@@ -46,6 +47,6 @@ export async function changeProductPicture(
       },
       now,
     );
-    return { ...before, image, updated_at: isoAt(now) };
+    return { ...before, image, updated_at: at };
   });
 }

@@ -12,7 +12,7 @@ import type { Db } from "../../db/connection.js";
 import { insertProducts, updateProduct } from "../../db/products.js";
 import type { NewProduct, ProductRow } from "../../db/schema.js";
 import { recordStockMoves } from "../../db/stock_ledger.js";
-import { isoAt } from "../../db/time.js";
+import { isoAfter, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { parseRupees, rupees } from "../shared/money.js";
 import { auditMany, type Actor, type AuditChange } from "../staff/audit.js";
@@ -396,7 +396,10 @@ async function applyPlan(trx: Db, actor: Actor, planned: readonly Planned[], now
   );
   for (const plan of planned) {
     if (plan.kind !== "change") continue;
-    await updateProduct(trx, plan.before.id, { ...plan.changes, updated_at: at });
+    await updateProduct(trx, plan.before.id, {
+      ...plan.changes,
+      updated_at: isoAfter(plan.before.updated_at, now),
+    });
     logged.push({
       action: "catalogue_import",
       record: `product:${plan.before.id}`,
