@@ -164,7 +164,7 @@ export async function readKeptCatalogue(wait: () => Promise<void>): Promise<Kept
   const ahead = readAhead?.key === key ? readAhead.text : null;
   readAhead = null;
   try {
-    const text = (await ahead?.catch(() => null)) ?? (await keptText(key));
+    const text = await (ahead ? ahead.catch(() => keptText(key)) : keptText(key));
     const read = text === null ? null : catalogueFromText(text);
     if (read !== null && !read.current) void keepCatalogue(read.kept, wait);
     return read?.kept ?? null;
