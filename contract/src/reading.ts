@@ -41,8 +41,13 @@ export function decimalOf(value: unknown): number | null {
   return DECIMAL.test(written) ? Number(written) : null;
 }
 
+/** A number JSON can carry: finite. */
+export function isJsonNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
 function jsonNumberOf(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
+  return isJsonNumber(value) ? value : null;
 }
 
 /** What JavaScript's Number makes of a number or a text; nothing else counts. */

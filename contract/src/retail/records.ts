@@ -4,6 +4,7 @@ import {
   amount,
   decimal,
   decimalOrNull,
+  isJsonNumber,
   jsonNumber,
   jsonNumberOrNull,
   jsonTrue,
@@ -50,9 +51,6 @@ export const productRecord = z.object({
   cat_id: jsonWholeOrNull,
 });
 
-const isFiniteNumber = (value: unknown): value is number =>
-  typeof value === "number" && Number.isFinite(value);
-
 /**
  * True when `value` is a product exactly as the server writes it: every field of its own type
  * and nothing else. `productRecord` reads such a product as it stands, so it is taken as it is.
@@ -70,8 +68,8 @@ function isProductAsWritten(value: unknown): value is z.output<typeof productRec
     Number.isInteger(p.varient_id) &&
     typeof p.name === "string" &&
     typeof p.size === "string" &&
-    (p.retail_price === null || isFiniteNumber(p.retail_price)) &&
-    isFiniteNumber(p.mrp) &&
+    (p.retail_price === null || isJsonNumber(p.retail_price)) &&
+    isJsonNumber(p.mrp) &&
     typeof p.in_stock === "boolean" &&
     Number.isInteger(p.stock) &&
     Number.isInteger(p.min_qty) &&
