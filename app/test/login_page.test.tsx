@@ -3,6 +3,8 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Session } from "../src/core/session";
 import { RetailApp } from "../src/core/app";
+// Loaded ahead, as the app loads the next screen's code while its first screen is drawn.
+import "../src/catalogue/home_page";
 import { Lang, tr } from "../src/core/lang";
 import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import { RetailApp } from "../src/core/app";
+// Loaded ahead: otherwise the first test also waits for the screen's code to be compiled.
+import "../src/account/register_page";
 import { Lang, tr } from "../src/core/lang";
 import { jsonResponse, stubFetch, useTestPlatform, type RecordedRequest } from "./fakes";
 
