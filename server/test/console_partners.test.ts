@@ -70,6 +70,26 @@ describe.each(ENGINES)("console partners on %s", (engine) => {
     expect(entries.map((e) => e.after).join()).not.toContain(issued.link.split("#link=")[1]);
   });
 
+  test("a new PIN from the console lets the partner in past the lock that wrong PINs set", async () => {
+    const partner = (await post("partner_save", { name: "Ramesh", phone: "9876500041" })).body
+      .data as Partner;
+    const first = (await post("partner_pin", { id: partner.id })).body.data as { pin: string };
+    const logIn = (pin: string) =>
+      t.inject({
+        method: "POST",
+        url: "/api/partner/login",
+        payload: new URLSearchParams({ phone: partner.phone, pin }).toString(),
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      });
+    const wrong = first.pin === "000000" ? "111111" : "000000";
+    for (let i = 0; i < t.settings.loginMaxFailures; i++) await logIn(wrong);
+    expect((await logIn(first.pin)).statusCode).toBe(429);
+    const fresh = (await post("partner_pin", { id: partner.id })).body.data as { pin: string };
+    const signedIn = await logIn(fresh.pin);
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.body).toMatchObject({ status: "1" });
+  });
+
   test.each([
     ["a phone of 9 digits", { name: "Anil", phone: "987650000" }, 422, "Check the field phone."],
     ["an empty name", { name: "  ", phone: "9876500009" }, 422, "Check the field name."],

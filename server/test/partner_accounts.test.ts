@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findPartner, findPartnerByPhone } from "../src/db/partners.js";
 import { MINUTE_MS } from "../src/db/time.js";
 import {
+  LOCK_LIFTED,
   issuePartnerPin,
   listPartnerAccounts,
   partnerLinkSignIn,
@@ -39,6 +40,15 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
   }
 
   const linkToken = (link: string) => link.split("#link=")[1] ?? "";
+
+  /** The PIN `partner-pin` prints, after checking that it says the lock is lifted. */
+  async function pinFromAdmin(id: number) {
+    const partner = await findPartner(t.db, id);
+    const run = await runAdmin(t, ["partner-pin", partner?.phone ?? ""]);
+    expect(run.out).toContain(LOCK_LIFTED);
+    const pin = /shown only now: (\d{6})$/m.exec(run.out)?.[1];
+    return pin === undefined ? { outcome: "not_issued" as const } : { outcome: "issued" as const, pin };
+  }
 
   describe("saving", () => {
     test("adds, edits and lists partners without any hash; a phone is one partner's", async () => {
@@ -177,6 +187,30 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
       expect((await logIn(t.db, phone, "wrong password", t.settings)).outcome).toBe("wrong_password");
     });
 
+    test.each([
+      ["the service", async (id: number) => issuePartnerPin(t.db, id, t.settings)],
+      ["the admin command", async (id: number) => pinFromAdmin(id)],
+    ])("a new PIN from %s lifts the lock, and the new PIN signs in", async (_door, issue) => {
+      const first = await partnerWithPin();
+      const { phone, id } = first.partner;
+      const wrong = first.pin === "000000" ? "111111" : "000000";
+      for (let i = 0; i < 3; i++) await partnerLogIn(t.db, phone, wrong, t.settings);
+      expect(await partnerLogIn(t.db, phone, first.pin, t.settings)).toEqual({ outcome: "locked" });
+      const issued = await issue(id);
+      if (issued.outcome !== "issued") throw new Error(issued.outcome);
+      expect(await partnerLogIn(t.db, phone, issued.pin, t.settings)).toMatchObject({ outcome: "ok" });
+    });
+
+    test("a new PIN for one partner leaves another partner's lock", async () => {
+      const locked = await partnerWithPin();
+      const wrong = locked.pin === "000000" ? "111111" : "000000";
+      for (let i = 0; i < 3; i++) await partnerLogIn(t.db, locked.partner.phone, wrong, t.settings);
+      await partnerWithPin("Other partner");
+      expect(await partnerLogIn(t.db, locked.partner.phone, locked.pin, t.settings)).toEqual({
+        outcome: "locked",
+      });
+    });
+
     test("a phone without a partner, or a partner without a PIN, takes a wrong guess", async () => {
       const saved = await savePartnerAccount(t.db, { name: "No PIN", phone: nextPhone(), active: true });
       if (saved.outcome !== "saved") throw new Error("not saved");
@@ -198,9 +232,10 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
       });
       const pinned = await admin("partner-pin", phone);
       expect(pinned.code).toBe(0);
-      const [pinLine = "", linkIntro = "", link = ""] = pinned.out.split("\n");
+      const [pinLine = "", lifted = "", linkIntro = "", link = ""] = pinned.out.split("\n");
       const pin = /(\d{6})$/.exec(pinLine)?.[1] ?? "";
       expect(pinLine).toBe(`PIN for Venkat Rao (${phone}), shown only now: ${pin}`);
+      expect(lifted).toBe(LOCK_LIFTED);
       expect(linkIntro).toMatch(/^Sign-in link, works once until \d{4}-\d\d-\d\dT/);
       expect(await partnerLogIn(t.db, phone, pin, t.settings)).toMatchObject({ outcome: "ok" });
       expect(await partnerLinkSignIn(t.db, linkToken(link))).toBeDefined();

@@ -50,6 +50,9 @@ export function PinDialog({ issued, onClose }: { issued: IssuedPinRecord | null;
                 )}
               </Typography>
               <Typography variant="body2" sx={{ mt: 1 }}>
+                {tr("Any lock from wrong PINs is lifted: the partner can sign in with this PIN at once.")}
+              </Typography>
+              <Typography variant="body2" sx={{ mt: 1 }}>
                 {tr("The link works once, until {time}.", { time: indiaTime(issued.link_expires_at) })}
               </Typography>
               <Link

@@ -1,6 +1,7 @@
 import { findPartnerByPhone } from "../db/partners.js";
 import type { DeliveryPartnerRow } from "../db/schema.js";
 import {
+  LOCK_LIFTED,
   issuePartnerPin,
   issuePartnerToken,
   listPartnerAccounts,
@@ -85,6 +86,7 @@ export const partnerCommands: CommandTable = {
       if (issued.outcome === "not_found")
         throw new CommandError(`No delivery partner has the mobile number ${phone}.`);
       context.print(`PIN for ${partner.name} (${partner.phone}), shown only now: ${issued.pin}`);
+      context.print(LOCK_LIFTED);
       context.print(`Sign-in link, works once until ${issued.link_expires_at}:`);
       context.print(issued.link);
     },

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { Settings } from "../../config.js";
 import type { Db } from "../../db/connection.js";
+import { clearFailures } from "../../db/login_failures.js";
 import {
   clearPartnerToken,
   findPartner,
@@ -103,6 +104,13 @@ export type LinkSettings = Pick<Settings, "host" | "port" | "invoices" | "scrypt
   tracking: Pick<Settings["tracking"], "partnerLinkMin">;
 };
 
+/** Guesses at partners' PINs are counted apart from guesses at a shop with the same number. */
+const guessKey = (phone: string) => `partner:${phone}`;
+
+/** Told with every new PIN: it clears the count of wrong PINs that locks the partner's number. */
+export const LOCK_LIFTED =
+  "Any lock from wrong PINs is lifted: the partner can sign in with this PIN at once.";
+
 export interface IssuedPin {
   partner: PartnerAccount;
   /** Shown to the distributor once; only its hash is kept. */
@@ -131,7 +139,8 @@ export async function newPartnerPin(scryptN: number): Promise<NewPin> {
 
 /**
  * Gives an active partner the new PIN and sign-in link, replacing earlier ones, inside the caller's
- * transaction; the phone signed in stays so.
+ * transaction; the phone signed in stays so. The wrong PINs counted against the partner's number
+ * are forgotten, so that a lock set by someone guessing does not keep out the PIN just given.
  */
 export async function issuePinIn(
   trx: Db,
@@ -150,6 +159,7 @@ export async function issuePinIn(
     link_expires_at: expiresAt,
   });
   if (!saved) return { outcome: "not_found" };
+  await clearFailures(trx, guessKey(saved.phone));
   return {
     outcome: "issued",
     partner: accountOf(saved),
@@ -190,9 +200,6 @@ export async function issuePartnerToken(
 export type PartnerLoginResult =
   | { outcome: "ok"; token: string; partner: DeliveryPartnerRow }
   | { outcome: "wrong_pin" | "locked" | "disabled" };
-
-/** Guesses at partners' PINs are counted apart from guesses at a shop with the same number. */
-const guessKey = (phone: string) => `partner:${phone}`;
 
 /** Checks the PIN like a shop's password, counted and locked the same way, and signs the partner in. */
 export async function partnerLogIn(
