@@ -117,7 +117,12 @@ async function main(): Promise<void> {
   };
   for (let round = 0; round < ROUNDS; round++) {
     results.bare.push(
-      await onFreshDb((db) => took(() => insertProducts(db, productsOf(rows, new Date().toISOString())))),
+      await onFreshDb((db) => {
+        const at = new Date().toISOString();
+        return took(() =>
+          insertProducts(db, productsOf(rows, at), { reason: "counted", staff: "bench" }, at),
+        );
+      }),
     );
     excel.push(
       await onFreshDb((db) =>

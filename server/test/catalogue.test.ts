@@ -4,7 +4,7 @@ import { updateProduct } from "../src/db/products.js";
 import type { ProductRow } from "../src/db/schema.js";
 import { preferredCoding } from "../src/http/prepared.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
-import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { addCategory, addProduct, setProductStock, shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES, withTableGone } from "./helpers/db.js";
 
 /** The JSON types each key may have; counts are integers, as the cart takes them without parsing. */
@@ -168,7 +168,7 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
   const changes: [string, () => Promise<unknown>, boolean][] = [
     ["a new price", () => updateProduct(t.db, rice.id, { price_paise: 1575_00 }), true],
     ["a price taken away", () => updateProduct(t.db, rice.id, { price_paise: null }), true],
-    ["new stock", () => updateProduct(t.db, rice.id, { stock: 11 }), true],
+    ["new stock", () => setProductStock(t.db, rice.id, 11), true],
     ["held back", () => updateProduct(t.db, rice.id, { available: 0 }), true],
     ["offered again", () => updateProduct(t.db, rice.id, { available: 1 }), true],
     ["a new product", () => addProduct(t.db), true],
@@ -179,7 +179,7 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
       () => t.db.updateTable("categories").set({ title_te: "ధాన్యాలు" }).where("id", "=", grainsId).execute(),
       true,
     ],
-    ["the same stock written again", () => updateProduct(t.db, rice.id, { stock: 11 }), false],
+    ["the same stock written again", () => setProductStock(t.db, rice.id, 11), false],
     ["an HSN code, which shops do not see", () => updateProduct(t.db, rice.id, { hsn: "10063020" }), false],
     [
       "a time stamp only",
@@ -197,7 +197,8 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
   });
 
   test("the products reply shows a change as soon as the version does", async () => {
-    await updateProduct(t.db, rice.id, { price_paise: 1499_00, stock: 9 });
+    await updateProduct(t.db, rice.id, { price_paise: 1499_00 });
+    await setProductStock(t.db, rice.id, 9);
     await version();
     expect((await products()).find((p) => p.varient_id === rice.id)).toMatchObject({
       retail_price: 1499,
@@ -211,7 +212,7 @@ describe.each(ENGINES)("catalogue actions on %s", (engine) => {
   test("the products reply names the version it belongs to", async () => {
     const before = await version();
     expect((await post("products")).body.version).toBe(`en.${before}`);
-    await updateProduct(t.db, rice.id, { stock: 3 });
+    await setProductStock(t.db, rice.id, 3);
     const after = await version();
     expect(after).not.toBe(before);
     expect((await post("products", { "x-lang": "te" })).body.version).toBe(`te.${after}`);

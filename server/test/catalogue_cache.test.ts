@@ -8,7 +8,6 @@ import type {
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import type { Db } from "../src/db/connection.js";
-import { updateProduct } from "../src/db/products.js";
 import { deleteSession } from "../src/db/sessions.js";
 import { updateShop } from "../src/db/shops.js";
 import { catalogueListReply } from "../src/http/catalogue_replies.js";
@@ -19,7 +18,7 @@ import type { ProductRecord } from "../src/services/catalogue/catalogue_records.
 import { TestGateway } from "../src/services/payments/test_gateway.js";
 import { hashToken } from "../src/services/shops/sessions.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
-import { addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { addProduct, setProductStock, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 import { postWebhook } from "./helpers/webhooks.js";
@@ -150,7 +149,7 @@ describe.each(ENGINES)("the catalogue held in memory on %s", (engine) => {
     expect(te).not.toBe(en);
     expect(log.reads("products")).toBe(1);
 
-    await updateProduct(t.db, product.id, { stock: 3 });
+    await setProductStock(t.db, product.id, 3);
     const fresh = await catalogueListReply(catalogue, "products", "en");
     expect(fresh).not.toBe(en);
     expect(fresh.identity.toString()).toContain('"stock":3');

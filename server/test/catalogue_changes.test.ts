@@ -9,7 +9,7 @@ import type { ProductRow } from "../src/db/schema.js";
 import { inTransaction } from "../src/db/transactions.js";
 import type { ProductRecord } from "../src/services/catalogue/catalogue_records.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
-import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
+import { addCategory, addProduct, setProductStock, shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
 
 /** One move of the random sequence: what to do, to which product or phone, with which value. */
@@ -106,7 +106,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
 
   test("a stock change sends only that product, in bytes of one record", async () => {
     const full = await products();
-    await updateProduct(t.db, dal.id, { stock: 7 });
+    await setProductStock(t.db, dal.id, 7);
     const { reply, bytes } = await products(full.reply.version);
     expect(reply.data).toEqual([expect.objectContaining({ varient_id: dal.id, stock: 7 })]);
     expect(reply.removed).toEqual([]);
@@ -154,14 +154,14 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
       "a version older than a new sort order",
       async (version) => {
         await updateProduct(t.db, rice.id, { sort_order: 50 });
-        await updateProduct(t.db, rice.id, { stock: 3 });
+        await setProductStock(t.db, rice.id, 3);
         return version;
       },
     ],
   ];
   test.each(wholeListCases)("asked since %s, answers the whole list", async (_, since) => {
     const { version } = await latest();
-    await updateProduct(t.db, dal.id, { stock: Math.floor(Math.random() * 1000) });
+    await setProductStock(t.db, dal.id, Math.floor(Math.random() * 1000));
     const asked = await since(version);
     const { reply } = await products(asked);
     await t.db.updateTable("catalog_log").set({ floor: 0 }).execute();
@@ -177,7 +177,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
     const number = Number(version.split(".")[1]);
     expect(await versionPoll(version)).toEqual({ status: "1", message: "OK", version: number });
 
-    await updateProduct(t.db, rice.id, { stock: 17 });
+    await setProductStock(t.db, rice.id, 17);
     const moved = await versionPoll(version);
     const next = (await latest()).version;
     expect(moved).toEqual({
@@ -201,7 +201,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
     ["never given out", () => "en.999999999"],
   ])("asked since a version %s, the poll answers the version only", async (_, since) => {
     const { version } = await latest();
-    await updateProduct(t.db, dal.id, { stock: Math.floor(Math.random() * 1000) });
+    await setProductStock(t.db, dal.id, Math.floor(Math.random() * 1000));
     const current = Number((await latest()).version.split(".")[1]);
     expect(await versionPoll(since(version))).toEqual({ status: "1", message: "OK", version: current });
   });
@@ -223,7 +223,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
     expect(await pruneRemoved(t.db, isoAt(Date.now() - 60_000))).toBeGreaterThan(0);
     const kept = t.db.selectFrom("catalog_changes").select("seq").where("product_id", "=", gone.id);
     expect(await kept.execute()).toEqual([]);
-    await updateProduct(t.db, dal.id, { stock: 21 });
+    await setProductStock(t.db, dal.id, 21);
 
     expect((await products(before)).reply.removed).toBeUndefined();
     const since = (await products(after)).reply;
@@ -304,7 +304,7 @@ describe.each(ENGINES)("the products changed since a version on %s", (engine) =>
       const now = new Date().toISOString();
       switch (kind) {
         case "stock":
-          return updateProduct(t.db, id, { stock: value as number });
+          return setProductStock(t.db, id, value as number);
         case "price":
           return updateProduct(t.db, id, { price_paise: value as number | null });
         case "rename":
@@ -391,7 +391,7 @@ describe.each(ENGINES.filter((engine) => engine === "postgres"))(
       const category = await addCategory(t.db, { hidden: 1 });
       const back = await addProduct(t.db, { category_id: category.id });
       const before = await readCatalogVersion(t.db);
-      await updateProduct(t.db, back.id, { stock: 5 });
+      await setProductStock(t.db, back.id, 5);
       const numbered = await readCatalogVersion(t.db);
       // Committed, not numbered: the phone does not hold the product that now shows as changed.
       await updateCategory(t.db, category.id, { hidden: 0 });
@@ -411,12 +411,12 @@ describe.each(ENGINES.filter((engine) => engine === "postgres"))(
       const written = new Promise<void>((resolve) => (firstWritten = resolve));
       // The first order takes its stock and stays open while the second commits and phones poll.
       const firstOrder = inTransaction(t.db, async (trx) => {
-        await updateProduct(trx, first.id, { stock: 9 });
+        await setProductStock(trx, first.id, 9);
         firstWritten();
         await held;
       });
       await written;
-      await updateProduct(t.db, second.id, { stock: 8 });
+      await setProductStock(t.db, second.id, 8);
       const midway = await products(before);
       expect(midway.data.map((p) => [p.varient_id, p.stock])).toEqual([[second.id, 8]]);
 

@@ -61,6 +61,33 @@ describe.each(ENGINES)("catalogue commands on %s", (engine) => {
     expect(await current()).toMatchObject(expected);
   });
 
+  test("stock writes a ledger row for each change, naming the command line, so the ledger adds up", async () => {
+    const oil = await addProduct(t.db, { stock: 20 });
+    const ledger = () =>
+      t.db
+        .selectFrom("stock_ledger")
+        .select(["change", "stock_after", "reason", "staff", "note"])
+        .where("varient_id", "=", oil.id)
+        .orderBy("id")
+        .execute();
+    for (const units of ["15", "30", "30"])
+      expect((await admin("stock", String(oil.id), units)).code).toBe(0);
+    expect((await admin("stock", String(oil.id), "12", "--note", "shelf count")).code).toBe(0);
+    const row = { reason: "counted", staff: "(command line)", note: null };
+    expect(await ledger()).toEqual([
+      { change: -5, stock_after: 15, ...row },
+      { change: 15, stock_after: 30, ...row },
+      { change: -18, stock_after: 12, ...row, note: "shelf count" },
+    ]);
+    const audited = await t.db
+      .selectFrom("audit_log")
+      .select(["staff", "action", "after"])
+      .where("record", "=", `product:${oil.id}`)
+      .execute();
+    expect(audited).toHaveLength(3);
+    expect(audited[0]).toMatchObject({ staff: "(command line)", action: "stock_adjust" });
+  });
+
   // Shops are not shown the rate, so their catalogue stays as it is; the next quote uses it.
   test.each([18, 40, 0, 5])("gst %d sets the product's rate to that slab", async (rate) => {
     const result = await admin("gst", String(product.id), String(rate));
@@ -110,7 +137,9 @@ describe.each(ENGINES)("catalogue commands on %s", (engine) => {
     [["gst", "{id}", "-5"], 'A GST rate is a number of per cent such as 5 or 18; "-5" is not one.'],
     [["gst", "{id}", "five"], 'A GST rate is a number of per cent such as 5 or 18; "five" is not one.'],
     [["price", "{id}"], "Usage: npm run admin -- price <varient_id> <rupees>"],
-    [["stock"], "Usage: npm run admin -- stock <varient_id> <units>"],
+    [["stock"], "Usage: npm run admin -- stock <varient_id> <units> [--note <text>]"],
+    [["stock", "{id}", "5", "--note", "wet\tpacks"], "A note is one line of text, at most 200 characters."],
+    [["stock", "{id}", "5", "--note", " "], "A note is one line of text, at most 200 characters."],
   ])("%j is refused with exit code 1 and changes nothing", async (argv, message) => {
     const before = await current();
     const result = await admin(...argv.map((a) => a.replace("{id}", String(product.id))));

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { takeOrderedStock, takeStock } from "../src/db/stock.js";
+import { takeStock } from "../src/db/stock.js";
 import { inTransaction } from "../src/db/transactions.js";
 import { addProduct } from "./helpers/catalogue.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 
 const NOW = "2025-06-13T04:30:00.000Z";
+const ORDER = { reason: "order", ref: "order:1" } as const;
 
 describe.each(ENGINES)("taking a cart's units out of stock on %s", (engine) => {
   let t: TestDb;
@@ -28,6 +29,7 @@ describe.each(ENGINES)("taking a cart's units out of stock on %s", (engine) => {
         { varientId: a.id, qty: 2 },
         { varientId: b.id, qty: 1 },
       ],
+      ORDER,
       NOW,
     );
     expect(taken).toBe(true);
@@ -47,7 +49,7 @@ describe.each(ENGINES)("taking a cart's units out of stock on %s", (engine) => {
     const a = await addProduct(t.db, { stock: 5 });
     const b = await addProduct(t.db, { stock: 1 });
     const lines = asked.map((qty, i) => ({ varientId: i === 0 ? a.id : b.id, qty }));
-    expect(await takeStock(t.db, lines, NOW)).toBe(false);
+    expect(await takeStock(t.db, lines, ORDER, NOW)).toBe(false);
     // The line that fell short is left as it was; the caller rolls the rest back.
     expect(await stockOf([b.id])).toEqual([1]);
   });
@@ -58,16 +60,16 @@ describe.each(ENGINES)("taking a cart's units out of stock on %s", (engine) => {
       { varientId: a.id, qty: 2 },
       { varientId: a.id, qty: 3 },
     ];
-    expect(await takeStock(t.db, lines, NOW)).toBe(true);
+    expect(await takeStock(t.db, lines, ORDER, NOW)).toBe(true);
     expect(await stockOf([a.id])).toEqual([0]);
   });
 
   test("a product that is gone falls short", async () => {
-    expect(await takeStock(t.db, [{ varientId: 987_654, qty: 1 }], NOW)).toBe(false);
+    expect(await takeStock(t.db, [{ varientId: 987_654, qty: 1 }], ORDER, NOW)).toBe(false);
   });
 
   test("an empty cart takes nothing", async () => {
-    expect(await takeStock(t.db, [], NOW)).toBe(true);
+    expect(await takeStock(t.db, [], ORDER, NOW)).toBe(true);
   });
 });
 
@@ -94,7 +96,7 @@ describe.each(ENGINES)("taking an order's units with their ledger rows on %s", (
       { varientId: a.id, qty: 2 },
       { varientId: b.id, qty: 1 },
     ];
-    expect(await takeOrderedStock(t.db, lines, "order:7", NOW)).toBe(true);
+    expect(await takeStock(t.db, lines, { reason: "order", ref: "order:7" }, NOW)).toBe(true);
     const row = { reason: "order", ref: "order:7", staff: null, note: null, at: NOW };
     expect(await ledgerOf([a.id, b.id])).toEqual([
       { varient_id: a.id, change: -2, stock_after: 3, ...row },
@@ -117,7 +119,7 @@ describe.each(ENGINES)("taking an order's units with their ledger rows on %s", (
       const refused = new Error("short");
       await expect(
         inTransaction(t.db, async (trx) => {
-          if (!(await takeOrderedStock(trx, lines, "order:8", NOW))) throw refused;
+          if (!(await takeStock(trx, lines, { reason: "order", ref: "order:8" }, NOW))) throw refused;
         }),
       ).rejects.toBe(refused);
       const left = await t.db

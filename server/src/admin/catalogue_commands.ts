@@ -1,14 +1,19 @@
+import { line } from "@sarvolo/contract/console";
 import { readCatalogVersion } from "../db/catalog_changes.js";
-import { findProduct, updateProduct } from "../db/products.js";
-import type { ProductRow, ProductsTable } from "../db/schema.js";
+import { findProduct, updateProduct, type ProductColumns } from "../db/products.js";
+import type { ProductRow } from "../db/schema.js";
 import { isoAt } from "../db/time.js";
-import type { Updateable } from "kysely";
 import { packLabel } from "../services/catalogue/catalogue_records.js";
+import { countStock } from "../services/catalogue/product_changes.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { gstRateProblem } from "../services/catalogue/gst_slabs.js";
 import { parseRupees, rupees } from "../services/shared/money.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 
 const MAX_STOCK = 1_000_000_000;
+/** As long as the console's note of a stock move. */
+const NOTE_MAX = 200;
+const STOCK_NOTE = line(NOTE_MAX);
 
 async function productById({ db }: CommandContext, id: string): Promise<ProductRow> {
   if (!/^[1-9]\d{0,9}$/.test(id))
@@ -26,15 +31,30 @@ function money(paise: number): string {
   return `Rs ${rupees(paise).toFixed(2)}`;
 }
 
-/** Writes the change and reports it with the catalogue version the phones will see. */
+/** Says what was done, with the catalogue version the phones will see. */
+async function reportDone(context: CommandContext, done: string): Promise<void> {
+  context.print(`${done}; catalogue version ${await readCatalogVersion(context.db)}.`);
+}
+
+/** Writes the change and reports it. */
 async function change(
   context: CommandContext,
   product: ProductRow,
-  changes: Omit<Updateable<ProductsTable>, "id" | "updated_at">,
+  changes: Omit<ProductColumns, "updated_at">,
   done: string,
 ): Promise<void> {
   await updateProduct(context.db, product.id, { ...changes, updated_at: isoAt(Date.now()) });
-  context.print(`${done}; catalogue version ${await readCatalogVersion(context.db)}.`);
+  await reportDone(context, done);
+}
+
+/** A note for the stock ledger, read as the console reads one. */
+function noteOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const note = STOCK_NOTE.safeParse(text);
+  if (!note.success) {
+    throw new CommandError(`A note is one line of text, at most ${NOTE_MAX} characters.`);
+  }
+  return note.data;
 }
 
 function shopPrice(text: string, product: ProductRow): number | null {
@@ -67,15 +87,17 @@ export const catalogueCommands: CommandTable = {
   },
   stock: {
     params: ["varient_id", "units"],
-    summary: "set the units of a product in stock",
-    async run([id = "", units = ""], context) {
+    options: { "--note": "text" },
+    summary: "set the units of a product in stock, as counted (logged in its stock ledger)",
+    async run([id = "", units = ""], context, _flags, options) {
       const product = await productById(context, id);
       if (!/^\d{1,10}$/.test(units) || Number(units) > MAX_STOCK) {
         throw new CommandError(`Stock is a whole number of units from 0; "${units}" is not one.`);
       }
       const stock = Number(units);
       if (stock === product.stock) return context.print(`${label(product)} already has ${stock} in stock.`);
-      await change(context, product, { stock }, `Set the stock of ${label(product)} to ${stock}`);
+      await countStock(context.db, COMMAND_LINE, product.id, stock, noteOf(options.get("--note")));
+      await reportDone(context, `Set the stock of ${label(product)} to ${stock}`);
     },
   },
   gst: {

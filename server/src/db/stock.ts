@@ -1,13 +1,25 @@
 import { sql, type QueryCreator } from "kysely";
-import { CompiledOnce, type SlotOf } from "./compiled.js";
+import { CompiledOnce, rowSlots, rowValues, type SlotOf } from "./compiled.js";
 import { isPostgres, type Db } from "./connection.js";
-import type { Database, ProductRow } from "./schema.js";
-import { LEDGER_COLUMNS, recordStockMoves } from "./stock_ledger.js";
+import type { Database, IsoTime, ProductRow, StockReason } from "./schema.js";
 
-/** Units of one product to take out of stock or put back. */
+/**
+ * Units of one product: to take out of stock or put back, or, given to `moveStock`, to add
+ * (positive) or take (negative).
+ */
 export interface StockChange {
   varientId: number;
   qty: number;
+}
+
+/** Why stock moved and who or what moved it, as its ledger rows keep it. */
+export interface StockMoveEntry {
+  reason: StockReason;
+  /** What moved it: "order:12", "payment:3", "return:4". */
+  ref?: string | null;
+  /** Who moved it: a staff member, or "(command line)". */
+  staff?: string | null;
+  note?: string | null;
 }
 
 export function findProducts(db: Db, ids: readonly number[]): Promise<ProductRow[]> {
@@ -39,11 +51,11 @@ export async function lockProducts(trx: Db, ids: readonly number[]): Promise<Pro
   return (await lockLines.run(trx, ids.length, ids)).rows;
 }
 
-/** The changes with each product once, its lines added up. */
+/** The changes with each product once, its lines added up; products whose lines cancel out are left out. */
 function perProduct(changes: readonly StockChange[]): StockChange[] {
   const qty = new Map<number, number>();
   for (const change of changes) qty.set(change.varientId, (qty.get(change.varientId) ?? 0) + change.qty);
-  return [...qty].map(([varientId, units]) => ({ varientId, qty: units }));
+  return [...qty].filter(([, units]) => units !== 0).map(([varientId, units]) => ({ varientId, qty: units }));
 }
 
 /**
@@ -57,51 +69,49 @@ function changeTable(changes: readonly StockChange[]) {
   return sql<{ id: number; qty: number }>`(${sql.join(rows, sql` union all `)})`.as("change");
 }
 
+/** The ledger's columns, as the statements moving stock write them. */
+const LEDGER_COLUMNS = [
+  "varient_id",
+  "change",
+  "stock_after",
+  "reason",
+  "ref",
+  "staff",
+  "note",
+  "at",
+] as const;
+
+/** Values of a move before its lines: the time, then the entry's reason, ref, staff and note. */
+const ENTRY_VALUES = 5;
+
 /**
- * The update taking the units of `lines` lines, each product only while enough is left; values:
- * the time first, then from `first` on the id and units of each line.
+ * The update moving the units of `lines` lines, each product only while it keeps 0 or more; values:
+ * the entry's first, then the id and signed units of each line.
  */
-function takingUpdate(qc: QueryCreator<Database>, slot: SlotOf, lines: number, first: number) {
+function movingUpdate(qc: QueryCreator<Database>, slot: SlotOf, lines: number) {
   return qc
     .updateTable("products")
     .from(
       changeTable(
         Array.from({ length: lines }, (_, i) => ({
-          varientId: slot(first + 2 * i),
-          qty: slot(first + 2 * i + 1),
+          varientId: slot(ENTRY_VALUES + 2 * i),
+          qty: slot(ENTRY_VALUES + 2 * i + 1),
         })),
       ),
     )
-    .set((eb) => ({ stock: eb("products.stock", "-", eb.ref("change.qty")), updated_at: slot(0) }))
+    .set((eb) => ({ stock: eb("products.stock", "+", eb.ref("change.qty")), updated_at: slot(0) }))
     .whereRef("products.id", "=", "change.id")
-    .whereRef("products.stock", ">=", "change.qty");
-}
-
-/** The update taking a cart's units, compiled once for each number of lines. */
-const takeLines = new CompiledOnce((db, slot, lines) => takingUpdate(db, slot, lines, 1));
-
-/**
- * Takes the units out of stock in one statement, each product only while enough is left: false
- * when any line fell short, and the caller's transaction must then be rolled back. The caller has
- * locked the products (`lockProducts`), so the order in which the update meets them is no matter.
- */
-export async function takeStock(trx: Db, changes: readonly StockChange[], now: string): Promise<boolean> {
-  const lines = perProduct(changes);
-  if (lines.length === 0) return true;
-  const values = [now, ...lines.flatMap((line) => [line.varientId, line.qty])];
-  const result = await takeLines.run(trx, lines.length, values);
-  return result.numAffectedRows === BigInt(lines.length);
+    .where((eb) => eb(eb("products.stock", "+", eb.ref("change.qty")), ">=", 0));
 }
 
 /**
- * PostgreSQL: the units taken and their ledger rows in one statement, compiled once for each
- * number of lines; values: the time, the ledger row's ref, then id and units of each line. Each
- * row carries the stock the update left, as the statement's own update returns it.
+ * PostgreSQL: the move and its ledger rows in one statement, so that the locked products wait one
+ * round trip less. Each row carries the stock the update left, as the update itself returns it.
  */
-const takeLinesRecorded = new CompiledOnce((db, slot, lines) =>
+const moveRecorded = new CompiledOnce((db, slot, lines) =>
   db
-    .with("taken", (qc) =>
-      takingUpdate(qc, slot, lines, 2).returning([
+    .with("moved", (qc) =>
+      movingUpdate(qc, slot, lines).returning([
         "products.id as id",
         "products.stock as stock",
         "change.qty as qty",
@@ -111,53 +121,130 @@ const takeLinesRecorded = new CompiledOnce((db, slot, lines) =>
     .columns(LEDGER_COLUMNS)
     .expression((eb) =>
       eb
-        .selectFrom("taken")
+        .selectFrom("moved")
         .select([
-          "taken.id",
-          sql<number>`-taken.qty`.as("change"),
-          "taken.stock",
-          sql.lit("order").as("reason"),
-          eb.val(slot(1)).as("ref"),
-          sql<null>`null`.as("staff"),
-          sql<null>`null`.as("note"),
+          "moved.id",
+          "moved.qty",
+          "moved.stock",
+          eb.val(slot(1)).as("reason"),
+          eb.val(slot(2)).as("ref"),
+          eb.val(slot(3)).as("staff"),
+          eb.val(slot(4)).as("note"),
           eb.val(slot(0)).as("at"),
         ])
-        .orderBy("taken.id"),
+        .orderBy("moved.id"),
     ),
 );
 
-/**
- * Takes an order's units out of stock, as `takeStock`, and writes their ledger rows (reason
- * "order", with `ref`), as `recordStockMoves`: on PostgreSQL in one statement, so that the locked
- * products wait one round trip less. False when any line fell short; the caller's transaction
- * must then be rolled back, ledger rows and all.
- */
-export async function takeOrderedStock(
+/** SQLite, whose updates may not write other tables: the move, answering the stock it left. */
+const moveLines = new CompiledOnce((db, slot, lines) =>
+  movingUpdate(db, slot, lines).returning(["products.id", "products.stock"]),
+);
+
+const insertLedgerRows = new CompiledOnce((db, slot, rows) =>
+  db
+    .insertInto("stock_ledger")
+    .values(Array.from({ length: rows }, (_, row) => rowSlots(slot, LEDGER_COLUMNS, row))),
+);
+
+/** Lines per statement: the change table is a compound select, which SQLite caps at 500 parts. */
+const MOVE_CHUNK = 200;
+
+async function moveChunk(
   trx: Db,
-  changes: readonly StockChange[],
-  ref: string,
-  now: string,
-): Promise<boolean> {
-  const lines = perProduct(changes);
-  if (lines.length === 0) return true;
-  if (!isPostgres(trx)) {
-    const taken = await takeStock(trx, lines, now);
-    if (taken) await recordStockMoves(trx, lines, { reason: "order", ref }, now);
-    return taken;
-  }
-  const values = [now, ref, ...lines.flatMap((line) => [line.varientId, line.qty])];
-  const result = await takeLinesRecorded.run(trx, lines.length, values);
-  return result.numAffectedRows === BigInt(lines.length);
+  lines: readonly StockChange[],
+  entry: StockMoveEntry,
+  at: IsoTime,
+): Promise<number> {
+  const head = [at, entry.reason, entry.ref ?? null, entry.staff ?? null, entry.note ?? null];
+  const values = [...head, ...lines.flatMap((line) => [line.varientId, line.qty])];
+  if (isPostgres(trx)) return Number((await moveRecorded.run(trx, lines.length, values)).numAffectedRows);
+  const moved = (await moveLines.run(trx, lines.length, values)).rows.sort((a, b) => a.id - b.id);
+  if (moved.length === 0) return 0;
+  const units = new Map(lines.map((line) => [line.varientId, line.qty]));
+  const rows = moved.map((product) => ({
+    varient_id: product.id,
+    change: units.get(product.id) ?? 0,
+    stock_after: product.stock,
+    reason: entry.reason,
+    ref: entry.ref ?? null,
+    staff: entry.staff ?? null,
+    note: entry.note ?? null,
+    at,
+  }));
+  await insertLedgerRows.run(trx, rows.length, rowValues(LEDGER_COLUMNS, rows));
+  return moved.length;
 }
 
-/** Puts held units back; a product removed meanwhile has nothing to put back into. */
-export async function returnStock(trx: Db, changes: readonly StockChange[], now: string): Promise<void> {
-  // One product at a time in id order: on PostgreSQL these rows were not locked beforehand.
-  for (const change of [...changes].sort((a, b) => a.varientId - b.varientId)) {
-    await trx
-      .updateTable("products")
-      .set((eb) => ({ stock: eb("stock", "+", change.qty), updated_at: now }))
-      .where("id", "=", change.varientId)
-      .execute();
-  }
+/**
+ * Every change of a product's stock goes through here: it moves each product's units by its
+ * signed change and writes the product's ledger row, carrying the units the shelf holds after,
+ * in the caller's transaction. A product is moved only while it keeps 0 or more units. False when
+ * any product was not moved (gone, or short of what was taken): a take must then roll the
+ * transaction back, while putting units back into a product removed meanwhile is no matter.
+ */
+export async function moveStock(
+  trx: Db,
+  changes: readonly StockChange[],
+  entry: StockMoveEntry,
+  at: IsoTime,
+): Promise<boolean> {
+  const lines = perProduct(changes);
+  let moved = 0;
+  for (let start = 0; start < lines.length; start += MOVE_CHUNK)
+    moved += await moveChunk(trx, lines.slice(start, start + MOVE_CHUNK), entry, at);
+  return moved === lines.length;
+}
+
+/**
+ * Takes the units out of stock with their ledger rows, each product only while enough is left:
+ * false when any line fell short, and the caller's transaction must then be rolled back. The
+ * caller has locked the products (`lockProducts`), so the order in which the update meets them is
+ * no matter.
+ */
+export function takeStock(
+  trx: Db,
+  changes: readonly StockChange[],
+  entry: StockMoveEntry,
+  at: IsoTime,
+): Promise<boolean> {
+  return moveStock(
+    trx,
+    changes.map((change) => ({ ...change, qty: -change.qty })),
+    entry,
+    at,
+  );
+}
+
+/** Puts units back with their ledger rows; a product removed meanwhile has nothing to put back into. */
+export async function putBackStock(
+  trx: Db,
+  changes: readonly StockChange[],
+  entry: StockMoveEntry,
+  at: IsoTime,
+): Promise<void> {
+  // Locked first, in id order: these rows were not locked beforehand, and an update of several
+  // products meets them in no promised order.
+  await lockProducts(
+    trx,
+    changes.map((change) => change.varientId),
+  );
+  await moveStock(trx, changes, entry, at);
+}
+
+/**
+ * Sets the product's units to `units`, inside the caller's transaction, with a ledger row for the
+ * difference; answers the product as it was, undefined when there is none.
+ */
+export async function setStock(
+  trx: Db,
+  id: number,
+  units: number,
+  entry: StockMoveEntry,
+  at: IsoTime,
+): Promise<ProductRow | undefined> {
+  const [before] = await lockProducts(trx, [id]);
+  if (before && before.stock !== units)
+    await moveStock(trx, [{ varientId: id, qty: units - before.stock }], entry, at);
+  return before;
 }

@@ -1,6 +1,7 @@
 import { insertCategory } from "../db/categories.js";
 import type { Db } from "../db/connection.js";
 import { insertProducts, updateProduct } from "../db/products.js";
+import type { StockMoveEntry } from "../db/stock.js";
 import type { IsoTime, NewProduct, Paise, ProductRow } from "../db/schema.js";
 import { packLabel } from "../services/catalogue/catalogue_records.js";
 import { gstRateProblem } from "../services/catalogue/gst_slabs.js";
@@ -117,6 +118,9 @@ export function demoPacks(slabs: readonly number[]): { line: DemoLine; pack: Dem
   return DEMO_LINES.flatMap((line) => line.packs.map((pack) => ({ line, pack })));
 }
 
+/** How the demo products' stock came onto the shelf, as their ledgers show it. */
+export const DEMO_STOCK: StockMoveEntry = { reason: "counted", note: "demo catalogue" };
+
 /** The demo categories and products; pictures are named by product id and drawn by the caller. */
 export async function seedCatalogue(
   db: Db,
@@ -132,6 +136,8 @@ export async function seedCatalogue(
       ...demoProduct(line, pack, categories.get(line.category)?.id ?? null, random, now),
       sort_order: i,
     })),
+    DEMO_STOCK,
+    now,
   );
   const products: ProductRow[] = [];
   const pictures: PictureSpec[] = [];

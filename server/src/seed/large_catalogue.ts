@@ -4,7 +4,7 @@ import type { IsoTime, NewProduct } from "../db/schema.js";
 import { isoAt } from "../db/time.js";
 import { DEFAULT_GST_SLABS } from "../services/catalogue/gst_slabs.js";
 import { BRANDS, DEMO_CATEGORIES } from "./catalogue_data.js";
-import { demoPacks, demoProduct, seedCategories } from "./catalogue.js";
+import { DEMO_STOCK, demoPacks, demoProduct, seedCategories } from "./catalogue.js";
 import { seededRandom } from "./random.js";
 
 /** Editions that turn each demo pack into further products with names of their own. */
@@ -78,5 +78,5 @@ export async function seedLargeCatalogue(
       sort_order: i,
     });
   }
-  await insertProducts(db, products);
+  await insertProducts(db, products, DEMO_STOCK, now);
 }

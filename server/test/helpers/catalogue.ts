@@ -1,6 +1,8 @@
 import { insertCategory } from "../../src/db/categories.js";
 import type { Db } from "../../src/db/connection.js";
-import { insertProducts } from "../../src/db/products.js";
+import { setStock } from "../../src/db/stock.js";
+import { isoAt } from "../../src/db/time.js";
+import { inTransaction } from "../../src/db/transactions.js";
 import type { CategoryRow, NewCategory, NewProduct, ProductRow, ShopRow } from "../../src/db/schema.js";
 import { startSession } from "../../src/services/shops/sessions.js";
 import { createShop, type ShopOverrides } from "./fixtures.js";
@@ -11,12 +13,16 @@ export function addCategory(db: Db, overrides: Partial<NewCategory> = {}): Promi
   return insertCategory(db, { parent_id: null, title_en: "Rice", title_te: "బియ్యం", ...overrides });
 }
 
-/** A priced product in stock, with a name of its own in both languages. */
+/**
+ * A priced product in stock, with a name of its own in both languages. Its stock is written as it
+ * is, with no ledger row: the figure the product's ledger starts from.
+ */
 export async function addProduct(db: Db, overrides: Partial<NewProduct> = {}): Promise<ProductRow> {
   lastProduct += 1;
   const now = new Date().toISOString();
-  const [row] = await insertProducts(db, [
-    {
+  const row = await db
+    .insertInto("products")
+    .values({
       category_id: null,
       name_en: `Test Rice ${lastProduct}`,
       name_te: `టెస్ట్ బియ్యం ${lastProduct}`,
@@ -31,10 +37,16 @@ export async function addProduct(db: Db, overrides: Partial<NewProduct> = {}): P
       created_at: now,
       updated_at: now,
       ...overrides,
-    },
-  ]);
-  if (!row) throw new Error("the product was not inserted");
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
   return row;
+}
+
+/** Sets a product's stock as a count would, with its ledger row; in the caller's transaction when given one. */
+export function setProductStock(db: Db, id: number, units: number): Promise<unknown> {
+  const set = (trx: Db) => setStock(trx, id, units, { reason: "counted", staff: "test" }, isoAt(Date.now()));
+  return db.isTransaction ? set(db) : inTransaction(db, set);
 }
 
 /** A shop with a session, for posting actions as that shop. */

@@ -5,8 +5,7 @@ import { findCategory } from "../../db/console_catalogue.js";
 import type { Db } from "../../db/connection.js";
 import { findProduct, insertProducts, updateProduct } from "../../db/products.js";
 import type { NewProduct, ProductRow, ProductsTable } from "../../db/schema.js";
-import { lockProducts } from "../../db/stock.js";
-import { recordStockMoves } from "../../db/stock_ledger.js";
+import { lockProducts, moveStock } from "../../db/stock.js";
 import { isoAfter, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { Refusal } from "../shared/refusal.js";
@@ -182,25 +181,41 @@ export function addProduct(
   );
   return inTransaction(db, async (trx) => {
     await checkReferences(trx, row);
-    const [added] = await insertProducts(trx, [row]);
+    const [added] = await insertProducts(
+      trx,
+      [row],
+      { reason: "counted", staff: actor.username },
+      row.created_at,
+    );
     if (!added) throw new Error("the product was not added");
     await audit(trx, actor, { action: "product_save", record: `product:${added.id}`, after: row }, now);
     return added;
   });
 }
 
-/** Moves a product's stock by `change` units for a staff member's reason, logged in the ledger and the audit log. */
-export function adjustStock(
+/** A change of stock a staff member makes, and why. */
+export interface StaffStockMove {
+  reason: "received" | "damaged" | "counted";
+  note?: string;
+}
+
+/**
+ * Moves the locked product's stock by the change `changeOf` finds from the product as it is, for a
+ * staff member's reason, logged in the ledger and the audit log; answers the product as it is now.
+ */
+function moveByStaff(
   db: Db,
   actor: Actor,
   id: number,
-  move: { change: number; reason: "received" | "damaged" | "counted"; note?: string },
-  now = Date.now(),
+  changeOf: (before: ProductRow) => number,
+  move: StaffStockMove,
+  now: number,
 ): Promise<ProductRow> {
   return inTransaction(db, async (trx) => {
     const [before] = await lockProducts(trx, [id]);
     if (!before) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
-    const { change } = move;
+    const change = changeOf(before);
+    if (change === 0) return before;
     // Goods received only add to the shelf and damaged ones only leave it; a count goes either way.
     if (move.reason === "received" && change < 0)
       throw new Refusal("invalid", "Goods received add to the stock; choose another reason.");
@@ -212,14 +227,8 @@ export function adjustStock(
         stock: before.stock,
       });
     const at = isoAfter(before.updated_at, now);
-    await updateProduct(trx, id, { stock, updated_at: at });
-    await recordStockMoves(
-      trx,
-      // The ledger takes a damaged move's units as leaving the shelf.
-      [{ varientId: id, qty: move.reason === "damaged" ? -change : change }],
-      { reason: move.reason, staff: actor.username, note: move.note ?? null },
-      at,
-    );
+    const entry = { reason: move.reason, staff: actor.username, note: move.note ?? null };
+    await moveStock(trx, [{ varientId: id, qty: change }], entry, at);
     await audit(
       trx,
       actor,
@@ -233,6 +242,29 @@ export function adjustStock(
     );
     return { ...before, stock, updated_at: at };
   });
+}
+
+/** Moves a product's stock by `move.change` units for a staff member's reason. */
+export function adjustStock(
+  db: Db,
+  actor: Actor,
+  id: number,
+  move: StaffStockMove & { change: number },
+  now = Date.now(),
+): Promise<ProductRow> {
+  return moveByStaff(db, actor, id, () => move.change, move, now);
+}
+
+/** Sets a product's stock to the units counted on the shelf; a count that matches changes nothing. */
+export function countStock(
+  db: Db,
+  actor: Actor,
+  id: number,
+  units: number,
+  note?: string,
+  now = Date.now(),
+): Promise<ProductRow> {
+  return moveByStaff(db, actor, id, (before) => units - before.stock, { reason: "counted", note }, now);
 }
 
 export async function productOrRefuse(db: Db, id: number): Promise<ProductRow> {

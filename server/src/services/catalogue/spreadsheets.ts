@@ -11,7 +11,7 @@ import { listCategories } from "../../db/categories.js";
 import type { Db } from "../../db/connection.js";
 import { insertProducts, updateProduct } from "../../db/products.js";
 import type { NewProduct, ProductRow } from "../../db/schema.js";
-import { recordStockMoves } from "../../db/stock_ledger.js";
+import { moveStock, type StockChange } from "../../db/stock.js";
 import { isoAfter, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { parseRupees, rupees } from "../shared/money.js";
@@ -384,20 +384,21 @@ function planOf(sheet: TextSheet, known: Known, now: number): Plan {
 /** Writes a plan without errors: new rows in bulk, changes one by one, with their ledger and audit rows. */
 async function applyPlan(trx: Db, actor: Actor, planned: readonly Planned[], now: number): Promise<void> {
   const at = isoAt(now);
+  const counting = { reason: "counted", staff: actor.username, note: "spreadsheet" } as const;
   const creates = planned.flatMap((p) => (p.kind === "create" ? [p.product] : []));
-  const added = await insertProducts(trx, creates);
+  const added = await insertProducts(trx, creates, counting, at);
   const logged: AuditChange[] = added.map((product) => ({
     action: "catalogue_import",
     record: `product:${product.id}`,
     after: creates[added.indexOf(product)],
   }));
-  const counted: { varientId: number; qty: number }[] = added.flatMap((p) =>
-    p.stock > 0 ? [{ varientId: p.id, qty: p.stock }] : [],
-  );
+  // The counts first: the changes of the products' own columns then move their times on past them.
+  await moveStock(trx, planned.flatMap(countedOf), counting, at);
   for (const plan of planned) {
     if (plan.kind !== "change") continue;
+    const { stock: _counted, ...columns } = plan.changes as typeof plan.changes & { stock?: number };
     await updateProduct(trx, plan.before.id, {
-      ...plan.changes,
+      ...columns,
       updated_at: isoAfter(plan.before.updated_at, now),
     });
     logged.push({
@@ -405,18 +406,15 @@ async function applyPlan(trx: Db, actor: Actor, planned: readonly Planned[], now
       record: `product:${plan.before.id}`,
       ...changedColumns(plan.before, plan.changes),
     });
-    const stock = (plan.changes as { stock?: number }).stock;
-    if (stock !== undefined && stock !== plan.before.stock)
-      counted.push({ varientId: plan.before.id, qty: stock - plan.before.stock });
   }
-  for (let start = 0; start < counted.length; start += 500)
-    await recordStockMoves(
-      trx,
-      counted.slice(start, start + 500),
-      { reason: "counted", staff: actor.username, note: "spreadsheet" },
-      at,
-    );
   await auditMany(trx, actor, logged, now);
+}
+
+/** The units a changed row counts, as a move from the stock its product has. */
+function countedOf(plan: Planned): StockChange[] {
+  if (plan.kind !== "change") return [];
+  const stock = (plan.changes as { stock?: number }).stock;
+  return stock === undefined ? [] : [{ varientId: plan.before.id, qty: stock - plan.before.stock }];
 }
 
 export interface ImportRequest {

@@ -4,7 +4,7 @@ import { insertOrder, orderLineOf, type NewOrderLine } from "../../db/orders.js"
 import { hiddenCategories, shownToShops } from "../../db/categories.js";
 import { runningPromotions } from "../../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow, PromotionRow } from "../../db/schema.js";
-import { findProducts, lockProducts, takeOrderedStock, takeStock, type StockChange } from "../../db/stock.js";
+import { findProducts, lockProducts, takeStock, type StockChange } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
 import { parseCartItems, type CartItem } from "./cart_items.js";
 import { packLabel } from "../catalogue/catalogue_records.js";
@@ -172,22 +172,12 @@ function unlessTaken(taken: boolean): void {
   if (!taken) throw new Refusal("unfinished", COULD_NOT_PLACE);
 }
 
-/** Takes the draft's units out of stock, inside the transaction that drafted it. */
-export async function takeDraft(trx: Db, draft: OrderDraft, now: number): Promise<void> {
-  unlessTaken(await takeStock(trx, stockOf(draft), isoAt(now)));
-}
-
-/** Checks, prices and takes the cart's units, inside the caller's transaction. */
-export async function takeCart(
-  trx: Db,
-  settings: Settings,
-  items: readonly CartItem[],
-  lang: Lang,
-  now: number,
-): Promise<OrderDraft> {
-  const draft = await draftCart(trx, settings, items, lang, now);
-  await takeDraft(trx, draft, now);
-  return draft;
+/**
+ * Takes the draft's units out of stock for what `ref` names ("order:12", "payment:3"), inside the
+ * transaction that drafted it.
+ */
+export async function takeDraft(trx: Db, draft: OrderDraft, ref: string, now: number): Promise<void> {
+  unlessTaken(await takeStock(trx, stockOf(draft), { reason: "order", ref }, isoAt(now)));
 }
 
 /** Writes the order with its lines; its timeline starts at "Placed", now. */
@@ -246,7 +236,7 @@ export async function placeCashOrder(
     if (keyed) await keepAnswer(trx, keyed, answer);
     // Stock last, just before the commit: every order changes those rows (and what follows from
     // them), so other orders wait on them for as short a time as can be.
-    unlessTaken(await takeOrderedStock(trx, stockOf(draft), `order:${order.id}`, isoAt(now)));
+    await takeDraft(trx, draft, `order:${order.id}`, now);
     return answer;
   });
   return placed.first ? placed.begun : placed.answer;

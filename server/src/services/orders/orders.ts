@@ -11,8 +11,7 @@ import { listPartners } from "../../db/partners.js";
 import { flagOrderRefund } from "../../db/payments.js";
 import { listReturnsOfOrders } from "../../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../../db/schema.js";
-import { returnStock } from "../../db/stock.js";
-import { recordStockMoves } from "../../db/stock_ledger.js";
+import { putBackStock } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import type { Lang } from "../shared/messages.js";
@@ -85,8 +84,7 @@ export async function cancelLockedOrder(
     updated_at: at,
   });
   const changes = stockOf(await listOrderItems(trx, order.id));
-  await returnStock(trx, changes, at);
-  await recordStockMoves(trx, changes, { reason: "cancel", ref: `order:${order.id}` }, at);
+  await putBackStock(trx, changes, { reason: "cancel", ref: `order:${order.id}` }, at);
   // Money paid online goes back through the gateway; the payments command lists what is due.
   if (order.payment_method === "Online") await flagOrderRefund(trx, order.id, "the order was cancelled", at);
 }

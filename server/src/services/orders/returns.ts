@@ -10,8 +10,7 @@ import {
   type ReturnWithItems,
 } from "../../db/returns.js";
 import type { OrderItemRow, ReturnRequestRow, ReturnStatus } from "../../db/schema.js";
-import { returnStock } from "../../db/stock.js";
-import { recordStockMoves } from "../../db/stock_ledger.js";
+import { putBackStock } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import type { CartItem } from "../checkout/cart_items.js";
@@ -161,8 +160,7 @@ async function restockReturn(trx: Db, returnId: number, at: string): Promise<voi
     varientId: item.varient_id,
     qty: item.qty,
   }));
-  await returnStock(trx, changes, at);
-  await recordStockMoves(trx, changes, { reason: "return", ref: `return:${returnId}` }, at);
+  await putBackStock(trx, changes, { reason: "return", ref: `return:${returnId}` }, at);
 }
 
 /** Moves the request on and tells the shop, inside the caller's transaction. */

@@ -15,14 +15,14 @@ import {
   setGatewayOrder,
 } from "../../db/payments.js";
 import type { Paise, PaymentRow } from "../../db/schema.js";
-import { lockProducts, returnStock, takeStock } from "../../db/stock.js";
-import { recordStockMoves } from "../../db/stock_ledger.js";
+import { lockProducts, putBackStock } from "../../db/stock.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import {
   checkDelivery,
+  draftCart,
   stockOf,
-  takeCart,
+  takeDraft,
   writeOrder,
   type CheckoutRequest,
   type OrderDraft,
@@ -70,9 +70,8 @@ const draftOf = (payment: PaymentRow): OrderDraft => JSON.parse(payment.cart) as
 /** Gives the payment's held units back to the shelf, once, whoever asks first. */
 async function releaseHold(trx: Db, payment: PaymentRow, now: number): Promise<void> {
   if (await dropHold(trx, payment.id, isoAt(now))) {
-    const changes = stockOf(draftOf(payment));
-    await returnStock(trx, changes, isoAt(now));
-    await recordStockMoves(trx, changes, { reason: "cancel", ref: `payment:${payment.id}` }, isoAt(now));
+    const entry = { reason: "cancel", ref: `payment:${payment.id}` } as const;
+    await putBackStock(trx, stockOf(draftOf(payment)), entry, isoAt(now));
   }
 }
 
@@ -96,7 +95,7 @@ export async function startPayment(
       const earlier = await lockPaymentById(trx, id);
       if (earlier) await releaseHold(trx, earlier, now);
     }
-    const draft = await takeCart(trx, settings, request.items, lang, now);
+    const draft = await draftCart(trx, settings, request.items, lang, now);
     const held = await insertPayment(trx, {
       shop_id: shopId,
       gateway: gateway.name,
@@ -110,7 +109,7 @@ export async function startPayment(
       created_at: isoAt(now),
       updated_at: isoAt(now),
     });
-    await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `payment:${held.id}` }, isoAt(now));
+    await takeDraft(trx, draft, `payment:${held.id}`, now);
     return held;
   });
   if (!begun.first) return { started: true, ...begun.answer };
@@ -193,8 +192,8 @@ async function markPaid(
   });
 }
 
-/** Whether every line's units are on the shelf again, for a payment whose hold lapsed. */
-async function retake(trx: Db, draft: OrderDraft, now: number): Promise<boolean> {
+/** Whether every line's units are on the shelf again, locked, for a payment whose hold lapsed. */
+async function backOnShelf(trx: Db, draft: OrderDraft): Promise<boolean> {
   const wanted = stockOf(draft);
   const products = new Map(
     (
@@ -205,7 +204,7 @@ async function retake(trx: Db, draft: OrderDraft, now: number): Promise<boolean>
     ).map((p) => [p.id, p]),
   );
   const hidden = await hiddenCategories(trx);
-  const present = wanted.every((w) => {
+  return wanted.every((w) => {
     const product = products.get(w.varientId);
     return (
       product !== undefined &&
@@ -214,7 +213,6 @@ async function retake(trx: Db, draft: OrderDraft, now: number): Promise<boolean>
       product.stock >= w.qty
     );
   });
-  return present && (await takeStock(trx, wanted, isoAt(now)));
 }
 
 /** Turns a paid payment into its order, or flags it for a refund when its goods are gone. */
@@ -229,8 +227,7 @@ async function orderFromPaid(db: Db, paymentId: number, now: number): Promise<Se
       return { outcome: "needs_refund" };
     }
     const draft = draftOf(payment);
-    const retaken = !payment.stock_held && (await retake(trx, draft, now));
-    if (!payment.stock_held && !retaken) {
+    if (!payment.stock_held && !(await backOnShelf(trx, draft))) {
       await advancePayment(trx, payment.id, ["paid"], {
         status: "needs_refund",
         note: "paid after its hold lapsed, and the goods were sold meanwhile",
@@ -250,8 +247,7 @@ async function orderFromPaid(db: Db, paymentId: number, now: number): Promise<Se
       },
       now,
     );
-    if (retaken)
-      await recordStockMoves(trx, stockOf(draft), { reason: "order", ref: `order:${order.id}` }, isoAt(now));
+    if (!payment.stock_held) await takeDraft(trx, draft, `order:${order.id}`, now);
     await dropHold(trx, payment.id, isoAt(now));
     await advancePayment(trx, payment.id, ["paid"], {
       status: "ordered",
