@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { takeStock } from "../src/db/stock.js";
+import { findProduct, insertProducts } from "../src/db/products.js";
+import { moveStock, putBackStock, setStock, takeStock } from "../src/db/stock.js";
 import { inTransaction } from "../src/db/transactions.js";
 import { addProduct } from "./helpers/catalogue.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
@@ -132,4 +133,109 @@ describe.each(ENGINES)("taking an order's units with their ledger rows on %s", (
       expect(await ledgerOf([a.id, b.id])).toEqual([]);
     },
   );
+});
+
+describe.each(ENGINES)("moving stock with its ledger rows on %s", (engine) => {
+  let t: TestDb;
+  beforeAll(async () => {
+    t = await testDb(engine);
+  });
+  afterAll(() => t.close());
+
+  const ledgerOf = (ids: readonly number[]) =>
+    t.db
+      .selectFrom("stock_ledger")
+      .select(["varient_id", "change", "stock_after", "reason", "ref", "staff", "note"])
+      .where("varient_id", "in", ids)
+      .orderBy("id")
+      .execute();
+
+  test("putting units back skips a product removed meanwhile and writes the others' rows", async () => {
+    const kept = await addProduct(t.db, { stock: 2 });
+    const gone = await addProduct(t.db, { stock: 2 });
+    await t.db.deleteFrom("products").where("id", "=", gone.id).execute();
+    const entry = { reason: "cancel", ref: "order:9" } as const;
+    await inTransaction(t.db, (trx) =>
+      putBackStock(
+        trx,
+        [
+          { varientId: gone.id, qty: 1 },
+          { varientId: kept.id, qty: 3 },
+        ],
+        entry,
+        NOW,
+      ),
+    );
+    expect(await ledgerOf([kept.id, gone.id])).toEqual([
+      { varient_id: kept.id, change: 3, stock_after: 5, ...entry, staff: null, note: null },
+    ]);
+  });
+
+  test.each([
+    ["a count above the shelf", 12, [{ change: 5, stock_after: 12 }]],
+    ["a count below it", 3, [{ change: -4, stock_after: 3 }]],
+    ["a count that matches", 7, []],
+  ])("setting the stock by %s writes the difference", async (_case, units, rows) => {
+    const product = await addProduct(t.db, { stock: 7 });
+    const entry = { reason: "counted", staff: "(command line)", note: "shelf" } as const;
+    const before = await inTransaction(t.db, (trx) => setStock(trx, product.id, units, entry, NOW));
+    expect(before?.stock).toBe(7);
+    expect(await ledgerOf([product.id])).toEqual(
+      rows.map((row) => ({ varient_id: product.id, ...row, ...entry, ref: null })),
+    );
+    expect((await findProduct(t.db, product.id))?.stock).toBe(units);
+  });
+
+  test("a move of more products than one statement holds moves them all, a row each", async () => {
+    const products = await Promise.all(Array.from({ length: 600 }, () => addProduct(t.db, { stock: 1 })));
+    const ids = products.map((p) => p.id);
+    const moves = ids.map((id, i) => ({ varientId: id, qty: i % 7 }));
+    expect(await inTransaction(t.db, (trx) => moveStock(trx, moves, { reason: "received" }, NOW))).toBe(true);
+    const rows = await ledgerOf(ids);
+    expect(rows).toHaveLength(moves.filter((m) => m.qty !== 0).length);
+    expect(rows.every((row) => row.stock_after === 1 + row.change)).toBe(true);
+  });
+
+  test("new products come with their stock as their first ledger row, in the order given", async () => {
+    const at = NOW;
+    const rows = Array.from({ length: 3 }, (_, i) => ({
+      name_en: `Opening ${i}`,
+      name_te: `ప్రారంభం ${i}`,
+      pack_qty: "1",
+      unit: "kg",
+      mrp_paise: 100_00,
+      gst_rate: 5,
+      hsn: "1006",
+      stock: [4, 0, 9][i] ?? 0,
+      created_at: at,
+      updated_at: at,
+    }));
+    const added = await insertProducts(t.db, rows, { reason: "counted", note: "opening" }, at);
+    expect(added.map((p) => [p.name_en, p.stock])).toEqual([
+      ["Opening 0", 4],
+      ["Opening 1", 0],
+      ["Opening 2", 9],
+    ]);
+    const [first, , third] = added;
+    expect(await ledgerOf(added.map((p) => p.id))).toEqual([
+      {
+        varient_id: first?.id,
+        change: 4,
+        stock_after: 4,
+        reason: "counted",
+        ref: null,
+        staff: null,
+        note: "opening",
+      },
+      {
+        varient_id: third?.id,
+        change: 9,
+        stock_after: 9,
+        reason: "counted",
+        ref: null,
+        staff: null,
+        note: "opening",
+      },
+    ]);
+  });
 });
