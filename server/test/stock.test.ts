@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { migrateToLatest } from "../src/db/migrate.js";
 import { findProduct, insertProducts } from "../src/db/products.js";
 import { moveStock, putBackStock, setStock, takeStock } from "../src/db/stock.js";
 import { inTransaction } from "../src/db/transactions.js";
@@ -237,5 +238,41 @@ describe.each(ENGINES)("moving stock with its ledger rows on %s", (engine) => {
         note: "opening",
       },
     ]);
+  });
+});
+
+describe.each(ENGINES)("ledgers from before the upgrade on %s", (engine) => {
+  test("a ledger left short of its product's stock gets a count of the difference; others stay", async () => {
+    const { db, close } = await testDb(engine, { upTo: "1010_hidden_category_moves" });
+    try {
+      const [counted, kept, bare] = await Promise.all([10, 10, 6].map((stock) => addProduct(db, { stock })));
+      if (!counted || !kept || !bare) throw new Error("no products");
+      await inTransaction(db, (trx) =>
+        takeStock(
+          trx,
+          [
+            { varientId: counted.id, qty: 2 },
+            { varientId: kept.id, qty: 2 },
+          ],
+          { reason: "order", ref: "order:1" },
+          NOW,
+        ),
+      );
+      // As the stock command wrote it: the stock alone.
+      await db.updateTable("products").set({ stock: 25 }).where("id", "=", counted.id).execute();
+      await migrateToLatest(db);
+      const rows = await db
+        .selectFrom("stock_ledger")
+        .select(["varient_id", "change", "stock_after", "reason", "staff"])
+        .orderBy("id")
+        .execute();
+      expect(rows).toEqual([
+        { varient_id: counted.id, change: -2, stock_after: 8, reason: "order", staff: null },
+        { varient_id: kept.id, change: -2, stock_after: 8, reason: "order", staff: null },
+        { varient_id: counted.id, change: 17, stock_after: 25, reason: "counted", staff: "(command line)" },
+      ]);
+    } finally {
+      await close();
+    }
   });
 });
