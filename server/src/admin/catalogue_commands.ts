@@ -8,7 +8,7 @@ import { countStock } from "../services/catalogue/product_changes.js";
 import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { gstRateProblem } from "../services/catalogue/gst_slabs.js";
 import { parseRupees, rupees } from "../services/shared/money.js";
-import { CommandError, type CommandContext, type CommandTable } from "./command.js";
+import { CommandError, refusalsAsErrors, type CommandContext, type CommandTable } from "./command.js";
 
 const MAX_STOCK = 1_000_000_000;
 /** As long as the console's note of a stock move. */
@@ -96,7 +96,8 @@ export const catalogueCommands: CommandTable = {
       }
       const stock = Number(units);
       if (stock === product.stock) return context.print(`${label(product)} already has ${stock} in stock.`);
-      await countStock(context.db, COMMAND_LINE, product.id, stock, noteOf(options.get("--note")));
+      const note = noteOf(options.get("--note"));
+      await refusalsAsErrors(() => countStock(context.db, COMMAND_LINE, product.id, stock, note));
       await reportDone(context, `Set the stock of ${label(product)} to ${stock}`);
     },
   },

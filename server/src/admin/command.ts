@@ -1,6 +1,8 @@
 import path from "node:path";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
+import { msg } from "../services/shared/messages.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 export interface CommandContext {
   db: Db;
@@ -39,6 +41,16 @@ function isGroup(command: Command | CommandGroup): command is CommandGroup {
 /** A refusal of bad input: printed as it is, without a stack. */
 export class CommandError extends Error {
   override name = "CommandError";
+}
+
+/** A service's refusal is bad input here: printed as its English message. */
+export async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof Refusal) throw new CommandError(msg("en", error.userMessage, error.params));
+    throw error;
+  }
 }
 
 /** A file named on the command line, relative to the folder the command was started in. */

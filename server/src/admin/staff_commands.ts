@@ -8,9 +8,7 @@ import {
   MIN_STAFF_PASSWORD,
   setStaffPassword,
 } from "../services/staff/accounts.js";
-import { Refusal } from "../services/shared/refusal.js";
-import { msg } from "../services/shared/messages.js";
-import { CommandError, type CommandContext, type CommandGroup } from "./command.js";
+import { CommandError, refusalsAsErrors, type CommandContext, type CommandGroup } from "./command.js";
 import { table } from "./shop_commands.js";
 
 function usernameOf(text: string): string {
@@ -34,16 +32,6 @@ function passwordOf(given: string | undefined): { password: string; generated: b
     throw new CommandError(`A staff password has at least ${MIN_STAFF_PASSWORD} characters.`);
   }
   return { password: given, generated: false };
-}
-
-/** A service's refusal is bad input here: printed as its English message. */
-async function refusalsAsErrors<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof Refusal) throw new CommandError(msg("en", error.userMessage, error.params));
-    throw error;
-  }
 }
 
 function printPassword(context: CommandContext, username: string, generated: boolean, password: string) {
