@@ -91,6 +91,18 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
     expect(rateOf("Detergent Powder")).toEqual([18]);
   });
 
+  test("each product's stock is in its ledger, as the one row that brought it onto the shelf", async () => {
+    const rows = await t.db
+      .selectFrom("stock_ledger")
+      .select(["varient_id", "change", "stock_after"])
+      .execute();
+    const stocked = products.filter((p) => p.stock > 0).sort((a, b) => a.id - b.id);
+    expect(stocked.length).toBeGreaterThan(300);
+    expect(rows.sort((a, b) => a.varient_id - b.varient_id)).toEqual(
+      stocked.map((p) => ({ varient_id: p.id, change: p.stock, stock_after: p.stock })),
+    );
+  });
+
   test("every product has a drawn picture under /images/p/", async () => {
     for (const p of products) {
       expect(p.image).toBe(`/images/p/${p.id}.jpg`);
