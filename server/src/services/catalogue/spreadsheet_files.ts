@@ -27,10 +27,23 @@ function csvOf(sheet: Sheet): Buffer {
   return Buffer.from(UTF8_BOM + stringify(cells), "utf8");
 }
 
+/**
+ * A text as an Excel cell holds it: what reads as OOXML's escape (`_x0041_`) and the characters XML
+ * cannot carry are escaped that way, so that the file opens and reads back as the text it was.
+ */
+export function xlsxText(text: string): string {
+  return text
+    .replace(/_x[0-9A-Fa-f]{4}_/g, (escape) => `_x005F_${escape.slice(1)}`)
+    .replace(/[\uFFFE\uFFFF]/g, (char) => `_x${char.charCodeAt(0).toString(16).toUpperCase()}_`);
+}
+
 async function workbookOf(sheet: Sheet, title: string): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook();
   const worksheet = workbook.addWorksheet(title, { views: [{ state: "frozen", ySplit: 1 }] });
-  worksheet.addRows(sheet);
+  // Texts go in as strings, never as formulas, whatever they start with.
+  worksheet.addRows(
+    sheet.map((row) => row.map((cell) => (typeof cell === "string" ? xlsxText(cell) : cell))),
+  );
   worksheet.getRow(1).font = { bold: true };
   for (const column of worksheet.columns) column.width = 14;
   return Buffer.from(await workbook.xlsx.writeBuffer());
