@@ -75,11 +75,15 @@ const LIMIT_MESSAGES = {
   cellChars: "A cell holds more than {max} characters.",
 } as const;
 
-/** Gathers cells as they are read, refusing the first that breaks a limit. */
+/**
+ * Gathers cells as they are read, refusing the first that breaks a limit. Only cells with text
+ * count: the empty ones a spreadsheet program leaves after a row's last value stretch nothing.
+ */
 class SheetBuilder {
   private readonly rows: string[][] = [];
 
   put(row: number, column: number, text: string): void {
+    if (text === "") return;
     if (row > SHEET_LIMITS.rows + 1) throw tooMany("rows");
     if (column > SHEET_LIMITS.columns) throw tooMany("columns");
     if (text.length > SHEET_LIMITS.cellChars) throw tooMany("cellChars");

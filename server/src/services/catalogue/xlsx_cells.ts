@@ -152,7 +152,7 @@ function cellText(type: string | undefined, value: string, inline: string, strin
 
 /**
  * Reads the cells that the first sheet of an Excel workbook holds, and only those: a cell far out
- * costs what it takes in the file, not the rows and columns before it. Each non-empty cell goes to
+ * costs what it takes in the file, not the rows and columns before it. Each cell it holds goes to
  * `take`, which may throw to stop reading; the XML is parsed as it unpacks, at most `maxUnpacked`
  * bytes of it.
  */
@@ -194,7 +194,7 @@ export async function readXlsxCells(
       else if (tagName === "c" && cell) {
         const text = cellText(cell.type, cell.value.join(""), cell.inline.join(""), strings);
         cell = undefined;
-        if (text !== "") take({ row, column, text });
+        take({ row, column, text });
       }
     });
   });
