@@ -63,11 +63,16 @@ describe("spreadsheets larger than a catalogue", () => {
 
   /**
    * Sends the file while another client asks for /api/health without pause: answers the import, the
-   * slowest health answer and how far the heap grew meanwhile.
+   * slowest health answer and how far memory grew meanwhile.
    */
   async function sendWhileAnswering(bytes: Buffer) {
-    const heapBefore = process.memoryUsage().heapUsed;
-    let peakHeap = heapBefore;
+    // The heap and the buffers outside it, where unpacked bytes would go.
+    const used = () => {
+      const { heapUsed, external } = process.memoryUsage();
+      return heapUsed + external;
+    };
+    const memoryBefore = used();
+    let peakMemory = memoryBefore;
     let slowest = 0;
     let done = false;
     const health = (async () => {
@@ -76,13 +81,13 @@ describe("spreadsheets larger than a catalogue", () => {
         const answer = await t.app.inject({ method: "GET", url: "/api/health" });
         expect(answer.statusCode).toBe(200);
         slowest = Math.max(slowest, performance.now() - started);
-        peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+        peakMemory = Math.max(peakMemory, used());
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     })();
     const answer = await send(bytes).finally(() => (done = true));
     await health;
-    return { answer, slowestMs: slowest, heapGrowthMb: (peakHeap - heapBefore) / 1048576 };
+    return { answer, slowestMs: slowest, memoryGrowthMb: (peakMemory - memoryBefore) / 1048576 };
   }
 
   test.each<[string, () => Promise<Buffer>, string]>([
@@ -135,9 +140,9 @@ describe("spreadsheets larger than a catalogue", () => {
     "%s is refused by the limit it breaks, in bounded memory, while the server answers",
     async (_case, file, message) => {
       const bytes = await file();
-      const { answer, slowestMs, heapGrowthMb } = await sendWhileAnswering(bytes);
+      const { answer, slowestMs, memoryGrowthMb } = await sendWhileAnswering(bytes);
       expect(answer).toMatchObject({ statusCode: 422, body: { ok: false, message } });
-      expect(heapGrowthMb).toBeLessThan(300);
+      expect(memoryGrowthMb).toBeLessThan(300);
       expect(slowestMs).toBeLessThan(1000);
     },
   );
