@@ -1,34 +1,10 @@
 import ExcelJS from "exceljs";
-import JSZip from "jszip";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { consoleLogin, consoleUpload, createStaff, UploadForm } from "./helpers/console.js";
+import { rawWorkbook } from "./helpers/workbooks.js";
 
 const HEADER = "sku,name_en,name_te,pack_qty,unit,hsn,gst_rate,mrp,price,stock";
-
-/** A workbook written part by part, as a hostile one would be: any sheet XML, packed small. */
-async function rawWorkbook(sheetData: string, strings: string[] = []): Promise<Buffer> {
-  const zip = new JSZip();
-  const main = 'xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"';
-  const rels = 'xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"';
-  const type = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-  zip.file(
-    "xl/workbook.xml",
-    `<workbook ${main} ${rels}><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets></workbook>`,
-  );
-  zip.file(
-    "xl/_rels/workbook.xml.rels",
-    `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">` +
-      `<Relationship Id="rId1" Type="${type}/worksheet" Target="worksheets/sheet1.xml"/>` +
-      `<Relationship Id="rId2" Type="${type}/sharedStrings" Target="sharedStrings.xml"/></Relationships>`,
-  );
-  zip.file("xl/worksheets/sheet1.xml", `<worksheet ${main}><sheetData>${sheetData}</sheetData></worksheet>`);
-  zip.file(
-    "xl/sharedStrings.xml",
-    `<sst ${main}>${strings.map((s) => `<si><t>${s}</t></si>`).join("")}</sst>`,
-  );
-  return zip.generateAsync({ type: "nodebuffer", compression: "DEFLATE", compressionOptions: { level: 9 } });
-}
 
 /** The header in row 1 and one cell at XFD1 (the last column) and one at A5000: a few KB packed. */
 async function farApartCells(): Promise<Buffer> {
@@ -113,7 +89,7 @@ describe("spreadsheets larger than a catalogue", () => {
     ],
     [
       "a shared text of 5,000 characters",
-      () => rawWorkbook(`<row r="1"><c r="A1" t="s"><v>0</v></c></row>`, ["x".repeat(5_000)]),
+      () => rawWorkbook(`<row r="1"><c r="A1" t="s"><v>0</v></c></row>`, [`<t>${"x".repeat(5_000)}</t>`]),
       "A cell holds more than 1,000 characters.",
     ],
     [

@@ -81,7 +81,9 @@ async function partsOf(zip: JSZip, budget: Budget): Promise<{ sheet?: string; st
   let firstSheet: string | undefined;
   const found = await parsePart(zip, "xl/workbook.xml", budget, (parser) =>
     parser.on("opentag", (tag: SaxesTagPlain) => {
-      if (firstSheet === undefined && localName(tag.name) === "sheet") firstSheet = tag.attributes["r:id"];
+      if (firstSheet !== undefined || localName(tag.name) !== "sheet") return;
+      // The relationship's id, whatever prefix the file gives its namespace.
+      firstSheet = Object.entries(tag.attributes).find(([name]) => name.endsWith(":id"))?.[1];
     }),
   );
   if (!found) throw new XlsxProblem("unreadable");
