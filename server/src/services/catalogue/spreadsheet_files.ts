@@ -31,7 +31,7 @@ function csvOf(sheet: Sheet): Buffer {
  * A text as an Excel cell holds it: what reads as OOXML's escape (`_x0041_`) and the characters XML
  * cannot carry are escaped that way, so that the file opens and reads back as the text it was.
  */
-export function xlsxText(text: string): string {
+function xlsxText(text: string): string {
   return text
     .replace(/_x[0-9A-Fa-f]{4}_/g, (escape) => `_x005F_${escape.slice(1)}`)
     .replace(/[\uFFFE\uFFFF]/g, (char) => `_x${char.charCodeAt(0).toString(16).toUpperCase()}_`);
@@ -57,7 +57,7 @@ export function writeSheet(sheet: Sheet, format: SheetFormat, title: string): Pr
 export type TextSheet = string[][];
 
 /** What an imported sheet may hold, so that no file costs more than a full catalogue does. */
-export const SHEET_LIMITS = {
+const SHEET_LIMITS = {
   /** Rows under the header. */
   rows: 20_000,
   columns: 40,
