@@ -149,7 +149,8 @@ async function readCsv(bytes: Buffer): Promise<TextSheet> {
   }
   if (text.includes("\u0000")) throw new Refusal("invalid", NOT_A_SPREADSHEET);
   const builder = new SheetBuilder();
-  const parser = Readable.from(chunksOf(text)).pipe(
+  const source = Readable.from(chunksOf(text));
+  const parser = source.pipe(
     parse({
       bom: true,
       relax_column_count: true,
@@ -167,6 +168,9 @@ async function readCsv(bytes: Buffer): Promise<TextSheet> {
     if (error instanceof Refusal) throw error;
     if (error instanceof CsvError && error.code === "CSV_MAX_RECORD_SIZE") throw tooMany("cellChars");
     throw new Refusal("invalid", NOT_A_SPREADSHEET);
+  } finally {
+    // A refused file is read no further.
+    source.destroy();
   }
   return builder.sheet();
 }
