@@ -110,7 +110,16 @@ describe("the console's catalogue", () => {
 
     await chooseFile(page, "catalogue.csv", bad.replace(",20,25,10", ",20,18,10"));
     await page.getByText("2 rows: 2 new, 0 changed, 0 unchanged.").waitFor();
+    // Writing asks first, naming what it will do; going back writes nothing.
     await page.getByRole("button", { name: "Write it all" }).click();
+    const asked = page.getByRole("dialog", { name: "Write 2 changes to the catalogue?" });
+    await asked.getByText("2 new products will be added.").waitFor();
+    await screenshot(page, "console-import-confirm");
+    await asked.getByRole("button", { name: "Back" }).click();
+    await asked.waitFor({ state: "hidden" });
+    expect(await productsFound(page, "E2E-")).toBe(0);
+    await page.getByRole("button", { name: "Write it all" }).click();
+    await asked.getByRole("button", { name: "Write to the catalogue" }).click();
     await page.getByText("Written.", { exact: false }).first().waitFor();
     expect(await productsFound(page, "E2E-")).toBe(2);
   });
@@ -138,6 +147,14 @@ describe("the console's catalogue", () => {
     await chooseFile(page, "catalogue.csv", `${HEADER}\nTE-1,Test,టెస్ట్,1,kg,1701,12,80,90,1\n`);
     await page.getByRole("table", { name: "తప్పులు" }).waitFor();
     await screenshot(page, "console-import-errors-te");
+    await chooseFile(page, "catalogue.csv", `${HEADER}\nTE-1,Test,టెస్ట్,1,kg,1701,5,80,70,1\n`);
+    await page.getByText("వరుసలు 1: కొత్తవి 1, మారేవి 0, మార్పు లేనివి 0.").waitFor();
+    await page.getByRole("button", { name: "అన్నీ సేవ్ చేయండి" }).click();
+    const asked = page.getByRole("dialog", { name: "కేటలాగ్‌లో 1 మార్పును సేవ్ చేయాలా?" });
+    await asked.getByText("1 కొత్త ఉత్పత్తి చేరుతుంది.").waitFor();
+    await screenshot(page, "console-import-confirm-te");
+    await asked.getByRole("button", { name: "వెనక్కి" }).click();
+    expect(await productsFound(page, "TE-1")).toBe(0);
     await openScreen(page, "వర్గాలు");
     await page.getByRole("list", { name: "వర్గాలు" }).waitFor();
     await screenshot(page, "console-categories-te");

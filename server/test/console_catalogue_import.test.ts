@@ -67,6 +67,30 @@ describe.each(ENGINES)("catalogue spreadsheets on %s", (engine) => {
     }
   });
 
+  test("names a spreadsheet would run as formulas are exported as text and read back as they were", async () => {
+    const names = ['=HYPERLINK("http://x","Rice")', "+91 Tea", "-Salt", "@SUM(A1)", "'Tis Dal", "'=1+2"];
+    const added = await Promise.all(names.map((name_en) => addProduct(t.db, { name_en })));
+    for (const format of ["csv", "xlsx"] as const) {
+      const answer = await consolePost(t, "catalogue_export", { format }, { cookie: owner });
+      const bytes = Buffer.from((answer.body.data as { base64: string }).base64, "base64");
+      if (format === "csv") {
+        const text = bytes.toString("utf8");
+        for (const name of names) expect(text).toContain(`'${name.replaceAll('"', '""')}`);
+      } else {
+        const book = new ExcelJS.Workbook();
+        await book.xlsx.load(bytes as unknown as ArrayBuffer);
+        const sheet = book.worksheets[0];
+        const cells = added.map((p) =>
+          sheet?.getRows(1, sheet.rowCount)?.find((r) => r.getCell(1).value === p.id),
+        );
+        expect(cells.map((row) => row?.getCell(3).type)).toEqual(names.map(() => ExcelJS.ValueType.String));
+        expect(cells.map((row) => row?.getCell(3).value)).toEqual(names);
+      }
+      const again = await send(bytes, false, `catalogue.${format}`);
+      expect(again.body.data).toMatchObject({ errors: [], created: 0, changed: 0 });
+    }
+  });
+
   test("the preview lists each row's changes and writes nothing; applying writes them with their ledger and audit", async () => {
     const oil = await addProduct(t.db, { sku: "OIL-1", price_paise: 200_00, mrp_paise: 250_00, stock: 10 });
     const csv = Buffer.from(

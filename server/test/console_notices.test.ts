@@ -122,7 +122,7 @@ describe.each(ENGINES)("console messages and app versions on %s", (engine) => {
       ],
       ["no file", { build: "13", name: "1.3", required: "false" }, undefined, 422],
       ["a build that is no number", { build: "1.3", name: "1.3", required: "false" }, apk, 422],
-      ["a package over the limit", { build: "13", name: "1.3", required: "false" }, Buffer.alloc(5000), 422],
+      ["a package over the limit", { build: "13", name: "1.3", required: "false" }, Buffer.alloc(5000), 413],
     ])("%s is refused and the offer stays", async (_name, fields, file, status) => {
       const answer = await publish(fields, file);
       expect(answer.statusCode, answer.body).toBe(status);

@@ -3,6 +3,11 @@ import {
   Button,
   Card,
   CardContent,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   Stack,
   Table,
   TableBody,
@@ -96,12 +101,57 @@ function Changes({ report }: { report: ImportReport }) {
   );
 }
 
+/** Asks before an import is written, naming what it will do. */
+function WriteDialog({
+  report,
+  onWrite,
+  onClose,
+}: {
+  report: ImportReport | null;
+  onWrite: () => void;
+  onClose: () => void;
+}) {
+  const created = report?.created ?? 0;
+  const changed = report?.changed ?? 0;
+  return (
+    <Dialog open={report !== null} onClose={onClose} maxWidth="xs" fullWidth>
+      <DialogTitle>
+        {trCount(
+          "Write 1 change to the catalogue?",
+          "Write {count} changes to the catalogue?",
+          created + changed,
+        )}
+      </DialogTitle>
+      <DialogContent>
+        {created > 0 && (
+          <DialogContentText>
+            {trCount("1 new product will be added.", "{count} new products will be added.", created)}
+          </DialogContentText>
+        )}
+        {changed > 0 && (
+          <DialogContentText>
+            {trCount("1 product will be changed.", "{count} products will be changed.", changed)}
+          </DialogContentText>
+        )}
+        <DialogContentText>{tr("This cannot be undone from this screen.")}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>{tr("Back")}</Button>
+        <Button variant="contained" onClick={onWrite}>
+          {tr("Write to the catalogue")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 /** Export the catalogue, and import a spreadsheet: a preview of every row first, then all of it or nothing. */
 export function SpreadsheetsScreen() {
   useLang();
   const [file, setFile] = useState<File | null>(null);
   const [report, setReport] = useState<ImportReport | null>(null);
   const [busy, setBusy] = useState(false);
+  const [asking, setAsking] = useState(false);
 
   async function send(chosen: File, apply: boolean) {
     const form = new FormData();
@@ -175,7 +225,7 @@ export function SpreadsheetsScreen() {
                 report.errors.length > 0 ||
                 report.changes.length === 0
               }
-              onClick={() => file && void send(file, true)}
+              onClick={() => setAsking(true)}
             >
               {tr("Write it all")}
             </Button>
@@ -191,6 +241,14 @@ export function SpreadsheetsScreen() {
           )}
         </CardContent>
       </Card>
+      <WriteDialog
+        report={asking ? report : null}
+        onClose={() => setAsking(false)}
+        onWrite={() => {
+          setAsking(false);
+          if (file) void send(file, true);
+        }}
+      />
     </>
   );
 }

@@ -18,6 +18,16 @@ export const sku = z
   .trim()
   .regex(/^[A-Za-z0-9][A-Za-z0-9._/-]{0,39}$/, "a stock-keeping code");
 
+/**
+ * A pack size: a number ("500"), or a count of packs times a number ("4 x 100"), kept with its
+ * "x" spaced as labels print it.
+ */
+export const packQty = z
+  .string()
+  .trim()
+  .regex(/^\d{1,6}(\.\d{1,3})?(\s*[x×]\s*\d{1,6}(\.\d{1,3})?)?$/i, "a number, or packs x a number")
+  .transform((value) => value.replace(/\s*[x×]\s*/i, " x "));
+
 export const categoryRecord = z.object({
   id: z.number(),
   parent_id: z.number().nullable(),
@@ -63,10 +73,7 @@ export const productFields = z.object({
   sku: sku.nullable(),
   name_en: line(120),
   name_te: line(120),
-  pack_qty: z
-    .string()
-    .trim()
-    .regex(/^\d{1,6}(\.\d{1,3})?$/, "a number"),
+  pack_qty: packQty,
   unit: line(12),
   category_id: recordId.nullable(),
   hsn: z

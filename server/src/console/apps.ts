@@ -2,6 +2,7 @@ import { createWriteStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { appPublication, consoleActions, type AppVersionRecord } from "@sarvolo/contract/console";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -17,6 +18,7 @@ import { audit } from "../services/staff/audit.js";
 import { ConsoleRefusal, sendData } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { checkRole } from "./guard.js";
+import { readUpload } from "./multipart.js";
 import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
 
 function recordOf(version: AppVersion): AppVersionRecord {
@@ -59,38 +61,13 @@ export const appHandlers: ConsoleHandlers<"app_versions"> = {
   },
 };
 
-interface Upload {
-  fields: Record<string, string | null>;
-  /** The package, written to a folder of its own that the caller removes. */
-  file: string | undefined;
-  tooLarge: boolean;
-}
-
-/** Reads the text parts and writes the one part `file` to `dir`; a repeated or cut text part is null. */
-async function readUpload(request: FastifyRequest, dir: string, maxBytes: number): Promise<Upload> {
-  if (!request.isMultipart()) throw new ConsoleRefusal(422, "Send the file as a form upload.");
-  const upload: Upload = {
-    fields: Object.create(null) as Upload["fields"],
-    file: undefined,
-    tooLarge: false,
+/** Writes the package part to `dir`, which the caller removes, and answers its path. */
+function onDisk(dir: string) {
+  return async (file: Readable): Promise<string> => {
+    const target = path.join(dir, "package.apk");
+    await pipeline(file, createWriteStream(target));
+    return target;
   };
-  const parts = request.parts({
-    limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
-  });
-  for await (const part of parts) {
-    if (part.type === "field") {
-      const repeated = Object.hasOwn(upload.fields, part.fieldname);
-      upload.fields[part.fieldname] = repeated || part.valueTruncated ? null : String(part.value);
-    } else if (part.fieldname !== "file") {
-      part.file.resume();
-    } else {
-      const file = path.join(dir, "package.apk");
-      await pipeline(part.file, createWriteStream(file));
-      upload.tooLarge = part.file.truncated;
-      upload.file = file;
-    }
-  }
-  return upload;
 }
 
 async function publishUpload(
@@ -100,12 +77,7 @@ async function publishUpload(
 ): Promise<AppVersionRecord> {
   const session = checkRole(consoleActions.app_publish, request);
   const maxBytes = deps.settings.appUploadMaxBytes;
-  const upload = await readUpload(request, dir, maxBytes);
-  if (upload.tooLarge) {
-    throw new ConsoleRefusal(422, "The package is larger than {mb} MB.", {
-      mb: Math.floor(maxBytes / 1048576),
-    });
-  }
+  const upload = await readUpload(request, { fileField: "file", maxBytes, keep: onDisk(dir) });
   const fields = fieldsOrRefuse(appPublication, upload.fields);
   if (!upload.file) throw new ConsoleRefusal(422, "Choose the package file.");
   const apps = appsDir(deps.settings);
