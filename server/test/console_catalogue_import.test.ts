@@ -1,6 +1,9 @@
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { sql } from "kysely";
 import type { Db } from "../src/db/connection.js";
+import { lockProducts, moveStock } from "../src/db/stock.js";
+import { isoAt } from "../src/db/time.js";
 import { readSheet } from "../src/services/catalogue/spreadsheet_files.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addCategory, addProduct } from "./helpers/catalogue.js";
@@ -20,6 +23,13 @@ async function workbook(rows: (string | number)[][]): Promise<Buffer> {
 async function snapshot(db: Db): Promise<string> {
   const tables = ["products", "stock_ledger", "audit_log"] as const;
   return JSON.stringify(await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().execute())));
+}
+
+async function waitingOnLocks(db: Db): Promise<number> {
+  const { rows } = await sql<{
+    n: number;
+  }>`select count(*)::int as n from pg_stat_activity where wait_event_type = 'Lock'`.execute(db);
+  return rows[0]?.n ?? 0;
 }
 
 describe.each(ENGINES)("catalogue spreadsheets on %s", (engine) => {
@@ -140,6 +150,40 @@ describe.each(ENGINES)("catalogue spreadsheets on %s", (engine) => {
       [`product:${oil.id}`, `product:${jaggery.id}`].sort(),
     );
   });
+
+  test.runIf(engine === "postgres")(
+    "a count is written from the shelf as it is when applied, after an order moved it on",
+    async () => {
+      const rice = await addProduct(t.db, { sku: "RICE-1", stock: 10 });
+      const csv = Buffer.from(`id,stock\n${rice.id},15\n`);
+      // Handed out in a box: a promise returned from the transaction would be waited for inside it.
+      const { applying } = await t.db.transaction().execute(async (order) => {
+        await lockProducts(order, [rice.id]);
+        const applying = send(csv, true);
+        // The import has read the shelf at 10 and waits for the order's lock.
+        await expect.poll(() => waitingOnLocks(t.db), { timeout: 5000 }).toBeGreaterThan(0);
+        await moveStock(order, [{ varientId: rice.id, qty: -2 }], { reason: "order" }, isoAt(Date.now()));
+        return { applying };
+      });
+      expect((await applying).body.data).toMatchObject({ applied: true });
+      const shelf = await t.db
+        .selectFrom("products")
+        .select("stock")
+        .where("id", "=", rice.id)
+        .executeTakeFirstOrThrow();
+      const ledger = await t.db
+        .selectFrom("stock_ledger")
+        .select(["change", "stock_after"])
+        .where("varient_id", "=", rice.id)
+        .orderBy("id")
+        .execute();
+      expect(shelf.stock).toBe(15);
+      expect(ledger.slice(-2)).toEqual([
+        { change: -2, stock_after: 8 },
+        { change: 7, stock_after: 15 },
+      ]);
+    },
+  );
 
   test("an Excel workbook imports like a CSV", async () => {
     const bytes = await workbook([

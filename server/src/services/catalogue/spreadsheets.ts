@@ -11,7 +11,7 @@ import { listCategories } from "../../db/categories.js";
 import type { Db } from "../../db/connection.js";
 import { insertProducts, updateProduct } from "../../db/products.js";
 import type { NewProduct, ProductRow } from "../../db/schema.js";
-import { moveStock, type StockChange } from "../../db/stock.js";
+import { lockProducts, moveStock, type StockChange } from "../../db/stock.js";
 import { isoAfter, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { parseRupees, rupees } from "../shared/money.js";
@@ -393,7 +393,7 @@ async function applyPlan(trx: Db, actor: Actor, planned: readonly Planned[], now
     after: creates[added.indexOf(product)],
   }));
   // The counts first: the changes of the products' own columns then move their times on past them.
-  await moveStock(trx, planned.flatMap(countedOf), counting, at);
+  await moveStock(trx, await countedMoves(trx, planned), counting, at);
   for (const plan of planned) {
     if (plan.kind !== "change") continue;
     const { stock: _counted, ...columns } = plan.changes as typeof plan.changes & { stock?: number };
@@ -410,11 +410,21 @@ async function applyPlan(trx: Db, actor: Actor, planned: readonly Planned[], now
   await auditMany(trx, actor, logged, now);
 }
 
-/** The units a changed row counts, as a move from the stock its product has. */
-function countedOf(plan: Planned): StockChange[] {
-  if (plan.kind !== "change") return [];
-  const stock = (plan.changes as { stock?: number }).stock;
-  return stock === undefined ? [] : [{ varientId: plan.before.id, qty: stock - plan.before.stock }];
+/**
+ * The units the changed rows count, as moves from the stock their products hold now: read under
+ * the products' locks, since an order placed after the preview has moved the shelf on.
+ */
+async function countedMoves(trx: Db, planned: readonly Planned[]): Promise<StockChange[]> {
+  const counted = new Map<number, number>();
+  for (const plan of planned) {
+    const stock = plan.kind === "change" ? (plan.changes as { stock?: number }).stock : undefined;
+    if (plan.kind === "change" && stock !== undefined) counted.set(plan.before.id, stock);
+  }
+  const shelves = await lockProducts(trx, [...counted.keys()]);
+  return shelves.map((shelf) => ({
+    varientId: shelf.id,
+    qty: (counted.get(shelf.id) ?? shelf.stock) - shelf.stock,
+  }));
 }
 
 export interface ImportRequest {
