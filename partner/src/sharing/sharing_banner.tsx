@@ -4,6 +4,7 @@ import Button from "@mui/material/Button";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
+import Stack from "@mui/material/Stack";
 import { tr, trCount, useLang } from "../core/lang";
 import { useStore } from "../core/store";
 import { sharing } from "./sharing";
@@ -11,8 +12,8 @@ import { sharing } from "./sharing";
 /** Says plainly whether the position is being shared, with the way to pause it and to share again. */
 export function SharingBanner() {
   useLang();
-  const { wanted, paused, denied, waiting } = useStore(sharing.state);
-  if (!wanted) return null;
+  const { orders, paused, denied, waiting } = useStore(sharing.state);
+  if (orders.length === 0) return null;
   const waitingLine = waiting > 0 && (
     <Box sx={{ fontWeight: 700, mt: 0.5 }}>
       {trCount(
@@ -52,9 +53,26 @@ export function SharingBanner() {
       role="status"
       sx={{ borderRadius: 0, fontSize: "1.1rem", bgcolor: denied ? undefined : "#0B4F8A" }}
       action={
-        <Button color="inherit" variant="outlined" startIcon={<PauseIcon />} onClick={() => sharing.pause()}>
-          {tr("Pause")}
-        </Button>
+        <Stack spacing={1}>
+          {denied && (
+            <Button
+              color="inherit"
+              variant="outlined"
+              startIcon={<MyLocationIcon />}
+              onClick={() => sharing.askAgain()}
+            >
+              {tr("Allow location")}
+            </Button>
+          )}
+          <Button
+            color="inherit"
+            variant="outlined"
+            startIcon={<PauseIcon />}
+            onClick={() => sharing.pause()}
+          >
+            {tr("Pause")}
+          </Button>
+        </Stack>
       }
     >
       {denied
