@@ -88,18 +88,19 @@ export function DeliveriesScreen() {
   return (
     <>
       <AppBar position="sticky" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
+        {/* With large text the name and the language switch take a line each. */}
+        <Toolbar sx={{ gap: 1, flexWrap: "wrap", py: 0.5 }}>
           <Typography
             component="h1"
-            sx={{ fontSize: "1.3rem", fontWeight: 800, flex: 1, minWidth: 0 }}
-            noWrap
+            sx={{ fontSize: "1.3rem", fontWeight: 800, flex: "1 1 auto", overflowWrap: "anywhere" }}
           >
             {signedIn?.name || tr("Sarvolo Delivery")}
           </Typography>
           <LangSwitch inverted />
         </Toolbar>
-        <SharingBanner />
       </AppBar>
+      {/* Not kept in view: with large text it would cover the whole screen. */}
+      <SharingBanner />
       <Box component="main" sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         {days === null ? (
           <Stack sx={{ alignItems: "center", mt: 6 }}>

@@ -12,8 +12,9 @@ export const sharing = new PositionSharing({
       positions: JSON.stringify(batch),
       orders: orders.join(","),
     });
-    if (!settled) return { outcome: "unreached", ended: [] };
-    // Refused (a bad position, or signed out): sending it again would be refused again.
+    // Signed out by the server (switched off, signed in elsewhere): kept for their next sign-in.
+    if (!settled || session.value === null) return { outcome: "unreached", ended: [] };
+    // Refused (a bad position): sending it again would be refused again.
     return { outcome: reply.status === "1" ? "sent" : "refused", ended: reply.ended };
   },
 });
