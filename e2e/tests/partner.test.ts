@@ -439,12 +439,16 @@ describe("the delivery partner's app", () => {
     expect(await page.getByText("waiting for the network", { exact: false }).count()).toBe(0);
     await page.getByRole("button", { name: "Sign out" }).click();
 
-    // Back on, the first partner's kept position goes with their own sign-in.
+    // Back on, the first partner's kept position goes with their own sign-in, from wherever they are now.
     await admin("partner-on", PARTNER.phone);
-    const caughtUp = sends(page, FIRST_MOVE);
+    await context.setGeolocation({ ...SECOND_MOVE, accuracy: 9 });
+    const caughtUp = page.waitForRequest(
+      (r) => r.url().endsWith("/api/partner/position") && kept({ positions: positionsOf(r) }),
+    );
     await signInByPin(page, PARTNER);
     const token = (await caughtUp).headers().authorization;
-    expect(reports.filter(kept).at(-1)?.token).toBe(token);
+    const ownToken = page.evaluate(() => localStorage.getItem("partner-token"));
+    expect(token).toBe(`Bearer ${await ownToken}`);
     await context.close();
   });
 
