@@ -386,6 +386,10 @@ describe("the delivery partner's app", () => {
     await expect.poll(() => secondCard.count()).toBe(0);
     expect(await page.getByText(SHARED).count()).toBe(0);
     await inBothLanguages(page, "partner-stopped");
+    // Told in the language chosen now, not the one chosen when it came.
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await page.getByRole("alert").getByText(`ఆర్డర్ #${second} ను ఆఫీస్ రద్దు చేసింది.`, { exact: false }).waitFor();
+    await page.getByRole("button", { name: "English" }).click();
     const sentAfter = reports.length;
     await context.setGeolocation({ ...START, accuracy: 10 });
     await page.waitForTimeout(1_000);

@@ -73,12 +73,12 @@ export function DeliveryCard({ delivery, busy, onStart, onDelivered }: Props) {
             startIcon={<CallIcon />}
             href={`tel:${delivery.phone}`}
             aria-label={tr("Call {phone}", { phone: delivery.phone })}
-            sx={{ flex: "1 1 auto" }}
+            sx={{ flex: "1 1 0" }}
           >
             {delivery.phone}
           </Button>
           {maps && (
-            <Button variant="outlined" startIcon={<MapIcon />} href={maps} sx={{ flex: "1 1 auto" }}>
+            <Button variant="outlined" startIcon={<MapIcon />} href={maps} sx={{ flex: "1 1 0" }}>
               {tr("Map")}
             </Button>
           )}

@@ -33,6 +33,9 @@ function stoppedNotice(stopped: readonly EndedOrderRecord[]): string {
     .join(" ");
 }
 
+/** What the partner is told until they close it: the server's refusal, or orders sharing stopped for. */
+type Notice = { refusal: string } | { stopped: readonly EndedOrderRecord[] };
+
 /** An action the server did not take, in the language asked for. */
 export interface Refusal {
   message: string;
@@ -58,7 +61,7 @@ export interface Deliveries {
 export function useDeliveries(): Deliveries {
   const [days, setDays] = useState<DeliveryDayRecord[] | null>(null);
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
 
   /** The days as the server has them now, or null when it could not be asked. */
@@ -90,7 +93,7 @@ export function useDeliveries(): Deliveries {
     const onStopped = () => {
       const { stopped } = sharing.state.value;
       if (stopped.length === 0) return;
-      setNotice(stoppedNotice(stopped));
+      setNotice({ stopped });
       sharing.toldStopped();
       void load();
     };
@@ -124,18 +127,19 @@ export function useDeliveries(): Deliveries {
   return {
     days,
     loadFailure,
-    notice,
+    // Worked out as the screen is drawn, so that it follows a change of language.
+    notice: notice && ("stopped" in notice ? stoppedNotice(notice.stopped) : notice.refusal),
     dismiss: () => setNotice(null),
     busy,
     start: async (delivery) => {
       const refusal = await act(delivery, () => call("start", { cart_id: delivery.cart_id }));
-      if (refusal) setNotice(refusal.message);
+      if (refusal) setNotice({ refusal: refusal.message });
     },
     deliver: async (delivery, collected, note) => {
       const refusal = await act(delivery, () =>
         call("delivered", { cart_id: delivery.cart_id, collected, note }),
       );
-      if (refusal && !refusal.retry) setNotice(refusal.message);
+      if (refusal && !refusal.retry) setNotice({ refusal: refusal.message });
       return refusal;
     },
   };
