@@ -456,12 +456,13 @@ describe("the delivery partner's app", () => {
     await context.close();
   });
 
-  it("works at twice the text size in both languages: nothing wider than the screen, every button reachable", async () => {
+  it("works at the usual and at twice the text size in both languages: nothing cut off, every button 48 px and reachable", async () => {
     await ordersOut(1);
     const { context, page } = await partnerPhone();
     await page.goto("/partner/");
     for (const lang of ["English", "తెలుగు"]) {
       await page.getByRole("button", { name: lang }).click();
+      expect(await layoutFaults(page), "at the usual text size").toEqual([]);
       await doubleText(page);
       expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
       await screenshot(page, `partner-sign-in-200-${lang === "English" ? "en" : "te"}`);
@@ -474,6 +475,7 @@ describe("the delivery partner's app", () => {
       ["తెలుగు", "te"],
     ] as const) {
       await page.getByRole("button", { name: lang }).click();
+      expect(await layoutFaults(page), "at the usual text size").toEqual([]);
       await doubleText(page);
       expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
       await screenshot(page, `partner-deliveries-200-${code}`);
