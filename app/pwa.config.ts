@@ -38,8 +38,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     skipWaiting: false,
     navigateFallback: "/index.html",
-    // The partner app has its own page and worker under /partner/.
-    navigateFallbackDenylist: [/^\/(api|public|images|partner)(\/|$)/],
+    // Only the shop app's own page: the partner app and the console share the worker's scope.
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
     // Shows push messages and opens the order a tapped one is about.
     importScripts: ["push-sw.js"],
     runtimeCaching: [

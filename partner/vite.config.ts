@@ -39,6 +39,7 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         navigateFallback: "/partner/index.html",
+        navigateFallbackAllowlist: [/^\/partner\//],
         runtimeCaching: [
           { urlPattern: ({ url }) => url.pathname.startsWith("/api/"), handler: "NetworkOnly" },
         ],

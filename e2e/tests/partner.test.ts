@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import type { PositionFix } from "@sarvolo/contract";
-import { readReply } from "../support/api";
+import { apiLogIn, approvedShop, placeCashOrder, readReply } from "../support/api";
 import { phoneContext, screenshot } from "../support/browser";
 import { keepOffline, orderCard } from "../support/orders";
 import type { TestServer } from "../support/server";
@@ -17,7 +17,12 @@ const START = { latitude: 16.4985, longitude: 80.6726 };
 const FIRST_MOVE = { latitude: 16.5052, longitude: 80.6601 };
 const SECOND_MOVE = { latitude: 16.5121, longitude: 80.6452 };
 
+const OTHER_PARTNER = { name: "Sita Devi", phone: "9000000189" };
+const TOOR_DAL = 46;
+
 const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
+const SHARED = "Your location is shared with the shop while an order is on the way.";
+const PAUSED = "Location sharing is paused. The shop cannot see where you are.";
 
 let server: TestServer;
 let stage: Stage;
@@ -43,8 +48,8 @@ async function partnerPhone(): Promise<{ context: BrowserContext; page: Page }> 
 }
 
 /** The PIN and sign-in link that partner-pin prints. */
-async function issuePin(): Promise<{ pin: string; link: string }> {
-  const output = await admin("partner-pin", PARTNER.phone);
+async function issuePin(phone = PARTNER.phone): Promise<{ pin: string; link: string }> {
+  const output = await admin("partner-pin", phone);
   const pin = /shown only now: (\d{6})/.exec(output)?.[1];
   const link = /^(http\S+#link=\S+)$/m.exec(output)?.[1];
   if (!pin || !link) throw new Error(`partner-pin printed no PIN and link:\n${output}`);
@@ -64,6 +69,90 @@ function sends(page: Page, where: { latitude: number; longitude: number }): Prom
       positionsOf(r)[0]?.lng === where.longitude,
     { timeout: 20_000 },
   );
+}
+
+/** Signs in with the mobile number and a new PIN, in English. */
+async function signInByPin(page: Page, partner: { phone: string }): Promise<void> {
+  const { pin } = await issuePin(partner.phone);
+  await page.getByRole("button", { name: "English" }).click();
+  await page.getByLabel("Mobile number").fill(partner.phone);
+  await page.getByLabel("6 digit PIN").fill(pin);
+  await page.getByRole("button", { name: "Sign in" }).click();
+}
+
+/** Orders of a new shop, each out for delivery with the partner. */
+async function ordersOut(count: number): Promise<string[]> {
+  const shop = await approvedShop(server, "Patel Kirana");
+  const token = await apiLogIn(server, shop.phone, shop.password);
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const order = await placeCashOrder(server, token, [{ varient_id: TOOR_DAL, qty: 1 }]);
+    await admin("order", order.cart_id, "Confirmed");
+    await admin("partner", order.cart_id, PARTNER.name, PARTNER.phone);
+    await admin("order", order.cart_id, "Out_For_Delivery");
+    ids.push(order.cart_id);
+  }
+  return ids;
+}
+
+/** Every position report the page sends, with the partner's token it was sent with. */
+function positionReports(page: Page): { token: string; positions: PositionFix[] }[] {
+  const reports: { token: string; positions: PositionFix[] }[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/partner/position"))
+      reports.push({ token: r.headers().authorization ?? "", positions: positionsOf(r) });
+  });
+  return reports;
+}
+
+/**
+ * What does not work at the size the page is now: wider than the screen, buttons and links under
+ * 48×48 px or off the screen's sides, and buttons drawn over one another.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width)
+      faults.push(`page ${document.documentElement.scrollWidth}px wide`);
+    const targets = Array.from(document.querySelectorAll<HTMLElement>("button, a[href]")).filter(
+      (e) => e.getClientRects().length > 0 && !e.closest("[aria-hidden=true]"),
+    );
+    const boxes = targets.map((e) => ({
+      name: e.getAttribute("aria-label") || e.textContent || e.tagName,
+      box: e.getBoundingClientRect(),
+    }));
+    for (const { name, box } of boxes) {
+      if (box.width < 48 || box.height < 48)
+        faults.push(`${name}: ${Math.round(box.width)}×${Math.round(box.height)}`);
+      if (box.left < 0 || box.right > width) faults.push(`${name}: off the screen`);
+    }
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>("body *"))) {
+      if (element.matches("input, textarea") || element.getClientRects().length === 0) continue;
+      // The outline's hidden copy of a field's label is cut to make the notch.
+      if (getComputedStyle(element).visibility !== "visible") continue;
+      const clipped =
+        getComputedStyle(element).overflowX !== "visible" && element.scrollWidth > element.clientWidth + 1;
+      if (clipped) faults.push(`${(element.textContent ?? element.tagName).slice(0, 40)}: clipped`);
+    }
+    boxes.forEach((a, i) =>
+      boxes.slice(i + 1).forEach((b) => {
+        // Grouped buttons share their 1 px border.
+        const apart =
+          a.box.right <= b.box.left + 1 ||
+          b.box.right <= a.box.left + 1 ||
+          a.box.bottom <= b.box.top + 1 ||
+          b.box.bottom <= a.box.top + 1;
+        if (!apart) faults.push(`${a.name} over ${b.name}`);
+      }),
+    );
+    return faults;
+  });
+}
+
+/** The page's text at twice its size, as the phone's largest font setting makes it. */
+async function doubleText(page: Page): Promise<void> {
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
 }
 
 /** Shows the screen in Telugu for a screenshot named `name`-te, then in English again. */
@@ -161,7 +250,7 @@ describe("the delivery partner's app", () => {
 
     // The dialog hides the language switch: it is opened once in each language.
     await page.getByRole("button", { name: "తెలుగు" }).click();
-    await card.getByRole("button", { name: "డెలివరీ అయింది" }).click();
+    await card.getByRole("button", { name: "డెలివరీ చేశాను" }).click();
     await screenshot(page, "partner-delivered-dialog-te");
     await page.getByRole("button", { name: "వెనక్కి" }).click();
     await page.getByRole("button", { name: "English" }).click();
@@ -247,6 +336,163 @@ describe("the delivery partner's app", () => {
     await page.getByRole("button", { name: "Sign in" }).waitFor();
     await page.goto(link.replace(/^https?:\/\/[^/]+/, ""));
     await page.getByText("This sign-in link has expired or was already used. Ask for a new one.").waitFor();
+    await context.close();
+  });
+
+  it("keeps a pause over a reload, shows what the server refuses, and stops sharing for an order the office cancels", async () => {
+    const [first = "", second = ""] = await ordersOut(2);
+    const { context, page } = await partnerPhone();
+    const reports = positionReports(page);
+    await page.goto("/partner/");
+    await signInByPin(page, PARTNER);
+    const firstCard = page.locator("li").filter({ hasText: `#${first}` });
+    const secondCard = page.locator("li").filter({ hasText: `#${second}` });
+    await page.getByText(SHARED).waitFor();
+    await expect.poll(() => reports.length).toBeGreaterThan(0);
+
+    await page.getByRole("button", { name: "Pause" }).click();
+    await page.getByText(PAUSED).waitFor();
+    const loaded = page.waitForResponse((r) => r.url().endsWith("/api/partner/deliveries"));
+    await page.reload();
+    await loaded;
+    await secondCard.getByRole("button", { name: "Delivered" }).waitFor();
+    const sentBefore = reports.length;
+    await page.getByText(PAUSED).waitFor();
+    await context.setGeolocation({ ...FIRST_MOVE, accuracy: 12 });
+    await page.waitForTimeout(1_000);
+    expect(reports.length).toBe(sentBefore);
+    await inBothLanguages(page, "partner-paused");
+
+    // Delivered after the office cancelled: the dialog closes and says why.
+    await admin("order", first, "Cancelled");
+    await firstCard.getByRole("button", { name: "Delivered" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Confirm delivery" }).click();
+    await page.getByRole("alert").getByText("This order was cancelled.").waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => firstCard.count()).toBe(0);
+    await screenshot(page, "partner-refused-en");
+    await page.getByRole("alert").getByRole("button", { name: "Close" }).click();
+
+    // Sharing again; the office cancels the other one: the next report tells the phone.
+    const shared = sends(page, FIRST_MOVE);
+    await page.getByRole("button", { name: "Share again" }).click();
+    expect(new URLSearchParams((await shared).postData() ?? "").get("orders")).toBe(second);
+    await admin("order", second, "Cancelled");
+    await context.setGeolocation({ ...SECOND_MOVE, accuracy: 9 });
+    await page
+      .getByRole("alert")
+      .getByText(`Order #${second} was cancelled by the office. Your location is no longer shared for it.`)
+      .waitFor();
+    await expect.poll(() => secondCard.count()).toBe(0);
+    expect(await page.getByText(SHARED).count()).toBe(0);
+    await inBothLanguages(page, "partner-stopped");
+    // Told in the language chosen now, not the one chosen when it came.
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await page.getByRole("alert").getByText(`ఆర్డర్ #${second} ను ఆఫీస్ రద్దు చేసింది.`, { exact: false }).waitFor();
+    await page.getByRole("button", { name: "English" }).click();
+    const sentAfter = reports.length;
+    await context.setGeolocation({ ...START, accuracy: 10 });
+    await page.waitForTimeout(1_000);
+    expect(reports.length).toBe(sentAfter);
+    await context.close();
+  });
+
+  it("without the location permission offers to ask again, and shares once it is given", async () => {
+    const [order = ""] = await ordersOut(1);
+    const { context, page } = await partnerPhone();
+    await context.clearPermissions();
+    await page.goto("/partner/");
+    await signInByPin(page, PARTNER);
+    await page.getByText("Allow location for this app, so the shop can see where you are.").waitFor();
+    await page.getByRole("button", { name: "Allow location" }).click();
+    await page.getByText("Allow location for this app", { exact: false }).waitFor();
+    await inBothLanguages(page, "partner-no-permission");
+
+    // Given in the phone's settings: shared without a reload or a tap.
+    const shared = sends(page, START);
+    await context.grantPermissions(["geolocation"]);
+    await shared;
+    await page.getByText(SHARED).waitFor();
+    await admin("order", order, "Completed");
+    await context.close();
+  });
+
+  it("keeps one partner's positions from another partner on the same phone, and sends them for their own", async () => {
+    await ordersOut(1);
+    const { context, page } = await partnerPhone();
+    const reports = positionReports(page);
+    const shared = sends(page, START);
+    await page.goto("/partner/");
+    await signInByPin(page, PARTNER);
+    await (await shared).response();
+    await context.setOffline(true);
+    await context.setGeolocation({ ...FIRST_MOVE, accuracy: 12 });
+    await page.getByText("1 position is waiting for the network.", { exact: false }).waitFor();
+
+    // The office switches the partner off meanwhile; the next partner signs in on this phone.
+    await admin("partner-off", PARTNER.phone);
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    const kept = (r: { positions: PositionFix[] }) => r.positions.some((p) => p.lat === FIRST_MOVE.latitude);
+    const keptBefore = reports.filter(kept).length;
+    await admin("partner-add", OTHER_PARTNER.name, OTHER_PARTNER.phone);
+    await signInByPin(page, OTHER_PARTNER);
+    await page.getByRole("heading", { name: OTHER_PARTNER.name }).waitFor();
+    await page.waitForTimeout(1_000);
+    expect(reports.filter(kept).length).toBe(keptBefore);
+    expect(await page.getByText("waiting for the network", { exact: false }).count()).toBe(0);
+    await page.getByRole("button", { name: "Sign out" }).click();
+
+    // Back on, the first partner's kept position goes with their own sign-in, from wherever they are now.
+    await admin("partner-on", PARTNER.phone);
+    await context.setGeolocation({ ...SECOND_MOVE, accuracy: 9 });
+    const caughtUp = page.waitForRequest(
+      (r) => r.url().endsWith("/api/partner/position") && kept({ positions: positionsOf(r) }),
+    );
+    await signInByPin(page, PARTNER);
+    const token = (await caughtUp).headers().authorization;
+    const ownToken = page.evaluate(() => localStorage.getItem("partner-token"));
+    expect(token).toBe(`Bearer ${await ownToken}`);
+    await context.close();
+  });
+
+  it("works at the usual and at twice the text size in both languages: nothing cut off, every button 48 px and reachable", async () => {
+    await ordersOut(1);
+    const { context, page } = await partnerPhone();
+    await page.goto("/partner/");
+    for (const lang of ["English", "తెలుగు"]) {
+      await page.getByRole("button", { name: lang }).click();
+      expect(await layoutFaults(page), "at the usual text size").toEqual([]);
+      await doubleText(page);
+      expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
+      await screenshot(page, `partner-sign-in-200-${lang === "English" ? "en" : "te"}`);
+      await page.reload();
+    }
+    await signInByPin(page, PARTNER);
+    await page.getByText(SHARED).waitFor();
+    for (const [lang, code] of [
+      ["English", "en"],
+      ["తెలుగు", "te"],
+    ] as const) {
+      await page.getByRole("button", { name: lang }).click();
+      expect(await layoutFaults(page), "at the usual text size").toEqual([]);
+      await doubleText(page);
+      expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
+      await screenshot(page, `partner-deliveries-200-${code}`);
+      await page.getByRole("button", { name: code === "en" ? "Pause" : "కాసేపు ఆపండి" }).click();
+      expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
+      await screenshot(page, `partner-paused-200-${code}`);
+      await page.getByRole("button", { name: code === "en" ? "Share again" : "మళ్లీ పంపండి" }).click();
+      await page
+        .locator("li")
+        .last()
+        .getByRole("button", { name: code === "en" ? "Delivered" : "డెలివరీ చేశాను" })
+        .click();
+      expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
+      await screenshot(page, `partner-delivered-dialog-200-${code}`);
+      await page.getByRole("button", { name: code === "en" ? "Back" : "వెనక్కి" }).click();
+      await page.reload();
+    }
     await context.close();
   });
 });

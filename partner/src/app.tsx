@@ -7,7 +7,6 @@ import { useStore } from "./core/store";
 import { session } from "./core/session";
 import { theme } from "./core/theme";
 import { SignInScreen } from "./sign_in/sign_in_screen";
-import { sharing } from "./sharing/sharing";
 
 export function PartnerApp() {
   const signedIn = useStore(session);
@@ -15,10 +14,6 @@ export function PartnerApp() {
   useEffect(() => {
     document.title = tr("Sarvolo Delivery");
   }, [code]);
-  // Signed out here or by the server: nothing is shared for a partner no longer signed in.
-  useEffect(() => {
-    if (!signedIn) sharing.setWanted(false);
-  }, [signedIn]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

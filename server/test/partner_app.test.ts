@@ -431,7 +431,7 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
         { lat: 16.3, lng: 80.4, taken_at: now - 30_000 },
       ]);
       const sent = await send("position", { positions: batch }, partner.token);
-      expect(sent.body).toEqual({ status: "1", message: "Position saved.", saved: 3 });
+      expect(sent.body).toEqual({ status: "1", message: "Position saved.", saved: 3, ended: [] });
       expect(await where(partner.id)).toEqual({ lat: 16.5, lng: 80.6, at: now - 10_000 });
       await send(
         "position",
@@ -442,6 +442,38 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
       expect(await where(partner.id)).toEqual({ lat: 16.6, lng: 80.7, at: now - 5000 });
       await send("position", { lat: "16.1", lng: "80.1", taken_at: at(now - 60_000) }, partner.token);
       expect((await where(partner.id))?.lat).toBe(16.6);
+    });
+
+    test("the orders the phone shares for that are no longer out with this partner are named, with why", async () => {
+      const partner = await signedInPartner();
+      const other = await signedInPartner();
+      const out = await orderFor(partner.id, { status: "Out_For_Delivery" });
+      const cancelled = await orderFor(partner.id, { status: "Cancelled" });
+      const completed = await orderFor(partner.id, { status: "Completed" });
+      const movedBack = await orderFor(partner.id, { status: "Confirmed" });
+      const reassigned = await orderFor(other.id, { status: "Out_For_Delivery" });
+      const orders = [out, cancelled, completed, movedBack, reassigned].map((o) => o.id).join(",");
+      const answer = await send("position", { lat: "16.5", lng: "80.6", orders }, partner.token);
+      expect(answer.body).toMatchObject({ status: "1", saved: 1 });
+      // Another partner's order is told apart from none: no state of it is given away.
+      expect(answer.body.ended).toEqual([
+        { cart_id: String(cancelled.id), order_status: "Cancelled" },
+        { cart_id: String(completed.id), order_status: "Completed" },
+        { cart_id: String(movedBack.id), order_status: "Confirmed" },
+        { cart_id: String(reassigned.id), order_status: "" },
+      ]);
+      const none = await send("position", { lat: "16.5", lng: "80.6", orders: "99999999" }, partner.token);
+      expect(none.body.ended).toEqual([{ cart_id: "99999999", order_status: "" }]);
+    });
+
+    test.each([
+      ["a word", "12,abc"],
+      ["an id beyond an integer column", "2147483648"],
+      ["more than a phone carries out at once", Array.from({ length: 101 }, (_, i) => i + 1).join(",")],
+    ])("a list of orders with %s is refused", async (_case, orders) => {
+      const partner = await signedInPartner();
+      const answer = await send("position", { lat: "16.5", lng: "80.6", orders }, partner.token);
+      expect([answer.statusCode, answer.body.message]).toEqual([400, "Invalid value for field: orders."]);
     });
 
     test("a position the admin reports stands, even one older than the phone's", async () => {

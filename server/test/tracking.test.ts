@@ -158,7 +158,7 @@ describe.each(ENGINES)("a partner's phone reporting its position on %s", (engine
     const { shopToken, order, token } = await partnerOnTheWay();
     const answer = await report({ lat: "16.45", lng: "80.61" }, token);
     expect(answer.statusCode).toBe(200);
-    expect(answer.body).toEqual({ status: "1", message: "Position saved.", saved: 1 });
+    expect(answer.body).toEqual({ status: "1", message: "Position saved.", saved: 1, ended: [] });
     const tracked = await t.post("track_order", { cart_id: String(order.id) }, { token: shopToken });
     expect(tracked.body.data).toMatchObject({ driver: { lat: 16.45, lng: 80.61, live: true } });
     expect((tracked.body.data as { driver: { age_sec: number } }).driver.age_sec).toBeLessThan(5);

@@ -62,6 +62,20 @@ function metres() {
   });
 }
 
+/** Orders a phone shares its position for at most: far more than one round carries at once. */
+export const MAX_SHARED_ORDERS = 100;
+
+/** Order numbers written "12,15", each one an integer column holds; "" for none. */
+function orderIds() {
+  const id = wholeNumber();
+  return text({ max: MAX_SHARED_ORDERS * 11 }).transform((written, ctx): number[] => {
+    if (written === "") return [];
+    const ids = written.split(",").map((part) => id.safeParse(part));
+    if (ids.length > MAX_SHARED_ORDERS || ids.some((read) => !read.success)) return refuseInvalid(ctx);
+    return [...new Set(ids.map((read) => read.data ?? 0))];
+  });
+}
+
 /** Milliseconds since 1970, in digits. */
 function instant() {
   return text({ max: 16 }).transform((written, ctx) => {
@@ -87,7 +101,9 @@ export const partnerFields = {
   start: ORDER_ID,
   /**
    * Where the phone is: `lat` and `lng` (with `accuracy` and `taken_at` when known), or a batch
-   * of positions kept while offline in `positions`; a batch, when sent, is used instead.
+   * of positions kept while offline in `positions`; a batch, when sent, is used instead. `orders`
+   * names the orders the phone shares its position for, so that the reply can say which of them
+   * are no longer out for delivery with this partner.
    */
   position: z.object({
     positions: optional(positionBatch(), null),
@@ -95,6 +111,7 @@ export const partnerFields = {
     lng: optional(coordinate("lng"), null),
     accuracy: optional(metres(), null),
     taken_at: optional(instant(), null),
+    orders: optional(orderIds(), []),
   }),
   /** `collected` rupees for a cash order; `note` says why when it differs from the amount due. */
   delivered: z.object({

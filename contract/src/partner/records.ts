@@ -40,7 +40,18 @@ export const deliveryDayRecord = z.object({
   slots: listOf(deliverySlotRecord),
 });
 
+/**
+ * An order the phone shared its position for that is no longer out for delivery with this
+ * partner: its state now ("Cancelled", "Completed", "Confirmed", "Placed"), or "" when the order
+ * is no longer this partner's.
+ */
+export const endedOrderRecord = z.object({
+  cart_id: shownText,
+  order_status: shownText,
+});
+
 export type PartnerRecord = z.output<typeof partnerRecord>;
 export type DeliveryRecord = z.output<typeof deliveryRecord>;
 export type DeliverySlotRecord = z.output<typeof deliverySlotRecord>;
 export type DeliveryDayRecord = z.output<typeof deliveryDayRecord>;
+export type EndedOrderRecord = z.output<typeof endedOrderRecord>;

@@ -1,6 +1,6 @@
 import { envelope, envelopeWith } from "../envelope.js";
 import { jsonWhole, listOf, recordOrNull, shownText } from "../reading.js";
-import { deliveryDayRecord, deliveryRecord, partnerRecord } from "./records.js";
+import { deliveryDayRecord, deliveryRecord, endedOrderRecord, partnerRecord } from "./records.js";
 
 const signedIn = envelopeWith({ data: recordOrNull(partnerRecord), token: shownText });
 const oneDelivery = envelopeWith({ data: recordOrNull(deliveryRecord) });
@@ -12,8 +12,11 @@ export const partnerReplies = {
   logout: envelope,
   deliveries: envelopeWith({ data: listOf(deliveryDayRecord) }),
   start: oneDelivery,
-  /** "Position saved." with how many positions were taken in. */
-  position: envelopeWith({ saved: jsonWhole }),
+  /**
+   * "Position saved." with how many positions were taken in, and which of the orders named are no
+   * longer out for delivery with this partner.
+   */
+  position: envelopeWith({ saved: jsonWhole, ended: listOf(endedOrderRecord) }),
   delivered: oneDelivery,
 };
 

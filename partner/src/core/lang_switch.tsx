@@ -1,12 +1,12 @@
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import { setLang, useLang, type LangCode } from "./lang";
-import { BRAND_GREEN } from "./theme";
+import { LANG_ON_BAR } from "./theme";
 
 /** English or Telugu, each named in its own script so that either reader finds it. */
 export function LangSwitch({ inverted = false }: { inverted?: boolean }) {
   const code = useLang();
-  const colour = inverted ? "#FFFFFF" : undefined;
+  const colour = inverted ? LANG_ON_BAR.text : undefined;
   return (
     <ToggleButtonGroup
       exclusive
@@ -26,12 +26,17 @@ export function LangSwitch({ inverted = false }: { inverted?: boolean }) {
           value={value}
           lang={value}
           sx={{
-            color: colour,
+            color: colour ?? "text.primary",
             borderColor: colour,
             fontWeight: 700,
             px: 1.5,
+            minWidth: 48,
+            minHeight: 48,
             ...(inverted && {
-              "&.Mui-selected, &.Mui-selected:hover": { color: BRAND_GREEN, bgcolor: "#FFFFFF" },
+              "&.Mui-selected, &.Mui-selected:hover": {
+                color: LANG_ON_BAR.selectedText,
+                bgcolor: LANG_ON_BAR.text,
+              },
             }),
           }}
         >

@@ -12,6 +12,15 @@ import type { DeliveryRecord } from "@sarvolo/contract";
 import { paiseOf, rupees, rupeesField } from "../core/format";
 import { tr } from "../core/lang";
 
+/** A field's name above it, where a long one wraps instead of being cut off at large text. */
+function FieldLabel({ htmlFor, children }: { htmlFor: string; children: string }) {
+  return (
+    <Typography component="label" htmlFor={htmlFor} sx={{ fontSize: "1.15rem", fontWeight: 700, mb: -1 }}>
+      {children}
+    </Typography>
+  );
+}
+
 interface Props {
   delivery: DeliveryRecord;
   busy: boolean;
@@ -36,6 +45,8 @@ export function DeliveredDialog({ delivery, busy, error, onClose, onDeliver }: P
     <Dialog
       open
       fullWidth
+      // With large text the whole dialog scrolls, so no field hides behind the buttons.
+      scroll="body"
       onClose={onClose}
       aria-labelledby="delivered-title"
       sx={{ "& .MuiDialog-paper": { mx: 2, width: "calc(100% - 32px)" } }}
@@ -51,22 +62,26 @@ export function DeliveredDialog({ delivery, busy, error, onClose, onDeliver }: P
               <Typography sx={{ fontSize: "1.2rem" }}>
                 {tr("Amount due: Rs {amount}", { amount: rupees(delivery.cash_due) })}
               </Typography>
+              <FieldLabel htmlFor="cash-collected">{tr("Cash collected (Rs)")}</FieldLabel>
               <TextField
-                label={tr("Cash collected (Rs)")}
+                id="cash-collected"
                 value={collected}
                 onChange={(e) => setCollected(e.target.value.replace(/[^\d.]/g, ""))}
                 error={paise === undefined}
                 slotProps={{ htmlInput: { inputMode: "decimal" } }}
               />
               {differs && (
-                <TextField
-                  label={tr("Note: why the amount is different")}
-                  value={note}
-                  onChange={(e) => setNote(e.target.value)}
-                  multiline
-                  minRows={2}
-                  slotProps={{ htmlInput: { maxLength: 300 } }}
-                />
+                <>
+                  <FieldLabel htmlFor="cash-note">{tr("Note: why the amount is different")}</FieldLabel>
+                  <TextField
+                    id="cash-note"
+                    value={note}
+                    onChange={(e) => setNote(e.target.value)}
+                    multiline
+                    minRows={2}
+                    slotProps={{ htmlInput: { maxLength: 300 } }}
+                  />
+                </>
               )}
             </>
           ) : (

@@ -28,7 +28,7 @@ function dayTitle(date: string, now = Date.now()): string {
 }
 
 async function leave(): Promise<void> {
-  sharing.setWanted(false);
+  await sharing.signOut();
   await call("logout", {});
   signOut();
 }
@@ -60,8 +60,20 @@ function Day({ day, render }: { day: DeliveryDayRecord; render: (d: DeliveryReco
 export function DeliveriesScreen() {
   useLang();
   const signedIn = useStore(session);
-  const { days, message, busy, start, deliver } = useDeliveries();
+  const { days, loadFailure, notice, dismiss, busy, start, deliver } = useDeliveries();
   const [delivering, setDelivering] = useState<DeliveryRecord | null>(null);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const toast = notice ?? loadFailure;
+
+  const openDialog = (delivery: DeliveryRecord | null) => {
+    setRefusal(null);
+    setDelivering(delivery);
+  };
+  const confirm = async (delivery: DeliveryRecord, collected: string, note: string) => {
+    const refused = await deliver(delivery, collected, note);
+    if (refused?.retry) setRefusal(refused.message);
+    else openDialog(null);
+  };
 
   const render = (delivery: DeliveryRecord) => (
     <DeliveryCard
@@ -69,25 +81,26 @@ export function DeliveriesScreen() {
       delivery={delivery}
       busy={busy === delivery.cart_id}
       onStart={() => void start(delivery)}
-      onDelivered={() => setDelivering(delivery)}
+      onDelivered={() => openDialog(delivery)}
     />
   );
 
   return (
     <>
       <AppBar position="sticky" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
+        {/* With large text the name and the language switch take a line each. */}
+        <Toolbar sx={{ gap: 1, flexWrap: "wrap", py: 0.5 }}>
           <Typography
             component="h1"
-            sx={{ fontSize: "1.3rem", fontWeight: 800, flex: 1, minWidth: 0 }}
-            noWrap
+            sx={{ fontSize: "1.3rem", fontWeight: 800, flex: "1 1 auto", overflowWrap: "anywhere" }}
           >
             {signedIn?.name || tr("Sarvolo Delivery")}
           </Typography>
           <LangSwitch inverted />
         </Toolbar>
-        <SharingBanner />
       </AppBar>
+      {/* Not kept in view: with large text it would cover the whole screen. */}
+      <SharingBanner />
       <Box component="main" sx={{ p: 2, maxWidth: 640, mx: "auto" }}>
         {days === null ? (
           <Stack sx={{ alignItems: "center", mt: 6 }}>
@@ -102,22 +115,27 @@ export function DeliveriesScreen() {
       </Box>
       {/* Kept in view at the bottom: the card that was tapped may be far down the list. */}
       <Snackbar
-        open={message !== null && delivering === null}
+        open={toast !== null && delivering === null}
         anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       >
-        <Alert severity="error" variant="filled" sx={{ width: "100%", fontSize: "1.1rem" }}>
-          {message && tr(message)}
+        <Alert
+          severity="error"
+          variant="filled"
+          onClose={notice === null ? undefined : dismiss}
+          closeText={tr("Close")}
+          slotProps={{ closeButton: { sx: { width: 48, height: 48 } } }}
+          sx={{ width: "100%", fontSize: "1.1rem" }}
+        >
+          {toast && tr(toast)}
         </Alert>
       </Snackbar>
       {delivering && (
         <DeliveredDialog
           delivery={delivering}
           busy={busy === delivering.cart_id}
-          error={message}
-          onClose={() => setDelivering(null)}
-          onDeliver={(collected, note) =>
-            void deliver(delivering, collected, note).then((done) => done && setDelivering(null))
-          }
+          error={refusal}
+          onClose={() => openDialog(null)}
+          onDeliver={(collected, note) => void confirm(delivering, collected, note)}
         />
       )}
     </>

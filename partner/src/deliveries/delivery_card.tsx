@@ -43,9 +43,23 @@ export function DeliveryCard({ delivery, busy, onStart, onDelivered }: Props) {
   return (
     <Card component="li" variant="outlined" sx={{ listStyle: "none", borderWidth: 2, borderRadius: 3 }}>
       <CardContent sx={{ "&:last-child": { pb: 2 } }}>
-        <Stack direction="row" sx={{ justifyContent: "space-between", alignItems: "center", gap: 1 }}>
+        <Stack
+          direction="row"
+          sx={{ justifyContent: "space-between", alignItems: "center", gap: 1, flexWrap: "wrap" }}
+        >
           <Typography sx={{ fontWeight: 700, color: "text.secondary" }}>#{delivery.cart_id}</Typography>
-          <Chip label={tr(status.label)} color={status.colour} sx={{ fontWeight: 700, fontSize: "1rem" }} />
+          <Chip
+            label={tr(status.label)}
+            color={status.colour}
+            // A long state wraps instead of being cut off when the text is large.
+            sx={{
+              fontWeight: 700,
+              fontSize: "1rem",
+              height: "auto",
+              minHeight: 32,
+              "& .MuiChip-label": { whiteSpace: "normal", py: 0.5 },
+            }}
+          />
         </Stack>
         <Typography component="h3" sx={{ fontSize: "1.45rem", fontWeight: 800, lineHeight: 1.25, mt: 0.5 }}>
           {delivery.shop_name}
@@ -53,18 +67,18 @@ export function DeliveryCard({ delivery, busy, onStart, onDelivered }: Props) {
         <Typography sx={{ fontSize: "1.1rem" }}>{delivery.owner_name}</Typography>
         <Typography sx={{ fontSize: "1.1rem", mt: 0.5 }}>{delivery.address}</Typography>
         {delivery.village && <Typography sx={{ fontSize: "1.1rem" }}>{delivery.village}</Typography>}
-        <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
+        <Stack direction="row" useFlexGap sx={{ mt: 1.5, gap: 1, flexWrap: "wrap" }}>
           <Button
             variant="outlined"
             startIcon={<CallIcon />}
             href={`tel:${delivery.phone}`}
             aria-label={tr("Call {phone}", { phone: delivery.phone })}
-            sx={{ flex: 1 }}
+            sx={{ flex: "1 1 0" }}
           >
             {delivery.phone}
           </Button>
           {maps && (
-            <Button variant="outlined" startIcon={<MapIcon />} href={maps} sx={{ flex: 1 }}>
+            <Button variant="outlined" startIcon={<MapIcon />} href={maps} sx={{ flex: "1 1 0" }}>
               {tr("Map")}
             </Button>
           )}

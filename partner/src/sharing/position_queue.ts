@@ -1,8 +1,6 @@
 import { MAX_BATCH_POSITIONS, type PositionFix } from "@sarvolo/contract";
 import { readStored, writeStored } from "../core/store";
 
-const STORE_KEY = "partner-positions";
-
 function isFix(value: unknown): value is PositionFix {
   const fix = value as Partial<PositionFix> | null;
   return typeof fix?.lat === "number" && typeof fix.lng === "number" && typeof fix.taken_at === "number";
@@ -15,7 +13,7 @@ function isFix(value: unknown): value is PositionFix {
 export class PositionQueue {
   private fixes: PositionFix[];
 
-  constructor(private readonly key = STORE_KEY) {
+  constructor(private readonly key: string) {
     let stored: unknown;
     try {
       stored = JSON.parse(readStored(key) ?? "[]");

@@ -1,25 +1,28 @@
 import { call } from "../core/api";
-import { readStored, writeStored } from "../core/store";
-import { PositionQueue } from "./position_queue";
-import { PositionSharing, type SendOutcome } from "./position_sharing";
+import { session } from "../core/session";
+import { PositionSharing, type SendResult } from "./position_sharing";
 
-const PAUSED_KEY = "partner-sharing-paused";
-
-/** The phone's one position sharing, sending through the partner API; a pause outlives a reload. */
+/** The phone's one position sharing, sending through the partner API for the partner signed in. */
 export const sharing = new PositionSharing({
-  paused: readStored(PAUSED_KEY) === "1",
   geolocation: typeof navigator === "undefined" ? undefined : navigator.geolocation,
   wakeLock: typeof navigator === "undefined" ? undefined : navigator.wakeLock,
-  queue: new PositionQueue(),
-  async send(batch): Promise<SendOutcome> {
-    const { reply, settled } = await call("position", { positions: JSON.stringify(batch) });
-    if (!settled) return "unreached";
-    // Refused (a bad position, or signed out): sending it again would be refused again.
-    return reply.status === "1" ? "sent" : "refused";
+  permissions: typeof navigator === "undefined" ? undefined : navigator.permissions,
+  async send(batch, orders): Promise<SendResult> {
+    const { reply, settled } = await call("position", {
+      positions: JSON.stringify(batch),
+      orders: orders.join(","),
+    });
+    // Signed out by the server (switched off, signed in elsewhere): kept for their next sign-in.
+    if (!settled || session.value === null) return { outcome: "unreached", ended: [] };
+    // Refused (a bad position): sending it again would be refused again.
+    return { outcome: reply.status === "1" ? "sent" : "refused", ended: reply.ended };
   },
 });
 
-sharing.state.subscribe(() => writeStored(PAUSED_KEY, sharing.state.value.paused ? "1" : undefined));
+// Signed in, out, or by another partner: the sharing, its pause and its kept positions follow.
+const follow = () => sharing.signedIn(session.value?.phone ?? null);
+session.subscribe(follow);
+follow();
 
 if (typeof window !== "undefined") {
   window.addEventListener("online", () => void sharing.networkBack());

@@ -1,6 +1,8 @@
+import type { ReactNode } from "react";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
@@ -8,59 +10,92 @@ import { tr, trCount, useLang } from "../core/lang";
 import { useStore } from "../core/store";
 import { sharing } from "./sharing";
 
+interface Action {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+}
+
+/** The banner's text with its buttons under it, so that large text keeps the whole width. */
+function Banner({
+  severity,
+  icon,
+  text,
+  actions,
+  children,
+}: {
+  severity: "info" | "warning" | "error";
+  icon: ReactNode;
+  text: string;
+  actions: Action[];
+  children?: ReactNode;
+}) {
+  return (
+    <Alert
+      severity={severity}
+      variant="filled"
+      icon={icon}
+      role={severity === "info" ? "status" : "alert"}
+      sx={{ borderRadius: 0, fontSize: "1.1rem", "& .MuiAlert-message": { flex: 1, minWidth: 0 } }}
+    >
+      {text}
+      {children}
+      <Stack direction="row" useFlexGap sx={{ flexWrap: "wrap", gap: 1, mt: 1 }}>
+        {actions.map(({ label, icon: start, onClick }) => (
+          <Button key={label} color="inherit" variant="outlined" startIcon={start} onClick={onClick}>
+            {label}
+          </Button>
+        ))}
+      </Stack>
+    </Alert>
+  );
+}
+
 /** Says plainly whether the position is being shared, with the way to pause it and to share again. */
 export function SharingBanner() {
   useLang();
-  const { wanted, paused, denied, waiting } = useStore(sharing.state);
-  if (!wanted) return null;
-  const waitingLine = waiting > 0 && (
-    <Box sx={{ fontWeight: 700, mt: 0.5 }}>
-      {trCount(
-        waiting,
-        "1 position is waiting for the network.",
-        "{count} positions are waiting for the network.",
-      )}
-    </Box>
-  );
+  const { orders, paused, denied, waiting } = useStore(sharing.state);
+  if (orders.length === 0) return null;
+  const pause: Action = { label: tr("Pause"), icon: <PauseIcon />, onClick: () => sharing.pause() };
   if (paused) {
     return (
-      <Alert
+      <Banner
         severity="warning"
-        variant="filled"
         icon={<PauseIcon />}
-        sx={{ borderRadius: 0, fontSize: "1.1rem" }}
-        action={
-          <Button
-            color="inherit"
-            variant="outlined"
-            startIcon={<PlayArrowIcon />}
-            onClick={() => sharing.resume()}
-          >
-            {tr("Share again")}
-          </Button>
-        }
-      >
-        {tr("Location sharing is paused. The shop cannot see where you are.")}
-      </Alert>
+        text={tr("Location sharing is paused. The shop cannot see where you are.")}
+        actions={[{ label: tr("Share again"), icon: <PlayArrowIcon />, onClick: () => sharing.resume() }]}
+      />
+    );
+  }
+  if (denied) {
+    return (
+      <Banner
+        severity="error"
+        icon={<MyLocationIcon />}
+        text={tr("Allow location for this app, so the shop can see where you are.")}
+        actions={[
+          { label: tr("Allow location"), icon: <MyLocationIcon />, onClick: () => sharing.askAgain() },
+          pause,
+        ]}
+      />
     );
   }
   return (
-    <Alert
-      severity={denied ? "error" : "info"}
-      variant="filled"
+    <Banner
+      severity="info"
       icon={<MyLocationIcon />}
-      role="status"
-      sx={{ borderRadius: 0, fontSize: "1.1rem", bgcolor: denied ? undefined : "#0B4F8A" }}
-      action={
-        <Button color="inherit" variant="outlined" startIcon={<PauseIcon />} onClick={() => sharing.pause()}>
-          {tr("Pause")}
-        </Button>
-      }
+      text={tr("Your location is shared with the shop while an order is on the way.")}
+      actions={[pause]}
     >
-      {denied
-        ? tr("Allow location for this app, so the shop can see where you are.")
-        : tr("Your location is shared with the shop while an order is on the way.")}
-      {waitingLine}
-    </Alert>
+      {waiting > 0 && (
+        <Box sx={{ fontWeight: 700, mt: 0.5 }}>
+          {trCount(
+            waiting,
+            "1 position is waiting for the network.",
+            "{count} positions are waiting for the network.",
+          )}
+        </Box>
+      )}
+    </Banner>
   );
 }

@@ -82,6 +82,21 @@ export function listPartnerOrders(
     .execute();
 }
 
+/** The states of those of these orders that are the partner's; others are left out. */
+export async function partnerOrderStates(
+  db: Db,
+  partnerId: number,
+  orderIds: readonly number[],
+): Promise<{ id: number; status: OrderStatus }[]> {
+  if (orderIds.length === 0) return [];
+  return db
+    .selectFrom("orders")
+    .select(["id", "status"])
+    .where("partner_id", "=", partnerId)
+    .where("id", "in", orderIds)
+    .execute();
+}
+
 export function findPartnerOrder(
   db: Db,
   partnerId: number,

@@ -1,7 +1,7 @@
 import { partnerFields, type FormFields, type PositionFix } from "@sarvolo/contract";
 import { defineAction } from "../http/actions.js";
 import { fail, ok } from "../http/envelope.js";
-import { reportPositions } from "../services/partners/partners.js";
+import { ordersNoLongerOut, reportPositions } from "../services/partners/partners.js";
 import { requirePartner } from "./session.js";
 import type { PartnerActions } from "./table.js";
 
@@ -21,13 +21,15 @@ const position = defineAction({
   async handle({ fields, request, db }) {
     const fixes = fixesOf(fields);
     if (typeof fixes === "string") return fail("Missing field: {field}.", 400, { field: fixes });
-    const result = await reportPositions(db, requirePartner(request).id, fixes);
+    const partnerId = requirePartner(request).id;
+    const result = await reportPositions(db, partnerId, fixes);
     if (result.outcome === "bad_time") {
       return fail("Invalid value for field: {field}.", 400, {
         field: fields.positions ? "positions" : "taken_at",
       });
     }
-    return ok(undefined, "Position saved.", { saved: result.saved });
+    const ended = await ordersNoLongerOut(db, partnerId, fields.orders);
+    return ok(undefined, "Position saved.", { saved: result.saved, ended });
   },
 });
 

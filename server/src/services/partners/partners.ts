@@ -1,7 +1,8 @@
 import type { Db } from "../../db/connection.js";
 import { findOrder } from "../../db/orders.js";
 import { findPartner, setPartnerPosition } from "../../db/partners.js";
-import type { DeliveryPartnerRow } from "../../db/schema.js";
+import { partnerOrderStates } from "../../db/partner_orders.js";
+import type { DeliveryPartnerRow, OrderStatus } from "../../db/schema.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../../db/time.js";
 import type { PositionFix } from "@sarvolo/contract";
 import type { LatLng } from "./geo_math.js";
@@ -34,6 +35,28 @@ export async function reportPositions(
   );
   if (newest) await setPartnerPosition(db, partnerId, newest, isoAt(takenAt(newest)), true);
   return { outcome: "saved", saved: fixes.length };
+}
+
+/** An order named by the phone that is no longer on its way with the partner; status "" when not theirs. */
+export interface EndedOrder {
+  cart_id: string;
+  order_status: OrderStatus | "";
+}
+
+/**
+ * Of the orders the phone shares its position for, those no longer out for delivery with this
+ * partner, in the order named: the office may have cancelled, completed or moved back one, or
+ * given it to another partner, whose order's state is not told.
+ */
+export async function ordersNoLongerOut(
+  db: Db,
+  partnerId: number,
+  cartIds: readonly number[],
+): Promise<EndedOrder[]> {
+  const states = new Map((await partnerOrderStates(db, partnerId, cartIds)).map((o) => [o.id, o.status]));
+  return cartIds
+    .map((id) => ({ cart_id: String(id), order_status: states.get(id) ?? ("" as const) }))
+    .filter((order) => order.order_status !== "Out_For_Delivery");
 }
 
 export type OrderPositionResult =
