@@ -19,7 +19,10 @@ function unique(prefix: string): string {
  * For each action, fields that work when the role may run it, on records made for that one call
  * (so that an approval finds a shop still waiting). A new action without a line here fails the table.
  */
-export const CONSOLE_FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db) => unknown> = {
+export const CONSOLE_FIXTURES: Record<
+  Exclude<ConsoleAction, "login" | "app_publish">,
+  (db: Db) => unknown
+> = {
   logout: () => ({}),
   me: () => ({}),
   language: () => ({ lang: "te" }),
@@ -121,4 +124,3 @@ export const CONSOLE_FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publ
   }),
   app_versions: () => ({}),
 };
-
