@@ -85,7 +85,7 @@ export function setUp(
   const step = planSetup(missing, thisHost());
   if (step.kind === "ready") return true;
   if (step.kind === "stop") {
-    log(`The checks need ${missing.join(", ")}, which this machine lacks. Install them with:`);
+    log(`The checks need ${missing.join(", ")}, which this machine lacks. Run:`);
     log(`  ${step.command}`);
     log(
       "(On a system without apt-get, install its own packages of them; CHROMIUM_PATH names a Chromium elsewhere.)",
