@@ -65,7 +65,7 @@ describe("a server started on a database from before the console", () => {
         APP_DIST: dir,
         PARTNER_DIST: dir,
         CONSOLE_DIST: dir,
-        LOG_LEVEL: "warn",
+        LOG_LEVEL: "info",
         LOG_FORMAT: "json",
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -76,7 +76,8 @@ describe("a server started on a database from before the console", () => {
       await new Promise<void>((resolve) => {
         const read = (chunk: Buffer) => {
           output += chunk.toString();
-          if (output.includes("staff add")) resolve();
+          // The warning comes before the server listens.
+          if (output.includes("serving at")) resolve();
         };
         server.stdout.on("data", read);
         server.stderr.on("data", read);
