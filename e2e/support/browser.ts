@@ -1,5 +1,4 @@
-import { existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import {
   chromium,
   type Browser,
@@ -7,17 +6,14 @@ import {
   type BrowserContextOptions,
   type Page,
 } from "playwright-core";
+import { findChromium } from "./chromium";
 
-/** Chromium from the CHROMIUM_PATH setting, else the first on PATH. */
+/** The Chromium the journeys run in; `npm test` installs one first where it can. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  const found = findChromium();
+  if (found === undefined)
+    throw new Error("No Chromium found: run node scripts/test_setup.mjs, or set CHROMIUM_PATH");
+  return found;
 }
 
 export function launchBrowser(): Promise<Browser> {

@@ -12,6 +12,8 @@ export const ROUNDS = 8;
 export const ROUND_SECONDS = 1;
 const WARM_UP_SECONDS = 1;
 export const WORKERS = 4;
+/** Settings of a server under this load, which all comes from one address. */
+export const LOADED_SERVER = { MAX_CONNECTIONS_PER_ADDRESS: String(2 * CONNECTIONS) };
 
 export interface Measured {
   /** Requests per second over all rounds. */

@@ -10,6 +10,7 @@ import SqliteDatabase from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildApp } from "../src/app.js";
+import { LOADED_SERVER } from "./load.js";
 import { loadSettings, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -196,7 +197,12 @@ async function engineServers(
 }
 
 async function sqliteServers(dataDir: string) {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent", SCRYPT_N: "1024" });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "silent",
+    SCRYPT_N: "1024",
+    ...LOADED_SERVER,
+  });
   return engineServers(settings, () => {
     if (settings.database.engine !== "sqlite") throw new Error("not SQLite");
     // A connection of its own, set up as the server's.
@@ -233,6 +239,7 @@ async function postgresServers(dataDir: string, adminUrl: string) {
     DATABASE_URL: url.toString(),
     LOG_LEVEL: "silent",
     SCRYPT_N: "1024",
+    ...LOADED_SERVER,
   });
   const started = await engineServers(settings, () => {
     // As many connections as the server's own pool.

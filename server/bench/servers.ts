@@ -7,6 +7,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify from "fastify";
 import { buildApp } from "../src/app.js";
+import { LOADED_SERVER } from "./load.js";
 import { loadSettings } from "../src/config.js";
 import { openDb } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -19,7 +20,12 @@ import { PRODUCTS, type BenchTargets } from "./targets.js";
 async function start(): Promise<Started<BenchTargets>> {
   const started = Date.now();
   const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-bench-"));
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: "silent", SCRYPT_N: "1024" });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: "silent",
+    SCRYPT_N: "1024",
+    ...LOADED_SERVER,
+  });
   const db = openDb(settings);
   await migrateToLatest(db);
   await seedLargeCatalogue(db, PRODUCTS);

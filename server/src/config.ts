@@ -113,6 +113,10 @@ export interface ConnectionSettings {
   idleTimeoutMs: number;
   /** Connections open at once; more are closed as they come, before they use up open files. */
   maxConnections: number;
+  /** Connections open at once from one address (an IPv6 /64 counts as one). */
+  maxPerAddress: number;
+  /** A request body on which nothing arrives for this long is closed. */
+  bodyIdleTimeoutMs: number;
 }
 
 /** What the quote and the delivery choices are made of. */
@@ -429,8 +433,14 @@ function routeSettings(env: Env): RouteSettings {
   };
 }
 
-function connectionSettings(env: Env): ConnectionSettings {
+/** One address may hold this many connections unless told otherwise: a twentieth of the default limit. */
+const MAX_PER_ADDRESS = 100;
+
+function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
   const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 60_000, 100, 3_600_000);
+  const maxConnections = integer(env, "MAX_CONNECTIONS", 2000, 1, 1_000_000);
+  // Behind a reverse proxy every connection comes from the proxy, which limits each client itself.
+  const perAddress = trustProxy ? maxConnections : Math.min(MAX_PER_ADDRESS, maxConnections);
   return {
     requestTimeoutMs,
     headersTimeoutMs: integer(
@@ -442,7 +452,9 @@ function connectionSettings(env: Env): ConnectionSettings {
     ),
     keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 3_600_000),
     idleTimeoutMs: integer(env, "IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000),
-    maxConnections: integer(env, "MAX_CONNECTIONS", 2000, 1, 1_000_000),
+    maxConnections,
+    maxPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", perAddress, 1, maxConnections),
+    bodyIdleTimeoutMs: integer(env, "BODY_IDLE_TIMEOUT_MS", 10_000, 100, requestTimeoutMs),
   };
 }
 
@@ -652,6 +664,7 @@ function settingsOf(env: Env): Settings {
   const consoleDistSetting = setting(env, "CONSOLE_DIST");
   const demoData = flag(env, "DEMO_DATA", true);
   const invoices = invoiceSettings(env);
+  const trustProxy = flag(env, "TRUST_PROXY");
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host: setting(env, "HOST") ?? "0.0.0.0",
@@ -677,7 +690,7 @@ function settingsOf(env: Env): Settings {
     appPackage: appPackage(env),
     logLevel: logLevel(env),
     logFormat: logFormat(env),
-    trustProxy: flag(env, "TRUST_PROXY"),
+    trustProxy,
     corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
     shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
     productPictureMaxBytes: integer(env, "PRODUCT_PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024),
@@ -704,7 +717,7 @@ function settingsOf(env: Env): Settings {
       url: addressSetting(env, "GEOCODER_URL"),
       timeoutMs: integer(env, "GEOCODER_TIMEOUT_MS", 5000, 100, 60_000),
     },
-    connections: connectionSettings(env),
+    connections: connectionSettings(env, trustProxy),
     app: appSources(env),
     push: pushSettings(env, resolve, invoices.publicUrl),
     shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),

@@ -4,6 +4,7 @@ import { loadSettings, SettingsError } from "./config.js";
 import { openDb } from "./db/connection.js";
 import { migrateToLatest } from "./db/migrate.js";
 import { countShops } from "./db/shops.js";
+import { warnWithoutStaff } from "./console/first_owner.js";
 import { closeWithin } from "./http/shutdown.js";
 import { stopWithParent } from "./orphan.js";
 import { seedDemo } from "./seed/index.js";
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
     await seedDemo(db, settings);
     app.log.info("empty database: demo data added");
   }
+  await warnWithoutStaff(db, app.log);
   const shutdown = async (signal: NodeJS.Signals): Promise<void> => {
     app.log.info({ signal }, "shutting down");
     await closeWithin(app, settings.shutdownGraceMs);

@@ -16,6 +16,9 @@ export function line(max: number, min = 1) {
 
 export const recordId = z.number().int().min(1).max(MAX_INTEGER);
 
+/** A count or an amount in paise, as an integer column holds it. */
+export const wholeAmount = z.number().int().min(0).max(MAX_INTEGER);
+
 export const mobile = z
   .string()
   .trim()
@@ -27,8 +30,20 @@ export const day = z
   .regex(/^\d{4}-\d{2}-\d{2}$/)
   .refine((value) => !Number.isNaN(Date.parse(`${value}T00:00:00Z`)), "a real day");
 
-/** The opaque position a list answered as `next`. */
-export const cursor = z.string().max(200).optional();
+/** Where a list goes on: the last id of the page before, as the list answered it in `next`. */
+export const cursor = z
+  .string()
+  .max(20)
+  .regex(/^[1-9]\d*$/)
+  .transform(Number)
+  .pipe(recordId)
+  .optional();
+
+/**
+ * Where a list sorted by a column goes on: the opaque `next` of the page before, which the server
+ * reads with the column's own range.
+ */
+export const sortedCursor = z.string().max(200).optional();
 
 export const lang = z.enum(["en", "te"]);
 

@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { ROLE_GROUPS, consoleAction } from "./access.js";
-import { cursor, day, line, mobile, none, page, recordId } from "./fields.js";
+import { day, line, mobile, none, page, recordId, sortedCursor } from "./fields.js";
 
 export const ORDER_STATUSES = ["Placed", "Confirmed", "Out_For_Delivery", "Completed", "Cancelled"] as const;
 
@@ -134,7 +134,7 @@ export const orderActions = {
     fields: orderFilters.extend({
       sort: z.enum(ORDER_SORTS).optional(),
       desc: z.boolean().optional(),
-      cursor,
+      cursor: sortedCursor,
     }),
     /**
      * `counts` are for the day asked for, else for today; `slots` are the ones offered to shops;

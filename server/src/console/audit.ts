@@ -1,20 +1,11 @@
 import { listAudit } from "../db/audit_log.js";
 import { DAY_MS, isoAt } from "../db/time.js";
-import { ConsoleRefusal } from "./envelope.js";
-import { CHECK_FIELD } from "./fields.js";
 import type { ConsoleHandlers } from "./table.js";
 
 export const PAGE_SIZE = 50;
 
 function parseJson(text: string | null): unknown {
   return text === null ? null : JSON.parse(text);
-}
-
-/** A cursor is the last id of the page before. */
-export function idCursor(cursor: string | undefined): number | undefined {
-  if (cursor === undefined) return undefined;
-  if (!/^[1-9]\d{0,9}$/.test(cursor)) throw new ConsoleRefusal(422, CHECK_FIELD, { field: "cursor" });
-  return Number(cursor);
 }
 
 export const auditHandlers: ConsoleHandlers<"audit"> = {
@@ -25,7 +16,7 @@ export const auditHandlers: ConsoleHandlers<"audit"> = {
       record: fields.record,
       from: from === undefined ? undefined : isoAt(from),
       until: from === undefined ? undefined : isoAt(from + DAY_MS),
-      beforeId: idCursor(fields.cursor),
+      beforeId: fields.cursor,
       limit: PAGE_SIZE + 1,
     });
     const items = rows.slice(0, PAGE_SIZE).map((row) => ({

@@ -21,7 +21,7 @@ import {
   toPromotionRecord,
 } from "../services/catalogue/promotion_changes.js";
 import { exportCatalogue } from "../services/catalogue/spreadsheets.js";
-import { idCursor, PAGE_SIZE } from "./audit.js";
+import { PAGE_SIZE } from "./audit.js";
 import type { ConsoleHandlers } from "./table.js";
 import { uploadHandlers } from "./catalogue_uploads.js";
 
@@ -65,7 +65,7 @@ export const catalogueHandlers: ConsoleHandlers<
   },
   async products({ db, fields }) {
     const filters = { q: fields.q, categoryId: fields.category_id, low: fields.low };
-    const rows = await pageOfProducts(db, filters, idCursor(fields.cursor), PAGE_SIZE + 1);
+    const rows = await pageOfProducts(db, filters, fields.cursor, PAGE_SIZE + 1);
     const items = rows.slice(0, PAGE_SIZE).map(toConsoleProduct);
     const last = items.at(-1);
     return { items, next: rows.length > PAGE_SIZE && last ? String(last.varient_id) : null };
@@ -98,7 +98,7 @@ export const catalogueHandlers: ConsoleHandlers<
     await productOrRefuse(db, fields.varient_id);
     const rows = await listStockMoves(db, {
       varientId: fields.varient_id,
-      beforeId: idCursor(fields.cursor),
+      beforeId: fields.cursor,
       limit: PAGE_SIZE + 1,
     });
     const items = rows.slice(0, PAGE_SIZE);

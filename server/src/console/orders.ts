@@ -1,7 +1,14 @@
-import { ORDER_STATUSES, seesMoney, type OrderDetail } from "@sarvolo/contract/console";
+import {
+  day,
+  ORDER_STATUSES,
+  recordId,
+  seesMoney,
+  wholeAmount,
+  type OrderDetail,
+} from "@sarvolo/contract/console";
 import type { moveOutcome } from "@sarvolo/contract/console";
 import type { FastifyRequest } from "fastify";
-import type { z } from "zod";
+import { z } from "zod";
 import {
   countOrdersByStatus,
   ordersVersion,
@@ -38,20 +45,27 @@ function money(staff: StaffRow, paise: number): number | null {
   return seesMoney(staff.role) ? rupees(paise) : null;
 }
 
-function keyOf(cursor: string | undefined): OrderKey | undefined {
+/** The sort value a cursor may carry for each sort, in its column's range. */
+const KEY_VALUE: Record<OrderSort, z.ZodType<string | number>> = {
+  cart_id: recordId,
+  placed_at: z.string().max(40),
+  delivery_date: day,
+  total: wholeAmount,
+  status: z.enum(ORDER_STATUSES),
+};
+
+function keyOf(cursor: string | undefined, sort: OrderSort): OrderKey | undefined {
   if (cursor === undefined) return undefined;
+  let written: unknown;
   try {
-    const key = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8")) as unknown;
-    if (Array.isArray(key) && key.length === 2) {
-      const [value, id] = key as unknown[];
-      if ((typeof value === "string" || typeof value === "number") && Number.isSafeInteger(id)) {
-        return { value, id: id as number };
-      }
-    }
+    written = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
   } catch {
-    // An unreadable cursor is refused below like any other bad field.
+    // Refused below like any other bad field.
   }
-  throw new ConsoleRefusal(422, CHECK_FIELD, { field: "cursor" });
+  const read = z.tuple([KEY_VALUE[sort], recordId]).safeParse(written);
+  if (!read.success) throw new ConsoleRefusal(422, CHECK_FIELD, { field: "cursor" });
+  const [value, id] = read.data;
+  return { value, id };
 }
 
 const SORT_VALUE: Record<OrderSort, (row: OrderPageRow) => string | number> = {
@@ -256,7 +270,7 @@ export const orderHandlers: ConsoleHandlers<
     // The version is read first: a change made while the page is read shows at the next poll.
     const version = await ordersVersion(db);
     const [rows, counted] = await Promise.all([
-      pageOfOrders(db, filters, sort, keyOf(fields.cursor), PAGE_SIZE + 1),
+      pageOfOrders(db, filters, sort, keyOf(fields.cursor, sort.by), PAGE_SIZE + 1),
       countOrdersByStatus(db, { ...filters, date: fields.date ?? indiaToday() }),
     ]);
     const items = rows.slice(0, PAGE_SIZE).map((row) => listItemOf(row, staff));

@@ -11,7 +11,7 @@ import { inTransaction } from "../db/transactions.js";
 import { markRefunded } from "../services/payments/refunds.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
-import { idCursor, PAGE_SIZE } from "./audit.js";
+import { PAGE_SIZE } from "./audit.js";
 import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
 
@@ -40,7 +40,7 @@ export const paymentHandlers: ConsoleHandlers<"payments" | "payment_refunded"> =
   async payments({ db, fields }) {
     const needsRefund = fields.needs_refund === true;
     const [rows, waiting] = await Promise.all([
-      pageOfPayments(db, needsRefund, idCursor(fields.cursor), PAGE_SIZE + 1),
+      pageOfPayments(db, needsRefund, fields.cursor, PAGE_SIZE + 1),
       countNeedingRefund(db),
     ]);
     const items = rows.slice(0, PAGE_SIZE).map(recordOf);

@@ -7,7 +7,7 @@ import { OPEN_RETURNS } from "../services/orders/order_rules.js";
 import { moveReturnIn } from "../services/orders/returns.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
-import { idCursor, PAGE_SIZE } from "./audit.js";
+import { PAGE_SIZE } from "./audit.js";
 import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
 
@@ -52,7 +52,7 @@ export const returnHandlers: ConsoleHandlers<"returns" | "return_decide"> = {
   async returns({ db, fields }) {
     const rows = await listReturnRows(db, {
       statuses: fields.status === undefined ? OPEN_RETURNS : [fields.status],
-      afterId: idCursor(fields.cursor),
+      afterId: fields.cursor,
       limit: PAGE_SIZE + 1,
     });
     const items = await recordsOf(db, rows.slice(0, PAGE_SIZE));

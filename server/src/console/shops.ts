@@ -16,7 +16,7 @@ import { rupees } from "../services/shared/money.js";
 import { hashPassword } from "../services/shops/passwords.js";
 import { generatedPassword } from "../services/staff/accounts.js";
 import { audit } from "../services/staff/audit.js";
-import { idCursor, PAGE_SIZE } from "./audit.js";
+import { PAGE_SIZE } from "./audit.js";
 import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
 
@@ -105,7 +105,7 @@ export const shopHandlers: ConsoleHandlers<
       q: fields.q,
     };
     const [rows, counts] = await Promise.all([
-      pageOfShops(db, filters, idCursor(fields.cursor), PAGE_SIZE + 1),
+      pageOfShops(db, filters, fields.cursor, PAGE_SIZE + 1),
       countShopsByState(db, filters),
     ]);
     const items = rows.slice(0, PAGE_SIZE).map((row) => ({

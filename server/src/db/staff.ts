@@ -34,6 +34,16 @@ export async function countActiveOwners(db: Db): Promise<number> {
   return Number(row.n);
 }
 
+/** Accounts that may log in to the console. */
+export async function countActiveStaff(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom("staff")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("active", "=", 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export interface StaffSessionRow {
   token_hash: string;
   staff_id: number;

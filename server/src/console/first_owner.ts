@@ -1,0 +1,14 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { Db } from "../db/connection.js";
+import { countActiveStaff } from "../db/staff.js";
+
+export const FIRST_OWNER_HINT =
+  "No console account can log in: make the first owner with `npm run admin -- staff add <username> owner` on this DATA_DIR / DATABASE_URL.";
+
+/**
+ * A database upgraded from before the console, or one started with DEMO_DATA=false, has no one
+ * who can open the console; the log says how to make the first owner.
+ */
+export async function warnWithoutStaff(db: Db, log: Pick<FastifyBaseLogger, "warn">): Promise<void> {
+  if ((await countActiveStaff(db)) === 0) log.warn(FIRST_OWNER_HINT);
+}
