@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { sql } from "kysely";
 import type { Db } from "../src/db/connection.js";
 import { lockProducts, moveStock } from "../src/db/stock.js";
+import { inTransaction } from "../src/db/transactions.js";
 import { isoAt } from "../src/db/time.js";
 import { readSheet } from "../src/services/catalogue/spreadsheet_files.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
@@ -157,7 +158,7 @@ describe.each(ENGINES)("catalogue spreadsheets on %s", (engine) => {
       const rice = await addProduct(t.db, { sku: "RICE-1", stock: 10 });
       const csv = Buffer.from(`id,stock\n${rice.id},15\n`);
       // Handed out in a box: a promise returned from the transaction would be waited for inside it.
-      const { applying } = await t.db.transaction().execute(async (order) => {
+      const { applying } = await inTransaction(t.db, async (order) => {
         await lockProducts(order, [rice.id]);
         const applying = send(csv, true);
         // The import has read the shelf at 10 and waits for the order's lock.
