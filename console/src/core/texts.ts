@@ -139,6 +139,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["1 order to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్ 1."],
   ["{count} orders to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్‌లు {count}."],
   ["Packing slips:", "ప్యాకింగ్ స్లిప్‌లు:"],
+  ["All packing slips (PDF)", "అన్ని ప్యాకింగ్ స్లిప్‌లు (PDF)"],
   ["Units", "యూనిట్‌లు"],
   // Staff and the audit log
   ["Staff", "సిబ్బంది"],

@@ -180,6 +180,19 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "Your return for order #{cart_id} is complete: Rs {amount}.",
     "ఆర్డర్ #{cart_id} రిటర్న్ పూర్తయింది: Rs {amount}.",
   ],
+  // The pick list and the packing slips
+  ["Pick list", "పికింగ్ జాబితా"],
+  ["Packing slips", "ప్యాకింగ్ స్లిప్\u200cలు"],
+  ["Packing slip, order #{cart_id}", "ప్యాకింగ్ స్లిప్, ఆర్డర్ #{cart_id}"],
+  ["Delivery {date}, {slot}.", "డెలివరీ: {date}, {slot}."],
+  ["all slots", "అన్ని సమయాలు"],
+  ["Orders: {count}", "ఆర్డర్\u200cలు: {count}"],
+  ["Nothing to pack.", "ప్యాక్ చేయాల్సినవి ఏవీ లేవు."],
+  ["Item", "వస్తువు"],
+  ["Qty", "సంఖ్య"],
+  ["Orders", "ఆర్డర్\u200cలు"],
+  ["Cash to collect: Rs {amount}", "వసూలు చేయాల్సిన నగదు: Rs {amount}"],
+  ["Phone: {phone}", "ఫోన్: {phone}"],
 ]);
 
 export function langOf(header: string | string[] | undefined): Lang {
