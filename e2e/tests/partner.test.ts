@@ -161,7 +161,7 @@ describe("the delivery partner's app", () => {
 
     // The dialog hides the language switch: it is opened once in each language.
     await page.getByRole("button", { name: "తెలుగు" }).click();
-    await card.getByRole("button", { name: "డెలివరీ అయింది" }).click();
+    await card.getByRole("button", { name: "డెలివరీ చేశాను" }).click();
     await screenshot(page, "partner-delivered-dialog-te");
     await page.getByRole("button", { name: "వెనక్కి" }).click();
     await page.getByRole("button", { name: "English" }).click();

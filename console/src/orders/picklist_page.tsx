@@ -67,7 +67,9 @@ export function PicklistScreen() {
       {list && (
         <>
           <Typography sx={{ mb: 1 }}>
-            {trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
+            {list.orders.length === 0
+              ? tr("No orders to pack.")
+              : trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
           </Typography>
           {list.orders.length > 0 && (
             <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2 }}>

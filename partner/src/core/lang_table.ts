@@ -33,11 +33,11 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Paid online", "ఆన్\u200cలైన్\u200cలో చెల్లించారు"],
   ["Paid online: nothing to collect.", "ఆన్\u200cలైన్\u200cలో చెల్లించారు: వసూలు చేయాల్సింది ఏమీ లేదు."],
   ["Start", "బయలుదేరండి"],
-  ["Delivered", "డెలివరీ అయింది"],
+  ["Delivered", "డెలివరీ చేశాను"],
   ["Deliver order #{cart_id}", "ఆర్డర్ #{cart_id} డెలివరీ"],
   ["Amount due: Rs {amount}", "రావాల్సిన మొత్తం: Rs {amount}"],
   ["Cash collected (Rs)", "వసూలు చేసిన నగదు (Rs)"],
-  ["Note: why the amount is different", "కారణం: మొత్తం ఎందుకు వేరుగా ఉంది"],
+  ["Note: why the amount is different", "మొత్తం ఎందుకు తేడాగా ఉందో రాయండి"],
   ["Back", "వెనక్కి"],
   ["Confirm delivery", "డెలివరీ నిర్ధారించండి"],
   [
@@ -46,7 +46,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ],
   ["1 position is waiting for the network.", "1 లొకేషన్ నెట్\u200cవర్క్ కోసం వేచి ఉంది."],
   ["{count} positions are waiting for the network.", "{count} లొకేషన్\u200cలు నెట్\u200cవర్క్ కోసం వేచి ఉన్నాయి."],
-  ["Pause", "ఆపండి"],
+  ["Pause", "కాసేపు ఆపండి"],
   [
     "Location sharing is paused. The shop cannot see where you are.",
     "లొకేషన్ పంపడం ఆపారు. మీరు ఎక్కడ ఉన్నారో షాప్\u200cకు కనిపించదు.",
