@@ -112,6 +112,25 @@ describe("server messages", () => {
     for (const telugu of TELUGU.values()) expect(telugu, telugu).not.toMatch(/కేవలం.*మాత్రమే/);
   });
 
+  test.each([
+    ["Missing field: {field}.", "cart_id", "Missing field: cart_id.", "ఈ వివరం లేదు: ఆర్డర్ నంబర్."],
+    [
+      "Invalid value for field: {field}.",
+      "new_password",
+      "Invalid value for field: new_password.",
+      "ఈ వివరం సరిగా లేదు: కొత్త పాస్\u200cవర్డ్.",
+    ],
+    [
+      "Invalid value for field: {field}.",
+      "Idempotency-Key",
+      "Invalid value for field: Idempotency-Key.",
+      "ఈ వివరం సరిగా లేదు: Idempotency-Key.",
+    ],
+  ])("%j for %s names the field in words in Telugu", (english, field, inEnglish, inTelugu) => {
+    expect(msg("en", english, { field })).toBe(inEnglish);
+    expect(msg("te", english, { field })).toBe(inTelugu);
+  });
+
   test("a message missing from the table is sent in English", () => {
     expect(msg("te", "Not in the table.")).toBe("Not in the table.");
   });

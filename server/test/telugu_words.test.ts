@@ -4,7 +4,7 @@ import { GRID_TELUGU } from "../../console/src/core/grid_telugu.js";
 import { TELUGU as CONSOLE } from "../../console/src/core/texts.js";
 import { TELUGU as PARTNER_APP } from "../../partner/src/core/lang_table.js";
 import { CONSOLE_TELUGU as CONSOLE_SERVER } from "../src/console/messages.js";
-import { TELUGU as SERVER } from "../src/services/shared/messages.js";
+import { FIELD_WORDS, TELUGU as SERVER } from "../src/services/shared/messages.js";
 
 /** The Data Grid's texts that are words, not functions of a count. */
 const GRID_WORDS = new Map(
@@ -18,6 +18,7 @@ const TABLES: Record<string, ReadonlyMap<string, string>> = {
   console: CONSOLE,
   "console's grid": GRID_WORDS,
   "server messages": SERVER,
+  "fields named in refusals": FIELD_WORDS,
   "console's server messages": CONSOLE_SERVER,
 };
 

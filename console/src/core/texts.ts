@@ -293,7 +293,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Written.", "సేవ్ అయింది."],
   ["Written: {created} new, {changed} changed.", "సేవ్ అయింది: కొత్తవి {created}, మారినవి {changed}."],
   [
-    "{rows} rows: {created} new, {changed} changed, {unchanged} unchanged.",
+    "{rows} {rows|one:row|other:rows}: {created} new, {changed} changed, {unchanged} unchanged.",
     "వరుసలు {rows}: కొత్తవి {created}, మారేవి {changed}, మార్పు లేనివి {unchanged}.",
   ],
   [

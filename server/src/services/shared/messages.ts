@@ -205,8 +205,48 @@ export function langOf(header: string | string[] | undefined): Lang {
   return typeof header === "string" && header.trim().toLowerCase() === "te" ? "te" : "en";
 }
 
+/** The fields a shop's or a partner's request is refused for, named in Telugu words. */
+export const FIELD_WORDS: ReadonlyMap<string, string> = new Map([
+  ["cart_id", "ఆర్డర్ నంబర్"],
+  ["items", "వస్తువులు"],
+  ["reason", "కారణం"],
+  ["note", "గమనిక"],
+  ["phone", "మొబైల్ నంబర్"],
+  ["password", "పాస్\u200cవర్డ్"],
+  ["old_password", "ప్రస్తుత పాస్\u200cవర్డ్"],
+  ["new_password", "కొత్త పాస్\u200cవర్డ్"],
+  ["pin", "PIN"],
+  ["shop_name", "షాప్ పేరు"],
+  ["owner_name", "యజమాని పేరు"],
+  ["address", "చిరునామా"],
+  ["gst_number", "GST నంబర్"],
+  ["lat", "లొకేషన్"],
+  ["lng", "లొకేషన్"],
+  ["accuracy", "లొకేషన్"],
+  ["positions", "లొకేషన్\u200cలు"],
+  ["district_id", "జిల్లా"],
+  ["mandal_id", "మండలం"],
+  ["village_id", "గ్రామం"],
+  ["delivery_date", "డెలివరీ తేదీ"],
+  ["time_slot", "డెలివరీ సమయం"],
+  ["date", "తేదీ"],
+  ["collected", "వసూలు చేసిన నగదు"],
+  ["expected_total", "మొత్తం"],
+  ["razorpay_order_id", "చెల్లింపు వివరాలు"],
+  ["razorpay_payment_id", "చెల్లింపు వివరాలు"],
+  ["razorpay_signature", "చెల్లింపు వివరాలు"],
+  ["signature", "చెల్లింపు వివరాలు"],
+]);
+
+/** Telugu names a refused field in words; English keeps the field's own name. */
+function withFieldWords(lang: Lang, params: MessageParams): MessageParams {
+  const field = params.field;
+  if (lang === "en" || typeof field !== "string") return params;
+  return { ...params, field: FIELD_WORDS.get(field) ?? field };
+}
+
 /** The message in the language asked for, with `{name}` placeholders filled in. */
 export function msg(lang: Lang, english: string, params: MessageParams = {}): string {
   const text = (lang === "te" && TELUGU.get(english)) || english;
-  return fillPhrase(lang, text, params);
+  return fillPhrase(lang, text, withFieldWords(lang, params));
 }
