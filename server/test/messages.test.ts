@@ -70,7 +70,7 @@ describe("server messages", () => {
     [
       "Your order #{cart_id} is confirmed for delivery on {date}, {slot}.",
       { cart_id: 5, date: "2026-12-21", slot: "10 AM - 1 PM" },
-      "మీ ఆర్డర్ #5 నిర్ధారించబడింది. డెలివరీ: 2026-12-21, 10 AM - 1 PM.",
+      "మీ ఆర్డర్ #5 నిర్ధారించబడింది. డెలివరీ: 21 డిసెంబర్, 2026, ఉదయం 10 - మధ్యాహ్నం 1.",
     ],
     [
       "Your order #{cart_id} is on its way. Follow it on the map in My Orders.",

@@ -1,4 +1,3 @@
-import { dayText, slotText } from "@sarvolo/contract";
 import type { PickList } from "@sarvolo/contract/console";
 import type { Paise } from "../../db/schema.js";
 import { msg, type Lang } from "../shared/messages.js";
@@ -52,7 +51,7 @@ function productRow(w: InvoiceWriter, lang: Lang, y: number, product: ProductNam
 }
 
 function deliveryFacts(lang: Lang, date: string, slot: string): string {
-  return msg(lang, "Delivery {date}, {slot}.", { date: dayText(lang, date), slot: slotText(lang, slot) });
+  return msg(lang, "Delivery {date}, {slot}.", { date, slot });
 }
 
 /** The day's pick list: each category's products with their units and the orders they go to. */

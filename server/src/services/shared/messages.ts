@@ -1,4 +1,4 @@
-import { fillPhrase, type PhraseParams } from "@sarvolo/contract";
+import { dayText, fillPhrase, slotText, type PhraseParams } from "@sarvolo/contract";
 
 /**
  * The server's own messages: English text (the key the app's table also uses) to Telugu. A
@@ -238,15 +238,23 @@ export const FIELD_WORDS: ReadonlyMap<string, string> = new Map([
   ["signature", "చెల్లింపు వివరాలు"],
 ]);
 
-/** Telugu names a refused field in words; English keeps the field's own name. */
-function withFieldWords(lang: Lang, params: MessageParams): MessageParams {
-  const field = params.field;
-  if (lang === "en" || typeof field !== "string") return params;
-  return { ...params, field: FIELD_WORDS.get(field) ?? field };
+/**
+ * Telugu names a refused field in words, a delivery day by its month and a slot by the part of
+ * the day; English keeps them as written.
+ */
+function inWords(lang: Lang, params: MessageParams): MessageParams {
+  if (lang === "en") return params;
+  const { field, date, slot } = params;
+  return {
+    ...params,
+    ...(typeof field === "string" && { field: FIELD_WORDS.get(field) ?? field }),
+    ...(typeof date === "string" && { date: dayText(lang, date) }),
+    ...(typeof slot === "string" && { slot: slotText(lang, slot) }),
+  };
 }
 
 /** The message in the language asked for, with `{name}` placeholders filled in. */
 export function msg(lang: Lang, english: string, params: MessageParams = {}): string {
   const text = (lang === "te" && TELUGU.get(english)) || english;
-  return fillPhrase(lang, text, withFieldWords(lang, params));
+  return fillPhrase(lang, text, inWords(lang, params));
 }
