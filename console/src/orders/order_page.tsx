@@ -24,6 +24,7 @@ import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { Field, Loading, PageTitle, dayShown, indiaTime, rupees, slotShown } from "../core/ui";
 import { useRecord } from "../core/use_record";
+import { returnStatusName } from "../returns/return_card";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
 import { STATUS_COLOURS, isOpen, nextStep, paymentMethodName, paymentName, statusName } from "./statuses";
 
@@ -180,7 +181,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
             ) : (
               order.returns.map((r) => (
                 <Typography key={r.id}>
-                  #{r.id} · {r.status} · {r.reason} · {indiaTime(r.requested_at)}
+                  #{r.id} · {returnStatusName(r.status)} · {r.reason} · {indiaTime(r.requested_at)}
                 </Typography>
               ))
             )}
