@@ -239,7 +239,7 @@ describe("OrdersPage reorder", () => {
     [
       "one without a price and one out of stock",
       [product(11), product(40, { retail_price: null }), product(77, { in_stock: 1 })],
-      "1 items added to cart, 2 not available",
+      "1 item added to cart, 2 not available",
       [[11, 3]],
     ],
     [
@@ -308,7 +308,7 @@ describe("OrdersPage reorder", () => {
     const order = orderRecord({ items: [line(11, "Rice", "3", 300, { varient_id: "11" })] });
     await openReorder({ status: "1", data: [product(11)] }, order);
     await user.click(screen.getByRole("button", { name: "Reorder" }));
-    expect(await screen.findByText("1 items added to cart")).toBeVisible();
+    expect(await screen.findByText("1 item added to cart")).toBeVisible();
     expect(Cart.I.qtyOf(11)).toBe(3);
   });
 
@@ -320,7 +320,7 @@ describe("OrdersPage reorder", () => {
     expect(screen.getByRole("progressbar")).toBeVisible();
     expect(screen.queryByRole("list")).toBeNull();
     answer({ status: "1", data: [product(11)] });
-    expect(await screen.findByText("1 items added to cart, 2 not available")).toBeVisible();
+    expect(await screen.findByText("1 item added to cart, 2 not available")).toBeVisible();
     expect(server.to("products")).toHaveLength(1);
   });
 

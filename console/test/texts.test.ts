@@ -42,7 +42,7 @@ describe("the console's Telugu table", () => {
   });
 
   test("the values keep every {parameter} of their key", () => {
-    const params = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const params = (text: string) => [...new Set([...text.matchAll(/\{(\w+)[|}]/g)].map((m) => m[1]))].sort();
     for (const [english, telugu] of TELUGU) expect(params(telugu), english).toEqual(params(english));
   });
 

@@ -6,6 +6,7 @@ export * from "./partner/fields.js";
 export * from "./reading.js";
 export * from "./envelope.js";
 export * from "./phrase.js";
+export * from "./time_words.js";
 export * from "./retail/records.js";
 export * from "./retail/replies.js";
 export * from "./retail/index.js";

@@ -356,7 +356,7 @@ describe("side menu", () => {
     expect((await asked).headers()["x-lang"]).toBe("te");
     await screenshot(page, "home-telugu");
     await page.getByRole("button", { name: "మెనూ" }).click();
-    await page.getByRole("button", { name: "లాగౌట్" }).waitFor();
+    await page.getByRole("button", { name: "లాగ్ అవుట్" }).waitFor();
     expect(await page.getByRole("button", { name: "తెలుగు" }).getAttribute("aria-pressed")).toBe("true");
     await screenshot(page, "drawer-telugu");
     await page.getByRole("button", { name: "నా షాప్ ప్రొఫైల్" }).click();

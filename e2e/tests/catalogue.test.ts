@@ -43,7 +43,7 @@ describe("home screen", () => {
     await row.getByRole("button", { name: "Add", exact: true }).click();
     await row.getByRole("button", { name: "+" }).click();
     await expect.poll(() => cartBar().isVisible()).toBe(true);
-    await expect.poll(() => page.getByText("1 products, 2 quantity").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("1 product, 2 quantity").isVisible()).toBe(true);
     await row.getByRole("button", { name: "-" }).click();
     await row.getByRole("button", { name: "Remove" }).click();
     await row.getByRole("button", { name: "Add", exact: true }).waitFor();
@@ -54,7 +54,7 @@ describe("home screen", () => {
     await openCatalogue(page);
     await search(page, BISCUITS);
     await productRow(page, BISCUITS).getByRole("button", { name: "Add", exact: true }).click();
-    await expect.poll(() => page.getByText("1 products, 12 quantity").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("1 product, 12 quantity").isVisible()).toBe(true);
 
     await search(page, "unpolished");
     const row = productRow(page, TOOR_DAL);
@@ -90,13 +90,13 @@ describe("home screen", () => {
     const row = productRow(page, TOOR_DAL);
     await row.getByRole("button", { name: "Add", exact: true }).click();
     for (let i = 0; i < 3; i++) await row.getByRole("button", { name: "+" }).click();
-    await expect.poll(() => page.getByText("1 products, 4 quantity").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("1 product, 4 quantity").isVisible()).toBe(true);
 
     expect((await server.admin("stock", "46", "2")).code).toBe(0);
     expect((await server.admin("price", "46", "150")).code).toBe(0);
     await expect.poll(() => row.getByText("Rs 150.00").isVisible(), { timeout: 5000 }).toBe(true);
     await expect
-      .poll(() => page.getByText("1 products, 2 quantity").isVisible(), { timeout: 5000 })
+      .poll(() => page.getByText("1 product, 2 quantity").isVisible(), { timeout: 5000 })
       .toBe(true);
   });
 
@@ -108,7 +108,7 @@ describe("home screen", () => {
     await search(page, "glucose");
     const row = productRow(page, BISCUITS);
     await row.getByRole("button", { name: "Add", exact: true }).click();
-    await expect.poll(() => page.getByText("1 products, 12 quantity").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("1 product, 12 quantity").isVisible()).toBe(true);
     const biscuits = listed.find((p) => p.name === BISCUITS && p.min_qty === 12);
     if (!biscuits) throw new Error("the demo catalogue has no biscuits with a minimum of 12");
 

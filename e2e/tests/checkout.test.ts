@@ -167,7 +167,7 @@ describe("cart screen and quote", () => {
     await page.getByRole("button", { name: "తెలుగు" }).click();
     const quoted = nextRequest("quote");
     await page.getByRole("button", { name: "కార్ట్ చూడండి" }).click();
-    await page.getByRole("heading", { name: "మీ అంచనా" }).waitFor();
+    await page.getByRole("heading", { name: "బిల్లు అంచనా" }).waitFor();
     const quote = await ourQuote(await quoted, "te");
     expect(quote.discount_name).toBe("పండుగ ఆఫర్ 5% తగ్గింపు");
     await expect

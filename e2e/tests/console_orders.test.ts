@@ -78,4 +78,31 @@ describe("orders in the console", () => {
     expect(text).toContain(itemName.split(" · ")[0] ?? "");
     expect(text).toMatch(/#5 x\d+/);
   });
+
+  it("in Telugu names slots, payments and days in Telugu, and prints a slot's slips in one Telugu file", async () => {
+    await openConsole(page);
+    await page.getByRole("button", { name: "తెలుగు" }).click();
+    await page.getByRole("heading", { name: "ఆర్డర్‌లు", level: 1 }).waitFor();
+    const cells = (await page.getByRole("gridcell").allInnerTexts()).join("\n");
+    expect(cells).toMatch(/ఉదయం|మధ్యాహ్నం|సాయంత్రం/);
+    expect(cells).toMatch(/క్యాష్ ఆన్ డెలివరీ|ఆన్‌లైన్/);
+    expect(cells).not.toMatch(/\b(AM|PM|am|pm|COD|Online|Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)\b/);
+    // The grid's own texts, which it ships no Telugu for.
+    await page.getByRole("checkbox", { name: "అన్ని వరుసలను ఎంచుకోండి" }).waitFor();
+    await page.getByRole("button", { name: "తర్వాతి పేజీకి వెళ్లండి" }).waitFor();
+    // Choosing the language is itself in the audit log, named in Telugu.
+    await page.getByRole("navigation").getByRole("button", { name: "ఆడిట్ లాగ్" }).click();
+    await page.getByRole("gridcell", { name: "భాష మార్పు" }).first().waitFor();
+    await page.getByRole("navigation").getByRole("button", { name: "పికింగ్ జాబితా" }).click();
+    await page.getByRole("heading", { name: "పికింగ్ జాబితా", level: 1 }).waitFor();
+    const slips = page.getByRole("link", { name: "అన్ని ప్యాకింగ్ స్లిప్‌లు (PDF)" });
+    const address = new URL((await slips.getAttribute("href")) ?? "", server.url);
+    expect(address.pathname).toBe("/api/console/slips.pdf");
+    expect(address.searchParams.get("lang")).toBe("te");
+    const file = await page.context().request.get(address.toString());
+    expect(file.status()).toBe(200);
+    expect(file.headers()["content-type"]).toBe("application/pdf");
+    await page.getByRole("button", { name: "English" }).click();
+    await page.getByRole("heading", { name: "Pick list", level: 1 }).waitFor();
+  });
 });

@@ -239,7 +239,7 @@ describe.each(ENGINES)("the shop's account on %s", (engine) => {
         { old_password: "not-it-at-all", new_password: "brand-new-9" },
         { token, headers: { "x-lang": "te" } },
       );
-      expect(answer.body.message).toBe("ప్రస్తుత పాస్వర్డ్ తప్పు.");
+      expect(answer.body.message).toBe("ప్రస్తుత పాస్‌వర్డ్ తప్పు.");
     });
   });
 

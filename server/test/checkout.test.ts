@@ -364,7 +364,7 @@ describe.each(ENGINES)("shops ordering the last units at once on %s", (engine) =
     expect(refused).toHaveLength(15);
     for (const answer of refused) {
       expect(answer.body.message).toMatch(
-        /^(An item in your cart is not available\.|Only \d of .* are left\.)$/,
+        /^(An item in your cart is not available\.|Only \d of .* (is|are) left\.)$/,
       );
     }
   });
@@ -486,7 +486,7 @@ describe.each(ENGINES)("place_order sent again with its Idempotency-Key on %s", 
     const p = await addProduct(t.db, { stock: 1 });
     const key = newKey();
     const refused = await place(itemsText([p, 2]), key);
-    expect(refused.body.message).toMatch(/^Only 1 of .* are left\.$/);
+    expect(refused.body.message).toMatch(/^Only 1 of .* is left\.$/);
     await t.db.updateTable("products").set({ stock: 5 }).where("id", "=", p.id).execute();
     const placed = await place(itemsText([p, 2]), key);
     expect(placed.body).toMatchObject({ status: "1", message: "Order placed" });

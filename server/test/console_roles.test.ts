@@ -56,6 +56,11 @@ const FILES: { name: string; like: ConsoleAction; url: (db: Db) => Promise<strin
     url: () => Promise.resolve("/api/console/picklist.pdf?date=2025-06-14"),
   },
   {
+    name: "slips.pdf",
+    like: "picklist",
+    url: () => Promise.resolve("/api/console/slips.pdf?date=2025-06-14&lang=te"),
+  },
+  {
     name: "slip.pdf",
     like: "picklist",
     url: async (db) => `/api/console/slip.pdf?cart_id=${(await addOrder(db, await createShop(db))).id}`,

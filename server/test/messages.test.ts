@@ -18,37 +18,59 @@ describe("server messages", () => {
   });
 
   test("English stays as written, with its placeholders filled", () => {
-    expect(msg("en", "Too many failed attempts. Try again in {minutes} minutes.", { minutes: 15 })).toBe(
-      "Too many failed attempts. Try again in 15 minutes.",
-    );
+    expect(
+      msg("en", "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.", {
+        minutes: 15,
+      }),
+    ).toBe("Too many failed attempts. Try again in 15 minutes.");
   });
 
   test("Telugu comes from the table, with its placeholders filled", () => {
-    const text = msg("te", "Too many failed attempts. Try again in {minutes} minutes.", { minutes: 20 });
+    const text = msg(
+      "te",
+      "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+      { minutes: 20 },
+    );
     expect(text).toContain("20");
     expect(text).toMatch(/[\u0C00-\u0C7F]/);
     expect(text).not.toContain("{minutes}");
   });
 
   test.each([
-    ["Too many failed attempts. Try again in {minutes} minutes.", { minutes: 1 }, "1 నిమిషం తర్వాత"],
-    ["Too many failed attempts. Try again in {minutes} minutes.", { minutes: 15 }, "15 నిమిషాల తర్వాత"],
-    ["Only {stock} of {name} are left.", { stock: 1, name: "Rice" }, "Rice: 1 మాత్రమే మిగిలింది."],
-    ["Only {stock} of {name} are left.", { stock: 4, name: "Rice" }, "Rice: 4 మాత్రమే మిగిలాయి."],
     [
-      "Returns are allowed only within {days} days after delivery, one request at a time.",
+      "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+      { minutes: 1 },
+      "1 నిమిషం తర్వాత",
+    ],
+    [
+      "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+      { minutes: 15 },
+      "15 నిమిషాల తర్వాత",
+    ],
+    [
+      "Only {stock} of {name} {stock|one:is|other:are} left.",
+      { stock: 1, name: "Rice" },
+      "Rice: 1 మాత్రమే మిగిలింది.",
+    ],
+    [
+      "Only {stock} of {name} {stock|one:is|other:are} left.",
+      { stock: 4, name: "Rice" },
+      "Rice: 4 మాత్రమే మిగిలాయి.",
+    ],
+    [
+      "Returns are allowed only within {days} {days|one:day|other:days} after delivery, one request at a time.",
       { days: 1 },
       "డెలివరీ అయిన 1 రోజులోపు మాత్రమే",
     ],
     [
-      "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
+      "Your order #{cart_id} was delivered. Items can be returned within {days} {days|one:day|other:days}.",
       { cart_id: 5, days: 3 },
       "3 రోజుల్లోపు",
     ],
     [
       "Your order #{cart_id} is confirmed for delivery on {date}, {slot}.",
       { cart_id: 5, date: "2026-12-21", slot: "10 AM - 1 PM" },
-      "మీ ఆర్డర్ #5 నిర్ధారించబడింది. డెలివరీ: 2026-12-21, 10 AM - 1 PM.",
+      "మీ ఆర్డర్ #5 నిర్ధారించబడింది. డెలివరీ: 21 డిసెంబర్, 2026, ఉదయం 10 - మధ్యాహ్నం 1.",
     ],
     [
       "Your order #{cart_id} is on its way. Follow it on the map in My Orders.",
@@ -61,14 +83,52 @@ describe("server messages", () => {
     expect(text).not.toMatch(/[{}|]/);
   });
 
-  test("English keeps its own wording whatever the count", () => {
-    expect(msg("en", "Only {stock} of {name} are left.", { stock: 1, name: "Rice" })).toBe(
-      "Only 1 of Rice are left.",
-    );
+  test.each([
+    [
+      "Only {stock} of {name} {stock|one:is|other:are} left.",
+      { stock: 1, name: "Rice" },
+      "Only 1 of Rice is left.",
+    ],
+    [
+      "Only {stock} of {name} {stock|one:is|other:are} left.",
+      { stock: 3, name: "Rice" },
+      "Only 3 of Rice are left.",
+    ],
+    [
+      "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+      { minutes: 1 },
+      "Too many failed attempts. Try again in 1 minute.",
+    ],
+    [
+      "Your order #{cart_id} was delivered. Items can be returned within {days} {days|one:day|other:days}.",
+      { cart_id: 4, days: 1 },
+      "Your order #4 was delivered. Items can be returned within 1 day.",
+    ],
+  ])("English %j with %j agrees with its count: %j", (english, params, text) => {
+    expect(msg("en", english, params)).toBe(text);
   });
 
   test("no Telugu says only twice", () => {
     for (const telugu of TELUGU.values()) expect(telugu, telugu).not.toMatch(/కేవలం.*మాత్రమే/);
+  });
+
+  test.each([
+    ["Missing field: {field}.", "cart_id", "Missing field: cart_id.", "ఈ వివరం లేదు: ఆర్డర్ నంబర్."],
+    [
+      "Invalid value for field: {field}.",
+      "new_password",
+      "Invalid value for field: new_password.",
+      "ఈ వివరం సరిగా లేదు: కొత్త పాస్\u200cవర్డ్.",
+    ],
+    [
+      "Invalid value for field: {field}.",
+      "Idempotency-Key",
+      "Invalid value for field: Idempotency-Key.",
+      "ఈ వివరం సరిగా లేదు: Idempotency-Key.",
+    ],
+  ])("%j for %s names the field in words in Telugu", (english, field, inEnglish, inTelugu) => {
+    expect(msg("en", english, { field })).toBe(inEnglish);
+    expect(msg("te", english, { field })).toBe(inTelugu);
   });
 
   test("a message missing from the table is sent in English", () => {

@@ -44,7 +44,7 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
         title: "Order confirmed",
         message: `Your order #${order.id} is confirmed for delivery on 2025-06-14, 10 AM - 1 PM.`,
         title_te: "ఆర్డర్ నిర్ధారించబడింది",
-        message_te: `మీ ఆర్డర్ #${order.id} నిర్ధారించబడింది. డెలివరీ: 2025-06-14, 10 AM - 1 PM.`,
+        message_te: `మీ ఆర్డర్ #${order.id} నిర్ధారించబడింది. డెలివరీ: 14 జూన్, 2025, ఉదయం 10 - మధ్యాహ్నం 1.`,
       });
 
       expect((await admin("order", String(order.id), "Out_For_Delivery")).code).toBe(0);

@@ -191,7 +191,7 @@ describe.each(ENGINES)("my_orders on %s", (engine) => {
     const items = english?.items as Record<string, unknown>[];
     expect(telugu).toEqual({
       ...english,
-      payment_method: "ఆన్లైన్\u200cలో చెల్లించారు",
+      payment_method: "ఆన్\u200cలైన్\u200cలో చెల్లించారు",
       discount_name: "పండుగ ఆఫర్",
       items: items.map((item) => ({ ...item, product_name: "కృష్ణవేణి కంది పప్పు" })),
     });

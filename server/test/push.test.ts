@@ -210,7 +210,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
       expect(openedBy(telugu)).toEqual([
         {
           title: "ఆర్డర్ నిర్ధారించబడింది",
-          body: `మీ ఆర్డర్ #${order.id} నిర్ధారించబడింది. డెలివరీ: 2025-06-14, 10 AM - 1 PM.`,
+          body: `మీ ఆర్డర్ #${order.id} నిర్ధారించబడింది. డెలివరీ: 14 జూన్, 2025, ఉదయం 10 - మధ్యాహ్నం 1.`,
           order_id: order.id,
           lang: "te",
         },

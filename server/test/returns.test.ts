@@ -192,7 +192,7 @@ describe.each(ENGINES)("return_order on %s", (engine) => {
       expect((await post(old, "te")).body.message).toBe(
         "డెలివరీ అయిన 7 రోజుల్లోపు మాత్రమే రిటర్న్ చేయవచ్చు, ఒకసారి ఒక అభ్యర్థన మాత్రమే.",
       );
-      expect((await post(recent, "te")).body.message).toBe("రిటర్న్ కోరబడింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము.");
+      expect((await post(recent, "te")).body.message).toBe("మీ రిటర్న్ అభ్యర్థన అందింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము.");
     } finally {
       await week.close();
     }

@@ -8,7 +8,7 @@ export function rupees(amount: number): string {
 
 /** "2 products, 7 quantity": the cart's lines and units, as the cart bar and the summary show them. */
 export function cartCountsText(lines: number, count: number): string {
-  return trPhrase("{lines} products, {count} quantity", { lines, count });
+  return trPhrase("{lines} {lines|one:product|other:products}, {count} quantity", { lines, count });
 }
 
 /** The whole-number reading of a typed quantity; anything else reads as 0. */

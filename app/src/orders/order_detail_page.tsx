@@ -155,7 +155,9 @@ export function OrderDetailPage({ order }: { order: Order }) {
               disabled={busy}
               onClick={() => void askToReturn()}
             >
-              {trPhrase("Return items (within {days} days of delivery)", { days: o.return_days })}
+              {trPhrase("Return items (within {days} {days|one:day|other:days} of delivery)", {
+                days: o.return_days,
+              })}
             </Button>
           )}
         </Box>

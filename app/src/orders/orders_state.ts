@@ -41,8 +41,11 @@ async function refillCart(order: Order): Promise<ReorderCount> {
 
 function reorderText({ added, notAvailable }: ReorderCount): string {
   return notAvailable > 0
-    ? trPhrase("{added} items added to cart, {missing} not available", { added, missing: notAvailable })
-    : trPhrase("{added} items added to cart", { added });
+    ? trPhrase("{added} {added|one:item|other:items} added to cart, {missing} not available", {
+        added,
+        missing: notAvailable,
+      })
+    : trPhrase("{added} {added|one:item|other:items} added to cart", { added });
 }
 
 /** The order as the server has it now; undefined when it could not be read. */

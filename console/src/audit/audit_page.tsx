@@ -16,7 +16,7 @@ function columns(): GridColDef<AuditEntry>[] {
   return [
     { field: "at", headerName: tr("When"), width: 170, valueFormatter: (v: string) => indiaTime(v) },
     { field: "staff", headerName: tr("Staff member"), width: 130 },
-    { field: "action", headerName: tr("Action"), width: 140 },
+    { field: "action", headerName: tr("Action"), width: 140, valueFormatter: (v: string) => tr(v) },
     { field: "record", headerName: tr("Record"), width: 170 },
     {
       field: "before",

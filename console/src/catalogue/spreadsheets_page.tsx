@@ -233,7 +233,10 @@ export function SpreadsheetsScreen() {
           {report && (
             <>
               <Typography sx={{ mb: 1 }} aria-live="polite">
-                {tr("{rows} rows: {created} new, {changed} changed, {unchanged} unchanged.", counts(report))}
+                {tr(
+                  "{rows} {rows|one:row|other:rows}: {created} new, {changed} changed, {unchanged} unchanged.",
+                  counts(report),
+                )}
                 {report.applied && ` ${tr("Written.")}`}
               </Typography>
               {report.errors.length > 0 ? <Errors report={report} /> : <Changes report={report} />}

@@ -70,10 +70,14 @@ async function send<A extends ConsoleAction>(
   return { ok: true, data: read.data as ConsoleData<A> };
 }
 
-/** The address of a file the server makes for the session (a PDF), with its query. */
+/**
+ * The address of a file the server makes for the session (a PDF), with its query and the
+ * console's language: a file opened in a new tab is sent without the X-Lang header.
+ */
 export function fileAddress(name: string, query: Readonly<Record<string, string | undefined>>): string {
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(query))
     if (value !== undefined && value !== "") params.set(key, value);
+  params.set("lang", Lang.value);
   return `/api/console/${name}?${params.toString()}`;
 }

@@ -12,7 +12,8 @@ import {
 } from "@mui/x-data-grid";
 import { useEffect, useMemo, useState } from "react";
 import type { Reply } from "./api";
-import { tr, useLang } from "./lang";
+import { GRID_TELUGU } from "./grid_telugu";
+import { Lang, tr, useLang } from "./lang";
 
 export const PAGE_SIZE = 50;
 
@@ -52,6 +53,7 @@ interface Props<T extends GridValidRowModel> {
 
 function localeText(): Partial<GridLocaleText> {
   return {
+    ...(Lang.value === "te" ? GRID_TELUGU : {}),
     noRowsLabel: tr("Nothing to show."),
     footerRowSelected: (count) => (count === 1 ? tr("1 selected") : tr("{count} selected", { count })),
     paginationRowsPerPage: tr("Rows per page:"),

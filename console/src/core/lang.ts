@@ -1,3 +1,4 @@
+import { fillPhrase } from "@sarvolo/contract";
 import type { ConsoleLang } from "@sarvolo/contract/console";
 import { Observable, useObservable } from "./observable";
 import { TELUGU } from "./texts";
@@ -19,10 +20,13 @@ export function setLang(lang: ConsoleLang): void {
 
 export type TextParams = Readonly<Record<string, string | number>>;
 
-/** The text in the console's language, `{name}` replaced by its parameter. */
+/**
+ * The text in the console's language, `{name}` replaced by its parameter and
+ * `{name|one:row|other:rows}` by the word that agrees with it.
+ */
 export function tr(english: string, params: TextParams = {}): string {
   const text = (Lang.value === "te" && TELUGU.get(english)) || english;
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(params[name] ?? whole));
+  return fillPhrase(Lang.value, text, params);
 }
 
 /** The phrase for one or for several, with the count in its place. */

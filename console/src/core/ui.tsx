@@ -1,5 +1,7 @@
 import { Alert, Box, CircularProgress, Snackbar, Stack, Typography } from "@mui/material";
+import { dayText, momentText, slotText } from "@sarvolo/contract";
 import type { ReactNode } from "react";
+import { Lang } from "./lang";
 import { Observable, useObservable } from "./observable";
 
 export function Loading() {
@@ -65,17 +67,20 @@ export function Field({ label, children }: { label: string; children: ReactNode 
   );
 }
 
-/** Times are kept in UTC; the office reads them in India time. */
+/** Times are kept in UTC; the office reads them in India time, in the console's language. */
 export function indiaTime(iso: string | null): string {
   if (!iso) return "";
-  return new Date(iso).toLocaleString("en-IN", {
-    timeZone: "Asia/Kolkata",
-    day: "2-digit",
-    month: "short",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+  return momentText(Lang.value, new Date(iso));
+}
+
+/** A delivery slot as the console's language reads it: "7 AM - 10 AM", "ఉదయం 7 - 10". */
+export function slotShown(slot: string): string {
+  return slotText(Lang.value, slot);
+}
+
+/** A delivery day, kept as YYYY-MM-DD: English shows it so, Telugu names the month. */
+export function dayShown(day: string): string {
+  return dayText(Lang.value, day);
 }
 
 /** Rupees as the bill writes them, a discount as "- Rs 50.00"; never broken across lines. */

@@ -1,6 +1,7 @@
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import { tr } from "../core/lang";
+import { slotShown } from "../core/ui";
 
 interface DeliveryFiltersProps {
   date: string;
@@ -33,7 +34,7 @@ export function DeliveryFilters({ date, onDate, slot, onSlot, slots }: DeliveryF
         <MenuItem value="">{tr("All")}</MenuItem>
         {slots.map((s) => (
           <MenuItem key={s} value={s}>
-            {s}
+            {slotShown(s)}
           </MenuItem>
         ))}
       </TextField>

@@ -22,10 +22,11 @@ import { Lang, tr, useLang } from "../core/lang";
 import { PlaceMap } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { Field, Loading, PageTitle, indiaTime, rupees } from "../core/ui";
+import { Field, Loading, PageTitle, dayShown, indiaTime, rupees, slotShown } from "../core/ui";
 import { useRecord } from "../core/use_record";
+import { returnStatusName } from "../returns/return_card";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
-import { STATUS_COLOURS, isOpen, nextStep, paymentName, statusName } from "./statuses";
+import { STATUS_COLOURS, isOpen, nextStep, paymentMethodName, paymentName, statusName } from "./statuses";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -160,7 +161,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
             <Section title={tr("Payment")}>
               <Grid container spacing={2}>
                 <Grid size={6}>
-                  <Field label={tr("Method")}>{order.payment_method}</Field>
+                  <Field label={tr("Method")}>{paymentMethodName(order.payment_method)}</Field>
                 </Grid>
                 <Grid size={6}>
                   <Field label={tr("State")}>{paymentName(order.payment.state)}</Field>
@@ -180,7 +181,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
             ) : (
               order.returns.map((r) => (
                 <Typography key={r.id}>
-                  #{r.id} · {r.status} · {r.reason} · {indiaTime(r.requested_at)}
+                  #{r.id} · {returnStatusName(r.status)} · {r.reason} · {indiaTime(r.requested_at)}
                 </Typography>
               ))
             )}
@@ -190,7 +191,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
           <Section title={tr("Delivery")}>
             <Stack spacing={1}>
               <Field label={tr("Delivery date")}>
-                {order.delivery_date}, {order.time_slot}
+                {dayShown(order.delivery_date)}, {slotShown(order.time_slot)}
               </Field>
               <Field label={tr("Delivery partner")}>
                 {order.partner_record

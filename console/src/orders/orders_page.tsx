@@ -16,11 +16,11 @@ import { DeliveryFilters } from "./delivery_filters";
 import { tr, trCount, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { PageTitle, indiaTime, rupees, tell } from "../core/ui";
+import { PageTitle, dayShown, indiaTime, rupees, slotShown, tell } from "../core/ui";
 import { useDistricts } from "../shops/places";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
 import { OrderPage } from "./order_page";
-import { FORWARD_MOVES, STATUS_COLOURS, statusName } from "./statuses";
+import { FORWARD_MOVES, STATUS_COLOURS, paymentMethodName, statusName } from "./statuses";
 
 /** How often an open list asks whether orders were placed or changed. */
 const POLL_MS = 5000;
@@ -40,9 +40,26 @@ function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
         <Chip size="small" color={STATUS_COLOURS[row.status]} label={statusName(row.status)} />
       ),
     },
-    { field: "delivery_date", headerName: tr("Delivery"), width: 110 },
-    { field: "time_slot", headerName: tr("Slot"), width: 130, sortable: false },
-    { field: "payment_method", headerName: tr("Payment"), width: 90, sortable: false },
+    {
+      field: "delivery_date",
+      headerName: tr("Delivery"),
+      width: 110,
+      valueFormatter: (v: string) => dayShown(v),
+    },
+    {
+      field: "time_slot",
+      headerName: tr("Slot"),
+      width: 130,
+      sortable: false,
+      valueFormatter: (v: string) => slotShown(v),
+    },
+    {
+      field: "payment_method",
+      headerName: tr("Payment"),
+      width: 90,
+      sortable: false,
+      valueFormatter: (v: string) => paymentMethodName(v),
+    },
     seesMoney && {
       field: "total",
       headerName: tr("Total"),
@@ -164,8 +181,8 @@ export function OrderList({ shop }: { shop?: string }) {
           sx={{ minWidth: 120 }}
         >
           <MenuItem value="">{tr("All")}</MenuItem>
-          <MenuItem value="COD">COD</MenuItem>
-          <MenuItem value="Online">Online</MenuItem>
+          <MenuItem value="COD">{paymentMethodName("COD")}</MenuItem>
+          <MenuItem value="Online">{paymentMethodName("Online")}</MenuItem>
         </TextField>
         <TextField
           select

@@ -1,4 +1,5 @@
 import PrintIcon from "@mui/icons-material/Print";
+import ReceiptIcon from "@mui/icons-material/ReceiptLong";
 import {
   Alert,
   Button,
@@ -34,14 +35,26 @@ export function PicklistScreen() {
   const slots = list?.slots ?? [];
   const telugu = Lang.value === "te";
   const pdf = fileAddress("picklist.pdf", { date, slot });
+  const slips = fileAddress("slips.pdf", { date, slot });
 
   return (
     <>
       <PageTitle
         actions={
-          <Button variant="contained" startIcon={<PrintIcon />} href={pdf} target="_blank" rel="noopener">
-            {tr("Printable PDF")}
-          </Button>
+          <>
+            <Button
+              variant="outlined"
+              startIcon={<ReceiptIcon />}
+              href={slips}
+              target="_blank"
+              rel="noopener"
+            >
+              {tr("All packing slips (PDF)")}
+            </Button>
+            <Button variant="contained" startIcon={<PrintIcon />} href={pdf} target="_blank" rel="noopener">
+              {tr("Printable PDF")}
+            </Button>
+          </>
         }
       >
         {tr("Pick list")}
@@ -54,7 +67,9 @@ export function PicklistScreen() {
       {list && (
         <>
           <Typography sx={{ mb: 1 }}>
-            {trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
+            {list.orders.length === 0
+              ? tr("No orders to pack.")
+              : trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
           </Typography>
           {list.orders.length > 0 && (
             <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2 }}>

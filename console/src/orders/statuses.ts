@@ -56,3 +56,14 @@ const PAYMENT_NAMES: Record<PaymentState, string> = {
 export function paymentName(state: PaymentState): string {
   return tr(PAYMENT_NAMES[state]);
 }
+
+/** The ways an order is paid, named as the office calls them. */
+const METHOD_NAMES: Record<string, string> = {
+  COD: "COD",
+  Online: "Online",
+};
+
+export function paymentMethodName(method: string): string {
+  const name = METHOD_NAMES[method];
+  return name === undefined ? method : tr(name);
+}

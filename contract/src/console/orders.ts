@@ -1,6 +1,7 @@
 import { z } from "zod";
 import { ROLE_GROUPS, consoleAction } from "./access.js";
 import { day, line, mobile, none, page, recordId, sortedCursor } from "./fields.js";
+import { returnStatus } from "./returns.js";
 
 export const ORDER_STATUSES = ["Placed", "Confirmed", "Out_For_Delivery", "Completed", "Cancelled"] as const;
 
@@ -78,7 +79,7 @@ export const orderDetail = orderListItem.extend({
     .nullable(),
   partner_record: partnerRecord.nullable(),
   returns: z.array(
-    z.object({ id: z.number(), status: z.string(), reason: z.string(), requested_at: z.string() }),
+    z.object({ id: z.number(), status: returnStatus, reason: z.string(), requested_at: z.string() }),
   ),
   /** A signed address of the invoice; null until the order is delivered, or for a role without money. */
   invoice_url: z.string().nullable(),

@@ -8,10 +8,10 @@ import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { DeliveryDayRecord, DeliveryRecord } from "@sarvolo/contract";
+import { dayText, slotText, type DeliveryDayRecord, type DeliveryRecord } from "@sarvolo/contract";
 import { call } from "../core/api";
 import { indiaDate } from "../core/format";
-import { tr, useLang } from "../core/lang";
+import { lang, tr, useLang } from "../core/lang";
 import { LangSwitch } from "../core/lang_switch";
 import { session, signOut } from "../core/session";
 import { useStore } from "../core/store";
@@ -24,7 +24,7 @@ import { useDeliveries } from "./use_deliveries";
 function dayTitle(date: string, now = Date.now()): string {
   if (date === indiaDate(now)) return tr("Today");
   if (date === indiaDate(now, 1)) return tr("Tomorrow");
-  return tr("{date}: still to deliver", { date });
+  return tr("{date}: still to deliver", { date: dayText(lang.value, date) });
 }
 
 async function leave(): Promise<void> {
@@ -46,7 +46,7 @@ function Day({ day, render }: { day: DeliveryDayRecord; render: (d: DeliveryReco
             component="h3"
             sx={{ fontSize: "1.2rem", fontWeight: 700, color: "primary.main", mb: 1 }}
           >
-            {slot.time_slot}
+            {slotText(lang.value, slot.time_slot)}
           </Typography>
           <Stack component="ul" spacing={1.5} sx={{ p: 0, m: 0 }}>
             {slot.deliveries.map(render)}

@@ -2,12 +2,13 @@ import { createReadStream } from "node:fs";
 import { access } from "node:fs/promises";
 import path from "node:path";
 import { consoleActions, day, line, mobile, recordId } from "@sarvolo/contract/console";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { findOrder, listOrderItems } from "../db/orders.js";
-import { findShopById, findShopByPhone } from "../db/shops.js";
+import { findShopByPhone } from "../db/shops.js";
+import { packingSlipFor, packingSlipsFor } from "../services/orders/packing_slips.js";
 import { pickListFor } from "../services/orders/pick_list.js";
-import { renderPackingSlipPdf, renderPickListPdf } from "../services/orders/pick_list_pdf.js";
+import { renderPackingSlipsPdf, renderPickListPdf } from "../services/orders/pick_list_pdf.js";
+import { langOf, type Lang } from "../services/shared/messages.js";
 import { shopPhotoDir } from "../services/shops/shop_photos.js";
 import { ConsoleRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
@@ -15,9 +16,15 @@ import { checkRole } from "./guard.js";
 import { NO_ORDER } from "./orders.js";
 import type { ConsoleDeps } from "./table.js";
 
-const PICKLIST_QUERY = z.object({ date: day, slot: line(40).optional() });
-const SLIP_QUERY = z.object({ cart_id: z.coerce.number().pipe(recordId) });
+/** A file opened in a new tab carries no headers: the console names its language in the address. */
+const LANG = z.enum(["en", "te"]).optional();
+const PICKLIST_QUERY = z.object({ date: day, slot: line(40).optional(), lang: LANG });
+const SLIP_QUERY = z.object({ cart_id: z.coerce.number().pipe(recordId), lang: LANG });
 const PHOTO_QUERY = z.object({ phone: mobile });
+
+function fileLang(request: FastifyRequest, asked: Lang | undefined): Lang {
+  return asked ?? langOf(request.headers["x-lang"]);
+}
 
 function sendPdf(reply: FastifyReply, name: string, pdf: Buffer): FastifyReply {
   return reply
@@ -31,35 +38,26 @@ function sendPdf(reply: FastifyReply, name: string, pdf: Buffer): FastifyReply {
 export function consoleFileRoutes(scope: FastifyInstance, { db, settings }: ConsoleDeps): void {
   scope.get("/api/console/picklist.pdf", async (request, reply) => {
     checkRole(consoleActions.picklist, request);
-    const { date, slot } = fieldsOrRefuse(PICKLIST_QUERY, request.query);
-    return sendPdf(reply, `picklist-${date}.pdf`, await renderPickListPdf(await pickListFor(db, date, slot)));
+    const { date, slot, lang } = fieldsOrRefuse(PICKLIST_QUERY, request.query);
+    const pdf = await renderPickListPdf(await pickListFor(db, date, slot), fileLang(request, lang));
+    return sendPdf(reply, `picklist-${date}.pdf`, pdf);
+  });
+  scope.get("/api/console/slips.pdf", async (request, reply) => {
+    checkRole(consoleActions.picklist, request);
+    const { date, slot, lang } = fieldsOrRefuse(PICKLIST_QUERY, request.query);
+    const pdf = await renderPackingSlipsPdf(await packingSlipsFor(db, date, slot), fileLang(request, lang));
+    return sendPdf(reply, `slips-${date}.pdf`, pdf);
   });
   scope.get("/api/console/slip.pdf", async (request, reply) => {
     checkRole(consoleActions.picklist, request);
-    const { cart_id } = fieldsOrRefuse(SLIP_QUERY, request.query);
-    const order = await findOrder(db, cart_id);
-    if (!order) throw new ConsoleRefusal(404, NO_ORDER, { cart_id });
-    const [lines, shop] = await Promise.all([
-      listOrderItems(db, order.id),
-      order.shop_id === null ? undefined : findShopById(db, order.shop_id),
-    ]);
-    const pdf = await renderPackingSlipPdf({
-      cartId: order.id,
-      shopName: shop?.shop_name ?? "",
-      contact: shop?.name ?? "",
-      phone: shop?.phone ?? "",
-      address: shop?.address ?? "",
-      date: order.delivery_date,
-      slot: order.time_slot,
-      paymentMethod: order.payment_method === "COD" ? "Cash on delivery" : "Paid online",
-      lines: lines.map((l) => ({
-        name_en: l.name_en,
-        name_te: l.name_te,
-        pack: `${l.pack_qty} ${l.unit}`,
-        qty: l.qty,
-      })),
-    });
-    return sendPdf(reply, `slip-${order.id}.pdf`, pdf);
+    const { cart_id, lang } = fieldsOrRefuse(SLIP_QUERY, request.query);
+    const slip = await packingSlipFor(db, cart_id);
+    if (!slip) throw new ConsoleRefusal(404, NO_ORDER, { cart_id });
+    return sendPdf(
+      reply,
+      `slip-${cart_id}.pdf`,
+      await renderPackingSlipsPdf([slip], fileLang(request, lang)),
+    );
   });
   scope.get("/api/console/shop_photo", async (request, reply) => {
     checkRole(consoleActions.shop, request);

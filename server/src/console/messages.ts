@@ -2,7 +2,7 @@ import type { OrderStatus } from "../db/schema.js";
 import { langOf, msg, type Lang, type MessageParams } from "../services/shared/messages.js";
 
 /** The console's own messages in Telugu; messages shared with the shop app come from its table. */
-const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
+export const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["Wrong username or password.", "యూజర్ పేరు లేదా పాస్‌వర్డ్ తప్పు."],
   [
     "Console requests need the header X-Requested-With: console.",
@@ -102,7 +102,7 @@ const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["Completed", "పూర్తయింది"],
   ["Cancelled", "రద్దు చేయబడింది"],
   // Return and payment states, as refusals name them.
-  ["Requested", "నిర్ణయం కోసం వేచి ఉంది"],
+  ["Requested", "పరిశీలనలో ఉంది"],
   ["Approved", "ఆమోదించబడింది"],
   ["Rejected", "తిరస్కరించబడింది"],
   ["created", "ప్రారంభమైంది"],

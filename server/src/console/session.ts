@@ -28,9 +28,13 @@ export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleD
       const { username, password } = fieldsOrRefuse(consoleActions.login.fields, request.body);
       const login = await logInStaff(db, username, password, settings);
       if (login.outcome === "locked") {
-        throw new ConsoleRefusal(429, "Too many failed attempts. Try again in {minutes} minutes.", {
-          minutes: settings.loginLockMin,
-        });
+        throw new ConsoleRefusal(
+          429,
+          "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+          {
+            minutes: settings.loginLockMin,
+          },
+        );
       }
       if (login.outcome === "wrong") throw new ConsoleRefusal(401, WRONG_LOGIN);
       setSessionCookie(reply, login.token, settings);

@@ -22,7 +22,11 @@ function loginRefusal(result: Exclude<PartnerLoginResult, { outcome: "ok" }>, lo
     case "wrong_pin":
       return fail("Wrong mobile number or PIN.", 403);
     case "locked":
-      return fail("Too many failed attempts. Try again in {minutes} minutes.", 429, { minutes: lockMinutes });
+      return fail(
+        "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+        429,
+        { minutes: lockMinutes },
+      );
     case "disabled":
       return fail("This account is switched off. Contact Sarvolo.", 403);
   }

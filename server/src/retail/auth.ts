@@ -17,7 +17,11 @@ function loginRefusal(result: Exclude<LoginResult, { outcome: "ok" }>, lockMinut
     case "wrong_password":
       return fail("Wrong mobile number or password.", 403);
     case "locked":
-      return fail("Too many failed attempts. Try again in {minutes} minutes.", 429, { minutes: lockMinutes });
+      return fail(
+        "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
+        429,
+        { minutes: lockMinutes },
+      );
     case "blocked":
       return fail("This shop is blocked. Contact Sarvolo.", 403);
     case "not_retail":

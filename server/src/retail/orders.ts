@@ -12,7 +12,7 @@ import type { RetailActions } from "./table.js";
 
 export const ORDER_NOT_FOUND = "Order not found.";
 export const RETURNS_NOT_ALLOWED =
-  "Returns are allowed only within {days} days after delivery, one request at a time.";
+  "Returns are allowed only within {days} {days|one:day|other:days} after delivery, one request at a time.";
 
 function returnRules(settings: Settings) {
   return { returnDays: settings.orders.returnDays, now: Date.now() };

@@ -20,7 +20,7 @@ export const CHOOSE_DELIVERY = "Choose a delivery date and time.";
 export const COULD_NOT_PLACE = "Could not place the order. Please try again.";
 export const BELOW_MINIMUM = "Order at least {min} of {name}.";
 export const ABOVE_MAXIMUM = "Order at most {max} of {name}.";
-export const ABOVE_STOCK = "Only {stock} of {name} are left.";
+export const ABOVE_STOCK = "Only {stock} of {name} {stock|one:is|other:are} left.";
 
 /** What the shop asked for: the cart, and the delivery date and slot as it chose them. */
 export interface CheckoutRequest {

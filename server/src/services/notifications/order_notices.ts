@@ -20,7 +20,8 @@ export const ORDER_NOTICES: Readonly<Record<Exclude<OrderStatus, "Placed">, Noti
   },
   Completed: {
     title: "Order delivered",
-    message: "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
+    message:
+      "Your order #{cart_id} was delivered. Items can be returned within {days} {days|one:day|other:days}.",
   },
   Cancelled: { title: "Order cancelled", message: "Your order #{cart_id} was cancelled by Sarvolo." },
 };

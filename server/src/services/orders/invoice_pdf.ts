@@ -35,16 +35,19 @@ interface Run {
   telugu: boolean;
 }
 
+/** Spaces, digits and the punctuation that both fonts draw; "&" and "@" only the Latin one has. */
+const NEUTRAL = /[\s\d.,:;()\-/#+'"%!?*]/;
+
 /**
  * The text cut where it changes script, since no one font holds both; spaces, digits and
- * punctuation stay with the run they follow.
+ * punctuation that both fonts draw stay with the run they follow, any other sign is Latin.
  */
 export function scriptRuns(text: string): Run[] {
   const runs: Run[] = [];
   for (const char of text) {
     const telugu = TELUGU.test(char);
     const last = runs.at(-1);
-    const neutral = /[\s\d.,:;()\-/#&+'"]/.test(char);
+    const neutral = NEUTRAL.test(char);
     if (last && (last.telugu === telugu || neutral)) last.text += char;
     else runs.push({ text: char, telugu });
   }

@@ -1,4 +1,4 @@
-import { fillPhrase, type PhraseParams } from "@sarvolo/contract";
+import { dayText, fillPhrase, slotText, type PhraseParams } from "@sarvolo/contract";
 
 /**
  * The server's own messages: English text (the key the app's table also uses) to Telugu. A
@@ -14,12 +14,12 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Logged out.", "లాగ్ అవుట్ అయ్యారు."],
   ["Device registered.", "పరికరం నమోదైంది."],
   ["This browser's push service is not supported.", "ఈ బ్రౌజర్ పుష్ సర్వీస్\u200cకు మద్దతు లేదు."],
-  ["Enter your 10 digit mobile number and password.", "మీ 10 అంకెల మొబైల్ నంబర్, పాస్వర్డ్ ఇవ్వండి."],
-  ["Wrong mobile number or password.", "మొబైల్ నంబర్ లేదా పాస్వర్డ్ తప్పు."],
+  ["Enter your 10 digit mobile number and password.", "మీ 10 అంకెల మొబైల్ నంబర్, పాస్\u200cవర్డ్ ఇవ్వండి."],
+  ["Wrong mobile number or password.", "మొబైల్ నంబర్ లేదా పాస్\u200cవర్డ్ తప్పు."],
   ["This shop is blocked. Contact Sarvolo.", "ఈ షాప్ బ్లాక్ చేయబడింది. Sarvolo ను సంప్రదించండి."],
   ["Not a retail shop account.", "ఇది రిటైల్ షాప్ అకౌంట్ కాదు."],
   [
-    "Too many failed attempts. Try again in {minutes} minutes.",
+    "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
     "చాలా సార్లు తప్పుగా ప్రయత్నించారు. {minutes} {minutes|one:నిమిషం|other:నిమిషాల} తర్వాత మళ్లీ ప్రయత్నించండి.",
   ],
   [
@@ -49,7 +49,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Select your district, mandal and village.", "మీ జిల్లా, మండలం, గ్రామం ఎంచుకోండి."],
   ["Registered. Please wait for Sarvolo Admin approval.", "నమోదు అయింది. దయచేసి Sarvolo అడ్మిన్ ఆమోదం కోసం వేచి ఉండండి."],
-  ["Password must be at least 8 characters.", "పాస్వర్డ్ కనీసం 8 అక్షరాలు ఉండాలి."],
+  ["Password must be at least 8 characters.", "పాస్\u200cవర్డ్ కనీసం 8 అక్షరాలు ఉండాలి."],
   ["Profile saved.", "ప్రొఫైల్ సేవ్ అయింది."],
   [
     "You have an order that is not finished yet. Please wait until it is delivered or cancel it, then try again.",
@@ -60,9 +60,9 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "ఇది మీ షాప్ వివరాలు, ID, ఫోన్ నంబర్‌ను తొలగిస్తుంది. పూర్తయిన ఆర్డర్‌లు మీ పేరు లేకుండా ఉంటాయి. దీన్ని వెనక్కి తీసుకోలేరు.",
   ],
   ["Your account was deleted.", "మీ అకౌంట్ తొలగించబడింది."],
-  ["Current password is wrong.", "ప్రస్తుత పాస్వర్డ్ తప్పు."],
-  ["New password must be at least 8 characters.", "కొత్త పాస్వర్డ్ కనీసం 8 అక్షరాలు ఉండాలి."],
-  ["Password changed.", "పాస్వర్డ్ మార్చబడింది."],
+  ["Current password is wrong.", "ప్రస్తుత పాస్\u200cవర్డ్ తప్పు."],
+  ["New password must be at least 8 characters.", "కొత్త పాస్\u200cవర్డ్ కనీసం 8 అక్షరాలు ఉండాలి."],
+  ["Password changed.", "పాస్\u200cవర్డ్ మార్చబడింది."],
   ["The shop location is not valid. Take the GPS location again.", "షాప్ లొకేషన్ సరిగా లేదు. GPS లొకేషన్ మళ్లీ తీసుకోండి."],
   ["The shop photo must be a JPEG or PNG picture.", "షాప్ ఫోటో JPEG లేదా PNG చిత్రం అయి ఉండాలి."],
   ["The shop photo is too large. Choose a smaller picture.", "షాప్ ఫోటో చాలా పెద్దదిగా ఉంది. చిన్న చిత్రాన్ని ఎంచుకోండి."],
@@ -85,9 +85,12 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "Your order is still being placed. Please wait a moment and check My Orders.",
     "మీ ఆర్డర్ ఇంకా నమోదవుతోంది. దయచేసి కొద్దిసేపు ఆగి 'నా ఆర్డర్\u200cలు' చూడండి.",
   ],
-  ["Order at least {min} of {name}.", "{name} కనీసం {min} ఆర్డర్ చేయండి."],
-  ["Order at most {max} of {name}.", "{name} గరిష్ఠంగా {max} మాత్రమే ఆర్డర్ చేయవచ్చు."],
-  ["Only {stock} of {name} are left.", "{name}: {stock} మాత్రమే {stock|one:మిగిలింది|other:మిగిలాయి}."],
+  ["Order at least {min} of {name}.", "{name}: కనీసం {min} ఆర్డర్ చేయండి."],
+  ["Order at most {max} of {name}.", "{name}: గరిష్ఠంగా {max} మాత్రమే ఆర్డర్ చేయవచ్చు."],
+  [
+    "Only {stock} of {name} {stock|one:is|other:are} left.",
+    "{name}: {stock} మాత్రమే {stock|one:మిగిలింది|other:మిగిలాయి}.",
+  ],
   ["Order placed", "ఆర్డర్ చేయబడింది"],
   ["Payment was not completed.", "చెల్లింపు పూర్తి కాలేదు."],
   [
@@ -95,7 +98,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "మీ చెల్లింపు అందేలోపే వస్తువులు అమ్ముడైపోయాయి. మీ డబ్బు తిరిగి చెల్లించబడుతుంది.",
   ],
   ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
-  ["Paid online", "ఆన్లైన్\u200cలో చెల్లించారు"],
+  ["Paid online", "ఆన్\u200cలైన్\u200cలో చెల్లించారు"],
   ["Order cancelled.", "ఆర్డర్ రద్దు చేయబడింది."],
   [
     "Order cancelled. The money you paid online will be refunded.",
@@ -103,12 +106,15 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["This order can no longer be cancelled.", "ఈ ఆర్డర్\u200cను ఇక రద్దు చేయలేరు."],
   ["Order not found.", "ఆర్డర్ దొరకలేదు."],
-  ["Return requested. You will be notified when it is reviewed.", "రిటర్న్ కోరబడింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము."],
   [
-    "Returns are allowed only within {days} days after delivery, one request at a time.",
+    "Return requested. You will be notified when it is reviewed.",
+    "మీ రిటర్న్ అభ్యర్థన అందింది. పరిశీలించిన తర్వాత మీకు తెలియజేస్తాము.",
+  ],
+  [
+    "Returns are allowed only within {days} {days|one:day|other:days} after delivery, one request at a time.",
     "డెలివరీ అయిన {days} {days|one:రోజులోపు|other:రోజుల్లోపు} మాత్రమే రిటర్న్ చేయవచ్చు, ఒకసారి ఒక అభ్యర్థన మాత్రమే.",
   ],
-  ["Invalid return quantity.", "రిటర్న్ పరిమాణం సరైనది కాదు."],
+  ["Invalid return quantity.", "రిటర్న్ సంఖ్య సరైనది కాదు."],
   ["Select the items to return.", "తిరిగి ఇవ్వాల్సిన వస్తువులను ఎంచుకోండి."],
   ["Enter a reason for the return.", "రిటర్న్\u200cకు కారణం ఇవ్వండి."],
   ["No bill for this order.", "ఈ ఆర్డర్\u200cకు బిల్లు లేదు."],
@@ -146,7 +152,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Order delivered", "ఆర్డర్ డెలివరీ అయింది"],
   [
-    "Your order #{cart_id} was delivered. Items can be returned within {days} days.",
+    "Your order #{cart_id} was delivered. Items can be returned within {days} {days|one:day|other:days}.",
     "మీ ఆర్డర్ #{cart_id} డెలివరీ అయింది. {days} {days|one:రోజులోపు|other:రోజుల్లోపు} వస్తువులను తిరిగి ఇవ్వవచ్చు.",
   ],
   ["Order cancelled", "ఆర్డర్ రద్దు చేయబడింది"],
@@ -180,14 +186,75 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "Your return for order #{cart_id} is complete: Rs {amount}.",
     "ఆర్డర్ #{cart_id} రిటర్న్ పూర్తయింది: Rs {amount}.",
   ],
+  // The pick list and the packing slips
+  ["Pick list", "పికింగ్ జాబితా"],
+  ["Packing slips", "ప్యాకింగ్ స్లిప్\u200cలు"],
+  ["Packing slip, order #{cart_id}", "ప్యాకింగ్ స్లిప్, ఆర్డర్ #{cart_id}"],
+  ["Delivery {date}, {slot}.", "డెలివరీ: {date}, {slot}."],
+  ["all slots", "అన్ని సమయాలు"],
+  ["Orders: {count}", "ఆర్డర్\u200cలు: {count}"],
+  ["Nothing to pack.", "ప్యాక్ చేయాల్సినవి ఏవీ లేవు."],
+  ["Item", "వస్తువు"],
+  ["Qty", "సంఖ్య"],
+  ["Orders", "ఆర్డర్\u200cలు"],
+  ["Cash to collect: Rs {amount}", "వసూలు చేయాల్సిన నగదు: Rs {amount}"],
+  ["Phone: {phone}", "ఫోన్: {phone}"],
 ]);
 
 export function langOf(header: string | string[] | undefined): Lang {
   return typeof header === "string" && header.trim().toLowerCase() === "te" ? "te" : "en";
 }
 
+/** The fields a shop's or a partner's request is refused for, named in Telugu words. */
+export const FIELD_WORDS: ReadonlyMap<string, string> = new Map([
+  ["cart_id", "ఆర్డర్ నంబర్"],
+  ["items", "వస్తువులు"],
+  ["reason", "కారణం"],
+  ["note", "గమనిక"],
+  ["phone", "మొబైల్ నంబర్"],
+  ["password", "పాస్\u200cవర్డ్"],
+  ["old_password", "ప్రస్తుత పాస్\u200cవర్డ్"],
+  ["new_password", "కొత్త పాస్\u200cవర్డ్"],
+  ["pin", "PIN"],
+  ["shop_name", "షాప్ పేరు"],
+  ["owner_name", "యజమాని పేరు"],
+  ["address", "చిరునామా"],
+  ["gst_number", "GST నంబర్"],
+  ["lat", "లొకేషన్"],
+  ["lng", "లొకేషన్"],
+  ["accuracy", "లొకేషన్"],
+  ["positions", "లొకేషన్\u200cలు"],
+  ["district_id", "జిల్లా"],
+  ["mandal_id", "మండలం"],
+  ["village_id", "గ్రామం"],
+  ["delivery_date", "డెలివరీ తేదీ"],
+  ["time_slot", "డెలివరీ సమయం"],
+  ["date", "తేదీ"],
+  ["collected", "వసూలు చేసిన నగదు"],
+  ["expected_total", "మొత్తం"],
+  ["razorpay_order_id", "చెల్లింపు వివరాలు"],
+  ["razorpay_payment_id", "చెల్లింపు వివరాలు"],
+  ["razorpay_signature", "చెల్లింపు వివరాలు"],
+  ["signature", "చెల్లింపు వివరాలు"],
+]);
+
+/**
+ * Telugu names a refused field in words, a delivery day by its month and a slot by the part of
+ * the day; English keeps them as written.
+ */
+function inWords(lang: Lang, params: MessageParams): MessageParams {
+  if (lang === "en") return params;
+  const { field, date, slot } = params;
+  return {
+    ...params,
+    ...(typeof field === "string" && { field: FIELD_WORDS.get(field) ?? field }),
+    ...(typeof date === "string" && { date: dayText(lang, date) }),
+    ...(typeof slot === "string" && { slot: slotText(lang, slot) }),
+  };
+}
+
 /** The message in the language asked for, with `{name}` placeholders filled in. */
 export function msg(lang: Lang, english: string, params: MessageParams = {}): string {
   const text = (lang === "te" && TELUGU.get(english)) || english;
-  return fillPhrase(lang, text, params);
+  return fillPhrase(lang, text, inWords(lang, params));
 }
