@@ -68,6 +68,10 @@ export interface PushOutboxTable {
   title_te: string;
   message_te: string;
   created_at: IsoTime;
+  /** The sender that took the notice to send it, while its claim holds. */
+  claimed_by: string | null;
+  /** When the claim lapses and another sender may take the notice. */
+  lease_until: IsoTime | null;
 }
 
 export interface LoginFailuresTable {

@@ -18,6 +18,7 @@ import * as partnerAccounts from "./0800_partner_accounts.js";
 import * as partnerCollections from "./0801_partner_collections.js";
 import * as push from "./0900_push.js";
 import * as hiddenCategoryMoves from "./1010_hidden_category_moves.js";
+import * as pushClaims from "./1100_push_claims.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0801_partner_collections": partnerCollections,
   "0900_push": push,
   "1010_hidden_category_moves": hiddenCategoryMoves,
+  "1100_push_claims": pushClaims,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import webpush from "web-push";
 import type { AllowedOrigins } from "./allowed_origins.js";
-import { outcomeOf, type SendOutcome } from "./push_message.js";
+import { outcomeOf, payloadOf, type PushMessage, type SendOutcome } from "./push_message.js";
 import { readSubscription } from "./subscription.js";
 import type { VapidKeys } from "./vapid_keys.js";
 
@@ -24,16 +24,18 @@ export class WebPushClient {
     return this.options.keys.publicKey;
   }
 
-  async send(deviceId: string, payload: string): Promise<SendOutcome> {
+  async send(deviceId: string, message: PushMessage, lang: string): Promise<SendOutcome> {
     const { keys, subject, allowedOrigins, ttlSec, timeoutMs } = this.options;
     // Checked again: the allowed origins may have changed since the device registered.
     const subscription = readSubscription(deviceId, allowedOrigins);
     if (subscription === undefined) return "gone";
-    const details = webpush.generateRequestDetails(subscription, payload, {
+    const details = webpush.generateRequestDetails(subscription, payloadOf(message, lang), {
       vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       TTL: ttlSec,
       contentEncoding: "aes128gcm",
       urgency: "high",
+      // The push service keeps one message of a topic for a phone that is off.
+      topic: message.tag,
     });
     const headers = Object.fromEntries(
       Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
