@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
@@ -15,7 +15,7 @@ import type { PushMessage, SendOutcome } from "../src/services/notifications/pus
 import { PushQueue, type PushJob } from "../src/services/notifications/push/push_queue.js";
 import { claimLeaseMs, PushSender, pushClientsOf } from "../src/services/notifications/push/push_sender.js";
 import { WebPushClient } from "../src/services/notifications/push/web_push.js";
-import { VAPID_FILE } from "../src/services/notifications/push/vapid_keys.js";
+import { VAPID_KEYS, vapidKeysOf, type VapidKeys } from "../src/services/notifications/push/vapid_keys.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
@@ -48,6 +48,8 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
   let token: string;
   let log: ReturnType<typeof keptLog>;
   let sender: PushSender;
+  /** The Web Push key pair the server made for its database. */
+  let vapid: VapidKeys;
   const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-push-"));
   // The key file names Google's token address: the setting sends tests to the stand-in instead.
   const account = testServiceAccount("https://oauth2.googleapis.com/token");
@@ -67,6 +69,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
       PUSH_TIMEOUT_MS: "300",
     });
     ({ shop, token } = await shopWithToken(t.db, { shop_name: "Sri Lakshmi Kirana" }));
+    vapid = await vapidKeysOf(t.db, t.settings, keptLog());
   });
   afterAll(async () => {
     await t.close();
@@ -76,7 +79,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
 
   beforeEach(async () => {
     log = keptLog();
-    sender = new PushSender(t.db, t.settings.push, pushClientsOf(t.settings), log);
+    sender = new PushSender(t.db, t.settings.push, pushClientsOf(t.db, t.settings, log), log);
     service.received.length = 0;
     service.answer = () => 201;
     fcm.sends.length = 0;
@@ -113,14 +116,12 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
   const devices = () => t.db.selectFrom("push_devices").selectAll().execute();
 
   describe("device and push_key", () => {
-    test("push_key answers the key pair made at first start, kept in DATA_DIR for the server's user only", async () => {
+    test("push_key answers the key pair made at first start, kept in the database for every server on it", async () => {
       const answer = await t.post("push_key", undefined, { token });
-      const file = path.join(dataDir, VAPID_FILE);
-      const kept = JSON.parse(readFileSync(file, "utf8")) as { publicKey: string };
-      expect(answer.body).toEqual({ status: "1", message: "OK", data: { public_key: kept.publicKey } });
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      // A second start on the same folder keeps the key the browsers subscribed with.
-      expect(pushClientsOf(testSettings({ DATA_DIR: dataDir })).web.publicKey).toBe(kept.publicKey);
+      expect(answer.body).toEqual({ status: "1", message: "OK", data: { public_key: vapid.publicKey } });
+      expect(existsSync(path.join(dataDir, VAPID_KEYS.name))).toBe(false);
+      // A second start keeps the key the browsers subscribed with.
+      expect(await vapidKeysOf(t.db, testSettings({ DATA_DIR: dataDir }), keptLog())).toEqual(vapid);
       expect((await t.post("push_key")).statusCode).toBe(401);
     });
 
@@ -413,7 +414,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
 
     test("each notice is sent once, also when two servers look at the outbox together", async () => {
       const browser = await subscribed("en");
-      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.settings), log);
+      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.db, t.settings, log), log);
       for (let i = 1; i <= 5; i += 1) await notify(t.db, shop.id, sameInBoth(`Notice ${i}`, "text"));
       await Promise.all([sender.sendWaiting(), other.sendWaiting()]);
       await other.stop();
@@ -436,7 +437,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
     }
     const stalledSender = (clock?: () => number) => {
       const web = new StalledWebPush({
-        keys: webpush.generateVAPIDKeys(),
+        keys: () => Promise.resolve(webpush.generateVAPIDKeys()),
         subject: t.settings.push.vapidSubject,
         allowedOrigins: t.settings.push.allowedOrigins,
         ttlSec: t.settings.push.ttlSec,
@@ -446,8 +447,14 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
     };
     const lease = () => claimLeaseMs(t.settings.push);
     const senderAt = (offsetMs: number) =>
-      new PushSender(t.db, t.settings.push, pushClientsOf(t.settings), log, () => Date.now() + offsetMs);
-    const outbox = () => t.db.selectFrom("push_outbox").select(["id", "claimed_by"]).execute();
+      new PushSender(
+        t.db,
+        t.settings.push,
+        pushClientsOf(t.db, t.settings, log),
+        log,
+        () => Date.now() + offsetMs,
+      );
+    const outbox = () => t.db.selectFrom("push_outbox").select(["id", "claimed_by"]).orderBy("id").execute();
 
     test("a notice claimed by a sender killed before it was sent is sent by another once the claim lapses", async () => {
       const browser = await subscribed("te");
@@ -485,11 +492,20 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
       const later = senderAt(lease() + 1_000);
       await later.sendWaiting();
       await later.stop();
-      const tags = dead.asked.map((message) => message.tag);
+      // Sent side by side, the two messages may arrive in either order.
+      const tags = dead.asked.map((message) => message.tag).sort();
       expect(new Set(tags).size).toBe(2);
       expect(tags).toContain(`order-${order.id}`);
-      expect(openedBy(browser).map((payload) => payload.tag)).toEqual(tags);
-      expect(deliveredTo(browser).map((delivery) => delivery.headers.topic)).toEqual(tags);
+      expect(
+        openedBy(browser)
+          .map((payload) => String(payload.tag))
+          .sort(),
+      ).toEqual(tags);
+      expect(
+        deliveredTo(browser)
+          .map((delivery) => String(delivery.headers.topic))
+          .sort(),
+      ).toEqual(tags);
     });
 
     test("a sender still sending renews its claim at each look, so no other server takes the notice", async () => {
@@ -535,7 +551,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
 
     test("two senders looking together many times deliver each notice once", async () => {
       const browser = await subscribed("en");
-      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.settings), log);
+      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.db, t.settings, log), log);
       const titles = Array.from({ length: 30 }, (_, i) => `Notice ${i + 1}`);
       for (const title of titles) await notify(t.db, shop.id, sameInBoth(title, "text"));
       await Promise.all([sender, other].flatMap((each) => [each.sendWaiting(), each.sendWaiting()]));

@@ -74,6 +74,14 @@ export interface PushOutboxTable {
   lease_until: IsoTime | null;
 }
 
+/** A key a server made for itself (invoice links, Web Push), shared by every server on the database. */
+export interface ServerSecretsTable {
+  /** What the key is for; the name of the file in DATA_DIR where earlier versions kept it. */
+  name: string;
+  value: string;
+  created_at: IsoTime;
+}
+
 export interface LoginFailuresTable {
   phone: string;
   failures: number;
@@ -426,6 +434,7 @@ export interface Database {
   sessions: SessionsTable;
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
+  server_secrets: ServerSecretsTable;
   login_failures: LoginFailuresTable;
   districts: DistrictsTable;
   mandals: MandalsTable;

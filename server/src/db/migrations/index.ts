@@ -19,6 +19,7 @@ import * as partnerCollections from "./0801_partner_collections.js";
 import * as push from "./0900_push.js";
 import * as hiddenCategoryMoves from "./1010_hidden_category_moves.js";
 import * as pushClaims from "./1100_push_claims.js";
+import * as serverSecrets from "./1101_server_secrets.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "0900_push": push,
   "1010_hidden_category_moves": hiddenCategoryMoves,
   "1100_push_claims": pushClaims,
+  "1101_server_secrets": serverSecrets,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -14,6 +14,7 @@ import { isoAt } from "../../../db/time.js";
 import { FcmClient, fcmTokenUrl } from "./fcm.js";
 import { noticeTag, type PushMessage } from "./push_message.js";
 import { PushQueue, type PushJob, type QueueLog } from "./push_queue.js";
+import { loadedOnce, type SecretLog } from "../../shared/stored_secret.js";
 import { vapidKeysOf } from "./vapid_keys.js";
 import { WebPushClient } from "./web_push.js";
 
@@ -37,10 +38,15 @@ export interface PushClients {
   fcm: FcmClient | undefined;
 }
 
-export function pushClientsOf(settings: Pick<Settings, "dataDir" | "push">): PushClients {
+/** The clients of the push services; the Web Push key pair is read when first needed. */
+export function pushClientsOf(
+  db: Db,
+  settings: Pick<Settings, "dataDir" | "push">,
+  log: SecretLog,
+): PushClients {
   const { push } = settings;
   const web = new WebPushClient({
-    keys: vapidKeysOf(settings),
+    keys: loadedOnce(() => vapidKeysOf(db, settings, log)),
     subject: push.vapidSubject,
     allowedOrigins: push.allowedOrigins,
     ttlSec: push.ttlSec,

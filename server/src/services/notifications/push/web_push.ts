@@ -5,7 +5,8 @@ import { readSubscription } from "./subscription.js";
 import type { VapidKeys } from "./vapid_keys.js";
 
 export interface WebPushOptions {
-  keys: VapidKeys;
+  /** The key pair, read when first needed. */
+  keys: () => Promise<VapidKeys>;
   subject: string;
   allowedOrigins: AllowedOrigins;
   ttlSec: number;
@@ -20,12 +21,13 @@ export interface WebPushOptions {
 export class WebPushClient {
   constructor(private readonly options: WebPushOptions) {}
 
-  get publicKey(): string {
-    return this.options.keys.publicKey;
+  async publicKey(): Promise<string> {
+    return (await this.options.keys()).publicKey;
   }
 
   async send(deviceId: string, message: PushMessage, lang: string): Promise<SendOutcome> {
-    const { keys, subject, allowedOrigins, ttlSec, timeoutMs } = this.options;
+    const { subject, allowedOrigins, ttlSec, timeoutMs } = this.options;
+    const keys = await this.options.keys();
     // Checked again: the allowed origins may have changed since the device registered.
     const subscription = readSubscription(deviceId, allowedOrigins);
     if (subscription === undefined) return "gone";
