@@ -47,9 +47,19 @@ export async function claimFromPushOutbox(
   return claimed.sort((a, b) => a.id - b.id);
 }
 
-/** Holds the sender's claims on until `until`; those another sender took since stay with it. */
-export async function renewPushClaims(db: Db, claimer: string, until: IsoTime): Promise<void> {
-  await db.updateTable("push_outbox").set({ lease_until: until }).where("claimed_by", "=", claimer).execute();
+/** Holds the sender's claims on these entries until `until`; those another sender took since stay with it. */
+export async function renewPushClaims(
+  db: Db,
+  claimer: string,
+  ids: readonly number[],
+  until: IsoTime,
+): Promise<void> {
+  await db
+    .updateTable("push_outbox")
+    .set({ lease_until: until })
+    .where("claimed_by", "=", claimer)
+    .where("id", "in", ids)
+    .execute();
 }
 
 /** Frees the sender's claims for any sender to take at once. */

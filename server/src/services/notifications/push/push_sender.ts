@@ -101,8 +101,8 @@ export class PushSender {
   private readonly queue: PushQueue;
   /** Names this sender's claims in the outbox. */
   private readonly claimer = `${hostname()}:${process.pid}:${randomBytes(6).toString("hex")}`;
-  /** The notices claimed and not yet sent, one delivery each. */
-  private readonly delivering = new Set<Promise<void>>();
+  /** The notices claimed and not yet sent, by id: one delivery each. */
+  private readonly delivering = new Map<number, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
   private looking: Promise<void> | null = null;
   private stopped = false;
@@ -145,7 +145,7 @@ export class PushSender {
   /** Claims what the outbox holds now and waits until it has all been sent or given up. */
   async sendWaiting(): Promise<void> {
     await this.look();
-    await Promise.all(this.delivering);
+    await Promise.all(this.delivering.values());
   }
 
   /** One look at the outbox; a look still running is waited for instead of starting another. */
@@ -162,17 +162,19 @@ export class PushSender {
     if (this.stopped) return;
     const now = this.clock();
     const until = isoAt(now + claimLeaseMs(this.settings));
-    if (this.delivering.size > 0) await renewPushClaims(this.db, this.claimer, until);
+    const held = [...this.delivering.keys()];
+    if (held.length > 0) await renewPushClaims(this.db, this.claimer, held, until);
     // What does not fit waits in the outbox for a later look.
     const room = Math.min(BATCH, this.settings.queueSize - this.delivering.size);
     if (room <= 0) return;
     const claim = { claimer: this.claimer, now: isoAt(now), until, limit: room };
     const oldest = now - this.settings.ttlSec * 1000;
     for (const entry of await claimFromPushOutbox(this.db, claim)) {
+      // A notice that failed here is left to its claim's lapse, and then taken again.
       const delivery = this.deliver(entry, Date.parse(entry.created_at) >= oldest)
         .catch((error: unknown) => this.log.error({ err: error, notice: entry.id }, "push notice not sent"))
-        .finally(() => this.delivering.delete(delivery));
-      this.delivering.add(delivery);
+        .finally(() => this.delivering.delete(entry.id));
+      this.delivering.set(entry.id, delivery);
     }
   }
 
