@@ -2,17 +2,31 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import webpush from "web-push";
 import { buildApp } from "../src/app.js";
 import type { Env } from "../src/config.js";
+import { holdJobLease } from "../src/db/job_leases.js";
+import { insertPayment } from "../src/db/payments.js";
 import type { OrderRow } from "../src/db/schema.js";
+import { isoAt } from "../src/db/time.js";
 import { VAPID_KEYS } from "../src/services/notifications/push/vapid_keys.js";
 import { INVOICE_KEY, InvoiceLinks } from "../src/services/orders/invoice_links.js";
+import type { GatewayPayment } from "../src/services/payments/gateway.js";
+import { TestGateway } from "../src/services/payments/test_gateway.js";
 import { testSettings } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES, testDb, type TestDb } from "./helpers/db.js";
 import { addOrder } from "./helpers/orders.js";
+
+/** A test gateway that counts the questions about an order's payments. */
+class CountingGateway extends TestGateway {
+  asked = 0;
+  override fetchOrderPayments(orderId: string): Promise<GatewayPayment[]> {
+    this.asked += 1;
+    return super.fetchOrderPayments(orderId);
+  }
+}
 
 const EARLIER_SECRET = "the-invoice-key-an-earlier-version-made-1234";
 
@@ -138,5 +152,58 @@ describe.each(ENGINES)("several servers on one %s database", (engine) => {
     expect(await opens(app, (await new InvoiceLinks(EARLIER_SECRET, 60, "").sign(order.id)).path)).toBe(200);
     expect(await pushKeyOf(app)).toBe(pair.publicKey);
     expect(await secretRows()).toEqual([]);
+  });
+
+  test("the job lease goes to one server of several asking at once; its holder renews it, another takes it once it lapsed", async () => {
+    const at = (ms: number) => isoAt(Date.parse("2026-01-01T00:00:00.000Z") + ms);
+    const ask = (holder: string, now: number) =>
+      holdJobLease(database.db, {
+        job: "payment_reconciliation",
+        holder,
+        now: at(now),
+        until: at(now + 120_000),
+      });
+    const first = await Promise.all(["a", "b", "c"].map((holder) => ask(holder, 0)));
+    expect(first.filter(Boolean)).toHaveLength(1);
+    const holder = ["a", "b", "c"][first.indexOf(true)] ?? "";
+    const other = holder === "a" ? "b" : "a";
+    expect([await ask(holder, 60_000), await ask(other, 60_000)]).toEqual([true, false]);
+    // Renewed at 60 s, the lease holds until 180 s.
+    expect(await ask(other, 150_000)).toBe(false);
+    expect(await ask(other, 181_000)).toBe(true);
+    expect(await ask(holder, 182_000)).toBe(false);
+  });
+
+  test("open payments are asked about at the gateway by one server only", async () => {
+    const gateways = [
+      new CountingGateway(testSettings().payments),
+      new CountingGateway(testSettings().payments),
+    ];
+    const now = Date.now();
+    await insertPayment(database.db, {
+      shop_id: order.shop_id ?? 0,
+      gateway: "test",
+      gateway_order_id: await gateways[0]!.createOrder(100_00),
+      amount_paise: 100_00,
+      status: "created",
+      cart: "{}",
+      delivery_date: order.delivery_date,
+      time_slot: order.time_slot,
+      stock_held: 0,
+      // Open long enough to be asked about, and held on, so that every round asks again.
+      hold_until: isoAt(now + 3_600_000),
+      created_at: isoAt(now - 20 * 60_000),
+      updated_at: isoAt(now - 20 * 60_000),
+    });
+    const apps = gateways.map((gateway) =>
+      buildApp({
+        settings: testSettings({ DATA_DIR: dataDir(), PAYMENT_RECONCILE_EVERY_SEC: "1" }),
+        db: database.db,
+        gateway,
+      }),
+    );
+    servers.push(...apps);
+    await Promise.all(apps.map((app) => app.listen({ port: 0, host: "127.0.0.1" })));
+    await vi.waitFor(() => expect(gateways.map((g) => g.asked).sort()).toEqual([0, 2]), { timeout: 5_000 });
   });
 });

@@ -82,6 +82,13 @@ export interface ServerSecretsTable {
   created_at: IsoTime;
 }
 
+/** Work one of the servers on the database does at a time: the one holding the lease. */
+export interface JobLeasesTable {
+  job: string;
+  holder: string;
+  lease_until: IsoTime;
+}
+
 export interface LoginFailuresTable {
   phone: string;
   failures: number;
@@ -435,6 +442,7 @@ export interface Database {
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
   server_secrets: ServerSecretsTable;
+  job_leases: JobLeasesTable;
   login_failures: LoginFailuresTable;
   districts: DistrictsTable;
   mandals: MandalsTable;

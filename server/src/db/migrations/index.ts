@@ -20,6 +20,7 @@ import * as push from "./0900_push.js";
 import * as hiddenCategoryMoves from "./1010_hidden_category_moves.js";
 import * as pushClaims from "./1100_push_claims.js";
 import * as serverSecrets from "./1101_server_secrets.js";
+import * as jobLeases from "./1102_job_leases.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -44,6 +45,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "1010_hidden_category_moves": hiddenCategoryMoves,
   "1100_push_claims": pushClaims,
   "1101_server_secrets": serverSecrets,
+  "1102_job_leases": jobLeases,
 };
 
 export const migrationProvider: MigrationProvider = {

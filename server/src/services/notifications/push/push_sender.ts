@@ -1,5 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { hostname } from "node:os";
 import type { Settings } from "../../../config.js";
 import type { Db } from "../../../db/connection.js";
 import { deletePushDevice, shopPushDevices } from "../../../db/push_devices.js";
@@ -14,6 +12,7 @@ import { isoAt } from "../../../db/time.js";
 import { FcmClient, fcmTokenUrl } from "./fcm.js";
 import { noticeTag, type PushMessage } from "./push_message.js";
 import { PushQueue, type PushJob, type QueueLog } from "./push_queue.js";
+import { instanceName } from "../../shared/instance_name.js";
 import { loadedOnce, type SecretLog } from "../../shared/stored_secret.js";
 import { vapidKeysOf } from "./vapid_keys.js";
 import { WebPushClient } from "./web_push.js";
@@ -100,7 +99,7 @@ export function claimLeaseMs(settings: Pick<Settings["push"], "checkMs">): numbe
 export class PushSender {
   private readonly queue: PushQueue;
   /** Names this sender's claims in the outbox. */
-  private readonly claimer = `${hostname()}:${process.pid}:${randomBytes(6).toString("hex")}`;
+  private readonly claimer = instanceName();
   /** The notices claimed and not yet sent, by id: one delivery each. */
   private readonly delivering = new Map<number, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
