@@ -25,8 +25,9 @@ self.addEventListener("push", (event) => {
       body: typeof message.body === "string" ? message.body : "",
       lang: message.lang === "te" ? "te" : "en",
       icon: new URL("icons/icon-192.png", self.registration.scope).href,
-      // A newer message about the same order takes the place of the older one.
-      tag: orderId === null ? undefined : `order-${orderId}`,
+      // A message with the tag of one shown before takes its place: a newer one about the same
+      // order, or the same notice sent again. A server that sends no tag is told apart by order.
+      tag: typeof message.tag === "string" ? message.tag : orderId === null ? undefined : `order-${orderId}`,
       data: { order_id: orderId },
     }),
   );

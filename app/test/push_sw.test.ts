@@ -47,6 +47,31 @@ describe("the service worker's push messages", () => {
   });
 
   it.each([
+    [
+      "the server's tag for a notice without an order",
+      { title: "Diwali offer", tag: "notice-7" },
+      "notice-7",
+    ],
+    [
+      "the server's tag for an order's notice",
+      { title: "Order confirmed", order_id: 12, tag: "order-12" },
+      "order-12",
+    ],
+    ["no tag from an older server: the order's", { title: "Order confirmed", order_id: 12 }, "order-12"],
+    ["no tag and no order: none", { title: "Diwali offer" }, undefined],
+  ])(
+    "tags the notification with %s, so that one sent again shows in its place",
+    async (_case, message, tag) => {
+      const { scope, fire } = worker();
+      await fire("push", pushOf(message));
+      expect(scope.registration.showNotification).toHaveBeenCalledWith(
+        message.title,
+        expect.objectContaining({ tag }),
+      );
+    },
+  );
+
+  it.each([
     ["no data", { data: null }],
     ["data that is not JSON", pushOf("{not json")],
     ["JSON without a title", pushOf({ body: "text" })],

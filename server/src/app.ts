@@ -78,7 +78,7 @@ export function buildApp({
   const routes = new RouteFinder(settings.routes, (error) => {
     app.log.warn({ err: error }, "the routing service failed; the route is estimated");
   });
-  const invoiceLinks = InvoiceLinks.fromSettings(settings);
+  const invoiceLinks = InvoiceLinks.forServer(db, settings, app.log);
   const locator = new ShopLocator(db, new Geocoder(settings.geocoder), app.log);
   app.decorate("shopLocator", locator);
   app.addHook("onClose", () => locator.close());

@@ -208,7 +208,7 @@ export interface PushSettings {
   fcmEndpoint: string;
   /** Where the signed service-account assertion is exchanged for an access token. */
   fcmTokenUrl: string | undefined;
-  /** Messages waiting to be sent at most; more are dropped. */
+  /** Notices one server holds on their way at most; more wait in the outbox. */
   queueSize: number;
   /** Tries after the first for a message the push service did not take. */
   retries: number;

@@ -5,7 +5,7 @@ import { insertPromotion } from "../src/db/promotions.js";
 import { claimRequestKey } from "../src/db/request_keys.js";
 import type { ProductRow } from "../src/db/schema.js";
 import { readCart } from "../src/services/checkout/checkout.js";
-import { beginOnce, keyedRequest, STILL_PLACING } from "../src/services/checkout/request_keys.js";
+import { beginOnce, keyedRequest, keyTimes, STILL_PLACING } from "../src/services/checkout/request_keys.js";
 import { msg } from "../src/services/shared/messages.js";
 import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
@@ -512,9 +512,10 @@ describe.each(ENGINES)("place_order sent again with its Idempotency-Key on %s", 
     const keyed = keyedRequest(newKey(), shopId, "place_order", { items: [] });
     if (!keyed) throw new Error("no key");
     const claim = { shop_id: shopId, request_key: keyed.key, fingerprint: keyed.fingerprint };
-    await claimRequestKey(t.db, { ...claim, created_at: new Date().toISOString() });
+    const now = new Date().toISOString();
+    await claimRequestKey(t.db, { ...claim, created_at: now }, now);
     const begin = vi.fn(() => Promise.resolve("begun"));
-    const waited = beginOnce(t.db, keyed, Date.now(), begin, 100);
+    const waited = beginOnce(t.db, keyed, Date.now(), { ...keyTimes(t.settings), waitMs: 100 }, begin);
     await expect(waited).rejects.toMatchObject({ kind: "unfinished", userMessage: STILL_PLACING });
     expect(begin).not.toHaveBeenCalled();
   });
@@ -528,7 +529,8 @@ describe.each(ENGINES)("place_order sent again with its Idempotency-Key on %s", 
     if (!keyed) throw new Error("no key");
     // The first request with the key claimed it and is still running.
     const claim = { shop_id: shopId, request_key: key, fingerprint: keyed.fingerprint };
-    await claimRequestKey(t.db, { ...claim, created_at: new Date().toISOString() });
+    const now = new Date().toISOString();
+    await claimRequestKey(t.db, { ...claim, created_at: now }, now);
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
       let answer: Answer | undefined;

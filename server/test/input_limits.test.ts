@@ -110,12 +110,10 @@ describe.each(ENGINES)("numbers and text the database cannot hold, on %s", (engi
     [
       "a signed invoice link",
       // Signed here, so that only the number can be what refuses it.
-      (n) =>
-        get(
-          InvoiceLinks.fromSettings(t.settings)
-            .sign(Number(n))
-            .path.replace(/\/\d+\?/, `/${n}?`),
-        ),
+      async (n) => {
+        const link = await InvoiceLinks.forServer(t.db, t.settings, t.app.log).sign(Number(n));
+        return get(link.path.replace(/\/\d+\?/, `/${n}?`));
+      },
       403,
       BAD_INVOICE_LINK,
     ],

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -7,12 +7,12 @@ import type { Env } from "../src/config.js";
 import { findOrder, listOrderItems } from "../src/db/orders.js";
 import { insertPromotion } from "../src/db/promotions.js";
 import type { OrderRow, ShopRow } from "../src/db/schema.js";
-import { InvoiceLinks, SECRET_FILE } from "../src/services/orders/invoice_links.js";
+import { INVOICE_KEY, InvoiceLinks } from "../src/services/orders/invoice_links.js";
 import { financialYear, invoiceNumber, invoiceOf } from "../src/services/orders/invoices.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
-import { ENGINES } from "./helpers/db.js";
+import { ENGINES, testDb } from "./helpers/db.js";
 import { addOrder, newOrder, orderLine } from "./helpers/orders.js";
 
 const SELLER = { name: "Sarvolo Distributors", address: "Auto Nagar, Vijayawada", gstin: "37AAJCS4321K1Z8" };
@@ -135,38 +135,38 @@ describe("the invoice's figures", () => {
 describe("invoice links", () => {
   const links = new InvoiceLinks(SECRET, 60, "https://api.example.in");
 
-  test("open the invoice they were signed for until they expire", () => {
+  test("open the invoice they were signed for until they expire", async () => {
     const now = Date.parse("2025-06-14T06:00:00.000Z");
-    const { path: link, url: whole, expires } = links.sign(12, now);
+    const { path: link, url: whole, expires } = await links.sign(12, now);
     expect(whole).toBe(`https://api.example.in${link}`);
     const url = new URL(link, "http://x");
     expect(url.pathname).toBe("/public/invoice/12");
     expect(expires).toBe(now / 1000 + 3600);
     const [exp, sig] = [url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? ""];
-    expect(links.verify(12, exp, sig, now)).toBe(true);
-    expect(links.verify(12, exp, sig, now + 3600_000)).toBe(true);
-    expect(links.verify(12, exp, sig, now + 3601_000)).toBe(false);
-    expect(links.verify(13, exp, sig, now)).toBe(false);
-    expect(links.verify(12, String(expires + 60), sig, now)).toBe(false);
-    expect(new InvoiceLinks(`${SECRET}x`, 60, "").verify(12, exp, sig, now)).toBe(false);
+    expect(await links.verify(12, exp, sig, now)).toBe(true);
+    expect(await links.verify(12, exp, sig, now + 3600_000)).toBe(true);
+    expect(await links.verify(12, exp, sig, now + 3601_000)).toBe(false);
+    expect(await links.verify(13, exp, sig, now)).toBe(false);
+    expect(await links.verify(12, String(expires + 60), sig, now)).toBe(false);
+    expect(await new InvoiceLinks(`${SECRET}x`, 60, "").verify(12, exp, sig, now)).toBe(false);
   });
 
-  test("without a secret setting one is made once and kept in the data folder, readable only by the server", () => {
+  test("without a secret setting one is made once and kept in the database, not in the data folder", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-invoice-"));
+    const [mine, another] = [await testDb("sqlite"), await testDb("sqlite")];
     try {
       const settings = testSettings({ DATA_DIR: dataDir });
-      const first = InvoiceLinks.fromSettings(settings);
-      const second = InvoiceLinks.fromSettings(settings);
-      const url = new URL(first.sign(5).path, "http://x");
-      expect(second.verify(5, url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? "")).toBe(
-        true,
-      );
-      expect(statSync(path.join(dataDir, SECRET_FILE)).mode & 0o777).toBe(0o600);
-      const elsewhere = InvoiceLinks.fromSettings(testSettings({ DATA_DIR: path.join(dataDir, "other") }));
-      expect(elsewhere.verify(5, url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? "")).toBe(
-        false,
-      );
+      const log = { warn: () => {} };
+      const first = InvoiceLinks.forServer(mine.db, settings, log);
+      const second = InvoiceLinks.forServer(mine.db, settings, log);
+      const url = new URL((await first.sign(5)).path, "http://x");
+      const [exp, sig] = [url.searchParams.get("exp") ?? "", url.searchParams.get("sig") ?? ""];
+      expect(await second.verify(5, exp, sig)).toBe(true);
+      expect(existsSync(path.join(dataDir, INVOICE_KEY.name))).toBe(false);
+      const elsewhere = InvoiceLinks.forServer(another.db, settings, log);
+      expect(await elsewhere.verify(5, exp, sig)).toBe(false);
     } finally {
+      await Promise.all([mine.close(), another.close()]);
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
@@ -341,9 +341,9 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
     const expired = await startTestApp(engine, { INVOICE_SECRET: SECRET, INVOICE_LINK_MIN: "1" });
     try {
       const links = new InvoiceLinks(SECRET, 1, "");
-      const { path: link } = links.sign(order.id, Date.now() - 61_000);
+      const { path: link } = await links.sign(order.id, Date.now() - 61_000);
       expect((await expired.app.inject({ method: "GET", url: link })).statusCode).toBe(403);
-      const fresh = links.sign(order.id);
+      const fresh = await links.sign(order.id);
       // Another database: the signature holds, but the order is not there.
       expect((await expired.app.inject({ method: "GET", url: fresh.path })).statusCode).toBe(404);
     } finally {

@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import webpush from "web-push";
 import { readSettings } from "../src/config.js";
 import { insertPayment } from "../src/db/payments.js";
 import { addToPushOutbox } from "../src/db/push_outbox.js";
@@ -10,9 +11,11 @@ import type { ReturnStatus, ShopRow } from "../src/db/schema.js";
 import { isoAt } from "../src/db/time.js";
 import { inTransaction } from "../src/db/transactions.js";
 import { notify, sameInBoth } from "../src/services/notifications/notifications.js";
+import type { PushMessage, SendOutcome } from "../src/services/notifications/push/push_message.js";
 import { PushQueue, type PushJob } from "../src/services/notifications/push/push_queue.js";
-import { PushSender, pushClientsOf } from "../src/services/notifications/push/push_sender.js";
-import { VAPID_FILE } from "../src/services/notifications/push/vapid_keys.js";
+import { claimLeaseMs, PushSender, pushClientsOf } from "../src/services/notifications/push/push_sender.js";
+import { WebPushClient } from "../src/services/notifications/push/web_push.js";
+import { VAPID_KEYS, vapidKeysOf, type VapidKeys } from "../src/services/notifications/push/vapid_keys.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
@@ -45,6 +48,8 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
   let token: string;
   let log: ReturnType<typeof keptLog>;
   let sender: PushSender;
+  /** The Web Push key pair the server made for its database. */
+  let vapid: VapidKeys;
   const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-push-"));
   // The key file names Google's token address: the setting sends tests to the stand-in instead.
   const account = testServiceAccount("https://oauth2.googleapis.com/token");
@@ -64,6 +69,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
       PUSH_TIMEOUT_MS: "300",
     });
     ({ shop, token } = await shopWithToken(t.db, { shop_name: "Sri Lakshmi Kirana" }));
+    vapid = await vapidKeysOf(t.db, t.settings, keptLog());
   });
   afterAll(async () => {
     await t.close();
@@ -73,7 +79,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
 
   beforeEach(async () => {
     log = keptLog();
-    sender = new PushSender(t.db, t.settings.push, pushClientsOf(t.settings), log);
+    sender = new PushSender(t.db, t.settings.push, pushClientsOf(t.db, t.settings, log), log);
     service.received.length = 0;
     service.answer = () => 201;
     fcm.sends.length = 0;
@@ -110,14 +116,12 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
   const devices = () => t.db.selectFrom("push_devices").selectAll().execute();
 
   describe("device and push_key", () => {
-    test("push_key answers the key pair made at first start, kept in DATA_DIR for the server's user only", async () => {
+    test("push_key answers the key pair made at first start, kept in the database for every server on it", async () => {
       const answer = await t.post("push_key", undefined, { token });
-      const file = path.join(dataDir, VAPID_FILE);
-      const kept = JSON.parse(readFileSync(file, "utf8")) as { publicKey: string };
-      expect(answer.body).toEqual({ status: "1", message: "OK", data: { public_key: kept.publicKey } });
-      expect(statSync(file).mode & 0o777).toBe(0o600);
-      // A second start on the same folder keeps the key the browsers subscribed with.
-      expect(pushClientsOf(testSettings({ DATA_DIR: dataDir })).web.publicKey).toBe(kept.publicKey);
+      expect(answer.body).toEqual({ status: "1", message: "OK", data: { public_key: vapid.publicKey } });
+      expect(existsSync(path.join(dataDir, VAPID_KEYS.name))).toBe(false);
+      // A second start keeps the key the browsers subscribed with.
+      expect(await vapidKeysOf(t.db, testSettings({ DATA_DIR: dataDir }), keptLog())).toEqual(vapid);
       expect((await t.post("push_key")).statusCode).toBe(401);
     });
 
@@ -212,6 +216,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
           title: "ఆర్డర్ నిర్ధారించబడింది",
           body: `మీ ఆర్డర్ #${order.id} నిర్ధారించబడింది. డెలివరీ: 14 జూన్, 2025, ఉదయం 10 - మధ్యాహ్నం 1.`,
           order_id: order.id,
+          tag: `order-${order.id}`,
           lang: "te",
         },
       ]);
@@ -220,6 +225,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
           title: "Order confirmed",
           body: `Your order #${order.id} is confirmed for delivery on 2025-06-14, 10 AM - 1 PM.`,
           order_id: order.id,
+          tag: `order-${order.id}`,
           lang: "en",
         },
       ]);
@@ -408,7 +414,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
 
     test("each notice is sent once, also when two servers look at the outbox together", async () => {
       const browser = await subscribed("en");
-      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.settings), log);
+      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.db, t.settings, log), log);
       for (let i = 1; i <= 5; i += 1) await notify(t.db, shop.id, sameInBoth(`Notice ${i}`, "text"));
       await Promise.all([sender.sendWaiting(), other.sendWaiting()]);
       await other.stop();
@@ -417,6 +423,145 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
           .map((payload) => payload.title)
           .sort(),
       ).toEqual(["Notice 1", "Notice 2", "Notice 3", "Notice 4", "Notice 5"]);
+    });
+  });
+
+  describe("the outbox, across a crash and several servers", () => {
+    /** A push service reached by a sender that never hears back, as one killed mid-send. */
+    class StalledWebPush extends WebPushClient {
+      readonly asked: PushMessage[] = [];
+      override send(_deviceId: string, message: PushMessage): Promise<SendOutcome> {
+        this.asked.push(message);
+        return new Promise(() => {});
+      }
+    }
+    const stalledSender = (clock?: () => number) => {
+      const web = new StalledWebPush({
+        keys: () => Promise.resolve(webpush.generateVAPIDKeys()),
+        subject: t.settings.push.vapidSubject,
+        allowedOrigins: t.settings.push.allowedOrigins,
+        ttlSec: t.settings.push.ttlSec,
+        timeoutMs: t.settings.push.timeoutMs,
+      });
+      return { web, sender: new PushSender(t.db, t.settings.push, { web, fcm: undefined }, log, clock) };
+    };
+    const lease = () => claimLeaseMs(t.settings.push);
+    const senderAt = (offsetMs: number) =>
+      new PushSender(
+        t.db,
+        t.settings.push,
+        pushClientsOf(t.db, t.settings, log),
+        log,
+        () => Date.now() + offsetMs,
+      );
+    const outbox = () => t.db.selectFrom("push_outbox").select(["id", "claimed_by"]).orderBy("id").execute();
+
+    test("a notice claimed by a sender killed before it was sent is sent by another once the claim lapses", async () => {
+      const browser = await subscribed("te");
+      await notify(t.db, shop.id, sameInBoth("Stock", "New stock arrived"));
+      const { web: killed, sender: dying } = stalledSender();
+      await dying.look();
+      await vi.waitFor(() => expect(killed.asked).toHaveLength(1));
+      const [claimed, ...others] = await outbox();
+      expect(others).toEqual([]);
+      expect(claimed?.claimed_by).toMatch(/\S/);
+
+      // While the claim holds, no other server sends the notice a second time.
+      const early = senderAt(lease() - 5_000);
+      await early.sendWaiting();
+      expect(deliveredTo(browser)).toEqual([]);
+
+      const later = senderAt(lease() + 1_000);
+      await later.sendWaiting();
+      expect(openedBy(browser)).toEqual([
+        expect.objectContaining({ title: "Stock", tag: `notice-${claimed?.id}` }),
+      ]);
+      expect(await outbox()).toEqual([]);
+      await Promise.all([early.stop(), later.stop()]);
+    });
+
+    test("a notice sent again after a crash carries the same tag and topic, so the phone shows it once", async () => {
+      const browser = await subscribed("en");
+      const order = await addOrder(t.db, shop);
+      await notify(t.db, shop.id, sameInBoth("Stock", "New stock arrived"));
+      expect((await admin("order", String(order.id), "Confirmed")).code).toBe(0);
+      const { web: dead, sender } = stalledSender();
+      await sender.look();
+      await vi.waitFor(() => expect(dead.asked).toHaveLength(2));
+
+      const later = senderAt(lease() + 1_000);
+      await later.sendWaiting();
+      await later.stop();
+      // Sent side by side, the two messages may arrive in either order.
+      const tags = dead.asked.map((message) => message.tag).sort();
+      expect(new Set(tags).size).toBe(2);
+      expect(tags).toContain(`order-${order.id}`);
+      expect(
+        openedBy(browser)
+          .map((payload) => String(payload.tag))
+          .sort(),
+      ).toEqual(tags);
+      expect(
+        deliveredTo(browser)
+          .map((delivery) => String(delivery.headers.topic))
+          .sort(),
+      ).toEqual(tags);
+    });
+
+    test("a sender still sending renews its claim at each look, so no other server takes the notice", async () => {
+      const browser = await subscribed("en");
+      await notify(t.db, shop.id, sameInBoth("Stock", "New stock arrived"));
+      let now = Date.now();
+      const { sender: slow } = stalledSender(() => now);
+      await slow.look();
+      now += lease() - 1_000;
+      await slow.look();
+      const other = senderAt(lease() + 1_000);
+      await other.sendWaiting();
+      expect(deliveredTo(browser)).toEqual([]);
+      await Promise.all([slow.stop(), other.stop()]);
+    });
+
+    test("a stopping sender hands back the notices it has not sent, for the next server at once", async () => {
+      const browser = await subscribed("en");
+      await notify(t.db, shop.id, sameInBoth("Stock", "New stock arrived"));
+      const { sender: stopping } = stalledSender();
+      await stopping.look();
+      await stopping.stop();
+      await sender.sendWaiting();
+      expect(openedBy(browser).map((payload) => payload.title)).toEqual(["Stock"]);
+      expect(await outbox()).toEqual([]);
+    });
+
+    test("a sender holds PUSH_QUEUE_SIZE notices at most; the others stay free in the outbox", async () => {
+      await subscribed("en");
+      for (let i = 1; i <= 5; i += 1) await notify(t.db, shop.id, sameInBoth(`Notice ${i}`, "text"));
+      const small = new PushSender(
+        t.db,
+        { ...t.settings.push, queueSize: 2 },
+        stalledSender().sender.clients,
+        log,
+      );
+      await small.look();
+      await small.look();
+      const claims = (await outbox()).map((row) => row.claimed_by !== null);
+      expect(claims).toEqual([true, true, false, false, false]);
+      await small.stop();
+    });
+
+    test("two senders looking together many times deliver each notice once", async () => {
+      const browser = await subscribed("en");
+      const other = new PushSender(t.db, t.settings.push, pushClientsOf(t.db, t.settings, log), log);
+      const titles = Array.from({ length: 30 }, (_, i) => `Notice ${i + 1}`);
+      for (const title of titles) await notify(t.db, shop.id, sameInBoth(title, "text"));
+      await Promise.all([sender, other].flatMap((each) => [each.sendWaiting(), each.sendWaiting()]));
+      await other.stop();
+      expect(
+        openedBy(browser)
+          .map((payload) => String(payload.title))
+          .sort(),
+      ).toEqual([...titles].sort());
+      expect(await outbox()).toEqual([]);
     });
   });
 
@@ -447,7 +592,7 @@ describe.each(ENGINES)("push messages on %s", (engine) => {
       const english = fcm.sends.find((send) => send.message.token === "fcm-token-en");
       expect(english?.message).toMatchObject({
         data: { order_id: String(placed.id), lang: "en" },
-        android: { priority: "high", ttl: "86400s" },
+        android: { priority: "high", ttl: "86400s", notification: { tag: `order-${placed.id}` } },
       });
     });
 
@@ -469,27 +614,33 @@ describe("the push queue", () => {
     gone: () => Promise.resolve(),
   });
 
-  test("holds at most its size, dropping more with a log line", async () => {
-    const log = keptLog();
-    const queue = new PushQueue({ size: 2, retries: 0, retryMs: 1, concurrency: 1 }, log);
+  test("a job ends done once sent, refused or failed on every try; stopping drops what waits or is due a retry", async () => {
+    const queue = new PushQueue({ retries: 1, retryMs: 1, concurrency: 1 }, keptLog());
     let release = () => {};
     const blocked = new Promise<"sent">((resolve) => (release = () => resolve("sent")));
-    expect([
-      queue.add(job(() => blocked)),
-      queue.add(job(() => blocked)),
-      queue.add(job(() => blocked)),
-    ]).toEqual([true, true, false]);
-    expect(log.lines).toMatchObject([{ line: "push queue full: message dropped" }]);
+    const ends = [
+      queue.add(job(() => Promise.resolve("sent"))),
+      queue.add(job(() => Promise.resolve("refused"))),
+      queue.add(job(() => Promise.resolve("retry"))),
+    ];
+    expect(await Promise.all(ends)).toEqual(["done", "done", "done"]);
+    const running = queue.add(job(() => blocked));
+    const waiting = queue.add(job(() => Promise.resolve("sent")));
+    const retried = new PushQueue({ retries: 5, retryMs: 60_000, concurrency: 1 }, keptLog());
+    const dueRetry = retried.add(job(() => Promise.resolve("retry")));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    queue.stop();
+    retried.stop();
+    expect(await Promise.all([waiting, dueRetry])).toEqual(["dropped", "dropped"]);
     release();
-    await queue.settled();
-    expect(queue.room).toBe(2);
+    expect(await running).toBe("done");
+    expect(await queue.add(job(() => Promise.resolve("sent")))).toBe("dropped");
   });
 
   test("waits twice as long before each retry", async () => {
     const tries: number[] = [];
-    const queue = new PushQueue({ size: 5, retries: 3, retryMs: 20, concurrency: 1 }, keptLog());
-    queue.add(job(() => Promise.resolve(tries.push(Date.now()) < 4 ? "retry" : "sent")));
-    await queue.settled();
+    const queue = new PushQueue({ retries: 3, retryMs: 20, concurrency: 1 }, keptLog());
+    await queue.add(job(() => Promise.resolve(tries.push(Date.now()) < 4 ? "retry" : "sent")));
     const waits = tries.slice(1).map((at, i) => at - (tries[i] ?? 0));
     expect(waits).toHaveLength(3);
     waits.forEach((wait, i) => expect(wait).toBeGreaterThanOrEqual(20 * 2 ** i - 2));

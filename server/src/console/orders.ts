@@ -193,7 +193,7 @@ async function detailOf(
       reason: r.reason,
       requested_at: r.requested_at,
     })),
-    invoice_url: sees && order.status !== "Cancelled" ? invoiceLinks.sign(order.id).path : null,
+    invoice_url: sees && order.status !== "Cancelled" ? (await invoiceLinks.sign(order.id)).path : null,
   };
 }
 

@@ -68,6 +68,25 @@ export interface PushOutboxTable {
   title_te: string;
   message_te: string;
   created_at: IsoTime;
+  /** The sender that took the notice to send it, while its claim holds. */
+  claimed_by: string | null;
+  /** When the claim lapses and another sender may take the notice. */
+  lease_until: IsoTime | null;
+}
+
+/** A key a server made for itself (invoice links, Web Push), shared by every server on the database. */
+export interface ServerSecretsTable {
+  /** What the key is for; the name of the file in DATA_DIR where earlier versions kept it. */
+  name: string;
+  value: string;
+  created_at: IsoTime;
+}
+
+/** Work one of the servers on the database does at a time: the one holding the lease. */
+export interface JobLeasesTable {
+  job: string;
+  holder: string;
+  lease_until: IsoTime;
 }
 
 export interface LoginFailuresTable {
@@ -422,6 +441,8 @@ export interface Database {
   sessions: SessionsTable;
   push_devices: PushDevicesTable;
   push_outbox: PushOutboxTable;
+  server_secrets: ServerSecretsTable;
+  job_leases: JobLeasesTable;
   login_failures: LoginFailuresTable;
   districts: DistrictsTable;
   mandals: MandalsTable;

@@ -4,9 +4,12 @@ import { text } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
 import type { Catalogue } from "../services/catalogue/catalogue.js";
 import { z } from "zod";
+import { holdJobLease } from "../db/job_leases.js";
+import { isoAt } from "../db/time.js";
 import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
 import { TestGateway } from "../services/payments/test_gateway.js";
 import { handleWebhook } from "../services/payments/webhooks.js";
+import { instanceName } from "../services/shared/instance_name.js";
 import { fail, ok, sendOutcome } from "./envelope.js";
 import { readFields } from "./fields.js";
 
@@ -14,6 +17,8 @@ const TEST_CHECKOUT_SCRIPT = readFileSync(
   path.join(import.meta.dirname, "../services/payments/test_checkout.js"),
   "utf8",
 );
+
+const RECONCILIATION = "payment_reconciliation";
 
 /** Payments take stock and give it back, which the catalogue shops see must show at once. */
 export interface PaymentRouteDeps extends PaymentDeps {
@@ -77,16 +82,24 @@ function registerTestCheckout(app: FastifyInstance, gateway: TestGateway): void 
   });
 }
 
-/** Open payments are looked at every `reconcileEverySec` while the server listens. */
+/**
+ * Open payments are looked at every `reconcileEverySec` while the server listens, by one of the
+ * servers on the database at a time (each question costs a call to the gateway): the one holding
+ * the lease, which another takes over once it lapses.
+ */
 function scheduleReconciliation(app: FastifyInstance, deps: PaymentRouteDeps): void {
   const everyMs = deps.settings.payments.reconcileEverySec * 1000;
   if (everyMs === 0) return;
   let timer: NodeJS.Timeout | undefined;
   let running = false;
+  const holder = instanceName();
   const run = async () => {
     if (running) return;
     running = true;
     try {
+      const now = Date.now();
+      const lease = { job: RECONCILIATION, holder, now: isoAt(now), until: isoAt(now + 2 * everyMs) };
+      if (!(await holdJobLease(deps.db, lease))) return;
       const done = await reconcilePayments(deps);
       if (done.released + done.settled + done.failed > 0) deps.catalogue.changed();
       if (done.released + done.settled + done.failed + done.errors > 0)

@@ -75,8 +75,8 @@ const device = defineAction({
 const push_key = defineAction({
   needsSession: true,
   fields: retailFields.push_key,
-  handle({ push }) {
-    return ok({ public_key: push.clients.web.publicKey });
+  async handle({ push }) {
+    return ok({ public_key: await push.clients.web.publicKey() });
   },
 });
 

@@ -40,7 +40,7 @@ export function registerInvoiceRoute(
         });
         if (!checked.ok) return sendOutcome(reply, fail(BAD_INVOICE_LINK, 403));
         const { cart_id, exp, sig } = checked.fields;
-        if (!deps.invoiceLinks.verify(cart_id, exp, sig))
+        if (!(await deps.invoiceLinks.verify(cart_id, exp, sig)))
           return sendOutcome(reply, fail(BAD_INVOICE_LINK, 403));
         const order = await findOrder(deps.db, cart_id);
         if (!order || order.status === "Cancelled")

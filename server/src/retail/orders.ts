@@ -94,7 +94,7 @@ const invoice_link = defineAction({
     const order = await findShopOrder(db, requireShop(request).id, cart_id);
     if (!order) return fail(ORDER_NOT_FOUND, 404);
     if (order.status === "Cancelled") return fail("No bill for this order.", 409);
-    const link = invoiceLinks.sign(order.id);
+    const link = await invoiceLinks.sign(order.id);
     return ok(undefined, "OK", { url: link.url, expires: link.expires });
   },
 });

@@ -177,7 +177,7 @@ export interface FcmSend {
     token: string;
     notification: { title: string; body: string };
     data: Record<string, string>;
-    android: { priority: string; ttl: string };
+    android: { priority: string; ttl: string; notification?: { tag: string } };
   };
 }
 

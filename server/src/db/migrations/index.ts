@@ -18,6 +18,9 @@ import * as partnerAccounts from "./0800_partner_accounts.js";
 import * as partnerCollections from "./0801_partner_collections.js";
 import * as push from "./0900_push.js";
 import * as hiddenCategoryMoves from "./1010_hidden_category_moves.js";
+import * as pushClaims from "./1100_push_claims.js";
+import * as serverSecrets from "./1101_server_secrets.js";
+import * as jobLeases from "./1102_job_leases.js";
 import * as stockLedgerBalances from "./1110_stock_ledger_balances.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
@@ -41,6 +44,9 @@ const MIGRATIONS: Record<string, Migration> = {
   "0801_partner_collections": partnerCollections,
   "0900_push": push,
   "1010_hidden_category_moves": hiddenCategoryMoves,
+  "1100_push_claims": pushClaims,
+  "1101_server_secrets": serverSecrets,
+  "1102_job_leases": jobLeases,
   "1110_stock_ledger_balances": stockLedgerBalances,
 };
 

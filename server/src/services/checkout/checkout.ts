@@ -11,7 +11,7 @@ import { packLabel } from "../catalogue/catalogue_records.js";
 import type { Lang } from "../shared/messages.js";
 import { Refusal } from "../shared/refusal.js";
 import { priceCart, type PricedCart, type SellableLine } from "./pricing.js";
-import { beginOnce, keepAnswer, type KeyedRequest } from "./request_keys.js";
+import { beginOnce, keepAnswer, keyTimes, type KeyedRequest } from "./request_keys.js";
 import { deliveryChoices, isOffered } from "./slots.js";
 
 export const EMPTY_CART = "Your cart is empty.";
@@ -228,12 +228,13 @@ export async function placeCashOrder(
   now: number,
   keyed?: KeyedRequest,
 ): Promise<PlacedOrder> {
-  const placed = await beginOnce<PlacedOrder, PlacedOrder>(db, keyed, now, async (trx) => {
+  const times = keyTimes(settings);
+  const placed = await beginOnce<PlacedOrder, PlacedOrder>(db, keyed, now, times, async (trx, claim) => {
     checkDelivery(settings, request.date, request.slot, now);
     const draft = await draftCart(trx, settings, request.items, lang, now);
     const order = await writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
     const answer = { orderId: order.id, totalPaise: order.total_paise };
-    if (keyed) await keepAnswer(trx, keyed, answer);
+    if (claim) await keepAnswer(trx, claim, answer);
     // Stock last, just before the commit: every order changes those rows (and what follows from
     // them), so other orders wait on them for as short a time as can be.
     await takeDraft(trx, draft, `order:${order.id}`, now);

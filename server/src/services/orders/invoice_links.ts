@@ -1,10 +1,24 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Settings } from "../../config.js";
+import type { Db } from "../../db/connection.js";
 import { MINUTE_MS } from "../../db/time.js";
-import { storedSecret } from "../shared/stored_secret.js";
+import { loadedOnce, storedSecret, type GeneratedSecret, type SecretLog } from "../shared/stored_secret.js";
 
-/** Where the generated key is kept when INVOICE_SECRET is not set. */
-export const SECRET_FILE = "invoice_secret";
+/** The key made when INVOICE_SECRET is not set; earlier versions kept it in this file of DATA_DIR. */
+export const INVOICE_KEY: GeneratedSecret = {
+  name: "invoice_secret",
+  make: () => randomBytes(32).toString("base64url"),
+};
+
+type LinkSettings = Pick<Settings, "dataDir" | "invoices" | "host" | "port">;
+
+/** INVOICE_SECRET, else the key that every server on the database shares. */
+function invoiceSecret(db: Db, settings: LinkSettings, log: SecretLog): Promise<string> {
+  const { secret } = settings.invoices;
+  return secret === undefined
+    ? storedSecret(db, settings.dataDir, INVOICE_KEY, log)
+    : Promise.resolve(secret);
+}
 
 const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
 
@@ -35,39 +49,42 @@ export interface SignedLink {
  * are signed, so neither can be changed into another order's invoice or a later time.
  */
 export class InvoiceLinks {
-  private readonly key: Buffer;
+  private readonly key: () => Promise<Buffer>;
 
+  /** `secret` itself, or where to read it from at the first link. */
   constructor(
-    secret: string,
+    secret: string | (() => Promise<string>),
     private readonly linkMin: number,
     private readonly baseUrl: string,
   ) {
-    this.key = Buffer.from(secret, "utf8");
+    const read = typeof secret === "string" ? () => Promise.resolve(secret) : secret;
+    this.key = loadedOnce(async () => Buffer.from(await read(), "utf8"));
   }
 
-  static fromSettings(settings: Pick<Settings, "dataDir" | "invoices" | "host" | "port">): InvoiceLinks {
-    const secret =
-      settings.invoices.secret ??
-      storedSecret(settings.dataDir, SECRET_FILE, () => randomBytes(32).toString("base64url"));
+  /** The links as every server on the database signs them; the key is read at the first one. */
+  static forServer(db: Db, settings: LinkSettings, log: SecretLog): InvoiceLinks {
+    const secret = () => invoiceSecret(db, settings, log);
     return new InvoiceLinks(secret, settings.invoices.linkMin, publicAddress(settings));
   }
 
-  private signature(cartId: number, expires: number): Buffer {
-    return createHmac("sha256", this.key).update(`invoice:${cartId}:${expires}`).digest();
+  private async signature(cartId: number, expires: number): Promise<Buffer> {
+    return createHmac("sha256", await this.key())
+      .update(`invoice:${cartId}:${expires}`)
+      .digest();
   }
 
-  sign(cartId: number, now = Date.now()): SignedLink {
+  async sign(cartId: number, now = Date.now()): Promise<SignedLink> {
     const expires = Math.floor((now + this.linkMin * MINUTE_MS) / 1000);
-    const sig = this.signature(cartId, expires).toString("base64url");
+    const sig = (await this.signature(cartId, expires)).toString("base64url");
     const path = `/public/invoice/${cartId}?exp=${expires}&sig=${sig}`;
     return { path, url: this.baseUrl + path, expires };
   }
 
   /** Whether the link was signed here for this order and has not expired. */
-  verify(cartId: number, exp: string, sig: string, now = Date.now()): boolean {
+  async verify(cartId: number, exp: string, sig: string, now = Date.now()): Promise<boolean> {
     if (!/^\d{1,12}$/.test(exp) || !SIGNATURE.test(sig)) return false;
     const expires = Number(exp);
     if (expires * 1000 < now) return false;
-    return timingSafeEqual(Buffer.from(sig, "base64url"), this.signature(cartId, expires));
+    return timingSafeEqual(Buffer.from(sig, "base64url"), await this.signature(cartId, expires));
   }
 }

@@ -28,7 +28,14 @@ import {
   type OrderDraft,
 } from "../checkout/checkout.js";
 import type { Lang } from "../shared/messages.js";
-import { beginOnce, giveUpKey, keepAnswer, type KeyedRequest } from "../checkout/request_keys.js";
+import {
+  beginOnce,
+  giveUpKey,
+  keepAnswer,
+  keyTimes,
+  type KeyClaim,
+  type KeyedRequest,
+} from "../checkout/request_keys.js";
 import type { GatewayPayment, PaymentGateway } from "./gateway.js";
 
 export interface PaymentDeps {
@@ -89,7 +96,8 @@ export async function startPayment(
   now: number,
   keyed?: KeyedRequest,
 ): Promise<StartedPayment> {
-  const begun = await beginOnce<PaymentRow, OpenedPayment>(db, keyed, now, async (trx) => {
+  const times = keyTimes(settings);
+  const begun = await beginOnce<PaymentRow, OpenedPayment>(db, keyed, now, times, async (trx) => {
     checkDelivery(settings, request.date, request.slot, now);
     for (const id of await heldPaymentsOfShop(trx, shopId)) {
       const earlier = await lockPaymentById(trx, id);
@@ -113,7 +121,7 @@ export async function startPayment(
     return held;
   });
   if (!begun.first) return { started: true, ...begun.answer };
-  const payment = begun.begun;
+  const { begun: payment, claim } = begun;
   let opened: OpenedPayment;
   try {
     opened = {
@@ -121,12 +129,12 @@ export async function startPayment(
       amount: payment.amount_paise,
     };
   } catch (error) {
-    await failPayment(db, payment.id, now, keyed);
+    await failPayment(db, payment.id, now, claim);
     return { started: false, error };
   }
   await inTransaction(db, async (trx) => {
     await setGatewayOrder(trx, payment.id, opened.gatewayOrderId, isoAt(now));
-    if (keyed) await keepAnswer(trx, keyed, opened);
+    if (claim) await keepAnswer(trx, claim, opened);
   });
   return { started: true, ...opened };
 }
@@ -139,11 +147,11 @@ async function failLocked(trx: Db, payment: PaymentRow, now: number): Promise<vo
 }
 
 /** Fails the payment; with the key of the request that started it, which a retry may then claim. */
-async function failPayment(db: Db, paymentId: number, now: number, keyed?: KeyedRequest): Promise<void> {
+async function failPayment(db: Db, paymentId: number, now: number, claim?: KeyClaim): Promise<void> {
   await inTransaction(db, async (trx) => {
     const payment = await lockPaymentById(trx, paymentId);
     if (payment) await failLocked(trx, payment, now);
-    if (keyed) await giveUpKey(trx, keyed);
+    if (claim) await giveUpKey(trx, claim);
   });
 }
 

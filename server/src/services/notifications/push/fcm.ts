@@ -57,7 +57,7 @@ export class FcmClient {
           token: deviceToken,
           notification: { title: message.title, body: message.body },
           data: { order_id: message.orderId === null ? "" : String(message.orderId), lang },
-          android: { priority: "high", ttl: `${ttlSec}s` },
+          android: { priority: "high", ttl: `${ttlSec}s`, notification: { tag: message.tag } },
         },
       }),
       redirect: "error",

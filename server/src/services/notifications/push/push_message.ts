@@ -15,11 +15,22 @@ export interface PushMessage {
   body: string;
   /** The order a tap opens. */
   orderId: number | null;
+  /**
+   * Names the notice on the phone, where a message with the same tag takes the place of the
+   * one before: a notice sent again (its sender stopped before it could note it sent) shows once.
+   */
+  tag: string;
+}
+
+/** A notice about an order shows in place of the order's earlier one; any other one on its own. */
+export function noticeTag(notice: { id: number; order_id: number | null }): string {
+  return notice.order_id === null ? `notice-${notice.id}` : `order-${notice.order_id}`;
 }
 
 /** The message a device is sent, as a small JSON text: push services take at most 4 KB. */
 export function payloadOf(message: PushMessage, lang: string): string {
-  return JSON.stringify({ title: message.title, body: message.body, order_id: message.orderId, lang });
+  const { title, body, orderId, tag } = message;
+  return JSON.stringify({ title, body, order_id: orderId, tag, lang });
 }
 
 /** How a push service's HTTP status is taken; 404 and 410 say the device is gone. */

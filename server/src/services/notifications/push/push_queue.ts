@@ -9,9 +9,13 @@ export interface PushJob {
   gone(): Promise<void>;
 }
 
+/**
+ * How a job ended: `done` once the push service took it, refused it for good, or failed it on
+ * every try; `dropped` when the queue stopped before that.
+ */
+export type JobEnd = "done" | "dropped";
+
 export interface QueueLimits {
-  /** Jobs held at most, waiting, running and waiting for a retry together. */
-  size: number;
   retries: number;
   retryMs: number;
   /** Jobs sent at once. */
@@ -26,57 +30,42 @@ interface Held {
   job: PushJob;
   /** Tries made so far. */
   tries: number;
+  end(end: JobEnd): void;
 }
 
 /**
  * Messages on their way, in memory: a job that fails for now is tried again after a wait that
- * doubles each time, up to `retries` more times; when the queue holds `size` jobs a new one is
- * dropped with a log line, so that a push service that is down never fills the server's memory.
+ * doubles each time, up to `retries` more times. What it holds is bounded by its callers, which
+ * take no more notices off the outbox than they may hold.
  */
 export class PushQueue {
   private readonly waiting: Held[] = [];
-  private readonly retryTimers = new Set<NodeJS.Timeout>();
+  private readonly retrying = new Map<NodeJS.Timeout, Held>();
   private running = 0;
-  private held = 0;
   private stopped = false;
-  private readonly idle = new Set<() => void>();
 
   constructor(
     private readonly limits: QueueLimits,
     private readonly log: QueueLog,
   ) {}
 
-  /** Places left before new jobs are dropped. */
-  get room(): number {
-    return Math.max(0, this.limits.size - this.held);
-  }
-
-  add(job: PushJob): boolean {
-    if (this.stopped) return false;
-    if (this.held >= this.limits.size) {
-      this.log.warn({ push: job.label, held: this.held }, "push queue full: message dropped");
-      return false;
-    }
-    this.held += 1;
-    this.waiting.push({ job, tries: 0 });
-    this.pump();
-    return true;
-  }
-
-  /** Resolves once every job held has been sent, dropped or given up. */
-  settled(): Promise<void> {
-    if (this.held === 0) return Promise.resolve();
-    return new Promise((resolve) => this.idle.add(resolve));
+  /** Resolves with how the job ended; at once with `dropped` once the queue stopped. */
+  add(job: PushJob): Promise<JobEnd> {
+    if (this.stopped) return Promise.resolve("dropped");
+    return new Promise((end) => {
+      this.waiting.push({ job, tries: 0, end });
+      this.pump();
+    });
   }
 
   /** Drops what waits; jobs being sent finish. */
   stop(): void {
     this.stopped = true;
-    this.held -= this.waiting.length + this.retryTimers.size;
-    for (const timer of this.retryTimers) clearTimeout(timer);
-    this.retryTimers.clear();
+    for (const timer of this.retrying.keys()) clearTimeout(timer);
+    const dropped = [...this.waiting, ...this.retrying.values()];
+    this.retrying.clear();
     this.waiting.length = 0;
-    this.released();
+    for (const held of dropped) held.end("dropped");
   }
 
   private pump(): void {
@@ -100,10 +89,8 @@ export class PushQueue {
       outcome = "retry";
       failure = error;
     }
-    if (outcome === "retry" && held.tries <= this.limits.retries && !this.stopped) {
-      this.retryLater(held);
-      return;
-    }
+    if (outcome === "retry" && this.stopped) return held.end("dropped");
+    if (outcome === "retry" && held.tries <= this.limits.retries) return this.retryLater(held);
     try {
       if (outcome === "gone") await held.job.gone();
     } catch (error) {
@@ -115,28 +102,17 @@ export class PushQueue {
         "push message not delivered",
       );
     }
-    this.finish();
+    held.end("done");
   }
 
   private retryLater(held: Held): void {
     const wait = this.limits.retryMs * 2 ** (held.tries - 1);
     const timer = setTimeout(() => {
-      this.retryTimers.delete(timer);
+      this.retrying.delete(timer);
       this.waiting.push(held);
       this.pump();
     }, wait);
     timer.unref();
-    this.retryTimers.add(timer);
-  }
-
-  private finish(): void {
-    this.held -= 1;
-    this.released();
-  }
-
-  private released(): void {
-    if (this.held > 0) return;
-    for (const resolve of [...this.idle]) resolve();
-    this.idle.clear();
+    this.retrying.set(timer, held);
   }
 }

@@ -5,7 +5,7 @@ import { PushSender, pushClientsOf } from "./push_sender.js";
 
 /** The server's push sending: it looks at the outbox while the server listens, and stops with it. */
 export function startPushSending(app: FastifyInstance, db: Db, settings: Settings): PushSender {
-  const sender = new PushSender(db, settings.push, pushClientsOf(settings), app.log);
+  const sender = new PushSender(db, settings.push, pushClientsOf(db, settings, app.log), app.log);
   app.addHook("onListen", (done) => {
     sender.start();
     done();

@@ -1,9 +1,13 @@
 import webpush from "web-push";
 import type { PushSettings } from "../../../config.js";
-import { storedSecret } from "../../shared/stored_secret.js";
+import type { Db } from "../../../db/connection.js";
+import { storedSecret, type GeneratedSecret, type SecretLog } from "../../shared/stored_secret.js";
 
-/** Where the generated key pair is kept when WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are not set. */
-export const VAPID_FILE = "vapid_keys.json";
+/** The pair made when WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are not set; earlier versions kept it in this file of DATA_DIR. */
+export const VAPID_KEYS: GeneratedSecret = {
+  name: "vapid_keys.json",
+  make: () => JSON.stringify(webpush.generateVAPIDKeys()),
+};
 
 export interface VapidKeys {
   publicKey: string;
@@ -16,13 +20,16 @@ function isKeyPair(value: unknown): value is VapidKeys {
 }
 
 /**
- * The settings' key pair, else the one in DATA_DIR, made at first start: subscriptions are bound
- * to the public key, so it must stay the same across restarts.
+ * The settings' key pair, else the one every server on the database shares, made at first start:
+ * subscriptions are bound to the public key, so it must stay the same across restarts and servers.
  */
-export function vapidKeysOf(settings: { dataDir: string; push: Pick<PushSettings, "vapidKeys"> }): VapidKeys {
+export async function vapidKeysOf(
+  db: Db,
+  settings: { dataDir: string; push: Pick<PushSettings, "vapidKeys"> },
+  log: SecretLog,
+): Promise<VapidKeys> {
   if (settings.push.vapidKeys) return settings.push.vapidKeys;
-  const text = storedSecret(settings.dataDir, VAPID_FILE, () => JSON.stringify(webpush.generateVAPIDKeys()));
-  const pair: unknown = JSON.parse(text);
-  if (!isKeyPair(pair)) throw new Error(`${VAPID_FILE} in DATA_DIR does not hold a VAPID key pair.`);
+  const pair: unknown = JSON.parse(await storedSecret(db, settings.dataDir, VAPID_KEYS, log));
+  if (!isKeyPair(pair)) throw new Error(`The stored ${VAPID_KEYS.name} does not hold a VAPID key pair.`);
   return { publicKey: pair.publicKey, privateKey: pair.privateKey };
 }

@@ -1,11 +1,12 @@
 import webpush from "web-push";
 import type { AllowedOrigins } from "./allowed_origins.js";
-import { outcomeOf, type SendOutcome } from "./push_message.js";
+import { outcomeOf, payloadOf, type PushMessage, type SendOutcome } from "./push_message.js";
 import { readSubscription } from "./subscription.js";
 import type { VapidKeys } from "./vapid_keys.js";
 
 export interface WebPushOptions {
-  keys: VapidKeys;
+  /** The key pair, read when first needed. */
+  keys: () => Promise<VapidKeys>;
   subject: string;
   allowedOrigins: AllowedOrigins;
   ttlSec: number;
@@ -20,20 +21,23 @@ export interface WebPushOptions {
 export class WebPushClient {
   constructor(private readonly options: WebPushOptions) {}
 
-  get publicKey(): string {
-    return this.options.keys.publicKey;
+  async publicKey(): Promise<string> {
+    return (await this.options.keys()).publicKey;
   }
 
-  async send(deviceId: string, payload: string): Promise<SendOutcome> {
-    const { keys, subject, allowedOrigins, ttlSec, timeoutMs } = this.options;
+  async send(deviceId: string, message: PushMessage, lang: string): Promise<SendOutcome> {
+    const { subject, allowedOrigins, ttlSec, timeoutMs } = this.options;
+    const keys = await this.options.keys();
     // Checked again: the allowed origins may have changed since the device registered.
     const subscription = readSubscription(deviceId, allowedOrigins);
     if (subscription === undefined) return "gone";
-    const details = webpush.generateRequestDetails(subscription, payload, {
+    const details = webpush.generateRequestDetails(subscription, payloadOf(message, lang), {
       vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       TTL: ttlSec,
       contentEncoding: "aes128gcm",
       urgency: "high",
+      // The push service keeps one message of a topic for a phone that is off.
+      topic: message.tag,
     });
     const headers = Object.fromEntries(
       Object.entries(details.headers).map(([name, value]) => [name, String(value)]),
