@@ -68,6 +68,10 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db)
     orders: [{ cart_id: (await addOrder(db, await createShop(db))).id, from: "Placed" }],
     status: "Confirmed",
   }),
+  // Two orders, so that the refusal of one not moved by this role is listed in a 200 answer.
+  order_move_undo: async (db) => ({
+    cart_ids: [(await addOrder(db, await createShop(db))).id, (await addOrder(db, await createShop(db))).id],
+  }),
   partner_choices: () => ({}),
   order_partner: async (db) => {
     const partner = await savePartner(db, "Suresh", "9123456789", new Date().toISOString());
@@ -76,6 +80,14 @@ const FIXTURES: Record<Exclude<ConsoleAction, "login" | "app_publish">, (db: Db)
   picklist: () => ({ date: "2025-06-14" }),
   staff: () => ({}),
   staff_save: () => ({ username: unique("new.staff."), role: "packer" }),
+  staff_role: async (db) => ({
+    username: (await createStaff(db, "packer", unique("moved."))).username,
+    role: "accounts",
+  }),
+  staff_active: async (db) => ({
+    username: (await createStaff(db, "packer", unique("paused."))).username,
+    active: false,
+  }),
   staff_password: async (db) => ({ username: (await createStaff(db, "packer", unique("victim."))).username }),
   audit: () => ({ record: "shop" }),
   categories: () => Promise.resolve({}),

@@ -1,4 +1,5 @@
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
+import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { call } from "../core/api";
 import { tr, useLang } from "../core/lang";
@@ -11,11 +12,13 @@ export function LoginPage() {
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // A language chosen here wins over the one kept with the account, and becomes the account's.
+  const [chosen, setChosen] = useState<ConsoleLang | undefined>(undefined);
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     setBusy(true);
-    const reply = await call("login", { username, password });
+    const reply = await call("login", { username, password, lang: chosen });
     setBusy(false);
     if (reply.ok) signedIn(reply.data);
     else setError(reply.message);
@@ -29,7 +32,7 @@ export function LoginPage() {
             <Typography variant="h5" component="h1">
               {tr("Sarvolo Console")}
             </Typography>
-            <LanguageSwitch />
+            <LanguageSwitch onChosen={setChosen} />
           </Stack>
           <Typography color="text.secondary">{tr("Staff login")}</Typography>
           <TextField

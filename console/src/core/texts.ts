@@ -80,8 +80,6 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Out for delivery", "డెలివరీకి బయలుదేరింది"],
   ["Completed", "పూర్తయింది"],
   ["Cancelled", "రద్దు చేయబడింది"],
-  ["Counts for {day}:", "{day} లెక్కలు:"],
-  ["today", "ఈరోజు"],
   ["Delivery", "డెలివరీ"],
   ["Delivery date", "డెలివరీ తేదీ"],
   ["Slot", "సమయం"],

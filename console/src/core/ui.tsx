@@ -1,5 +1,7 @@
-import { Alert, Box, CircularProgress, Snackbar, Stack, Typography } from "@mui/material";
+import { Alert, Box, Button, CircularProgress, Snackbar, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { ConfirmHost } from "./confirm";
+import { tr } from "./lang";
 import { Observable, useObservable } from "./observable";
 
 export function Loading() {
@@ -10,10 +12,11 @@ export function Loading() {
   );
 }
 
+/** The page's heading; it takes focus when the control just used is gone (see `focusHeading`). */
 export function PageTitle({ children, actions }: { children: ReactNode; actions?: ReactNode }) {
   return (
     <Stack direction="row" sx={{ alignItems: "center", flexWrap: "wrap", gap: 1, mb: 2 }}>
-      <Typography variant="h5" component="h1" sx={{ flexGrow: 1 }}>
+      <Typography variant="h5" component="h1" tabIndex={-1} sx={{ flexGrow: 1, outlineOffset: 4 }}>
         {children}
       </Typography>
       {actions}
@@ -21,33 +24,71 @@ export function PageTitle({ children, actions }: { children: ReactNode; actions?
   );
 }
 
+/**
+ * After an action whose button is gone (the shop approved, the orders moved), focus goes to the
+ * page's heading, from where the keyboard goes on through the page, instead of to nothing.
+ */
+export function focusHeading(): void {
+  requestAnimationFrame(() => document.querySelector<HTMLElement>("main h1")?.focus());
+}
+
 interface Notice {
   text: string;
   severity: "success" | "error" | "info";
   key: number;
+  /** Takes the action back; the message then offers Undo. */
+  undo?: () => void;
 }
 
 const notice = new Observable<Notice | null>(null);
 
-/** Shows a short message at the bottom of the screen. */
-export function tell(text: string, severity: Notice["severity"] = "success"): void {
-  notice.value = { text, severity, key: Date.now() };
+/** Shows a short message at the bottom of the screen; given `undo`, it offers to take the action back. */
+export function tell(text: string, severity: Notice["severity"] = "success", undo?: () => void): void {
+  notice.value = { text, severity, key: Date.now(), undo };
 }
 
+/** A message with Undo stays longer, so that there is time to read it and change one's mind. */
+const SHOWN_MS = 6000;
+const SHOWN_WITH_UNDO_MS = 12_000;
+
+/** The messages of `tell`, and the dialog of `confirm`; the shell shows them once. */
 export function Notices() {
   const shown = useObservable(notice);
+  const close = () => (notice.value = null);
+  const undo = shown?.undo;
   return (
-    <Snackbar
-      key={shown?.key}
-      open={shown !== null}
-      autoHideDuration={6000}
-      onClose={() => (notice.value = null)}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-    >
-      <Alert severity={shown?.severity ?? "info"} variant="filled" onClose={() => (notice.value = null)}>
-        {shown?.text}
-      </Alert>
-    </Snackbar>
+    <>
+      <Snackbar
+        key={shown?.key}
+        open={shown !== null}
+        autoHideDuration={undo ? SHOWN_WITH_UNDO_MS : SHOWN_MS}
+        onClose={(_event, reason) => reason !== "clickaway" && close()}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      >
+        <Alert
+          severity={shown?.severity ?? "info"}
+          variant="filled"
+          onClose={close}
+          action={
+            undo && (
+              <Button
+                color="inherit"
+                size="small"
+                onClick={() => {
+                  close();
+                  undo();
+                }}
+              >
+                {tr("Undo")}
+              </Button>
+            )
+          }
+        >
+          {shown?.text}
+        </Alert>
+      </Snackbar>
+      <ConfirmHost />
+    </>
   );
 }
 

@@ -148,11 +148,7 @@ export function OrderList({ shop }: { shop?: string }) {
         onChoose={setStatus}
         nameOf={statusName}
         counts={counts}
-      >
-        <Typography variant="body2" color="text.secondary">
-          {tr("Counts for {day}:", { day: date === "" ? tr("today") : date })}
-        </Typography>
-      </StateChips>
+      />
       <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
         <DeliveryFilters date={date} onDate={setDate} slot={slot} onSlot={setSlot} slots={slots} />
         <TextField

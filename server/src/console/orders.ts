@@ -17,12 +17,14 @@ import { listOrderReturns } from "../db/returns.js";
 import type { OrderRow, OrderStatus, StaffRow } from "../db/schema.js";
 import { findShopById } from "../db/shops.js";
 import { inTransaction } from "../db/transactions.js";
-import { indiaTime } from "../services/orders/order_records.js";
+import { listAudit } from "../db/audit_log.js";
 import {
   assignLockedOrder,
   isFinished,
   isForward,
   moveLockedOrder,
+  moveLockedOrderBack,
+  stateBeforeMove,
 } from "../services/orders/order_states.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
@@ -105,6 +107,8 @@ async function paymentOf(db: Db, orderId: number) {
 export const NO_ORDER = "No order has the number {cart_id}.";
 export const CHANGED_MEANWHILE = "Order #{cart_id} is {status} now; it was changed meanwhile.";
 const NOT_FORWARD = "Order #{cart_id} is {status}; it cannot move to {to}.";
+const CANNOT_UNDO =
+  "Order #{cart_id} cannot be moved back: only your own move of the last minute can be undone, before anything else changes.";
 const NEEDS_NO_PARTNER = "Order #{cart_id} is {status}; it needs no delivery partner.";
 
 async function detailOf(
@@ -183,11 +187,6 @@ async function detailOf(
   };
 }
 
-/** The India day of `now`, for the counts of a list that names no day. */
-function indiaToday(now = Date.now()): string {
-  return indiaTime(new Date(now).toISOString()).slice(0, 10);
-}
-
 /** Why one order was not moved, with the state it is in now. */
 interface OrderRefusal {
   httpStatus: 404 | 409;
@@ -240,7 +239,13 @@ async function eachOrder(
 }
 
 export const orderHandlers: ConsoleHandlers<
-  "orders" | "orders_version" | "order" | "order_move" | "partner_choices" | "order_partner"
+  | "orders"
+  | "orders_version"
+  | "order"
+  | "order_move"
+  | "order_move_undo"
+  | "partner_choices"
+  | "order_partner"
 > = {
   async orders({ db, settings, fields, staff }) {
     const sort = { by: fields.sort ?? "cart_id", desc: fields.desc ?? true };
@@ -257,7 +262,7 @@ export const orderHandlers: ConsoleHandlers<
     const version = await ordersVersion(db);
     const [rows, counted] = await Promise.all([
       pageOfOrders(db, filters, sort, keyOf(fields.cursor), PAGE_SIZE + 1),
-      countOrdersByStatus(db, { ...filters, date: fields.date ?? indiaToday() }),
+      countOrdersByStatus(db, filters),
     ]);
     const items = rows.slice(0, PAGE_SIZE).map((row) => listItemOf(row, staff));
     const last = rows[PAGE_SIZE - 1];
@@ -293,6 +298,31 @@ export const orderHandlers: ConsoleHandlers<
             record: `order:${cartId}`,
             before: { status: order.status },
             after: { status: to, ...(reason === undefined ? {} : { reason }) },
+          },
+          now,
+        );
+        return undefined;
+      }),
+    );
+  },
+  async order_move_undo({ db, staff, fields, request }) {
+    return eachOrder(request, [...new Set(fields.cart_ids)], (cartId) =>
+      inTransaction(db, async (trx) => {
+        const order = await lockOrder(trx, cartId);
+        if (!order) return refusal(404, NO_ORDER, cartId);
+        const [last] = await listAudit(trx, { record: `order:${cartId}`, limit: 1 });
+        const now = Date.now();
+        const back = stateBeforeMove(order, last, staff.username, now);
+        if (back === undefined) return refusal(409, CANNOT_UNDO, cartId, order);
+        await moveLockedOrderBack(trx, order, back, now);
+        await audit(
+          trx,
+          staff,
+          {
+            action: "order_move_undo",
+            record: `order:${cartId}`,
+            before: { status: order.status },
+            after: { status: back },
           },
           now,
         );
