@@ -6,6 +6,13 @@ import { tr, useLang } from "../core/lang";
 import { signedIn } from "../core/session";
 import { LanguageSwitch } from "./language_switch";
 
+const CHOSEN_KEY = "console.lang.chosen";
+
+function chosenHere(): ConsoleLang | undefined {
+  const lang = sessionStorage.getItem(CHOSEN_KEY);
+  return lang === "en" || lang === "te" ? lang : undefined;
+}
+
 export function LoginPage() {
   useLang();
   const [username, setUsername] = useState("");
@@ -13,15 +20,22 @@ export function LoginPage() {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   // A language chosen here wins over the one kept with the account, and becomes the account's.
-  const [chosen, setChosen] = useState<ConsoleLang | undefined>(undefined);
+  // It is kept for the tab, so that a reload of this screen does not lose it.
+  const [chosen, setChosen] = useState(chosenHere);
+  function choose(lang: ConsoleLang) {
+    sessionStorage.setItem(CHOSEN_KEY, lang);
+    setChosen(lang);
+  }
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     setBusy(true);
     const reply = await call("login", { username, password, lang: chosen });
     setBusy(false);
-    if (reply.ok) signedIn(reply.data);
-    else setError(reply.message);
+    if (reply.ok) {
+      sessionStorage.removeItem(CHOSEN_KEY);
+      signedIn(reply.data);
+    } else setError(reply.message);
   }
 
   return (
@@ -32,7 +46,7 @@ export function LoginPage() {
             <Typography variant="h5" component="h1">
               {tr("Sarvolo Console")}
             </Typography>
-            <LanguageSwitch onChosen={setChosen} />
+            <LanguageSwitch onChosen={choose} />
           </Stack>
           <Typography color="text.secondary">{tr("Staff login")}</Typography>
           <TextField
