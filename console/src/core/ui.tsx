@@ -1,4 +1,13 @@
-import { Alert, Box, Button, CircularProgress, Snackbar, Stack, Typography } from "@mui/material";
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  GlobalStyles,
+  Snackbar,
+  Stack,
+  Typography,
+} from "@mui/material";
 import type { ReactNode } from "react";
 import { ConfirmHost } from "./confirm";
 import { tr } from "./lang";
@@ -51,7 +60,23 @@ export function tell(text: string, severity: Notice["severity"] = "success", und
 const SHOWN_MS = 6000;
 const SHOWN_WITH_UNDO_MS = 12_000;
 
-/** The messages of `tell`, and the dialog of `confirm`; the shell shows them once. */
+/**
+ * Material's own sign of keyboard focus on a button is a faint ripple: every control the keyboard
+ * reaches gets a ring instead (white on the dark app bar). Text fields keep their own.
+ */
+function FocusRings() {
+  return (
+    <GlobalStyles
+      styles={(theme) => ({
+        "button:focus-visible, a:focus-visible, [role='button']:focus-visible, .MuiButtonBase-root.Mui-focusVisible, h1:focus-visible":
+          { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+        "header button:focus-visible, header .MuiButtonBase-root.Mui-focusVisible": { outlineColor: "#fff" },
+      })}
+    />
+  );
+}
+
+/** The messages of `tell`, the dialog of `confirm` and the focus rings; the shell shows them once. */
 export function Notices() {
   const shown = useObservable(notice);
   const close = () => (notice.value = null);
@@ -88,6 +113,7 @@ export function Notices() {
         </Alert>
       </Snackbar>
       <ConfirmHost />
+      <FocusRings />
     </>
   );
 }
