@@ -98,6 +98,22 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
       expect((page.counts.Placed ?? 0) + (page.counts.Confirmed ?? 0)).toBe(45);
     });
 
+    test("the counts follow a move made since they were last asked for", async () => {
+      const counts = async () => ((await post("orders", { shop: listShop.phone })).body.data as Page).counts;
+      const before = await counts();
+      const [placed] = await all({ shop: listShop.phone, status: "Placed" });
+      await post("order_move", {
+        orders: [{ cart_id: placed?.cart_id, from: "Placed" }],
+        status: "Confirmed",
+      });
+      expect(await counts()).toMatchObject({
+        Placed: (before.Placed ?? 0) - 1,
+        Confirmed: (before.Confirmed ?? 0) + 1,
+      });
+      await post("order_move_undo", { cart_ids: [placed?.cart_id] });
+      expect(await counts()).toEqual(before);
+    });
+
     test("a packer sees no totals", async () => {
       const page = (await post("orders", { shop: listShop.phone }, packer)).body.data as Page;
       expect(page.items.every((o) => o.total === null)).toBe(true);

@@ -6,6 +6,7 @@ import {
   countOrdersByStatus,
   ordersVersion,
   pageOfOrders,
+  type OrderFilters,
   type OrderKey,
   type OrderPageRow,
   type OrderSort,
@@ -26,6 +27,7 @@ import {
   moveLockedOrderBack,
   stateBeforeMove,
 } from "../services/orders/order_states.js";
+import { LruCache } from "../services/shared/lru.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
@@ -187,6 +189,26 @@ async function detailOf(
   };
 }
 
+/** Counts of every day are a scan of the orders: they are kept until an order changes. */
+const COUNTS_KEPT = 200;
+const COUNTS_KEPT_MS = 10 * 60_000;
+const countCaches = new WeakMap<Db, LruCache<Map<OrderStatus, number>>>();
+
+/**
+ * The orders of each state under the filters, as they were at `version`: asked with every page
+ * and every refresh of an open list, they are counted again only once an order changed.
+ */
+async function countsAt(db: Db, version: string, filters: OrderFilters): Promise<Map<OrderStatus, number>> {
+  const cache = countCaches.get(db) ?? new LruCache<Map<OrderStatus, number>>(COUNTS_KEPT);
+  countCaches.set(db, cache);
+  const key = JSON.stringify([version, filters]);
+  const known = cache.get(key);
+  if (known) return known;
+  const counted = await countOrdersByStatus(db, filters);
+  cache.set(key, counted, COUNTS_KEPT_MS);
+  return counted;
+}
+
 /** Why one order was not moved, with the state it is in now. */
 interface OrderRefusal {
   httpStatus: 404 | 409;
@@ -262,7 +284,8 @@ export const orderHandlers: ConsoleHandlers<
     const version = await ordersVersion(db);
     const [rows, counted] = await Promise.all([
       pageOfOrders(db, filters, sort, keyOf(fields.cursor), PAGE_SIZE + 1),
-      countOrdersByStatus(db, filters),
+      // Every state is counted, the one filtered on among them.
+      countsAt(db, version, { ...filters, status: undefined }),
     ]);
     const items = rows.slice(0, PAGE_SIZE).map((row) => listItemOf(row, staff));
     const last = rows[PAGE_SIZE - 1];
