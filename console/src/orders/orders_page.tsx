@@ -157,9 +157,11 @@ export function OrderList({ shop }: { shop?: string }) {
     <>
       <PageTitle
         actions={
-          <Button variant="outlined" onClick={() => navigate("picklist")}>
-            {tr("Pick list")}
-          </Button>
+          may(me?.role, "picklist") && (
+            <Button variant="outlined" onClick={() => navigate("picklist")}>
+              {tr("Pick list")}
+            </Button>
+          )
         }
       >
         {shop === undefined ? tr("Orders") : tr("Orders of {phone}", { phone: shop })}
