@@ -142,6 +142,12 @@ describe("a working day in the console", () => {
     await screenshot(page, "console-leave-asks");
     await dialog().getByRole("button", { name: "Stay" }).click();
     expect(await price.locator("input").inputValue()).toBe("7");
+    // The browser's Back asks the same, and staying keeps the screen and its address.
+    await page.goBack();
+    await dialog().getByRole("button", { name: "Stay" }).click();
+    await dialog().waitFor({ state: "detached" });
+    expect(new URL(page.url()).pathname).toBe("/console/products");
+    expect(await price.locator("input").inputValue()).toBe("7");
     await page
       .getByRole("navigation", { name: "Navigation" })
       .getByRole("button", { name: "Orders" })
