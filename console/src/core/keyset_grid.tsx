@@ -87,7 +87,7 @@ function leaveQuestion(edit: OpenEdit): Question | null {
   if (edit === null) return null;
   return {
     title: tr("Leave without saving?"),
-    body: tr("The {column} you are typing is not saved yet. Enter or Tab in the cell saves it.", {
+    body: tr("What you are typing under {column} is not saved yet. Enter or Tab in the cell saves it.", {
       column: edit.column,
     }),
     action: tr("Leave without saving"),

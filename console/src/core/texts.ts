@@ -26,8 +26,8 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Leave without saving?", "సేవ్ చేయకుండా వెళ్లాలా?"],
   ["Leave without saving", "సేవ్ చేయకుండా వెళ్లండి"],
   [
-    "The {column} you are typing is not saved yet. Enter or Tab in the cell saves it.",
-    "మీరు టైప్ చేస్తున్న {column} ఇంకా సేవ్ కాలేదు. ఆ గడిలో Enter లేదా Tab నొక్కితే సేవ్ అవుతుంది.",
+    "What you are typing under {column} is not saved yet. Enter or Tab in the cell saves it.",
+    "{column} కింద మీరు టైప్ చేస్తున్నది ఇంకా సేవ్ కాలేదు. ఆ గడిలో Enter లేదా Tab నొక్కితే సేవ్ అవుతుంది.",
   ],
   // Lists
   ["Nothing to show.", "చూపడానికి ఏమీ లేదు."],
