@@ -131,9 +131,14 @@ describe("the console's office screens at 1366 by 768", () => {
     expect(await card.textContent()).toContain("Two packets torn");
     expect(await card.getByRole("row").nth(1).textContent()).toMatch(/Toor Dal.*1.*2/);
     await screenshot(page, "console-returns-en");
+    // Each decision asks first, naming what the shop is told.
     await card.getByRole("button", { name: "Approve" }).click();
+    const question = page.getByRole("dialog", { name: `Approve return #${request?.return_id}?` });
+    expect(await question.textContent()).toContain("the goods will be collected");
+    await question.getByRole("button", { name: "Approve" }).click();
     await page.getByText("Return approved; the shop is told.").waitFor();
     await card.getByRole("button", { name: "Complete: goods are back" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Complete: goods are back" }).click();
     await page.getByText("Return completed; the shop is told.").waitFor();
     await card.waitFor({ state: "detached" });
 
@@ -180,9 +185,8 @@ describe("the console's office screens at 1366 by 768", () => {
   });
 
   it("shows every new screen in Telugu", async () => {
+    // Telugu chosen on the login screen is shown, and kept with the account.
     await consoleLogIn("te");
-    // The account's own language wins at login; the switch in the bar keeps Telugu with it.
-    await page.getByRole("banner").getByRole("button", { name: "తెలుగు" }).click();
     for (const [key, title] of [
       ["partners", "డెలివరీ భాగస్వాములు"],
       ["returns", "రిటర్న్‌లు"],

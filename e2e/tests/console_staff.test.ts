@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshot } from "../support/browser";
 import { DEMO_OWNER, desktopContext, openConsole, staffLogIn } from "../support/console";
@@ -6,8 +6,9 @@ import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 
 let server: TestServer;
+let browser: Browser;
 let page: Page;
-useStage((stage) => ({ server, page } = stage), { newContext: desktopContext });
+useStage((stage) => ({ server, browser, page } = stage), { newContext: desktopContext });
 
 function navigationEntries(): Promise<string[]> {
   return page.getByRole("navigation", { name: "Navigation" }).getByRole("button").allInnerTexts();
@@ -47,18 +48,26 @@ describe("staff login", () => {
     await page.getByRole("button", { name: "Log in" }).waitFor();
   });
 
-  it("keeps each staff member's language with the account", async () => {
+  it("keeps each staff member's language with the account; one chosen at login wins and is kept", async () => {
     await openConsole(page);
     await page.getByRole("button", { name: "తెలుగు" }).click();
     await page.getByRole("heading", { name: "ఆర్డర్‌లు", level: 1 }).waitFor();
     await screenshot(page, "console-orders-te");
     await page.getByRole("button", { name: "లాగ్ అవుట్" }).click();
+    // Another browser, where nothing was chosen: the account's own language.
+    const other = await desktopContext(browser, server.url);
+    const fresh = await other.newPage();
+    await staffLogIn(fresh, DEMO_OWNER.username, DEMO_OWNER.password);
+    await fresh.getByRole("heading", { name: "ఆర్డర్‌లు", level: 1 }).waitFor();
+    expect(await fresh.getByRole("navigation").getByRole("button").allInnerTexts()).toContain("సిబ్బంది");
+    await other.close();
+    // English chosen on the login screen is the one shown, and becomes the account's.
+    await page.getByRole("button", { name: "లాగిన్ అవ్వండి" }).waitFor();
     await page.getByRole("button", { name: "English" }).click();
     await staffLogIn(page, DEMO_OWNER.username, DEMO_OWNER.password);
-    await page.getByRole("heading", { name: "ఆర్డర్‌లు", level: 1 }).waitFor();
-    expect(await page.getByRole("navigation").getByRole("button").allInnerTexts()).toContain("సిబ్బంది");
-    await page.getByRole("button", { name: "English" }).click();
     await page.getByRole("heading", { name: "Orders", level: 1 }).waitFor();
+    const me = await page.request.post("/api/console/me", { headers: { "x-requested-with": "console" } });
+    expect(((await me.json()) as { data: { lang: string } }).data.lang).toBe("en");
   });
 
   it("a packer sees orders and the pick list, but neither money nor payments nor staff", async () => {

@@ -90,6 +90,30 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
       });
     });
 
+    test("without a day the counts are of every day, as the list under the same filters shows", async () => {
+      const page = (await post("orders", { shop: listShop.phone, payment_method: "COD" })).body.data as Page;
+      const listed = await all({ shop: listShop.phone, payment_method: "COD" });
+      const byState = (state: string) => listed.filter((o) => o.status === state).length;
+      expect(page.counts).toMatchObject({ Placed: byState("Placed"), Confirmed: byState("Confirmed") });
+      expect((page.counts.Placed ?? 0) + (page.counts.Confirmed ?? 0)).toBe(45);
+    });
+
+    test("the counts follow a move made since they were last asked for", async () => {
+      const counts = async () => ((await post("orders", { shop: listShop.phone })).body.data as Page).counts;
+      const before = await counts();
+      const [placed] = await all({ shop: listShop.phone, status: "Placed" });
+      await post("order_move", {
+        orders: [{ cart_id: placed?.cart_id, from: "Placed" }],
+        status: "Confirmed",
+      });
+      expect(await counts()).toMatchObject({
+        Placed: (before.Placed ?? 0) - 1,
+        Confirmed: (before.Confirmed ?? 0) + 1,
+      });
+      await post("order_move_undo", { cart_ids: [placed?.cart_id] });
+      expect(await counts()).toEqual(before);
+    });
+
     test("a packer sees no totals", async () => {
       const page = (await post("orders", { shop: listShop.phone }, packer)).body.data as Page;
       expect(page.items.every((o) => o.total === null)).toBe(true);
@@ -214,6 +238,109 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
           },
           { cart_id: 999_998, status: null, message: "No order has the number 999998." },
         ],
+      });
+    });
+
+    describe("undoing a move", () => {
+      const move = async (cartId: number, from: string, status: string, cookie = owner) =>
+        post("order_move", { orders: [{ cart_id: cartId, from }], status }, cookie);
+      const undo = (cartIds: number[], cookie = owner) =>
+        post("order_move_undo", { cart_ids: cartIds }, cookie);
+
+      test("moves the order back, clears the steps the move stamped and is logged", async () => {
+        const order = await addOrder(t.db, shop);
+        await move(order.id, "Placed", "Out_For_Delivery");
+        const answer = await undo([order.id]);
+        expect(answer.body.data).toEqual({ moved: [order.id], refused: [] });
+        expect(await findOrder(t.db, order.id)).toMatchObject({
+          status: "Placed",
+          confirmed_at: null,
+          out_for_delivery_at: null,
+        });
+        const audit = (await post("audit", { record: `order:${order.id}` })).body.data as {
+          items: { action: string; before: unknown; after: unknown }[];
+        };
+        expect(audit.items[0]).toMatchObject({
+          action: "order_move_undo",
+          before: { status: "Out_For_Delivery" },
+          after: { status: "Placed" },
+        });
+        // A step stamped before the move stays.
+        await move(order.id, "Placed", "Confirmed");
+        const confirmedAt = (await findOrder(t.db, order.id))?.confirmed_at;
+        await move(order.id, "Confirmed", "Out_For_Delivery");
+        await undo([order.id]);
+        expect(await findOrder(t.db, order.id)).toMatchObject({
+          status: "Confirmed",
+          confirmed_at: confirmedAt,
+        });
+      });
+
+      const twoMinutesAgo = () => new Date(Date.now() - 120_000).toISOString();
+      test.each([
+        ["by another staff member", async (id: number) => undo([id], await consoleLogin(t, "manager"))],
+        [
+          "after a minute",
+          async (id: number) => {
+            const at = twoMinutesAgo();
+            await t.db.updateTable("audit_log").set({ at }).where("record", "=", `order:${id}`).execute();
+            await t.db.updateTable("orders").set({ updated_at: at }).where("id", "=", id).execute();
+            return undo([id]);
+          },
+        ],
+        [
+          "once the order changed again",
+          async (id: number) => {
+            const partner = await savePartner(t.db, "Undo Partner", "9000000777", twoMinutesAgo());
+            await post("order_partner", { cart_ids: [id], partner_id: partner.id });
+            return undo([id]);
+          },
+        ],
+        [
+          "twice",
+          async (id: number) => {
+            await undo([id]);
+            return undo([id]);
+          },
+        ],
+      ])("is refused %s", async (name, attempt) => {
+        const order = await addOrder(t.db, shop);
+        await move(order.id, "Placed", "Confirmed");
+        const answer = await attempt(order.id);
+        expect(answer.statusCode).toBe(409);
+        expect(answer.body.message).toBe(
+          `Order #${order.id} cannot be moved back: only your own move of the last minute can be undone, before anything else changes.`,
+        );
+        expect((await findOrder(t.db, order.id))?.status).toBe(name === "twice" ? "Placed" : "Confirmed");
+      });
+
+      test("a completed or cancelled order is never moved back", async () => {
+        for (const [status, reason] of [
+          ["Completed", undefined],
+          ["Cancelled", "Shop closed"],
+        ] as const) {
+          const order = await addOrder(t.db, shop);
+          await post("order_move", { orders: [{ cart_id: order.id, from: "Placed" }], status, reason });
+          expect((await undo([order.id])).statusCode).toBe(409);
+          expect((await findOrder(t.db, order.id))?.status).toBe(status);
+        }
+      });
+
+      test("several at once report each", async () => {
+        const [first, second] = [await addOrder(t.db, shop), await addOrder(t.db, shop)];
+        await post("order_move", {
+          orders: [first, second].map((o) => ({ cart_id: o?.id, from: "Placed" })),
+          status: "Confirmed",
+        });
+        await undo([second?.id ?? 0]);
+        const answer = await undo([first?.id ?? 0, second?.id ?? 0, 999_997]);
+        expect(answer.body.data).toMatchObject({
+          moved: [first?.id],
+          refused: [
+            { cart_id: second?.id, status: "Placed" },
+            { cart_id: 999_997, status: null },
+          ],
+        });
       });
     });
 

@@ -84,8 +84,8 @@ describe.each(ENGINES)("console sessions on %s", (engine) => {
     const packer = await consoleLogin(t, "ravi");
     const disabled = await consolePost(
       t,
-      "staff_save",
-      { username: "ravi", role: "packer", active: false },
+      "staff_active",
+      { username: "ravi", active: false },
       { cookie: owner },
     );
     expect(disabled.statusCode).toBe(200);
@@ -133,6 +133,23 @@ describe.each(ENGINES)("console sessions on %s", (engine) => {
     const refused = await consolePost(t, "shop", { phone: "9999999999" }, { cookie, lang: "te" });
     expect(refused.statusCode).toBe(404);
     expect(refused.body.message).toBe("9999999999 మొబైల్ నంబర్‌తో ఏ షాప్ లేదు.");
+  });
+
+  test("a language chosen on the login screen is the account's from then on; none keeps the stored one", async () => {
+    await consolePost(t, "language", { lang: "te" }, { cookie: await consoleLogin(t, "anita") });
+    const chosen = await consolePost(t, "login", { username: "anita", password: STAFF_PASSWORD, lang: "en" });
+    expect(chosen.body.data).toMatchObject({ lang: "en" });
+    const cookie = chosen.cookie?.split(";")[0] ?? "";
+    expect((await consolePost(t, "me", {}, { cookie })).body.data).toMatchObject({ lang: "en" });
+    const kept = await consolePost(t, "login", { username: "anita", password: STAFF_PASSWORD });
+    expect(kept.body.data).toMatchObject({ lang: "en" });
+    const wrong = await consolePost(t, "login", {
+      username: "anita",
+      password: "wrong-password",
+      lang: "te",
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect((await consolePost(t, "me", {}, { cookie })).body.data).toMatchObject({ lang: "en" });
   });
 
   test("bad fields are answered 422 naming the field", async () => {

@@ -34,23 +34,40 @@ describe.each(ENGINES)("console staff and audit on %s", (engine) => {
     expect(JSON.stringify(listed)).not.toContain("scrypt");
   });
 
-  test("a role change takes effect on the account's next request", async () => {
+  test("adding a username in use is refused and changes nothing of that account", async () => {
+    await createStaff(t.db, "manager", "meena");
+    const answer = await post("staff_save", { username: "Meena", role: "packer" });
+    expect(answer).toMatchObject({
+      statusCode: 409,
+      body: { ok: false, message: "A staff account named meena exists already." },
+    });
+    const listed = (await post("staff", {})).body.data as { username: string; role: string }[];
+    expect(listed.find((s) => s.username === "meena")?.role).toBe("manager");
+  });
+
+  test("a role change is its own action, logged, and takes effect on the account's next request", async () => {
     await createStaff(t.db, "manager", "mohan");
     const mohan = await consoleLogin(t, "mohan");
     expect((await post("audit", {}, mohan)).statusCode).toBe(200);
-    await post("staff_save", { username: "mohan", role: "packer" });
+    const changed = await post("staff_role", { username: "mohan", role: "packer" });
+    expect(changed.body.data).toMatchObject({ username: "mohan", role: "packer", active: true });
     expect((await post("audit", {}, mohan)).statusCode).toBe(403);
+    const logged = (await post("audit", { record: "staff:mohan" })).body.data as AuditPage;
+    expect(logged.items.map((e) => [e.staff, e.action])).toEqual([["boss", "staff_role"]]);
+    expect((await post("staff_role", { username: "nobody", role: "packer" })).statusCode).toBe(404);
   });
 
-  test("the last active owner can be neither disabled nor given another role", async () => {
-    for (const change of [{ role: "owner", active: false }, { role: "manager" }]) {
-      const answer = await post("staff_save", { username: "boss", ...change });
-      expect(answer).toMatchObject({
-        statusCode: 409,
-        body: { message: "At least one active owner must remain." },
-      });
-    }
-    expect((await post("me", {})).statusCode).toBe(200);
+  test("switching an account off ends its sessions; switched on, it logs in again", async () => {
+    await createStaff(t.db, "accounts", "anil");
+    const anil = await consoleLogin(t, "anil");
+    expect((await post("staff_active", { username: "anil", active: false })).body.data).toMatchObject({
+      active: false,
+    });
+    expect((await post("me", {}, anil)).statusCode).toBe(401);
+    await post("staff_active", { username: "anil", active: true });
+    expect((await post("me", {}, await consoleLogin(t, "anil"))).statusCode).toBe(200);
+    const logged = (await post("audit", { record: "staff:anil" })).body.data as AuditPage;
+    expect(logged.items.map((e) => e.action)).toEqual(["staff_active", "staff_active"]);
   });
 
   test("a reset password ends the account's sessions and only the new one logs in", async () => {
@@ -76,7 +93,7 @@ describe.each(ENGINES)("console staff and audit on %s", (engine) => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(new Set(ids).size).toBe(ids.length);
     const byRecord = (await post("audit", { record: "staff:mohan" })).body.data as AuditPage;
-    expect(byRecord.items.map((e) => e.action)).toEqual(["staff_save"]);
+    expect(byRecord.items.map((e) => e.action)).toEqual(["staff_role"]);
     const byKind = (await post("audit", { record: "staff" })).body.data as AuditPage;
     expect(byKind.items.every((e) => e.record.startsWith("staff:"))).toBe(true);
     const longAgo = (await post("audit", { day: "2001-01-01" })).body.data as AuditPage;
@@ -95,7 +112,7 @@ describe.each(ENGINES)("console staff and audit on %s", (engine) => {
       expect((await post("me", {}, kiran)).statusCode).toBe(401);
       const logged = (await post("audit", { record: "staff:kiran" })).body.data as AuditPage;
       expect(logged.items.map((e) => [e.staff, e.action])).toEqual([
-        ["(command line)", "staff_save"],
+        ["(command line)", "staff_active"],
         ["(command line)", "staff_add"],
       ]);
     });

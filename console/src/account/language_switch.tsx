@@ -5,13 +5,23 @@ import { setLang, tr, useLang } from "../core/lang";
 import { Me } from "../core/session";
 import { tell } from "../core/ui";
 
-/** English or Telugu; once logged in the choice is kept with the staff member's account. */
-export function LanguageSwitch({ dark = false }: { dark?: boolean }) {
+/**
+ * English or Telugu; once logged in the choice is kept with the staff member's account. Before,
+ * `onChosen` hears it, for the login to keep it.
+ */
+export function LanguageSwitch({
+  dark = false,
+  onChosen,
+}: {
+  dark?: boolean;
+  onChosen?: (lang: ConsoleLang) => void;
+}) {
   const lang = useLang();
 
   async function choose(next: ConsoleLang | null) {
     if (next === null || next === lang) return;
     setLang(next);
+    onChosen?.(next);
     if (!Me.value) return;
     const reply = await call("language", { lang: next });
     if (reply.ok) Me.value = reply.data;

@@ -1,9 +1,17 @@
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
+import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { call } from "../core/api";
 import { tr, useLang } from "../core/lang";
 import { signedIn } from "../core/session";
 import { LanguageSwitch } from "./language_switch";
+
+const CHOSEN_KEY = "console.lang.chosen";
+
+function chosenHere(): ConsoleLang | undefined {
+  const lang = sessionStorage.getItem(CHOSEN_KEY);
+  return lang === "en" || lang === "te" ? lang : undefined;
+}
 
 export function LoginPage() {
   useLang();
@@ -11,14 +19,23 @@ export function LoginPage() {
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // A language chosen here wins over the one kept with the account, and becomes the account's.
+  // It is kept for the tab, so that a reload of this screen does not lose it.
+  const [chosen, setChosen] = useState(chosenHere);
+  function choose(lang: ConsoleLang) {
+    sessionStorage.setItem(CHOSEN_KEY, lang);
+    setChosen(lang);
+  }
 
   async function submit(event: FormEvent) {
     event.preventDefault();
     setBusy(true);
-    const reply = await call("login", { username, password });
+    const reply = await call("login", { username, password, lang: chosen });
     setBusy(false);
-    if (reply.ok) signedIn(reply.data);
-    else setError(reply.message);
+    if (reply.ok) {
+      sessionStorage.removeItem(CHOSEN_KEY);
+      signedIn(reply.data);
+    } else setError(reply.message);
   }
 
   return (
@@ -29,7 +46,7 @@ export function LoginPage() {
             <Typography variant="h5" component="h1">
               {tr("Sarvolo Console")}
             </Typography>
-            <LanguageSwitch />
+            <LanguageSwitch onChosen={choose} />
           </Stack>
           <Typography color="text.secondary">{tr("Staff login")}</Typography>
           <TextField

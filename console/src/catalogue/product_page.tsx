@@ -11,10 +11,10 @@ import {
   Typography,
 } from "@mui/material";
 import type { ProductRecord } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
+import { useCallback, useRef, useState, type FormEvent } from "react";
 import { call, upload } from "../core/api";
 import { tr, useLang } from "../core/lang";
-import { navigate } from "../core/router";
+import { navigate, useLeaveCheck } from "../core/router";
 import { Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { categoryPath } from "./category_tree";
@@ -139,8 +139,25 @@ function Picture({ product, onChanged }: { product: ProductRecord; onChanged: (p
   );
 }
 
+function differs(draft: Draft, saved: Draft): boolean {
+  return (Object.keys(draft) as (keyof Draft)[]).some((key) => draft[key] !== saved[key]);
+}
+
 function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (p: ProductRecord) => void }) {
   const [draft, setDraft] = useState<Draft>(product ? draftOf(product) : EMPTY);
+  // The values as last saved: leaving with others asks first.
+  const saved = useRef<Draft>(draft);
+  useLeaveCheck(() =>
+    differs(draft, saved.current)
+      ? {
+          title: tr("Leave without saving?"),
+          body: tr("The changes to this product are not saved yet."),
+          action: tr("Leave without saving"),
+          back: tr("Stay"),
+          danger: true,
+        }
+      : null,
+  );
   const loadSlabs = useCallback(() => call("gst_slabs", {}), []);
   const slabs = useRecord(loadSlabs).record ?? [];
   const loadCategories = useCallback(() => call("categories", {}), []);
@@ -158,6 +175,7 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
       ...(product && { varient_id: product.varient_id, updated_at: product.updated_at }),
     });
     if (!reply.ok) return tell(reply.message, "error");
+    saved.current = draft;
     tell(tr("Saved."));
     onSaved(reply.data);
   }

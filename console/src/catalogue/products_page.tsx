@@ -3,7 +3,7 @@ import { Button, FormControlLabel, Link, MenuItem, Stack, Switch, TextField } fr
 import type { GridColDef } from "@mui/x-data-grid";
 import type { CategoryRecord, ProductRecord } from "@sarvolo/contract/console";
 import { useCallback, useRef, useState } from "react";
-import { call } from "../core/api";
+import { call, type Reply } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
 import { tr, useLang } from "../core/lang";
@@ -80,6 +80,7 @@ function ProductList() {
   const loadCategories = useCallback(() => call("categories", {}), []);
   const categories = useRecord(loadCategories).record ?? [];
   const [asked, setAsked] = useState<StockAsk | null>(null);
+  const [refresh, setRefresh] = useState(0);
   // The inline edit waits for the reason the dialog asks for.
   const answered = useRef<((answer: Answer) => void) | null>(null);
 
@@ -88,6 +89,14 @@ function ProductList() {
       call("products", { q: q || undefined, category_id: categoryId, low: low || undefined, cursor }),
     [q, categoryId, low],
   );
+
+  /** Takes a saved edit back by saving the value before it, then shows the list as it is now. */
+  async function takeBack(send: () => Promise<Reply<unknown>>) {
+    const reply = await send();
+    if (reply.ok) tell(tr("Change taken back."));
+    else tell(reply.message, "error");
+    setRefresh((n) => n + 1);
+  }
 
   async function save(row: ProductRecord, old: ProductRecord): Promise<ProductRecord> {
     const field = changedField(row, old);
@@ -98,13 +107,22 @@ function ProductList() {
         setAsked({ name: old.name_en, from: old.stock, to: row.stock });
       });
       if (!answer) return old;
-      const reply = await call("stock_adjust", {
-        varient_id: old.varient_id,
-        change: row.stock - old.stock,
-        ...answer,
-      });
+      const change = row.stock - old.stock;
+      const reply = await call("stock_adjust", { varient_id: old.varient_id, change, ...answer });
       if (!reply.ok) throw new Error(reply.message);
-      tell(tr("Saved."));
+      tell(
+        tr("Saved."),
+        "success",
+        () =>
+          void takeBack(() =>
+            call("stock_adjust", {
+              varient_id: old.varient_id,
+              change: -change,
+              reason: answer.reason,
+              note: tr("Undone"),
+            }),
+          ),
+      );
       return reply.data;
     }
     const reply = await call("product_save", {
@@ -113,8 +131,20 @@ function ProductList() {
       [field]: row[field],
     });
     if (!reply.ok) throw new Error(reply.message);
-    tell(tr("Saved."));
-    return reply.data;
+    const saved = reply.data;
+    tell(
+      tr("Saved."),
+      "success",
+      () =>
+        void takeBack(() =>
+          call("product_save", {
+            varient_id: old.varient_id,
+            updated_at: saved.updated_at,
+            [field]: old[field],
+          }),
+        ),
+    );
+    return saved;
   }
 
   return (
@@ -161,6 +191,9 @@ function ProductList() {
         columns={columns(categories)}
         rowId={(row) => row.varient_id}
         load={load}
+        refresh={refresh}
+        onOpen={(row) => navigate("products", row.varient_id)}
+        openOnClick={false}
         editing={{
           processRowUpdate: save,
           onProcessRowUpdateError: (error: Error) => tell(error.message, "error"),

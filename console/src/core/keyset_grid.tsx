@@ -1,7 +1,9 @@
 import { Alert } from "@mui/material";
 import {
   DataGrid,
+  GridCellEditStopReasons,
   type DataGridProps,
+  type GridCellParams,
   type GridColDef,
   type GridLocaleText,
   type GridRowId,
@@ -10,12 +12,22 @@ import {
   type GridSortModel,
   type GridValidRowModel,
 } from "@mui/x-data-grid";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState, type KeyboardEvent } from "react";
 import type { Reply } from "./api";
+import type { Question } from "./confirm";
 import { GRID_TELUGU } from "./grid_telugu";
 import { Lang, tr, useLang } from "./lang";
+import { useLeaveCheck } from "./router";
 
 export const PAGE_SIZE = 50;
+
+/**
+ * Whether the row is chosen. The header's box chooses every row by an "exclude" model that lists
+ * the rows taken out again, so the ids alone do not say it.
+ */
+export function isSelected(selection: GridRowSelectionModel, id: GridRowId): boolean {
+  return selection.type === "include" ? selection.ids.has(id) : !selection.ids.has(id);
+}
 
 export interface Page<T> {
   items: T[];
@@ -41,7 +53,9 @@ interface Props<T extends GridValidRowModel> {
   load: (cursor: string | undefined) => Promise<Reply<Page<T>>>;
   /** Changed to load the page shown again, as it is now on the server. */
   refresh?: number;
-  onRowClick?: (row: T) => void;
+  /** Opens the row's record: on Enter, and on a click unless `openOnClick` is false (cells edited by click). */
+  onOpen?: (row: T) => void;
+  openOnClick?: boolean;
   selection?: GridRowSelectionModel;
   onSelectionChange?: (selection: GridRowSelectionModel) => void;
   sortModel?: GridSortModel;
@@ -49,6 +63,38 @@ interface Props<T extends GridValidRowModel> {
   label: string;
   /** Inline editing: how an edited row is saved (answering the row as saved), and what a refusal does. */
   editing?: Pick<DataGridProps<T>, "processRowUpdate" | "onProcessRowUpdateError">;
+  /** Rows grow to show wrapped text instead of cutting it off. */
+  wrap?: boolean;
+}
+
+/** The cell being edited, by its column's name. */
+type OpenEdit = { column: string } | null;
+
+/** Enter on a row's cell opens it, unless the cell is edited or holds the row's check box. */
+function opensOnEnter(params: GridCellParams, event: KeyboardEvent): boolean {
+  return (
+    event.key === "Enter" && params.cellMode === "view" && !params.isEditable && params.field !== "__check__"
+  );
+}
+
+/** Whether the press that ended an edit was outside the screen's content: the navigation, say. */
+function leftTheScreen(event: unknown): boolean {
+  const target = (event as { target?: unknown }).target;
+  const main = document.querySelector("main");
+  return target instanceof Node && main !== null && !main.contains(target);
+}
+
+function leaveQuestion(edit: OpenEdit): Question | null {
+  if (edit === null) return null;
+  return {
+    title: tr("Leave without saving?"),
+    body: tr("What you are typing under {column} is not saved yet. Enter or Tab in the cell saves it.", {
+      column: edit.column,
+    }),
+    action: tr("Leave without saving"),
+    back: tr("Stay"),
+    danger: true,
+  };
 }
 
 function localeText(): Partial<GridLocaleText> {
@@ -99,6 +145,9 @@ export function KeysetGrid<T extends GridValidRowModel>(props: Props<T>) {
   const rows = shown.items;
   const hasNext = shown.next !== null;
   const locale = useMemo(() => localeText(), [lang]); // eslint-disable-line react-hooks/exhaustive-deps
+  const [edit, setEdit] = useState<OpenEdit>(null);
+  useLeaveCheck(() => leaveQuestion(edit));
+  const { onOpen, openOnClick = true } = props;
   return (
     <>
       {error && (
@@ -130,12 +179,37 @@ export function KeysetGrid<T extends GridValidRowModel>(props: Props<T>) {
         rowSelectionModel={props.selection}
         onRowSelectionModelChange={props.onSelectionChange}
         disableRowSelectionOnClick
-        onRowClick={(params: GridRowParams<T>) => props.onRowClick?.(params.row)}
+        onRowClick={(params: GridRowParams<T>) => openOnClick && onOpen?.(params.row)}
+        onCellKeyDown={(params, event) => {
+          if (onOpen && opensOnEnter(params, event)) onOpen(params.row as T);
+        }}
+        onCellEditStart={(params) => setEdit({ column: params.colDef.headerName ?? params.field })}
+        onCellEditStop={(params, event) => {
+          // A press outside the screen's content does not save a half-typed value: leaving asks.
+          if (params.reason === GridCellEditStopReasons.cellFocusOut && leftTheScreen(event)) {
+            event.defaultMuiPrevented = true;
+            return;
+          }
+          setEdit(null);
+        }}
         localeText={locale}
         {...props.editing}
+        getRowHeight={props.wrap ? () => "auto" : undefined}
         sx={{
           bgcolor: "background.paper",
-          "& .MuiDataGrid-row": { cursor: props.onRowClick ? "pointer" : "default" },
+          "& .MuiDataGrid-row": { cursor: onOpen && openOnClick ? "pointer" : "default" },
+          // Where the keyboard is shows plainly: a cell, a header or a box.
+          "& .MuiDataGrid-cell:focus, & .MuiDataGrid-cell:focus-within, & .MuiDataGrid-columnHeader:focus, & .MuiDataGrid-columnHeader:focus-within":
+            { outline: "2px solid", outlineColor: "primary.main", outlineOffset: "-2px" },
+          ...(props.wrap && {
+            "& .MuiDataGrid-cell": {
+              py: 0.75,
+              lineHeight: 1.35,
+              whiteSpace: "normal",
+              overflowWrap: "anywhere",
+            },
+            "& .MuiDataGrid-columnHeaderTitle": { whiteSpace: "normal", lineHeight: 1.2 },
+          }),
         }}
         autoHeight
       />

@@ -109,7 +109,7 @@ export function Shell({ me, screens }: { me: StaffMe; screens: readonly Screen[]
           {drawer}
         </Drawer>
       )}
-      <Box component="main" sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, md: 3 } }}>
+      <Box component="main" sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, md: 3 }, pb: { xs: 11, md: 11 } }}>
         <Toolbar />
         {screen && <screen.Page key={screen.key} path={screen.key === first ? rest : []} />}
       </Box>

@@ -15,6 +15,11 @@ interface StateChipsProps<S extends string> {
 }
 
 /** A list's filter by state: "All", then one chip per state with its count. */
+/** The chip the keyboard is on shows a ring, not only a shade. */
+const FOCUS_RING = {
+  "&.Mui-focusVisible": { outline: "2px solid", outlineColor: "primary.main", outlineOffset: 2 },
+};
+
 export function StateChips<S extends string>(props: StateChipsProps<S>) {
   const { states, chosen, onChoose, nameOf, counts, children } = props;
   return (
@@ -24,6 +29,7 @@ export function StateChips<S extends string>(props: StateChipsProps<S>) {
         label={tr("All")}
         color={chosen === undefined ? "primary" : "default"}
         onClick={() => onChoose(undefined)}
+        sx={FOCUS_RING}
       />
       {states.map((s) => (
         <Chip
@@ -31,6 +37,7 @@ export function StateChips<S extends string>(props: StateChipsProps<S>) {
           label={`${nameOf(s)} (${counts?.[s] ?? "…"})`}
           color={chosen === s ? "primary" : "default"}
           onClick={() => onChoose(s)}
+          sx={FOCUS_RING}
         />
       ))}
     </Stack>

@@ -2,6 +2,7 @@ import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typo
 import type { Audience } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { call } from "../core/api";
+import { confirm } from "../core/confirm";
 import { tr, trCount, useLang } from "../core/lang";
 import { PageTitle, tell } from "../core/ui";
 import { useDistricts } from "../shops/places";
@@ -32,8 +33,25 @@ export function MessagesScreen() {
   const [texts, setTexts] = useState(EMPTY_TEXTS);
   const [sending, setSending] = useState(false);
 
+  /** A message to many shops cannot be called back: ask, naming who gets it. */
+  function askBeforeSending(): Promise<boolean> {
+    if (to === "shop") return Promise.resolve(true);
+    const district = districts.find((d) => d.id === districtId)?.name ?? "";
+    return confirm({
+      title:
+        to === "all"
+          ? tr("Send to every approved shop?")
+          : tr("Send to the approved shops of {district}?", { district }),
+      body: tr("“{title}” goes into each shop's notifications at once; it cannot be called back.", {
+        title: texts.title_en,
+      }),
+      action: tr("Send"),
+    });
+  }
+
   async function send(event: FormEvent) {
     event.preventDefault();
+    if (!(await askBeforeSending())) return;
     setSending(true);
     const reply = await call("notify", { audience: audienceOf(to, phone, districtId), ...texts });
     setSending(false);

@@ -22,11 +22,19 @@ import { Lang, tr, useLang } from "../core/lang";
 import { PlaceMap } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { Field, Loading, PageTitle, dayShown, indiaTime, rupees, slotShown } from "../core/ui";
+import { Field, Loading, PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { returnStatusName } from "../returns/return_card";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
-import { STATUS_COLOURS, isOpen, nextStep, paymentMethodName, paymentName, statusName } from "./statuses";
+import {
+  STATUS_COLOURS,
+  isOpen,
+  nextStep,
+  paymentMethodName,
+  paymentName,
+  statusName,
+  type OrderMove,
+} from "./statuses";
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -108,11 +116,10 @@ export function OrderPage({ cartId }: { cartId: number }) {
   if (!order) return <Loading />;
   const next = nextStep(order.status);
   const canMove = may(me?.role, "order_move");
-  const seen = [{ cart_id: order.cart_id, from: order.status }];
+  const shown = { cart_id: order.cart_id, status: order.status, partner: order.partner_record?.name ?? null };
 
-  async function move(to: "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled", reason?: string) {
-    await moveOrders(seen, to, reason);
-    reload();
+  async function move(to: OrderMove, reason?: string) {
+    if (await moveOrders([shown], to, { reason, onChanged: reload })) focusHeading();
   }
 
   return (

@@ -10,66 +10,82 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
-import { KeysetGrid } from "../core/keyset_grid";
+import { KeysetGrid, isSelected } from "../core/keyset_grid";
 import { StateChips } from "../core/state_chips";
 import { DeliveryFilters } from "./delivery_filters";
 import { tr, trCount, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { PageTitle, dayShown, indiaTime, rupees, slotShown, tell } from "../core/ui";
+import { PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown, tell } from "../core/ui";
 import { useDistricts } from "../shops/places";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
 import { OrderPage } from "./order_page";
-import { FORWARD_MOVES, STATUS_COLOURS, paymentMethodName, statusName } from "./statuses";
+import {
+  FORWARD_MOVES,
+  STATUS_COLOURS,
+  canMoveTo,
+  isOpen,
+  paymentMethodName,
+  statusName,
+  type OrderMove,
+} from "./statuses";
 
 /** How often an open list asks whether orders were placed or changed. */
 const POLL_MS = 5000;
 
 type Sort = (typeof ORDER_SORTS)[number];
 
+/**
+ * Sized to fit a 1280-pixel screen beside the navigation without scrolling sideways: the names
+ * share what is left, and long values wrap onto a second line instead of hiding a column.
+ */
 function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
   const all: (GridColDef<OrderListItem> | false)[] = [
-    { field: "cart_id", headerName: tr("Order"), width: 90, valueFormatter: (v: number) => `#${v}` },
-    { field: "shop_name", headerName: tr("Shop"), flex: 1.2, minWidth: 150, sortable: false },
-    { field: "district", headerName: tr("District"), flex: 0.8, minWidth: 110, sortable: false },
+    { field: "cart_id", headerName: tr("Order"), width: 92, valueFormatter: (v: number) => `#${v}` },
+    { field: "shop_name", headerName: tr("Shop"), flex: 1.3, minWidth: 130, sortable: false },
+    { field: "district", headerName: tr("District"), flex: 0.8, minWidth: 90, sortable: false },
     {
       field: "status",
       headerName: tr("State"),
-      width: 150,
+      width: 120,
       renderCell: ({ row }) => (
-        <Chip size="small" color={STATUS_COLOURS[row.status]} label={statusName(row.status)} />
+        <Chip
+          size="small"
+          color={STATUS_COLOURS[row.status]}
+          label={statusName(row.status)}
+          sx={{ height: "auto", maxWidth: "100%", "& .MuiChip-label": { whiteSpace: "normal", py: 0.25 } }}
+        />
       ),
     },
     {
       field: "delivery_date",
       headerName: tr("Delivery"),
-      width: 110,
-      valueFormatter: (v: string) => dayShown(v),
-    },
-    {
-      field: "time_slot",
-      headerName: tr("Slot"),
-      width: 130,
-      sortable: false,
-      valueFormatter: (v: string) => slotShown(v),
+      width: 116,
+      renderCell: ({ row }) => (
+        <span>
+          {dayShown(row.delivery_date)}
+          <br />
+          {slotShown(row.time_slot)}
+        </span>
+      ),
     },
     {
       field: "payment_method",
       headerName: tr("Payment"),
-      width: 90,
+      width: 80,
       sortable: false,
       valueFormatter: (v: string) => paymentMethodName(v),
     },
     seesMoney && {
       field: "total",
       headerName: tr("Total"),
-      width: 120,
+      width: 100,
       align: "right",
       headerAlign: "right",
       valueFormatter: (v: number | null) => rupees(v),
     },
-    { field: "partner", headerName: tr("Delivery partner"), width: 140, sortable: false },
-    { field: "placed_at", headerName: tr("Placed"), width: 170, valueFormatter: (v: string) => indiaTime(v) },
+    { field: "partner", headerName: tr("Delivery partner"), flex: 0.8, minWidth: 90, sortable: false },
+    { field: "placed_at", headerName: tr("Placed"), width: 112, valueFormatter: (v: string) => indiaTime(v) },
   ];
   return all.filter((c): c is GridColDef<OrderListItem> => c !== false);
 }
@@ -137,24 +153,29 @@ export function OrderList({ shop }: { shop?: string }) {
     return () => clearInterval(timer);
   }, []);
 
-  const selected = useMemo(() => rows.filter((row) => selection.ids.has(row.cart_id)), [rows, selection]);
+  const selected = useMemo(() => rows.filter((row) => isSelected(selection, row.cart_id)), [rows, selection]);
   const canMove = may(me?.role, "order_move");
   const money = me !== null && me !== undefined && seesMoney(me.role);
+  // Only the moves some chosen order can make are offered; each moves the orders that can.
+  const moves = FORWARD_MOVES.filter((to) => selected.some((row) => canMoveTo(row.status, to)));
+  const open = selected.filter((row) => isOpen(row.status));
 
-  async function move(to: (typeof FORWARD_MOVES)[number] | "Cancelled", reason?: string) {
-    const orders = selected.map((row) => ({ cart_id: row.cart_id, from: row.status }));
-    await moveOrders(orders, to, reason);
+  async function move(to: OrderMove, reason?: string) {
+    const moved = await moveOrders(selected, to, { reason, onChanged: () => setRefresh((n) => n + 1) });
+    if (!moved) return;
     setSelection(NONE_SELECTED);
-    setRefresh((n) => n + 1);
+    focusHeading();
   }
 
   return (
     <>
       <PageTitle
         actions={
-          <Button variant="outlined" onClick={() => navigate("picklist")}>
-            {tr("Pick list")}
-          </Button>
+          may(me?.role, "picklist") && (
+            <Button variant="outlined" onClick={() => navigate("picklist")}>
+              {tr("Pick list")}
+            </Button>
+          )
         }
       >
         {shop === undefined ? tr("Orders") : tr("Orders of {phone}", { phone: shop })}
@@ -165,11 +186,7 @@ export function OrderList({ shop }: { shop?: string }) {
         onChoose={setStatus}
         nameOf={statusName}
         counts={counts}
-      >
-        <Typography variant="body2" color="text.secondary">
-          {tr("Counts for {day}:", { day: date === "" ? tr("today") : date })}
-        </Typography>
-      </StateChips>
+      />
       <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
         <DeliveryFilters date={date} onDate={setDate} slot={slot} onSlot={setSlot} slots={slots} />
         <TextField
@@ -210,21 +227,30 @@ export function OrderList({ shop }: { shop?: string }) {
       {canMove && selected.length > 0 && (
         <Stack direction="row" sx={{ gap: 1, mb: 1, flexWrap: "wrap", alignItems: "center" }}>
           <Chip label={trCount("1 selected", "{count} selected", selected.length)} />
-          {FORWARD_MOVES.map((to) => (
+          {moves.map((to) => (
             <Button key={to} size="small" variant="contained" onClick={() => void move(to)}>
               {tr("Move to {status}", { status: statusName(to) })}
             </Button>
           ))}
-          <Button
-            size="small"
-            variant="outlined"
-            onClick={() => setAssigning(selected.map((r) => r.cart_id))}
-          >
-            {tr("Assign a delivery partner")}
-          </Button>
-          <Button size="small" color="error" variant="outlined" onClick={() => setCancelling(true)}>
-            {tr("Cancel orders")}
-          </Button>
+          {open.length > 0 && (
+            <>
+              <Button
+                size="small"
+                variant="outlined"
+                onClick={() => setAssigning(open.map((r) => r.cart_id))}
+              >
+                {tr("Assign a delivery partner")}
+              </Button>
+              <Button size="small" color="error" variant="outlined" onClick={() => setCancelling(true)}>
+                {tr("Cancel orders")}
+              </Button>
+            </>
+          )}
+          {moves.length === 0 && open.length === 0 && (
+            <Typography variant="body2" color="text.secondary">
+              {tr("These orders are finished: nothing moves them further.")}
+            </Typography>
+          )}
         </Stack>
       )}
       <KeysetGrid<OrderListItem>
@@ -239,7 +265,8 @@ export function OrderList({ shop }: { shop?: string }) {
         }
         selection={canMove ? selection : undefined}
         onSelectionChange={canMove ? setSelection : undefined}
-        onRowClick={(row) => navigate("orders", row.cart_id)}
+        onOpen={(row) => navigate("orders", row.cart_id)}
+        wrap
       />
       <CancelDialog
         open={cancelling}
@@ -256,6 +283,7 @@ export function OrderList({ shop }: { shop?: string }) {
           if (assigned) {
             setSelection(NONE_SELECTED);
             setRefresh((n) => n + 1);
+            focusHeading();
           } else tell(tr("Nothing was changed."), "info");
         }}
       />

@@ -36,6 +36,14 @@ export function nextStep(status: ConsoleOrderStatus): ForwardMove | undefined {
   return at < 0 ? undefined : FORWARD_MOVES[at];
 }
 
+export type OrderMove = ForwardMove | "Cancelled";
+
+/** Whether an order in `status` can be moved to `to`: forward on its way, or cancelled before delivery. */
+export function canMoveTo(status: ConsoleOrderStatus, to: OrderMove): boolean {
+  if (!isOpen(status)) return false;
+  return to === "Cancelled" || ORDER.indexOf(to) > ORDER.indexOf(status);
+}
+
 export function isOpen(status: ConsoleOrderStatus): boolean {
   return status !== "Completed" && status !== "Cancelled";
 }

@@ -2,14 +2,34 @@ import { Alert, Button, Chip, Stack } from "@mui/material";
 import { RETURN_STATUSES, type ConsoleReturnStatus, type ReturnRecordItem } from "@sarvolo/contract/console";
 import { useEffect, useState } from "react";
 import { call } from "../core/api";
+import { confirm } from "../core/confirm";
 import { tr, useLang } from "../core/lang";
-import { Loading, PageTitle, tell } from "../core/ui";
+import { Loading, PageTitle, focusHeading, rupees, tell } from "../core/ui";
 import { ReturnCard, returnStatusName, type Decision } from "./return_card";
 
 const DECISION_NAMES: Record<Decision, string> = {
   Approved: "Return approved; the shop is told.",
   Rejected: "Return rejected; the shop is told.",
   Completed: "Return completed; the shop is told.",
+};
+
+/** What each decision does that cannot be taken back, and the button that makes it. */
+const DECISION_QUESTIONS: Record<Decision, { title: string; body: string; action: string }> = {
+  Approved: {
+    title: "Approve return #{id}?",
+    body: "The shop is told the return of {amount} is approved and the goods will be collected.",
+    action: "Approve",
+  },
+  Rejected: {
+    title: "Reject return #{id}?",
+    body: "The shop is told its return is rejected. It cannot be approved afterwards.",
+    action: "Reject",
+  },
+  Completed: {
+    title: "Complete return #{id}?",
+    body: "The goods go back into stock, and the shop is told its return of {amount} is complete.",
+    action: "Complete: goods are back",
+  },
 };
 
 interface Shown {
@@ -59,10 +79,20 @@ export function ReturnsScreen() {
   }
 
   async function decide(request: ReturnRecordItem, decision: Decision) {
+    const question = DECISION_QUESTIONS[decision];
+    const params = { id: request.id, amount: rupees(request.amount) };
+    const sure = await confirm({
+      title: tr(question.title, params),
+      body: tr(question.body, params),
+      action: tr(question.action),
+      danger: decision === "Rejected",
+    });
+    if (!sure) return;
     const reply = await call("return_decide", { return_id: request.id, status: decision });
     if (reply.ok) tell(tr(DECISION_NAMES[decision]));
     else tell(reply.message, "error");
     setRefresh((n) => n + 1);
+    focusHeading();
   }
 
   return (

@@ -3,24 +3,42 @@ import { Alert, Box, Button, Card, CardContent, Chip, Grid, Stack, Typography } 
 import type { ConsoleAction, ShopDetail } from "@sarvolo/contract/console";
 import { useCallback, useState } from "react";
 import { call } from "../core/api";
+import { confirm, type Question } from "../core/confirm";
 import { tr, trCount, useLang } from "../core/lang";
 import { PlaceMap, type LatLng } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { ShownOnce } from "../core/shown_once";
-import { Field, Loading, PageTitle, indiaTime, rupees, tell } from "../core/ui";
+import { Field, Loading, PageTitle, focusHeading, indiaTime, rupees, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
 
 type ShopChange = "shop_approve" | "shop_block" | "shop_unblock";
 
-const CHANGES: { action: ShopChange; label: string; done: string; shown: (shop: ShopDetail) => boolean }[] = [
+interface Change {
+  action: ShopChange;
+  label: string;
+  done: string;
+  shown: (shop: ShopDetail) => boolean;
+  /** The question asked first, for a change that cannot be taken back. */
+  ask?: (shop: ShopDetail) => Question;
+}
+
+const CHANGES: Change[] = [
   { action: "shop_approve", label: "Approve", done: "Shop approved.", shown: (s) => s.state === "waiting" },
   {
     action: "shop_block",
     label: "Block",
     done: "Shop blocked; its sessions have ended.",
     shown: (s) => s.state !== "blocked",
+    ask: (shop) => ({
+      title: tr("Block {shop}?", { shop: shop.shop_name }),
+      body: tr(
+        "Its phones are logged out at once, and it can neither log in nor order until it is unblocked.",
+      ),
+      action: tr("Block"),
+      danger: true,
+    }),
   },
   { action: "shop_unblock", label: "Unblock", done: "Shop unblocked.", shown: (s) => s.state === "blocked" },
 ];
@@ -76,14 +94,23 @@ export function ShopPage({ phone }: { phone: string }) {
   const { record: shop, setRecord, error } = useRecord(load);
   const [password, setPassword] = useState<string | null>(null);
 
-  async function change(action: ShopChange, done: string) {
+  async function change({ action, done, ask }: Change, before: ShopDetail) {
+    if (ask && !(await confirm(ask(before)))) return;
     const reply = await call(action, { phone });
     if (!reply.ok) return tell(reply.message, "error");
     setRecord(reply.data);
     tell(tr(done));
+    // The button pressed is gone: Approve and Block give way to others.
+    focusHeading();
   }
 
-  async function newPassword() {
+  async function newPassword(before: ShopDetail) {
+    const sure = await confirm({
+      title: tr("A new password for {shop}?", { shop: before.shop_name }),
+      body: tr("The shop's password stops working at once and its phones are logged out."),
+      action: tr("New password"),
+    });
+    if (!sure) return;
     const reply = await call("shop_password", { phone });
     if (reply.ok) setPassword(reply.data.password);
     else tell(reply.message, "error");
@@ -105,13 +132,13 @@ export function ShopPage({ phone }: { phone: string }) {
                 key={c.action}
                 variant={c.action === "shop_block" ? "outlined" : "contained"}
                 color={c.action === "shop_block" ? "error" : "primary"}
-                onClick={() => void change(c.action, c.done)}
+                onClick={() => void change(c, shop)}
               >
                 {tr(c.label)}
               </Button>
             ))}
             {allowed("shop_password") && (
-              <Button variant="outlined" onClick={() => void newPassword()}>
+              <Button variant="outlined" onClick={() => void newPassword(shop)}>
                 {tr("New password")}
               </Button>
             )}

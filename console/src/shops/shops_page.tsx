@@ -127,7 +127,7 @@ function ShopList() {
         columns={columns()}
         rowId={(row) => row.phone}
         load={load}
-        onRowClick={(row) => navigate("shops", row.phone)}
+        onOpen={(row) => navigate("shops", row.phone)}
       />
     </>
   );

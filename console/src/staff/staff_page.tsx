@@ -17,6 +17,7 @@ import {
 import { STAFF_ROLES, type StaffRecord, type StaffRole } from "@sarvolo/contract/console";
 import { useCallback, useState, type FormEvent } from "react";
 import { call } from "../core/api";
+import { confirm } from "../core/confirm";
 import { tr, useLang } from "../core/lang";
 import { useMe } from "../core/session";
 import { roleName } from "../core/shell";
@@ -32,7 +33,7 @@ function AddStaff({ onAdded }: { onAdded: (password: string, username: string) =
     const reply = await call("staff_save", { username, role });
     if (!reply.ok) return tell(reply.message, "error");
     setUsername("");
-    if (reply.data.password) onAdded(reply.data.password, reply.data.staff.username);
+    onAdded(reply.data.password, reply.data.staff.username);
   }
   return (
     <Card variant="outlined" sx={{ mb: 2 }}>
@@ -80,18 +81,50 @@ export function StaffScreen() {
   const { record: staff, reload } = useRecord(load);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
 
-  async function save(member: StaffRecord, changes: { role?: StaffRole; active?: boolean }) {
-    const reply = await call("staff_save", {
-      username: member.username,
-      role: changes.role ?? member.role,
-      active: changes.active ?? member.active,
+  async function changeRole({ username, role: from }: StaffRecord, role: StaffRole) {
+    const names = { username, from: roleName(from), to: roleName(role) };
+    const sure = await confirm({
+      title: tr("Change the role of {username} to {to}?", names),
+      body: tr(
+        "{username} is {from} now. The change takes effect at once and is kept in the audit log.",
+        names,
+      ),
+      action: tr("Change the role"),
     });
+    if (!sure) return;
+    const reply = await call("staff_role", { username, role });
+    if (reply.ok) tell(tr("The role of {username} is {to} now.", names));
+    else tell(reply.message, "error");
+    reload();
+  }
+
+  async function changeActive({ username }: StaffRecord, active: boolean) {
+    const sure =
+      active ||
+      (await confirm({
+        title: tr("Stop {username} logging in?", { username }),
+        body: tr("{username} is logged out at once and cannot log in until switched on again.", {
+          username,
+        }),
+        action: tr("Stop logging in"),
+        danger: true,
+      }));
+    if (!sure) return;
+    const reply = await call("staff_active", { username, active });
     if (reply.ok) tell(tr("Saved."));
     else tell(reply.message, "error");
     reload();
   }
 
   async function resetPassword(username: string) {
+    const sure = await confirm({
+      title: tr("A new password for {username}?", { username }),
+      body: tr("The password {username} has now stops working at once and their sessions end.", {
+        username,
+      }),
+      action: tr("New password"),
+    });
+    if (!sure) return;
     const reply = await call("staff_password", { username });
     if (reply.ok) setShown(reply.data);
     else tell(reply.message, "error");
@@ -131,7 +164,7 @@ export function StaffScreen() {
                     size="small"
                     variant="standard"
                     value={member.role}
-                    onChange={(e) => void save(member, { role: e.target.value as StaffRole })}
+                    onChange={(e) => void changeRole(member, e.target.value as StaffRole)}
                     slotProps={{
                       htmlInput: { "aria-label": tr("Role of {username}", { username: member.username }) },
                     }}
@@ -146,7 +179,7 @@ export function StaffScreen() {
                 <TableCell>
                   <Switch
                     checked={member.active}
-                    onChange={(e) => void save(member, { active: e.target.checked })}
+                    onChange={(e) => void changeActive(member, e.target.checked)}
                     slotProps={{
                       input: { "aria-label": tr("{username} may log in", { username: member.username }) },
                     }}

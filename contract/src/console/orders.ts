@@ -138,7 +138,8 @@ export const orderActions = {
       cursor: sortedCursor,
     }),
     /**
-     * `counts` are for the day asked for, else for today; `slots` are the ones offered to shops;
+     * `counts` are of the orders under the same filters but the state, every day when none is
+     * given; `slots` are the ones offered to shops;
      * `version` is the orders' version when the page was read, for the list to poll against.
      */
     reply: page(orderListItem).extend({
@@ -165,6 +166,16 @@ export const orderActions = {
       status: orderMove,
       reason: line(200).optional(),
     }),
+    reply: moveOutcome,
+    roles: ROLE_GROUPS.dispatch,
+  }),
+  /**
+   * Moves orders back to the state before a move made by mistake: only the staff member's own
+   * move, within a minute, while it is still the order's last change, and never a delivery or a
+   * cancellation.
+   */
+  order_move_undo: consoleAction({
+    fields: z.object({ cart_ids: z.array(recordId).min(1).max(200) }),
     reply: moveOutcome,
     roles: ROLE_GROUPS.dispatch,
   }),

@@ -16,8 +16,9 @@ export const username = z
   .regex(/^[a-z0-9._-]{3,32}$/, "3 to 32 letters, digits, dots, dashes");
 
 export const sessionActions = {
+  /** `lang`, when the login screen's language was chosen there, is kept with the account. */
   login: consoleAction({
-    fields: z.object({ username, password: line(200) }),
+    fields: z.object({ username, password: line(200), lang: lang.optional() }),
     reply: staffMe,
     roles: ROLE_GROUPS.everyone,
   }),

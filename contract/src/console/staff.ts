@@ -31,10 +31,22 @@ export type AuditEntry = z.output<typeof auditEntry>;
 
 export const staffActions = {
   staff: consoleAction({ fields: none, reply: z.array(staffRecord), roles: ROLE_GROUPS.owner }),
-  /** Adds an account (answering its first password once) or changes one's role or standing. */
+  /** Adds an account, answering its first password once; a username in use is refused (409). */
   staff_save: consoleAction({
-    fields: z.object({ username, role: staffRole, active: z.boolean().optional() }),
-    reply: z.object({ staff: staffRecord, password: z.string().nullable() }),
+    fields: z.object({ username, role: staffRole }),
+    reply: z.object({ staff: staffRecord, password: z.string() }),
+    roles: ROLE_GROUPS.owner,
+  }),
+  /** Gives an existing account another role; the last active owner keeps theirs. */
+  staff_role: consoleAction({
+    fields: z.object({ username, role: staffRole }),
+    reply: staffRecord,
+    roles: ROLE_GROUPS.owner,
+  }),
+  /** Lets an account log in again, or stops it: its sessions end at once. */
+  staff_active: consoleAction({
+    fields: z.object({ username, active: z.boolean() }),
+    reply: staffRecord,
     roles: ROLE_GROUPS.owner,
   }),
   staff_password: consoleAction({

@@ -15,7 +15,10 @@ export const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["No delivery partner has the number {id}.", "{id} నంబర్‌తో ఏ డెలివరీ భాగస్వామి లేరు."],
   ["No staff account is named {username}.", "{username} పేరుతో ఏ సిబ్బంది అకౌంట్ లేదు."],
   ["A staff account named {username} exists already.", "{username} పేరుతో సిబ్బంది అకౌంట్ ఇప్పటికే ఉంది."],
-  ["At least one active owner must remain.", "కనీసం ఒక యాక్టివ్ యజమాని ఉండాలి."],
+  [
+    "{username} is the last active owner: make another staff member an owner first.",
+    "{username} ఒక్కరే యాక్టివ్ యజమాని: ముందుగా మరో సిబ్బందిని యజమానిగా చేయండి.",
+  ],
   ["The shop was approved already.", "ఈ షాప్ ఇప్పటికే ఆమోదించబడింది."],
   ["The shop is not blocked.", "ఈ షాప్ బ్లాక్ చేయబడలేదు."],
   ["The shop is blocked already.", "ఈ షాప్ ఇప్పటికే బ్లాక్ చేయబడింది."],
@@ -30,6 +33,10 @@ export const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   [
     "Order #{cart_id} is {status}; it needs no delivery partner.",
     "ఆర్డర్ #{cart_id} స్థితి '{status}'; దీనికి డెలివరీ భాగస్వామి అవసరం లేదు.",
+  ],
+  [
+    "Order #{cart_id} cannot be moved back: only your own move of the last minute can be undone, before anything else changes.",
+    "ఆర్డర్ #{cart_id} ను వెనక్కి మార్చలేరు: గత నిమిషంలో మీరే చేసిన మార్పును, ఆ తర్వాత ఇంకేమీ మారకముందే రద్దు చేయగలరు.",
   ],
   ["Give a reason for the cancellation.", "రద్దు చేయడానికి కారణం ఇవ్వండి."],
   ["This delivery partner is disabled.", "ఈ డెలివరీ భాగస్వామి నిలిపివేయబడ్డారు."],

@@ -13,6 +13,7 @@ import {
   countOrdersByStatus,
   ordersVersion,
   pageOfOrders,
+  type OrderFilters,
   type OrderKey,
   type OrderPageRow,
   type OrderSort,
@@ -24,13 +25,16 @@ import { listOrderReturns } from "../db/returns.js";
 import type { OrderRow, OrderStatus, StaffRow } from "../db/schema.js";
 import { findShopById } from "../db/shops.js";
 import { inTransaction } from "../db/transactions.js";
-import { indiaTime } from "../services/orders/order_records.js";
+import { listAudit } from "../db/audit_log.js";
 import {
   assignLockedOrder,
   isFinished,
   isForward,
   moveLockedOrder,
+  moveLockedOrderBack,
+  stateBeforeMove,
 } from "../services/orders/order_states.js";
+import { LruCache } from "../services/shared/lru.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
@@ -119,6 +123,8 @@ async function paymentOf(db: Db, orderId: number) {
 export const NO_ORDER = "No order has the number {cart_id}.";
 export const CHANGED_MEANWHILE = "Order #{cart_id} is {status} now; it was changed meanwhile.";
 const NOT_FORWARD = "Order #{cart_id} is {status}; it cannot move to {to}.";
+const CANNOT_UNDO =
+  "Order #{cart_id} cannot be moved back: only your own move of the last minute can be undone, before anything else changes.";
 const NEEDS_NO_PARTNER = "Order #{cart_id} is {status}; it needs no delivery partner.";
 
 async function detailOf(
@@ -197,9 +203,24 @@ async function detailOf(
   };
 }
 
-/** The India day of `now`, for the counts of a list that names no day. */
-function indiaToday(now = Date.now()): string {
-  return indiaTime(new Date(now).toISOString()).slice(0, 10);
+/** Counts of every day are a scan of the orders: they are kept until an order changes. */
+const COUNTS_KEPT = 200;
+const COUNTS_KEPT_MS = 10 * 60_000;
+const countCaches = new WeakMap<Db, LruCache<Map<OrderStatus, number>>>();
+
+/**
+ * The orders of each state under the filters, as they were at `version`: asked with every page
+ * and every refresh of an open list, they are counted again only once an order changed.
+ */
+async function countsAt(db: Db, version: string, filters: OrderFilters): Promise<Map<OrderStatus, number>> {
+  const cache = countCaches.get(db) ?? new LruCache<Map<OrderStatus, number>>(COUNTS_KEPT);
+  countCaches.set(db, cache);
+  const key = JSON.stringify([version, filters]);
+  const known = cache.get(key);
+  if (known) return known;
+  const counted = await countOrdersByStatus(db, filters);
+  cache.set(key, counted, COUNTS_KEPT_MS);
+  return counted;
 }
 
 /** Why one order was not moved, with the state it is in now. */
@@ -254,7 +275,13 @@ async function eachOrder(
 }
 
 export const orderHandlers: ConsoleHandlers<
-  "orders" | "orders_version" | "order" | "order_move" | "partner_choices" | "order_partner"
+  | "orders"
+  | "orders_version"
+  | "order"
+  | "order_move"
+  | "order_move_undo"
+  | "partner_choices"
+  | "order_partner"
 > = {
   async orders({ db, settings, fields, staff }) {
     const sort = { by: fields.sort ?? "cart_id", desc: fields.desc ?? true };
@@ -271,7 +298,8 @@ export const orderHandlers: ConsoleHandlers<
     const version = await ordersVersion(db);
     const [rows, counted] = await Promise.all([
       pageOfOrders(db, filters, sort, keyOf(fields.cursor, sort.by), PAGE_SIZE + 1),
-      countOrdersByStatus(db, { ...filters, date: fields.date ?? indiaToday() }),
+      // Every state is counted, the one filtered on among them.
+      countsAt(db, version, { ...filters, status: undefined }),
     ]);
     const items = rows.slice(0, PAGE_SIZE).map((row) => listItemOf(row, staff));
     const last = rows[PAGE_SIZE - 1];
@@ -307,6 +335,31 @@ export const orderHandlers: ConsoleHandlers<
             record: `order:${cartId}`,
             before: { status: order.status },
             after: { status: to, ...(reason === undefined ? {} : { reason }) },
+          },
+          now,
+        );
+        return undefined;
+      }),
+    );
+  },
+  async order_move_undo({ db, staff, fields, request }) {
+    return eachOrder(request, [...new Set(fields.cart_ids)], (cartId) =>
+      inTransaction(db, async (trx) => {
+        const order = await lockOrder(trx, cartId);
+        if (!order) return refusal(404, NO_ORDER, cartId);
+        const [last] = await listAudit(trx, { record: `order:${cartId}`, limit: 1 });
+        const now = Date.now();
+        const back = stateBeforeMove(order, last, staff.username, now);
+        if (back === undefined) return refusal(409, CANNOT_UNDO, cartId, order);
+        await moveLockedOrderBack(trx, order, back, now);
+        await audit(
+          trx,
+          staff,
+          {
+            action: "order_move_undo",
+            record: `order:${cartId}`,
+            before: { status: order.status },
+            after: { status: back },
           },
           now,
         );

@@ -1,5 +1,6 @@
-import { consoleActions } from "@sarvolo/contract/console";
+import { consoleActions, type ConsoleLang } from "@sarvolo/contract/console";
 import type { FastifyInstance } from "fastify";
+import type { Db } from "../db/connection.js";
 import type { StaffRow } from "../db/schema.js";
 import { updateStaff } from "../db/staff.js";
 import { inTransaction } from "../db/transactions.js";
@@ -16,6 +17,21 @@ export function staffMeOf(staff: StaffRow) {
   return { username: staff.username, role: staff.role, lang: staff.lang };
 }
 
+/** Keeps the language the staff member reads the console in with the account, logged. */
+async function keepLanguage(db: Db, staff: StaffRow, lang: ConsoleLang): Promise<StaffRow> {
+  if (staff.lang === lang) return staff;
+  await inTransaction(db, async (trx) => {
+    await updateStaff(trx, staff.id, { lang });
+    await audit(trx, staff, {
+      action: "language",
+      record: `staff:${staff.username}`,
+      before: { lang: staff.lang },
+      after: { lang },
+    });
+  });
+  return { ...staff, lang };
+}
+
 /** `login` answers the account and sets the session cookie; failures lock as the shops' do. */
 export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleDeps): void {
   scope.post(
@@ -25,7 +41,7 @@ export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleD
       config: { rateLimit: { max: settings.loginRatePerMin, timeWindow: 60_000 } },
     },
     async (request, reply) => {
-      const { username, password } = fieldsOrRefuse(consoleActions.login.fields, request.body);
+      const { username, password, lang } = fieldsOrRefuse(consoleActions.login.fields, request.body);
       const login = await logInStaff(db, username, password, settings);
       if (login.outcome === "locked") {
         throw new ConsoleRefusal(
@@ -38,7 +54,8 @@ export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleD
       }
       if (login.outcome === "wrong") throw new ConsoleRefusal(401, WRONG_LOGIN);
       setSessionCookie(reply, login.token, settings);
-      return sendData(reply, staffMeOf(login.staff));
+      const staff = lang === undefined ? login.staff : await keepLanguage(db, login.staff, lang);
+      return sendData(reply, staffMeOf(staff));
     },
   );
 }
@@ -51,16 +68,6 @@ export const sessionHandlers: ConsoleHandlers<"logout" | "me" | "language"> = {
   },
   me: ({ staff }) => Promise.resolve(staffMeOf(staff)),
   async language({ db, staff, fields }) {
-    const after = { ...staff, lang: fields.lang };
-    await inTransaction(db, async (trx) => {
-      await updateStaff(trx, staff.id, { lang: fields.lang });
-      await audit(trx, staff, {
-        action: "language",
-        record: `staff:${staff.username}`,
-        before: { lang: staff.lang },
-        after: { lang: fields.lang },
-      });
-    });
-    return staffMeOf(after);
+    return staffMeOf(await keepLanguage(db, staff, fields.lang));
   },
 };

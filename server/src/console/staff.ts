@@ -6,26 +6,25 @@ import {
   setStaffPassword,
   shownStaff,
 } from "../services/staff/accounts.js";
-import { findStaff } from "../db/staff.js";
 import type { ConsoleHandlers } from "./table.js";
 
-export const staffHandlers: ConsoleHandlers<"staff" | "staff_save" | "staff_password"> = {
+export const staffHandlers: ConsoleHandlers<
+  "staff" | "staff_save" | "staff_role" | "staff_active" | "staff_password"
+> = {
   async staff({ db }) {
     return (await listStaff(db)).map(shownStaff);
   },
-  /** A new username adds the account with a generated password, shown once; a known one is changed. */
+  /** Adds the account with a generated password, shown once; a username in use is refused. */
   async staff_save({ db, settings, staff, fields }) {
-    const known = await findStaff(db, fields.username);
-    if (known) {
-      const changed = await changeStaff(db, staff, fields.username, {
-        role: fields.role,
-        active: fields.active,
-      });
-      return { staff: shownStaff(changed), password: null };
-    }
     const password = generatedPassword();
     const added = await addStaff(db, staff, { ...fields, password }, settings.scryptN);
     return { staff: shownStaff(added), password };
+  },
+  async staff_role({ db, staff, fields }) {
+    return shownStaff(await changeStaff(db, staff, fields.username, { role: fields.role }));
+  },
+  async staff_active({ db, staff, fields }) {
+    return shownStaff(await changeStaff(db, staff, fields.username, { active: fields.active }));
   },
   async staff_password({ db, settings, staff, fields }) {
     const password = generatedPassword();

@@ -41,6 +41,10 @@ export const CONSOLE_FIXTURES: Record<
     orders: [{ cart_id: (await addOrder(db, await createShop(db))).id, from: "Placed" }],
     status: "Confirmed",
   }),
+  // Two orders, so that the refusal of one not moved by this role is listed in a 200 answer.
+  order_move_undo: async (db) => ({
+    cart_ids: [(await addOrder(db, await createShop(db))).id, (await addOrder(db, await createShop(db))).id],
+  }),
   partner_choices: () => ({}),
   order_partner: async (db) => {
     const partner = await savePartner(db, "Suresh", "9123456789", new Date().toISOString());
@@ -49,6 +53,14 @@ export const CONSOLE_FIXTURES: Record<
   picklist: () => ({ date: "2025-06-14" }),
   staff: () => ({}),
   staff_save: () => ({ username: unique("new.staff."), role: "packer" }),
+  staff_role: async (db) => ({
+    username: (await createStaff(db, "packer", unique("moved."))).username,
+    role: "accounts",
+  }),
+  staff_active: async (db) => ({
+    username: (await createStaff(db, "packer", unique("paused."))).username,
+    active: false,
+  }),
   staff_password: async (db) => ({ username: (await createStaff(db, "packer", unique("victim."))).username }),
   audit: () => ({ record: "shop" }),
   categories: () => Promise.resolve({}),

@@ -46,6 +46,60 @@ function stamps(order: OrderRow, to: OrderMove, at: string): Partial<Record<Step
   );
 }
 
+/** How long after a move its maker may take it back. */
+export const UNDO_MS = 60_000;
+
+/** The moves that can be taken back: a delivery or a cancellation has consequences beyond the order. */
+const UNDOABLE: readonly OrderStatus[] = ["Confirmed", "Out_For_Delivery"];
+
+/** A move as the audit log keeps it. */
+export interface LoggedMove {
+  action: string;
+  staff: string;
+  at: string;
+  before: string | null;
+  after: string | null;
+}
+
+function statusIn(json: string | null): OrderStatus | undefined {
+  const status = json === null ? undefined : (JSON.parse(json) as { status?: unknown }).status;
+  return PROGRESS.includes(status as OrderStatus) ? (status as OrderStatus) : undefined;
+}
+
+/**
+ * The state to move a locked order back to, when `last` (its latest logged change) is a move made
+ * by `staff` less than a minute ago, to a state it can leave again, and nothing changed the order
+ * since; undefined otherwise.
+ */
+export function stateBeforeMove(
+  order: OrderRow,
+  last: LoggedMove | undefined,
+  staff: string,
+  now: number,
+): OrderStatus | undefined {
+  if (!last || last.action !== "order_move" || last.staff !== staff) return undefined;
+  if (now - Date.parse(last.at) > UNDO_MS || order.updated_at !== last.at) return undefined;
+  const to = statusIn(last.after);
+  if (to !== order.status || !UNDOABLE.includes(to)) return undefined;
+  return statusIn(last.before);
+}
+
+/**
+ * Moves a locked order back to `from`, clearing the steps its last move stamped: those stamped
+ * at the order's last change, which `stateBeforeMove` found to be that move.
+ */
+export async function moveLockedOrderBack(
+  trx: Db,
+  order: OrderRow,
+  from: OrderStatus,
+  now: number,
+): Promise<void> {
+  const cleared = Object.fromEntries(
+    STEPS.filter(({ column }) => order[column] === order.updated_at).map(({ column }) => [column, null]),
+  );
+  await updateOrder(trx, order.id, { status: from, ...cleared, updated_at: isoAt(now) });
+}
+
 export type MoveResult =
   | { outcome: "moved"; order: OrderRow }
   | { outcome: "not_found" }

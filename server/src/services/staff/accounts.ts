@@ -39,7 +39,7 @@ export function shownStaff(staff: StaffRow) {
 export const COMMAND_LINE: Actor = { username: "(command line)" };
 
 export const NO_SUCH_STAFF = "No staff account is named {username}.";
-export const LAST_OWNER = "At least one active owner must remain.";
+export const LAST_OWNER = "{username} is the last active owner: make another staff member an owner first.";
 
 async function staffOrRefuse(db: Db, username: string): Promise<StaffRow> {
   const staff = await findStaff(db, username);
@@ -74,34 +74,36 @@ export async function addStaff(
   });
 }
 
+/** One change to an account: its role, or whether it may log in. */
+export type StaffChange = { role: StaffRole } | { active: boolean };
+
 /**
- * Changes an account's role or standing. Disabling ends its sessions at once; the last active
- * owner can be neither disabled nor given another role, or nobody could manage staff any more.
+ * Changes an account's role or standing, logged as `staff_role` or `staff_active`. Disabling ends
+ * its sessions at once; the last active owner can be neither disabled nor given another role, or
+ * nobody could manage staff any more.
  */
 export function changeStaff(
   db: Db,
   actor: Actor,
   username: string,
-  changes: { role?: StaffRole; active?: boolean },
+  changes: StaffChange,
   now = Date.now(),
 ): Promise<StaffRow> {
   return inTransaction(db, async (trx) => {
     const before = await staffOrRefuse(trx, username);
-    const after: StaffRow = {
-      ...before,
-      role: changes.role ?? before.role,
-      active: changes.active === undefined ? before.active : changes.active ? 1 : 0,
-    };
+    const after: StaffRow =
+      "role" in changes ? { ...before, role: changes.role } : { ...before, active: changes.active ? 1 : 0 };
     const losesOwner =
       before.role === "owner" && before.active === 1 && (after.role !== "owner" || !after.active);
-    if (losesOwner && (await countActiveOwners(trx)) <= 1) throw new Refusal("conflict", LAST_OWNER);
+    if (losesOwner && (await countActiveOwners(trx)) <= 1)
+      throw new Refusal("conflict", LAST_OWNER, { username });
     await updateStaff(trx, before.id, { role: after.role, active: after.active });
     if (!after.active) await deleteStaffSessions(trx, before.id);
     await audit(
       trx,
       actor,
       {
-        action: "staff_save",
+        action: "role" in changes ? "staff_role" : "staff_active",
         record: `staff:${username}`,
         before: shownStaff(before),
         after: shownStaff(after),
