@@ -91,7 +91,10 @@ describe("the console's catalogue", () => {
     await expect.poll(() => stock.textContent()).toBe("20");
     await page.locator(`[role="row"][data-id="${TOOR_DAL_ID}"] [data-field="name_en"] button`).click();
     const ledger = page.getByRole("table", { name: "Stock ledger" });
-    await ledger.getByText("Count corrected").waitFor();
+    // Newest first; the demo's opening stock is a count of its own further down.
+    const newest = ledger.getByRole("row").nth(1);
+    await newest.getByText("Count corrected").waitFor();
+    expect(await newest.innerText()).toMatch(/\b20\b/);
     await screenshot(page, "console-product");
     await phone.context().close();
   });
