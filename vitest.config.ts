@@ -2,6 +2,6 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    projects: ["contract", "app", "partner", "console", "server"],
+    projects: ["contract", "client", "app", "partner", "console", "server"],
   },
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { rupees } from "@sarvolo/client";
 import { itemsText } from "../src/checkout/records";
-import { rupees } from "../src/catalogue/format";
 import { Cart } from "../src/core/cart";
 import { Session } from "../src/core/session";
 import { actionOf, deferred, product, type Sent } from "./catalogue_fixtures";
