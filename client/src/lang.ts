@@ -25,7 +25,12 @@ export type Translate = (key: string, params?: PhraseParams) => string;
  * word order and its words agree with the counts: `{count|one:order|other:orders}`. A key the
  * table lacks is shown in English.
  */
-export function translate(lang: LangCode, telugu: TeluguTable, key: string, params: PhraseParams = {}): string {
+export function translate(
+  lang: LangCode,
+  telugu: TeluguTable,
+  key: string,
+  params: PhraseParams = {},
+): string {
   const text = (lang === "te" && telugu.get(key)) || key;
   return fillPhrase(lang, text, params);
 }

@@ -4,8 +4,7 @@ import type { FailureWords } from "./status_reply";
 
 /** A reply of the JSON APIs: `{ok: true, data}`, or a refusal with its HTTP status and message. */
 export type OkReply<T> =
-  | { ok: true; data: T }
-  | { ok: false; status: number; message: string; data?: unknown };
+  { ok: true; data: T } | { ok: false; status: number; message: string; data?: unknown };
 
 interface OkEnvelope {
   ok?: unknown;

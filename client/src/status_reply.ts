@@ -16,7 +16,11 @@ export interface StatusAnswer<R> {
 export type FailureWords = (failure: Failure) => string;
 
 /** A reply the app makes itself, read as the action's reply as the server's own would be. */
-export function madeUpReply<S extends z.ZodType<Envelope>>(schema: S, status: string, message: string): z.output<S> {
+export function madeUpReply<S extends z.ZodType<Envelope>>(
+  schema: S,
+  status: string,
+  message: string,
+): z.output<S> {
   return schema.parse({ status, message });
 }
 
@@ -26,7 +30,10 @@ export function readStatusReply<S extends z.ZodType<Envelope>>(
   schema: S,
   words: FailureWords,
 ): StatusAnswer<z.output<S>> {
-  const unsettled = (failure: Failure) => ({ reply: madeUpReply(schema, "0", words(failure)), settled: false });
+  const unsettled = (failure: Failure) => ({
+    reply: madeUpReply(schema, "0", words(failure)),
+    settled: false,
+  });
   if (delivery.kind === "failure") return unsettled(delivery.failure);
   const read = schema.safeParse(delivery.body);
   if (!read.success) return unsettled("unreadable");

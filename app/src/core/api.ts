@@ -72,7 +72,6 @@ export function isSettled(reply: object): boolean {
   return !unsettled.has(reply);
 }
 
-
 /** Shortest text that reads back as the same number, whole numbers with ".0". */
 export function coordinate(value: number): string {
   const written = String(value);

@@ -1,7 +1,8 @@
 import { ToggleButton, ToggleButtonGroup } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
+import { useLang } from "@sarvolo/client";
 import { call } from "../core/api";
-import { setLang, tr, useLang } from "../core/lang";
+import { setLang, tr } from "../core/lang";
 import { Me } from "../core/session";
 import { tell } from "../core/ui";
 

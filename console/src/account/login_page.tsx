@@ -1,8 +1,9 @@
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { call } from "../core/api";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { signedIn } from "../core/session";
 import { LanguageSwitch } from "./language_switch";
 

@@ -11,8 +11,9 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { call, upload } from "../core/api";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { Field, Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 

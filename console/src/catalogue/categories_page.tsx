@@ -24,8 +24,9 @@ import {
 } from "@mui/material";
 import type { CategoryRecord } from "@sarvolo/contract/console";
 import { useCallback, useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { call } from "../core/api";
-import { tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { categoryPath, categoryTitle, childrenOf } from "./category_tree";
@@ -250,7 +251,7 @@ function Branch({
                   {category.hidden && <Chip size="small" label={tr("Hidden")} sx={{ ml: 1 }} />}
                 </>
               }
-              secondary={`${category.title_en} · ${category.title_te} · ${trCount("1 product", "{count} products", category.products)}`}
+              secondary={`${category.title_en} · ${category.title_te} · ${tr("{count} {count|one:product|other:products}", { count: category.products })}`}
             />
           </ListItem>
           <Branch

@@ -12,8 +12,9 @@ import {
 } from "@mui/material";
 import type { ProductRecord } from "@sarvolo/contract/console";
 import { useCallback, useRef, useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { call, upload } from "../core/api";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate, useLeaveCheck } from "../core/router";
 import { Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";

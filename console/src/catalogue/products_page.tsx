@@ -3,10 +3,11 @@ import { Button, FormControlLabel, Link, MenuItem, Stack, Switch, TextField } fr
 import type { GridColDef } from "@mui/x-data-grid";
 import type { CategoryRecord, ProductRecord } from "@sarvolo/contract/console";
 import { useCallback, useRef, useState } from "react";
+import { useLang } from "@sarvolo/client";
 import { call, type Reply } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";

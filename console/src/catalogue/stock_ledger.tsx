@@ -13,9 +13,10 @@ import {
 } from "@mui/material";
 import type { ProductRecord, StockMove } from "@sarvolo/contract/console";
 import { useEffect, useState } from "react";
+import { momentShown } from "@sarvolo/client";
 import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { indiaTime, tell } from "../core/ui";
+import { tell } from "../core/ui";
 import { StockDialog, type StaffReason } from "./stock_dialog";
 import { reasonName } from "./stock_reasons";
 
@@ -98,7 +99,7 @@ export function StockLedger({
           <TableBody>
             {moves.map((move) => (
               <TableRow key={move.id}>
-                <TableCell>{indiaTime(move.at)}</TableCell>
+                <TableCell>{momentShown(move.at)}</TableCell>
                 <TableCell>{reasonName(move.reason)}</TableCell>
                 <TableCell align="right">{move.change > 0 ? `+${move.change}` : move.change}</TableCell>
                 <TableCell align="right">{move.stock_after}</TableCell>

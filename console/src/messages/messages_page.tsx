@@ -1,9 +1,10 @@
 import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { Audience } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { confirm } from "../core/confirm";
-import { tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { PageTitle, tell } from "../core/ui";
 import { useDistricts } from "../shops/places";
 
@@ -56,7 +57,7 @@ export function MessagesScreen() {
     const reply = await call("notify", { audience: audienceOf(to, phone, districtId), ...texts });
     setSending(false);
     if (!reply.ok) return tell(reply.message, "error");
-    tell(trCount("Sent to 1 shop.", "Sent to {count} shops.", reply.data.sent));
+    tell(tr("Sent to {count} {count|one:shop|other:shops}.", { count: reply.data.sent }));
     setTexts(EMPTY_TEXTS);
   }
 

@@ -11,7 +11,7 @@ import type { ConsoleData, ConsoleOrderStatus } from "@sarvolo/contract/console"
 import { useEffect, useState } from "react";
 import { call, type Reply } from "../core/api";
 import { confirm } from "../core/confirm";
-import { tr, trCount } from "../core/lang";
+import { tr } from "../core/lang";
 import { tell } from "../core/ui";
 import { canMoveTo, statusName, type OrderMove } from "./statuses";
 
@@ -56,15 +56,13 @@ function askBeforeMove(orders: readonly ShownOrder[], to: OrderMove): Promise<bo
   const [first] = orders;
   const said =
     to === "Completed"
-      ? trCount(
-          "The shop is told the order was delivered and its days for returns begin. A delivered order cannot be moved back.",
-          "The shops are told their orders were delivered and their days for returns begin. Delivered orders cannot be moved back.",
-          orders.length,
+      ? tr(
+          "{count|one:The shop is told the order was delivered and its days for returns begin. A delivered order cannot be moved back.|other:The shops are told their orders were delivered and their days for returns begin. Delivered orders cannot be moved back.}",
+          { count: orders.length },
         )
-      : trCount(
-          "The shop is told its order is on the way.",
-          "The shops are told their orders are on the way.",
-          orders.length,
+      : tr(
+          "{count|one:The shop is told its order is on the way.|other:The shops are told their orders are on the way.}",
+          { count: orders.length },
         );
   const partnerless =
     unassigned.length === 0
@@ -85,7 +83,7 @@ function askBeforeMove(orders: readonly ShownOrder[], to: OrderMove): Promise<bo
 
 async function moveBack(cartIds: number[], onChanged: () => void): Promise<void> {
   const reply = await call("order_move_undo", { cart_ids: cartIds });
-  report(reply, (count) => trCount("1 order moved back.", "{count} orders moved back.", count));
+  report(reply, (count) => tr("{count} {count|one:order|other:orders} moved back.", { count: count }));
   onChanged();
 }
 
@@ -107,7 +105,8 @@ export async function moveOrders(
   const done = report(
     reply,
     (count) =>
-      trCount("1 order moved to {status}.", "{count} orders moved to {status}.", count, {
+      tr("{count} {count|one:order|other:orders} moved to {status}.", {
+        count: count,
         status: statusName(to),
       }),
     undo,
@@ -188,7 +187,7 @@ export function PartnerDialog({
     const reply = await call("order_partner", { cart_ids: cartIds, partner_id: partnerId });
     const name = partners.find((p) => p.id === partnerId)?.name ?? "";
     const ok = report(reply, (count) =>
-      trCount("1 order given to {name}.", "{count} orders given to {name}.", count, { name }),
+      tr("{count} {count|one:order|other:orders} given to {name}.", { count: count, name }),
     );
     if (ok) onClose(true);
   }

@@ -17,12 +17,13 @@ import {
 } from "@mui/material";
 import type { OrderDetail } from "@sarvolo/contract/console";
 import { useCallback, useState, type ReactNode } from "react";
+import { dayShown, momentShown, rupees, slotShown, Lang, useLang } from "@sarvolo/client";
 import { call, fileAddress } from "../core/api";
-import { Lang, tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { PlaceMap } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { Field, Loading, PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown } from "../core/ui";
+import { Field, Loading, PageTitle, focusHeading } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { returnStatusName } from "../returns/return_card";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
@@ -188,7 +189,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
             ) : (
               order.returns.map((r) => (
                 <Typography key={r.id}>
-                  #{r.id} · {returnStatusName(r.status)} · {r.reason} · {indiaTime(r.requested_at)}
+                  #{r.id} · {returnStatusName(r.status)} · {r.reason} · {momentShown(r.requested_at)}
                 </Typography>
               ))
             )}
@@ -229,7 +230,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
               <Stack key={step.status} direction="row" sx={{ justifyContent: "space-between" }}>
                 <Typography variant="body2">{statusName(step.status)}</Typography>
                 <Typography variant="body2" color="text.secondary">
-                  {indiaTime(step.at)}
+                  {momentShown(step.at)}
                 </Typography>
               </Stack>
             ))}

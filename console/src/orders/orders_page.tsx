@@ -8,15 +8,16 @@ import {
   type OrderListItem,
 } from "@sarvolo/contract/console";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { dayShown, momentShown, rupees, slotShown, useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid, isSelected } from "../core/keyset_grid";
 import { StateChips } from "../core/state_chips";
 import { DeliveryFilters } from "./delivery_filters";
-import { tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown, tell } from "../core/ui";
+import { PageTitle, focusHeading, tell } from "../core/ui";
 import { useDistricts } from "../shops/places";
 import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
 import { OrderPage } from "./order_page";
@@ -85,7 +86,12 @@ function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
       valueFormatter: (v: number | null) => rupees(v),
     },
     { field: "partner", headerName: tr("Delivery partner"), flex: 0.8, minWidth: 90, sortable: false },
-    { field: "placed_at", headerName: tr("Placed"), width: 112, valueFormatter: (v: string) => indiaTime(v) },
+    {
+      field: "placed_at",
+      headerName: tr("Placed"),
+      width: 112,
+      valueFormatter: (v: string) => momentShown(v),
+    },
   ];
   return all.filter((c): c is GridColDef<OrderListItem> => c !== false);
 }
@@ -226,7 +232,7 @@ export function OrderList({ shop }: { shop?: string }) {
       </Stack>
       {canMove && selected.length > 0 && (
         <Stack direction="row" sx={{ gap: 1, mb: 1, flexWrap: "wrap", alignItems: "center" }}>
-          <Chip label={trCount("1 selected", "{count} selected", selected.length)} />
+          <Chip label={tr("{count} selected", { count: selected.length })} />
           {moves.map((to) => (
             <Button key={to} size="small" variant="contained" onClick={() => void move(to)}>
               {tr("Move to {status}", { status: statusName(to) })}

@@ -15,17 +15,18 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useState } from "react";
+import { indiaDate, Lang, useLang } from "@sarvolo/client";
 import { call, fileAddress } from "../core/api";
-import { Lang, tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { Loading, PageTitle, indiaToday } from "../core/ui";
+import { Loading, PageTitle } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { DeliveryFilters } from "./delivery_filters";
 
 /** The day's packing: every product with its units, by category, and the orders it goes to. */
 export function PicklistScreen() {
   useLang();
-  const [date, setDate] = useState(indiaToday());
+  const [date, setDate] = useState(indiaDate());
   const [slot, setSlot] = useState("");
   const load = useCallback(
     () => call("picklist", { date, slot: slot === "" ? undefined : slot }),
@@ -69,7 +70,7 @@ export function PicklistScreen() {
           <Typography sx={{ mb: 1 }}>
             {list.orders.length === 0
               ? tr("No orders to pack.")
-              : trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
+              : tr("{count} {count|one:order|other:orders} to pack.", { count: list.orders.length })}
           </Typography>
           {list.orders.length > 0 && (
             <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap", mb: 2 }}>

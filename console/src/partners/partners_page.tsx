@@ -20,8 +20,9 @@ import {
 } from "@mui/material";
 import type { IssuedPinRecord, PartnerAccountRecord } from "@sarvolo/contract/console";
 import { useCallback, useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { call } from "../core/api";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { PinDialog } from "./pin_dialog";

@@ -2,11 +2,12 @@ import { Button, Chip, Stack } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { PAYMENT_STATES, PaymentRecordItem } from "@sarvolo/contract/console";
 import { useCallback, useState } from "react";
+import { momentShown, rupees, useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { KeysetGrid } from "../core/keyset_grid";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { PageTitle, indiaTime, rupees } from "../core/ui";
+import { PageTitle } from "../core/ui";
 import { RefundDialog } from "./refund_dialog";
 
 type PaymentState = (typeof PAYMENT_STATES)[number];
@@ -27,7 +28,7 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
       field: "created_at",
       headerName: tr("Started"),
       width: 150,
-      valueFormatter: (v: string) => indiaTime(v),
+      valueFormatter: (v: string) => momentShown(v),
     },
     {
       field: "shop",

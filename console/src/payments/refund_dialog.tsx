@@ -9,9 +9,10 @@ import {
 } from "@mui/material";
 import type { PaymentRecordItem } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
+import { rupees } from "@sarvolo/client";
 import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { rupees, tell } from "../core/ui";
+import { tell } from "../core/ui";
 
 /** Records the refund made at the gateway, with the refund id the gateway gave. */
 export function RefundDialog({

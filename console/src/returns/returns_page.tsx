@@ -1,10 +1,11 @@
 import { Alert, Button, Chip, Stack } from "@mui/material";
 import { RETURN_STATUSES, type ConsoleReturnStatus, type ReturnRecordItem } from "@sarvolo/contract/console";
 import { useEffect, useState } from "react";
+import { rupees, useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { confirm } from "../core/confirm";
-import { tr, useLang } from "../core/lang";
-import { Loading, PageTitle, focusHeading, rupees, tell } from "../core/ui";
+import { tr } from "../core/lang";
+import { Loading, PageTitle, focusHeading, tell } from "../core/ui";
 import { ReturnCard, returnStatusName, type Decision } from "./return_card";
 
 const DECISION_NAMES: Record<Decision, string> = {

@@ -2,14 +2,15 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Alert, Box, Button, Card, CardContent, Chip, Grid, Stack, Typography } from "@mui/material";
 import type { ConsoleAction, ShopDetail } from "@sarvolo/contract/console";
 import { useCallback, useState } from "react";
+import { momentShown, rupees, useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { confirm, type Question } from "../core/confirm";
-import { tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { PlaceMap, type LatLng } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { ShownOnce } from "../core/shown_once";
-import { Field, Loading, PageTitle, focusHeading, indiaTime, rupees, tell } from "../core/ui";
+import { Field, Loading, PageTitle, focusHeading, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
 
@@ -179,7 +180,7 @@ export function ShopPage({ phone }: { phone: string }) {
                   <Field label={tr("GST number")}>{shop.gst_number || "—"}</Field>
                 </Grid>
                 <Grid size={6}>
-                  <Field label={tr("Registered")}>{indiaTime(shop.created_at)}</Field>
+                  <Field label={tr("Registered")}>{momentShown(shop.created_at)}</Field>
                 </Grid>
                 <Grid size={6}>
                   <Field label={tr("Orders")}>
@@ -188,7 +189,7 @@ export function ShopPage({ phone }: { phone: string }) {
                       sx={{ p: 0, minWidth: 0 }}
                       onClick={() => navigate("shops", shop.phone, "orders")}
                     >
-                      {trCount("1 order", "{count} orders", shop.orders.count)}
+                      {tr("{count} {count|one:order|other:orders}", { count: shop.orders.count })}
                     </Button>
                   </Field>
                 </Grid>
@@ -207,7 +208,7 @@ export function ShopPage({ phone }: { phone: string }) {
                         sx={{ p: 0 }}
                         onClick={() => navigate("orders", shop.orders.last_cart_id ?? "")}
                       >
-                        #{shop.orders.last_cart_id} · {indiaTime(shop.orders.last_placed_at)}
+                        #{shop.orders.last_cart_id} · {momentShown(shop.orders.last_placed_at)}
                       </Button>
                     )}
                   </Field>

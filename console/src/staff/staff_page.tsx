@@ -16,13 +16,14 @@ import {
 } from "@mui/material";
 import { STAFF_ROLES, type StaffRecord, type StaffRole } from "@sarvolo/contract/console";
 import { useCallback, useState, type FormEvent } from "react";
+import { momentShown, useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { confirm } from "../core/confirm";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { useMe } from "../core/session";
 import { roleName } from "../core/shell";
 import { ShownOnce } from "../core/shown_once";
-import { Loading, PageTitle, indiaTime, tell } from "../core/ui";
+import { Loading, PageTitle, tell } from "../core/ui";
 import { useRecord } from "../core/use_record";
 
 function AddStaff({ onAdded }: { onAdded: (password: string, username: string) => void }) {
@@ -185,7 +186,9 @@ export function StaffScreen() {
                     }}
                   />
                 </TableCell>
-                <TableCell>{member.last_login_at ? indiaTime(member.last_login_at) : tr("never")}</TableCell>
+                <TableCell>
+                  {member.last_login_at ? momentShown(member.last_login_at) : tr("never")}
+                </TableCell>
                 <TableCell align="right">
                   <Button size="small" onClick={() => void resetPassword(member.username)}>
                     {tr("New password")}

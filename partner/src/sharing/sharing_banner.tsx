@@ -89,7 +89,9 @@ export function SharingBanner() {
     >
       {waiting > 0 && (
         <Box sx={{ fontWeight: 700, mt: 0.5 }}>
-          {tr("{count} {count|one:position is|other:positions are} waiting for the network.", { count: waiting })}
+          {tr("{count} {count|one:position is|other:positions are} waiting for the network.", {
+            count: waiting,
+          })}
         </Box>
       )}
     </Banner>
