@@ -1,24 +1,36 @@
 import { describe, expect, it } from "vitest";
 import ts from "typescript";
 
-/** Every module of the app, by its path under src, as written. */
-const sources = import.meta.glob<string>("../src/**/*.{ts,tsx}", {
-  query: "?raw",
-  import: "default",
-  eager: true,
-});
+/** Every module of the app and of the client it is built on, as written. */
+const sources = {
+  ...import.meta.glob<string>("../src/**/*.{ts,tsx}", { query: "?raw", import: "default", eager: true }),
+  ...import.meta.glob<string>("../../client/src/**/*.{ts,tsx}", {
+    query: "?raw",
+    import: "default",
+    eager: true,
+  }),
+};
 
-const modules = new Map(Object.entries(sources).map(([file, text]) => [file.replace("../src/", ""), text]));
+/** A module by its path from the repository's root: "app/src/core/api.ts", "client/src/lang.ts". */
+function rootPath(file: string): string {
+  return file.startsWith("../../") ? file.slice("../../".length) : `app/${file.slice("../".length)}`;
+}
+
+const modules = new Map(Object.entries(sources).map(([file, text]) => [rootPath(file), text]));
+
+/** The client is imported by its package name, and reaches its modules through its index. */
+const PACKAGES: Readonly<Record<string, string>> = { "@sarvolo/client": "client/src" };
 
 function folderOf(file: string): string {
   return file.includes("/") ? file.slice(0, file.lastIndexOf("/")) : "";
 }
 
-/** The module a relative import names, or undefined for a package or another kind of file. */
+/** The module an import names, or undefined for another package or another kind of file. */
 function resolve(from: string, spec: string): string | undefined {
-  if (!spec.startsWith(".")) return undefined;
-  const parts = [...folderOf(from).split("/").filter(Boolean)];
-  for (const part of spec.split("/")) {
+  const packageFolder = PACKAGES[spec];
+  if (packageFolder === undefined && !spec.startsWith(".")) return undefined;
+  const parts = packageFolder === undefined ? [...folderOf(from).split("/").filter(Boolean)] : [];
+  for (const part of (packageFolder ?? spec).split("/")) {
     if (part === "..") parts.pop();
     else if (part !== ".") parts.push(part);
   }
@@ -26,7 +38,7 @@ function resolve(from: string, spec: string): string | undefined {
   return [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`].find((file) => modules.has(file));
 }
 
-/** The app modules each module imports, statically or when it runs, values and types alike. */
+/** The modules each module imports, statically or when it runs, values and types alike. */
 const imports = new Map(
   [...modules].map(([file, text]) => {
     const named = ts.preProcessFile(text, true, true).importedFiles.map((ref) => resolve(file, ref.fileName));
@@ -55,10 +67,13 @@ function circles(): string[][] {
   return found;
 }
 
-describe("the app's modules", () => {
+describe("the app's modules and the client's", () => {
   it("are all read", () => {
-    expect(modules.has("core/api.ts")).toBe(true);
-    expect(imports.get("core/api.ts")).toContain("core/session.ts");
+    expect(modules.has("app/src/core/api.ts")).toBe(true);
+    expect(imports.get("app/src/core/api.ts")).toEqual(
+      expect.arrayContaining(["app/src/core/session.ts", "client/src/index.ts"]),
+    );
+    expect(imports.get("client/src/index.ts")).toContain("client/src/transport.ts");
   });
 
   it("import one another without circles", () => {

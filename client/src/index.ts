@@ -1,3 +1,4 @@
+import "./no_eval";
 export * from "./store";
 export * from "./lang";
 export * from "./money";

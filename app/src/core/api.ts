@@ -1,4 +1,4 @@
-import { z } from "zod";
+import type { z } from "zod";
 import { placeListReply, registerReply, retailActions, routeReply } from "@sarvolo/contract";
 import type {
   Envelope,
@@ -25,9 +25,6 @@ import { apiBase } from "../config";
 import type { GeoPosition, UploadFile } from "../platform";
 import { tr } from "./lang";
 import { Session } from "./session";
-
-// The content security policy allows no eval: the schemas must not even try it.
-z.config({ jitless: true });
 
 const POST_TIMEOUT_MS = 25_000;
 const FORM_TIMEOUT_MS = 90_000;

@@ -1,4 +1,4 @@
-import { z } from "zod";
+import type { z } from "zod";
 import {
   partnerActions,
   type PartnerAction,
@@ -8,9 +8,6 @@ import {
 import { formOf, readStatusReply, transport, type HeaderList, type StatusAnswer } from "@sarvolo/client";
 import { tr } from "./lang";
 import { session, signOut } from "./session";
-
-// The content security policy allows no eval: the schemas must not even try it.
-z.config({ jitless: true });
 
 const TIMEOUT_MS = 20_000;
 
