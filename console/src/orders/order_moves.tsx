@@ -83,7 +83,7 @@ function askBeforeMove(orders: readonly ShownOrder[], to: OrderMove): Promise<bo
 
 async function moveBack(cartIds: number[], onChanged: () => void): Promise<void> {
   const reply = await call("order_move_undo", { cart_ids: cartIds });
-  report(reply, (count) => tr("{count} {count|one:order|other:orders} moved back.", { count: count }));
+  report(reply, (count) => tr("{count} {count|one:order|other:orders} moved back.", { count }));
   onChanged();
 }
 
@@ -106,7 +106,7 @@ export async function moveOrders(
     reply,
     (count) =>
       tr("{count} {count|one:order|other:orders} moved to {status}.", {
-        count: count,
+        count,
         status: statusName(to),
       }),
     undo,
@@ -187,7 +187,7 @@ export function PartnerDialog({
     const reply = await call("order_partner", { cart_ids: cartIds, partner_id: partnerId });
     const name = partners.find((p) => p.id === partnerId)?.name ?? "";
     const ok = report(reply, (count) =>
-      tr("{count} {count|one:order|other:orders} given to {name}.", { count: count, name }),
+      tr("{count} {count|one:order|other:orders} given to {name}.", { count, name }),
     );
     if (ok) onClose(true);
   }
