@@ -24,7 +24,7 @@ export interface TransportSettings {
   onSessionLost?: () => void | Promise<void>;
 }
 
-export interface Request {
+export interface ApiRequest {
   /** Joined to the base address: "/api/retail/me". */
   path: string;
   method?: "GET" | "POST";
@@ -36,7 +36,7 @@ export interface Request {
   withSession?: boolean;
 }
 
-export type Send = (request: Request) => Promise<Delivery>;
+export type Send = (request: ApiRequest) => Promise<Delivery>;
 
 /** Charset named by a content type; JSON defaults to UTF-8, anything else to ISO-8859-1. */
 export function charsetOf(contentType: string | null): string {
