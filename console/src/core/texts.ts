@@ -302,7 +302,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Written: {created} new, {changed} changed.", "సేవ్ అయింది: కొత్తవి {created}, మారినవి {changed}."],
   [
     "{rows} {rows|one:row|other:rows}: {created} new, {changed} changed, {unchanged} unchanged.",
-    "వరుసలు {rows}: కొత్తవి {created}, మారేవి {changed}, మార్పు లేనివి {unchanged}.",
+    "{rows|one:వరుస|other:వరుసలు} {rows}: కొత్తవి {created}, మారేవి {changed}, మార్పు లేనివి {unchanged}.",
   ],
   [
     "1 error: nothing will be written. Fix the file and choose it again.",
