@@ -359,7 +359,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["The link works once, until {time}.", "ఈ లింక్ {time} వరకు, ఒక్కసారి మాత్రమే పనిచేస్తుంది."],
   [
     "Any lock from wrong PINs is lifted: the partner can sign in with this PIN at once.",
-    "తప్పు PIN ల వల్ల పడిన లాక్ తీసివేయబడింది: భాగస్వామి ఈ PIN తో వెంటనే సైన్ ఇన్ అవ్వవచ్చు.",
+    "తప్పు PIN ల వల్ల లాక్ పడి ఉంటే, అది తీసివేయబడింది: భాగస్వామి ఈ PIN తో వెంటనే సైన్ ఇన్ అవ్వవచ్చు.",
   ],
   // Returns
   ["Return #{id}", "రిటర్న్ #{id}"],
