@@ -138,8 +138,8 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   // The pick list
   ["Pick list", "పికింగ్ జాబితా"],
   ["Printable PDF", "ప్రింట్ కోసం PDF"],
-  ["1 order to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్ 1."],
-  ["{count} orders to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్‌లు {count}."],
+  ["1 order to pack.", "1 ఆర్డర్ ప్యాక్ చేయాలి."],
+  ["{count} orders to pack.", "{count} ఆర్డర్‌లు ప్యాక్ చేయాలి."],
   ["No orders to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్‌లు లేవు."],
   ["Packing slips:", "ప్యాకింగ్ స్లిప్‌లు:"],
   ["All packing slips (PDF)", "అన్ని ప్యాకింగ్ స్లిప్‌లు (PDF)"],
