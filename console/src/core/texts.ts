@@ -173,7 +173,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["category_remove", "వర్గం తొలగింపు"],
   ["category_save", "వర్గం మార్పు"],
   ["language", "భాష మార్పు"],
-  ["notify", "సందేశం పంపారు"],
+  ["notify", "సందేశం పంపడం"],
   ["order_move", "ఆర్డర్ స్థితి మార్పు"],
   ["order_partner", "డెలివరీ భాగస్వామి కేటాయింపు"],
   ["partner_pin", "భాగస్వామికి కొత్త PIN"],
