@@ -95,6 +95,16 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
     expect((await logIn(t.db, shop.phone, "new-secret-9", settings)).outcome).toBe("ok");
   });
 
+  test("an account of the shops table that is no retail shop is not listed and not changed", async () => {
+    const partner = await createShop(t.db, { role: "partner", approved: 0 });
+    expect((await admin("shops")).out).not.toContain(partner.phone);
+    expect(await admin("approve", partner.phone)).toMatchObject({
+      code: 1,
+      err: `No shop has the mobile number ${partner.phone}.`,
+    });
+    expect((await findShopByPhone(t.db, partner.phone))?.approved).toBe(0);
+  });
+
   const auditOf = (phone: string) => listAudit(t.db, { record: `shop:${phone}`, limit: 10 });
 
   test.each([

@@ -10,7 +10,7 @@ import {
   type ShopState,
 } from "../../db/console_shops.js";
 import type { ShopRow } from "../../db/schema.js";
-import { listShops } from "../../db/shops.js";
+import { listRetailShops } from "../../db/shops.js";
 import { Refusal } from "../shared/refusal.js";
 
 export type { ShopFilters, ShopState };
@@ -88,7 +88,7 @@ export async function districtsWithMandals(db: Db): Promise<District[]> {
   return [...byId.values()];
 }
 
-/** Every account of the shops table, oldest first. */
+/** Every retail shop, oldest first. */
 export function allShops(db: Db): Promise<ShopRow[]> {
-  return listShops(db);
+  return listRetailShops(db);
 }
