@@ -40,13 +40,13 @@ function changeShop(
     if (unchangedWhen?.(shop)) return { outcome: "unchanged", shop };
     await updateShop(trx, shop.id, changes);
     const endedSessions = endSessions ? await deleteShopSessions(trx, shop.id) : 0;
-    const { password_hash: hash, ...shown } = changes;
     const changed = { ...shop, ...changes };
+    const password = changes.password_hash === undefined ? {} : { password: "changed" };
     await audit(trx, actor, {
       action,
       record: `shop:${phone}`,
       before: standing(shop),
-      after: { ...standing({ ...shop, ...shown }), ...(hash === undefined ? {} : { password: "changed" }) },
+      after: { ...standing(changed), ...password },
     });
     return { outcome: "changed", shop: changed, endedSessions };
   });
