@@ -4,6 +4,7 @@ import { listReturnsIn } from "../db/returns.js";
 import { rupees } from "../services/shared/money.js";
 import { OPEN_RETURNS } from "../services/orders/order_rules.js";
 import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/orders/order_states.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { reportOrderPosition } from "../services/partners/partners.js";
 import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
@@ -59,10 +60,10 @@ export const orderCommands: CommandTable = {
     async run([id = "", state = ""], context) {
       const cartId = wholeId("cart_id", id);
       const to: OrderMove = oneOf(ORDER_MOVES, state);
-      const result = await moveOrder(context.db, cartId, to, context.settings.orders);
+      const result = await moveOrder(context.db, COMMAND_LINE, cartId, { to }, context.settings.orders);
       if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
-      if (result.outcome === "not_forward") {
-        throw new CommandError(`Order #${cartId} is ${result.from}; it cannot move to ${to}.`);
+      if (result.outcome !== "moved") {
+        throw new CommandError(`Order #${cartId} is ${result.order.status}; it cannot move to ${to}.`);
       }
       context.print(`Order #${cartId} is now ${to}; ${await shopLabel(context, result.order.shop_id)}.`);
     },
@@ -72,10 +73,11 @@ export const orderCommands: CommandTable = {
     summary: "assign a delivery partner to an order",
     async run([id = "", name = "", phone = ""], context) {
       const cartId = wholeId("cart_id", id);
-      const result = await assignPartner(context.db, cartId, partnerNameOf(name), phoneOf(phone));
+      const choice = { name: partnerNameOf(name), phone: phoneOf(phone) };
+      const result = await assignPartner(context.db, COMMAND_LINE, cartId, choice);
       if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
       if (result.outcome === "finished") {
-        throw new CommandError(`Order #${cartId} is ${result.status}; it needs no delivery partner.`);
+        throw new CommandError(`Order #${cartId} is ${result.order.status}; it needs no delivery partner.`);
       }
       const { partner, order } = result;
       context.print(
@@ -125,7 +127,7 @@ export const orderCommands: CommandTable = {
     async run([id = "", state = ""], context) {
       const returnId = wholeId("return_id", id);
       const to: ReturnMove = oneOf(RETURN_MOVES, state);
-      const result = await moveReturn(context.db, returnId, to);
+      const result = await moveReturn(context.db, COMMAND_LINE, returnId, to);
       if (result.outcome === "not_found") throw new CommandError(`No return request has the id ${returnId}.`);
       if (result.outcome === "not_forward") {
         throw new CommandError(`Return #${returnId} is ${result.from}; it cannot move to ${to}.`);
