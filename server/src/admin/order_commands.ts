@@ -1,12 +1,10 @@
 import { coordinate } from "@sarvolo/contract";
-import { findShopById } from "../db/shops.js";
-import { listReturnsIn } from "../db/returns.js";
 import { rupees } from "../services/shared/money.js";
-import { OPEN_RETURNS } from "../services/orders/order_rules.js";
+import { shopOfOrder } from "../services/orders/orders.js";
 import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/orders/order_states.js";
 import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { reportOrderPosition } from "../services/partners/partners.js";
-import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
+import { moveReturn, openReturns, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 import { partnerNameOf, phoneOf } from "./partner_commands.js";
 
@@ -47,7 +45,7 @@ function ageSec(text: string | undefined): number {
 }
 
 async function shopLabel({ db }: CommandContext, shopId: number | null): Promise<string> {
-  const shop = shopId === null ? undefined : await findShopById(db, shopId);
+  const shop = await shopOfOrder(db, shopId);
   return shop
     ? `notified ${shop.phone} (${shop.shop_name})`
     : "the shop's account is gone, so nobody was notified";
@@ -112,7 +110,7 @@ export const orderCommands: CommandTable = {
     params: [],
     summary: "list the return requests still to be handled",
     async run(_args, context) {
-      const open = await listReturnsIn(context.db, OPEN_RETURNS);
+      const open = await openReturns(context.db);
       if (open.length === 0) return context.print("No return requests to handle.");
       for (const r of open) {
         context.print(

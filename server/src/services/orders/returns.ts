@@ -3,6 +3,7 @@ import { findOrder, listOrderItems, listShopOrderItems, lockOrder } from "../../
 import {
   insertReturn,
   listOrderReturns,
+  listReturnsIn,
   listShopReturns,
   listReturnItems,
   lockReturn,
@@ -20,6 +21,7 @@ import { RETURN_NOTICES, sendNotice } from "../notifications/order_notices.js";
 import { audit, type Actor } from "../staff/audit.js";
 import { indiaTime } from "./order_records.js";
 import {
+  OPEN_RETURNS,
   hasOpenReturn,
   returnableQty,
   orderBill,
@@ -136,6 +138,11 @@ export async function shopReturns(db: Db, shopId: number, lang: Lang): Promise<R
       lang,
     ),
   );
+}
+
+/** The requests still to be decided or completed, oldest first. */
+export function openReturns(db: Db): Promise<ReturnRequestRow[]> {
+  return listReturnsIn(db, OPEN_RETURNS);
 }
 
 /** The distributor's decisions: a request is approved or rejected, an approved one completed. */
