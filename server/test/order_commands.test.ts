@@ -240,15 +240,15 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
       after: JSON.stringify(after),
     });
 
-    test.each<[string, OrderStatus, string, unknown]>([
-      ["Confirmed", "Placed", "Confirmed", { status: "Confirmed" }],
-      ["Cancelled", "Confirmed", "Cancelled", { status: "Cancelled" }],
-    ])("order ... %s logs the move as the console's", async (_to, from, to, after) => {
+    test.each<[OrderStatus, string]>([
+      ["Placed", "Confirmed"],
+      ["Confirmed", "Cancelled"],
+    ])("moving an order %s to %s is logged as the console's move", async (from, to) => {
       const order = await addOrder(t.db, shop, { status: from });
       expect((await admin("order", String(order.id), to)).code).toBe(0);
       expect(await lastEntry(`order:${order.id}`)).toMatchObject({
         action: "order_move",
-        ...asLogged({ status: from }, after),
+        ...asLogged({ status: from }, { status: to }),
       });
     });
 

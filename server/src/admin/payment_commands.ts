@@ -1,4 +1,4 @@
-import { latestPayments, type PaymentListing } from "../services/payments/payment_list.js";
+import { newestPayments, type PaymentListing } from "../services/payments/payment_list.js";
 import { recordRefund } from "../services/payments/refunds.js";
 import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { rupees } from "../services/shared/money.js";
@@ -28,7 +28,7 @@ export const paymentCommands: CommandTable = {
     params: [],
     summary: `list the latest ${LISTED} online payments; those that need a refund are flagged`,
     async run(_args, context) {
-      const payments = await latestPayments(context.db, LISTED);
+      const payments = await newestPayments(context.db, LISTED);
       if (payments.length === 0) return context.print("No online payments yet.");
       const header = [
         "id",

@@ -11,12 +11,12 @@ import { z } from "zod";
 import {
   orderDetail,
   orderPage,
-  ordersVersion,
+  orderListVersion,
   type OrderKey,
   type OrderSort,
 } from "../services/orders/order_list.js";
 import { assignPartner, moveOrder, undoOrderMove } from "../services/orders/order_states.js";
-import { findPartnerById, partnerChoices } from "../services/partners/partners.js";
+import { partnerChoices, partnerWithId } from "../services/partners/accounts.js";
 import { PAGE_SIZE } from "./audit.js";
 import { ConsoleRefusal } from "./envelope.js";
 import { CHECK_FIELD } from "./fields.js";
@@ -131,7 +131,7 @@ export const orderHandlers: ConsoleHandlers<
     return { ...page, slots: [...settings.checkout.slots] };
   },
   async orders_version({ db }) {
-    return { version: await ordersVersion(db) };
+    return { version: await orderListVersion(db) };
   },
   async order({ db, invoiceLinks, fields, staff }) {
     const detail = await orderDetail(db, invoiceLinks, fields.cart_id, staff);
@@ -162,7 +162,7 @@ export const orderHandlers: ConsoleHandlers<
   },
   partner_choices: ({ db }) => partnerChoices(db),
   async order_partner({ db, staff, fields, request }) {
-    const partner = await findPartnerById(db, fields.partner_id);
+    const partner = await partnerWithId(db, fields.partner_id);
     if (!partner)
       throw new ConsoleRefusal(404, "No delivery partner has the number {id}.", { id: fields.partner_id });
     return eachOrder(request, [...new Set(fields.cart_ids)], async (cartId) => {

@@ -20,7 +20,11 @@ import { rupees } from "../shared/money.js";
 import type { InvoiceLinks } from "./invoice_links.js";
 
 export type { OrderFilters, OrderKey, OrderSort };
-export { ordersVersion };
+
+/** Changes with every order placed or changed: an open list polls it to know when to read again. */
+export function orderListVersion(db: Db): Promise<string> {
+  return ordersVersion(db);
+}
 
 /** Who reads the list: only some roles see money. */
 export type Viewer = Pick<StaffRow, "role">;

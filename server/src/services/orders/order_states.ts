@@ -73,7 +73,7 @@ function statusIn(json: string | null): OrderStatus | undefined {
  * by `staff` less than a minute ago, to a state it can leave again, and nothing changed the order
  * since; undefined otherwise.
  */
-export function stateBeforeMove(
+function stateBeforeMove(
   order: OrderRow,
   last: LoggedMove | undefined,
   staff: string,

@@ -9,6 +9,7 @@ import {
   findPartnerByTokenHash,
   insertPartner,
   listAllPartners,
+  listPartnerChoices,
   setPartnerTokenHash,
   takePartnerLink,
   updatePartner,
@@ -113,6 +114,16 @@ export function savePartnerAccount(
     );
     return { outcome: "saved", partner };
   });
+}
+
+/** Every partner by name, to give an order to. */
+export function partnerChoices(db: Db): Promise<{ id: number; name: string; phone: string }[]> {
+  return listPartnerChoices(db);
+}
+
+/** The partner with this number, as the console picks one. */
+export function partnerWithId(db: Db, id: number): Promise<DeliveryPartnerRow | undefined> {
+  return findPartner(db, id);
 }
 
 /** The partner with this phone, as the command line names one. */

@@ -1,6 +1,6 @@
 import type { Db } from "../../db/connection.js";
 import { findOrder } from "../../db/orders.js";
-import { findPartner, listPartnerChoices, setPartnerPosition } from "../../db/partners.js";
+import { findPartner, setPartnerPosition } from "../../db/partners.js";
 import { partnerOrderStates } from "../../db/partner_orders.js";
 import type { DeliveryPartnerRow, OrderStatus } from "../../db/schema.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../../db/time.js";
@@ -11,13 +11,6 @@ import type { LatLng } from "./geo_math.js";
 const FUTURE_SLACK_MS = 5 * MINUTE_MS;
 /** Positions kept offline longer than this tell the shop nothing. */
 const OLDEST_MS = DAY_MS;
-
-export { findPartner as findPartnerById };
-
-/** Every partner by name, to give an order to. */
-export function partnerChoices(db: Db): Promise<{ id: number; name: string; phone: string }[]> {
-  return listPartnerChoices(db);
-}
 
 export type PositionsResult = { outcome: "saved"; saved: number } | { outcome: "bad_time" };
 

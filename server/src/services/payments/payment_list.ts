@@ -10,7 +10,11 @@ import { latestPayments, type PaymentListing } from "../../db/payments.js";
 import { rupees } from "../shared/money.js";
 
 export type { PaymentListing };
-export { latestPayments };
+
+/** The newest payments with their shop's number, as the command line lists them. */
+export function newestPayments(db: Db, limit: number): Promise<PaymentListing[]> {
+  return latestPayments(db, limit);
+}
 
 function recordOf(row: PaymentListRow): PaymentRecordItem {
   return {
