@@ -3,7 +3,7 @@ import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
-import { isPublishedName } from "./services/app_updates/app_packages.js";
+import { isPublishedName } from "./services/app_updates/package_name.js";
 import { DEFAULT_GST_SLABS, parseGstSlabs } from "./services/catalogue/gst_slabs.js";
 import {
   DEFAULT_PUSH_ORIGINS,
@@ -11,7 +11,7 @@ import {
   type AllowedOrigins,
 } from "./services/notifications/push/allowed_origins.js";
 import { readServiceAccount, type ServiceAccount } from "./services/notifications/push/service_account.js";
-import type { VapidKeys } from "./services/notifications/push/vapid_keys.js";
+import { vapidKeyPair, type VapidKeys } from "./services/notifications/push/vapid_key_pair.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -458,17 +458,13 @@ function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
   };
 }
 
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-
 /** Both keys or neither: a public key that does not belong to the private one is refused by every push service. */
 function vapidKeys(env: Env): PushSettings["vapidKeys"] {
   const publicKey = setting(env, "WEB_PUSH_PUBLIC_KEY");
   const privateKey = setting(env, "WEB_PUSH_PRIVATE_KEY");
   if (publicKey === undefined && privateKey === undefined) return undefined;
-  const bytes = (key: string | undefined) =>
-    key !== undefined && BASE64URL.test(key) ? Buffer.from(key, "base64url").length : 0;
-  if (bytes(publicKey) === 65 && bytes(privateKey) === 32)
-    return { publicKey: publicKey!, privateKey: privateKey! };
+  const pair = vapidKeyPair(publicKey, privateKey);
+  if (pair) return pair;
   // Not quoted: one of them is a secret.
   refuse(
     env,
