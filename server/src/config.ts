@@ -270,7 +270,7 @@ function refusedAs(rule: string) {
 }
 
 /** A setting that `read` turns into its value; text it cannot read is refused with `refusal(raw)`. */
-function readBy<T>(read: (raw: string) => T | undefined, refusal: (raw: string) => string) {
+function readOrRefuse<T>(read: (raw: string) => T | undefined, refusal: (raw: string) => string) {
   return z.string().transform((raw, ctx) => {
     const value = read(raw);
     if (value !== undefined) return value;
@@ -281,7 +281,7 @@ function readBy<T>(read: (raw: string) => T | undefined, refusal: (raw: string) 
 
 /** A setting that `read` turns into its value, refused, quoted, as not being `rule`. */
 function parsedAs<T>(rule: string, read: (raw: string) => T | undefined) {
-  return readBy(read, (raw) => mustBe(rule, raw));
+  return readOrRefuse(read, (raw) => mustBe(rule, raw));
 }
 
 function inRange(value: number, min: number, max: number): number | undefined {
@@ -354,7 +354,7 @@ const deliverySlots = parsedAs('different times separated by ";"', (raw) => {
 });
 
 /** The database named by DATABASE_URL; a SQLite file's path is taken from the start folder later. */
-const databaseUrl = readBy<DatabaseSetting>(
+const databaseUrl = readOrRefuse<DatabaseSetting>(
   (url) => {
     if (/^postgres(ql)?:\/\//.test(url)) return { engine: "postgres", url };
     if (url.startsWith("sqlite:")) return { engine: "sqlite", file: url.slice("sqlite:".length) };
@@ -513,7 +513,7 @@ type OwnSettings = z.output<typeof OWN_SETTINGS>;
 const MAX_PER_ADDRESS = 100;
 
 /** What the settings read before these need to know. */
-interface Surroundings {
+interface ReadBefore {
   own: OwnSettings;
   /** Node's threadpool, which UV_THREADPOOL_SIZE sizes at start. */
   threads: number;
@@ -521,7 +521,7 @@ interface Surroundings {
 }
 
 /** The settings whose bounds or defaults follow from those read on their own. */
-function dependentSettings({ own, threads, resolve }: Surroundings) {
+function dependentSettings({ own, threads, resolve }: ReadBefore) {
   const request = own.REQUEST_TIMEOUT_MS;
   const connections = own.MAX_CONNECTIONS;
   // Behind a reverse proxy every connection comes from the proxy, which limits each client itself.
@@ -727,7 +727,7 @@ interface Reading<T> {
 }
 
 /** Reads `texts` by `schema`, noting every setting it refuses and going on with that one's default. */
-function readWith<T>(schema: z.ZodType<T, Texts>, texts: Texts): Reading<T> {
+function readTexts<T>(schema: z.ZodType<T, Texts>, texts: Texts): Reading<T> {
   const read = schema.safeParse(texts);
   if (read.success) return { values: read.data, problems: [] };
   const problems = read.error.issues.map((issue) => problem(String(issue.path[0]), issue.message));
@@ -757,7 +757,7 @@ function likelyTypos(env: Env, known: readonly string[]): string[] {
 /** Reads the server's settings, noting every problem instead of stopping at the first. */
 export function readSettings(env: Env): SettingsReport {
   const texts = textsOf(env);
-  const own = readWith(OWN_SETTINGS, texts);
+  const own = readTexts(OWN_SETTINGS, texts);
   // Relative paths are taken from the folder the command was typed in.
   const startDir = own.values.INIT_CWD ?? process.cwd();
   const resolve = (p: string) => path.resolve(startDir, p);
@@ -766,7 +766,7 @@ export function readSettings(env: Env): SettingsReport {
     threads: threadpoolSize(env.UV_THREADPOOL_SIZE),
     resolve,
   });
-  const dependent = readWith(dependentSchema, texts);
+  const dependent = readTexts(dependentSchema, texts);
   const values = { ...own.values, ...dependent.values };
   const known = [...Object.keys(OWN_SETTINGS.shape), ...Object.keys(dependentSchema.shape)];
   return {
