@@ -10,11 +10,11 @@ import { pickListFor } from "../services/orders/pick_list.js";
 import { renderPackingSlipsPdf, renderPickListPdf } from "../services/orders/pick_list_pdf.js";
 import { langOf, type Lang } from "../services/shared/messages.js";
 import { shopPhotoDir } from "../services/shops/shop_photos.js";
-import { ConsoleRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { checkRole } from "./guard.js";
 import { NO_ORDER } from "./orders.js";
 import type { ConsoleDeps } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 /** A file opened in a new tab carries no headers: the console names its language in the address. */
 const LANG = z.enum(["en", "te"]).optional();
@@ -52,7 +52,7 @@ export function consoleFileRoutes(scope: FastifyInstance, { db, settings }: Cons
     checkRole(consoleActions.picklist, request);
     const { cart_id, lang } = fieldsOrRefuse(SLIP_QUERY, request.query);
     const slip = await packingSlipFor(db, cart_id);
-    if (!slip) throw new ConsoleRefusal(404, NO_ORDER, { cart_id });
+    if (!slip) throw new Refusal("missing", NO_ORDER, { cart_id });
     return sendPdf(
       reply,
       `slip-${cart_id}.pdf`,
@@ -65,10 +65,10 @@ export function consoleFileRoutes(scope: FastifyInstance, { db, settings }: Cons
     const shop = await findShopByPhone(db, phone);
     const name = shop?.photo;
     // Stored names are generated, but a name that is not a plain file name is never opened.
-    if (!name || path.basename(name) !== name) throw new ConsoleRefusal(404, "Not found.");
+    if (!name || path.basename(name) !== name) throw new Refusal("missing", "Not found.");
     const file = path.join(shopPhotoDir(settings), name);
     await access(file).catch(() => {
-      throw new ConsoleRefusal(404, "Not found.");
+      throw new Refusal("missing", "Not found.");
     });
     return reply
       .header("cache-control", "private, max-age=300")

@@ -5,15 +5,15 @@ import { findShopByPhone } from "../db/shops.js";
 import { isoAt } from "../db/time.js";
 import { inTransaction } from "../db/transactions.js";
 import { audit } from "../services/staff/audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 async function shopsOf(db: Db, audience: Audience): Promise<number[]> {
   if (audience.to === "all") return approvedShopIds(db);
   if (audience.to === "district") return approvedShopIds(db, audience.district_id);
   const shop = await findShopByPhone(db, audience.phone);
   if (!shop || shop.role !== "retail") {
-    throw new ConsoleRefusal(404, "No shop has the mobile number {phone}.", { phone: audience.phone });
+    throw new Refusal("missing", "No shop has the mobile number {phone}.", { phone: audience.phone });
   }
   return [shop.id];
 }
@@ -32,7 +32,7 @@ export const noticeHandlers: ConsoleHandlers<"notify"> = {
     const created_at = isoAt(Date.now());
     const sent = await inTransaction(db, async (trx) => {
       const shopIds = await shopsOf(trx, audience);
-      if (shopIds.length === 0) throw new ConsoleRefusal(422, "No approved shop would get this message.");
+      if (shopIds.length === 0) throw new Refusal("invalid", "No approved shop would get this message.");
       await insertNotifications(
         trx,
         shopIds.map((shop_id) => ({ shop_id, title, message, created_at })),

@@ -38,10 +38,10 @@ import { LruCache } from "../services/shared/lru.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import { CHECK_FIELD } from "./fields.js";
 import { consoleMessage, statusParam } from "./messages.js";
 import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 type MoveOutcome = z.output<typeof moveOutcome>;
 
@@ -67,7 +67,7 @@ function keyOf(cursor: string | undefined, sort: OrderSort): OrderKey | undefine
     // Refused below like any other bad field.
   }
   const read = z.tuple([KEY_VALUE[sort], recordId]).safeParse(written);
-  if (!read.success) throw new ConsoleRefusal(422, CHECK_FIELD, { field: "cursor" });
+  if (!read.success) throw new Refusal("invalid", CHECK_FIELD, { field: "cursor" });
   const [value, id] = read.data;
   return { value, id };
 }
@@ -133,7 +133,7 @@ async function detailOf(
   staff: StaffRow,
 ): Promise<OrderDetail> {
   const order = await findOrder(db, cartId);
-  if (!order) throw new ConsoleRefusal(404, NO_ORDER, { cart_id: cartId });
+  if (!order) throw new Refusal("missing", NO_ORDER, { cart_id: cartId });
   const [lines, shop, partner, returns, payment] = await Promise.all([
     listOrderItems(db, order.id),
     order.shop_id === null ? undefined : findShopById(db, order.shop_id),
@@ -225,7 +225,7 @@ async function countsAt(db: Db, version: string, filters: OrderFilters): Promise
 
 /** Why one order was not moved, with the state it is in now. */
 interface OrderRefusal {
-  httpStatus: 404 | 409;
+  kind: "missing" | "conflict";
   message: string;
   cartId: number;
   status: OrderStatus | null;
@@ -233,13 +233,13 @@ interface OrderRefusal {
 }
 
 function refusal(
-  httpStatus: 404 | 409,
+  kind: OrderRefusal["kind"],
   message: string,
   cartId: number,
   order?: OrderRow,
   to?: OrderStatus,
 ): OrderRefusal {
-  return { httpStatus, message, cartId, status: order?.status ?? null, to };
+  return { kind, message, cartId, status: order?.status ?? null, to };
 }
 
 /**
@@ -263,7 +263,7 @@ async function eachOrder(
     const to = refused.to === undefined ? "" : statusParam(lang, refused.to);
     const params = { cart_id: cartId, status: statusParam(lang, refused.status), to };
     if (cartIds.length === 1) {
-      throw new ConsoleRefusal(refused.httpStatus, refused.message, params, {
+      throw new Refusal(refused.kind, refused.message, params, {
         cart_id: cartId,
         status: refused.status,
       });
@@ -317,14 +317,14 @@ export const orderHandlers: ConsoleHandlers<
   async order_move({ db, settings, staff, fields, request }) {
     const { status: to, reason } = fields;
     if (to === "Cancelled" && reason === undefined)
-      throw new ConsoleRefusal(422, "Give a reason for the cancellation.");
+      throw new Refusal("invalid", "Give a reason for the cancellation.");
     const seen = new Map(fields.orders.map((o) => [o.cart_id, o.from]));
     return eachOrder(request, [...seen.keys()], (cartId) =>
       inTransaction(db, async (trx) => {
         const order = await lockOrder(trx, cartId);
-        if (!order) return refusal(404, NO_ORDER, cartId);
-        if (order.status !== seen.get(cartId)) return refusal(409, CHANGED_MEANWHILE, cartId, order);
-        if (!isForward(order.status, to)) return refusal(409, NOT_FORWARD, cartId, order, to);
+        if (!order) return refusal("missing", NO_ORDER, cartId);
+        if (order.status !== seen.get(cartId)) return refusal("conflict", CHANGED_MEANWHILE, cartId, order);
+        if (!isForward(order.status, to)) return refusal("conflict", NOT_FORWARD, cartId, order, to);
         const now = Date.now();
         await moveLockedOrder(trx, order, to, settings.orders, now, reason);
         await audit(
@@ -346,11 +346,11 @@ export const orderHandlers: ConsoleHandlers<
     return eachOrder(request, [...new Set(fields.cart_ids)], (cartId) =>
       inTransaction(db, async (trx) => {
         const order = await lockOrder(trx, cartId);
-        if (!order) return refusal(404, NO_ORDER, cartId);
+        if (!order) return refusal("missing", NO_ORDER, cartId);
         const [last] = await listAudit(trx, { record: `order:${cartId}`, limit: 1 });
         const now = Date.now();
         const back = stateBeforeMove(order, last, staff.username, now);
-        if (back === undefined) return refusal(409, CANNOT_UNDO, cartId, order);
+        if (back === undefined) return refusal("conflict", CANNOT_UNDO, cartId, order);
         await moveLockedOrderBack(trx, order, back, now);
         await audit(
           trx,
@@ -373,12 +373,12 @@ export const orderHandlers: ConsoleHandlers<
   async order_partner({ db, staff, fields, request }) {
     const partner = await findPartner(db, fields.partner_id);
     if (!partner)
-      throw new ConsoleRefusal(404, "No delivery partner has the number {id}.", { id: fields.partner_id });
+      throw new Refusal("missing", "No delivery partner has the number {id}.", { id: fields.partner_id });
     return eachOrder(request, [...new Set(fields.cart_ids)], (cartId) =>
       inTransaction(db, async (trx) => {
         const order = await lockOrder(trx, cartId);
-        if (!order) return refusal(404, NO_ORDER, cartId);
-        if (isFinished(order.status)) return refusal(409, NEEDS_NO_PARTNER, cartId, order);
+        if (!order) return refusal("missing", NO_ORDER, cartId);
+        if (isFinished(order.status)) return refusal("conflict", NEEDS_NO_PARTNER, cartId, order);
         const now = Date.now();
         await assignLockedOrder(trx, order, partner, now);
         await audit(

@@ -8,8 +8,8 @@ import {
   savePartnerIn,
 } from "../services/partners/accounts.js";
 import { audit } from "../services/staff/audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 export const NO_PARTNER = "No delivery partner has the number {id}.";
 
@@ -22,12 +22,12 @@ export const partnerHandlers: ConsoleHandlers<"partners" | "partner_save" | "par
   async partner_save({ db, staff, fields }) {
     return inTransaction(db, async (trx) => {
       const before = fields.id === undefined ? undefined : await findPartner(trx, fields.id);
-      if (fields.id !== undefined && !before) throw new ConsoleRefusal(404, NO_PARTNER, { id: fields.id });
+      if (fields.id !== undefined && !before) throw new Refusal("missing", NO_PARTNER, { id: fields.id });
       const active = fields.active ?? (before ? before.active === 1 : true);
       const result = await savePartnerIn(trx, { ...fields, active }, fields.id);
-      if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_PARTNER, { id: fields.id ?? 0 });
+      if (result.outcome === "not_found") throw new Refusal("missing", NO_PARTNER, { id: fields.id ?? 0 });
       if (result.outcome === "phone_taken") {
-        throw new ConsoleRefusal(409, "The number {phone} belongs to the partner {name} already.", {
+        throw new Refusal("conflict", "The number {phone} belongs to the partner {name} already.", {
           phone: fields.phone,
           name: result.by.name,
         });
@@ -47,8 +47,8 @@ export const partnerHandlers: ConsoleHandlers<"partners" | "partner_save" | "par
     const fresh = await newPartnerPin(settings.scryptN);
     const issued = await inTransaction(db, async (trx) => {
       const result = await issuePinIn(trx, fields.id, fresh, settings);
-      if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_PARTNER, { id: fields.id });
-      if (result.outcome === "inactive") throw new ConsoleRefusal(409, "This delivery partner is disabled.");
+      if (result.outcome === "not_found") throw new Refusal("missing", NO_PARTNER, { id: fields.id });
+      if (result.outcome === "inactive") throw new Refusal("conflict", "This delivery partner is disabled.");
       await audit(trx, staff, {
         action: "partner_pin",
         record: partnerRecord(fields.id),

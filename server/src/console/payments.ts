@@ -12,8 +12,8 @@ import { markRefunded } from "../services/payments/refunds.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 const NO_PAYMENT = "No payment has the number {id}.";
 
@@ -52,8 +52,8 @@ export const paymentHandlers: ConsoleHandlers<"payments" | "payment_refunded"> =
     const { payment_id: id, refund_id } = fields;
     await inTransaction(db, async (trx) => {
       const payment = await lockPaymentById(trx, id);
-      if (!payment) throw new ConsoleRefusal(404, NO_PAYMENT, { id });
-      const refused = new ConsoleRefusal(409, "Payment {id} is {state}; it is not waiting for a refund.", {
+      if (!payment) throw new Refusal("missing", NO_PAYMENT, { id });
+      const refused = new Refusal("conflict", "Payment {id} is {state}; it is not waiting for a refund.", {
         id,
         state: stateParam(request.headers["x-lang"], payment.status),
       });
@@ -66,7 +66,7 @@ export const paymentHandlers: ConsoleHandlers<"payments" | "payment_refunded"> =
       });
     });
     const row = await paymentWithShop(db, id);
-    if (!row) throw new ConsoleRefusal(404, NO_PAYMENT, { id });
+    if (!row) throw new Refusal("missing", NO_PAYMENT, { id });
     return recordOf(row);
   },
 };

@@ -8,8 +8,8 @@ import { moveReturnIn } from "../services/orders/returns.js";
 import { rupees } from "../services/shared/money.js";
 import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 const NO_RETURN = "No return request has the number {id}.";
 
@@ -64,9 +64,9 @@ export const returnHandlers: ConsoleHandlers<"returns" | "return_decide"> = {
     const { return_id: id, status: to } = fields;
     await inTransaction(db, async (trx) => {
       const result = await moveReturnIn(trx, id, to);
-      if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_RETURN, { id });
+      if (result.outcome === "not_found") throw new Refusal("missing", NO_RETURN, { id });
       if (result.outcome === "not_forward") {
-        throw new ConsoleRefusal(409, "Return #{id} is {status}; it cannot move to {to}.", {
+        throw new Refusal("conflict", "Return #{id} is {status}; it cannot move to {to}.", {
           id,
           status: stateParam(request.headers["x-lang"], result.from),
           to: stateParam(request.headers["x-lang"], to),
@@ -81,7 +81,7 @@ export const returnHandlers: ConsoleHandlers<"returns" | "return_decide"> = {
       });
     });
     const [record] = await recordsOf(db, await listReturnRows(db, { id, limit: 1 }));
-    if (!record) throw new ConsoleRefusal(404, NO_RETURN, { id });
+    if (!record) throw new Refusal("missing", NO_RETURN, { id });
     return record;
   },
 };

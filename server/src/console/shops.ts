@@ -17,14 +17,14 @@ import { hashPassword } from "../services/shops/passwords.js";
 import { generatedPassword } from "../services/staff/accounts.js";
 import { audit } from "../services/staff/audit.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 type PlacedShop = NonNullable<Awaited<ReturnType<typeof shopWithPlace>>>;
 
 async function shopOrRefuse(db: Db, phone: string): Promise<PlacedShop> {
   const shop = await shopWithPlace(db, phone);
-  if (!shop) throw new ConsoleRefusal(404, "No shop has the mobile number {phone}.", { phone });
+  if (!shop) throw new Refusal("missing", "No shop has the mobile number {phone}.", { phone });
   return shop;
 }
 
@@ -73,7 +73,7 @@ async function changeShop(
   await inTransaction(db, async (trx) => {
     const shop = await shopOrRefuse(trx, phone);
     const refusal = options.refuse?.(shop);
-    if (refusal !== undefined) throw new ConsoleRefusal(409, refusal);
+    if (refusal !== undefined) throw new Refusal("conflict", refusal);
     await updateShop(trx, shop.id, changes);
     if (options.endSessions) await deleteShopSessions(trx, shop.id);
     const { password_hash: _hash, ...shown } = changes;

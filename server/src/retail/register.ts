@@ -6,9 +6,9 @@ import type { Db } from "../db/connection.js";
 import { findVillagePlace, type VillagePlace } from "../db/places.js";
 import { findShopByPhone } from "../db/shops.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
-import { HttpError } from "../http/errors.js";
 import type { ShopLocator } from "../services/shops/geocoding.js";
 import { registerShop } from "../services/shops/registration.js";
+import { Refusal } from "../services/shared/refusal.js";
 import { checkPhoto, type CheckedPhoto } from "../services/shops/shop_photos.js";
 import { readFields } from "../http/fields.js";
 import { PHONE_PATTERN } from "./auth.js";
@@ -32,7 +32,7 @@ interface Upload {
  */
 function unreadableBody(error: unknown): unknown {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === "number" ? error : new HttpError(400, UNREADABLE_FORM);
+  return typeof status === "number" ? error : new Refusal("unreadable", UNREADABLE_FORM);
 }
 
 async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promise<Upload> {
