@@ -8,9 +8,9 @@ import { useTestPlatform, repliesRead } from "./fakes";
 import { openAboveHome } from "./mount";
 import { AS_WRITTEN, orderRecord, ordersServer, readOrder } from "./order_fixtures";
 
-const RED = "rgb(244, 67, 54)";
-const GREEN = "rgb(76, 175, 80)";
-const ORANGE = "rgb(230, 81, 0)";
+const RED = "rgb(198, 40, 40)";
+const GREEN = "rgb(46, 125, 50)";
+const ORANGE = "rgb(184, 67, 0)";
 const DARK_GREEN = "rgb(15, 61, 20)";
 
 let platform: ReturnType<typeof useTestPlatform>;

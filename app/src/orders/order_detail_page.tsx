@@ -19,11 +19,11 @@ import { rupees } from "../catalogue/format";
 import { tr, trPhrase } from "../core/lang";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
-import { BRAND_GREEN } from "../core/theme";
+import { BRAND_GREEN, STATUS_RED } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { orderTable } from "./bill_table";
 import { useOrderDetail } from "./order_detail_state";
-import { deliveryText, statusColor, statusLabel, STATUS_RED, toTheMinute } from "./order_record";
+import { deliveryText, statusColor, statusLabel, toTheMinute } from "./order_record";
 
 const TRACKABLE = new Set(["Confirmed", "Out_For_Delivery"]);
 
