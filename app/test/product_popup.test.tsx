@@ -79,11 +79,11 @@ describe("product popup actions", () => {
     const { popup } = open({ min_qty: 6, retail_price: 12.5 });
     await userEvent.click(popup.getByRole("button", { name: "Add to cart" }));
     expect(Cart.I.qtyOf(1)).toBe(6);
-    expect(popup.getByRole("button", { name: "Remove" })).toBeInTheDocument();
+    expect(popup.getByRole("button", { name: /^Remove (?!one )/ })).toBeInTheDocument();
     expect(popup.getByText("Rs 75.00")).toBeInTheDocument();
-    await userEvent.click(popup.getByRole("button", { name: "+" }));
+    await userEvent.click(popup.getByRole("button", { name: /^Add one / }));
     expect(popup.getByText("Rs 87.50")).toBeInTheDocument();
-    expect(popup.getByRole("button", { name: "-" })).toBeInTheDocument();
+    expect(popup.getByRole("button", { name: /^Remove one / })).toBeInTheDocument();
   });
 
   it("hands the product to the quantity dialog and shows a quantity set elsewhere at once", async () => {
@@ -103,7 +103,7 @@ describe("product popup actions", () => {
     Cart.I.setQty(product(1), 2);
     const { popup } = open(fields);
     expect(popup.queryByRole("button", { name: "Add to cart" })).toBeNull();
-    expect(popup.queryByRole("button", { name: "+" })).toBeNull();
+    expect(popup.queryByRole("button", { name: /^Add one / })).toBeNull();
     expect(popup.getAllByText(message).length).toBeGreaterThan(0);
   });
 

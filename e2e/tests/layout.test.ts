@@ -99,7 +99,10 @@ describe("touch targets", () => {
     await addToCart(page, TOOR_DAL, 1);
     await expectTargetsOf("targets-home");
     await productRow(page, TOOR_DAL).getByRole("button", { name: TOOR_DAL }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "+" }).waitFor();
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /^Add one / })
+      .waitFor();
     await expectTargetsOf("targets-popup");
     await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     await search(page, "");

@@ -22,7 +22,14 @@ import { useCart } from "../core/cart";
 import { ShopImage } from "../core/image";
 import { tr, trPhrase } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
-import { BRAND_GREEN, BRAND_ORANGE, chipBackground, PAGE_BACKGROUND, STATUS_RED, STOCK_GREEN } from "../core/theme";
+import {
+  BRAND_GREEN,
+  BRAND_ORANGE,
+  chipBackground,
+  PAGE_BACKGROUND,
+  STATUS_RED,
+  STOCK_GREEN,
+} from "../core/theme";
 import { rupees } from "./format";
 import { QtyStepper } from "./qty_stepper";
 import { canBuy, inStock } from "./records";

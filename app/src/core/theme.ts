@@ -90,7 +90,11 @@ export const TEXT_COLOUR_PAIRS: readonly TextColourPair[] = [
   { use: "price and selected language on the page", text: BRAND_GREEN, background: PAGE_BACKGROUND },
   { use: "minimum quantity in a product row", text: BRAND_ORANGE, background: PAPER },
   { use: "secondary text on a card", text: TEXT_SECONDARY, background: PAPER },
-  { use: "secondary text and language buttons on the page", text: TEXT_SECONDARY, background: PAGE_BACKGROUND },
+  {
+    use: "secondary text and language buttons on the page",
+    text: TEXT_SECONDARY,
+    background: PAGE_BACKGROUND,
+  },
   { use: "Delivered on a card", text: STATUS_GREEN, background: PAPER },
   { use: "Delivered on the page", text: STATUS_GREEN, background: PAGE_BACKGROUND },
   { use: "Cancelled on a card", text: STATUS_RED, background: PAPER },
