@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import { readFileSync } from "node:fs";
 import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
+import { screenshot } from "./browser";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -43,13 +44,26 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     );
 }
 
-function listed(findings: AxeFinding[]): string {
-  return findings.map((f) => `${f.impact} ${f.rule} at ${f.target}: ${f.summary}`).join("\n");
+function listed(findings: AxeFinding[]): string[] {
+  return findings.map((f) => `${f.impact} ${f.rule} at ${f.target}: ${f.summary}`);
 }
 
-/** Fails, listing every critical or serious finding on the screen shown, named `screen`. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const findings = await axeFindings(page);
-  if (findings.length > 0)
-    throw new Error(`${screen}: ${findings.length} accessibility findings\n${listed(findings)}`);
+/**
+ * Scans screen after screen of one walk through an app and keeps every critical or serious
+ * finding, named by screen and language, so that one run lists them all.
+ */
+export class AxeWalk {
+  readonly found: string[] = [];
+
+  constructor(
+    private readonly page: Page,
+    private readonly lang: string,
+  ) {}
+
+  /** Screenshots the screen shown as `a11y-<name>-<lang>` and scans it. */
+  async screen(name: string): Promise<void> {
+    const label = `${name}-${this.lang}`;
+    await screenshot(this.page, `a11y-${label}`);
+    for (const line of listed(await axeFindings(this.page))) this.found.push(`${label}: ${line}`);
+  }
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { TELUGU } from "../../app/src/core/lang_table";
-import { axeFindings, type AxeFinding } from "../support/axe";
-import { screenshot } from "../support/browser";
+import { AxeWalk } from "../support/axe";
 import { keepOffline, openMyOrders, openOrder, orderCard } from "../support/orders";
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
@@ -20,23 +19,6 @@ useStage((stage) => ({ server, context, page } = stage), {
 
 type Language = "en" | "te";
 const LANGUAGES: Language[] = ["en", "te"];
-
-/** Collects each screen's critical and serious findings, so that one run lists them all. */
-class Scan {
-  readonly found: string[] = [];
-
-  constructor(
-    private readonly page: Page,
-    private readonly lang: Language,
-  ) {}
-
-  async screen(name: string): Promise<void> {
-    const label = `${name}-${this.lang}`;
-    await screenshot(this.page, `a11y-${label}`);
-    const findings: AxeFinding[] = await axeFindings(this.page);
-    for (const f of findings) this.found.push(`${label}: ${f.impact} ${f.rule} at ${f.target}: ${f.summary}`);
-  }
-}
 
 async function admin(...args: string[]): Promise<void> {
   const { code, output } = await server.admin(...args);
@@ -72,7 +54,11 @@ async function back(t: (english: string) => string): Promise<void> {
 }
 
 /** The tracking screen and the dialogs the order detail shown offers. */
-async function scanOrderActions(t: (english: string) => string, scan: Scan, cartId: number): Promise<void> {
+async function scanOrderActions(
+  t: (english: string) => string,
+  scan: AxeWalk,
+  cartId: number,
+): Promise<void> {
   const track = page.getByRole("button", { name: t("Track order on map") });
   if ((await track.count()) > 0) {
     await track.click();
@@ -96,7 +82,7 @@ async function scanOrderActions(t: (english: string) => string, scan: Scan, cart
 describe("the shop app passes axe-core with no critical or serious finding", () => {
   it.each(LANGUAGES)("on every screen, in %s", async (lang) => {
     const t = inLanguage(lang);
-    const scan = new Scan(page, lang);
+    const scan = new AxeWalk(page, lang);
     await sendOrderOut();
     await context.addInitScript({ content: `localStorage.setItem("sarvolo.lang", "${lang}");` });
 

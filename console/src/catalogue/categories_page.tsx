@@ -164,8 +164,10 @@ function Branch({
   return (
     <>
       {children.map((category, index) => (
-        <Box key={category.id}>
+        // The item holds its row and the list of its sub-categories.
+        <Box key={category.id} component="li">
           <ListItem
+            component="div"
             divider
             draggable
             onDragStart={(e) => {
@@ -253,13 +255,17 @@ function Branch({
               secondary={`${category.title_en} · ${category.title_te} · ${trCount("1 product", "{count} products", category.products)}`}
             />
           </ListItem>
-          <Branch
-            categories={categories}
-            parentId={category.id}
-            depth={depth + 1}
-            onChange={onChange}
-            onEdit={onEdit}
-          />
+          {childrenOf(categories, category.id).length > 0 && (
+            <List dense disablePadding>
+              <Branch
+                categories={categories}
+                parentId={category.id}
+                depth={depth + 1}
+                onChange={onChange}
+                onEdit={onEdit}
+              />
+            </List>
+          )}
         </Box>
       ))}
     </>
