@@ -288,7 +288,7 @@ describe("product rows", () => {
   );
 
   it.each([
-    ["without a price", { retail_price: null, min_qty: 6 }, "N/A", "1 kg", false],
+    ["without a price", { retail_price: null, min_qty: 6 }, "Not available for shops", "1 kg", false],
     ["out of stock", { in_stock: false, min_qty: 6 }, "Rs 50.00", "1 kg   Minimum 6", true],
     ["out of stock as the number 1", { in_stock: 1 }, "Rs 50.00", "1 kg", true],
     ["with less stock than its minimum", { stock: 4, min_qty: 6 }, "Rs 50.00", "1 kg   Minimum 6", true],

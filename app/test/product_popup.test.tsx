@@ -29,7 +29,7 @@ describe("product popup prices", () => {
     ["a discount below 1 %", 100, 99.2, "Rs 99.20", null, "You save Rs 0.80 on each"],
     ["a discount of exactly 1 %", 100, 99, "Rs 99.00", "1% off", "You save Rs 1.00 on each"],
     ["no discount", 100, 100, "Rs 100.00", null, null],
-    ["no price", 100, null, "N/A", null, null],
+    ["no price", 100, null, "Not available for shops", null, null],
   ])("with %s", (_, mrp, price, priceText, chip, saving) => {
     const { popup } = open({ mrp, retail_price: price });
     expect(popup.getByText(priceText)).toBeInTheDocument();
@@ -56,6 +56,14 @@ describe("product popup chips", () => {
     ["a maximum of 5", { max_qty: 5 }, null, ["Maximum 5"], []],
     ["a category", {}, "Oils", ["Oils"], []],
     ["an empty category name", {}, "", [], []],
+    // Its stock is no shop's business: the popup says, as the list does, why it cannot be added.
+    [
+      "no price",
+      { retail_price: null, stock: 65 },
+      null,
+      ["Not available for shops"],
+      ["In stock", "Out of stock"],
+    ],
   ])("for %s", (_, fields, categoryName, shown, hidden) => {
     const { popup } = open(fields, categoryName);
     for (const text of shown) expect(popup.getAllByText(text).length).toBeGreaterThan(0);

@@ -303,9 +303,8 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
       <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>{product.name}</Typography>
       <Typography sx={{ color: "text.secondary" }}>{product.size}</Typography>
       <Box sx={{ display: "flex", alignItems: "baseline", flexWrap: "wrap", columnGap: 1.25 }}>
-        {price === null ? (
-          <Typography sx={{ fontSize: 26, fontWeight: 700, color: "text.secondary" }}>N/A</Typography>
-        ) : (
+        {/* Without a price the action bar says why it cannot be added; the list says the same. */}
+        {price !== null && (
           <Typography sx={{ fontSize: 26, fontWeight: 700, color: BRAND_GREEN }}>{rupees(price)}</Typography>
         )}
         <Typography sx={{ fontSize: 15, color: "text.secondary", textDecoration: "line-through" }}>
@@ -319,9 +318,11 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>
-        {inStock(product)
-          ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, STOCK_GREEN)
-          : chip(<DoNotDisturbOn />, tr("Out of stock"), STATUS_RED)}
+        {price === null
+          ? null
+          : inStock(product)
+            ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, STOCK_GREEN)
+            : chip(<DoNotDisturbOn />, tr("Out of stock"), STATUS_RED)}
         {min > 1 && chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}
         {max > 0 && chip(<VerticalAlignTop />, `${tr("Maximum")} ${max}`)}
         {categoryName ? chip(<Category />, categoryName) : null}
