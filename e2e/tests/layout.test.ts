@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { screenshot } from "../support/browser";
 import { addToCart, openCart } from "../support/cart";
-import { openMyOrders, orderCard } from "../support/orders";
+import { openMyOrders, openOrder, orderCard } from "../support/orders";
+import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import {
   DEMO_SHOP,
@@ -15,8 +16,9 @@ import {
 } from "../support/session";
 
 let page: Page;
+let server: TestServer;
 
-useStage((stage) => ({ page } = stage));
+useStage((stage) => ({ page, server } = stage));
 
 /** Android's and Material's least touch target, in CSS pixels. */
 const LEAST_TARGET = 48;
@@ -36,7 +38,7 @@ interface HitSize {
 function hitSizes(page: Page): Promise<HitSize[]> {
   return page.evaluate(() => {
     const tappable =
-      "button, a[href], [role=button], [role=radio], [role=combobox], select, input[type=checkbox]";
+      "button, a[href], [role=button], [role=radio], [role=combobox], select, input[type=checkbox], .leaflet-interactive";
     const sizes: HitSize[] = [];
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
       const box = control.getBoundingClientRect();
@@ -98,7 +100,7 @@ describe("touch targets", () => {
     await openCatalogue(page);
     await addToCart(page, TOOR_DAL, 1);
     await expectTargetsOf("targets-home");
-    await productRow(page, TOOR_DAL).getByRole("button", { name: TOOR_DAL }).click();
+    await productRow(page, TOOR_DAL).getByRole("button", { name: TOOR_DAL, exact: true }).click();
     await page
       .getByRole("dialog")
       .getByRole("button", { name: /^Add one / })
@@ -148,6 +150,55 @@ describe("touch targets", () => {
     await openFromDrawer(page, "నా షాప్ ప్రొఫైల్");
     await page.getByRole("heading", { name: "నా షాప్ ప్రొఫైల్" }).waitFor();
     await expectTargetsOf("targets-profile-te");
+  });
+});
+
+describe("touch targets on the order, tracking and account screens", () => {
+  it("are at least 48 by 48 on every order's detail, the tracking map, the dialogs and the side menu's screens", async () => {
+    for (const [command, ...args] of [
+      ["partner", "4", "Ravi Kumar", "9000000102"],
+      ["order", "4", "Out_For_Delivery"],
+      ["position", "4", "16.5102", "80.6561"],
+    ] as const) {
+      const { code, output } = await server.admin(command, ...args);
+      expect(code, output).toBe(0);
+    }
+    await openCatalogue(page);
+    await addToCart(page, TOOR_DAL);
+    await productRow(page, TOOR_DAL)
+      .getByRole("button", { name: /^Quantity/ })
+      .click();
+    await page.getByRole("dialog").waitFor();
+    await expectTargetsOf("targets-qty-sheet");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await search(page, "");
+
+    await openMyOrders(page);
+    for (const cartId of [1, 2, 3, 4, 5]) {
+      await openOrder(page, cartId);
+      await expectTargetsOf(`targets-order-${cartId}`);
+      await page.getByRole("main").evaluate((main) => main.lastElementChild?.scrollIntoView());
+      await expectTargetsOf(`targets-order-${cartId}-end`);
+      const track = page.getByRole("button", { name: "Track order on map" });
+      if ((await track.count()) > 0) {
+        await track.click();
+        await page.locator(".leaflet-container path").first().waitFor();
+        await expectTargetsOf(`targets-tracking-${cartId}`);
+        await page.getByRole("button", { name: "Back" }).click();
+      }
+      await page.getByRole("button", { name: "Back" }).click();
+      await orderCard(page, cartId).waitFor();
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+
+    for (const entry of ["My Returns", "Notifications", "Contact Us / Help", "Change Password"]) {
+      await openFromDrawer(page, entry);
+      await page.getByRole("heading", { name: entry }).waitFor();
+      await expectTargetsOf(`targets-${entry.toLowerCase().replace(/\W+/g, "-")}`);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: DEMO_SHOP.name }).waitFor();
+    }
   });
 });
 

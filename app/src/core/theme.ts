@@ -51,6 +51,12 @@ export const theme = createTheme({
   components: {
     MuiButton: { styleOverrides: { root: leastTargetArea } },
     MuiIconButton: { styleOverrides: { root: leastTargetArea } },
+    // Side by side with small gaps, a chip one taps is a whole target of its own.
+    MuiChip: {
+      styleOverrides: {
+        clickable: { height: LEAST_TARGET, minWidth: LEAST_TARGET, borderRadius: LEAST_TARGET / 2 },
+      },
+    },
     MuiToggleButton: { styleOverrides: { root: { ...leastTargetArea, color: TEXT_SECONDARY } } },
   },
 });

@@ -10,7 +10,7 @@ import { config } from "../config";
 import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
-import { BRAND_GREEN } from "../core/theme";
+import { BRAND_GREEN, LEAST_TARGET } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { Centred } from "../core/centred";
 import { statusLabel } from "./order_record";
@@ -118,7 +118,18 @@ function TrackMap({ state, view, data }: { state: TrackState; view: TrackView; d
   return (
     <Box
       ref={element}
-      sx={{ position: "absolute", inset: 0, "&, &.leaflet-container": { bgcolor: MAP_GROUND } }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        "&, &.leaflet-container": { bgcolor: MAP_GROUND },
+        // The credit's links are targets like any other.
+        "& .leaflet-control-attribution a": {
+          display: "inline-flex",
+          alignItems: "center",
+          minWidth: LEAST_TARGET,
+          minHeight: LEAST_TARGET,
+        },
+      }}
     />
   );
 }
