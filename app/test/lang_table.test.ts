@@ -20,8 +20,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 248 distinct English keys", () => {
-    expect(TELUGU.size).toBe(248);
+  test("holds 249 distinct English keys", () => {
+    expect(TELUGU.size).toBe(249);
   });
 
   test.each(entries.filter(([english]) => english.includes("{")))(

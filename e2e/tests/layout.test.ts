@@ -202,6 +202,120 @@ describe("touch targets on the order, tracking and account screens", () => {
   });
 });
 
+/** A box as the browser lays it out, in CSS pixels of the window. */
+interface Box {
+  name: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Android's largest text setting: every font, in pixels or not, twice its size. */
+async function doubleTheText(): Promise<void> {
+  await page.evaluate(() => document.documentElement.style.setProperty("-webkit-text-size-adjust", "200%"));
+}
+
+/** The boxes of what `selector` finds, named by their text. */
+function boxesOf(selector: string): Promise<Box[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { name: (element.textContent ?? "").trim().slice(0, 40), left, top, right, bottom };
+    }),
+  );
+}
+
+/** What of `boxes` lies outside the window across, or, with `down`, below its bottom too. */
+async function offScreen(boxes: Box[], { down = false } = {}): Promise<string[]> {
+  const { width, height } = page.viewportSize() ?? { width: 360, height: 740 };
+  return boxes
+    .filter((b) => b.left < 0 || b.right > width + 0.5 || (down && (b.top < 0 || b.bottom > height + 0.5)))
+    .map((b) => b.name);
+}
+
+function overlapping(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Texts whose content is cut off by their own box: wider or taller than it shows. */
+function clippedTexts(selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+        .map((e) => (e.textContent ?? "").trim().slice(0, 40)),
+    );
+}
+
+describe("at 200% text size", () => {
+  it("the home screen's prices stay clear of the buttons, and nothing runs off the screen", async () => {
+    await openCatalogue(page);
+    await doubleTheText();
+    await addToCart(page, TOOR_DAL);
+    await search(page, "");
+    await screenshot(page, "text-200-home");
+    const rows = page.getByRole("listitem").filter({ visible: true });
+    expect(await rows.count()).toBeGreaterThan(0);
+    for (const row of await rows.all()) {
+      const [price] = await row
+        .locator("p")
+        .nth(2)
+        .evaluateAll((ps) =>
+          ps.map((p) => {
+            const { left, top, right, bottom } = p.getBoundingClientRect();
+            return { name: p.textContent ?? "", left, top, right, bottom };
+          }),
+        );
+      const buttons = await row.locator("button:not([aria-label])").evaluateAll((bs) =>
+        bs.map((b) => {
+          const { left, top, right, bottom } = b.getBoundingClientRect();
+          return { name: b.textContent ?? "", left, top, right, bottom };
+        }),
+      );
+      for (const button of buttons) expect(price && overlapping(price, button), price?.name).toBe(false);
+    }
+    expect(await offScreen(await boxesOf("button:visible"))).toEqual([]);
+    expect(await offScreen(await boxesOf("[role=listitem] p:visible"))).toEqual([]);
+  });
+
+  it("the cart screen keeps Place order on the screen", async () => {
+    await openCatalogue(page);
+    await addToCart(page, TOOR_DAL);
+    await search(page, "");
+    await openCart(page);
+    await doubleTheText();
+    await screenshot(page, "text-200-cart");
+    const place = await boxesOf("button:has-text('Place order')");
+    expect(place).toHaveLength(1);
+    expect(await offScreen(place, { down: true })).toEqual([]);
+    await page.getByLabel("Delivery time").scrollIntoViewIfNeeded();
+    await screenshot(page, "text-200-cart-end");
+    expect(await offScreen(await boxesOf("button:has-text('Place order')"), { down: true })).toEqual([]);
+    expect(await offScreen(await boxesOf("main button:visible, main p:visible"))).toEqual([]);
+    expect(await clippedTexts("article p")).toEqual([]);
+  });
+
+  it("the order detail shows its whole bill across the screen", async () => {
+    await openCatalogue(page);
+    await openMyOrders(page);
+    await openOrder(page, 2);
+    await doubleTheText();
+    await screenshot(page, "text-200-order-detail");
+    const bill = page.getByRole("region", { name: "Bill" });
+    await bill.scrollIntoViewIfNeeded();
+    await screenshot(page, "text-200-order-detail-bill");
+    expect(await offScreen(await boxesOf("main [role=region], main button"))).toEqual([]);
+    expect(await clippedTexts("main td, main th")).toEqual([]);
+    // A table may scroll across, the keyboard too reaching it: to its last column, which then shows whole.
+    expect(await bill.getAttribute("tabindex")).toBe("0");
+    await bill.evaluate((b) => b.scrollBy({ left: b.scrollWidth, behavior: "instant" }));
+    await screenshot(page, "text-200-order-detail-bill-scrolled");
+    expect(await offScreen(await boxesOf("main td:last-child, main th:last-child"))).toEqual([]);
+  });
+});
+
 describe("the cart screen's bottom bar", () => {
   it.each(["Delivery date", "Delivery time"])(
     "covers the field label %s while the page scrolls under it",

@@ -207,8 +207,11 @@ function CartBar({ nav }: { nav: Navigator }) {
       elevation={8}
       sx={{
         display: "flex",
+        // At large text sizes the button takes a line of its own rather than leaving the screen.
+        flexWrap: "wrap",
         alignItems: "center",
         gap: 2,
+        rowGap: 1,
         px: 2,
         pt: 1.25,
         pb: "calc(10px + env(safe-area-inset-bottom))",
@@ -226,7 +229,7 @@ function CartBar({ nav }: { nav: Navigator }) {
         variant="contained"
         startIcon={<ShoppingCart />}
         onClick={() => void nav.push(screenOf("cart"))}
-        sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
+        sx={{ flex: "1 0 auto", py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE, whiteSpace: "nowrap" }}
       >
         {tr("View cart")}
       </Button>

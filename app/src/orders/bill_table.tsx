@@ -18,8 +18,17 @@ function itemsTotal(order: Order, lines: readonly OrderLine[]): number {
   return total > 0 ? total : lines.reduce((sum, line) => sum + line.price, 0);
 }
 
-/** The numbers' columns take what their widest figure needs; the item's name wraps. */
-const NUMBER_CELL = { width: "1%", whiteSpace: "nowrap", textAlign: "right", pl: 1 } as const;
+/**
+ * The numbers' columns take what their widest figure needs; the item's name, and at large text
+ * sizes the columns' headings, wrap.
+ */
+const NUMBER_CELL = {
+  width: "1%",
+  whiteSpace: "nowrap",
+  textAlign: "right",
+  pl: 1,
+  "th&": { whiteSpace: "normal" },
+} as const;
 const CELL = {
   p: 0,
   py: 0.75,
@@ -36,7 +45,11 @@ function row(
   const Cell = header ? "th" : "td";
   return (
     <Box component="tr" sx={{ borderBottom: 1, borderColor: RULE, bgcolor: header ? "grey.100" : undefined }}>
-      <Box component={Cell} scope={header ? "col" : undefined} sx={{ ...CELL, textAlign: "left" }}>
+      <Box
+        component={Cell}
+        scope={header ? "col" : undefined}
+        sx={{ ...CELL, textAlign: "left", minWidth: "7em" }}
+      >
         {item}
       </Box>
       {numbers.map((cell, index) => (
@@ -105,7 +118,14 @@ export function orderTable(order: Order): ReactNode {
     </Typography>
   );
   return (
-    <Box sx={{ border: 1, borderColor: RULE, borderRadius: 2, overflow: "hidden" }}>
+    // At large text sizes the bill scrolls across inside its frame, as a table may, rather than
+    // squeezing the item names into a letter a line; the keyboard can scroll it too.
+    <Box
+      role="region"
+      aria-label={tr("Bill")}
+      tabIndex={0}
+      sx={{ border: 1, borderColor: RULE, borderRadius: 2, overflowX: "auto" }}
+    >
       <Box component="table" sx={{ width: "100%", borderCollapse: "collapse" }}>
         <thead>
           {row(
