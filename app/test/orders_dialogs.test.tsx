@@ -109,7 +109,7 @@ describe("Cancel order", () => {
 
     answer({ status: "1", message: "Order cancelled." });
     expect(await screen.findByText("Order cancelled.")).toBeVisible();
-    const status = await screen.findByRole("heading", { level: 5, name: "Cancelled" });
+    const status = await screen.findByRole("heading", { level: 2, name: "Cancelled" });
     expect(status).toHaveStyle({ color: "rgb(198, 40, 40)" });
     expect(buttons().cancel).toBeNull();
     expect(buttons().ret).toBeEnabled();

@@ -16,8 +16,11 @@ export interface AxeFinding {
 
 const FAILING = new Set(["critical", "serious"]);
 
-/** Runs axe-core over the page as it is shown and lists its critical and serious findings. */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+/**
+ * Runs axe-core over the page as it is shown and lists its critical and serious findings, and
+ * those of the rules in `alsoFailing` whatever their impact.
+ */
+export async function axeFindings(page: Page, alsoFailing: readonly string[] = []): Promise<AxeFinding[]> {
   // Transitions cut short give half-faded colours, which axe would measure.
   await page.evaluate(() =>
     Promise.all(
@@ -33,7 +36,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe.run(document),
   );
   return results.violations
-    .filter((violation) => FAILING.has(violation.impact ?? ""))
+    .filter((violation) => FAILING.has(violation.impact ?? "") || alsoFailing.includes(violation.id))
     .flatMap((violation) =>
       violation.nodes.map((node) => ({
         rule: violation.id,
@@ -58,12 +61,14 @@ export class AxeWalk {
   constructor(
     private readonly page: Page,
     private readonly lang: string,
+    private readonly alsoFailing: readonly string[] = [],
   ) {}
 
   /** Screenshots the screen shown as `a11y-<name>-<lang>` and scans it. */
   async screen(name: string): Promise<void> {
     const label = `${name}-${this.lang}`;
     await screenshot(this.page, `a11y-${label}`);
-    for (const line of listed(await axeFindings(this.page))) this.found.push(`${label}: ${line}`);
+    for (const line of listed(await axeFindings(this.page, this.alsoFailing)))
+      this.found.push(`${label}: ${line}`);
   }
 }

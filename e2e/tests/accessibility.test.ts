@@ -19,6 +19,8 @@ useStage((stage) => ({ server, context, page } = stage), {
 
 type Language = "en" | "te";
 const LANGUAGES: Language[] = ["en", "te"];
+/** Moderate in axe's eyes, but the shop app keeps them too: one main landmark, headings in order. */
+const ALSO_FAILING = ["landmark-one-main", "landmark-unique", "region", "heading-order"];
 
 async function admin(...args: string[]): Promise<void> {
   const { code, output } = await server.admin(...args);
@@ -82,7 +84,7 @@ async function scanOrderActions(
 describe("the shop app passes axe-core with no critical or serious finding", () => {
   it.each(LANGUAGES)("on every screen, in %s", async (lang) => {
     const t = inLanguage(lang);
-    const scan = new AxeWalk(page, lang);
+    const scan = new AxeWalk(page, lang, ALSO_FAILING);
     await sendOrderOut();
     await context.addInitScript({ content: `localStorage.setItem("sarvolo.lang", "${lang}");` });
 

@@ -303,7 +303,7 @@ describe("at 200% text size", () => {
     await openOrder(page, 2);
     await doubleTheText();
     await screenshot(page, "text-200-order-detail");
-    const bill = page.getByRole("region", { name: "Bill" });
+    const bill = page.getByRole("region", { name: "Bill #2" });
     await bill.scrollIntoViewIfNeeded();
     await screenshot(page, "text-200-order-detail-bill");
     expect(await offScreen(await boxesOf("main [role=region], main button"))).toEqual([]);

@@ -44,12 +44,15 @@ export function CartPage() {
     <>
       <TitleBar back title={tr("Your estimate")} />
       {view.lines.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+        >
           <Typography color="text.secondary">{tr("Your cart is empty")}</Typography>
         </Box>
       ) : (
         <>
-          <Box sx={{ flex: 1, p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box component="main" sx={{ flex: 1, p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
             {view.lines.map((line) => (
               <LineCard key={line.product.varient_id} line={line} />
             ))}
@@ -250,6 +253,7 @@ function placeLabel(view: CartView): string {
 function BottomBar({ view, state }: { view: CartView; state: CartState }) {
   return (
     <Paper
+      component="footer"
       square
       elevation={8}
       sx={{

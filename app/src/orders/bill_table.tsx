@@ -122,7 +122,7 @@ export function orderTable(order: Order): ReactNode {
     // squeezing the item names into a letter a line; the keyboard can scroll it too.
     <Box
       role="region"
-      aria-label={tr("Bill")}
+      aria-label={`${tr("Bill")} #${order.cart_id}`}
       tabIndex={0}
       sx={{ border: 1, borderColor: RULE, borderRadius: 2, overflowX: "auto" }}
     >

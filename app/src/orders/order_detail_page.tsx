@@ -94,7 +94,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
       <TitleBar back title={`${tr("Order")} #${cartId}`} />
       <PullToRefresh onRefresh={refresh}>
         <Box component="main" sx={{ p: 2, display: "grid", gap: 1.5, alignContent: "start" }}>
-          <Typography variant="h5" sx={{ fontWeight: 700, color: statusColor(status) }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: statusColor(status) }}>
             {statusLabel(status)}
           </Typography>
           <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>

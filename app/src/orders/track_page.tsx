@@ -11,6 +11,7 @@ import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
 import { BRAND_GREEN, LEAST_TARGET } from "../core/theme";
+import { ScreenMain } from "../core/screen_main";
 import { TitleBar } from "../core/title_bar";
 import { Centred } from "../core/centred";
 import { statusLabel } from "./order_record";
@@ -208,7 +209,7 @@ export function TrackPage({ cartId }: { cartId: string }) {
   return (
     <>
       <TitleBar back title={`${tr("Track order")} #${cartId}`} />
-      {body()}
+      <ScreenMain>{body()}</ScreenMain>
     </>
   );
 }

@@ -101,7 +101,9 @@ export function demoProduct(
 
 /** What a shop can put into its cart: priced, offered and with stock for its minimum. */
 function orderable(product: NewProduct): boolean {
-  return product.price_paise !== null && product.available === 1 && product.stock >= product.min_qty;
+  return (
+    product.price_paise !== null && product.available === 1 && (product.stock ?? 0) >= (product.min_qty ?? 1)
+  );
 }
 
 /** The product's initials for its picture, brand and words in brackets left out. */
