@@ -23,6 +23,13 @@ const DIALOGS: Readonly<Record<string, readonly string[]>> = {
   Offers: ["New offer"],
 };
 
+/** A record's own page, opened from its screen's list by the cell or button named here. */
+const RECORD_PAGES: Readonly<Record<string, { role: "gridcell" | "button"; name: string }>> = {
+  Orders: { role: "gridcell", name: "#4" },
+  Shops: { role: "gridcell", name: "9000000001" },
+  Products: { role: "button", name: "New product" },
+};
+
 async function closeDialog(): Promise<void> {
   await page.keyboard.press("Escape");
   await page.getByRole("dialog").waitFor({ state: "detached" });
@@ -55,6 +62,16 @@ describe("the console passes axe-core with no critical or serious finding", () =
       await page.waitForLoadState("networkidle");
       const key = english.get(title) ?? title;
       await walk.screen(`console-${key.toLowerCase().replace(/\W+/g, "-")}`);
+      const record = RECORD_PAGES[key];
+      if (record) {
+        const name = record.role === "button" ? t(record.name) : record.name;
+        await page.getByRole(record.role, { name, exact: true }).first().click();
+        await page.waitForLoadState("networkidle");
+        await page.getByRole("heading", { level: 1 }).filter({ hasNotText: title }).waitFor();
+        await walk.screen(`console-${key.toLowerCase()}-record`);
+        await page.goBack();
+        await page.getByRole("heading", { name: title, level: 1 }).waitFor();
+      }
       for (const opener of DIALOGS[key] ?? []) {
         await page.getByRole("button", { name: t(opener) }).click();
         await page.getByRole("dialog").waitFor();
