@@ -94,6 +94,10 @@ describe("the shop app passes axe-core with no critical or serious finding", () 
     await page.getByRole("button", { name: t("New shop? Register here") }).click();
     await page.getByRole("heading", { level: 1 }).waitFor();
     await scan.screen("register");
+    await page.getByRole("button", { name: t("Add shop photo (optional)") }).click();
+    await page.getByRole("dialog").waitFor();
+    await scan.screen("photo-sheet");
+    await closeDialog();
     await page.goBack();
 
     await logIn(page, DEMO_SHOP.phone, DEMO_SHOP.password);
@@ -102,6 +106,10 @@ describe("the shop app passes axe-core with no critical or serious finding", () 
     await add.first().waitFor();
     await add.first().click();
     await scan.screen("home");
+    await page.getByRole("button", { name: new RegExp(`^${t("Quantity")}: `) }).first().click();
+    await page.getByRole("dialog").waitFor();
+    await scan.screen("quantity-sheet");
+    await closeDialog();
 
     await page.getByRole("listitem").first().getByRole("button").first().click();
     await page.getByRole("dialog").waitFor();

@@ -24,6 +24,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Add shop photo (optional)", "షాప్ ఫోటో చేర్చండి (ఐచ్ఛికం)"],
   ["Shop photo added", "షాప్ ఫోటో చేర్చబడింది"],
   ["Take photo", "ఫోటో తీయండి"],
+  ["Choose a photo", "ఫోటో ఎంచుకోండి"],
   ["Choose from gallery", "గ్యాలరీ నుండి ఎంచుకోండి"],
   ["Select your city.", "మీ నగరాన్ని ఎంచుకోండి."],
   ["Enter a valid email address.", "సరైన ఈమెయిల్ చిరునామా ఇవ్వండి."],
