@@ -106,7 +106,10 @@ describe("the shop app passes axe-core with no critical or serious finding", () 
     await add.first().waitFor();
     await add.first().click();
     await scan.screen("home");
-    await page.getByRole("button", { name: new RegExp(`^${t("Quantity")}: `) }).first().click();
+    await page
+      .getByRole("button", { name: new RegExp(`^${t("Quantity")}: `) })
+      .first()
+      .click();
     await page.getByRole("dialog").waitFor();
     await scan.screen("quantity-sheet");
     await closeDialog();

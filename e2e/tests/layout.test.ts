@@ -227,7 +227,7 @@ function boxesOf(selector: string): Promise<Box[]> {
 }
 
 /** What of `boxes` lies outside the window across, or, with `down`, below its bottom too. */
-async function offScreen(boxes: Box[], { down = false } = {}): Promise<string[]> {
+function offScreen(boxes: Box[], { down = false } = {}): string[] {
   const { width, height } = page.viewportSize() ?? { width: 360, height: 740 };
   return boxes
     .filter((b) => b.left < 0 || b.right > width + 0.5 || (down && (b.top < 0 || b.bottom > height + 0.5)))
@@ -276,8 +276,8 @@ describe("at 200% text size", () => {
       );
       for (const button of buttons) expect(price && overlapping(price, button), price?.name).toBe(false);
     }
-    expect(await offScreen(await boxesOf("button:visible"))).toEqual([]);
-    expect(await offScreen(await boxesOf("[role=listitem] p:visible"))).toEqual([]);
+    expect(offScreen(await boxesOf("button:visible"))).toEqual([]);
+    expect(offScreen(await boxesOf("[role=listitem] p:visible"))).toEqual([]);
   });
 
   it("the cart screen keeps Place order on the screen", async () => {
@@ -289,11 +289,11 @@ describe("at 200% text size", () => {
     await screenshot(page, "text-200-cart");
     const place = await boxesOf("button:has-text('Place order')");
     expect(place).toHaveLength(1);
-    expect(await offScreen(place, { down: true })).toEqual([]);
+    expect(offScreen(place, { down: true })).toEqual([]);
     await page.getByLabel("Delivery time").scrollIntoViewIfNeeded();
     await screenshot(page, "text-200-cart-end");
-    expect(await offScreen(await boxesOf("button:has-text('Place order')"), { down: true })).toEqual([]);
-    expect(await offScreen(await boxesOf("main button:visible, main p:visible"))).toEqual([]);
+    expect(offScreen(await boxesOf("button:has-text('Place order')"), { down: true })).toEqual([]);
+    expect(offScreen(await boxesOf("main button:visible, main p:visible"))).toEqual([]);
     expect(await clippedTexts("article p")).toEqual([]);
   });
 
@@ -306,13 +306,13 @@ describe("at 200% text size", () => {
     const bill = page.getByRole("region", { name: "Bill #2" });
     await bill.scrollIntoViewIfNeeded();
     await screenshot(page, "text-200-order-detail-bill");
-    expect(await offScreen(await boxesOf("main [role=region], main button"))).toEqual([]);
+    expect(offScreen(await boxesOf("main [role=region], main button"))).toEqual([]);
     expect(await clippedTexts("main td, main th")).toEqual([]);
     // A table may scroll across, the keyboard too reaching it: to its last column, which then shows whole.
     expect(await bill.getAttribute("tabindex")).toBe("0");
     await bill.evaluate((b) => b.scrollBy({ left: b.scrollWidth, behavior: "instant" }));
     await screenshot(page, "text-200-order-detail-bill-scrolled");
-    expect(await offScreen(await boxesOf("main td:last-child, main th:last-child"))).toEqual([]);
+    expect(offScreen(await boxesOf("main td:last-child, main th:last-child"))).toEqual([]);
   });
 });
 
