@@ -67,6 +67,8 @@ export class AxeWalk {
   /** Screenshots the screen shown as `a11y-<name>-<lang>` and scans it. */
   async screen(name: string): Promise<void> {
     const label = `${name}-${this.lang}`;
+    // A screen still loading its lists shows its fields disabled for a moment.
+    await this.page.waitForLoadState("networkidle");
     await screenshot(this.page, `a11y-${label}`);
     for (const line of listed(await axeFindings(this.page, this.alsoFailing)))
       this.found.push(`${label}: ${line}`);

@@ -323,6 +323,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
     "No longer available, removed from your cart: {names}",
     "ఇప్పుడు అందుబాటులో లేనందున మీ కార్ట్ నుండి తీసివేశాము: {names}",
   ],
+  ["Loading", "లోడ్ అవుతోంది"],
   ["Loading the delivery times. Please wait.", "డెలివరీ సమయాలు లోడ్ అవుతున్నాయి. దయచేసి వేచి ఉండండి."],
   ["The delivery times did not load. Trying again.", "డెలివరీ సమయాలు లోడ్ కాలేదు. మళ్లీ ప్రయత్నిస్తున్నాము."],
   [

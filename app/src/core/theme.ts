@@ -1,4 +1,5 @@
-import { alpha, createTheme, lighten } from "@mui/material/styles";
+import { alpha, createTheme, lighten, type Theme } from "@mui/material/styles";
+import { tr } from "./lang";
 
 export const BRAND_GREEN = "#0F3D14";
 // Dark enough for white text on it and for text on the page (WCAG AA: 4.5 to 1).
@@ -60,6 +61,13 @@ export const theme = createTheme({
     MuiToggleButton: { styleOverrides: { root: { ...leastTargetArea, color: TEXT_SECONDARY } } },
   },
 });
+
+/** The theme with the texts its parts give screen readers, in the language shown. */
+export function themeInLanguage(): Theme {
+  return createTheme(theme, {
+    components: { MuiCircularProgress: { defaultProps: { "aria-label": tr("Loading") } } },
+  });
+}
 
 /**
  * The theme's colours as CSS custom properties, for the plain style sheets of the parts drawn in
