@@ -32,9 +32,19 @@ export async function axeFindings(page: Page, alsoFailing: readonly string[] = [
   );
   // Injected by evaluation rather than a script tag, which the content security policy would stop.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe.run(document),
-  );
+  const results = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    const found = await axe.run(document);
+    // WCAG asks no contrast of a control that is switched off, nor of its label (MUI marks both);
+    // axe cannot always tell the label of a disabled drop-down from a live one.
+    const inactive = (selector: unknown) =>
+      typeof selector === "string" && document.querySelector(selector)?.closest(".Mui-disabled") != null;
+    for (const violation of found.violations)
+      if (violation.id === "color-contrast")
+        violation.nodes = violation.nodes.filter((node) => !inactive(node.target[0]));
+    found.violations = found.violations.filter((violation) => violation.nodes.length > 0);
+    return found;
+  });
   return results.violations
     .filter((violation) => FAILING.has(violation.impact ?? "") || alsoFailing.includes(violation.id))
     .flatMap((violation) =>

@@ -93,6 +93,8 @@ describe("the shop app passes axe-core with no critical or serious finding", () 
     await scan.screen("login");
     await page.getByRole("button", { name: t("New shop? Register here") }).click();
     await page.getByRole("heading", { level: 1 }).waitFor();
+    // The districts arrive a moment after the form: scanned as a shop fills it in.
+    await expect.poll(() => page.getByRole("combobox", { name: t("District") }).isEnabled()).toBe(true);
     await scan.screen("register");
     await page.getByRole("button", { name: t("Add shop photo (optional)") }).click();
     await page.getByRole("dialog").waitFor();
