@@ -33,7 +33,7 @@ export function QtyStepper({
       <button
         type="button"
         className={clsx(step, atMinimum && css.remove)}
-        aria-label={atMinimum ? tr("Remove") : "-"}
+        aria-label={tr(atMinimum ? "Remove {name}" : "Remove one {name}", { name: product.name })}
         onClick={() => Cart.I.remove(product)}
       >
         {atMinimum ? <DeleteOutlined fontSize={iconSize} /> : <Remove fontSize={iconSize} />}
@@ -52,7 +52,12 @@ export function QtyStepper({
           {qty}
         </span>
       )}
-      <button type="button" className={step} aria-label="+" onClick={() => Cart.I.add(product)}>
+      <button
+        type="button"
+        className={step}
+        aria-label={tr("Add one {name}", { name: product.name })}
+        onClick={() => Cart.I.add(product)}
+      >
         <Add fontSize={iconSize} />
       </button>
     </span>

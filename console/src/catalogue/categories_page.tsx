@@ -23,7 +23,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import type { CategoryRecord } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
+import { Fragment, useCallback, useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
 import { call } from "../core/api";
 import { tr } from "../core/lang";
@@ -165,7 +165,7 @@ function Branch({
   return (
     <>
       {children.map((category, index) => (
-        <Box key={category.id}>
+        <Fragment key={category.id}>
           <ListItem
             divider
             draggable
@@ -254,14 +254,21 @@ function Branch({
               secondary={`${category.title_en} · ${category.title_te} · ${tr("{count} {count|one:product|other:products}", { count: category.products })}`}
             />
           </ListItem>
-          <Branch
-            categories={categories}
-            parentId={category.id}
-            depth={depth + 1}
-            onChange={onChange}
-            onEdit={onEdit}
-          />
-        </Box>
+          {/* The sub-categories are a list of their own, in an item after their parent's. */}
+          {childrenOf(categories, category.id).length > 0 && (
+            <li>
+              <List dense disablePadding>
+                <Branch
+                  categories={categories}
+                  parentId={category.id}
+                  depth={depth + 1}
+                  onChange={onChange}
+                  onEdit={onEdit}
+                />
+              </List>
+            </li>
+          )}
+        </Fragment>
       ))}
     </>
   );
