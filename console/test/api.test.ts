@@ -43,7 +43,7 @@ describe("call", () => {
   test.each([
     ["me", () => call("me", {}), true],
     ["login", () => call("login", { username: "ravi", password: "pw" }), false],
-  ])("a 401 to %s loses the session: %s", async (_, send, lost) => {
+  ])("a 401 to %s loses the session only when sent within one", async (_, send, lost) => {
     answering(() => Response.json({ ok: false, message: "Log in." }, { status: 401 }));
     expect(await send()).toEqual({ ok: false, status: 401, message: "Log in.", data: undefined });
     expect(sessionLost.value).toBe(lost);
