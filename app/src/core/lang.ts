@@ -1,4 +1,4 @@
-import { Lang as shown, langOf, translator, type LangCode } from "@sarvolo/client";
+import { Lang as languageShown, langOf, translator, type LangCode } from "@sarvolo/client";
 import { platform } from "../platform";
 import { TELUGU } from "./lang_table";
 
@@ -7,7 +7,7 @@ const STORE_KEY = "lang";
 /** The shop's choice of language, kept in the platform's preferences. */
 export class Lang {
   /** "en" until `Lang.load` has run. */
-  static readonly code = shown;
+  static readonly code = languageShown;
 
   static async load(): Promise<void> {
     Lang.code.value = langOf(await platform().preferences.get(STORE_KEY));
