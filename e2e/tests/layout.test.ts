@@ -249,6 +249,26 @@ function clippedTexts(selector: string): Promise<string[]> {
     );
 }
 
+/**
+ * Drop-down fields too low for their value as the page draws it: a line of the same text, in the
+ * same font beside the field, is taller than the field shows.
+ */
+function clippedChoices(): Promise<string[]> {
+  return page.locator("main select").evaluateAll((selects) =>
+    selects.flatMap((select) => {
+      const value = (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? "";
+      const line = document.createElement("span");
+      line.textContent = value;
+      line.style.font = getComputedStyle(select).font;
+      line.style.display = "block";
+      select.parentElement?.append(line);
+      const tall = line.getBoundingClientRect().height;
+      line.remove();
+      return tall > select.clientHeight + 1 ? [value] : [];
+    }),
+  );
+}
+
 describe("at 200% text size", () => {
   it("the home screen's prices stay clear of the buttons, and nothing runs off the screen", async () => {
     await openCatalogue(page);
@@ -295,6 +315,7 @@ describe("at 200% text size", () => {
     expect(offScreen(await boxesOf("button:has-text('Place order')"), { down: true })).toEqual([]);
     expect(offScreen(await boxesOf("main button:visible, main p:visible"))).toEqual([]);
     expect(await clippedTexts("article p")).toEqual([]);
+    expect(await clippedChoices()).toEqual([]);
   });
 
   it("the order detail shows its whole bill across the screen", async () => {
