@@ -249,22 +249,13 @@ function clippedTexts(selector: string): Promise<string[]> {
     );
 }
 
-/**
- * Drop-down fields too low for their value as the page draws it: a line of the same text, in the
- * same font beside the field, is taller than the field shows.
- */
+/** Drop-down fields whose box is lower than a line of their text, which it then cuts in half. */
 function clippedChoices(): Promise<string[]> {
   return page.locator("main select").evaluateAll((selects) =>
     selects.flatMap((select) => {
-      const value = (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? "";
-      const line = document.createElement("span");
-      line.textContent = value;
-      line.style.font = getComputedStyle(select).font;
-      line.style.display = "block";
-      select.parentElement?.append(line);
-      const tall = line.getBoundingClientRect().height;
-      line.remove();
-      return tall > select.clientHeight + 1 ? [value] : [];
+      const style = getComputedStyle(select);
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return parseFloat(style.height) + 1 < line ? [(select as HTMLSelectElement).value] : [];
     }),
   );
 }
