@@ -23,12 +23,11 @@ import {
   Tooltip,
 } from "@mui/material";
 import type { CategoryRecord } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
-import { call } from "../core/api";
+import { useState, type FormEvent } from "react";
 import { tr, trCount, useLang } from "../core/lang";
-import { Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { Loading, PageTitle } from "../core/ui";
 import { categoryPath, categoryTitle, childrenOf } from "./category_tree";
+import { useCategories, useCategoryChanges } from "./queries";
 
 /** What a dragged category carries: its parent and its place among its siblings. */
 const DRAG_TYPE = "application/x-sarvolo-category";
@@ -47,18 +46,16 @@ function CategoryDialog({
 }: {
   editing: Editing | null;
   categories: readonly CategoryRecord[];
-  onClose: (saved: boolean) => void;
+  onClose: () => void;
 }) {
   const [draft, setDraft] = useState<Editing | null>(editing);
   if (editing !== null && draft === null) setDraft(editing);
+  const changes = useCategoryChanges();
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (!draft) return;
-    const reply = await call("category_save", draft);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Saved."));
+    if (!draft || !(await changes.save(draft)).ok) return;
     setDraft(null);
-    onClose(true);
+    onClose();
   }
   const shown = draft ?? editing;
   return (
@@ -66,7 +63,7 @@ function CategoryDialog({
       open={editing !== null}
       onClose={() => {
         setDraft(null);
-        onClose(false);
+        onClose();
       }}
       fullWidth
       maxWidth="xs"
@@ -111,7 +108,7 @@ function CategoryDialog({
           <Button
             onClick={() => {
               setDraft(null);
-              onClose(false);
+              onClose();
             }}
           >
             {tr("Back")}
@@ -129,38 +126,16 @@ function Branch({
   categories,
   parentId,
   depth,
-  onChange,
   onEdit,
 }: {
   categories: readonly CategoryRecord[];
   parentId: number | null;
   depth: number;
-  onChange: () => void;
   onEdit: (editing: Editing) => void;
 }) {
   const children = childrenOf(categories, parentId);
-  /** Moves the child at `from` to the place `to`, by the arrows or by dragging it among its siblings. */
-  async function move(from: number, to: number) {
-    const ids = children.map((c) => c.id);
-    const [moved] = ids.splice(from, 1);
-    if (moved === undefined || from === to) return;
-    ids.splice(to, 0, moved);
-    const reply = await call("category_order", { parent_id: parentId, ids });
-    if (!reply.ok) tell(reply.message, "error");
-    onChange();
-  }
-  async function hide(category: CategoryRecord, hidden: boolean) {
-    const { id, parent_id, title_en, title_te } = category;
-    const reply = await call("category_save", { id, parent_id, title_en, title_te, hidden });
-    if (!reply.ok) tell(reply.message, "error");
-    onChange();
-  }
-  async function remove(category: CategoryRecord) {
-    const reply = await call("category_remove", { id: category.id });
-    if (reply.ok) tell(tr("Removed."));
-    else tell(reply.message, "error");
-    onChange();
-  }
+  const changes = useCategoryChanges();
+  const move = (from: number, to: number) => changes.move(categories, parentId, from, to);
   return (
     <>
       {children.map((category, index) => (
@@ -229,14 +204,14 @@ function Branch({
                 <Tooltip title={tr("Shown to shops")}>
                   <Switch
                     checked={!category.hidden}
-                    onChange={(e) => void hide(category, !e.target.checked)}
+                    onChange={(e) => void changes.hide(category, !e.target.checked)}
                     slotProps={{
                       input: { "aria-label": tr("{name} shown to shops", { name: category.title_en }) },
                     }}
                   />
                 </Tooltip>
                 <Tooltip title={tr("Remove")}>
-                  <IconButton aria-label={tr("Remove")} onClick={() => void remove(category)}>
+                  <IconButton aria-label={tr("Remove")} onClick={() => void changes.remove(category.id)}>
                     <DeleteIcon />
                   </IconButton>
                 </Tooltip>
@@ -253,13 +228,7 @@ function Branch({
               secondary={`${category.title_en} · ${category.title_te} · ${trCount("1 product", "{count} products", category.products)}`}
             />
           </ListItem>
-          <Branch
-            categories={categories}
-            parentId={category.id}
-            depth={depth + 1}
-            onChange={onChange}
-            onEdit={onEdit}
-          />
+          <Branch categories={categories} parentId={category.id} depth={depth + 1} onEdit={onEdit} />
         </Box>
       ))}
     </>
@@ -269,8 +238,7 @@ function Branch({
 /** The category tree as the shops see it: add, rename, reorder, hide and remove empty ones. */
 export function CategoriesScreen() {
   useLang();
-  const load = useCallback(() => call("categories", {}), []);
-  const { record: categories, reload } = useRecord(load);
+  const { data: categories } = useCategories();
   const [editing, setEditing] = useState<Editing | null>(null);
   if (!categories) return <Loading />;
   return (
@@ -290,17 +258,10 @@ export function CategoriesScreen() {
       </PageTitle>
       <Card variant="outlined">
         <List dense aria-label={tr("Categories")}>
-          <Branch categories={categories} parentId={null} depth={0} onChange={reload} onEdit={setEditing} />
+          <Branch categories={categories} parentId={null} depth={0} onEdit={setEditing} />
         </List>
       </Card>
-      <CategoryDialog
-        editing={editing}
-        categories={categories}
-        onClose={(saved) => {
-          setEditing(null);
-          if (saved) reload();
-        }}
-      />
+      <CategoryDialog editing={editing} categories={categories} onClose={() => setEditing(null)} />
     </>
   );
 }

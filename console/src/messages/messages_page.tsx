@@ -5,7 +5,7 @@ import { call } from "../core/api";
 import { confirm } from "../core/confirm";
 import { tr, trCount, useLang } from "../core/lang";
 import { PageTitle, tell } from "../core/ui";
-import { useDistricts } from "../shops/places";
+import { useDistricts } from "../shops/queries";
 
 type To = Audience["to"];
 

@@ -16,16 +16,16 @@ import {
   Typography,
 } from "@mui/material";
 import type { OrderDetail } from "@sarvolo/contract/console";
-import { useCallback, useState, type ReactNode } from "react";
-import { call, fileAddress } from "../core/api";
+import { useState, type ReactNode } from "react";
+import { fileAddress } from "../core/api";
 import { Lang, tr, useLang } from "../core/lang";
 import { PlaceMap } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { Field, Loading, PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown } from "../core/ui";
-import { useRecord } from "../core/use_record";
 import { returnStatusName } from "../returns/return_card";
-import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
+import { CancelDialog, PartnerDialog } from "./order_moves";
+import { useMoveOrders, useOrder } from "./queries";
 import {
   STATUS_COLOURS,
   isOpen,
@@ -107,8 +107,8 @@ function Figures({ figures }: { figures: NonNullable<OrderDetail["figures"]> }) 
 export function OrderPage({ cartId }: { cartId: number }) {
   useLang();
   const me = useMe();
-  const load = useCallback(() => call("order", { cart_id: cartId }), [cartId]);
-  const { record: order, error, reload } = useRecord(load);
+  const { data: order, error } = useOrder(cartId);
+  const moveOrders = useMoveOrders();
   const [cancelling, setCancelling] = useState(false);
   const [assigning, setAssigning] = useState(false);
 
@@ -119,7 +119,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
   const shown = { cart_id: order.cart_id, status: order.status, partner: order.partner_record?.name ?? null };
 
   async function move(to: OrderMove, reason?: string) {
-    if (await moveOrders([shown], to, { reason, onChanged: reload })) focusHeading();
+    if (await moveOrders([shown], to, reason)) focusHeading();
   }
 
   return (
@@ -270,13 +270,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
           void move("Cancelled", reason);
         }}
       />
-      <PartnerDialog
-        cartIds={assigning ? [order.cart_id] : null}
-        onClose={() => {
-          setAssigning(false);
-          reload();
-        }}
-      />
+      <PartnerDialog cartIds={assigning ? [order.cart_id] : null} onClose={() => setAssigning(false)} />
     </>
   );
 }

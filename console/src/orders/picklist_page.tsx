@@ -14,24 +14,20 @@ import {
   TableRow,
   Typography,
 } from "@mui/material";
-import { useCallback, useState } from "react";
-import { call, fileAddress } from "../core/api";
+import { useState } from "react";
+import { fileAddress } from "../core/api";
 import { Lang, tr, trCount, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { Loading, PageTitle, indiaToday } from "../core/ui";
-import { useRecord } from "../core/use_record";
 import { DeliveryFilters } from "./delivery_filters";
+import { usePicklist } from "./queries";
 
 /** The day's packing: every product with its units, by category, and the orders it goes to. */
 export function PicklistScreen() {
   useLang();
   const [date, setDate] = useState(indiaToday());
   const [slot, setSlot] = useState("");
-  const load = useCallback(
-    () => call("picklist", { date, slot: slot === "" ? undefined : slot }),
-    [date, slot],
-  );
-  const { record: list, error } = useRecord(load);
+  const { data: list, error } = usePicklist(date, slot);
   const slots = list?.slots ?? [];
   const telugu = Lang.value === "te";
   const pdf = fileAddress("picklist.pdf", { date, slot });

@@ -1,8 +1,7 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Alert, Box, Button, Card, CardContent, Chip, Grid, Stack, Typography } from "@mui/material";
 import type { ConsoleAction, ShopDetail } from "@sarvolo/contract/console";
-import { useCallback, useState } from "react";
-import { call } from "../core/api";
+import { useState } from "react";
 import { confirm, type Question } from "../core/confirm";
 import { tr, trCount, useLang } from "../core/lang";
 import { PlaceMap, type LatLng } from "../core/place_map";
@@ -10,10 +9,8 @@ import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { ShownOnce } from "../core/shown_once";
 import { Field, Loading, PageTitle, focusHeading, indiaTime, rupees, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { useShop, useShopChange, useShopLocate, useShopPassword, type ShopChange } from "./queries";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
-
-type ShopChange = "shop_approve" | "shop_block" | "shop_unblock";
 
 interface Change {
   action: ShopChange;
@@ -43,17 +40,16 @@ const CHANGES: Change[] = [
   { action: "shop_unblock", label: "Unblock", done: "Shop unblocked.", shown: (s) => s.state === "blocked" },
 ];
 
-function Location({ shop, onSaved }: { shop: ShopDetail; onSaved: (shop: ShopDetail) => void }) {
+function Location({ shop }: { shop: ShopDetail }) {
   const me = useMe();
+  const locate = useShopLocate(shop.phone);
   const canMove = may(me?.role, "shop_locate");
   const [moved, setMoved] = useState<LatLng | null>(null);
   const saved = shop.lat === null || shop.lng === null ? null : { lat: shop.lat, lng: shop.lng };
   async function save() {
     if (!moved) return;
-    const reply = await call("shop_locate", { phone: shop.phone, ...moved });
-    if (!reply.ok) return tell(reply.message, "error");
+    if (!(await locate.run(moved)).ok) return;
     setMoved(null);
-    onSaved(reply.data);
     tell(tr("Position saved."));
   }
   return (
@@ -90,16 +86,16 @@ function Location({ shop, onSaved }: { shop: ShopDetail; onSaved: (shop: ShopDet
 export function ShopPage({ phone }: { phone: string }) {
   useLang();
   const me = useMe();
-  const load = useCallback(() => call("shop", { phone }), [phone]);
-  const { record: shop, setRecord, error } = useRecord(load);
+  const { data: shop, error } = useShop(phone);
+  const changeShop = useShopChange(phone, (action) =>
+    tr(CHANGES.find((c) => c.action === action)?.done ?? ""),
+  );
+  const resetPassword = useShopPassword(phone);
   const [password, setPassword] = useState<string | null>(null);
 
-  async function change({ action, done, ask }: Change, before: ShopDetail) {
+  async function change({ action, ask }: Change, before: ShopDetail) {
     if (ask && !(await confirm(ask(before)))) return;
-    const reply = await call(action, { phone });
-    if (!reply.ok) return tell(reply.message, "error");
-    setRecord(reply.data);
-    tell(tr(done));
+    if (!(await changeShop.run(action)).ok) return;
     // The button pressed is gone: Approve and Block give way to others.
     focusHeading();
   }
@@ -111,9 +107,8 @@ export function ShopPage({ phone }: { phone: string }) {
       action: tr("New password"),
     });
     if (!sure) return;
-    const reply = await call("shop_password", { phone });
+    const reply = await resetPassword.run();
     if (reply.ok) setPassword(reply.data.password);
-    else tell(reply.message, "error");
   }
 
   if (error) return <Alert severity="error">{error}</Alert>;
@@ -234,7 +229,7 @@ export function ShopPage({ phone }: { phone: string }) {
           </Card>
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
-          <Location shop={shop} onSaved={setRecord} />
+          <Location shop={shop} />
         </Grid>
       </Grid>
       <ShownOnce
