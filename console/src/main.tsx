@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import { QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider, useQueryClient } from "@tanstack/react-query";
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { LoginPage } from "./account/login_page";
@@ -13,9 +13,14 @@ import "leaflet/dist/leaflet.css";
 
 function Console() {
   const me = useMe();
+  const queries = useQueryClient();
   useEffect(() => {
     void checkSession();
   }, []);
+  // What one staff member saw is not shown to the next, who may have another role.
+  useEffect(() => {
+    if (me === null) queries.clear();
+  }, [me, queries]);
   if (me === undefined) return <Loading />;
   return me === null ? <LoginPage /> : <Shell me={me} screens={SCREENS} />;
 }

@@ -1,9 +1,9 @@
-import { useInfiniteQuery, useQueryClient } from "@tanstack/react-query";
+import { useQueryClient } from "@tanstack/react-query";
 import type { CategoryRecord, ConsoleFields, ImportReport, ProductRecord } from "@sarvolo/contract/console";
 import { useState } from "react";
 import { call, upload, type Reply } from "../core/api";
 import { tr } from "../core/lang";
-import { answer, useChange, useKeysetPages, useRead } from "../core/queries";
+import { useChange, useGrowingList, useKeysetPages, useRead } from "../core/queries";
 import { tell } from "../core/ui";
 import { childrenOf, reordered } from "./category_tree";
 import type { StaffReason } from "./stock_dialog";
@@ -120,17 +120,7 @@ export function useProductPicture() {
 
 /** A product's stock moves, newest first, a page more at a time. */
 export function useStockLedger(id: number) {
-  const query = useInfiniteQuery({
-    queryKey: keys.ledger(id),
-    queryFn: ({ pageParam }) => answer(call("stock_ledger", { varient_id: id, cursor: pageParam })),
-    initialPageParam: undefined as string | undefined,
-    getNextPageParam: (last) => last.next ?? undefined,
-  });
-  return {
-    moves: query.data?.pages.flatMap((page) => page.items) ?? [],
-    error: query.error?.message ?? null,
-    more: query.hasNextPage ? () => void query.fetchNextPage() : undefined,
-  };
+  return useGrowingList(keys.ledger(id), (cursor) => call("stock_ledger", { varient_id: id, cursor }));
 }
 
 type Answer = { reason: StaffReason; note?: string };

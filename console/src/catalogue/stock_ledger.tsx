@@ -23,7 +23,8 @@ import { reasonName } from "./stock_reasons";
 export function StockLedger({ product }: { product: ProductRecord }) {
   const [target, setTarget] = useState(String(product.stock));
   const [asking, setAsking] = useState(false);
-  const { moves, more, error } = useStockLedger(product.varient_id);
+  const ledger = useStockLedger(product.varient_id);
+  const moves = ledger.items ?? [];
   const stockAdjust = useStockAdjust();
 
   async function adjust(answer: { reason: StaffReason; note?: string } | null) {
@@ -84,13 +85,13 @@ export function StockLedger({ product }: { product: ProductRecord }) {
             )}
           </TableBody>
         </Table>
-        {error && (
+        {ledger.error && (
           <Typography color="error" sx={{ mt: 1 }}>
-            {error}
+            {ledger.error}
           </Typography>
         )}
-        {more && (
-          <Button sx={{ mt: 1 }} onClick={more}>
+        {ledger.more && (
+          <Button sx={{ mt: 1 }} onClick={ledger.more}>
             {tr("More")}
           </Button>
         )}

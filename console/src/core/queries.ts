@@ -1,6 +1,7 @@
 import {
   QueryClient,
   keepPreviousData,
+  useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
@@ -102,6 +103,31 @@ export function useKeysetPages<P extends Page<unknown>>(list: KeysetList<P>): Ke
     shown: query.data,
     loading: query.isFetching,
     error: query.error?.message ?? null,
+  };
+}
+
+/** A list that grows a page at a time ("Show more"), read again whole when it is stale. */
+export interface GrowingList<T> {
+  items: T[] | undefined;
+  error: string | null;
+  /** Reads the next page; none when the last page is shown. */
+  more: (() => void) | undefined;
+}
+
+export function useGrowingList<T>(
+  key: QueryKey,
+  load: (cursor: string | undefined) => Promise<Reply<Page<T>>>,
+): GrowingList<T> {
+  const query = useInfiniteQuery({
+    queryKey: key,
+    queryFn: ({ pageParam }) => answer(load(pageParam)),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last) => last.next ?? undefined,
+  });
+  return {
+    items: query.data?.pages.flatMap((page) => page.items),
+    error: query.error?.message ?? null,
+    more: query.hasNextPage ? () => void query.fetchNextPage() : undefined,
   };
 }
 

@@ -1,11 +1,11 @@
 import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { Audience } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
-import { call } from "../core/api";
 import { confirm } from "../core/confirm";
-import { tr, trCount, useLang } from "../core/lang";
-import { PageTitle, tell } from "../core/ui";
+import { tr, useLang } from "../core/lang";
+import { PageTitle } from "../core/ui";
 import { useDistricts } from "../shops/queries";
+import { useNotify } from "./queries";
 
 type To = Audience["to"];
 
@@ -31,7 +31,7 @@ export function MessagesScreen() {
   const [phone, setPhone] = useState("");
   const [districtId, setDistrictId] = useState<number | "">("");
   const [texts, setTexts] = useState(EMPTY_TEXTS);
-  const [sending, setSending] = useState(false);
+  const notify = useNotify();
 
   /** A message to many shops cannot be called back: ask, naming who gets it. */
   function askBeforeSending(): Promise<boolean> {
@@ -52,12 +52,8 @@ export function MessagesScreen() {
   async function send(event: FormEvent) {
     event.preventDefault();
     if (!(await askBeforeSending())) return;
-    setSending(true);
-    const reply = await call("notify", { audience: audienceOf(to, phone, districtId), ...texts });
-    setSending(false);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(trCount("Sent to 1 shop.", "Sent to {count} shops.", reply.data.sent));
-    setTexts(EMPTY_TEXTS);
+    const reply = await notify.run({ audience: audienceOf(to, phone, districtId), ...texts });
+    if (reply.ok) setTexts(EMPTY_TEXTS);
   }
 
   const text = (name: keyof typeof EMPTY_TEXTS, label: string, multiline = false) => (
@@ -139,7 +135,7 @@ export function MessagesScreen() {
               {tr("Every approved shop gets this message in its notifications.")}
             </Alert>
           )}
-          <Button type="submit" variant="contained" disabled={sending} sx={{ mt: 2 }}>
+          <Button type="submit" variant="contained" disabled={notify.pending} sx={{ mt: 2 }}>
             {tr("Send")}
           </Button>
         </CardContent>

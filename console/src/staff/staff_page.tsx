@@ -15,23 +15,23 @@ import {
   Typography,
 } from "@mui/material";
 import { STAFF_ROLES, type StaffRecord, type StaffRole } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
-import { call } from "../core/api";
+import { useState, type FormEvent } from "react";
 import { confirm } from "../core/confirm";
 import { tr, useLang } from "../core/lang";
 import { useMe } from "../core/session";
 import { roleName } from "../core/shell";
 import { ShownOnce } from "../core/shown_once";
 import { Loading, PageTitle, indiaTime, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { useStaff, useStaffChanges } from "./queries";
 
 function AddStaff({ onAdded }: { onAdded: (password: string, username: string) => void }) {
   const [username, setUsername] = useState("");
   const [role, setRole] = useState<StaffRole>("packer");
+  const changes = useStaffChanges();
   async function add(event: FormEvent) {
     event.preventDefault();
-    const reply = await call("staff_save", { username, role });
-    if (!reply.ok) return tell(reply.message, "error");
+    const reply = await changes.add({ username, role });
+    if (!reply.ok) return;
     setUsername("");
     onAdded(reply.data.password, reply.data.staff.username);
   }
@@ -77,8 +77,8 @@ function AddStaff({ onAdded }: { onAdded: (password: string, username: string) =
 export function StaffScreen() {
   useLang();
   const me = useMe();
-  const load = useCallback(() => call("staff", {}), []);
-  const { record: staff, reload } = useRecord(load);
+  const { data: staff } = useStaff();
+  const changes = useStaffChanges();
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
 
   async function changeRole({ username, role: from }: StaffRecord, role: StaffRole) {
@@ -92,10 +92,8 @@ export function StaffScreen() {
       action: tr("Change the role"),
     });
     if (!sure) return;
-    const reply = await call("staff_role", { username, role });
+    const reply = await changes.role({ username, role });
     if (reply.ok) tell(tr("The role of {username} is {to} now.", names));
-    else tell(reply.message, "error");
-    reload();
   }
 
   async function changeActive({ username }: StaffRecord, active: boolean) {
@@ -110,10 +108,8 @@ export function StaffScreen() {
         danger: true,
       }));
     if (!sure) return;
-    const reply = await call("staff_active", { username, active });
+    const reply = await changes.active({ username, active });
     if (reply.ok) tell(tr("Saved."));
-    else tell(reply.message, "error");
-    reload();
   }
 
   async function resetPassword(username: string) {
@@ -125,21 +121,15 @@ export function StaffScreen() {
       action: tr("New password"),
     });
     if (!sure) return;
-    const reply = await call("staff_password", { username });
+    const reply = await changes.password(username);
     if (reply.ok) setShown(reply.data);
-    else tell(reply.message, "error");
   }
 
   if (!staff) return <Loading />;
   return (
     <>
       <PageTitle>{tr("Staff")}</PageTitle>
-      <AddStaff
-        onAdded={(password, username) => {
-          setShown({ username, password });
-          reload();
-        }}
-      />
+      <AddStaff onAdded={(password, username) => setShown({ username, password })} />
       <Card variant="outlined" sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label={tr("Staff")}>
           <TableHead>
