@@ -1,7 +1,6 @@
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
-
 import { tr, useLang } from "../core/lang";
 import { logIn } from "../core/session";
 import { LanguageSwitch } from "./language_switch";
