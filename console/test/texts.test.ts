@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
+import { fillPhrase } from "@sarvolo/contract";
 import { describe, expect, test } from "vitest";
 import { TELUGU } from "../src/core/texts";
 
@@ -44,6 +45,16 @@ describe("the console's Telugu table", () => {
   test("the values keep every {parameter} of their key", () => {
     const params = (text: string) => [...new Set([...text.matchAll(/\{(\w+)[|}]/g)].map((m) => m[1]))].sort();
     for (const [english, telugu] of TELUGU) expect(params(telugu), english).toEqual(params(english));
+  });
+
+  test.each([
+    [1, "వరుస 1: కొత్తవి 1, మారేవి 0, మార్పు లేనివి 0."],
+    [4, "వరుసలు 4: కొత్తవి 1, మారేవి 2, మార్పు లేనివి 1."],
+  ])("the import's count of %i rows agrees with its noun", (rows, telugu) => {
+    const key = "{rows} {rows|one:row|other:rows}: {created} new, {changed} changed, {unchanged} unchanged.";
+    const counts =
+      rows === 1 ? { created: 1, changed: 0, unchanged: 0 } : { created: 1, changed: 2, unchanged: 1 };
+    expect(fillPhrase("te", TELUGU.get(key) ?? key, { rows, ...counts })).toBe(telugu);
   });
 
   test("a zero-width non-joiner only ever follows a virama", () => {

@@ -151,7 +151,7 @@ describe("the console's catalogue", () => {
     await page.getByRole("table", { name: "తప్పులు" }).waitFor();
     await screenshot(page, "console-import-errors-te");
     await chooseFile(page, "catalogue.csv", `${HEADER}\nTE-1,Test,టెస్ట్,1,kg,1701,5,80,70,1\n`);
-    await page.getByText("వరుసలు 1: కొత్తవి 1, మారేవి 0, మార్పు లేనివి 0.").waitFor();
+    await page.getByText("వరుస 1: కొత్తవి 1, మారేవి 0, మార్పు లేనివి 0.").waitFor();
     await page.getByRole("button", { name: "అన్నీ సేవ్ చేయండి" }).click();
     const asked = page.getByRole("dialog", { name: "కేటలాగ్‌లో 1 మార్పును సేవ్ చేయాలా?" });
     await asked.getByText("1 కొత్త ఉత్పత్తి చేరుతుంది.").waitFor();

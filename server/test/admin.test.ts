@@ -8,6 +8,8 @@ import SqliteDatabase from "better-sqlite3";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { adminCommands } from "../src/admin/commands.js";
+import { listAudit } from "../src/db/audit_log.js";
+import { listShopNotifications } from "../src/db/notifications.js";
 import { findShopByPhone } from "../src/db/shops.js";
 import { REPO_ROOT, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
@@ -91,6 +93,62 @@ describe.each(ENGINES)("admin commands on %s", (engine) => {
     expect(await sessionCount(shop.id)).toBe(0);
     expect((await logIn(t.db, shop.phone, PASSWORD, settings)).outcome).toBe("wrong_password");
     expect((await logIn(t.db, shop.phone, "new-secret-9", settings)).outcome).toBe("ok");
+  });
+
+  test("an account of the shops table that is no retail shop is not listed and not changed", async () => {
+    const partner = await createShop(t.db, { role: "partner", approved: 0 });
+    expect((await admin("shops")).out).not.toContain(partner.phone);
+    expect(await admin("approve", partner.phone)).toMatchObject({
+      code: 1,
+      err: `No shop has the mobile number ${partner.phone}.`,
+    });
+    expect((await findShopByPhone(t.db, partner.phone))?.approved).toBe(0);
+  });
+
+  const auditOf = (phone: string) => listAudit(t.db, { record: `shop:${phone}`, limit: 10 });
+
+  test.each([
+    [["approve"], { approved: 0 }, "shop_approve", { state: "waiting" }, { state: "approved" }],
+    [["block"], {}, "shop_block", { state: "approved" }, { state: "blocked" }],
+    [["unblock"], { blocked: 1 }, "shop_unblock", { state: "blocked" }, { state: "approved" }],
+    [["password", "new-secret-9"], {}, "shop_password", { state: "approved" }, { password: "changed" }],
+  ])(
+    "%j is written to the audit log under the command line",
+    async (argv, standing, action, before, after) => {
+      const shop = await createShop(t.db, standing);
+      const [command = "", ...rest] = argv;
+      expect((await admin(command, shop.phone, ...rest)).code).toBe(0);
+      const entries = await auditOf(shop.phone);
+      expect(entries).toHaveLength(1);
+      expect(entries[0]).toMatchObject({ staff: "(command line)", action });
+      expect(JSON.parse(entries[0]?.before ?? "null")).toMatchObject(before);
+      expect(JSON.parse(entries[0]?.after ?? "null")).toMatchObject(after);
+    },
+  );
+
+  test("a change that changes nothing writes no audit row", async () => {
+    const shop = await createShop(t.db);
+    for (const command of ["approve", "unblock"]) expect((await admin(command, shop.phone)).code).toBe(0);
+    expect(await auditOf(shop.phone)).toEqual([]);
+  });
+
+  test("block of a blocked shop says so and changes nothing", async () => {
+    const shop = await createShop(t.db, { blocked: 1 });
+    expect(await admin("block", shop.phone)).toMatchObject({
+      code: 0,
+      out: `${shop.phone} (Test Kirana) was already blocked.`,
+    });
+    expect(await auditOf(shop.phone)).toEqual([]);
+  });
+
+  test("notify adds the message, queues its push and is written to the audit log", async () => {
+    const shop = await createShop(t.db);
+    expect(await admin("notify", shop.phone, " Closed ", " Shut on Sunday ")).toMatchObject({ code: 0 });
+    const [notice] = await listShopNotifications(t.db, shop.id, 1);
+    expect(notice).toMatchObject({ title: "Closed", message: "Shut on Sunday", title_te: "Closed" });
+    const [entry] = await auditOf(shop.phone);
+    expect(entry).toMatchObject({ staff: "(command line)", action: "notify" });
+    expect(JSON.parse(entry?.after ?? "null")).toEqual({ shops: 1, title_en: "Closed", title_te: "Closed" });
   });
 
   test.each([

@@ -6,6 +6,8 @@ import { appVersions } from "@sarvolo/contract";
 import { buildApp } from "../src/app.js";
 import { REPO_ROOT, type Env, type Settings } from "../src/config.js";
 import { openDb, type Db } from "../src/db/connection.js";
+import { listAudit } from "../src/db/audit_log.js";
+import { migrateToLatest } from "../src/db/migrate.js";
 import { runAdmin } from "./helpers/admin.js";
 import { testSettings } from "./helpers/app.js";
 import { APK_CONTENT, writeZip } from "./helpers/zip.js";
@@ -18,8 +20,9 @@ describe("publishing the app", () => {
   let db: Db;
   let appsDir: string;
   let packages: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     db = openDb({ database: { engine: "sqlite", file: ":memory:" } });
+    await migrateToLatest(db);
   });
   beforeEach(() => {
     root = mkdtempSync(path.join(tmpdir(), "sarvolo-apps-"));
@@ -56,6 +59,35 @@ describe("publishing the app", () => {
       retail: { build: 12, force: false, file: SHARED_NAME, name: "1.2.0", notes: "", notes_te: "" },
     });
     expect(published()).toEqual(readFileSync(file));
+  });
+
+  test("each publication is logged as the console's, with the build it replaced", async () => {
+    await admin("publish-app", apk("r-1.apk"), "1", "1.0");
+    expect((await admin("publish-app", apk("r-2.apk"), "2", "1.1", "--required")).code).toBe(0);
+    const entries = await listAudit(db, { record: "app:retail", limit: 2 });
+    const logged = entries.map((e) => ({
+      staff: e.staff,
+      action: e.action,
+      before: JSON.parse(e.before ?? "null") as unknown,
+      after: JSON.parse(e.after ?? "null") as unknown,
+    }));
+    const release = (build: number, name: string, force: boolean) => ({
+      build,
+      name,
+      force,
+      file: SHARED_NAME,
+      notes: "",
+      notes_te: "",
+    });
+    expect(logged).toEqual([
+      {
+        staff: "(command line)",
+        action: "app_publish",
+        before: release(1, "1.0", false),
+        after: release(2, "1.1", true),
+      },
+      { staff: "(command line)", action: "app_publish", before: null, after: release(1, "1.0", false) },
+    ]);
   });
 
   test("APP_PACKAGE names the published file", async () => {

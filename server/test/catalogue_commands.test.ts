@@ -6,6 +6,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.js";
 import { REPO_ROOT } from "../src/config.js";
+import { listAudit } from "../src/db/audit_log.js";
 import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { openDb } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -59,6 +60,24 @@ describe.each(ENGINES)("catalogue commands on %s", (engine) => {
       ),
     );
     expect(await current()).toMatchObject(expected);
+  });
+
+  test.each([
+    [["price", "{id}", "212.5"], { price_paise: 212_50 }],
+    [["gst", "{id}", "40"], { gst_rate: 40 }],
+    [["available", "{id}", "no"], { available: 0 }],
+  ])("%j logs the change as the console's product_save", async (argv, after) => {
+    const changed = await addProduct(t.db, { mrp_paise: 270_00, price_paise: 249_00, gst_rate: 5 });
+    const column = Object.keys(after)[0] as keyof ProductRow;
+    const before = { [column]: changed[column] };
+    expect((await admin(...argv.map((a) => a.replace("{id}", String(changed.id))))).code).toBe(0);
+    const [entry] = await listAudit(t.db, { record: `product:${changed.id}`, limit: 1 });
+    expect(entry).toMatchObject({
+      staff: "(command line)",
+      action: "product_save",
+      before: JSON.stringify(before),
+      after: JSON.stringify(after),
+    });
   });
 
   test("stock writes a ledger row for each change, naming the command line, so the ledger adds up", async () => {

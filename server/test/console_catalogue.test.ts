@@ -4,6 +4,7 @@ import { findProduct } from "../src/db/products.js";
 import { insertReturn } from "../src/db/returns.js";
 import { changeProduct } from "../src/services/catalogue/product_changes.js";
 import { cancelShopOrder } from "../src/services/orders/orders.js";
+import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 import { moveReturn } from "../src/services/orders/returns.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addCategory, addProduct, shopWithToken } from "./helpers/catalogue.js";
@@ -245,8 +246,8 @@ describe.each(ENGINES)("the console's catalogue on %s", (engine) => {
         },
         [{ varient_id: product.id, qty: 1, amount_paise: 0 }],
       );
-      await moveReturn(t.db, asked.id, "Approved");
-      await moveReturn(t.db, asked.id, "Completed");
+      await moveReturn(t.db, COMMAND_LINE, asked.id, "Approved");
+      await moveReturn(t.db, COMMAND_LINE, asked.id, "Completed");
       expect(await ledgerOf(t.db, product.id)).toEqual([
         { change: 5, stock_after: 15, reason: "received", ref: null, staff: "owner" },
         { change: -2, stock_after: 13, reason: "damaged", ref: null, staff: "owner" },

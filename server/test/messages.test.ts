@@ -122,6 +122,12 @@ describe("server messages", () => {
     ],
     [
       "Invalid value for field: {field}.",
+      "taken_at",
+      "Invalid value for field: taken_at.",
+      "ఈ వివరం సరిగా లేదు: లొకేషన్ సమయం.",
+    ],
+    [
+      "Invalid value for field: {field}.",
       "Idempotency-Key",
       "Invalid value for field: Idempotency-Key.",
       "ఈ వివరం సరిగా లేదు: Idempotency-Key.",

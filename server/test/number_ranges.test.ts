@@ -21,6 +21,7 @@ import { ENGINES } from "./helpers/db.js";
 import { PASSWORD } from "./helpers/fixtures.js";
 import { addOrder, deliveredAgo, lineOf } from "./helpers/orders.js";
 import { APK_CONTENT, zipOf } from "./helpers/zip.js";
+import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 
 /** Past an integer column, past a bigint column, and below every id and count. */
 const OUT_OF_RANGE = [2 ** 31, 2 ** 63, -1];
@@ -203,9 +204,13 @@ describe.each(ENGINES)("numbers out of every column's range, in every action, on
     async function partnerWithOrder() {
       made += 1;
       const phone = `8${String(600_000_000 + made)}`;
-      const saved = await savePartnerAccount(t.db, { name: `Partner ${made}`, phone, active: true });
+      const saved = await savePartnerAccount(t.db, COMMAND_LINE, {
+        name: `Partner ${made}`,
+        phone,
+        active: true,
+      });
       if (saved.outcome !== "saved") throw new Error("not saved");
-      const issued = await issuePartnerPin(t.db, saved.partner.id, t.settings);
+      const issued = await issuePartnerPin(t.db, COMMAND_LINE, saved.partner.id, t.settings);
       if (issued.outcome !== "issued") throw new Error("no PIN");
       const login = await send("login", { phone, pin: issued.pin });
       const { shop } = await shopWithToken(t.db);

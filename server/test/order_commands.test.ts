@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { listAudit } from "../src/db/audit_log.js";
 import { listShopNotifications } from "../src/db/notifications.js";
 import { findOrder } from "../src/db/orders.js";
 import { findPartnerByPhone } from "../src/db/partners.js";
@@ -228,6 +229,65 @@ describe.each(ENGINES)("order admin commands on %s", (engine) => {
       expect(refused.code).toBe(1);
       expect(refused.err).toContain(message);
       expect((await findOrder(t.db, order.id))?.partner_id).toBeNull();
+    });
+  });
+
+  describe("the log", () => {
+    const lastEntry = async (record: string) => (await listAudit(t.db, { record, limit: 1 }))[0];
+    const asLogged = (before: unknown, after: unknown) => ({
+      staff: "(command line)",
+      before: JSON.stringify(before),
+      after: JSON.stringify(after),
+    });
+
+    test.each<[OrderStatus, string]>([
+      ["Placed", "Confirmed"],
+      ["Confirmed", "Cancelled"],
+    ])("moving an order %s to %s is logged as the console's move", async (from, to) => {
+      const order = await addOrder(t.db, shop, { status: from });
+      expect((await admin("order", String(order.id), to)).code).toBe(0);
+      expect(await lastEntry(`order:${order.id}`)).toMatchObject({
+        action: "order_move",
+        ...asLogged({ status: from }, { status: to }),
+      });
+    });
+
+    test("a refused move logs nothing", async () => {
+      const order = await addOrder(t.db, shop, { status: "Completed" });
+      expect((await admin("order", String(order.id), "Confirmed")).code).toBe(1);
+      expect(await lastEntry(`order:${order.id}`)).toBeUndefined();
+    });
+
+    test("partner logs the assignment as the console's", async () => {
+      const order = await addOrder(t.db, shop, { status: "Confirmed" });
+      expect((await admin("partner", String(order.id), "Venkat", "9000000321")).code).toBe(0);
+      const partner = await findPartnerByPhone(t.db, "9000000321");
+      expect(await lastEntry(`order:${order.id}`)).toMatchObject({
+        action: "order_partner",
+        ...asLogged({ partner_id: null }, { partner_id: partner?.id, partner: "Venkat" }),
+      });
+    });
+
+    test("return logs each decision as the console's", async () => {
+      const order = await addOrder(t.db, shop, deliveredAgo(1));
+      const request = await insertReturn(
+        t.db,
+        {
+          order_id: order.id,
+          status: "Requested",
+          reason: "Wet",
+          amount_paise: 10_00,
+          requested_at: isoAt(Date.now()),
+          decided_at: null,
+          completed_at: null,
+        },
+        [{ varient_id: 7, qty: 1, amount_paise: 10_00 }],
+      );
+      expect((await admin("return", String(request.id), "Approved")).code).toBe(0);
+      expect(await lastEntry(`return:${request.id}`)).toMatchObject({
+        action: "return_decide",
+        ...asLogged({ status: "Requested" }, { status: "Approved" }),
+      });
     });
   });
 

@@ -12,10 +12,12 @@ import {
   savePartnerAccount,
 } from "../src/services/partners/accounts.js";
 import { logIn } from "../src/services/shops/login.js";
+import { listAudit } from "../src/db/audit_log.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
+import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 
 describe.each(ENGINES)("partner accounts on %s", (engine) => {
   let t: TestApp;
@@ -32,9 +34,9 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
   const nextPhone = () => `90000008${String(++phones).padStart(2, "0")}`;
 
   async function partnerWithPin(name = "Ravi Teja") {
-    const saved = await savePartnerAccount(t.db, { name, phone: nextPhone(), active: true });
+    const saved = await savePartnerAccount(t.db, COMMAND_LINE, { name, phone: nextPhone(), active: true });
     if (saved.outcome !== "saved") throw new Error("not saved");
-    const issued = await issuePartnerPin(t.db, saved.partner.id, t.settings);
+    const issued = await issuePartnerPin(t.db, COMMAND_LINE, saved.partner.id, t.settings);
     if (issued.outcome !== "issued") throw new Error("no PIN");
     return issued;
   }
@@ -52,8 +54,16 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
 
   describe("saving", () => {
     test("adds, edits and lists partners without any hash; a phone is one partner's", async () => {
-      const first = await savePartnerAccount(t.db, { name: "Suresh", phone: nextPhone(), active: true });
-      const second = await savePartnerAccount(t.db, { name: "Anil", phone: nextPhone(), active: true });
+      const first = await savePartnerAccount(t.db, COMMAND_LINE, {
+        name: "Suresh",
+        phone: nextPhone(),
+        active: true,
+      });
+      const second = await savePartnerAccount(t.db, COMMAND_LINE, {
+        name: "Anil",
+        phone: nextPhone(),
+        active: true,
+      });
       if (first.outcome !== "saved" || second.outcome !== "saved") throw new Error("not saved");
       expect(first.partner).toEqual({
         id: expect.any(Number) as number,
@@ -66,6 +76,7 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
       });
       const edited = await savePartnerAccount(
         t.db,
+        COMMAND_LINE,
         { name: "Suresh Babu", phone: "9000000899", active: true },
         first.partner.id,
       );
@@ -76,15 +87,23 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
       expect(
         await savePartnerAccount(
           t.db,
+          COMMAND_LINE,
           { name: "Anil", phone: "9000000899", active: true },
           second.partner.id,
         ),
       ).toMatchObject({ outcome: "phone_taken", by: { id: first.partner.id } });
-      expect(await savePartnerAccount(t.db, { name: "X", phone: "9000000899", active: true })).toMatchObject({
+      expect(
+        await savePartnerAccount(t.db, COMMAND_LINE, { name: "X", phone: "9000000899", active: true }),
+      ).toMatchObject({
         outcome: "phone_taken",
       });
       expect(
-        await savePartnerAccount(t.db, { name: "X", phone: nextPhone(), active: true }, 999_999),
+        await savePartnerAccount(
+          t.db,
+          COMMAND_LINE,
+          { name: "X", phone: nextPhone(), active: true },
+          999_999,
+        ),
       ).toEqual({
         outcome: "not_found",
       });
@@ -101,7 +120,7 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
       const row = await findPartner(t.db, issued.partner.id);
       expect(row?.pin_hash).toMatch(/^scrypt\$/);
       expect(row?.pin_hash).not.toContain(issued.pin);
-      const again = await issuePartnerPin(t.db, issued.partner.id, t.settings);
+      const again = await issuePartnerPin(t.db, COMMAND_LINE, issued.partner.id, t.settings);
       if (again.outcome !== "issued") throw new Error("no PIN");
       const { phone } = issued.partner;
       if (again.pin !== issued.pin) {
@@ -164,12 +183,12 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
       const { id, name, phone } = issued.partner;
       const login = await partnerLogIn(t.db, phone, issued.pin, t.settings);
       if (login.outcome !== "ok") throw new Error(login.outcome);
-      await savePartnerAccount(t.db, { name, phone, active: false }, id);
+      await savePartnerAccount(t.db, COMMAND_LINE, { name, phone, active: false }, id);
       expect(await partnerOfToken(t.db, login.token)).toBeUndefined();
       expect(await partnerLinkSignIn(t.db, linkToken(issued.link))).toBeUndefined();
       expect(await partnerLogIn(t.db, phone, issued.pin, t.settings)).toEqual({ outcome: "disabled" });
-      expect(await issuePartnerPin(t.db, id, t.settings)).toEqual({ outcome: "inactive" });
-      await savePartnerAccount(t.db, { name, phone, active: true }, id);
+      expect(await issuePartnerPin(t.db, COMMAND_LINE, id, t.settings)).toEqual({ outcome: "inactive" });
+      await savePartnerAccount(t.db, COMMAND_LINE, { name, phone, active: true }, id);
       expect(await partnerLogIn(t.db, phone, issued.pin, t.settings)).toMatchObject({ outcome: "ok" });
     });
   });
@@ -188,7 +207,7 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
     });
 
     test.each([
-      ["the service", async (id: number) => issuePartnerPin(t.db, id, t.settings)],
+      ["the service", async (id: number) => issuePartnerPin(t.db, COMMAND_LINE, id, t.settings)],
       ["the admin command", async (id: number) => pinFromAdmin(id)],
     ])("a new PIN from %s lifts the lock, and the new PIN signs in", async (_door, issue) => {
       const first = await partnerWithPin();
@@ -212,7 +231,11 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
     });
 
     test("a phone without a partner, or a partner without a PIN, takes a wrong guess", async () => {
-      const saved = await savePartnerAccount(t.db, { name: "No PIN", phone: nextPhone(), active: true });
+      const saved = await savePartnerAccount(t.db, COMMAND_LINE, {
+        name: "No PIN",
+        phone: nextPhone(),
+        active: true,
+      });
       if (saved.outcome !== "saved") throw new Error("not saved");
       expect(await partnerLogIn(t.db, saved.partner.phone, "123456", t.settings)).toEqual({
         outcome: "wrong_pin",
@@ -262,6 +285,37 @@ describe.each(ENGINES)("partner accounts on %s", (engine) => {
         code: 0,
         out: `Venkat Rao (${phone}) can sign in again.`,
       });
+    });
+
+    test("partner-add, partner-off and partner-pin are logged as the console's", async () => {
+      const phone = nextPhone();
+      await admin("partner-add", "Lakshman", phone);
+      await admin("partner-on", phone);
+      const pinned = await admin("partner-pin", phone);
+      await admin("partner-off", phone);
+      const partner = await findPartnerByPhone(t.db, phone);
+      const entries = await listAudit(t.db, { record: `partner:${partner?.id}`, limit: 10 });
+      const account = (active: boolean) =>
+        expect.objectContaining({ name: "Lakshman", phone, active }) as unknown;
+      const expires = /until (\S+):$/m.exec(pinned.out)?.[1];
+      expect(
+        entries.reverse().map((e) => ({
+          staff: e.staff,
+          action: e.action,
+          before: JSON.parse(e.before ?? "null") as unknown,
+          after: JSON.parse(e.after ?? "null") as unknown,
+        })),
+      ).toEqual([
+        { staff: "(command line)", action: "partner_save", before: null, after: account(true) },
+        { staff: "(command line)", action: "partner_save", before: account(true), after: account(true) },
+        {
+          staff: "(command line)",
+          action: "partner_pin",
+          before: null,
+          after: { pin: "issued", link_expires_at: expires },
+        },
+        { staff: "(command line)", action: "partner_save", before: account(true), after: account(false) },
+      ]);
     });
 
     test.each([

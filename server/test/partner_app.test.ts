@@ -12,6 +12,7 @@ import { startTestApp, type Answer, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";
 import { ENGINES } from "./helpers/db.js";
 import { addOrder, orderLine } from "./helpers/orders.js";
+import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 
 const SLOTS = "7 AM - 10 AM;10 AM - 1 PM;4 PM - 7 PM";
 
@@ -46,9 +47,13 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
   /** An active partner with a PIN, signed in. */
   async function signedInPartner() {
     const phone = `90000007${String(++phones).padStart(2, "0")}`;
-    const saved = await savePartnerAccount(t.db, { name: `Partner ${phones}`, phone, active: true });
+    const saved = await savePartnerAccount(t.db, COMMAND_LINE, {
+      name: `Partner ${phones}`,
+      phone,
+      active: true,
+    });
     if (saved.outcome !== "saved") throw new Error("not saved");
-    const issued = await issuePartnerPin(t.db, saved.partner.id, t.settings);
+    const issued = await issuePartnerPin(t.db, COMMAND_LINE, saved.partner.id, t.settings);
     if (issued.outcome !== "issued") throw new Error("no PIN");
     const login = await send("login", { phone, pin: issued.pin });
     return { ...saved.partner, pin: issued.pin, link: issued.link, token: String(login.body.token) };
@@ -152,7 +157,12 @@ describe.each(ENGINES)("the partner app's actions on %s", (engine) => {
     ])("is refused %s with 401 at once", async (action, fields) => {
       const partner = await signedInPartner();
       const order = await orderFor(partner.id, { status: "Out_For_Delivery" });
-      await savePartnerAccount(t.db, { name: partner.name, phone: partner.phone, active: false }, partner.id);
+      await savePartnerAccount(
+        t.db,
+        COMMAND_LINE,
+        { name: partner.name, phone: partner.phone, active: false },
+        partner.id,
+      );
       const answer = await send(
         action,
         { ...fields, ...(fields.cart_id && { cart_id: String(order.id) }) },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { listAudit } from "../src/db/audit_log.js";
 import { readCatalogVersion } from "../src/db/catalog_changes.js";
 import { findProduct, updateProduct } from "../src/db/products.js";
 import type { PaymentRow, ProductRow } from "../src/db/schema.js";
@@ -344,6 +345,14 @@ describe.each(ENGINES)("online payment on %s", (engine) => {
     expect(lines.at(-1)).toContain("refunded <id>");
     expect((await admin("refunded", String(flagged.id))).code).toBe(0);
     expect((await payment(orderId)).status).toBe("refunded");
+    expect(await listAudit(t.db, { record: `payment:${flagged.id}`, limit: 1 })).toMatchObject([
+      {
+        staff: "(command line)",
+        action: "payment_refunded",
+        before: JSON.stringify({ status: "needs_refund" }),
+        after: JSON.stringify({ status: "refunded", refund_id: null }),
+      },
+    ]);
     const again = await admin("refunded", String(flagged.id));
     expect(again.code).toBe(1);
     expect(again.err).toBe(`Payment ${flagged.id} is not waiting for a refund.`);

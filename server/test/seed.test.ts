@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { countShops, findShopByPhone } from "../src/db/shops.js";
-import { shopRecordOf } from "../src/retail/shop_record.js";
+import { shopRecordOf } from "../src/services/shops/shop_record.js";
 import { seedDemo } from "../src/seed/index.js";
 import { logIn } from "../src/services/shops/login.js";
 import { testSettings } from "./helpers/app.js";

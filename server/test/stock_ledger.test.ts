@@ -4,6 +4,7 @@ import { insertReturn } from "../src/db/returns.js";
 import type { ProductRow } from "../src/db/schema.js";
 import { MINUTE_MS } from "../src/db/time.js";
 import { cancelShopOrder } from "../src/services/orders/orders.js";
+import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 import { moveReturn } from "../src/services/orders/returns.js";
 import { reconcilePayments } from "../src/services/payments/online_orders.js";
 import { TestGateway } from "../src/services/payments/test_gateway.js";
@@ -118,8 +119,8 @@ describe.each(ENGINES)("the stock ledger on %s", (engine) => {
       },
       [{ varient_id: chosen.varient_id, qty: chosen.qty, amount_paise: 0 }],
     );
-    await moveReturn(t.db, request.id, "Approved");
-    await moveReturn(t.db, request.id, "Completed");
+    await moveReturn(t.db, COMMAND_LINE, request.id, "Approved");
+    await moveReturn(t.db, COMMAND_LINE, request.id, "Completed");
   }
 
   async function apply(run: Run, done: Step): Promise<void> {

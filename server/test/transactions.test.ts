@@ -13,6 +13,7 @@ import { createShop } from "./helpers/fixtures.js";
 import { addOrder, deliveredAgo } from "./helpers/orders.js";
 import { cancelShopOrder } from "../src/services/orders/orders.js";
 import { assignPartner, moveOrder } from "../src/services/orders/order_states.js";
+import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 import { moveReturn, requestReturn } from "../src/services/orders/returns.js";
 import { deleteAccount } from "../src/services/shops/account.js";
 
@@ -158,7 +159,7 @@ describe.runIf(ENGINES.includes("postgres"))("writes meeting a concurrent change
     const order = await addOrder(t.db, shop);
     const before = await notices();
     const moved = await againstConcurrentChange("orders", order.id, () =>
-      moveOrder(t.db, order.id, to, settings.orders),
+      moveOrder(t.db, COMMAND_LINE, order.id, { to }, settings.orders),
     );
     expect(moved.outcome).toBe("moved");
     expect((await findOrder(t.db, order.id))?.status).toBe(status);
@@ -169,7 +170,7 @@ describe.runIf(ENGINES.includes("postgres"))("writes meeting a concurrent change
     const order = await addOrder(t.db, shop);
     const before = await notices();
     const assigned = await againstConcurrentChange("orders", order.id, () =>
-      assignPartner(t.db, order.id, "Ravi", "9876500001"),
+      assignPartner(t.db, COMMAND_LINE, order.id, { name: "Ravi", phone: "9876500001" }),
     );
     expect(assigned.outcome).toBe("assigned");
     expect((await findOrder(t.db, order.id))?.partner_id).not.toBeNull();
@@ -222,7 +223,7 @@ describe.runIf(ENGINES.includes("postgres"))("writes meeting a concurrent change
     );
     const before = await notices();
     const moved = await againstConcurrentChange("return_requests", request.id, () =>
-      moveReturn(t.db, request.id, "Approved"),
+      moveReturn(t.db, COMMAND_LINE, request.id, "Approved"),
     );
     expect(moved.outcome).toBe("moved");
     expect(await notices()).toBe(before + 1);

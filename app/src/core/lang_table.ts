@@ -137,7 +137,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Returns", "రిటర్న్\u200cలు"],
   [
     "Returns are accepted within 2 days after delivery. Payment is cash on delivery.",
-    "డెలివరీ అయిన 2 రోజుల్లోపు రిటర్న్\u200cలు తీసుకుంటాము. డెలివరీ సమయంలో నగదుగా లేదా ఆన్\u200cలైన్\u200cలో చెల్లించవచ్చు.",
+    "డెలివరీ అయిన 2 రోజుల్లోపు రిటర్న్\u200cలు తీసుకుంటాము. చెల్లింపు క్యాష్ ఆన్ డెలివరీ ద్వారా జరుగుతుంది.",
   ],
   ["Save", "సేవ్ చేయండి"],
   ["Search products", "వస్తువులను వెతకండి"],

@@ -3,8 +3,8 @@ import type { GridLocaleText } from "@mui/x-data-grid";
 type SortDirection = "asc" | "desc" | null | undefined;
 
 function sortLabel(column: string, direction: SortDirection): string {
-  if (direction === "asc") return `${column}: చిన్నది నుండి పెద్దదానికి క్రమపరచండి`;
-  if (direction === "desc") return `${column}: పెద్దది నుండి చిన్నదానికి క్రమపరచండి`;
+  if (direction === "asc") return `${column}: చిన్నదాని నుండి పెద్దదానికి క్రమపరచండి`;
+  if (direction === "desc") return `${column}: పెద్దదాని నుండి చిన్నదానికి క్రమపరచండి`;
   return `${column}: క్రమం తీసివేయండి`;
 }
 
@@ -34,6 +34,6 @@ export const GRID_TELUGU: Partial<GridLocaleText> = {
   booleanCellTrueLabel: "అవును",
   booleanCellFalseLabel: "కాదు",
   emptyCellLabel: "ఖాళీ",
-  actionsCellMore: "ఇంకా",
+  actionsCellMore: "మరిన్ని",
   paginationItemAriaLabel: (type) => PAGES[type],
 };

@@ -174,8 +174,8 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   // The pick list
   ["Pick list", "పికింగ్ జాబితా"],
   ["Printable PDF", "ప్రింట్ కోసం PDF"],
-  ["1 order to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్ 1."],
-  ["{count} orders to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్‌లు {count}."],
+  ["1 order to pack.", "1 ఆర్డర్ ప్యాక్ చేయాలి."],
+  ["{count} orders to pack.", "{count} ఆర్డర్‌లు ప్యాక్ చేయాలి."],
   ["No orders to pack.", "ప్యాక్ చేయాల్సిన ఆర్డర్‌లు లేవు."],
   ["Packing slips:", "ప్యాకింగ్ స్లిప్‌లు:"],
   ["All packing slips (PDF)", "అన్ని ప్యాకింగ్ స్లిప్‌లు (PDF)"],
@@ -230,7 +230,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["category_remove", "వర్గం తొలగింపు"],
   ["category_save", "వర్గం మార్పు"],
   ["language", "భాష మార్పు"],
-  ["notify", "సందేశం పంపారు"],
+  ["notify", "సందేశం పంపడం"],
   ["order_move", "ఆర్డర్ స్థితి మార్పు"],
   ["order_partner", "డెలివరీ భాగస్వామి కేటాయింపు"],
   ["partner_pin", "భాగస్వామికి కొత్త PIN"],
@@ -359,7 +359,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Written: {created} new, {changed} changed.", "సేవ్ అయింది: కొత్తవి {created}, మారినవి {changed}."],
   [
     "{rows} {rows|one:row|other:rows}: {created} new, {changed} changed, {unchanged} unchanged.",
-    "వరుసలు {rows}: కొత్తవి {created}, మారేవి {changed}, మార్పు లేనివి {unchanged}.",
+    "{rows|one:వరుస|other:వరుసలు} {rows}: కొత్తవి {created}, మారేవి {changed}, మార్పు లేనివి {unchanged}.",
   ],
   [
     "1 error: nothing will be written. Fix the file and choose it again.",
@@ -416,7 +416,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["The link works once, until {time}.", "ఈ లింక్ {time} వరకు, ఒక్కసారి మాత్రమే పనిచేస్తుంది."],
   [
     "Any lock from wrong PINs is lifted: the partner can sign in with this PIN at once.",
-    "తప్పు PIN ల వల్ల పడిన లాక్ తీసివేయబడింది: భాగస్వామి ఈ PIN తో వెంటనే సైన్ ఇన్ అవ్వవచ్చు.",
+    "తప్పు PIN ల వల్ల లాక్ పడి ఉంటే, అది తీసివేయబడింది: భాగస్వామి ఈ PIN తో వెంటనే సైన్ ఇన్ అవ్వవచ్చు.",
   ],
   // Returns
   ["Return #{id}", "రిటర్న్ #{id}"],

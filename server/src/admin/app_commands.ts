@@ -1,4 +1,5 @@
 import { appsDir, publishApp, PublishError } from "../services/app_updates/app_packages.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
 export const appCommands: CommandTable = {
@@ -12,7 +13,7 @@ export const appCommands: CommandTable = {
       if (!/^\d{1,9}$/.test(build))
         throw new CommandError(`The build must be a whole number, not "${build}".`);
       try {
-        const version = await publishApp(appsDir(context.settings), {
+        const version = await publishApp(context.db, COMMAND_LINE, appsDir(context.settings), {
           source: fileArgument(context, file),
           file: context.settings.appPackage,
           build: Number(build),

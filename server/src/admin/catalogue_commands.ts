@@ -1,10 +1,8 @@
 import { line } from "@sarvolo/contract/console";
-import { readCatalogVersion } from "../db/catalog_changes.js";
-import { findProduct, updateProduct, type ProductColumns } from "../db/products.js";
-import type { ProductRow } from "../db/schema.js";
-import { isoAt } from "../db/time.js";
+import type { ProductFields } from "@sarvolo/contract/console";
+import { catalogueVersion } from "../services/catalogue/catalogue.js";
 import { packLabel } from "../services/catalogue/catalogue_records.js";
-import { countStock } from "../services/catalogue/product_changes.js";
+import { changeProduct, countStock, findProductById } from "../services/catalogue/product_changes.js";
 import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { gstRateProblem } from "../services/catalogue/gst_slabs.js";
 import { parseRupees, rupees } from "../services/shared/money.js";
@@ -15,15 +13,17 @@ const MAX_STOCK = 1_000_000_000;
 const NOTE_MAX = 200;
 const STOCK_NOTE = line(NOTE_MAX);
 
-async function productById({ db }: CommandContext, id: string): Promise<ProductRow> {
+type Product = NonNullable<Awaited<ReturnType<typeof findProductById>>>;
+
+async function productById({ db }: CommandContext, id: string): Promise<Product> {
   if (!/^[1-9]\d{0,9}$/.test(id))
     throw new CommandError(`A varient_id is a whole number; "${id}" is not one.`);
-  const product = await findProduct(db, Number(id));
+  const product = await findProductById(db, Number(id));
   if (!product) throw new CommandError(`No product has the varient_id ${id}.`);
   return product;
 }
 
-function label(product: ProductRow): string {
+function label(product: Product): string {
   return `${product.id} (${product.name_en} ${packLabel(product.pack_qty, product.unit)})`;
 }
 
@@ -33,17 +33,18 @@ function money(paise: number): string {
 
 /** Says what was done, with the catalogue version the phones will see. */
 async function reportDone(context: CommandContext, done: string): Promise<void> {
-  context.print(`${done}; catalogue version ${await readCatalogVersion(context.db)}.`);
+  context.print(`${done}; catalogue version ${await catalogueVersion(context.db)}.`);
 }
 
-/** Writes the change and reports it. */
+/** Saves the change as the console's editor does, logged under the command line, and reports it. */
 async function change(
   context: CommandContext,
-  product: ProductRow,
-  changes: Omit<ProductColumns, "updated_at">,
+  product: Product,
+  fields: Partial<ProductFields>,
   done: string,
 ): Promise<void> {
-  await updateProduct(context.db, product.id, { ...changes, updated_at: isoAt(Date.now()) });
+  const { db, settings } = context;
+  await refusalsAsErrors(() => changeProduct(db, COMMAND_LINE, settings.gstSlabs, product.id, { fields }));
   await reportDone(context, done);
 }
 
@@ -57,7 +58,7 @@ function noteOf(text: string | undefined): string | undefined {
   return note.data;
 }
 
-function shopPrice(text: string, product: ProductRow): number | null {
+function shopPrice(text: string, product: Product): number | null {
   if (text === "none") return null;
   const paise = parseRupees(text);
   if (paise === undefined || paise === 0) {
@@ -82,7 +83,8 @@ export const catalogueCommands: CommandTable = {
       const price = shopPrice(amount, product);
       const shown = price === null ? "no price" : money(price);
       if (price === product.price_paise) return context.print(`${label(product)} already has ${shown}.`);
-      await change(context, product, { price_paise: price }, `Set ${label(product)} to ${shown}`);
+      const fields = { price: price === null ? null : rupees(price) };
+      await change(context, product, fields, `Set ${label(product)} to ${shown}`);
     },
   },
   stock: {
@@ -124,9 +126,10 @@ export const catalogueCommands: CommandTable = {
     async run([id = "", answer = ""], context) {
       const product = await productById(context, id);
       if (answer !== "yes" && answer !== "no") throw new CommandError(`Answer yes or no, not "${answer}".`);
-      const available = answer === "yes" ? 1 : 0;
+      const available = answer === "yes";
       const state = available ? "offered to shops" : "held back";
-      if (available === product.available) return context.print(`${label(product)} was already ${state}.`);
+      if (available === (product.available === 1))
+        return context.print(`${label(product)} was already ${state}.`);
       await change(context, product, { available }, `${label(product)} is now ${state}`);
     },
   },

@@ -1,11 +1,10 @@
 import { coordinate } from "@sarvolo/contract";
-import { findShopById } from "../db/shops.js";
-import { listReturnsIn } from "../db/returns.js";
 import { rupees } from "../services/shared/money.js";
-import { OPEN_RETURNS } from "../services/orders/order_rules.js";
+import { shopOfOrder } from "../services/orders/orders.js";
 import { assignPartner, moveOrder, ORDER_MOVES, type OrderMove } from "../services/orders/order_states.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { reportOrderPosition } from "../services/partners/partners.js";
-import { moveReturn, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
+import { moveReturn, openReturns, RETURN_MOVES, type ReturnMove } from "../services/orders/returns.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 import { partnerNameOf, phoneOf } from "./partner_commands.js";
 
@@ -46,7 +45,7 @@ function ageSec(text: string | undefined): number {
 }
 
 async function shopLabel({ db }: CommandContext, shopId: number | null): Promise<string> {
-  const shop = shopId === null ? undefined : await findShopById(db, shopId);
+  const shop = await shopOfOrder(db, shopId);
   return shop
     ? `notified ${shop.phone} (${shop.shop_name})`
     : "the shop's account is gone, so nobody was notified";
@@ -59,10 +58,10 @@ export const orderCommands: CommandTable = {
     async run([id = "", state = ""], context) {
       const cartId = wholeId("cart_id", id);
       const to: OrderMove = oneOf(ORDER_MOVES, state);
-      const result = await moveOrder(context.db, cartId, to, context.settings.orders);
+      const result = await moveOrder(context.db, COMMAND_LINE, cartId, { to }, context.settings.orders);
       if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
-      if (result.outcome === "not_forward") {
-        throw new CommandError(`Order #${cartId} is ${result.from}; it cannot move to ${to}.`);
+      if (result.outcome !== "moved") {
+        throw new CommandError(`Order #${cartId} is ${result.order.status}; it cannot move to ${to}.`);
       }
       context.print(`Order #${cartId} is now ${to}; ${await shopLabel(context, result.order.shop_id)}.`);
     },
@@ -72,10 +71,11 @@ export const orderCommands: CommandTable = {
     summary: "assign a delivery partner to an order",
     async run([id = "", name = "", phone = ""], context) {
       const cartId = wholeId("cart_id", id);
-      const result = await assignPartner(context.db, cartId, partnerNameOf(name), phoneOf(phone));
+      const choice = { name: partnerNameOf(name), phone: phoneOf(phone) };
+      const result = await assignPartner(context.db, COMMAND_LINE, cartId, choice);
       if (result.outcome === "not_found") throw new CommandError(`No order has the cart_id ${cartId}.`);
       if (result.outcome === "finished") {
-        throw new CommandError(`Order #${cartId} is ${result.status}; it needs no delivery partner.`);
+        throw new CommandError(`Order #${cartId} is ${result.order.status}; it needs no delivery partner.`);
       }
       const { partner, order } = result;
       context.print(
@@ -110,7 +110,7 @@ export const orderCommands: CommandTable = {
     params: [],
     summary: "list the return requests still to be handled",
     async run(_args, context) {
-      const open = await listReturnsIn(context.db, OPEN_RETURNS);
+      const open = await openReturns(context.db);
       if (open.length === 0) return context.print("No return requests to handle.");
       for (const r of open) {
         context.print(
@@ -125,7 +125,7 @@ export const orderCommands: CommandTable = {
     async run([id = "", state = ""], context) {
       const returnId = wholeId("return_id", id);
       const to: ReturnMove = oneOf(RETURN_MOVES, state);
-      const result = await moveReturn(context.db, returnId, to);
+      const result = await moveReturn(context.db, COMMAND_LINE, returnId, to);
       if (result.outcome === "not_found") throw new CommandError(`No return request has the id ${returnId}.`);
       if (result.outcome === "not_forward") {
         throw new CommandError(`Return #${returnId} is ${result.from}; it cannot move to ${to}.`);

@@ -1,12 +1,12 @@
-import { findPartnerByPhone } from "../db/partners.js";
-import type { DeliveryPartnerRow } from "../db/schema.js";
 import {
   LOCK_LIFTED,
   issuePartnerPin,
   issuePartnerToken,
   listPartnerAccounts,
+  partnerWithPhone,
   savePartnerAccount,
 } from "../services/partners/accounts.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { CommandError, type CommandContext, type CommandTable } from "./command.js";
 import { table } from "./shop_commands.js";
 
@@ -23,8 +23,8 @@ export function partnerNameOf(text: string): string {
   return name;
 }
 
-async function partnerByPhone({ db }: CommandContext, phone: string): Promise<DeliveryPartnerRow> {
-  const partner = await findPartnerByPhone(db, phoneOf(phone));
+async function partnerByPhone({ db }: CommandContext, phone: string) {
+  const partner = await partnerWithPhone(db, phoneOf(phone));
   if (!partner) throw new CommandError(`No delivery partner has the mobile number ${phone}.`);
   return partner;
 }
@@ -32,7 +32,8 @@ async function partnerByPhone({ db }: CommandContext, phone: string): Promise<De
 /** Switches a partner on or off, keeping name and phone. */
 async function setActive(context: CommandContext, phone: string, active: boolean): Promise<void> {
   const partner = await partnerByPhone(context, phone);
-  await savePartnerAccount(context.db, { name: partner.name, phone: partner.phone, active }, partner.id);
+  const details = { name: partner.name, phone: partner.phone, active };
+  await savePartnerAccount(context.db, COMMAND_LINE, details, partner.id);
   context.print(
     active
       ? `${partner.name} (${partner.phone}) can sign in again.`
@@ -64,9 +65,8 @@ export const partnerCommands: CommandTable = {
     summary: "add a delivery partner, or rename the one with this phone",
     async run([name = "", phone = ""], context) {
       const details = { name: partnerNameOf(name), phone: phoneOf(phone) };
-      const existing = await findPartnerByPhone(context.db, details.phone);
-      const active = existing ? existing.active === 1 : true;
-      const result = await savePartnerAccount(context.db, { ...details, active }, existing?.id);
+      const existing = await partnerWithPhone(context.db, details.phone);
+      const result = await savePartnerAccount(context.db, COMMAND_LINE, details, existing?.id);
       if (result.outcome !== "saved")
         throw new CommandError(`No delivery partner has the mobile number ${phone}.`);
       context.print(
@@ -79,7 +79,7 @@ export const partnerCommands: CommandTable = {
     summary: "give a delivery partner a new PIN and sign-in link (shown only now)",
     async run([phone = ""], context) {
       const partner = await partnerByPhone(context, phone);
-      const issued = await issuePartnerPin(context.db, partner.id, context.settings);
+      const issued = await issuePartnerPin(context.db, COMMAND_LINE, partner.id, context.settings);
       if (issued.outcome === "inactive") {
         throw new CommandError(`${partner.name} (${partner.phone}) is switched off; partner-on first.`);
       }

@@ -1,5 +1,6 @@
-import { latestPayments, type PaymentListing } from "../db/payments.js";
+import { newestPayments, type PaymentListing } from "../services/payments/payment_list.js";
 import { recordRefund } from "../services/payments/refunds.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
 import { rupees } from "../services/shared/money.js";
 import { indiaTime } from "../services/orders/order_records.js";
 import { CommandError, type CommandTable } from "./command.js";
@@ -27,7 +28,7 @@ export const paymentCommands: CommandTable = {
     params: [],
     summary: `list the latest ${LISTED} online payments; those that need a refund are flagged`,
     async run(_args, context) {
-      const payments = await latestPayments(context.db, LISTED);
+      const payments = await newestPayments(context.db, LISTED);
       if (payments.length === 0) return context.print("No online payments yet.");
       const header = [
         "id",
@@ -55,8 +56,8 @@ export const paymentCommands: CommandTable = {
     async run([id = ""], context) {
       if (!/^[1-9]\d{0,9}$/.test(id))
         throw new CommandError(`A payment id is a whole number; "${id}" is not one.`);
-      if (!(await recordRefund(context.db, Number(id), null)))
-        throw new CommandError(`Payment ${id} is not waiting for a refund.`);
+      const result = await recordRefund(context.db, COMMAND_LINE, Number(id), null);
+      if (result.outcome !== "refunded") throw new CommandError(`Payment ${id} is not waiting for a refund.`);
       context.print(`Payment ${id} is recorded as refunded.`);
     },
   },

@@ -1,7 +1,6 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { inTransaction } from "../db/transactions.js";
-import { describePlaceChanges, importPlaces } from "../services/places/place_import.js";
+import { describePlaceChanges, loadPlaceList } from "../services/places/place_import.js";
 import { parsePlaceList, PlaceListError } from "../services/places/place_list.js";
 import { CommandError, fileArgument, type CommandTable } from "./command.js";
 
@@ -26,7 +25,7 @@ export const placeCommands: CommandTable = {
         if (error instanceof PlaceListError) throw new CommandError(`${file}: ${error.message}`);
         throw error;
       }
-      const changes = await inTransaction(context.db, (trx) => importPlaces(trx, list, path.basename(file)));
+      const changes = await loadPlaceList(context.db, list, path.basename(file));
       context.print(`Loaded ${file}.`);
       describePlaceChanges(changes).forEach((line) => context.print(line));
     },

@@ -1,20 +1,23 @@
 import type { ShopRow } from "../db/schema.js";
-import { deleteShopSessions } from "../db/sessions.js";
-import { findShopByPhone, listShops, updateShop } from "../db/shops.js";
-import { hashPassword } from "../services/shops/passwords.js";
-import { CommandError, type CommandContext, type CommandTable } from "./command.js";
+import { MIN_SHOP_PASSWORD } from "../services/shops/passwords.js";
+import {
+  approveShop,
+  blockShop,
+  setShopPassword,
+  unblockShop,
+  type ShopChangeResult,
+} from "../services/shops/shop_changes.js";
+import { allShops } from "../services/shops/shop_lists.js";
+import { COMMAND_LINE } from "../services/staff/accounts.js";
+import { CommandError, refusalsAsErrors, type CommandContext, type CommandTable } from "./command.js";
 
-const MIN_PASSWORD_LENGTH = 8;
-
-export async function shopByPhone({ db }: CommandContext, phone: string): Promise<ShopRow> {
-  if (!/^\d{10}$/.test(phone))
-    throw new CommandError(`A mobile number has 10 digits; "${phone}" is not one.`);
-  const shop = await findShopByPhone(db, phone);
-  if (!shop) throw new CommandError(`No shop has the mobile number ${phone}.`);
-  return shop;
+/** A mobile number as typed on the command line, checked before anything is looked up. */
+export function phoneOf(text: string): string {
+  if (!/^\d{10}$/.test(text)) throw new CommandError(`A mobile number has 10 digits; "${text}" is not one.`);
+  return text;
 }
 
-export function label(shop: ShopRow): string {
+export function label(shop: Pick<ShopRow, "phone" | "shop_name">): string {
   return `${shop.phone} (${shop.shop_name})`;
 }
 
@@ -32,12 +35,25 @@ export function table(rows: readonly (readonly string[])[]): string[] {
   );
 }
 
+/** Runs a change of a shop's standing; a shop already as asked is told so, and nothing is written. */
+async function changeStanding(
+  { db, print }: CommandContext,
+  phone: string,
+  change: (db: CommandContext["db"], phone: string) => Promise<ShopChangeResult>,
+  words: { done: string; already: string; endsSessions?: boolean },
+): Promise<void> {
+  const result = await refusalsAsErrors(() => change(db, phoneOf(phone)));
+  if (result.outcome === "unchanged") return print(`${label(result.shop)} ${words.already}.`);
+  const ended = words.endsSessions ? `; ended ${result.endedSessions} session(s)` : "";
+  print(`${words.done} ${label(result.shop)}${ended}.`);
+}
+
 export const shopCommands: CommandTable = {
   shops: {
     params: [],
     summary: "list the shops",
     async run(_args, context) {
-      const shops = await listShops(context.db);
+      const shops = await allShops(context.db);
       if (shops.length === 0) return context.print("No shops yet.");
       const header = ["phone", "shop name", "owner", "approved", "blocked"];
       const rows = shops.map((s) => [s.phone, s.shop_name, s.name, yesNo(s.approved), yesNo(s.blocked)]);
@@ -47,46 +63,44 @@ export const shopCommands: CommandTable = {
   approve: {
     params: ["phone"],
     summary: "approve a shop so that it can order",
-    async run([phone = ""], context) {
-      const shop = await shopByPhone(context, phone);
-      if (shop.approved) return context.print(`${label(shop)} was already approved.`);
-      await updateShop(context.db, shop.id, { approved: 1 });
-      context.print(`Approved ${label(shop)}.`);
-    },
+    run: ([phone = ""], context) =>
+      changeStanding(context, phone, (db, p) => approveShop(db, COMMAND_LINE, p), {
+        done: "Approved",
+        already: "was already approved",
+      }),
   },
   block: {
     params: ["phone"],
     summary: "block a shop and end its sessions",
-    async run([phone = ""], context) {
-      const shop = await shopByPhone(context, phone);
-      await updateShop(context.db, shop.id, { blocked: 1 });
-      const ended = await deleteShopSessions(context.db, shop.id);
-      context.print(`Blocked ${label(shop)}; ended ${ended} session(s).`);
-    },
+    run: ([phone = ""], context) =>
+      changeStanding(context, phone, (db, p) => blockShop(db, COMMAND_LINE, p), {
+        done: "Blocked",
+        already: "was already blocked",
+        endsSessions: true,
+      }),
   },
   unblock: {
     params: ["phone"],
     summary: "let a blocked shop log in again",
-    async run([phone = ""], context) {
-      const shop = await shopByPhone(context, phone);
-      if (!shop.blocked) return context.print(`${label(shop)} was not blocked.`);
-      await updateShop(context.db, shop.id, { blocked: 0 });
-      context.print(`Unblocked ${label(shop)}.`);
-    },
+    run: ([phone = ""], context) =>
+      changeStanding(context, phone, (db, p) => unblockShop(db, COMMAND_LINE, p), {
+        done: "Unblocked",
+        already: "was not blocked",
+      }),
   },
   password: {
     params: ["phone", "new"],
-    summary: `set a shop's password (at least ${MIN_PASSWORD_LENGTH} characters) and end its sessions`,
+    summary: `set a shop's password (at least ${MIN_SHOP_PASSWORD} characters) and end its sessions`,
     async run([phone = "", password = ""], context) {
-      const shop = await shopByPhone(context, phone);
-      if (password.length < MIN_PASSWORD_LENGTH) {
-        throw new CommandError(`The new password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+      const checked = phoneOf(phone);
+      if (password.length < MIN_SHOP_PASSWORD) {
+        throw new CommandError(`The new password must have at least ${MIN_SHOP_PASSWORD} characters.`);
       }
-      await updateShop(context.db, shop.id, {
-        password_hash: await hashPassword(password, context.settings.scryptN),
-      });
-      const ended = await deleteShopSessions(context.db, shop.id);
-      context.print(`Set a new password for ${label(shop)}; ended ${ended} session(s).`);
+      const result = await refusalsAsErrors(() =>
+        setShopPassword(context.db, COMMAND_LINE, checked, password, context.settings.scryptN),
+      );
+      const ended = result.outcome === "changed" ? result.endedSessions : 0;
+      context.print(`Set a new password for ${label(result.shop)}; ended ${ended} session(s).`);
     },
   },
 };

@@ -1,5 +1,4 @@
 import { STAFF_ROLES, username as usernameField, type StaffRole } from "@sarvolo/contract/console";
-import { listStaff } from "../db/staff.js";
 import {
   addStaff,
   changeStaff,
@@ -7,6 +6,7 @@ import {
   generatedPassword,
   MIN_STAFF_PASSWORD,
   setStaffPassword,
+  staffAccounts,
 } from "../services/staff/accounts.js";
 import { CommandError, refusalsAsErrors, type CommandContext, type CommandGroup } from "./command.js";
 import { table } from "./shop_commands.js";
@@ -65,7 +65,7 @@ export const staffCommands: Readonly<Record<string, CommandGroup>> = {
         params: [],
         summary: "list the staff accounts",
         async run(_args, context) {
-          const staff = await listStaff(context.db);
+          const staff = await staffAccounts(context.db);
           if (staff.length === 0) return context.print("No staff accounts yet.");
           const rows = staff.map((s) => [
             s.username,

@@ -14,7 +14,6 @@ import {
   type AppVersion,
   type PublishRefusal,
 } from "../services/app_updates/app_packages.js";
-import { audit } from "../services/staff/audit.js";
 import { ConsoleRefusal, sendData } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { checkRole } from "./guard.js";
@@ -81,10 +80,11 @@ async function publishUpload(
   const fields = fieldsOrRefuse(appPublication, upload.fields);
   if (!upload.file) throw new ConsoleRefusal(422, "Choose the package file.");
   const apps = appsDir(deps.settings);
-  const before = await offered(apps);
+  // A list the server cannot read is refused before anything is copied.
+  await offered(apps);
   let version: AppVersion;
   try {
-    version = await publishApp(apps, {
+    version = await publishApp(deps.db, session.staff, apps, {
       source: upload.file,
       file: deps.settings.appPackage,
       build: fields.build,
@@ -97,12 +97,6 @@ async function publishUpload(
     const refusal = error instanceof PublishError ? PUBLISH_REFUSALS[error.kind] : undefined;
     throw refusal ? refusal() : error;
   }
-  await audit(deps.db, session.staff, {
-    action: "app_publish",
-    record: "app:retail",
-    before: before ?? null,
-    after: version,
-  });
   return recordOf(version);
 }
 

@@ -1,5 +1,3 @@
-import { pageOfProducts } from "../db/console_catalogue.js";
-import { listStockMoves } from "../db/stock_ledger.js";
 import {
   categoryRecord,
   categoryRecords,
@@ -20,6 +18,7 @@ import {
   savePromotion,
   toPromotionRecord,
 } from "../services/catalogue/promotion_changes.js";
+import { productPage, stockLedgerPage } from "../services/catalogue/product_list.js";
 import { exportCatalogue } from "../services/catalogue/spreadsheets.js";
 import { PAGE_SIZE } from "./audit.js";
 import type { ConsoleHandlers } from "./table.js";
@@ -63,13 +62,13 @@ export const catalogueHandlers: ConsoleHandlers<
     catalogue.changed();
     return { id: fields.id };
   },
-  async products({ db, fields }) {
-    const filters = { q: fields.q, categoryId: fields.category_id, low: fields.low };
-    const rows = await pageOfProducts(db, filters, fields.cursor, PAGE_SIZE + 1);
-    const items = rows.slice(0, PAGE_SIZE).map(toConsoleProduct);
-    const last = items.at(-1);
-    return { items, next: rows.length > PAGE_SIZE && last ? String(last.varient_id) : null };
-  },
+  products: ({ db, fields }) =>
+    productPage(
+      db,
+      { q: fields.q, categoryId: fields.category_id, low: fields.low },
+      fields.cursor,
+      PAGE_SIZE,
+    ),
   async product({ db, fields }) {
     return toConsoleProduct(await productOrRefuse(db, fields.varient_id));
   },
@@ -94,17 +93,7 @@ export const catalogueHandlers: ConsoleHandlers<
     catalogue.changed();
     return toConsoleProduct(saved);
   },
-  async stock_ledger({ db, fields }) {
-    await productOrRefuse(db, fields.varient_id);
-    const rows = await listStockMoves(db, {
-      varientId: fields.varient_id,
-      beforeId: fields.cursor,
-      limit: PAGE_SIZE + 1,
-    });
-    const items = rows.slice(0, PAGE_SIZE);
-    const last = items.at(-1);
-    return { items, next: rows.length > PAGE_SIZE && last ? String(last.id) : null };
-  },
+  stock_ledger: ({ db, fields }) => stockLedgerPage(db, fields.varient_id, fields.cursor, PAGE_SIZE),
   gst_slabs: ({ settings }) => Promise.resolve([...settings.gstSlabs]),
   promotions: ({ db }) => promotionRecords(db),
   async promotion_save({ db, staff, fields }) {

@@ -1,15 +1,12 @@
 import { createReadStream } from "node:fs";
-import { access } from "node:fs/promises";
-import path from "node:path";
 import { consoleActions, day, line, mobile, recordId } from "@sarvolo/contract/console";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { findShopByPhone } from "../db/shops.js";
 import { packingSlipFor, packingSlipsFor } from "../services/orders/packing_slips.js";
 import { pickListFor } from "../services/orders/pick_list.js";
 import { renderPackingSlipsPdf, renderPickListPdf } from "../services/orders/pick_list_pdf.js";
 import { langOf, type Lang } from "../services/shared/messages.js";
-import { shopPhotoDir } from "../services/shops/shop_photos.js";
+import { shopPhotoFile } from "../services/shops/shop_photos.js";
 import { ConsoleRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { checkRole } from "./guard.js";
@@ -62,17 +59,11 @@ export function consoleFileRoutes(scope: FastifyInstance, { db, settings }: Cons
   scope.get("/api/console/shop_photo", async (request, reply) => {
     checkRole(consoleActions.shop, request);
     const { phone } = fieldsOrRefuse(PHOTO_QUERY, request.query);
-    const shop = await findShopByPhone(db, phone);
-    const name = shop?.photo;
-    // Stored names are generated, but a name that is not a plain file name is never opened.
-    if (!name || path.basename(name) !== name) throw new ConsoleRefusal(404, "Not found.");
-    const file = path.join(shopPhotoDir(settings), name);
-    await access(file).catch(() => {
-      throw new ConsoleRefusal(404, "Not found.");
-    });
+    const photo = await shopPhotoFile(db, settings, phone);
+    if (!photo) throw new ConsoleRefusal(404, "Not found.");
     return reply
       .header("cache-control", "private, max-age=300")
-      .type(name.endsWith(".png") ? "image/png" : "image/jpeg")
-      .send(createReadStream(file));
+      .type(photo.type)
+      .send(createReadStream(photo.file));
   });
 }

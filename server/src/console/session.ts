@@ -1,10 +1,7 @@
-import { consoleActions, type ConsoleLang } from "@sarvolo/contract/console";
+import { consoleActions } from "@sarvolo/contract/console";
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db/connection.js";
 import type { StaffRow } from "../db/schema.js";
-import { updateStaff } from "../db/staff.js";
-import { inTransaction } from "../db/transactions.js";
-import { audit } from "../services/staff/audit.js";
+import { setStaffLanguage } from "../services/staff/accounts.js";
 import { endStaffSession, logInStaff } from "../services/staff/sessions.js";
 import { ConsoleRefusal, sendData } from "./envelope.js";
 import { clearSessionCookie, refuseWithoutHeader, setSessionCookie } from "./guard.js";
@@ -15,21 +12,6 @@ export const WRONG_LOGIN = "Wrong username or password.";
 
 export function staffMeOf(staff: StaffRow) {
   return { username: staff.username, role: staff.role, lang: staff.lang };
-}
-
-/** Keeps the language the staff member reads the console in with the account, logged. */
-async function keepLanguage(db: Db, staff: StaffRow, lang: ConsoleLang): Promise<StaffRow> {
-  if (staff.lang === lang) return staff;
-  await inTransaction(db, async (trx) => {
-    await updateStaff(trx, staff.id, { lang });
-    await audit(trx, staff, {
-      action: "language",
-      record: `staff:${staff.username}`,
-      before: { lang: staff.lang },
-      after: { lang },
-    });
-  });
-  return { ...staff, lang };
 }
 
 /** `login` answers the account and sets the session cookie; failures lock as the shops' do. */
@@ -54,7 +36,7 @@ export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleD
       }
       if (login.outcome === "wrong") throw new ConsoleRefusal(401, WRONG_LOGIN);
       setSessionCookie(reply, login.token, settings);
-      const staff = lang === undefined ? login.staff : await keepLanguage(db, login.staff, lang);
+      const staff = lang === undefined ? login.staff : await setStaffLanguage(db, login.staff, lang);
       return sendData(reply, staffMeOf(staff));
     },
   );
@@ -68,6 +50,6 @@ export const sessionHandlers: ConsoleHandlers<"logout" | "me" | "language"> = {
   },
   me: ({ staff }) => Promise.resolve(staffMeOf(staff)),
   async language({ db, staff, fields }) {
-    return staffMeOf(await keepLanguage(db, staff, fields.lang));
+    return staffMeOf(await setStaffLanguage(db, staff, fields.lang));
   },
 };

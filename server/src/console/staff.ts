@@ -1,10 +1,10 @@
-import { listStaff } from "../db/staff.js";
 import {
   addStaff,
   changeStaff,
   generatedPassword,
   setStaffPassword,
   shownStaff,
+  staffAccounts,
 } from "../services/staff/accounts.js";
 import type { ConsoleHandlers } from "./table.js";
 
@@ -12,7 +12,7 @@ export const staffHandlers: ConsoleHandlers<
   "staff" | "staff_save" | "staff_role" | "staff_active" | "staff_password"
 > = {
   async staff({ db }) {
-    return (await listStaff(db)).map(shownStaff);
+    return (await staffAccounts(db)).map(shownStaff);
   },
   /** Adds the account with a generated password, shown once; a username in use is refused. */
   async staff_save({ db, settings, staff, fields }) {

@@ -148,3 +148,13 @@ export async function ordersVersion(db: Db): Promise<string> {
   ]);
   return `${id.max ?? 0}:${at.max ?? ""}`;
 }
+
+/** The order's latest online payment, as its detail shows it. */
+export function latestPaymentOfOrder(db: Db, orderId: number) {
+  return db
+    .selectFrom("payments")
+    .select(["status", "gateway_order_id", "gateway_payment_id"])
+    .where("order_id", "=", orderId)
+    .orderBy("id", "desc")
+    .executeTakeFirst();
+}

@@ -116,3 +116,8 @@ export async function setPartnerPosition(
     )
     .execute();
 }
+
+/** Every partner by name, as a list to choose one from. */
+export function listPartnerChoices(db: Db) {
+  return db.selectFrom("delivery_partners").select(["id", "name", "phone"]).orderBy("name").execute();
+}

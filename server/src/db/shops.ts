@@ -45,8 +45,8 @@ export async function placeShopIfUnplaced(
   await db.updateTable("shops").set(position).where("id", "=", id).where("lat", "is", null).execute();
 }
 
-export function listShops(db: Db): Promise<ShopRow[]> {
-  return db.selectFrom("shops").selectAll().orderBy("id").execute();
+export function listRetailShops(db: Db): Promise<ShopRow[]> {
+  return db.selectFrom("shops").selectAll().where("role", "=", "retail").orderBy("id").execute();
 }
 
 export async function countShops(db: Db): Promise<number> {

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { pruneRemoved } from "../db/catalog_changes.js";
 import type { Db } from "../db/connection.js";
-import { isoAt } from "../db/time.js";
+import { pruneCatalogueLog } from "../services/catalogue/catalogue.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -13,7 +12,7 @@ export function scheduleCatalogueLogPruning(app: FastifyInstance, db: Db, keepDa
   let timer: NodeJS.Timeout | undefined;
   const run = async () => {
     try {
-      const pruned = await pruneRemoved(db, isoAt(Date.now() - keepDays * DAY_MS));
+      const pruned = await pruneCatalogueLog(db, keepDays);
       if (pruned > 0) app.log.info({ pruned }, "catalogue log pruned");
     } catch (error) {
       app.log.error({ err: error }, "pruning the catalogue log failed");

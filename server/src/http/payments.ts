@@ -4,9 +4,7 @@ import { text } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
 import type { Catalogue } from "../services/catalogue/catalogue.js";
 import { z } from "zod";
-import { holdJobLease } from "../db/job_leases.js";
-import { isoAt } from "../db/time.js";
-import { reconcilePayments, type PaymentDeps } from "../services/payments/online_orders.js";
+import { reconcileUnderLease, type PaymentDeps } from "../services/payments/online_orders.js";
 import { TestGateway } from "../services/payments/test_gateway.js";
 import { handleWebhook } from "../services/payments/webhooks.js";
 import { instanceName } from "../services/shared/instance_name.js";
@@ -17,8 +15,6 @@ const TEST_CHECKOUT_SCRIPT = readFileSync(
   path.join(import.meta.dirname, "../services/payments/test_checkout.js"),
   "utf8",
 );
-
-const RECONCILIATION = "payment_reconciliation";
 
 /** Payments take stock and give it back, which the catalogue shops see must show at once. */
 export interface PaymentRouteDeps extends PaymentDeps {
@@ -97,10 +93,8 @@ function scheduleReconciliation(app: FastifyInstance, deps: PaymentRouteDeps): v
     if (running) return;
     running = true;
     try {
-      const now = Date.now();
-      const lease = { job: RECONCILIATION, holder, now: isoAt(now), until: isoAt(now + 2 * everyMs) };
-      if (!(await holdJobLease(deps.db, lease))) return;
-      const done = await reconcilePayments(deps);
+      const done = await reconcileUnderLease(deps, holder, 2 * everyMs);
+      if (!done) return;
       if (done.released + done.settled + done.failed > 0) deps.catalogue.changed();
       if (done.released + done.settled + done.failed + done.errors > 0)
         app.log.info(done, "payments reconciled");

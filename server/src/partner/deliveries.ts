@@ -1,8 +1,12 @@
 import { partnerFields } from "@sarvolo/contract";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
-import type { OrderStatus } from "../db/schema.js";
-import { completeDelivery, partnerDeliveries, startDelivery } from "../services/partners/deliveries.js";
+import {
+  completeDelivery,
+  partnerDeliveries,
+  startDelivery,
+  type DeliveryRecord,
+} from "../services/partners/deliveries.js";
 import { requirePartner } from "./session.js";
 import type { PartnerActions } from "./table.js";
 
@@ -10,6 +14,8 @@ const DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 /** Every order that is not the partner's is answered alike, whether it exists or not. */
 const NOT_FOUND = fail("Not found.", 404);
+
+type OrderStatus = DeliveryRecord["order_status"];
 
 /** Why an order in this state can be neither started nor delivered now. */
 function wrongState(status: Exclude<OrderStatus, "Out_For_Delivery">): Outcome {

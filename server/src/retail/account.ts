@@ -3,11 +3,11 @@ import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
 import { changePassword, deleteAccount, updateProfile } from "../services/shops/account.js";
+import { MIN_SHOP_PASSWORD } from "../services/shops/passwords.js";
 import { shopNotifications } from "../services/notifications/notifications.js";
 import { langOf } from "../services/shared/messages.js";
-import { MIN_PASSWORD_LENGTH } from "./register.js";
 import { checkShopDetails } from "./shop_details.js";
-import { shopRecordOf } from "./shop_record.js";
+import { shopRecordOf } from "../services/shops/shop_record.js";
 import type { RetailActions } from "./table.js";
 
 /** State code, PAN (five letters, four digits, a letter), entity number, "Z", check character. */
@@ -65,7 +65,7 @@ const change_password = defineAction({
   fields: retailFields.change_password,
   ratePerMin: (settings) => settings.loginRatePerMin,
   async handle({ fields: { old_password, new_password }, request, db, settings }) {
-    if (new_password.length < MIN_PASSWORD_LENGTH)
+    if (new_password.length < MIN_SHOP_PASSWORD)
       return fail("New password must be at least 8 characters.", 400);
     const result = await changePassword(db, settings, requireSession(request), old_password, new_password);
     return result === "changed"

@@ -1,13 +1,11 @@
 import { retailFields } from "@sarvolo/contract";
-import { deviceHashOf, upsertPushDevice } from "../db/push_devices.js";
-import { deleteSession } from "../db/sessions.js";
-import { isoAt } from "../db/time.js";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireSession, requireShop } from "../http/session.js";
-import { readSubscription } from "../services/notifications/push/subscription.js";
+import { registerDevice } from "../services/notifications/push/devices.js";
 import { logIn, type LoginResult } from "../services/shops/login.js";
-import { shopRecordOf } from "./shop_record.js";
+import { endSession } from "../services/shops/sessions.js";
+import { shopRecordOf } from "../services/shops/shop_record.js";
 import type { RetailActions } from "./table.js";
 
 export const PHONE_PATTERN = /^\d{10}$/;
@@ -55,19 +53,17 @@ const device = defineAction({
   needsSession: true,
   fields: retailFields.device,
   async handle({ fields: { device_id, platform, lang }, request, db, settings }) {
-    // A browser names its push service: only the trusted ones are ever posted to.
-    if (platform === "web" && readSubscription(device_id, settings.push.allowedOrigins) === undefined) {
-      return fail("This browser's push service is not supported.", 422);
-    }
-    await upsertPushDevice(db, {
-      device_hash: deviceHashOf(device_id),
-      device_id,
-      shop_id: requireShop(request).id,
+    const session = requireSession(request);
+    const device = {
+      deviceId: device_id,
       platform,
       lang,
-      session_hash: requireSession(request).tokenHash,
-      updated_at: isoAt(Date.now()),
-    });
+      shopId: session.shop.id,
+      sessionHash: session.tokenHash,
+    };
+    if ((await registerDevice(db, device, settings.push.allowedOrigins)) === "untrusted_push_service") {
+      return fail("This browser's push service is not supported.", 422);
+    }
     return ok(undefined, "Device registered.");
   },
 });
@@ -84,7 +80,7 @@ const logout = defineAction({
   needsSession: true,
   fields: retailFields.logout,
   async handle({ request, db }) {
-    await deleteSession(db, requireSession(request).tokenHash);
+    await endSession(db, requireSession(request).tokenHash);
     return ok(undefined, "Logged out.");
   },
 });

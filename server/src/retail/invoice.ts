@@ -1,15 +1,11 @@
 import { text, wholeNumber } from "@sarvolo/contract";
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { Settings } from "../config.js";
-import type { Db } from "../db/connection.js";
-import { findOrder, listOrderItems } from "../db/orders.js";
-import { findShopById } from "../db/shops.js";
+import type { ActionDeps } from "../http/actions.js";
 import { fail, sendOutcome } from "../http/envelope.js";
 import { readFields } from "../http/fields.js";
-import type { InvoiceLinks } from "../services/orders/invoice_links.js";
 import { renderInvoicePdf } from "../services/orders/invoice_pdf.js";
-import { invoiceOf } from "../services/orders/invoices.js";
+import { orderInvoice } from "../services/orders/invoices.js";
 
 export const BAD_INVOICE_LINK =
   "This invoice link is not valid or has expired. Open the invoice again from the app.";
@@ -27,7 +23,7 @@ const LINK_FIELDS = z.object({
  */
 export function registerInvoiceRoute(
   app: FastifyInstance,
-  deps: { db: Db; settings: Settings; invoiceLinks: InvoiceLinks },
+  deps: Pick<ActionDeps, "db" | "settings" | "invoiceLinks">,
 ): void {
   void app.register((scope, _options, done) => {
     scope.get(
@@ -42,20 +38,12 @@ export function registerInvoiceRoute(
         const { cart_id, exp, sig } = checked.fields;
         if (!(await deps.invoiceLinks.verify(cart_id, exp, sig)))
           return sendOutcome(reply, fail(BAD_INVOICE_LINK, 403));
-        const order = await findOrder(deps.db, cart_id);
-        if (!order || order.status === "Cancelled")
-          return sendOutcome(reply, fail("No bill for this order.", 404));
-        const shop = order.shop_id === null ? undefined : await findShopById(deps.db, order.shop_id);
-        const invoice = invoiceOf(
-          order,
-          await listOrderItems(deps.db, order.id),
-          shop,
-          deps.settings.invoices.seller,
-        );
+        const invoice = await orderInvoice(deps.db, cart_id, deps.settings.invoices.seller);
+        if (!invoice) return sendOutcome(reply, fail("No bill for this order.", 404));
         const pdf = await renderInvoicePdf(invoice);
         return reply
           .type("application/pdf")
-          .header("content-disposition", `inline; filename="invoice-${order.id}.pdf"`)
+          .header("content-disposition", `inline; filename="invoice-${cart_id}.pdf"`)
           .header("cache-control", "private, no-store")
           .send(pdf);
       },

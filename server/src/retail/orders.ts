@@ -1,12 +1,11 @@
 import { MAX_ORDERS_PAGE, retailFields } from "@sarvolo/contract";
 import type { Settings } from "../config.js";
-import { findShopOrder } from "../db/orders.js";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireShop } from "../http/session.js";
 import { parseCartItems, type CartItem } from "../services/checkout/cart_items.js";
 import { langOf } from "../services/shared/messages.js";
-import { cancelShopOrder, shopOrders } from "../services/orders/orders.js";
+import { cancelShopOrder, shopOrder, shopOrders } from "../services/orders/orders.js";
 import { requestReturn, shopReturns, type ReturnResult } from "../services/orders/returns.js";
 import type { RetailActions } from "./table.js";
 
@@ -91,7 +90,7 @@ const invoice_link = defineAction({
   needsSession: true,
   fields: retailFields.invoice_link,
   async handle({ fields: { cart_id }, request, db, invoiceLinks }) {
-    const order = await findShopOrder(db, requireShop(request).id, cart_id);
+    const order = await shopOrder(db, requireShop(request).id, cart_id);
     if (!order) return fail(ORDER_NOT_FOUND, 404);
     if (order.status === "Cancelled") return fail("No bill for this order.", 409);
     const link = await invoiceLinks.sign(order.id);

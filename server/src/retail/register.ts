@@ -3,18 +3,21 @@ import { registerFields } from "@sarvolo/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import { findVillagePlace, type VillagePlace } from "../db/places.js";
-import { findShopByPhone } from "../db/shops.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
 import { HttpError } from "../http/errors.js";
 import type { ShopLocator } from "../services/shops/geocoding.js";
-import { registerShop } from "../services/shops/registration.js";
+import { MIN_SHOP_PASSWORD } from "../services/shops/passwords.js";
+import {
+  isPhoneRegistered,
+  registerShop,
+  registrationVillage,
+  type VillagePlace,
+} from "../services/shops/registration.js";
 import { checkPhoto, type CheckedPhoto } from "../services/shops/shop_photos.js";
 import { readFields } from "../http/fields.js";
 import { PHONE_PATTERN } from "./auth.js";
 import { checkShopDetails, type Checked } from "./shop_details.js";
 
-export const MIN_PASSWORD_LENGTH = 8;
 export const PHONE_TAKEN = "This mobile number is already registered. Log in, or use another number.";
 const SELECT_PLACE = "Select your district, mandal and village.";
 const UNREADABLE_FORM = "The registration form could not be read. Please send it again.";
@@ -75,12 +78,8 @@ async function checkVillage(
   mandalId: number | null,
   districtId: number | null,
 ): Promise<Checked<VillagePlace>> {
-  const refused = { ok: false, outcome: fail(SELECT_PLACE, 400) } as const;
-  const place = villageId === null ? undefined : await findVillagePlace(db, villageId);
-  if (!place?.village_active) return refused;
-  if (mandalId !== null && mandalId !== place.mandal_id) return refused;
-  if (districtId !== null && districtId !== place.district_id) return refused;
-  return { ok: true, value: place };
+  const place = await registrationVillage(db, villageId, mandalId, districtId);
+  return place ? { ok: true, value: place } : { ok: false, outcome: fail(SELECT_PLACE, 400) };
 }
 
 async function checkUploadedPhoto(upload: Upload): Promise<Checked<CheckedPhoto | undefined>> {
@@ -105,11 +104,10 @@ async function register(
   const details = checkShopDetails(fields);
   if (!details.ok) return details.outcome;
   if (!PHONE_PATTERN.test(fields.phone)) return fail("Enter a valid 10 digit mobile number.", 400);
-  if (fields.password.length < MIN_PASSWORD_LENGTH)
-    return fail("Password must be at least 8 characters.", 400);
+  if (fields.password.length < MIN_SHOP_PASSWORD) return fail("Password must be at least 8 characters.", 400);
   const village = await checkVillage(db, fields.village_id, fields.mandal_id, fields.district_id);
   if (!village.ok) return village.outcome;
-  if (await findShopByPhone(db, fields.phone)) return fail(PHONE_TAKEN, 409);
+  if (await isPhoneRegistered(db, fields.phone)) return fail(PHONE_TAKEN, 409);
   const photo = await checkUploadedPhoto(upload);
   if (!photo.ok) return photo.outcome;
 

@@ -1,7 +1,9 @@
 import { copyFile, mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Settings } from "../../config.js";
+import type { Db } from "../../db/connection.js";
 import { replaceAtomically } from "../shared/atomic_file.js";
+import { audit, type Actor } from "../staff/audit.js";
 import { zipEntryNames } from "./zip_names.js";
 
 /** The version list's name; the app asks for it under /public/apps/. */
@@ -100,8 +102,16 @@ async function notAnApk(file: string): Promise<string | undefined> {
   return missing.length === 0 ? undefined : `its archive holds no ${missing.join(" and no ")}`;
 }
 
-/** Copies the package into the apps folder under its published name and offers it in the version list. */
-export async function publishApp(dir: string, publication: Publication): Promise<AppVersion> {
+/**
+ * Copies the package into the apps folder under its published name, offers it in the version list
+ * and logs it with the build it replaced.
+ */
+export async function publishApp(
+  db: Db,
+  actor: Actor,
+  dir: string,
+  publication: Publication,
+): Promise<AppVersion> {
   if (!Number.isSafeInteger(publication.build) || publication.build < 1) {
     throw new PublishError("The build must be a whole number from 1 up.", "build");
   }
@@ -139,5 +149,7 @@ export async function publishApp(dir: string, publication: Publication): Promise
   await replaceAtomically(path.join(dir, VERSIONS_FILE), (temp) =>
     writeFile(temp, `${JSON.stringify({ ...list, retail: version }, null, 2)}\n`),
   );
+  const change = { action: "app_publish", record: "app:retail", before: list.retail ?? null, after: version };
+  await audit(db, actor, change);
   return version;
 }

@@ -2,6 +2,7 @@ import {
   latestChange,
   logFloor,
   productChanges,
+  pruneRemoved,
   readCatalogVersion,
   type ProductChanges,
 } from "../../db/catalog_changes.js";
@@ -9,7 +10,18 @@ import { hiddenCategories, listCategories, shownToShops } from "../../db/categor
 import type { Db } from "../../db/connection.js";
 import { listProducts } from "../../db/products.js";
 import type { CategoryRow, ProductRow } from "../../db/schema.js";
+import { DAY_MS, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
+
+/** The version the phones see now. */
+export function catalogueVersion(db: Db): Promise<number> {
+  return readCatalogVersion(db);
+}
+
+/** Forgets the products taken out more than `keepDays` ago; answers how many. */
+export function pruneCatalogueLog(db: Db, keepDays: number, now = Date.now()): Promise<number> {
+  return pruneRemoved(db, isoAt(now - keepDays * DAY_MS));
+}
 
 /** The whole catalogue as shops see it, as one consistent read, with the version it belongs to. */
 export interface CatalogueSnapshot {

@@ -267,8 +267,12 @@ export function countStock(
   return moveByStaff(db, actor, id, (before) => units - before.stock, { reason: "counted", note }, now);
 }
 
+export function findProductById(db: Db, id: number): Promise<ProductRow | undefined> {
+  return findProduct(db, id);
+}
+
 export async function productOrRefuse(db: Db, id: number): Promise<ProductRow> {
-  const product = await findProduct(db, id);
+  const product = await findProductById(db, id);
   if (!product) throw new Refusal("missing", NO_PRODUCT, { varient_id: id });
   return product;
 }

@@ -1,5 +1,8 @@
 import type { InvoiceSettings } from "../../config.js";
+import type { Db } from "../../db/connection.js";
+import { findOrder, listOrderItems } from "../../db/orders.js";
 import type { OrderItemRow, OrderRow, Paise, ShopRow } from "../../db/schema.js";
+import { findShopById } from "../../db/shops.js";
 import type { BilledLine } from "../checkout/pricing.js";
 import { msg } from "../shared/messages.js";
 import { taxOf, type Taxed } from "../shared/money.js";
@@ -147,4 +150,16 @@ export function invoiceOf(
         : null,
     total: sum(rows, (r) => r.amount),
   };
+}
+
+/** The tax invoice of the order; undefined when there is no such order or it was cancelled. */
+export async function orderInvoice(
+  db: Db,
+  cartId: number,
+  seller: InvoiceSettings["seller"],
+): Promise<Invoice | undefined> {
+  const order = await findOrder(db, cartId);
+  if (!order || order.status === "Cancelled") return undefined;
+  const shop = order.shop_id === null ? undefined : await findShopById(db, order.shop_id);
+  return invoiceOf(order, await listOrderItems(db, order.id), shop, seller);
 }

@@ -1,3 +1,4 @@
+import { listAudit } from "../../db/audit_log.js";
 import type { Db } from "../../db/connection.js";
 import { lockOrder, updateOrder } from "../../db/orders.js";
 import { savePartner } from "../../db/partners.js";
@@ -11,6 +12,7 @@ import {
   sendNotice,
   type Notice,
 } from "../notifications/order_notices.js";
+import { audit, type Actor } from "../staff/audit.js";
 import { cancelLockedOrder } from "./orders.js";
 
 /** The states the distributor moves an order to. */
@@ -71,7 +73,7 @@ function statusIn(json: string | null): OrderStatus | undefined {
  * by `staff` less than a minute ago, to a state it can leave again, and nothing changed the order
  * since; undefined otherwise.
  */
-export function stateBeforeMove(
+function stateBeforeMove(
   order: OrderRow,
   last: LoggedMove | undefined,
   staff: string,
@@ -88,22 +90,18 @@ export function stateBeforeMove(
  * Moves a locked order back to `from`, clearing the steps its last move stamped: those stamped
  * at the order's last change, which `stateBeforeMove` found to be that move.
  */
-export async function moveLockedOrderBack(
-  trx: Db,
-  order: OrderRow,
-  from: OrderStatus,
-  now: number,
-): Promise<void> {
+async function moveLockedOrderBack(trx: Db, order: OrderRow, from: OrderStatus, now: number): Promise<void> {
   const cleared = Object.fromEntries(
     STEPS.filter(({ column }) => order[column] === order.updated_at).map(({ column }) => [column, null]),
   );
   await updateOrder(trx, order.id, { status: from, ...cleared, updated_at: isoAt(now) });
 }
 
+/** What became of a move: `changed` when the order is no longer in the state the mover saw. */
 export type MoveResult =
   | { outcome: "moved"; order: OrderRow }
   | { outcome: "not_found" }
-  | { outcome: "not_forward"; from: OrderStatus };
+  | { outcome: "changed" | "not_forward"; order: OrderRow };
 
 /** A cancellation for a reason staff gave tells the shop that reason. */
 function noticeOf(to: OrderMove, reason: string | undefined): Notice {
@@ -142,29 +140,84 @@ export async function moveLockedOrder(
   return { ...order, status: to };
 }
 
-/** Moves the order forward in a transaction of its own. */
+/** A move asked for: `from` is the state the mover saw, `reason` the one given for a cancellation. */
+export interface MoveRequest {
+  to: OrderMove;
+  from?: OrderStatus;
+  reason?: string;
+}
+
+const orderRecord = (cartId: number) => `order:${cartId}`;
+
+/** Moves the order forward and logs the move, in a transaction of its own. */
 export function moveOrder(
   db: Db,
+  actor: Actor,
   cartId: number,
-  to: OrderMove,
+  { to, from, reason }: MoveRequest,
   settings: { returnDays: number },
   now = Date.now(),
 ): Promise<MoveResult> {
   return inTransaction(db, async (trx): Promise<MoveResult> => {
     const order = await lockOrder(trx, cartId);
     if (!order) return { outcome: "not_found" };
-    if (!isForward(order.status, to)) return { outcome: "not_forward", from: order.status };
-    return { outcome: "moved", order: await moveLockedOrder(trx, order, to, settings, now) };
+    if (from !== undefined && order.status !== from) return { outcome: "changed", order };
+    if (!isForward(order.status, to)) return { outcome: "not_forward", order };
+    const moved = await moveLockedOrder(trx, order, to, settings, now, reason);
+    await audit(
+      trx,
+      actor,
+      {
+        action: "order_move",
+        record: orderRecord(cartId),
+        before: { status: order.status },
+        after: { status: to, ...(reason === undefined ? {} : { reason }) },
+      },
+      now,
+    );
+    return { outcome: "moved", order: moved };
+  });
+}
+
+export type UndoResult =
+  | { outcome: "moved"; order: OrderRow }
+  | { outcome: "not_found" }
+  | { outcome: "cannot_undo"; order: OrderRow };
+
+/** Takes back the actor's own last move of the order, when `stateBeforeMove` allows it, and logs it. */
+export function undoOrderMove(db: Db, actor: Actor, cartId: number, now = Date.now()): Promise<UndoResult> {
+  return inTransaction(db, async (trx): Promise<UndoResult> => {
+    const order = await lockOrder(trx, cartId);
+    if (!order) return { outcome: "not_found" };
+    const [last] = await listAudit(trx, { record: orderRecord(cartId), limit: 1 });
+    const back = stateBeforeMove(order, last, actor.username, now);
+    if (back === undefined) return { outcome: "cannot_undo", order };
+    await moveLockedOrderBack(trx, order, back, now);
+    await audit(
+      trx,
+      actor,
+      {
+        action: "order_move_undo",
+        record: orderRecord(cartId),
+        before: { status: order.status },
+        after: { status: back },
+      },
+      now,
+    );
+    return { outcome: "moved", order: { ...order, status: back } };
   });
 }
 
 export type AssignResult =
   | { outcome: "assigned"; order: OrderRow; partner: DeliveryPartnerRow }
   | { outcome: "not_found" }
-  | { outcome: "finished"; status: OrderStatus };
+  | { outcome: "finished"; order: OrderRow };
+
+/** A partner as the console picks one, or by name and phone as the command line gives one (added, or renamed). */
+export type PartnerChoice = { partner: DeliveryPartnerRow } | { name: string; phone: string };
 
 /** Gives a locked, unfinished order to the partner and tells the shop, inside the caller's transaction. */
-export async function assignLockedOrder(
+async function assignLockedOrder(
   trx: Db,
   order: OrderRow,
   partner: DeliveryPartnerRow,
@@ -184,20 +237,32 @@ export function isFinished(status: OrderStatus): boolean {
   return status === "Completed" || status === "Cancelled";
 }
 
-/** Gives the order to the partner with this phone (added, or renamed, as needed) and tells the shop. */
+/** Gives the order to the partner chosen, tells the shop and logs it, in a transaction of its own. */
 export function assignPartner(
   db: Db,
+  actor: Actor,
   cartId: number,
-  name: string,
-  phone: string,
+  choice: PartnerChoice,
   now = Date.now(),
 ): Promise<AssignResult> {
   return inTransaction(db, async (trx): Promise<AssignResult> => {
     const order = await lockOrder(trx, cartId);
     if (!order) return { outcome: "not_found" };
-    if (isFinished(order.status)) return { outcome: "finished", status: order.status };
-    const partner = await savePartner(trx, name, phone, isoAt(now));
+    if (isFinished(order.status)) return { outcome: "finished", order };
+    const partner =
+      "partner" in choice ? choice.partner : await savePartner(trx, choice.name, choice.phone, isoAt(now));
     await assignLockedOrder(trx, order, partner, now);
+    await audit(
+      trx,
+      actor,
+      {
+        action: "order_partner",
+        record: orderRecord(cartId),
+        before: { partner_id: order.partner_id },
+        after: { partner_id: partner.id, partner: partner.name },
+      },
+      now,
+    );
     return { outcome: "assigned", order, partner };
   });
 }

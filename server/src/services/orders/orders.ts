@@ -1,5 +1,6 @@
 import type { Db } from "../../db/connection.js";
 import {
+  findShopOrder,
   listItemsOfOrders,
   listOrderItems,
   listShopOrders,
@@ -11,6 +12,7 @@ import { listPartners } from "../../db/partners.js";
 import { flagOrderRefund } from "../../db/payments.js";
 import { listReturnsOfOrders } from "../../db/returns.js";
 import type { OrderItemRow, OrderRow } from "../../db/schema.js";
+import { findShopById } from "../../db/shops.js";
 import { putBackStock } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
@@ -18,6 +20,11 @@ import type { Lang } from "../shared/messages.js";
 import { toOrderRecord, type OrderRecord } from "./order_records.js";
 import { canCancel, type ReturnRules } from "./order_rules.js";
 import { groupBy } from "../shared/group_by.js";
+
+/** The shop's own order; undefined when it has no such order. */
+export function shopOrder(db: Db, shopId: number, cartId: number): Promise<OrderRow | undefined> {
+  return findShopOrder(db, shopId, cartId);
+}
 
 /** A page of the shop's orders as the app receives it, and the `before` of the next page. */
 export interface ShopOrderPage {
@@ -107,4 +114,13 @@ export function cancelShopOrder(
     await cancelLockedOrder(trx, order, reason, now);
     return order.payment_method === "Online" ? "refund_due" : "cancelled";
   });
+}
+
+/** Whom a change of an order was told to; undefined when the shop's account is gone. */
+export async function shopOfOrder(
+  db: Db,
+  shopId: number | null,
+): Promise<{ phone: string; shop_name: string } | undefined> {
+  const shop = shopId === null ? undefined : await findShopById(db, shopId);
+  return shop && { phone: shop.phone, shop_name: shop.shop_name };
 }

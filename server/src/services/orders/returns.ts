@@ -3,6 +3,7 @@ import { findOrder, listOrderItems, listShopOrderItems, lockOrder } from "../../
 import {
   insertReturn,
   listOrderReturns,
+  listReturnsIn,
   listShopReturns,
   listReturnItems,
   lockReturn,
@@ -17,8 +18,10 @@ import type { CartItem } from "../checkout/cart_items.js";
 import type { Lang } from "../shared/messages.js";
 import { rupees } from "../shared/money.js";
 import { RETURN_NOTICES, sendNotice } from "../notifications/order_notices.js";
+import { audit, type Actor } from "../staff/audit.js";
 import { indiaTime } from "./order_records.js";
 import {
+  OPEN_RETURNS,
   hasOpenReturn,
   returnableQty,
   orderBill,
@@ -137,6 +140,11 @@ export async function shopReturns(db: Db, shopId: number, lang: Lang): Promise<R
   );
 }
 
+/** The requests still to be decided or completed, oldest first. */
+export function openReturns(db: Db): Promise<ReturnRequestRow[]> {
+  return listReturnsIn(db, OPEN_RETURNS);
+}
+
 /** The distributor's decisions: a request is approved or rejected, an approved one completed. */
 const NEXT: Readonly<Record<ReturnStatus, readonly ReturnStatus[]>> = {
   Requested: ["Approved", "Rejected"],
@@ -164,7 +172,7 @@ async function restockReturn(trx: Db, returnId: number, at: string): Promise<voi
 }
 
 /** Moves the request on and tells the shop, inside the caller's transaction. */
-export async function moveReturnIn(
+async function moveReturnIn(
   trx: Db,
   returnId: number,
   to: ReturnMove,
@@ -189,12 +197,29 @@ export async function moveReturnIn(
   return { outcome: "moved", request: { ...request, status: to, ...stamp }, shopId };
 }
 
-/** Moves the request on and tells the shop, in a transaction of its own. */
+/** Moves the request on, tells the shop and logs the decision, in a transaction of its own. */
 export function moveReturn(
   db: Db,
+  actor: Actor,
   returnId: number,
   to: ReturnMove,
   now = Date.now(),
 ): Promise<ReturnMoveResult> {
-  return inTransaction(db, (trx) => moveReturnIn(trx, returnId, to, now));
+  return inTransaction(db, async (trx) => {
+    const result = await moveReturnIn(trx, returnId, to, now);
+    if (result.outcome !== "moved") return result;
+    const from = to === "Completed" ? "Approved" : "Requested";
+    await audit(
+      trx,
+      actor,
+      {
+        action: "return_decide",
+        record: `return:${returnId}`,
+        before: { status: from },
+        after: { status: to },
+      },
+      now,
+    );
+    return result;
+  });
 }

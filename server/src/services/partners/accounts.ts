@@ -9,6 +9,7 @@ import {
   findPartnerByTokenHash,
   insertPartner,
   listAllPartners,
+  listPartnerChoices,
   setPartnerTokenHash,
   takePartnerLink,
   updatePartner,
@@ -20,6 +21,7 @@ import { publicAddress } from "../orders/invoice_links.js";
 import { checkGuardedGuess, type LoginSettings } from "../shops/login.js";
 import { hashPassword } from "../shops/passwords.js";
 import { hashToken } from "../shops/sessions.js";
+import { audit, type Actor } from "../staff/audit.js";
 
 export const PIN_PATTERN = /^\d{6}$/;
 /** base64url of 32 random bytes, like a shop's session token; sign-in links carry the same. */
@@ -54,11 +56,14 @@ export async function listPartnerAccounts(db: Db): Promise<PartnerAccount[]> {
   return (await listAllPartners(db)).map(accountOf);
 }
 
-/** What the distributor sets of a partner; name and phone as the console's fields checked them. */
+/**
+ * What the distributor sets of a partner; name and phone as the console's fields checked them.
+ * Without `active`, a partner keeps its standing and a new one is active.
+ */
 export interface PartnerDetails {
   name: string;
   phone: string;
-  active: boolean;
+  active?: boolean;
 }
 
 export type SavePartnerResult =
@@ -69,35 +74,61 @@ export type SavePartnerResult =
 /** What switching a partner off clears: the phone signed in is signed out at once, the link stops working. */
 const SIGNED_OUT = { token_hash: null, link_hash: null, link_expires_at: null } as const;
 
+const partnerRecord = (id: number) => `partner:${id}`;
+
 /**
- * Adds a partner (no `id`) or changes one, inside the caller's transaction; a phone belongs to one
+ * Adds a partner (no `id`) or changes one and logs it, in one transaction; a phone belongs to one
  * partner. Switching a partner off ends the partner's session in the same write, so that the next
  * request is refused.
  */
-export async function savePartnerIn(
-  trx: Db,
-  details: PartnerDetails,
-  id?: number,
-  now = Date.now(),
-): Promise<SavePartnerResult> {
-  const holder = await findPartnerByPhone(trx, details.phone);
-  if (holder && holder.id !== id) return { outcome: "phone_taken", by: accountOf(holder) };
-  const values = { name: details.name, phone: details.phone, active: details.active ? 1 : 0 };
-  const saved =
-    id === undefined
-      ? await insertPartner(trx, values, isoAt(now))
-      : await updatePartner(trx, id, { ...values, ...(details.active ? {} : SIGNED_OUT) });
-  return saved ? { outcome: "saved", partner: accountOf(saved) } : { outcome: "not_found" };
-}
-
-/** Saves the partner in a transaction of its own. */
 export function savePartnerAccount(
   db: Db,
+  actor: Actor,
   details: PartnerDetails,
   id?: number,
   now = Date.now(),
 ): Promise<SavePartnerResult> {
-  return inTransaction(db, (trx) => savePartnerIn(trx, details, id, now));
+  return inTransaction(db, async (trx): Promise<SavePartnerResult> => {
+    const before = id === undefined ? undefined : await findPartner(trx, id);
+    if (id !== undefined && !before) return { outcome: "not_found" };
+    const holder = await findPartnerByPhone(trx, details.phone);
+    if (holder && holder.id !== id) return { outcome: "phone_taken", by: accountOf(holder) };
+    const active = details.active ?? (before ? before.active === 1 : true);
+    const values = { name: details.name, phone: details.phone, active: active ? 1 : 0 };
+    const saved =
+      id === undefined
+        ? await insertPartner(trx, values, isoAt(now))
+        : await updatePartner(trx, id, { ...values, ...(active ? {} : SIGNED_OUT) });
+    if (!saved) return { outcome: "not_found" };
+    const partner = accountOf(saved);
+    await audit(
+      trx,
+      actor,
+      {
+        action: "partner_save",
+        record: partnerRecord(partner.id),
+        before: before && accountOf(before),
+        after: partner,
+      },
+      now,
+    );
+    return { outcome: "saved", partner };
+  });
+}
+
+/** Every partner by name, to give an order to. */
+export function partnerChoices(db: Db): Promise<{ id: number; name: string; phone: string }[]> {
+  return listPartnerChoices(db);
+}
+
+/** The partner with this number, as the console picks one. */
+export function partnerWithId(db: Db, id: number): Promise<DeliveryPartnerRow | undefined> {
+  return findPartner(db, id);
+}
+
+/** The partner with this phone, as the command line names one. */
+export function partnerWithPhone(db: Db, phone: string): Promise<DeliveryPartnerRow | undefined> {
+  return findPartnerByPhone(db, phone);
 }
 
 export type LinkSettings = Pick<Settings, "host" | "port" | "invoices" | "scryptN"> & {
@@ -131,7 +162,7 @@ export interface NewPin {
   linkHash: string;
 }
 
-export async function newPartnerPin(scryptN: number): Promise<NewPin> {
+async function newPartnerPin(scryptN: number): Promise<NewPin> {
   const pin = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const linkToken = randomBytes(32).toString("base64url");
   return { pin, linkToken, pinHash: await hashPassword(pin, scryptN), linkHash: hashToken(linkToken) };
@@ -142,7 +173,7 @@ export async function newPartnerPin(scryptN: number): Promise<NewPin> {
  * transaction; the phone signed in stays so. The wrong PINs counted against the partner's number
  * are forgotten, so that a lock set by someone guessing does not keep out the PIN just given.
  */
-export async function issuePinIn(
+async function issuePinIn(
   trx: Db,
   partnerId: number,
   fresh: NewPin,
@@ -169,15 +200,33 @@ export async function issuePinIn(
   };
 }
 
-/** A new PIN and sign-in link for an active partner, in a transaction of its own. */
+/**
+ * A new PIN and sign-in link for an active partner, in a transaction of its own; they are shown
+ * once, and the log tells only that they were issued.
+ */
 export async function issuePartnerPin(
   db: Db,
+  actor: Actor,
   partnerId: number,
   settings: LinkSettings,
   now = Date.now(),
 ): Promise<IssuePinResult> {
   const fresh = await newPartnerPin(settings.scryptN);
-  return inTransaction(db, (trx) => issuePinIn(trx, partnerId, fresh, settings, now));
+  return inTransaction(db, async (trx) => {
+    const issued = await issuePinIn(trx, partnerId, fresh, settings, now);
+    if (issued.outcome !== "issued") return issued;
+    await audit(
+      trx,
+      actor,
+      {
+        action: "partner_pin",
+        record: partnerRecord(partnerId),
+        after: { pin: "issued", link_expires_at: issued.link_expires_at },
+      },
+      now,
+    );
+    return issued;
+  });
 }
 
 /** Signs the partner in: a new bearer token, stored as a hash, which signs out any other phone. */

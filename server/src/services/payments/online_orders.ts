@@ -15,6 +15,7 @@ import {
   setGatewayOrder,
 } from "../../db/payments.js";
 import type { Paise, PaymentRow } from "../../db/schema.js";
+import { holdJobLease } from "../../db/job_leases.js";
 import { lockProducts, putBackStock } from "../../db/stock.js";
 import { DAY_MS, MINUTE_MS, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
@@ -344,4 +345,21 @@ export async function reconcilePayments(deps: PaymentDeps, now = Date.now()): Pr
     await askGateway(deps, payment, now, done);
   }
   return done;
+}
+
+const RECONCILIATION = "payment_reconciliation";
+
+/**
+ * Reconciles when `holder` holds the job's lease, taken or kept until `leaseMs` from now; undefined
+ * when another server holds it, so that one server at a time asks the gateway.
+ */
+export async function reconcileUnderLease(
+  deps: PaymentDeps,
+  holder: string,
+  leaseMs: number,
+  now = Date.now(),
+): Promise<Reconciliation | undefined> {
+  const lease = { job: RECONCILIATION, holder, now: isoAt(now), until: isoAt(now + leaseMs) };
+  if (!(await holdJobLease(deps.db, lease))) return undefined;
+  return reconcilePayments(deps, now);
 }

@@ -1,4 +1,5 @@
 import type { Db } from "../../db/connection.js";
+import { inTransaction } from "../../db/transactions.js";
 import {
   deactivatePlaces,
   deletePlaces,
@@ -155,6 +156,11 @@ export async function importPlaces(
   }
   await insertPlaceImport(db, source, isoAt(now));
   return { districts: districts.changes, mandals: mandals.changes, villages: villages.changes };
+}
+
+/** Merges the place list into the stored places in a transaction of its own. */
+export function loadPlaceList(db: Db, list: PlaceList, source: string): Promise<PlaceChanges> {
+  return inTransaction(db, (trx) => importPlaces(trx, list, source));
 }
 
 /** One line per level, for the person who loaded the list. */

@@ -65,7 +65,10 @@ export async function changePassword(
 ): Promise<PasswordChange> {
   const shop = await findShopById(db, session.shop.id);
   if (!shop || !(await verifyPassword(current, shop.password_hash))) return "wrong_password";
-  await updateShop(db, shop.id, { password_hash: await hashPassword(next, settings.scryptN) });
-  await deleteOtherSessions(db, shop.id, session.tokenHash);
+  const password_hash = await hashPassword(next, settings.scryptN);
+  await inTransaction(db, async (trx) => {
+    await updateShop(trx, shop.id, { password_hash });
+    await deleteOtherSessions(trx, shop.id, session.tokenHash);
+  });
   return "changed";
 }

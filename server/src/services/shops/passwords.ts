@@ -6,6 +6,9 @@ const P = 1;
 const SALT_BYTES = 16;
 const KEY_BYTES = 64;
 
+/** The shortest password a shop may have, however it is set. */
+export const MIN_SHOP_PASSWORD = 8;
+
 interface ScryptParams {
   N: number;
   r: number;

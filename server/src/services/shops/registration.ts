@@ -1,10 +1,32 @@
 import type { Settings } from "../../config.js";
 import type { Db } from "../../db/connection.js";
 import type { ShopRow } from "../../db/schema.js";
-import { insertShopIfPhoneFree } from "../../db/shops.js";
+import { findVillagePlace, type VillagePlace } from "../../db/places.js";
+import { findShopByPhone, insertShopIfPhoneFree } from "../../db/shops.js";
 import { isoAt } from "../../db/time.js";
 import { hashPassword } from "./passwords.js";
 import { removePhoto, shopPhotoDir, storePhoto, type CheckedPhoto } from "./shop_photos.js";
+
+export type { VillagePlace };
+
+/** The active village chosen, when the mandal and district sent with it (if any) are its own. */
+export async function registrationVillage(
+  db: Db,
+  villageId: number | null,
+  mandalId: number | null,
+  districtId: number | null,
+): Promise<VillagePlace | undefined> {
+  const place = villageId === null ? undefined : await findVillagePlace(db, villageId);
+  if (!place?.village_active) return undefined;
+  if (mandalId !== null && mandalId !== place.mandal_id) return undefined;
+  if (districtId !== null && districtId !== place.district_id) return undefined;
+  return place;
+}
+
+/** Asked before the photo is looked at; the insert still refuses a number taken meanwhile. */
+export async function isPhoneRegistered(db: Db, phone: string): Promise<boolean> {
+  return (await findShopByPhone(db, phone)) !== undefined;
+}
 
 export interface Registration {
   phone: string;

@@ -1,7 +1,13 @@
 import { hash, randomBytes } from "node:crypto";
 import type { Db } from "../../db/connection.js";
 import type { ShopRow } from "../../db/schema.js";
-import { deleteExpiredSessions, findLiveSession, insertSession, renewSession } from "../../db/sessions.js";
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  findLiveSession,
+  insertSession,
+  renewSession,
+} from "../../db/sessions.js";
 import { DAY_MS, isoAt } from "../../db/time.js";
 
 const TOKEN_BYTES = 32;
@@ -54,4 +60,8 @@ export async function resumeSession(
     await renewSession(db, tokenHash, isoAt(now), isoAt(now + sessionDays * DAY_MS));
   }
   return { tokenHash, shop: live.shop };
+}
+
+export function endSession(db: Db, tokenHash: string): Promise<void> {
+  return deleteSession(db, tokenHash);
 }

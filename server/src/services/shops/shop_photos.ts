@@ -1,8 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { access, mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import type { Settings } from "../../config.js";
+import type { Db } from "../../db/connection.js";
+import { findShopByPhone } from "../../db/shops.js";
 
 /** Larger pictures are refused before decoding, so that a small file cannot unpack into gigabytes. */
 const MAX_PIXELS = 40_000_000;
@@ -46,4 +48,21 @@ export async function storePhoto(dir: string, photo: CheckedPhoto): Promise<stri
 export async function removePhoto(dir: string, name: string): Promise<void> {
   if (path.basename(name) !== name) return;
   await rm(path.join(dir, name), { force: true });
+}
+
+/** The stored photo of the shop with this number, when it has one that is still there. */
+export async function shopPhotoFile(
+  db: Db,
+  settings: Pick<Settings, "dataDir">,
+  phone: string,
+): Promise<{ file: string; type: "image/png" | "image/jpeg" } | undefined> {
+  const name = (await findShopByPhone(db, phone))?.photo;
+  // Stored names are generated, but a name that is not a plain file name is never opened.
+  if (!name || path.basename(name) !== name) return undefined;
+  const file = path.join(shopPhotoDir(settings), name);
+  const found = await access(file).then(
+    () => true,
+    () => false,
+  );
+  return found ? { file, type: name.endsWith(".png") ? "image/png" : "image/jpeg" } : undefined;
 }

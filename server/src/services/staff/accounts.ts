@@ -3,9 +3,11 @@ import type { Db } from "../../db/connection.js";
 import type { StaffRole, StaffRow } from "../../db/schema.js";
 import {
   countActiveOwners,
+  countActiveStaff,
   deleteStaffSessions,
   findStaff,
   insertStaffIfFree,
+  listStaff,
   updateStaff,
 } from "../../db/staff.js";
 import { isoAt } from "../../db/time.js";
@@ -40,6 +42,16 @@ export const COMMAND_LINE: Actor = { username: "(command line)" };
 
 export const NO_SUCH_STAFF = "No staff account is named {username}.";
 export const LAST_OWNER = "{username} is the last active owner: make another staff member an owner first.";
+
+/** Every staff account, by username. */
+export function staffAccounts(db: Db): Promise<StaffRow[]> {
+  return listStaff(db);
+}
+
+/** Whether anyone at all can log in to the console. */
+export async function anyActiveStaff(db: Db): Promise<boolean> {
+  return (await countActiveStaff(db)) > 0;
+}
 
 async function staffOrRefuse(db: Db, username: string): Promise<StaffRow> {
   const staff = await findStaff(db, username);
@@ -131,4 +143,19 @@ export async function setStaffPassword(
     await audit(trx, actor, { action: "staff_password", record: `staff:${username}` }, now);
     return staff;
   });
+}
+
+/** Keeps the language the staff member reads the console in with the account, logged. */
+export async function setStaffLanguage(db: Db, staff: StaffRow, lang: StaffRow["lang"]): Promise<StaffRow> {
+  if (staff.lang === lang) return staff;
+  await inTransaction(db, async (trx) => {
+    await updateStaff(trx, staff.id, { lang });
+    await audit(trx, staff, {
+      action: "language",
+      record: `staff:${staff.username}`,
+      before: { lang: staff.lang },
+      after: { lang },
+    });
+  });
+  return { ...staff, lang };
 }

@@ -1,6 +1,6 @@
-import type { Db } from "../db/connection.js";
-import { findVillagePlace } from "../db/places.js";
-import type { ShopRow } from "../db/schema.js";
+import type { Db } from "../../db/connection.js";
+import { findVillagePlace } from "../../db/places.js";
+import type { ShopRow } from "../../db/schema.js";
 
 /** The shop as the app receives it from `login`, `me` and `update_profile`. */
 export interface ShopRecord {
