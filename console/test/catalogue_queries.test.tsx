@@ -73,7 +73,7 @@ describe("the import preview", () => {
   });
 });
 
-function readApply(fields: object): boolean {
+function readApply(fields: unknown): boolean {
   return (fields as { apply?: string }).apply === "true";
 }
 
