@@ -83,26 +83,26 @@ function Location({ shop }: { shop: ShopDetail }) {
   );
 }
 
-export function ShopPage({ phone }: { phone: string }) {
-  useLang();
+/** The changes staff may make to the shop: its standing and a new password. */
+function ShopActions({ shop }: { shop: ShopDetail }) {
   const me = useMe();
-  const { data: shop, error } = useShop(phone);
+  const { phone } = shop;
   const changeShop = useShopChange(phone, (action) =>
     tr(CHANGES.find((c) => c.action === action)?.done ?? ""),
   );
   const resetPassword = useShopPassword(phone);
   const [password, setPassword] = useState<string | null>(null);
 
-  async function change({ action, ask }: Change, before: ShopDetail) {
-    if (ask && !(await confirm(ask(before)))) return;
+  async function change({ action, ask }: Change) {
+    if (ask && !(await confirm(ask(shop)))) return;
     if (!(await changeShop.run(action)).ok) return;
     // The button pressed is gone: Approve and Block give way to others.
     focusHeading();
   }
 
-  async function newPassword(before: ShopDetail) {
+  async function newPassword() {
     const sure = await confirm({
-      title: tr("A new password for {shop}?", { shop: before.shop_name }),
+      title: tr("A new password for {shop}?", { shop: shop.shop_name }),
       body: tr("The shop's password stops working at once and its phones are logged out."),
       action: tr("New password"),
     });
@@ -111,35 +111,134 @@ export function ShopPage({ phone }: { phone: string }) {
     if (reply.ok) setPassword(reply.data.password);
   }
 
+  const allowed = (action: ConsoleAction) => may(me?.role, action);
+  return (
+    <>
+      <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
+        {CHANGES.filter((c) => c.shown(shop) && allowed(c.action)).map((c) => (
+          <Button
+            key={c.action}
+            variant={c.action === "shop_block" ? "outlined" : "contained"}
+            color={c.action === "shop_block" ? "error" : "primary"}
+            onClick={() => void change(c)}
+          >
+            {tr(c.label)}
+          </Button>
+        ))}
+        {allowed("shop_password") && (
+          <Button variant="outlined" onClick={() => void newPassword()}>
+            {tr("New password")}
+          </Button>
+        )}
+      </Stack>
+      <ShownOnce
+        title={tr("New password for {phone}", { phone })}
+        secret={password}
+        onClose={() => setPassword(null)}
+      />
+    </>
+  );
+}
+
+function ShopDetails({ shop }: { shop: ShopDetail }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Grid container spacing={2}>
+          <Grid size={6}>
+            <Field label={tr("Owner")}>{shop.name}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("Mobile number")}>{shop.phone}</Field>
+          </Grid>
+          <Grid size={12}>
+            <Field label={tr("Address")}>{shop.address}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("Village")}>{shop.village ?? "—"}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("Mandal")}>{shop.mandal ?? "—"}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("District")}>{shop.district ?? "—"}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("GST number")}>{shop.gst_number || "—"}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("Registered")}>{indiaTime(shop.created_at)}</Field>
+          </Grid>
+          <Grid size={6}>
+            <Field label={tr("Orders")}>
+              <Button
+                size="small"
+                sx={{ p: 0, minWidth: 0 }}
+                onClick={() => navigate("shops", shop.phone, "orders")}
+              >
+                {trCount("1 order", "{count} orders", shop.orders.count)}
+              </Button>
+            </Field>
+          </Grid>
+          {shop.orders.value !== null && (
+            <Grid size={6}>
+              <Field label={tr("Value of orders")}>{rupees(shop.orders.value)}</Field>
+            </Grid>
+          )}
+          <Grid size={6}>
+            <Field label={tr("Last order")}>
+              {shop.orders.last_cart_id === null ? (
+                "—"
+              ) : (
+                <Button
+                  size="small"
+                  sx={{ p: 0 }}
+                  onClick={() => navigate("orders", shop.orders.last_cart_id ?? "")}
+                >
+                  #{shop.orders.last_cart_id} · {indiaTime(shop.orders.last_placed_at)}
+                </Button>
+              )}
+            </Field>
+          </Grid>
+        </Grid>
+      </CardContent>
+    </Card>
+  );
+}
+
+function ShopPhoto({ photo }: { photo: string | null }) {
+  return (
+    <Card variant="outlined" sx={{ mt: 2 }}>
+      <CardContent>
+        <Typography variant="h6" gutterBottom>
+          {tr("Photo")}
+        </Typography>
+        {photo ? (
+          <Box
+            component="img"
+            src={photo}
+            alt={tr("Photo of the shop")}
+            sx={{ width: "100%", borderRadius: 1 }}
+          />
+        ) : (
+          <Typography color="text.secondary">{tr("No photo was sent.")}</Typography>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function ShopPage({ phone }: { phone: string }) {
+  useLang();
+  const { data: shop, error } = useShop(phone);
   if (error) return <Alert severity="error">{error}</Alert>;
   if (!shop) return <Loading />;
-  const allowed = (action: ConsoleAction) => may(me?.role, action);
   return (
     <>
       <Button startIcon={<ArrowBackIcon />} onClick={() => navigate("shops")} sx={{ mb: 1 }}>
         {tr("Shops")}
       </Button>
-      <PageTitle
-        actions={
-          <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
-            {CHANGES.filter((c) => c.shown(shop) && allowed(c.action)).map((c) => (
-              <Button
-                key={c.action}
-                variant={c.action === "shop_block" ? "outlined" : "contained"}
-                color={c.action === "shop_block" ? "error" : "primary"}
-                onClick={() => void change(c, shop)}
-              >
-                {tr(c.label)}
-              </Button>
-            ))}
-            {allowed("shop_password") && (
-              <Button variant="outlined" onClick={() => void newPassword(shop)}>
-                {tr("New password")}
-              </Button>
-            )}
-          </Stack>
-        }
-      >
+      <PageTitle actions={<ShopActions shop={shop} />}>
         {shop.shop_name}{" "}
         <Chip
           color={STATE_COLOURS[shop.state]}
@@ -149,94 +248,13 @@ export function ShopPage({ phone }: { phone: string }) {
       </PageTitle>
       <Grid container spacing={2}>
         <Grid size={{ xs: 12, md: 6 }}>
-          <Card variant="outlined">
-            <CardContent>
-              <Grid container spacing={2}>
-                <Grid size={6}>
-                  <Field label={tr("Owner")}>{shop.name}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Mobile number")}>{shop.phone}</Field>
-                </Grid>
-                <Grid size={12}>
-                  <Field label={tr("Address")}>{shop.address}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Village")}>{shop.village ?? "—"}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Mandal")}>{shop.mandal ?? "—"}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("District")}>{shop.district ?? "—"}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("GST number")}>{shop.gst_number || "—"}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Registered")}>{indiaTime(shop.created_at)}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Orders")}>
-                    <Button
-                      size="small"
-                      sx={{ p: 0, minWidth: 0 }}
-                      onClick={() => navigate("shops", shop.phone, "orders")}
-                    >
-                      {trCount("1 order", "{count} orders", shop.orders.count)}
-                    </Button>
-                  </Field>
-                </Grid>
-                {shop.orders.value !== null && (
-                  <Grid size={6}>
-                    <Field label={tr("Value of orders")}>{rupees(shop.orders.value)}</Field>
-                  </Grid>
-                )}
-                <Grid size={6}>
-                  <Field label={tr("Last order")}>
-                    {shop.orders.last_cart_id === null ? (
-                      "—"
-                    ) : (
-                      <Button
-                        size="small"
-                        sx={{ p: 0 }}
-                        onClick={() => navigate("orders", shop.orders.last_cart_id ?? "")}
-                      >
-                        #{shop.orders.last_cart_id} · {indiaTime(shop.orders.last_placed_at)}
-                      </Button>
-                    )}
-                  </Field>
-                </Grid>
-              </Grid>
-            </CardContent>
-          </Card>
-          <Card variant="outlined" sx={{ mt: 2 }}>
-            <CardContent>
-              <Typography variant="h6" gutterBottom>
-                {tr("Photo")}
-              </Typography>
-              {shop.photo_url ? (
-                <Box
-                  component="img"
-                  src={shop.photo_url}
-                  alt={tr("Photo of the shop")}
-                  sx={{ width: "100%", borderRadius: 1 }}
-                />
-              ) : (
-                <Typography color="text.secondary">{tr("No photo was sent.")}</Typography>
-              )}
-            </CardContent>
-          </Card>
+          <ShopDetails shop={shop} />
+          <ShopPhoto photo={shop.photo_url} />
         </Grid>
         <Grid size={{ xs: 12, md: 6 }}>
           <Location shop={shop} />
         </Grid>
       </Grid>
-      <ShownOnce
-        title={tr("New password for {phone}", { phone })}
-        secret={password}
-        onClose={() => setPassword(null)}
-      />
     </>
   );
 }

@@ -73,6 +73,62 @@ function AddStaff({ onAdded }: { onAdded: (password: string, username: string) =
   );
 }
 
+/** One staff member's row: the role and standing change where they are shown. */
+function StaffRow({
+  member,
+  isMe,
+  onRole,
+  onActive,
+  onPassword,
+}: {
+  member: StaffRecord;
+  isMe: boolean;
+  onRole: (role: StaffRole) => void;
+  onActive: (active: boolean) => void;
+  onPassword: () => void;
+}) {
+  return (
+    <TableRow>
+      <TableCell>
+        {member.username} {isMe && <Chip size="small" label={tr("you")} />}
+      </TableCell>
+      <TableCell>
+        <TextField
+          select
+          size="small"
+          variant="standard"
+          value={member.role}
+          onChange={(e) => onRole(e.target.value as StaffRole)}
+          slotProps={{
+            htmlInput: { "aria-label": tr("Role of {username}", { username: member.username }) },
+          }}
+        >
+          {STAFF_ROLES.map((r) => (
+            <MenuItem key={r} value={r}>
+              {roleName(r)}
+            </MenuItem>
+          ))}
+        </TextField>
+      </TableCell>
+      <TableCell>
+        <Switch
+          checked={member.active}
+          onChange={(e) => onActive(e.target.checked)}
+          slotProps={{
+            input: { "aria-label": tr("{username} may log in", { username: member.username }) },
+          }}
+        />
+      </TableCell>
+      <TableCell>{member.last_login_at ? indiaTime(member.last_login_at) : tr("never")}</TableCell>
+      <TableCell align="right">
+        <Button size="small" onClick={onPassword}>
+          {tr("New password")}
+        </Button>
+      </TableCell>
+    </TableRow>
+  );
+}
+
 /** The owner's list of staff: roles, standing and new passwords. */
 export function StaffScreen() {
   useLang();
@@ -143,45 +199,14 @@ export function StaffScreen() {
           </TableHead>
           <TableBody>
             {staff.map((member) => (
-              <TableRow key={member.username}>
-                <TableCell>
-                  {member.username}{" "}
-                  {member.username === me?.username && <Chip size="small" label={tr("you")} />}
-                </TableCell>
-                <TableCell>
-                  <TextField
-                    select
-                    size="small"
-                    variant="standard"
-                    value={member.role}
-                    onChange={(e) => void changeRole(member, e.target.value as StaffRole)}
-                    slotProps={{
-                      htmlInput: { "aria-label": tr("Role of {username}", { username: member.username }) },
-                    }}
-                  >
-                    {STAFF_ROLES.map((r) => (
-                      <MenuItem key={r} value={r}>
-                        {roleName(r)}
-                      </MenuItem>
-                    ))}
-                  </TextField>
-                </TableCell>
-                <TableCell>
-                  <Switch
-                    checked={member.active}
-                    onChange={(e) => void changeActive(member, e.target.checked)}
-                    slotProps={{
-                      input: { "aria-label": tr("{username} may log in", { username: member.username }) },
-                    }}
-                  />
-                </TableCell>
-                <TableCell>{member.last_login_at ? indiaTime(member.last_login_at) : tr("never")}</TableCell>
-                <TableCell align="right">
-                  <Button size="small" onClick={() => void resetPassword(member.username)}>
-                    {tr("New password")}
-                  </Button>
-                </TableCell>
-              </TableRow>
+              <StaffRow
+                key={member.username}
+                member={member}
+                isMe={member.username === me?.username}
+                onRole={(role) => void changeRole(member, role)}
+                onActive={(active) => void changeActive(member, active)}
+                onPassword={() => void resetPassword(member.username)}
+              />
             ))}
           </TableBody>
         </Table>
