@@ -1,6 +1,6 @@
 import { act, waitFor } from "@testing-library/react";
 import { describe, expect, test } from "vitest";
-import { categoryPath, childrenOf, reordered } from "../src/catalogue/category_tree";
+import { categoryPath, childrenOf, reordered, treeOrder } from "../src/catalogue/category_tree";
 import { useCategories, useCategoryChanges } from "../src/catalogue/queries";
 import { serve } from "./console_server";
 import { category } from "./fixtures";
@@ -32,6 +32,10 @@ describe("the category tree", () => {
       category(7, { sort_order: 1 }),
     ];
     expect(ids(childrenOf(tied, null))).toEqual([7, 5, 9]);
+  });
+
+  test("a menu lists each category after its parent, siblings in their order", () => {
+    expect(ids(treeOrder(TREE))).toEqual([1, 3, 4, 2]);
   });
 
   test.each([

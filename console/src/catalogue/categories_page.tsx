@@ -26,7 +26,7 @@ import type { CategoryRecord } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { tr, trCount, useLang } from "../core/lang";
 import { Loading, PageTitle } from "../core/ui";
-import { categoryPath, categoryTitle, childrenOf } from "./category_tree";
+import { categoryPath, categoryTitle, childrenOf, treeOrder } from "./category_tree";
 import { useCategories, useCategoryChanges } from "./queries";
 
 /** What a dragged category carries: its parent and its place among its siblings. */
@@ -94,7 +94,7 @@ function CategoryDialog({
               }
             >
               <MenuItem value="">{tr("Top level")}</MenuItem>
-              {categories
+              {treeOrder(categories)
                 .filter((c) => c.id !== shown?.id)
                 .map((c) => (
                   <MenuItem key={c.id} value={c.id}>
@@ -119,6 +119,72 @@ function CategoryDialog({
         </DialogActions>
       </Box>
     </Dialog>
+  );
+}
+
+/** A category's buttons: up, down, rename, shown to shops, remove. */
+function CategoryActions({
+  category,
+  first,
+  last,
+  onUp,
+  onDown,
+  onEdit,
+}: {
+  category: CategoryRecord;
+  first: boolean;
+  last: boolean;
+  onUp: () => void;
+  onDown: () => void;
+  onEdit: (editing: Editing) => void;
+}) {
+  const changes = useCategoryChanges();
+  return (
+    <Stack direction="row" sx={{ alignItems: "center" }}>
+      <Tooltip title={tr("Move up")}>
+        <span>
+          <IconButton aria-label={tr("Move up")} disabled={first} onClick={onUp}>
+            <ArrowUpwardIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={tr("Move down")}>
+        <span>
+          <IconButton aria-label={tr("Move down")} disabled={last} onClick={onDown}>
+            <ArrowDownwardIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={tr("Rename")}>
+        <IconButton
+          aria-label={tr("Rename")}
+          onClick={() =>
+            onEdit({
+              id: category.id,
+              parent_id: category.parent_id,
+              title_en: category.title_en,
+              title_te: category.title_te,
+            })
+          }
+        >
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={tr("Shown to shops")}>
+        <Switch
+          checked={!category.hidden}
+          onChange={(e) => void changes.hide(category, !e.target.checked)}
+          slotProps={{
+            input: { "aria-label": tr("{name} shown to shops", { name: category.title_en }) },
+          }}
+        />
+      </Tooltip>
+      <Tooltip title={tr("Remove")}>
+        <IconButton aria-label={tr("Remove")} onClick={() => void changes.remove(category.id)}>
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Stack>
   );
 }
 
@@ -163,59 +229,14 @@ function Branch({
             }}
             sx={{ pl: 2 + depth * 4, opacity: category.hidden ? 0.6 : 1, cursor: "grab" }}
             secondaryAction={
-              <Stack direction="row" sx={{ alignItems: "center" }}>
-                <Tooltip title={tr("Move up")}>
-                  <span>
-                    <IconButton
-                      aria-label={tr("Move up")}
-                      disabled={index === 0}
-                      onClick={() => void move(index, index - 1)}
-                    >
-                      <ArrowUpwardIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Tooltip title={tr("Move down")}>
-                  <span>
-                    <IconButton
-                      aria-label={tr("Move down")}
-                      disabled={index === children.length - 1}
-                      onClick={() => void move(index, index + 1)}
-                    >
-                      <ArrowDownwardIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Tooltip title={tr("Rename")}>
-                  <IconButton
-                    aria-label={tr("Rename")}
-                    onClick={() =>
-                      onEdit({
-                        id: category.id,
-                        parent_id: category.parent_id,
-                        title_en: category.title_en,
-                        title_te: category.title_te,
-                      })
-                    }
-                  >
-                    <EditIcon />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title={tr("Shown to shops")}>
-                  <Switch
-                    checked={!category.hidden}
-                    onChange={(e) => void changes.hide(category, !e.target.checked)}
-                    slotProps={{
-                      input: { "aria-label": tr("{name} shown to shops", { name: category.title_en }) },
-                    }}
-                  />
-                </Tooltip>
-                <Tooltip title={tr("Remove")}>
-                  <IconButton aria-label={tr("Remove")} onClick={() => void changes.remove(category.id)}>
-                    <DeleteIcon />
-                  </IconButton>
-                </Tooltip>
-              </Stack>
+              <CategoryActions
+                category={category}
+                first={index === 0}
+                last={index === children.length - 1}
+                onUp={() => void move(index, index - 1)}
+                onDown={() => void move(index, index + 1)}
+                onEdit={onEdit}
+              />
             }
           >
             <ListItemText

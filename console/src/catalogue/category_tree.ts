@@ -34,3 +34,11 @@ export function reordered(siblings: readonly CategoryRecord[], from: number, to:
   ids.splice(to, 0, moved);
   return ids;
 }
+
+/** Every category under its parent, in the tree's order: how a menu of categories lists them. */
+export function treeOrder(
+  categories: readonly CategoryRecord[],
+  parentId: number | null = null,
+): CategoryRecord[] {
+  return childrenOf(categories, parentId).flatMap((c) => [c, ...treeOrder(categories, c.id)]);
+}

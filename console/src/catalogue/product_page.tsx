@@ -15,7 +15,7 @@ import { useRef, useState, type FormEvent } from "react";
 import { tr, useLang } from "../core/lang";
 import { navigate, useLeaveCheck } from "../core/router";
 import { Loading, PageTitle, tell } from "../core/ui";
-import { categoryPath } from "./category_tree";
+import { categoryPath, treeOrder } from "./category_tree";
 import { useCategories, useGstSlabs, useProduct, useProductPicture, useProductSave } from "./queries";
 import { StockLedger } from "./stock_ledger";
 
@@ -140,6 +140,35 @@ function differs(draft: Draft, saved: Draft): boolean {
   return (Object.keys(draft) as (keyof Draft)[]).some((key) => draft[key] !== saved[key]);
 }
 
+type Choice = { value: string; onChange: (e: { target: { value: string } }) => void };
+
+function CategorySelect({ value, onChange }: Choice) {
+  const categories = useCategories().data ?? [];
+  return (
+    <TextField select size="small" label={tr("Category")} value={value} onChange={onChange}>
+      <MenuItem value="">{tr("None")}</MenuItem>
+      {treeOrder(categories).map((c) => (
+        <MenuItem key={c.id} value={String(c.id)}>
+          {categoryPath(categories, c.id)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function GstSelect({ value, onChange }: Choice) {
+  const slabs = useGstSlabs().data ?? [];
+  return (
+    <TextField select size="small" label={tr("GST rate")} value={value} onChange={onChange} required>
+      {slabs.map((slab) => (
+        <MenuItem key={slab} value={String(slab)}>
+          {slab}%
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (p: ProductRecord) => void }) {
   const [draft, setDraft] = useState<Draft>(product ? draftOf(product) : EMPTY);
   // The values as last saved: leaving with others asks first.
@@ -155,8 +184,6 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
         }
       : null,
   );
-  const slabs = useGstSlabs().data ?? [];
-  const categories = useCategories().data ?? [];
   const saveProduct = useProductSave();
   const set = (key: keyof Draft) => (e: { target: { value: string } }) =>
     setDraft({ ...draft, [key]: e.target.value });
@@ -184,35 +211,9 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
         {text("sku", tr("Code"))}
         {text("pack_qty", tr("Pack size"), { required: true })}
         {text("unit", tr("Unit"), { required: true, helperText: tr("g, kg, ml, L, pcs") })}
-        <TextField
-          select
-          size="small"
-          label={tr("Category")}
-          value={draft.category_id}
-          onChange={set("category_id")}
-        >
-          <MenuItem value="">{tr("None")}</MenuItem>
-          {categories.map((c) => (
-            <MenuItem key={c.id} value={String(c.id)}>
-              {categoryPath(categories, c.id)}
-            </MenuItem>
-          ))}
-        </TextField>
+        <CategorySelect value={draft.category_id} onChange={set("category_id")} />
         {text("hsn", tr("HSN code"), { required: true })}
-        <TextField
-          select
-          size="small"
-          label={tr("GST rate")}
-          value={draft.gst_rate}
-          onChange={set("gst_rate")}
-          required
-        >
-          {slabs.map((slab) => (
-            <MenuItem key={slab} value={String(slab)}>
-              {slab}%
-            </MenuItem>
-          ))}
-        </TextField>
+        <GstSelect value={draft.gst_rate} onChange={set("gst_rate")} />
         {text("price", tr("Price"), { helperText: tr("Empty: no price for shops") })}
         {text("mrp", tr("MRP"), { required: true })}
         {text("min_qty", tr("Minimum"))}

@@ -8,7 +8,7 @@ import { KeysetGrid } from "../core/keyset_grid";
 import { tr, useLang } from "../core/lang";
 import { navigate } from "../core/router";
 import { PageTitle } from "../core/ui";
-import { categoryPath } from "./category_tree";
+import { categoryPath, treeOrder } from "./category_tree";
 import { ProductPage } from "./product_page";
 import { useCategories, useProductEdits, useProductList } from "./queries";
 import { StockDialog, type StaffReason, type StockAsk } from "./stock_dialog";
@@ -128,7 +128,7 @@ function ProductList() {
           sx={{ minWidth: 200 }}
         >
           <MenuItem value="">{tr("All")}</MenuItem>
-          {categories.map((c) => (
+          {treeOrder(categories).map((c) => (
             <MenuItem key={c.id} value={c.id}>
               {categoryPath(categories, c.id)}
             </MenuItem>
