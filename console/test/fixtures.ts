@@ -1,4 +1,10 @@
-import type { CategoryRecord, ConsoleData, OrderListItem, ProductRecord } from "@sarvolo/contract/console";
+import type {
+  CategoryRecord,
+  ConsoleData,
+  OrderListItem,
+  ProductRecord,
+  ShopDetail,
+} from "@sarvolo/contract/console";
 
 export function category(id: number, over: Partial<CategoryRecord> = {}): CategoryRecord {
   return {
@@ -66,6 +72,26 @@ export function ordersPage(
     counts: { Placed: items.length, Confirmed: 0, Out_For_Delivery: 0, Completed: 0, Cancelled: 0 },
     slots: ["07:00-10:00"],
     version: "v1",
+    ...over,
+  };
+}
+
+export function shop(over: Partial<ShopDetail> = {}): ShopDetail {
+  return {
+    phone: "9000000001",
+    shop_name: "Lakshmi Stores",
+    name: "Lakshmi",
+    district: "Guntur",
+    mandal: null,
+    village: null,
+    state: "waiting",
+    created_at: "2027-01-02T08:00:00.000Z",
+    address: "Main Road",
+    gst_number: "",
+    lat: null,
+    lng: null,
+    photo_url: null,
+    orders: { count: 0, value: 0, last_cart_id: null, last_placed_at: null },
     ...over,
   };
 }

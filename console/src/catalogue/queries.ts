@@ -105,7 +105,11 @@ export function useStockAdjust() {
   return useChange({
     run: (fields: ConsoleFields<"stock_adjust">) => call("stock_adjust", fields),
     saves: savesProduct,
-    changes: (fields) => [[...CATALOGUE, "products"], keys.ledger(fields.varient_id)],
+    changes: (fields) => [
+      [...CATALOGUE, "products"],
+      keys.product(fields.varient_id),
+      keys.ledger(fields.varient_id),
+    ],
   });
 }
 

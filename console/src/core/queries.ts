@@ -1,5 +1,6 @@
 import {
   QueryClient,
+  hashKey,
   keepPreviousData,
   useInfiniteQuery,
   useMutation,
@@ -134,9 +135,9 @@ export function useGrowingList<T>(
 /** How a change tells what it did, and which reads it makes stale. */
 export interface ChangeOptions<F, T> {
   run: (fields: F) => Promise<Reply<T>>;
-  /** The reads that show what the change touches; they are read again after it, and after a conflict. */
+  /** The reads that show what the change touches: read again after it, and after a conflict (409). */
   changes: (fields: F) => QueryKey[];
-  /** The record the reply is, as saved: the cache holds it at once. */
+  /** The record the reply is, as saved: the cache holds it at once instead of reading it again. */
   saves?: (data: T, fields: F) => QueryKey;
   /** Said when the change is made; nothing is said unless given. */
   done?: (data: T, fields: F) => string;
@@ -152,11 +153,14 @@ export function useChange<F, T>({ run, changes, saves, done }: ChangeOptions<F, 
   const mutation = useMutation({
     mutationFn: run,
     onSuccess: async (reply, fields) => {
-      if (reply.ok && saves) client.setQueryData(saves(reply.data, fields), reply.data);
-      if (reply.ok && done) tell(done(reply.data, fields));
       if (!reply.ok) tell(reply.message, "error");
-      if (reply.ok || reply.status === 409)
-        await Promise.all(changes(fields).map((queryKey) => client.invalidateQueries({ queryKey })));
+      if (!reply.ok && reply.status !== 409) return;
+      // The record saved is the reply; whatever else the change touches is read again.
+      const saved = reply.ok && saves ? saves(reply.data, fields) : undefined;
+      if (reply.ok && saved) client.setQueryData(saved, reply.data);
+      if (reply.ok && done) tell(done(reply.data, fields));
+      const stale = changes(fields).filter((key) => !saved || hashKey(key) !== hashKey(saved));
+      await Promise.all(stale.map((queryKey) => client.invalidateQueries({ queryKey })));
     },
   });
   return { run: mutation.mutateAsync, pending: mutation.isPending };

@@ -37,7 +37,7 @@ export function useShopChange(phone: string, done: (action: ShopChange) => strin
   return useChange({
     run: (action: ShopChange) => call(action, { phone }),
     saves: () => keys.shop(phone),
-    changes: () => [[...SHOPS, "list"]],
+    changes: () => [keys.shop(phone), [...SHOPS, "list"]],
     done: (_shop, action) => done(action),
   });
 }
@@ -46,7 +46,7 @@ export function useShopLocate(phone: string) {
   return useChange({
     run: (at: { lat: number; lng: number }) => call("shop_locate", { phone, ...at }),
     saves: () => keys.shop(phone),
-    changes: () => [],
+    changes: () => [keys.shop(phone)],
   });
 }
 
