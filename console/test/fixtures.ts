@@ -3,6 +3,7 @@ import type {
   ConsoleData,
   OrderListItem,
   ProductRecord,
+  ReturnRecordItem,
   ShopDetail,
 } from "@sarvolo/contract/console";
 
@@ -92,6 +93,23 @@ export function shop(over: Partial<ShopDetail> = {}): ShopDetail {
     lng: null,
     photo_url: null,
     orders: { count: 0, value: 0, last_cart_id: null, last_placed_at: null },
+    ...over,
+  };
+}
+
+export function returnRequest(id: number, over: Partial<ReturnRecordItem> = {}): ReturnRecordItem {
+  return {
+    id,
+    cart_id: 10 + id,
+    status: "Requested",
+    reason: "Damaged in transit",
+    amount: 120,
+    requested_at: "2027-01-03T09:00:00.000Z",
+    decided_at: null,
+    completed_at: null,
+    shop: { phone: "9000000001", shop_name: "Lakshmi Stores", name: "Lakshmi" },
+    delivery_date: "2027-01-02",
+    lines: [],
     ...over,
   };
 }

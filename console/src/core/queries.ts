@@ -17,7 +17,6 @@ export class Refused extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly data?: unknown,
   ) {
     super(message);
   }
@@ -26,7 +25,7 @@ export class Refused extends Error {
 /** The reply's data, or the refusal thrown for the query to hold as its error. */
 export async function answer<T>(reply: Promise<Reply<T>>): Promise<T> {
   const read = await reply;
-  if (!read.ok) throw new Refused(read.status, read.message, read.data);
+  if (!read.ok) throw new Refused(read.status, read.message);
   return read.data;
 }
 
