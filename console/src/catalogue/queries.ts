@@ -13,7 +13,7 @@ const CATALOGUE = ["catalogue"] as const;
 const keys = {
   categories: [...CATALOGUE, "categories"] as const,
   products: (fields: ConsoleFields<"products">) => [...CATALOGUE, "products", fields] as const,
-  product: (id: number) => [...CATALOGUE, "product", id] as const,
+  product: (id: number | "new") => [...CATALOGUE, "product", id] as const,
   ledger: (id: number) => [...CATALOGUE, "ledger", id] as const,
   offers: ["promotions"] as const,
   slabs: ["gst_slabs"] as const,
@@ -76,7 +76,7 @@ export function useProductList(fields: ConsoleFields<"products">) {
 
 /** A product's record; without an id (a new product), none. */
 export function useProduct(id: number | undefined) {
-  return useRead(keys.product(id ?? 0), () =>
+  return useRead(keys.product(id ?? "new"), () =>
     id === undefined
       ? Promise.resolve({ ok: true as const, data: null })
       : call("product", { varient_id: id }),

@@ -84,8 +84,9 @@ export interface KeysetPages<P extends Page<unknown>> {
 }
 
 export function useKeysetPages<P extends Page<unknown>>(list: KeysetList<P>): KeysetPages<P> {
-  const key = JSON.stringify(list.key);
+  const key = hashKey(list.key);
   const [paging, setPaging] = useState<Paging>({ key, page: 0, cursors: [undefined] });
+  // New filters start again at the first page.
   const current = paging.key === key ? paging : { key, page: 0, cursors: [undefined] };
   if (current !== paging) setPaging(current);
   const cursor = current.cursors[current.page];
@@ -94,9 +95,12 @@ export function useKeysetPages<P extends Page<unknown>>(list: KeysetList<P>): Ke
     queryFn: () => answer(list.load(cursor)),
     placeholderData: keepPreviousData,
   });
-  const next = query.isPlaceholderData ? undefined : query.data?.next;
-  if (next !== undefined && current.cursors[current.page + 1] !== (next ?? undefined))
-    setPaging({ ...current, cursors: [...current.cursors.slice(0, current.page + 1), next ?? undefined] });
+  // A page read tells where the one after it starts; a placeholder (the page before) does not.
+  if (query.data && !query.isPlaceholderData) {
+    const after = query.data.next ?? undefined;
+    if (current.cursors[current.page + 1] !== after)
+      setPaging({ ...current, cursors: [...current.cursors.slice(0, current.page + 1), after] });
+  }
   return {
     page: current.page,
     turn: (page) => setPaging({ ...current, page }),
