@@ -232,8 +232,8 @@ describe("CartPage quantities", () => {
     await waitFor(() => expect(rowValue("Total to pay")).toBe("Rs 210.00"));
 
     const rice = within(screen.getByRole("article", { name: "Rice" }));
-    await userEvent.click(rice.getByRole("button", { name: "+" }));
-    await userEvent.click(rice.getByRole("button", { name: "+" }));
+    await userEvent.click(rice.getByRole("button", { name: /^Add one / }));
+    await userEvent.click(rice.getByRole("button", { name: /^Add one / }));
     expect(sent(server.requests, "quote").map((f) => f.items)).toEqual([
       '[{"varient_id":12,"qty":3},{"varient_id":7,"qty":1}]',
       '[{"varient_id":12,"qty":4},{"varient_id":7,"qty":1}]',
@@ -251,8 +251,8 @@ describe("CartPage quantities", () => {
   });
 
   it.each([
-    ["at its minimum, the delete button", 6, "Remove", "-"],
-    ["one above its minimum, the minus button", 7, "-", "Remove"],
+    ["at its minimum, the delete button", 6, "Remove Soap", "Remove one Soap"],
+    ["one above its minimum, the minus button", 7, "Remove one Soap", "Remove Soap"],
   ])("shows a line %s", (_, qty, shown, hidden) => {
     Cart.I.setQty(product(3, { name: "Soap", min_qty: 6 }), qty);
     openCart();
@@ -265,7 +265,7 @@ describe("CartPage quantities", () => {
     Cart.I.setQty(product(3, { name: "Soap", min_qty: 6 }), 6);
     const { server } = openCart();
     await waitFor(() => expect(server.sent("quote")).toBe(1));
-    await userEvent.click(screen.getByRole("button", { name: "Remove" }));
+    await userEvent.click(screen.getByRole("button", { name: "Remove Soap" }));
     expect(screen.getByText("Your cart is empty")).toBeInTheDocument();
     await repliesRead();
     expect(server.sent("quote")).toBe(1);

@@ -68,14 +68,14 @@ describe("HelpPage", () => {
 
 describe("statusColor", () => {
   it.each([
-    ["Rejected", "#F44336"],
-    ["Cancelled", "#F44336"],
-    ["CANCEL requested", "#F44336"],
-    ["Approved", "#4CAF50"],
-    ["Completed", "#4CAF50"],
-    ["preapproved", "#4CAF50"],
-    ["Requested", "#E65100"],
-    ["Pending", "#E65100"],
+    ["Rejected", "#C62828"],
+    ["Cancelled", "#C62828"],
+    ["CANCEL requested", "#C62828"],
+    ["Approved", "#2E7D32"],
+    ["Completed", "#2E7D32"],
+    ["preapproved", "#2E7D32"],
+    ["Requested", "#B84300"],
+    ["Pending", "#B84300"],
     ["Confirmed", "#0F3D14"],
     ["Out_For_Delivery", "#0F3D14"],
     ["", "#0F3D14"],
@@ -128,7 +128,7 @@ describe("ReturnsPage", () => {
     openAboveHome(<ReturnsPage />);
     const status = await screen.findByText(tr("Requested"));
     expect(tr("Requested")).not.toBe("Requested");
-    expect(status).toHaveStyle({ color: "rgb(230, 81, 0)" });
+    expect(status).toHaveStyle({ color: "rgb(184, 67, 0)" });
     expect(screen.getByText(`${tr("Reason")}: Damaged pack`)).toBeVisible();
   });
 

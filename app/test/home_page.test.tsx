@@ -259,19 +259,36 @@ describe("product rows", () => {
     await openHome([product(1, { min_qty: 2, max_qty: 3 })]);
     const row = rowOf("Product 1");
     await userEvent.click(row.getByRole("button", { name: "Add" }));
-    expect(row.getByRole("button", { name: "Remove" })).toBeInTheDocument();
-    await userEvent.click(row.getByRole("button", { name: "+" }));
-    await userEvent.click(row.getByRole("button", { name: "+" }));
+    expect(row.getByRole("button", { name: "Remove Product 1" })).toBeInTheDocument();
+    await userEvent.click(row.getByRole("button", { name: "Add one Product 1" }));
+    await userEvent.click(row.getByRole("button", { name: "Add one Product 1" }));
     expect(Cart.I.qtyOf(1)).toBe(3);
-    await userEvent.click(row.getByRole("button", { name: "-" }));
+    await userEvent.click(row.getByRole("button", { name: "Remove one Product 1" }));
     expect(Cart.I.qtyOf(1)).toBe(2);
-    await userEvent.click(row.getByRole("button", { name: "Remove" }));
+    await userEvent.click(row.getByRole("button", { name: "Remove Product 1" }));
     expect(Cart.I.qtyOf(1)).toBe(0);
     expect(row.getByRole("button", { name: "Add" })).toBeInTheDocument();
   });
 
   it.each([
-    ["without a price", { retail_price: null, min_qty: 6 }, "N/A", "1 kg", false],
+    ["en", "Remove Product 1", "Add one Product 1", "Remove one Product 1"],
+    ["te", "Product 1: కార్ట్ నుండి తీసివేయండి", "Product 1: ఒకటి పెంచండి", "Product 1: ఒకటి తగ్గించండి"],
+  ] as const)(
+    "names the stepper's buttons by their action and the product, in %s",
+    async (lang, ...names) => {
+      await openHome([product(1, { min_qty: 2 })]);
+      await Lang.set(lang);
+      await userEvent.click(await screen.findByRole("button", { name: tr("Add") }));
+      const row = rowOf("Product 1");
+      const [remove, addOne, removeOne] = names;
+      expect(row.getByRole("button", { name: remove })).toBeInTheDocument();
+      await userEvent.click(row.getByRole("button", { name: addOne }));
+      expect(row.getByRole("button", { name: removeOne })).toBeInTheDocument();
+    },
+  );
+
+  it.each([
+    ["without a price", { retail_price: null, min_qty: 6 }, "Not available for shops", "1 kg", false],
     ["out of stock", { in_stock: false, min_qty: 6 }, "Rs 50.00", "1 kg   Minimum 6", true],
     ["out of stock as the number 1", { in_stock: 1 }, "Rs 50.00", "1 kg", true],
     ["with less stock than its minimum", { stock: 4, min_qty: 6 }, "Rs 50.00", "1 kg   Minimum 6", true],

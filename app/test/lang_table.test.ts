@@ -20,8 +20,8 @@ function digitRuns(text: string): string[] {
 }
 
 describe("Telugu table", () => {
-  test("holds 245 distinct English keys", () => {
-    expect(TELUGU.size).toBe(245);
+  test("holds 251 distinct English keys", () => {
+    expect(TELUGU.size).toBe(251);
   });
 
   test.each(entries.filter(([english]) => english.includes("{")))(

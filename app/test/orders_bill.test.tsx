@@ -13,21 +13,28 @@ function bill(fields: Sent) {
   return within(container).getByRole("table");
 }
 
-/** Each row's cells as texts, header first. */
+/** Each row's cells as texts, the column headers first; the totals are not among them. */
 function rows(table: HTMLElement): string[][] {
-  return within(table)
-    .getAllByRole("row")
-    .map((row) =>
-      within(row)
-        .getAllByRole("cell")
-        .map((cell) => cell.textContent ?? ""),
-    );
+  const [head, body] = within(table).getAllByRole("rowgroup");
+  return [
+    ...within(head!)
+      .getAllByRole("row")
+      .map((row) => within(row).getAllByRole("columnheader")),
+    ...within(body!)
+      .queryAllByRole("row")
+      .map((row) => within(row).getAllByRole("cell")),
+  ].map((cells) => cells.map((cell) => cell.textContent ?? ""));
 }
 
-/** The total lines under the rows, as "label=value". */
+/** The totals under the rows, each a row headed by its label, as "label=value". */
 function totals(table: HTMLElement): string[] {
-  const lines = table.lastElementChild!.querySelectorAll(":scope > div:not(hr)");
-  return [...lines].map((l) => [...l.children].map((c) => c.textContent).join("="));
+  const foot = within(table).getAllByRole("rowgroup")[2]!;
+  return within(foot)
+    .getAllByRole("row")
+    .map(
+      (row) =>
+        `${within(row).getByRole("rowheader").textContent}=${within(row).getByRole("cell").textContent}`,
+    );
 }
 
 describe("orderTable", () => {

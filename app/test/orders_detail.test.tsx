@@ -8,9 +8,9 @@ import { useTestPlatform, repliesRead } from "./fakes";
 import { openAboveHome } from "./mount";
 import { AS_WRITTEN, orderRecord, ordersServer, readOrder } from "./order_fixtures";
 
-const RED = "rgb(244, 67, 54)";
-const GREEN = "rgb(76, 175, 80)";
-const ORANGE = "rgb(230, 81, 0)";
+const RED = "rgb(198, 40, 40)";
+const GREEN = "rgb(46, 125, 50)";
+const ORANGE = "rgb(184, 67, 0)";
 const DARK_GREEN = "rgb(15, 61, 20)";
 
 let platform: ReturnType<typeof useTestPlatform>;
@@ -43,7 +43,7 @@ describe("OrderDetailPage shows", () => {
   it("the status, delivery, timeline, bill and payment of the order", () => {
     openDetail();
     expect(screen.getByRole("heading", { name: "Order #1042" })).toBeVisible();
-    expect(screen.getByRole("heading", { level: 5, name: "Confirmed" })).toHaveStyle({ color: DARK_GREEN });
+    expect(screen.getByRole("heading", { level: 2, name: "Confirmed" })).toHaveStyle({ color: DARK_GREEN });
     expect(screen.getByText("Delivery: 2024-05-02  10 AM - 1 PM", AS_WRITTEN)).toBeVisible();
     const [placed, confirmed] = steps();
     expect(placed).toHaveTextContent("Placed2024-05-01 10:30");
@@ -67,7 +67,7 @@ describe("OrderDetailPage shows", () => {
     [null, ""],
   ])("a cancelled order in red, ending with the cancellation at %j, and no invoice", (at, shown) => {
     openDetail({ order_status: "Cancelled", cancelled_at: at });
-    expect(screen.getByRole("heading", { level: 5, name: "Cancelled" })).toHaveStyle({ color: RED });
+    expect(screen.getByRole("heading", { level: 2, name: "Cancelled" })).toHaveStyle({ color: RED });
     const last = steps().at(-1)!;
     expect(last).toHaveTextContent(new RegExp(`^Cancelled${shown}$`));
     expect(within(last).getByText("Cancelled")).toHaveStyle({ color: RED, fontWeight: 700 });
@@ -183,7 +183,7 @@ describe("OrderDetailPage refresh", () => {
       },
     );
     pullDown();
-    expect(await screen.findByRole("heading", { level: 5, name: "Out for delivery" })).toBeVisible();
+    expect(await screen.findByRole("heading", { level: 2, name: "Out for delivery" })).toBeVisible();
     // The page of one just before the next order number.
     expect(server.sent("my_orders")).toEqual([{ before: "1043", limit: "1" }]);
   });
@@ -196,7 +196,7 @@ describe("OrderDetailPage refresh", () => {
     pullDown();
     await waitFor(() => expect(server.to("my_orders")).toHaveLength(1));
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
-    expect(screen.getByRole("heading", { level: 5, name: "Confirmed" })).toBeVisible();
+    expect(screen.getByRole("heading", { level: 2, name: "Confirmed" })).toBeVisible();
     expect(screen.queryByText("Busy")).toBeNull();
   });
 });

@@ -109,8 +109,8 @@ describe("Cancel order", () => {
 
     answer({ status: "1", message: "Order cancelled." });
     expect(await screen.findByText("Order cancelled.")).toBeVisible();
-    const status = await screen.findByRole("heading", { level: 5, name: "Cancelled" });
-    expect(status).toHaveStyle({ color: "rgb(244, 67, 54)" });
+    const status = await screen.findByRole("heading", { level: 2, name: "Cancelled" });
+    expect(status).toHaveStyle({ color: "rgb(198, 40, 40)" });
     expect(buttons().cancel).toBeNull();
     expect(buttons().ret).toBeEnabled();
     expect(server.to("my_orders")).toHaveLength(1);

@@ -62,10 +62,10 @@ describe("OrdersPage list", () => {
   });
 
   it.each([
-    ["Completed", "Delivered", "rgb(76, 175, 80)"],
+    ["Completed", "Delivered", "rgb(46, 125, 50)"],
     ["Out_For_Delivery", "Out for delivery", "rgb(15, 61, 20)"],
-    ["Cancelled", "Cancelled", "rgb(244, 67, 54)"],
-    ["Pending", "Pending", "rgb(230, 81, 0)"],
+    ["Cancelled", "Cancelled", "rgb(198, 40, 40)"],
+    ["Pending", "Pending", "rgb(184, 67, 0)"],
   ])("shows %s as %s in its colour", async (status, label, colour) => {
     ordersServer({ my_orders: { status: "1", data: [orderRecord({ order_status: status })] } });
     openAboveHome(<OrdersPage reorderMode={false} />);

@@ -5,9 +5,9 @@ import { useTestPlatform } from "./fakes";
 
 beforeEach(() => void useTestPlatform());
 
-const RED = "#F44336";
-const GREEN = "#4CAF50";
-const ORANGE = "#E65100";
+const RED = "#C62828";
+const GREEN = "#2E7D32";
+const ORANGE = "#B84300";
 const DARK_GREEN = "#0F3D14";
 
 describe("statusLabel", () => {

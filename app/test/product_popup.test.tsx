@@ -29,7 +29,7 @@ describe("product popup prices", () => {
     ["a discount below 1 %", 100, 99.2, "Rs 99.20", null, "You save Rs 0.80 on each"],
     ["a discount of exactly 1 %", 100, 99, "Rs 99.00", "1% off", "You save Rs 1.00 on each"],
     ["no discount", 100, 100, "Rs 100.00", null, null],
-    ["no price", 100, null, "N/A", null, null],
+    ["no price", 100, null, "Not available for shops", null, null],
   ])("with %s", (_, mrp, price, priceText, chip, saving) => {
     const { popup } = open({ mrp, retail_price: price });
     expect(popup.getByText(priceText)).toBeInTheDocument();
@@ -56,6 +56,14 @@ describe("product popup chips", () => {
     ["a maximum of 5", { max_qty: 5 }, null, ["Maximum 5"], []],
     ["a category", {}, "Oils", ["Oils"], []],
     ["an empty category name", {}, "", [], []],
+    // Its stock is no shop's business: the popup says, as the list does, why it cannot be added.
+    [
+      "no price",
+      { retail_price: null, stock: 65 },
+      null,
+      ["Not available for shops"],
+      ["In stock", "Out of stock"],
+    ],
   ])("for %s", (_, fields, categoryName, shown, hidden) => {
     const { popup } = open(fields, categoryName);
     for (const text of shown) expect(popup.getAllByText(text).length).toBeGreaterThan(0);
@@ -79,11 +87,11 @@ describe("product popup actions", () => {
     const { popup } = open({ min_qty: 6, retail_price: 12.5 });
     await userEvent.click(popup.getByRole("button", { name: "Add to cart" }));
     expect(Cart.I.qtyOf(1)).toBe(6);
-    expect(popup.getByRole("button", { name: "Remove" })).toBeInTheDocument();
+    expect(popup.getByRole("button", { name: /^Remove (?!one )/ })).toBeInTheDocument();
     expect(popup.getByText("Rs 75.00")).toBeInTheDocument();
-    await userEvent.click(popup.getByRole("button", { name: "+" }));
+    await userEvent.click(popup.getByRole("button", { name: /^Add one / }));
     expect(popup.getByText("Rs 87.50")).toBeInTheDocument();
-    expect(popup.getByRole("button", { name: "-" })).toBeInTheDocument();
+    expect(popup.getByRole("button", { name: /^Remove one / })).toBeInTheDocument();
   });
 
   it("hands the product to the quantity dialog and shows a quantity set elsewhere at once", async () => {
@@ -103,7 +111,7 @@ describe("product popup actions", () => {
     Cart.I.setQty(product(1), 2);
     const { popup } = open(fields);
     expect(popup.queryByRole("button", { name: "Add to cart" })).toBeNull();
-    expect(popup.queryByRole("button", { name: "+" })).toBeNull();
+    expect(popup.queryByRole("button", { name: /^Add one / })).toBeNull();
     expect(popup.getAllByText(message).length).toBeGreaterThan(0);
   });
 

@@ -38,9 +38,9 @@ afterEach(() => {
   element.remove();
 });
 
-/** Each pane's drawn paths with its stacking order. */
+/** Each pane's drawn paths with its stacking order; the unseen circles that take taps are not drawn. */
 function panes() {
-  return [...element.querySelectorAll<HTMLElement>(".leaflet-pane")]
+  return [...element.querySelectorAll<HTMLElement>(".leaflet-pane:not([class*=leaflet-hit-])")]
     .map((pane) => ({
       z: Number(pane.style.zIndex),
       paths: [...pane.querySelectorAll(":scope > svg path")].map((path) => ({
@@ -98,9 +98,13 @@ describe("createMapView", () => {
     expect(element.querySelector(".leaflet-control-zoom")).toBeNull();
   });
 
-  it("opens a marker's title when it is tapped", () => {
+  it("opens a marker's title when it is tapped, on a circle larger than the dot", () => {
     open().draw(LAYERS);
-    const depot = element.querySelectorAll(".leaflet-marker-0-pane path")[0]!;
+    // Each marker's dot is only drawn; an unseen circle above it takes the tap.
+    const hits = element.querySelectorAll("[class*=leaflet-hit-] path.leaflet-interactive");
+    expect(hits).toHaveLength(LAYERS.markers.length);
+    expect(element.querySelectorAll("[class*=leaflet-marker-] path.leaflet-interactive")).toHaveLength(0);
+    const depot = element.querySelectorAll(".leaflet-hit-0-pane path")[0]!;
     depot.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(element.querySelector(".leaflet-popup-content")).toHaveTextContent("Depot");
   });

@@ -6,7 +6,7 @@ export async function addToCart(page: Page, name: string, plusTaps = 0): Promise
   await search(page, name);
   const row = productRow(page, name);
   await row.getByRole("button", { name: "Add", exact: true }).click();
-  for (let i = 0; i < plusTaps; i++) await row.getByRole("button", { name: "+" }).click();
+  for (let i = 0; i < plusTaps; i++) await row.getByRole("button", { name: /^Add one / }).click();
 }
 
 export function cartBar(page: Page) {

@@ -4,10 +4,10 @@ import { readReply } from "./api";
 
 /** The status colours as the browser reports them: red, green, the brand's dark green and orange. */
 export const COLOUR = {
-  red: "rgb(244, 67, 54)",
-  green: "rgb(76, 175, 80)",
+  red: "rgb(198, 40, 40)",
+  green: "rgb(46, 125, 50)",
   darkGreen: "rgb(15, 61, 20)",
-  orange: "rgb(230, 81, 0)",
+  orange: "rgb(184, 67, 0)",
 } as const;
 
 /** Only the test server answers: tiles and anything else from outside fail at once, as offline. */
@@ -46,10 +46,10 @@ export function colourOf(element: Locator): Promise<string> {
   return element.evaluate((el) => getComputedStyle(el).color);
 }
 
-/** The bill's rows, header first, each cell's first line of text. */
+/** The bill's rows, header first, each cell's first line of text; the totals are not among them. */
 export function billRows(scope: Locator): Promise<string[][]> {
   return scope
-    .getByRole("row")
+    .locator("thead tr, tbody tr")
     .evaluateAll((rows) =>
       rows.map((row) =>
         Array.from(row.children, (cell) => (cell as HTMLElement).innerText.split("\n")[0] ?? ""),
@@ -61,7 +61,7 @@ export function billRows(scope: Locator): Promise<string[][]> {
 export function billTotals(scope: Locator): Promise<[string, string][]> {
   return scope
     .getByRole("table")
-    .locator("div:has(> p + p)")
+    .locator("tfoot tr")
     .evaluateAll((lines) =>
       lines.map((line): [string, string] => [
         line.children[0]?.textContent ?? "",

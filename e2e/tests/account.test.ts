@@ -400,8 +400,8 @@ describe("returns and notifications", () => {
     const [request] = (await retailPost(server, "my_returns", {}, token)).data;
 
     const colours = [
-      ["Requested", "rgb(230, 81, 0)"],
-      ["Approved", "rgb(76, 175, 80)"],
+      ["Requested", "rgb(184, 67, 0)"],
+      ["Approved", "rgb(46, 125, 50)"],
     ] as const;
     for (const [status, colour] of colours) {
       if (status !== "Requested") {

@@ -41,10 +41,10 @@ describe("home screen", () => {
     await search(page, "unpolished");
     const row = productRow(page, TOOR_DAL);
     await row.getByRole("button", { name: "Add", exact: true }).click();
-    await row.getByRole("button", { name: "+" }).click();
+    await row.getByRole("button", { name: /^Add one / }).click();
     await expect.poll(() => cartBar().isVisible()).toBe(true);
     await expect.poll(() => page.getByText("1 product, 2 quantity").isVisible()).toBe(true);
-    await row.getByRole("button", { name: "-" }).click();
+    await row.getByRole("button", { name: /^Remove one / }).click();
     await row.getByRole("button", { name: "Remove" }).click();
     await row.getByRole("button", { name: "Add", exact: true }).waitFor();
     await expect.poll(() => cartBar().count()).toBe(0);
@@ -89,7 +89,7 @@ describe("home screen", () => {
     await search(page, "unpolished");
     const row = productRow(page, TOOR_DAL);
     await row.getByRole("button", { name: "Add", exact: true }).click();
-    for (let i = 0; i < 3; i++) await row.getByRole("button", { name: "+" }).click();
+    for (let i = 0; i < 3; i++) await row.getByRole("button", { name: /^Add one / }).click();
     await expect.poll(() => page.getByText("1 product, 4 quantity").isVisible()).toBe(true);
 
     expect((await server.admin("stock", "46", "2")).code).toBe(0);

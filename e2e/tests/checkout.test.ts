@@ -154,7 +154,10 @@ describe("cart screen and quote", () => {
     await screenshot(page, "cart-offer");
 
     quoted = nextRequest("quote");
-    await page.getByRole("article", { name: RICE_BAG }).getByRole("button", { name: "-" }).click();
+    await page
+      .getByRole("article", { name: RICE_BAG })
+      .getByRole("button", { name: /^Remove one / })
+      .click();
     const smaller = await ourQuote(await quoted);
     expect(smaller.discount).toBe(0);
     await expectSummaryOf(smaller, "2 products, 2 quantity");

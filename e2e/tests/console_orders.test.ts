@@ -35,7 +35,7 @@ describe("orders in the console", () => {
     await phone.getByRole("heading", { name: DEMO_SHOP.name }).waitFor();
     await openMyOrders(phone);
     await openOrder(phone, 4);
-    const status = phone.getByRole("main").locator("h5");
+    const status = phone.getByRole("main").locator("h2");
     await expect.poll(() => status.textContent()).toBe("Out for delivery");
     await phone.getByText("Suresh Babu", { exact: true }).waitFor();
     await phone.context().close();

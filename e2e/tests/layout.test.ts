@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { screenshot } from "../support/browser";
 import { addToCart, openCart } from "../support/cart";
-import { openMyOrders, orderCard } from "../support/orders";
+import { openMyOrders, openOrder, orderCard } from "../support/orders";
+import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import {
   DEMO_SHOP,
@@ -15,8 +16,9 @@ import {
 } from "../support/session";
 
 let page: Page;
+let server: TestServer;
 
-useStage((stage) => ({ page } = stage));
+useStage((stage) => ({ page, server } = stage));
 
 /** Android's and Material's least touch target, in CSS pixels. */
 const LEAST_TARGET = 48;
@@ -36,7 +38,7 @@ interface HitSize {
 function hitSizes(page: Page): Promise<HitSize[]> {
   return page.evaluate(() => {
     const tappable =
-      "button, a[href], [role=button], [role=radio], [role=combobox], select, input[type=checkbox]";
+      "button, a[href], [role=button], [role=radio], [role=combobox], select, input[type=checkbox], .leaflet-interactive";
     const sizes: HitSize[] = [];
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(tappable))) {
       const box = control.getBoundingClientRect();
@@ -98,8 +100,11 @@ describe("touch targets", () => {
     await openCatalogue(page);
     await addToCart(page, TOOR_DAL, 1);
     await expectTargetsOf("targets-home");
-    await productRow(page, TOOR_DAL).getByRole("button", { name: TOOR_DAL }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "+" }).waitFor();
+    await productRow(page, TOOR_DAL).getByRole("button", { name: TOOR_DAL, exact: true }).click();
+    await page
+      .getByRole("dialog")
+      .getByRole("button", { name: /^Add one / })
+      .waitFor();
     await expectTargetsOf("targets-popup");
     await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
     await search(page, "");
@@ -145,6 +150,169 @@ describe("touch targets", () => {
     await openFromDrawer(page, "నా షాప్ ప్రొఫైల్");
     await page.getByRole("heading", { name: "నా షాప్ ప్రొఫైల్" }).waitFor();
     await expectTargetsOf("targets-profile-te");
+  });
+});
+
+describe("touch targets on the order, tracking and account screens", () => {
+  it("are at least 48 by 48 on every order's detail, the tracking map, the dialogs and the side menu's screens", async () => {
+    for (const [command, ...args] of [
+      ["partner", "4", "Ravi Kumar", "9000000102"],
+      ["order", "4", "Out_For_Delivery"],
+      ["position", "4", "16.5102", "80.6561"],
+    ] as const) {
+      const { code, output } = await server.admin(command, ...args);
+      expect(code, output).toBe(0);
+    }
+    await openCatalogue(page);
+    await addToCart(page, TOOR_DAL);
+    await productRow(page, TOOR_DAL)
+      .getByRole("button", { name: /^Quantity/ })
+      .click();
+    await page.getByRole("dialog").waitFor();
+    await expectTargetsOf("targets-qty-sheet");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await search(page, "");
+
+    await openMyOrders(page);
+    for (const cartId of [1, 2, 3, 4, 5]) {
+      await openOrder(page, cartId);
+      await expectTargetsOf(`targets-order-${cartId}`);
+      await page.getByRole("main").evaluate((main) => main.lastElementChild?.scrollIntoView());
+      await expectTargetsOf(`targets-order-${cartId}-end`);
+      const track = page.getByRole("button", { name: "Track order on map" });
+      if ((await track.count()) > 0) {
+        await track.click();
+        await page.locator(".leaflet-container path").first().waitFor();
+        await expectTargetsOf(`targets-tracking-${cartId}`);
+        await page.getByRole("button", { name: "Back" }).click();
+      }
+      await page.getByRole("button", { name: "Back" }).click();
+      await orderCard(page, cartId).waitFor();
+    }
+    await page.getByRole("button", { name: "Back" }).click();
+
+    for (const entry of ["My Returns", "Notifications", "Contact Us / Help", "Change Password"]) {
+      await openFromDrawer(page, entry);
+      await page.getByRole("heading", { name: entry }).waitFor();
+      await expectTargetsOf(`targets-${entry.toLowerCase().replace(/\W+/g, "-")}`);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("heading", { name: DEMO_SHOP.name }).waitFor();
+    }
+  });
+});
+
+/** A box as the browser lays it out, in CSS pixels of the window. */
+interface Box {
+  name: string;
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Android's largest text setting: every font, in pixels or not, twice its size. */
+async function doubleTheText(): Promise<void> {
+  await page.evaluate(() => document.documentElement.style.setProperty("-webkit-text-size-adjust", "200%"));
+}
+
+/** The boxes of what `selector` finds, named by their text. */
+function boxesOf(selector: string): Promise<Box[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.map((element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { name: (element.textContent ?? "").trim().slice(0, 40), left, top, right, bottom };
+    }),
+  );
+}
+
+/** What of `boxes` lies outside the window across, or, with `down`, below its bottom too. */
+function offScreen(boxes: Box[], { down = false } = {}): string[] {
+  const { width, height } = page.viewportSize() ?? { width: 360, height: 740 };
+  return boxes
+    .filter((b) => b.left < 0 || b.right > width + 0.5 || (down && (b.top < 0 || b.bottom > height + 0.5)))
+    .map((b) => b.name);
+}
+
+function overlapping(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Texts whose content is cut off by their own box: wider or taller than it shows. */
+function clippedTexts(selector: string): Promise<string[]> {
+  return page
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements
+        .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+        .map((e) => (e.textContent ?? "").trim().slice(0, 40)),
+    );
+}
+
+describe("at 200% text size", () => {
+  it("the home screen's prices stay clear of the buttons, and nothing runs off the screen", async () => {
+    await openCatalogue(page);
+    await doubleTheText();
+    await addToCart(page, TOOR_DAL);
+    await search(page, "");
+    await screenshot(page, "text-200-home");
+    const rows = page.getByRole("listitem").filter({ visible: true });
+    expect(await rows.count()).toBeGreaterThan(0);
+    for (const row of await rows.all()) {
+      const [price] = await row
+        .locator("p")
+        .nth(2)
+        .evaluateAll((ps) =>
+          ps.map((p) => {
+            const { left, top, right, bottom } = p.getBoundingClientRect();
+            return { name: p.textContent ?? "", left, top, right, bottom };
+          }),
+        );
+      const buttons = await row.locator("button:not([aria-label])").evaluateAll((bs) =>
+        bs.map((b) => {
+          const { left, top, right, bottom } = b.getBoundingClientRect();
+          return { name: b.textContent ?? "", left, top, right, bottom };
+        }),
+      );
+      for (const button of buttons) expect(price && overlapping(price, button), price?.name).toBe(false);
+    }
+    expect(offScreen(await boxesOf("button:visible"))).toEqual([]);
+    expect(offScreen(await boxesOf("[role=listitem] p:visible"))).toEqual([]);
+  });
+
+  it("the cart screen keeps Place order on the screen", async () => {
+    await openCatalogue(page);
+    await addToCart(page, TOOR_DAL);
+    await search(page, "");
+    await openCart(page);
+    await doubleTheText();
+    await screenshot(page, "text-200-cart");
+    const place = await boxesOf("button:has-text('Place order')");
+    expect(place).toHaveLength(1);
+    expect(offScreen(place, { down: true })).toEqual([]);
+    await page.getByLabel("Delivery time").scrollIntoViewIfNeeded();
+    await screenshot(page, "text-200-cart-end");
+    expect(offScreen(await boxesOf("button:has-text('Place order')"), { down: true })).toEqual([]);
+    expect(offScreen(await boxesOf("main button:visible, main p:visible"))).toEqual([]);
+    expect(await clippedTexts("article p")).toEqual([]);
+  });
+
+  it("the order detail shows its whole bill across the screen", async () => {
+    await openCatalogue(page);
+    await openMyOrders(page);
+    await openOrder(page, 2);
+    await doubleTheText();
+    await screenshot(page, "text-200-order-detail");
+    const bill = page.getByRole("region", { name: "Bill #2" });
+    await bill.scrollIntoViewIfNeeded();
+    await screenshot(page, "text-200-order-detail-bill");
+    expect(offScreen(await boxesOf("main [role=region], main button"))).toEqual([]);
+    expect(await clippedTexts("main td, main th")).toEqual([]);
+    // A table may scroll across, the keyboard too reaching it: to its last column, which then shows whole.
+    expect(await bill.getAttribute("tabindex")).toBe("0");
+    await bill.evaluate((b) => b.scrollBy({ left: b.scrollWidth, behavior: "instant" }));
+    await screenshot(page, "text-200-order-detail-bill-scrolled");
+    expect(offScreen(await boxesOf("main td:last-child, main th:last-child"))).toEqual([]);
   });
 });
 

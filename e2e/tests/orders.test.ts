@@ -56,7 +56,7 @@ async function admin(...args: string[]): Promise<string> {
   return output;
 }
 
-const statusHeading = () => page.getByRole("main").locator("h5");
+const statusHeading = () => page.getByRole("main").locator("h2");
 /** The names of the buttons on the detail screen, top to bottom. */
 const detailButtons = () =>
   page

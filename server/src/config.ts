@@ -1,9 +1,10 @@
 import { closestMatch } from "leven";
+import { z } from "zod";
 import path from "node:path";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { readFileSync } from "node:fs";
-import { isPublishedName } from "./services/app_updates/app_packages.js";
+import { isPublishedName } from "./services/app_updates/package_name.js";
 import { DEFAULT_GST_SLABS, parseGstSlabs } from "./services/catalogue/gst_slabs.js";
 import {
   DEFAULT_PUSH_ORIGINS,
@@ -11,7 +12,7 @@ import {
   type AllowedOrigins,
 } from "./services/notifications/push/allowed_origins.js";
 import { readServiceAccount, type ServiceAccount } from "./services/notifications/push/service_account.js";
-import type { VapidKeys } from "./services/notifications/push/vapid_keys.js";
+import { vapidKeyPair, type VapidKeys } from "./services/notifications/push/vapid_key_pair.js";
 import { hashConcurrencyFor, threadpoolSize, type HashLimits } from "./services/shops/hash_queue.js";
 import { parseRupees } from "./services/shared/money.js";
 
@@ -20,9 +21,13 @@ export const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 
 export type DatabaseSetting = { engine: "sqlite"; file: string } | { engine: "postgres"; url: string };
 
-export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+const LOG_FORMATS = ["pretty", "json", "auto"] as const;
+const GATEWAYS = ["test", "razorpay"] as const;
 
-export type LogFormat = "pretty" | "json" | "auto";
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type LogFormat = (typeof LOG_FORMATS)[number];
 
 export interface Settings {
   port: number;
@@ -133,7 +138,7 @@ export interface CheckoutSettings {
   slots: readonly string[];
 }
 
-export type GatewayName = "test" | "razorpay";
+export type GatewayName = (typeof GATEWAYS)[number];
 
 export interface PaymentSettings {
   gateway: GatewayName;
@@ -251,356 +256,289 @@ export function describeProblems(heading: string, problems: readonly SettingProb
   return [heading, ...problems.map((p) => `  ${p.message}`)].join("\n");
 }
 
-interface Reading {
-  names: Set<string>;
-  problems: SettingProblem[];
+// Each setting's schema reads its text (trimmed; an empty one counts as unset). A refusal's message
+// is the sentence after "Setting NAME"; those of secrets and addresses that may hold a password
+// never quote the value.
+
+function mustBe(rule: string, raw: unknown): string {
+  return `must be ${rule}, not "${String(raw)}".`;
 }
 
-// Each reading passes its own copy of the environment to the helpers below and finds its notes
-// here: the helpers keep their plain (env, name, ...) shape, and a bad value is noted and replaced
-// by its default instead of ending the reading at the first.
-const readings = new WeakMap<Env, Reading>();
-
-function readingOf(env: Env): Reading {
-  const reading = readings.get(env);
-  if (!reading) throw new Error("Settings are read through readSettings.");
-  return reading;
+/** The error option of zod's own schemas, worded as every other refusal of a setting. */
+function refusedAs(rule: string) {
+  return { error: (issue: { input?: unknown }) => mustBe(rule, issue.input) };
 }
 
-/** Notes that a setting's value cannot be used; the caller goes on with its default. */
-function refuse(env: Env, name: string, message: string): void {
-  readingOf(env).problems.push({ name, message });
+/** A setting that `read` turns into its value; text it cannot read is refused with `refusal(raw)`. */
+function readOrRefuse<T>(read: (raw: string) => T | undefined, refusal: (raw: string) => string) {
+  return z.string().transform((raw, ctx) => {
+    const value = read(raw);
+    if (value !== undefined) return value;
+    ctx.issues.push({ code: "custom", input: raw, message: refusal(raw) });
+    return z.NEVER;
+  });
 }
 
-const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
-
-function setting(env: Env, name: string): string | undefined {
-  readingOf(env).names.add(name);
-  const value = env[name]?.trim();
-  return value === undefined || value === "" ? undefined : value;
-}
-
-/** A setting read by `parse`; a value it cannot read is noted as a problem and `fallback` is used. */
-function parsed<T>(
-  env: Env,
-  name: string,
-  fallback: T,
-  parse: (raw: string) => T | undefined,
-  rule: string,
-): T {
-  const raw = setting(env, name);
-  if (raw === undefined) return fallback;
-  const value = parse(raw);
-  if (value !== undefined) return value;
-  refuse(env, name, `Setting ${name} must be ${rule}, not "${raw}".`);
-  return fallback;
-}
-
-function integer(
-  env: Env,
-  name: string,
-  fallback: number,
-  min: number,
-  max = Number.MAX_SAFE_INTEGER,
-): number {
-  const read = (raw: string) => (/^\d+$/.test(raw) ? inRange(Number(raw), min, max) : undefined);
-  return parsed(env, name, fallback, read, `a whole number from ${min} to ${max}`);
+/** A setting that `read` turns into its value, refused, quoted, as not being `rule`. */
+function parsedAs<T>(rule: string, read: (raw: string) => T | undefined) {
+  return readOrRefuse(read, (raw) => mustBe(rule, raw));
 }
 
 function inRange(value: number, min: number, max: number): number | undefined {
   return value >= min && value <= max ? value : undefined;
 }
 
-function scryptCost(env: Env): number {
-  const powerOfTwo = (raw: string) => {
-    const n = /^\d+$/.test(raw) ? inRange(Number(raw), 2, 2 ** 24) : undefined;
+function whole(min: number, max = Number.MAX_SAFE_INTEGER) {
+  const read = (raw: string) => (/^\d+$/.test(raw) ? inRange(Number(raw), min, max) : undefined);
+  return parsedAs(`a whole number from ${min} to ${max}`, read);
+}
+
+function decimal(min: number, max: number) {
+  const read = (raw: string) => (/^-?\d+(\.\d+)?$/.test(raw) ? inRange(Number(raw), min, max) : undefined);
+  return parsedAs(`a number from ${min} to ${max}`, read);
+}
+
+function powerOfTwo(min: number, max: number) {
+  const read = (raw: string) => {
+    const n = /^\d+$/.test(raw) ? inRange(Number(raw), min, max) : undefined;
     return n !== undefined && (n & (n - 1)) === 0 ? n : undefined;
   };
-  return parsed(env, "SCRYPT_N", 2 ** 17, powerOfTwo, `a power of two from 2 to ${2 ** 24}`);
+  return parsedAs(`a power of two from ${min} to ${max}`, read);
 }
 
-function hashSettings(env: Env): HashLimits {
-  // Kept below the threadpool's size: a larger pool is asked for with UV_THREADPOOL_SIZE at start.
-  const threads = threadpoolSize(env.UV_THREADPOOL_SIZE);
-  const fallback = hashConcurrencyFor(availableParallelism(), threads);
-  const concurrency = integer(env, "HASH_CONCURRENCY", fallback, 1, Math.max(1, threads - 1));
-  return { concurrency, waiting: integer(env, "HASH_QUEUE", 8 * concurrency, 0, 100_000) };
+const flag = z.stringbool({
+  truthy: ["true", "1"],
+  falsy: ["false", "0"],
+  case: "sensitive",
+  ...refusedAs("true or false"),
+});
+
+function oneOf<const T extends readonly [string, ...string[]]>(choices: T) {
+  return z.enum(choices, refusedAs(`one of ${choices.join(", ")}`));
 }
 
-function databaseSetting(env: Env, dataDir: string, resolve: (p: string) => string): DatabaseSetting {
-  const inDataDir: DatabaseSetting = { engine: "sqlite", file: path.join(dataDir, "sarvolo.db") };
-  const url = setting(env, "DATABASE_URL");
-  if (url === undefined) return inDataDir;
-  if (/^postgres(ql)?:\/\//.test(url)) return { engine: "postgres", url };
-  if (url.startsWith("sqlite:")) {
-    const file = url.slice("sqlite:".length);
-    return { engine: "sqlite", file: file === ":memory:" ? file : resolve(file) };
-  }
-  // Not quoted: the address may hold a password.
-  refuse(
-    env,
-    "DATABASE_URL",
-    'Setting DATABASE_URL must start with "postgres://", "postgresql://" or "sqlite:".',
-  );
-  return inDataDir;
-}
+/** An http(s) address, kept without a trailing slash. */
+const address = parsedAs("an http:// or https:// address", (raw) =>
+  URL.canParse(raw) && /^https?:$/.test(new URL(raw).protocol) ? raw.replace(/\/+$/, "") : undefined,
+);
 
-function logLevel(env: Env): LogLevel {
-  const read = (raw: string) => LOG_LEVELS.find((level) => level === raw);
-  return parsed(env, "LOG_LEVEL", "info", read, `one of ${LOG_LEVELS.join(", ")}`);
-}
-
-const LOG_FORMATS: readonly LogFormat[] = ["pretty", "json", "auto"];
-
-function logFormat(env: Env): LogFormat {
-  const read = (raw: string) => LOG_FORMATS.find((format) => format === raw);
-  return parsed(env, "LOG_FORMAT", "auto", read, `one of ${LOG_FORMATS.join(", ")}`);
-}
-
-const FLAG_VALUES = new Map([
-  ["true", true],
-  ["1", true],
-  ["false", false],
-  ["0", false],
-]);
-
-function flag(env: Env, name: string, fallback = false): boolean {
-  return parsed(env, name, fallback, (raw) => FLAG_VALUES.get(raw), "true or false");
-}
-
-function list(env: Env, name: string, fallback: string): string[] {
-  return (setting(env, name) ?? fallback)
+const commaList = z.string().transform((raw) =>
+  raw
     .split(",")
     .map((item) => item.trim())
-    .filter((item) => item !== "");
+    .filter((item) => item !== ""),
+);
+
+/** Paise, from an amount in rupees. */
+const rupees = parsedAs("an amount in rupees such as 40 or 40.50", parseRupees);
+
+/** Minutes after midnight, from a time such as 18:00. */
+const timeOfDay = parsedAs("a time such as 18:00", (raw) => {
+  const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
+  return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
+});
+
+const WEEKDAYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
+
+/** Weekdays, 0 for Sunday; a week without a working day is refused. */
+const weekdays = parsedAs('days such as "Sun" or "Sat,Sun", or "none"', (raw) => {
+  if (raw.toLowerCase() === "none") return [];
+  const days = raw.split(",").map((day) => WEEKDAYS.indexOf(day.trim().toLowerCase()));
+  return days.includes(-1) || days.length >= WEEKDAYS.length ? undefined : days;
+});
+
+const deliverySlots = parsedAs('different times separated by ";"', (raw) => {
+  const slots = raw.split(";").map((slot) => slot.trim());
+  const fit = slots.every((slot) => slot !== "" && slot.length <= 40) && new Set(slots).size === slots.length;
+  return fit ? slots : undefined;
+});
+
+/** The database named by DATABASE_URL; a SQLite file's path is taken from the start folder later. */
+const databaseUrl = readOrRefuse<DatabaseSetting>(
+  (url) => {
+    if (/^postgres(ql)?:\/\//.test(url)) return { engine: "postgres", url };
+    if (url.startsWith("sqlite:")) return { engine: "sqlite", file: url.slice("sqlite:".length) };
+    return undefined;
+  },
+  () => 'must start with "postgres://", "postgresql://" or "sqlite:".',
+);
+
+const vapidSubject = parsedAs("an https:// address or a mailto: address", (raw) =>
+  /^mailto:[^@\s]+@[^@\s]+$/.test(raw) || (URL.canParse(raw) && new URL(raw).protocol === "https:")
+    ? raw
+    : undefined,
+);
+
+/** A Firebase service account's JSON key, written out or in the file it names. */
+function serviceAccount(resolve: (p: string) => string) {
+  return z.string().transform((raw, ctx) => {
+    const text = raw.startsWith("{") ? raw : readTextFile(resolve(raw));
+    const account = text === undefined ? undefined : readServiceAccount(text);
+    if (account !== undefined) return account;
+    // The key itself is never quoted: it holds the private key.
+    const message =
+      text === undefined
+        ? `names the file "${raw}", which cannot be read.`
+        : "must be a Firebase service account's JSON key, or the path of its file.";
+    ctx.issues.push({ code: "custom", input: raw, message });
+    return z.NEVER;
+  });
 }
 
-function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const read = (raw: string) => (/^-?\d+(\.\d+)?$/.test(raw) ? inRange(Number(raw), min, max) : undefined);
-  return parsed(env, name, fallback, read, `a number from ${min} to ${max}`);
-}
-
-/** An http(s) address without a trailing slash, or undefined when unset. */
-function addressSetting(env: Env, name: string): string | undefined {
-  const read = (raw: string) =>
-    URL.canParse(raw) && /^https?:$/.test(new URL(raw).protocol) ? raw.replace(/\/+$/, "") : undefined;
-  return parsed(env, name, undefined, read, "an http:// or https:// address");
-}
-
-function invoiceSettings(env: Env): InvoiceSettings {
-  let secret = setting(env, "INVOICE_SECRET");
-  if (secret !== undefined && secret.length < 32) {
-    refuse(env, "INVOICE_SECRET", "Setting INVOICE_SECRET must be at least 32 characters long.");
-    secret = undefined;
+function readTextFile(file: string): string | undefined {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return undefined;
   }
-  const gstin = (raw: string) => (/^\d{2}[0-9A-Z]{13}$/.test(raw) ? raw : undefined);
-  return {
-    secret,
-    linkMin: integer(env, "INVOICE_LINK_MIN", 60, 1, 7 * 24 * 60),
-    publicUrl: addressSetting(env, "PUBLIC_URL"),
-    seller: {
-      name: setting(env, "SELLER_NAME") ?? "Sarvolo Distributors",
-      address:
-        setting(env, "SELLER_ADDRESS") ?? "Auto Nagar, Vijayawada, NTR District, Andhra Pradesh 520007",
-      gstin: parsed(env, "SELLER_GSTIN", "37AAJCS4321K1Z8", gstin, "a 15 character GST number"),
-    },
-    ratePerMin: integer(env, "INVOICE_RATE_PER_MIN", 30, 1),
-  };
 }
 
-function trackingSettings(env: Env): TrackingSettings {
-  return {
-    store: {
-      name: setting(env, "STORE_NAME") ?? "Sarvolo Warehouse, Vijayawada",
-      lat: decimal(env, "STORE_LAT", 16.4985, -90, 90),
-      lng: decimal(env, "STORE_LNG", 80.6726, -180, 180),
-    },
-    liveSec: integer(env, "POSITION_LIVE_SEC", 120, 10, 3600),
-    speedKmh: decimal(env, "DELIVERY_SPEED_KMH", 20, 1, 120),
-    partnerRatePerMin: integer(env, "PARTNER_RATE_PER_MIN", 120, 1),
-    partnerLinkMin: integer(env, "PARTNER_LINK_MIN", 60, 1, 7 * 24 * 60),
-  };
-}
+/**
+ * The settings read each on its own, in the order their problems are told. Those without a
+ * default here take one from other settings when the settings are put together.
+ */
+const OWN_SETTINGS = z.object({
+  PORT: whole(0, 65535).default(8080),
+  HOST: z.string().default("0.0.0.0"),
+  /** npm's start folder: `npm run -w server` moves the working directory to server/. */
+  INIT_CWD: z.string().optional(),
+  DATA_DIR: z.string().optional(),
+  DATABASE_URL: databaseUrl.optional(),
+  APP_DIST: z.string().optional(),
+  PARTNER_DIST: z.string().optional(),
+  CONSOLE_DIST: z.string().optional(),
+  SCRYPT_N: powerOfTwo(2, 2 ** 24).default(2 ** 17),
+  HASH_QUEUE: whole(0, 100_000).optional(),
+  SESSION_DAYS: whole(1).default(400),
+  STAFF_SESSION_HOURS: whole(1, 24 * 30).default(12),
+  LOGIN_MAX_FAILURES: whole(1).default(10),
+  LOGIN_WINDOW_MIN: whole(1).default(15),
+  LOGIN_LOCK_MIN: whole(1).default(15),
+  LOGIN_RATE_PER_MIN: whole(1).default(60),
+  BODY_LIMIT_BYTES: whole(1024).default(1024 * 1024),
+  DEMO_DATA: flag.default(true),
+  DEMO_PASSWORD: z.string().default("demo1234"),
+  APP_PACKAGE: parsedAs('a file name ending in ".apk", such as sarvolo-retail.apk', (raw) =>
+    isPublishedName(raw) && raw.endsWith(".apk") ? raw : undefined,
+  ).default("sarvolo-retail.apk"),
+  LOG_LEVEL: oneOf(LOG_LEVELS).default("info"),
+  LOG_FORMAT: oneOf(LOG_FORMATS).default("auto"),
+  TRUST_PROXY: flag.default(false),
+  CORS_ORIGINS: commaList.prefault("https://localhost,capacitor://localhost"),
+  SHOP_PHOTO_MAX_BYTES: whole(1024).default(5 * 1024 * 1024),
+  PRODUCT_PICTURE_MAX_BYTES: whole(1024).default(5 * 1024 * 1024),
+  CATALOGUE_IMPORT_MAX_BYTES: whole(1024).default(10 * 1024 * 1024),
+  APP_UPLOAD_MAX_BYTES: whole(1024).default(200 * 1024 * 1024),
+  REGISTER_RATE_PER_MIN: whole(1).default(10),
+  CATALOG_LOG_KEEP_DAYS: whole(1, 3650).default(30),
+  CATALOG_CHECK_MS: whole(0, 60_000).default(500),
+  SESSION_CACHE_MS: whole(0, 60_000).default(1000),
+  GST_SLABS: parsedAs<readonly number[]>(
+    'different rates in per cent separated by ",", such as 0,5,18,40',
+    parseGstSlabs,
+  ).default(DEFAULT_GST_SLABS),
 
-function routeSettings(env: Env): RouteSettings {
-  return {
-    routerUrl: addressSetting(env, "ROUTER_URL"),
-    routerTimeoutMs: integer(env, "ROUTER_TIMEOUT_MS", 3000, 100, 60_000),
-    roadFactor: decimal(env, "ROAD_FACTOR", 1.3, 1, 3),
-    cacheSize: integer(env, "ROUTE_CACHE_SIZE", 1000, 0, 1_000_000),
-    cacheMin: integer(env, "ROUTE_CACHE_MIN", 30, 1, 24 * 60),
-    ratePerMin: integer(env, "ROUTE_RATE_PER_MIN", 60, 1),
-  };
-}
+  DELIVERY_CHARGE: rupees.prefault("40"),
+  FREE_DELIVERY_FROM: rupees.prefault("1000"),
+  DELIVERY_DAYS: whole(1, 30).default(3),
+  ORDER_CUTOFF: timeOfDay.prefault("18:00"),
+  CLOSED_DAYS: weekdays.prefault("Sun"),
+  DELIVERY_SLOTS: deliverySlots.prefault("7 AM - 10 AM;10 AM - 1 PM;4 PM - 7 PM"),
+  PAYMENT_GATEWAY: z.enum(GATEWAYS, refusedAs("test or razorpay")).default("test"),
+  RAZORPAY_KEY_ID: z.string().optional(),
+  RAZORPAY_KEY_SECRET: z.string().optional(),
+  RAZORPAY_WEBHOOK_SECRET: z.string().optional(),
+  PAYMENT_HOLD_MIN: whole(1, 24 * 60).default(20),
+  PAYMENT_RECONCILE_AFTER_MIN: whole(1, 24 * 60).default(15),
+  PAYMENT_RECONCILE_EVERY_SEC: whole(0, 24 * 60 * 60).default(60),
+
+  RETURN_DAYS: whole(1, 30).default(2),
+  INVOICE_SECRET: z.string().min(32, "must be at least 32 characters long.").optional(),
+  INVOICE_LINK_MIN: whole(1, 7 * 24 * 60).default(60),
+  PUBLIC_URL: address.optional(),
+  SELLER_NAME: z.string().default("Sarvolo Distributors"),
+  SELLER_ADDRESS: z.string().default("Auto Nagar, Vijayawada, NTR District, Andhra Pradesh 520007"),
+  SELLER_GSTIN: z
+    .string()
+    .regex(/^\d{2}[0-9A-Z]{13}$/, refusedAs("a 15 character GST number"))
+    .default("37AAJCS4321K1Z8"),
+  INVOICE_RATE_PER_MIN: whole(1).default(30),
+
+  STORE_NAME: z.string().default("Sarvolo Warehouse, Vijayawada"),
+  STORE_LAT: decimal(-90, 90).default(16.4985),
+  STORE_LNG: decimal(-180, 180).default(80.6726),
+  POSITION_LIVE_SEC: whole(10, 3600).default(120),
+  DELIVERY_SPEED_KMH: decimal(1, 120).default(20),
+  PARTNER_RATE_PER_MIN: whole(1).default(120),
+  PARTNER_LINK_MIN: whole(1, 7 * 24 * 60).default(60),
+  ROUTER_URL: address.optional(),
+  ROUTER_TIMEOUT_MS: whole(100, 60_000).default(3000),
+  ROAD_FACTOR: decimal(1, 3).default(1.3),
+  ROUTE_CACHE_SIZE: whole(0, 1_000_000).default(1000),
+  ROUTE_CACHE_MIN: whole(1, 24 * 60).default(30),
+  ROUTE_RATE_PER_MIN: whole(1).default(60),
+  GEOCODER_URL: address.optional(),
+  GEOCODER_TIMEOUT_MS: whole(100, 60_000).default(5000),
+
+  REQUEST_TIMEOUT_MS: whole(100, 3_600_000).default(60_000),
+  KEEP_ALIVE_TIMEOUT_MS: whole(100, 3_600_000).default(10_000),
+  IDLE_TIMEOUT_MS: whole(100, 3_600_000).default(60_000),
+  MAX_CONNECTIONS: whole(1, 1_000_000).default(2000),
+
+  VITE_API_BASE: z.string().optional(),
+  VITE_CHECKOUT_SCRIPT: z.string().default("/public/test-checkout.js"),
+  VITE_MAP_TILES: z.string().default("https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+
+  WEB_PUSH_PUBLIC_KEY: z.string().optional(),
+  WEB_PUSH_PRIVATE_KEY: z.string().optional(),
+  WEB_PUSH_SUBJECT: vapidSubject.optional(),
+  WEB_PUSH_ALLOWED_ORIGINS: parsedAs(
+    "host names such as fcm.googleapis.com or *.notify.windows.com, separated by commas (http:// only for a loopback address)",
+    readAllowedOrigins,
+  ).prefault(DEFAULT_PUSH_ORIGINS),
+  FCM_ENDPOINT: address.default("https://fcm.googleapis.com/v1/projects/{project}/messages:send"),
+  FCM_TOKEN_URL: address.optional(),
+  PUSH_QUEUE_SIZE: whole(1, 1_000_000).default(1000),
+  PUSH_RETRIES: whole(0, 20).default(4),
+  PUSH_RETRY_MS: whole(1, 3_600_000).default(2000),
+  PUSH_TTL_SEC: whole(60, 28 * 24 * 60 * 60).default(24 * 60 * 60),
+  PUSH_CHECK_MS: whole(10, 60_000).default(1000),
+  PUSH_TIMEOUT_MS: whole(100, 120_000).default(10_000),
+  SHUTDOWN_GRACE_MS: whole(0, 600_000).default(5000),
+});
+
+type OwnSettings = z.output<typeof OWN_SETTINGS>;
 
 /** One address may hold this many connections unless told otherwise: a twentieth of the default limit. */
 const MAX_PER_ADDRESS = 100;
 
-function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
-  const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 60_000, 100, 3_600_000);
-  const maxConnections = integer(env, "MAX_CONNECTIONS", 2000, 1, 1_000_000);
+/** What the settings read before these need to know. */
+interface ReadBefore {
+  own: OwnSettings;
+  /** Node's threadpool, which UV_THREADPOOL_SIZE sizes at start. */
+  threads: number;
+  resolve: (p: string) => string;
+}
+
+/** The settings whose bounds or defaults follow from those read on their own. */
+function dependentSettings({ own, threads, resolve }: ReadBefore) {
+  const request = own.REQUEST_TIMEOUT_MS;
+  const connections = own.MAX_CONNECTIONS;
   // Behind a reverse proxy every connection comes from the proxy, which limits each client itself.
-  const perAddress = trustProxy ? maxConnections : Math.min(MAX_PER_ADDRESS, maxConnections);
-  return {
-    requestTimeoutMs,
-    headersTimeoutMs: integer(
-      env,
-      "HEADERS_TIMEOUT_MS",
-      Math.min(10_000, requestTimeoutMs),
-      100,
-      requestTimeoutMs,
+  const perAddress = own.TRUST_PROXY ? connections : Math.min(MAX_PER_ADDRESS, connections);
+  return z.object({
+    // At least one thread is left for file reads and compression.
+    HASH_CONCURRENCY: whole(1, Math.max(1, threads - 1)).default(
+      hashConcurrencyFor(availableParallelism(), threads),
     ),
-    keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 10_000, 100, 3_600_000),
-    idleTimeoutMs: integer(env, "IDLE_TIMEOUT_MS", 60_000, 100, 3_600_000),
-    maxConnections,
-    maxPerAddress: integer(env, "MAX_CONNECTIONS_PER_ADDRESS", perAddress, 1, maxConnections),
-    bodyIdleTimeoutMs: integer(env, "BODY_IDLE_TIMEOUT_MS", 10_000, 100, requestTimeoutMs),
-  };
+    HEADERS_TIMEOUT_MS: whole(100, request).default(Math.min(10_000, request)),
+    MAX_CONNECTIONS_PER_ADDRESS: whole(1, connections).default(perAddress),
+    BODY_IDLE_TIMEOUT_MS: whole(100, request).default(10_000),
+    FCM_SERVICE_ACCOUNT: serviceAccount(resolve).optional(),
+  });
 }
 
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-
-/** Both keys or neither: a public key that does not belong to the private one is refused by every push service. */
-function vapidKeys(env: Env): PushSettings["vapidKeys"] {
-  const publicKey = setting(env, "WEB_PUSH_PUBLIC_KEY");
-  const privateKey = setting(env, "WEB_PUSH_PRIVATE_KEY");
-  if (publicKey === undefined && privateKey === undefined) return undefined;
-  const bytes = (key: string | undefined) =>
-    key !== undefined && BASE64URL.test(key) ? Buffer.from(key, "base64url").length : 0;
-  if (bytes(publicKey) === 65 && bytes(privateKey) === 32)
-    return { publicKey: publicKey!, privateKey: privateKey! };
-  // Not quoted: one of them is a secret.
-  refuse(
-    env,
-    "WEB_PUSH_PRIVATE_KEY",
-    "Settings WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together, as a VAPID key pair in base64url (npx web-push generate-vapid-keys).",
-  );
-  return undefined;
-}
-
-function vapidSubject(env: Env, publicUrl: string | undefined): string {
-  const read = (raw: string) =>
-    /^mailto:[^@\s]+@[^@\s]+$/.test(raw) || (URL.canParse(raw) && new URL(raw).protocol === "https:")
-      ? raw
-      : undefined;
-  const fallback = publicUrl?.startsWith("https://") ? publicUrl : "mailto:admin@example.com";
-  return parsed(env, "WEB_PUSH_SUBJECT", fallback, read, "an https:// address or a mailto: address");
-}
-
-function serviceAccount(env: Env, resolve: (p: string) => string): ServiceAccount | undefined {
-  const raw = setting(env, "FCM_SERVICE_ACCOUNT");
-  if (raw === undefined) return undefined;
-  let text = raw;
-  if (!raw.startsWith("{")) {
-    try {
-      text = readFileSync(resolve(raw), "utf8");
-    } catch {
-      refuse(
-        env,
-        "FCM_SERVICE_ACCOUNT",
-        `Setting FCM_SERVICE_ACCOUNT names the file "${raw}", which cannot be read.`,
-      );
-      return undefined;
-    }
-  }
-  const account = readServiceAccount(text);
-  // The text itself is never quoted: it holds the private key.
-  if (account === undefined) {
-    refuse(
-      env,
-      "FCM_SERVICE_ACCOUNT",
-      "Setting FCM_SERVICE_ACCOUNT must be a Firebase service account's JSON key, or the path of its file.",
-    );
-  }
-  return account;
-}
-
-function allowedOrigins(env: Env): AllowedOrigins {
-  const fallback = readAllowedOrigins(DEFAULT_PUSH_ORIGINS);
-  if (fallback === undefined) throw new Error("The default push services are not a list of origins.");
-  return parsed(
-    env,
-    "WEB_PUSH_ALLOWED_ORIGINS",
-    fallback,
-    readAllowedOrigins,
-    "host names such as fcm.googleapis.com or *.notify.windows.com, separated by commas (http:// only for a loopback address)",
-  );
-}
-
-function pushSettings(env: Env, resolve: (p: string) => string, publicUrl: string | undefined): PushSettings {
-  return {
-    vapidKeys: vapidKeys(env),
-    vapidSubject: vapidSubject(env, publicUrl),
-    allowedOrigins: allowedOrigins(env),
-    fcmAccount: serviceAccount(env, resolve),
-    fcmEndpoint:
-      addressSetting(env, "FCM_ENDPOINT") ?? "https://fcm.googleapis.com/v1/projects/{project}/messages:send",
-    fcmTokenUrl: addressSetting(env, "FCM_TOKEN_URL"),
-    queueSize: integer(env, "PUSH_QUEUE_SIZE", 1000, 1, 1_000_000),
-    retries: integer(env, "PUSH_RETRIES", 4, 0, 20),
-    retryMs: integer(env, "PUSH_RETRY_MS", 2000, 1, 3_600_000),
-    ttlSec: integer(env, "PUSH_TTL_SEC", 24 * 60 * 60, 60, 28 * 24 * 60 * 60),
-    checkMs: integer(env, "PUSH_CHECK_MS", 1000, 10, 60_000),
-    timeoutMs: integer(env, "PUSH_TIMEOUT_MS", 10_000, 100, 120_000),
-  };
-}
-
-function appSources(env: Env): AppSources {
-  return {
-    apiBase: setting(env, "VITE_API_BASE"),
-    checkoutScript: setting(env, "VITE_CHECKOUT_SCRIPT") ?? "/public/test-checkout.js",
-    mapTiles: setting(env, "VITE_MAP_TILES") ?? "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-  };
-}
-
-/** Paise from an amount in rupees; `fallback` is written as the setting would be. */
-function rupeeSetting(env: Env, name: string, fallback: string): number {
-  const paise = parseRupees(fallback);
-  if (paise === undefined) throw new Error(`The default of ${name}, "${fallback}", is not an amount.`);
-  return parsed(env, name, paise, parseRupees, "an amount in rupees such as 40 or 40.50");
-}
-
-function cutoffSetting(env: Env): number {
-  const read = (raw: string) => {
-    const match = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(raw);
-    return match ? Number(match[1]) * 60 + Number(match[2]) : undefined;
-  };
-  return parsed(env, "ORDER_CUTOFF", 18 * 60, read, "a time such as 18:00");
-}
-
-const WEEKDAYS = ["sun", "mon", "tue", "wed", "thu", "fri", "sat"];
-
-function closedDaysSetting(env: Env): number[] {
-  const read = (raw: string) => {
-    if (raw.toLowerCase() === "none") return [];
-    const days = raw.split(",").map((day) => WEEKDAYS.indexOf(day.trim().toLowerCase()));
-    return days.includes(-1) || days.length >= WEEKDAYS.length ? undefined : days;
-  };
-  return parsed(env, "CLOSED_DAYS", [0], read, 'days such as "Sun" or "Sat,Sun", or "none"');
-}
-
-const DEFAULT_SLOTS = ["7 AM - 10 AM", "10 AM - 1 PM", "4 PM - 7 PM"];
-
-function slotsSetting(env: Env): string[] {
-  const read = (raw: string) => {
-    const slots = raw.split(";").map((slot) => slot.trim());
-    const fit =
-      slots.every((slot) => slot !== "" && slot.length <= 40) && new Set(slots).size === slots.length;
-    return fit ? slots : undefined;
-  };
-  return parsed(env, "DELIVERY_SLOTS", DEFAULT_SLOTS, read, 'different times separated by ";"');
-}
-
-function checkoutSettings(env: Env): CheckoutSettings {
-  return {
-    deliveryChargePaise: rupeeSetting(env, "DELIVERY_CHARGE", "40"),
-    freeDeliveryFromPaise: rupeeSetting(env, "FREE_DELIVERY_FROM", "1000"),
-    deliveryDays: integer(env, "DELIVERY_DAYS", 3, 1, 30),
-    cutoffMinute: cutoffSetting(env),
-    closedWeekdays: closedDaysSetting(env),
-    slots: slotsSetting(env),
-  };
-}
+type SettingValues = OwnSettings & z.output<ReturnType<typeof dependentSettings>>;
 
 /** The local test gateway signs with development secrets unless told others; the real one needs all three. */
 const TEST_GATEWAY_SECRETS = {
@@ -609,119 +547,193 @@ const TEST_GATEWAY_SECRETS = {
   RAZORPAY_WEBHOOK_SECRET: "local-test-webhook-secret",
 };
 
+type GatewaySecret = keyof typeof TEST_GATEWAY_SECRETS;
+
+const GATEWAY_SECRETS = Object.keys(TEST_GATEWAY_SECRETS) as GatewaySecret[];
+
 const REAL_GATEWAY =
   "PAYMENT_GATEWAY=razorpay with RAZORPAY_KEY_ID, RAZORPAY_KEY_SECRET and RAZORPAY_WEBHOOK_SECRET";
 
-function paymentSettings(env: Env, demoData: boolean): PaymentSettings {
-  const read = (raw: string) => (raw === "test" || raw === "razorpay" ? raw : undefined);
-  const gateway = parsed<GatewayName>(env, "PAYMENT_GATEWAY", "test", read, "test or razorpay");
-  if (gateway === "test" && !demoData) {
-    refuse(
-      env,
-      "PAYMENT_GATEWAY",
-      `Setting PAYMENT_GATEWAY is test, which marks payments paid without any money: with DEMO_DATA=false set ${REAL_GATEWAY}.`,
+function problem(name: string, sentence: string): SettingProblem {
+  return { name, message: `Setting ${name} ${sentence}` };
+}
+
+/** What no setting says wrong on its own; each leaves the value the settings are put together with. */
+function problemsBetween(v: SettingValues): SettingProblem[] {
+  const problems: SettingProblem[] = [];
+  if (v.PAYMENT_GATEWAY === "test" && !v.DEMO_DATA) {
+    problems.push(
+      problem(
+        "PAYMENT_GATEWAY",
+        `is test, which marks payments paid without any money: with DEMO_DATA=false set ${REAL_GATEWAY}.`,
+      ),
     );
   }
-  const secret = (name: keyof typeof TEST_GATEWAY_SECRETS): string => {
-    const value = setting(env, name);
-    if (value !== undefined) return value;
-    if (gateway === "razorpay") refuse(env, name, `Setting ${name} is needed with PAYMENT_GATEWAY=razorpay.`);
-    return TEST_GATEWAY_SECRETS[name];
-  };
-  return {
-    gateway,
-    keyId: secret("RAZORPAY_KEY_ID"),
-    keySecret: secret("RAZORPAY_KEY_SECRET"),
-    webhookSecret: secret("RAZORPAY_WEBHOOK_SECRET"),
-    holdMin: integer(env, "PAYMENT_HOLD_MIN", 20, 1, 24 * 60),
-    reconcileAfterMin: integer(env, "PAYMENT_RECONCILE_AFTER_MIN", 15, 1, 24 * 60),
-    reconcileEverySec: integer(env, "PAYMENT_RECONCILE_EVERY_SEC", 60, 0, 24 * 60 * 60),
-  };
+  if (v.PAYMENT_GATEWAY === "razorpay") {
+    const missing = GATEWAY_SECRETS.filter((name) => v[name] === undefined);
+    problems.push(...missing.map((name) => problem(name, "is needed with PAYMENT_GATEWAY=razorpay.")));
+  }
+  // Both keys or neither: a public key that does not belong to the private one is refused by every push service.
+  const someKey = v.WEB_PUSH_PUBLIC_KEY !== undefined || v.WEB_PUSH_PRIVATE_KEY !== undefined;
+  if (someKey && vapidKeyPair(v.WEB_PUSH_PUBLIC_KEY, v.WEB_PUSH_PRIVATE_KEY) === undefined) {
+    // Not quoted: one of them is a secret.
+    problems.push({
+      name: "WEB_PUSH_PRIVATE_KEY",
+      message:
+        "Settings WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY must be set together, as a VAPID key pair in base64url (npx web-push generate-vapid-keys).",
+    });
+  }
+  return problems;
 }
 
-function appPackage(env: Env): string {
-  const read = (raw: string) => (isPublishedName(raw) && raw.endsWith(".apk") ? raw : undefined);
-  return parsed(
-    env,
-    "APP_PACKAGE",
-    "sarvolo-retail.apk",
-    read,
-    'a file name ending in ".apk", such as sarvolo-retail.apk',
-  );
-}
-
-/**
- * Relative paths are taken from the folder the command was typed in: npm's INIT_CWD, since
- * `npm run -w server` moves the working directory to server/.
- */
-function settingsOf(env: Env): Settings {
-  const startDir = setting(env, "INIT_CWD") ?? process.cwd();
-  const resolve = (p: string) => path.resolve(startDir, p);
-  const dataDirSetting = setting(env, "DATA_DIR");
-  const dataDir = dataDirSetting ? resolve(dataDirSetting) : path.join(REPO_ROOT, "data");
-  const appDistSetting = setting(env, "APP_DIST");
-  const partnerDistSetting = setting(env, "PARTNER_DIST");
-  const consoleDistSetting = setting(env, "CONSOLE_DIST");
-  const demoData = flag(env, "DEMO_DATA", true);
-  const invoices = invoiceSettings(env);
-  const trustProxy = flag(env, "TRUST_PROXY");
+/** The settings as the server reads them, put together from each one's value. */
+function settingsOf(v: SettingValues, startDir: string, resolve: (p: string) => string): Settings {
+  const folder = (value: string | undefined, ...fallback: string[]) =>
+    value ? resolve(value) : path.join(REPO_ROOT, ...fallback);
+  const dataDir = folder(v.DATA_DIR, "data");
+  const database = v.DATABASE_URL ?? { engine: "sqlite", file: path.join(dataDir, "sarvolo.db") };
+  const concurrency = v.HASH_CONCURRENCY;
+  const secret = (name: GatewaySecret) => v[name] ?? TEST_GATEWAY_SECRETS[name];
   return {
-    port: integer(env, "PORT", 8080, 0, 65535),
-    host: setting(env, "HOST") ?? "0.0.0.0",
+    port: v.PORT,
+    host: v.HOST,
     startDir,
     dataDir,
     imagesDir: path.join(dataDir, "images"),
     thumbsDir: path.join(dataDir, "thumbs"),
-    database: databaseSetting(env, dataDir, resolve),
-    appDist: appDistSetting ? resolve(appDistSetting) : path.join(REPO_ROOT, "app", "dist"),
-    partnerDist: partnerDistSetting ? resolve(partnerDistSetting) : path.join(REPO_ROOT, "partner", "dist"),
-    consoleDist: consoleDistSetting ? resolve(consoleDistSetting) : path.join(REPO_ROOT, "console", "dist"),
-    scryptN: scryptCost(env),
-    hashing: hashSettings(env),
-    sessionDays: integer(env, "SESSION_DAYS", 400, 1),
-    staffSessionHours: integer(env, "STAFF_SESSION_HOURS", 12, 1, 24 * 30),
-    loginMaxFailures: integer(env, "LOGIN_MAX_FAILURES", 10, 1),
-    loginWindowMin: integer(env, "LOGIN_WINDOW_MIN", 15, 1),
-    loginLockMin: integer(env, "LOGIN_LOCK_MIN", 15, 1),
-    loginRatePerMin: integer(env, "LOGIN_RATE_PER_MIN", 60, 1),
-    bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1024 * 1024, 1024),
-    demoData,
-    demoPassword: setting(env, "DEMO_PASSWORD") ?? "demo1234",
-    appPackage: appPackage(env),
-    logLevel: logLevel(env),
-    logFormat: logFormat(env),
-    trustProxy,
-    corsOrigins: list(env, "CORS_ORIGINS", "https://localhost,capacitor://localhost"),
-    shopPhotoMaxBytes: integer(env, "SHOP_PHOTO_MAX_BYTES", 5 * 1024 * 1024, 1024),
-    productPictureMaxBytes: integer(env, "PRODUCT_PICTURE_MAX_BYTES", 5 * 1024 * 1024, 1024),
-    catalogueImportMaxBytes: integer(env, "CATALOGUE_IMPORT_MAX_BYTES", 10 * 1024 * 1024, 1024),
-    appUploadMaxBytes: integer(env, "APP_UPLOAD_MAX_BYTES", 200 * 1024 * 1024, 1024),
-    registerRatePerMin: integer(env, "REGISTER_RATE_PER_MIN", 10, 1),
-    catalogCheckMs: integer(env, "CATALOG_CHECK_MS", 500, 0, 60_000),
-    catalogLogKeepDays: integer(env, "CATALOG_LOG_KEEP_DAYS", 30, 1, 3650),
-    sessionCacheMs: integer(env, "SESSION_CACHE_MS", 1000, 0, 60_000),
-    gstSlabs: parsed(
-      env,
-      "GST_SLABS",
-      DEFAULT_GST_SLABS,
-      parseGstSlabs,
-      'different rates in per cent separated by ",", such as 0,5,18,40',
-    ),
-    checkout: checkoutSettings(env),
-    payments: paymentSettings(env, demoData),
-    orders: { returnDays: integer(env, "RETURN_DAYS", 2, 1, 30) },
-    invoices,
-    tracking: trackingSettings(env),
-    routes: routeSettings(env),
-    geocoder: {
-      url: addressSetting(env, "GEOCODER_URL"),
-      timeoutMs: integer(env, "GEOCODER_TIMEOUT_MS", 5000, 100, 60_000),
+    database:
+      database.engine === "sqlite" && database.file !== ":memory:"
+        ? { engine: "sqlite", file: resolve(database.file) }
+        : database,
+    appDist: folder(v.APP_DIST, "app", "dist"),
+    partnerDist: folder(v.PARTNER_DIST, "partner", "dist"),
+    consoleDist: folder(v.CONSOLE_DIST, "console", "dist"),
+    scryptN: v.SCRYPT_N,
+    hashing: { concurrency, waiting: v.HASH_QUEUE ?? 8 * concurrency },
+    sessionDays: v.SESSION_DAYS,
+    staffSessionHours: v.STAFF_SESSION_HOURS,
+    loginMaxFailures: v.LOGIN_MAX_FAILURES,
+    loginWindowMin: v.LOGIN_WINDOW_MIN,
+    loginLockMin: v.LOGIN_LOCK_MIN,
+    loginRatePerMin: v.LOGIN_RATE_PER_MIN,
+    bodyLimitBytes: v.BODY_LIMIT_BYTES,
+    demoData: v.DEMO_DATA,
+    demoPassword: v.DEMO_PASSWORD,
+    appPackage: v.APP_PACKAGE,
+    logLevel: v.LOG_LEVEL,
+    logFormat: v.LOG_FORMAT,
+    trustProxy: v.TRUST_PROXY,
+    corsOrigins: v.CORS_ORIGINS,
+    shopPhotoMaxBytes: v.SHOP_PHOTO_MAX_BYTES,
+    productPictureMaxBytes: v.PRODUCT_PICTURE_MAX_BYTES,
+    catalogueImportMaxBytes: v.CATALOGUE_IMPORT_MAX_BYTES,
+    appUploadMaxBytes: v.APP_UPLOAD_MAX_BYTES,
+    registerRatePerMin: v.REGISTER_RATE_PER_MIN,
+    catalogLogKeepDays: v.CATALOG_LOG_KEEP_DAYS,
+    catalogCheckMs: v.CATALOG_CHECK_MS,
+    sessionCacheMs: v.SESSION_CACHE_MS,
+    gstSlabs: v.GST_SLABS,
+    checkout: {
+      deliveryChargePaise: v.DELIVERY_CHARGE,
+      freeDeliveryFromPaise: v.FREE_DELIVERY_FROM,
+      deliveryDays: v.DELIVERY_DAYS,
+      cutoffMinute: v.ORDER_CUTOFF,
+      closedWeekdays: v.CLOSED_DAYS,
+      slots: v.DELIVERY_SLOTS,
     },
-    connections: connectionSettings(env, trustProxy),
-    app: appSources(env),
-    push: pushSettings(env, resolve, invoices.publicUrl),
-    shutdownGraceMs: integer(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
+    payments: {
+      gateway: v.PAYMENT_GATEWAY,
+      keyId: secret("RAZORPAY_KEY_ID"),
+      keySecret: secret("RAZORPAY_KEY_SECRET"),
+      webhookSecret: secret("RAZORPAY_WEBHOOK_SECRET"),
+      holdMin: v.PAYMENT_HOLD_MIN,
+      reconcileAfterMin: v.PAYMENT_RECONCILE_AFTER_MIN,
+      reconcileEverySec: v.PAYMENT_RECONCILE_EVERY_SEC,
+    },
+    orders: { returnDays: v.RETURN_DAYS },
+    invoices: {
+      secret: v.INVOICE_SECRET,
+      linkMin: v.INVOICE_LINK_MIN,
+      publicUrl: v.PUBLIC_URL,
+      seller: { name: v.SELLER_NAME, address: v.SELLER_ADDRESS, gstin: v.SELLER_GSTIN },
+      ratePerMin: v.INVOICE_RATE_PER_MIN,
+    },
+    tracking: {
+      store: { name: v.STORE_NAME, lat: v.STORE_LAT, lng: v.STORE_LNG },
+      liveSec: v.POSITION_LIVE_SEC,
+      speedKmh: v.DELIVERY_SPEED_KMH,
+      partnerRatePerMin: v.PARTNER_RATE_PER_MIN,
+      partnerLinkMin: v.PARTNER_LINK_MIN,
+    },
+    routes: {
+      routerUrl: v.ROUTER_URL,
+      routerTimeoutMs: v.ROUTER_TIMEOUT_MS,
+      roadFactor: v.ROAD_FACTOR,
+      cacheSize: v.ROUTE_CACHE_SIZE,
+      cacheMin: v.ROUTE_CACHE_MIN,
+      ratePerMin: v.ROUTE_RATE_PER_MIN,
+    },
+    geocoder: { url: v.GEOCODER_URL, timeoutMs: v.GEOCODER_TIMEOUT_MS },
+    connections: {
+      requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+      headersTimeoutMs: v.HEADERS_TIMEOUT_MS,
+      keepAliveTimeoutMs: v.KEEP_ALIVE_TIMEOUT_MS,
+      idleTimeoutMs: v.IDLE_TIMEOUT_MS,
+      maxConnections: v.MAX_CONNECTIONS,
+      maxPerAddress: v.MAX_CONNECTIONS_PER_ADDRESS,
+      bodyIdleTimeoutMs: v.BODY_IDLE_TIMEOUT_MS,
+    },
+    app: {
+      apiBase: v.VITE_API_BASE,
+      checkoutScript: v.VITE_CHECKOUT_SCRIPT,
+      mapTiles: v.VITE_MAP_TILES,
+    },
+    push: {
+      vapidKeys: vapidKeyPair(v.WEB_PUSH_PUBLIC_KEY, v.WEB_PUSH_PRIVATE_KEY),
+      vapidSubject:
+        v.WEB_PUSH_SUBJECT ??
+        (v.PUBLIC_URL?.startsWith("https://") ? v.PUBLIC_URL : "mailto:admin@example.com"),
+      allowedOrigins: v.WEB_PUSH_ALLOWED_ORIGINS,
+      fcmAccount: v.FCM_SERVICE_ACCOUNT,
+      fcmEndpoint: v.FCM_ENDPOINT,
+      fcmTokenUrl: v.FCM_TOKEN_URL,
+      queueSize: v.PUSH_QUEUE_SIZE,
+      retries: v.PUSH_RETRIES,
+      retryMs: v.PUSH_RETRY_MS,
+      ttlSec: v.PUSH_TTL_SEC,
+      checkMs: v.PUSH_CHECK_MS,
+      timeoutMs: v.PUSH_TIMEOUT_MS,
+    },
+    shutdownGraceMs: v.SHUTDOWN_GRACE_MS,
   };
+}
+
+type Texts = Record<string, string>;
+
+/** The environment's values trimmed, without those left empty, which count as unset. */
+function textsOf(env: Env): Texts {
+  return Object.fromEntries(
+    Object.entries(env).flatMap(([name, value]) => {
+      const text = value?.trim();
+      return text ? [[name, text]] : [];
+    }),
+  );
+}
+
+interface Reading<T> {
+  /** Each setting's value, its default where the text has a problem. */
+  values: T;
+  problems: SettingProblem[];
+}
+
+/** Reads `texts` by `schema`, noting every setting it refuses and going on with that one's default. */
+function readTexts<T>(schema: z.ZodType<T, Texts>, texts: Texts): Reading<T> {
+  const read = schema.safeParse(texts);
+  if (read.success) return { values: read.data, problems: [] };
+  const problems = read.error.issues.map((issue) => problem(String(issue.path[0]), issue.message));
+  const refused = new Set(problems.map((p) => p.name));
+  const kept = Object.fromEntries(Object.entries(texts).filter(([name]) => !refused.has(name)));
+  return { values: schema.parse(kept), problems };
 }
 
 // A name not read that shares its first letters with one that is and differs by a letter or two
@@ -729,11 +741,12 @@ function settingsOf(env: Env): Settings {
 const TYPO_PREFIX = 4;
 const TYPO_DISTANCE = 2;
 
-function likelyTypos(env: Env, known: ReadonlySet<string>): string[] {
+function likelyTypos(env: Env, known: readonly string[]): string[] {
+  const read = new Set(known);
   return Object.keys(env)
-    .filter((name) => /^[A-Z][A-Z0-9_]*$/.test(name) && !known.has(name))
+    .filter((name) => /^[A-Z][A-Z0-9_]*$/.test(name) && !read.has(name))
     .flatMap((name) => {
-      const alike = [...known].filter((k) => k.slice(0, TYPO_PREFIX) === name.slice(0, TYPO_PREFIX));
+      const alike = known.filter((k) => k.slice(0, TYPO_PREFIX) === name.slice(0, TYPO_PREFIX));
       const meant = closestMatch(name, alike, { maxDistance: TYPO_DISTANCE });
       return meant === undefined
         ? []
@@ -743,11 +756,24 @@ function likelyTypos(env: Env, known: ReadonlySet<string>): string[] {
 
 /** Reads the server's settings, noting every problem instead of stopping at the first. */
 export function readSettings(env: Env): SettingsReport {
-  const copy: Env = { ...env };
-  const reading: Reading = { names: new Set(), problems: [] };
-  readings.set(copy, reading);
-  const settings = settingsOf(copy);
-  return { settings, problems: reading.problems, warnings: likelyTypos(env, reading.names) };
+  const texts = textsOf(env);
+  const own = readTexts(OWN_SETTINGS, texts);
+  // Relative paths are taken from the folder the command was typed in.
+  const startDir = own.values.INIT_CWD ?? process.cwd();
+  const resolve = (p: string) => path.resolve(startDir, p);
+  const dependentSchema = dependentSettings({
+    own: own.values,
+    threads: threadpoolSize(env.UV_THREADPOOL_SIZE),
+    resolve,
+  });
+  const dependent = readTexts(dependentSchema, texts);
+  const values = { ...own.values, ...dependent.values };
+  const known = [...Object.keys(OWN_SETTINGS.shape), ...Object.keys(dependentSchema.shape)];
+  return {
+    settings: settingsOf(values, startDir, resolve),
+    problems: [...own.problems, ...dependent.problems, ...problemsBetween(values)],
+    warnings: likelyTypos(env, known),
+  };
 }
 
 /** The server's settings; refuses with every problem at once. Likely misspelt names go to `warn`. */

@@ -18,7 +18,7 @@ function refusalMessages(): string[] {
       [...code.matchAll(/const (\w+) = "((?:[^"\\]|\\.)*)";/g)].map((m) => [m[1] ?? "", m[2] ?? ""]),
     );
     for (const m of code.matchAll(
-      /(?:ConsoleRefusal\(\s*\d+|Refusal\(\s*"\w+"|refusal\(\s*\d+),\s*(?:"((?:[^"\\]|\\.)*)"|(\w+))/g,
+      /(?:Refusal\(\s*"\w+"|refusal\(\s*"\w+"),\s*(?:"((?:[^"\\]|\\.)*)"|(\w+))/g,
     )) {
       const text = m[1] ?? constants.get(m[2] ?? "");
       if (text !== undefined) found.add(text);

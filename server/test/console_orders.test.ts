@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findOrder } from "../src/db/orders.js";
 import { savePartner } from "../src/db/partners.js";
+import { moveOrder, undoOrderMove } from "../src/services/orders/order_states.js";
 import type { ShopRow } from "../src/db/schema.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addCategory, addProduct } from "./helpers/catalogue.js";
@@ -273,6 +274,21 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
         expect(await findOrder(t.db, order.id)).toMatchObject({
           status: "Confirmed",
           confirmed_at: confirmedAt,
+        });
+      });
+
+      test("keeps a step stamped by an earlier move in the same millisecond", async () => {
+        const order = await addOrder(t.db, shop);
+        const owner = { username: "owner" };
+        const settings = { returnDays: 2 };
+        const at = Date.now();
+        await moveOrder(t.db, owner, order.id, { to: "Confirmed" }, settings, at);
+        await moveOrder(t.db, owner, order.id, { to: "Out_For_Delivery" }, settings, at);
+        expect(await undoOrderMove(t.db, owner, order.id, at)).toMatchObject({ outcome: "moved" });
+        expect(await findOrder(t.db, order.id)).toMatchObject({
+          status: "Confirmed",
+          confirmed_at: new Date(at).toISOString(),
+          out_for_delivery_at: null,
         });
       });
 

@@ -216,6 +216,9 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
     // The fonts travel with the invoice, so Telugu names show on any phone.
     expect(raw).toMatch(/\/BaseFont \/[A-Z]{6}\+NotoSansTelugu-Regular/);
     expect(raw).toMatch(/\/FontFile2/);
+    // A browser shows the document's title, not its file name, and reads it out in its language.
+    expect(raw).toMatch(/\/Lang \(en-IN\)/);
+    expect(raw).toMatch(/\/DisplayDocTitle true/);
   });
 
   test.runIf(hasPdftotext())(

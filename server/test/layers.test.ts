@@ -8,33 +8,9 @@ const SRC = fileURLToPath(new URL("../src/", import.meta.url));
 
 /**
  * Front doors that reach the database only through the services: they may import types from
- * `db/`, nothing else. A folder ("console/") stands for every file under it; the remaining
- * front-door files join this list as their services land.
+ * `db/`, nothing else. A folder ("console/") stands for every file under it.
  */
-const THROUGH_SERVICES = [
-  "admin/account_commands.ts",
-  "admin/cli.ts",
-  "admin/command.ts",
-  "admin/commands.ts",
-  "admin/shop_commands.ts",
-  "admin/staff_commands.ts",
-  "console/audit.ts",
-  "console/files.ts",
-  "console/first_owner.ts",
-  "console/guard.ts",
-  "console/messages.ts",
-  "console/notices.ts",
-  "console/session.ts",
-  "console/shops.ts",
-  "console/staff.ts",
-  "http/session.ts",
-  "partner/auth.ts",
-  "partner/session.ts",
-  "retail/account.ts",
-  "retail/auth.ts",
-  "retail/register.ts",
-  "retail/shop_details.ts",
-];
+const THROUGH_SERVICES = ["admin/", "console/", "http/session.ts", "partner/", "retail/"];
 
 /** The command line's start opens and migrates the database, as the server's does: no query. */
 const OPENS_THE_DATABASE: Readonly<Record<string, readonly string[]>> = {

@@ -15,7 +15,8 @@ import type { PushMessage, SendOutcome } from "../src/services/notifications/pus
 import { PushQueue, type PushJob } from "../src/services/notifications/push/push_queue.js";
 import { claimLeaseMs, PushSender, pushClientsOf } from "../src/services/notifications/push/push_sender.js";
 import { WebPushClient } from "../src/services/notifications/push/web_push.js";
-import { VAPID_KEYS, vapidKeysOf, type VapidKeys } from "../src/services/notifications/push/vapid_keys.js";
+import type { VapidKeys } from "../src/services/notifications/push/vapid_key_pair.js";
+import { VAPID_KEYS, vapidKeysOf } from "../src/services/notifications/push/vapid_keys.js";
 import { runAdmin } from "./helpers/admin.js";
 import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { shopWithToken } from "./helpers/catalogue.js";

@@ -80,6 +80,14 @@ describe.each(ENGINES)("the demo catalogue on %s", (engine) => {
     expect(new Set(products.map((p) => p.gst_rate))).toEqual(new Set([0, 5, 18, 40]));
   });
 
+  test("a shop opening the demo meets products it can order before any it cannot", () => {
+    const orderable = (p: ProductRow) => p.price_paise !== null && p.available === 1 && p.stock >= p.min_qty;
+    const shown = [...products].sort((a, b) => a.sort_order - b.sort_order || a.id - b.id);
+    const firstNot = shown.findIndex((p) => !orderable(p));
+    expect(firstNot).toBeGreaterThan(0);
+    expect(shown.slice(firstNot).every((p) => !orderable(p))).toBe(true);
+  });
+
   test("rates follow the slabs in force since 22 September 2025", () => {
     const rateOf = (name: string) => [
       ...new Set(products.filter((p) => p.name_en.endsWith(name)).map((p) => p.gst_rate)),

@@ -36,7 +36,7 @@ export function HelpPage() {
         component="main"
         sx={{ flex: 1, overflowY: "auto", p: 2, display: "grid", gap: 2, alignContent: "start" }}
       >
-        <Typography variant="subtitle1">
+        <Typography variant="subtitle1" component="p">
           {tr("Need help with an order, price or delivery? Contact Sarvolo.")}
         </Typography>
         <ContactCard

@@ -71,7 +71,12 @@ function AppDrawer({ handle }: { handle: ScreenHandle }) {
   }
 
   return (
-    <Drawer anchor="left" open onClose={() => handle.close()} slotProps={{ paper: { sx: { width: 300 } } }}>
+    <Drawer
+      anchor="left"
+      open
+      onClose={() => handle.close()}
+      slotProps={{ paper: { sx: { width: 300 }, "aria-label": tr("Menu") } }}
+    >
       <Box
         component="header"
         sx={{
@@ -107,7 +112,9 @@ function AppDrawer({ handle }: { handle: ScreenHandle }) {
         {entry(<DescriptionOutlined />, "Terms & Conditions", () => void openUrl(`${siteBase()}/terms.html`))}
         {entry(<PrivacyTipOutlined />, "Privacy Policy", () => void openUrl(`${siteBase()}/privacy.html`))}
         <Divider />
+        {/* A row of the navigation like the entries, not an item of a list. */}
         <ListItem
+          component="div"
           secondaryAction={
             <ToggleButtonGroup
               exclusive

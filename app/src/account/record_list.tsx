@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { Centred } from "../core/centred";
 import { tr } from "../core/lang";
 import { PullToRefresh } from "../core/pull_to_refresh";
+import { ScreenMain } from "../core/screen_main";
 
 /** Spinner until the first reply, then the empty text, or one card per record that can be pulled to refresh. */
 export function RecordList<T>({
@@ -22,30 +23,34 @@ export function RecordList<T>({
   onRefresh: () => Promise<void>;
   card: (row: T) => ReactNode;
 }) {
-  if (loading)
+  return <ScreenMain>{content()}</ScreenMain>;
+
+  function content() {
+    if (loading)
+      return (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      );
+    if (rows.length === 0)
+      return (
+        <Centred>
+          <Typography>{tr(emptyText)}</Typography>
+        </Centred>
+      );
     return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
+      <PullToRefresh onRefresh={onRefresh}>
+        <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1.5, display: "grid", gap: 1.5 }}>
+          {rows.map((row, index) => (
+            // Records carry no key of their own that is sure to be unique.
+            <li key={index}>
+              <Card variant="outlined">
+                <CardContent>{card(row)}</CardContent>
+              </Card>
+            </li>
+          ))}
+        </Box>
+      </PullToRefresh>
     );
-  if (rows.length === 0)
-    return (
-      <Centred>
-        <Typography>{tr(emptyText)}</Typography>
-      </Centred>
-    );
-  return (
-    <PullToRefresh onRefresh={onRefresh}>
-      <Box component="ul" sx={{ listStyle: "none", m: 0, p: 1.5, display: "grid", gap: 1.5 }}>
-        {rows.map((row, index) => (
-          // Records carry no key of their own that is sure to be unique.
-          <li key={index}>
-            <Card variant="outlined">
-              <CardContent>{card(row)}</CardContent>
-            </Card>
-          </li>
-        ))}
-      </Box>
-    </PullToRefresh>
-  );
+  }
 }

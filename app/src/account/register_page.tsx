@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import InputAdornment from "@mui/material/InputAdornment";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -74,14 +75,14 @@ export function RegisterPage() {
       toast(tr("Select your mandal first."));
       return;
     }
-    const picked = await showSheet<Place>(nav, (sheet) => (
+    const picked = await showSheet<Place>(nav, tr("Village"), (sheet) => (
       <VillageSearch villages={places.villages} onPick={(place) => sheet.close(place)} />
     ));
     if (picked && screen.isOpen()) places.pickVillage(picked);
   }
 
   async function pickPhoto(): Promise<UploadFile | null> {
-    const source = await showSheet<PictureSource>(nav, (sheet) => (
+    const source = await showSheet<PictureSource>(nav, tr("Choose a photo"), (sheet) => (
       <PhotoSources onChoose={(choice) => sheet.close(choice)} />
     ));
     return source ? platform().pictures.pick(source, PHOTO_LIMITS) : null;
@@ -249,9 +250,11 @@ function VillageSearch({ villages, onPick }: { villages: readonly Place[]; onPic
       ) : (
         <List sx={{ flex: 1, overflowY: "auto" }}>
           {shown.map((place) => (
-            <ListItemButton key={place.id} onClick={() => onPick(place)}>
-              <ListItemText primary={place.name} />
-            </ListItemButton>
+            <ListItem key={place.id} disablePadding>
+              <ListItemButton onClick={() => onPick(place)}>
+                <ListItemText primary={place.name} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
@@ -262,18 +265,22 @@ function VillageSearch({ villages, onPick }: { villages: readonly Place[]; onPic
 function PhotoSources({ onChoose }: { onChoose: (source: PictureSource) => void }) {
   return (
     <List>
-      <ListItemButton onClick={() => onChoose("camera")}>
-        <ListItemIcon>
-          <PhotoCamera />
-        </ListItemIcon>
-        <ListItemText primary={tr("Take photo")} />
-      </ListItemButton>
-      <ListItemButton onClick={() => onChoose("gallery")}>
-        <ListItemIcon>
-          <PhotoLibrary />
-        </ListItemIcon>
-        <ListItemText primary={tr("Choose from gallery")} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => onChoose("camera")}>
+          <ListItemIcon>
+            <PhotoCamera />
+          </ListItemIcon>
+          <ListItemText primary={tr("Take photo")} />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => onChoose("gallery")}>
+          <ListItemIcon>
+            <PhotoLibrary />
+          </ListItemIcon>
+          <ListItemText primary={tr("Choose from gallery")} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

@@ -1,5 +1,5 @@
 import { wholeNumberOf, type Product } from "@sarvolo/contract";
-import { trPhrase } from "../core/lang";
+import { tr, trPhrase } from "../core/lang";
 
 /** Rupees as shown everywhere: "Rs " and two decimals. */
 export function rupees(amount: number): string {
@@ -16,8 +16,8 @@ export function wholeNumber(typed: string): number {
   return wholeNumberOf(typed.trim()) ?? 0;
 }
 
-/** The shop's price of one unit, or "N/A" when the product has none. */
+/** The shop's price of one unit, or why it cannot be bought when the product has none. */
 export function priceText(product: Product): string {
   const price = product.retail_price;
-  return price === null ? "N/A" : rupees(price);
+  return price === null ? tr("Not available for shops") : rupees(price);
 }

@@ -23,6 +23,7 @@ import { openOrder } from "../orders/open_order";
 import { platform } from "../platform";
 import { Centred } from "../core/centred";
 import { DrawnLater } from "../core/drawn_later";
+import { ScreenMain } from "../core/screen_main";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { afterNextFrame } from "../core/frames";
 import { Cart } from "../core/cart";
@@ -154,7 +155,7 @@ export function HomePage() {
           <ApprovalGate onCheck={() => void state.checkApproval()} />
         </Centred>
       ) : (
-        <>
+        <ScreenMain>
           {/* The rows are what a shop opens the app for: they come first, search and rail a task later. */}
           <DrawnLater placeholder={<div className={css.searchSpace} />}>
             <SearchField query={query} onQuery={state.setQuery} />
@@ -163,7 +164,7 @@ export function HomePage() {
             <DrawnLater placeholder={<nav className={css.rail} />}>{rail()}</DrawnLater>
             <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>{productArea()}</Box>
           </Box>
-        </>
+        </ScreenMain>
       )}
       {view.approved && <CartBar nav={nav} />}
     </Box>
@@ -203,12 +204,16 @@ function CartBar({ nav }: { nav: Navigator }) {
   if (cart.count === 0) return null;
   return (
     <Paper
+      component="footer"
       square
       elevation={8}
       sx={{
         display: "flex",
+        // At large text sizes the button takes a line of its own rather than leaving the screen.
+        flexWrap: "wrap",
         alignItems: "center",
         gap: 2,
+        rowGap: 1,
         px: 2,
         pt: 1.25,
         pb: "calc(10px + env(safe-area-inset-bottom))",
@@ -226,7 +231,7 @@ function CartBar({ nav }: { nav: Navigator }) {
         variant="contained"
         startIcon={<ShoppingCart />}
         onClick={() => void nav.push(screenOf("cart"))}
-        sx={{ flex: 1, py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE }}
+        sx={{ flex: "1 0 auto", py: 1.25, fontWeight: 700, bgcolor: BRAND_ORANGE, whiteSpace: "nowrap" }}
       >
         {tr("View cart")}
       </Button>

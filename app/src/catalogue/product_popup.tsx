@@ -7,7 +7,6 @@ import Fade from "@mui/material/Fade";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, keyframes } from "@mui/material/styles";
-import { green } from "@mui/material/colors";
 import AddShoppingCart from "@mui/icons-material/AddShoppingCart";
 import Category from "@mui/icons-material/Category";
 import Close from "@mui/icons-material/Close";
@@ -23,7 +22,14 @@ import { useCart } from "../core/cart";
 import { ShopImage } from "../core/image";
 import { tr, trPhrase } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
-import { BRAND_GREEN, BRAND_ORANGE, PAGE_BACKGROUND } from "../core/theme";
+import {
+  BRAND_GREEN,
+  BRAND_ORANGE,
+  chipBackground,
+  PAGE_BACKGROUND,
+  STATUS_RED,
+  STOCK_GREEN,
+} from "../core/theme";
 import { rupees } from "./format";
 import { QtyStepper } from "./qty_stepper";
 import { canBuy, inStock } from "./records";
@@ -90,7 +96,7 @@ function chip(icon: ReactElement<{ fontSize?: string; sx?: object }>, label: str
         px: 1,
         py: 0.4,
         borderRadius: 99,
-        bgcolor: alpha(color ?? "#000000", color ? 0.1 : 0.054),
+        bgcolor: color ? chipBackground(color) : alpha("#000000", 0.054),
         color: color ?? TEXT_DARK,
         "& svg": { fontSize: 16, color: color ?? TEXT_GREY },
       }}
@@ -297,9 +303,8 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
       <Typography sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.3 }}>{product.name}</Typography>
       <Typography sx={{ color: "text.secondary" }}>{product.size}</Typography>
       <Box sx={{ display: "flex", alignItems: "baseline", flexWrap: "wrap", columnGap: 1.25 }}>
-        {price === null ? (
-          <Typography sx={{ fontSize: 26, fontWeight: 700, color: "text.secondary" }}>N/A</Typography>
-        ) : (
+        {/* Without a price the action bar says why it cannot be added; the list says the same. */}
+        {price !== null && (
           <Typography sx={{ fontSize: 26, fontWeight: 700, color: BRAND_GREEN }}>{rupees(price)}</Typography>
         )}
         <Typography sx={{ fontSize: 15, color: "text.secondary", textDecoration: "line-through" }}>
@@ -313,9 +318,11 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>
-        {inStock(product)
-          ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, green[700])
-          : chip(<DoNotDisturbOn />, tr("Out of stock"), "#D32F2F")}
+        {price === null
+          ? null
+          : inStock(product)
+            ? chip(<Inventory2 />, `${tr("In stock")}: ${product.stock}`, STOCK_GREEN)
+            : chip(<DoNotDisturbOn />, tr("Out of stock"), STATUS_RED)}
         {min > 1 && chip(<ShoppingBasket />, `${tr("Minimum")} ${min}`, BRAND_ORANGE)}
         {max > 0 && chip(<VerticalAlignTop />, `${tr("Maximum")} ${max}`)}
         {categoryName ? chip(<Category />, categoryName) : null}

@@ -31,7 +31,9 @@ export function quantityFor(product: Product, result: number): { qty: number; cu
 
 /** Asks for a quantity in a bottom sheet and puts it into the cart; dismissing it changes nothing. */
 export async function askQuantity(nav: Navigator, product: Product): Promise<void> {
-  const result = await showSheet<number>(nav, (handle) => <QtySheet product={product} handle={handle} />);
+  const result = await showSheet<number>(nav, tr("Quantity"), (handle) => (
+    <QtySheet product={product} handle={handle} />
+  ));
   if (result === undefined) return;
   const { qty, cutTo } = quantityFor(product, result);
   if (cutTo !== null) toast(trPhrase("Only {n} available", { n: cutTo }));

@@ -26,7 +26,6 @@ import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { QtyStepper } from "../catalogue/qty_stepper";
 import { rupees } from "../catalogue/format";
-import { clampLines } from "../catalogue/styles";
 import { CartState, type CartView } from "./cart_state";
 import type { PayMethod } from "./place_order";
 import { cartCounts, orderSummary, sectionCard } from "./summary";
@@ -45,12 +44,15 @@ export function CartPage() {
     <>
       <TitleBar back title={tr("Your estimate")} />
       {view.lines.length === 0 ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}>
+        <Box
+          component="main"
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", p: 3 }}
+        >
           <Typography color="text.secondary">{tr("Your cart is empty")}</Typography>
         </Box>
       ) : (
         <>
-          <Box sx={{ flex: 1, p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          <Box component="main" sx={{ flex: 1, p: 1.5, display: "flex", flexDirection: "column", gap: 1.5 }}>
             {view.lines.map((line) => (
               <LineCard key={line.product.varient_id} line={line} />
             ))}
@@ -72,18 +74,24 @@ function LineCard({ line }: { line: CartLine }) {
       component="article"
       aria-label={product.name}
       elevation={0}
-      sx={{ display: "flex", alignItems: "center", gap: 1.25, p: 1.25, borderRadius: 3 }}
+      sx={{
+        display: "flex",
+        // At large text sizes the line's total takes a line of its own, under the name.
+        flexWrap: "wrap",
+        justifyContent: "flex-end",
+        alignItems: "center",
+        gap: 1.25,
+        p: 1.25,
+        borderRadius: 3,
+      }}
     >
       <Box sx={{ borderRadius: 1.5, overflow: "hidden", flexShrink: 0 }}>
         <SmallPicture image={product.image} size={PICTURE} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, lineHeight: 1.25, ...clampLines(2) }}>{product.name}</Typography>
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          sx={{ whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", mb: 0.5 }}
-        >
+      <Box sx={{ flex: "1 1 7em", minWidth: 0 }}>
+        {/* Whole, however large the text: a cart holds few lines, and each is money. */}
+        <Typography sx={{ fontWeight: 700, lineHeight: 1.25 }}>{product.name}</Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: "pre-wrap", mb: 0.5 }}>
           {`${product.size}  •  ${rupees(line.price)} ${tr("each")}`}
         </Typography>
         <QtyStepper product={product} qty={line.qty} />
@@ -245,6 +253,7 @@ function placeLabel(view: CartView): string {
 function BottomBar({ view, state }: { view: CartView; state: CartState }) {
   return (
     <Paper
+      component="footer"
       square
       elevation={8}
       sx={{
@@ -253,14 +262,17 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
         // Above the page's fields, whose outlined labels are raised over their own borders.
         zIndex: "appBar",
         display: "flex",
+        // At large text sizes the button takes a line of its own rather than leaving the screen.
+        flexWrap: "wrap",
         alignItems: "center",
         gap: 2,
+        rowGap: 1,
         px: 2,
         pt: 1.25,
         pb: "calc(10px + env(safe-area-inset-bottom))",
       }}
     >
-      <Box sx={{ flexShrink: 0 }}>
+      <Box>
         <Typography variant="body2" color="text.secondary">
           {cartCounts(view)}
         </Typography>
@@ -272,7 +284,14 @@ function BottomBar({ view, state }: { view: CartView; state: CartState }) {
         variant="contained"
         disabled={view.placing}
         onClick={() => void state.place()}
-        sx={{ flex: 1, minHeight: 50, fontWeight: 700, fontSize: 16, borderRadius: 2 }}
+        sx={{
+          flex: "1 0 auto",
+          minHeight: 50,
+          fontWeight: 700,
+          fontSize: 16,
+          borderRadius: 2,
+          whiteSpace: "nowrap",
+        }}
       >
         {placeLabel(view)}
       </Button>

@@ -6,7 +6,7 @@ import { tr, useLang } from "./lang";
 import { Navigator, NavStack, screenOf } from "./nav";
 import { Session } from "./session";
 import { registerAppScreens } from "../screens";
-import { theme, themeVariables } from "./theme";
+import { themeInLanguage, themeVariables } from "./theme";
 import { toast, ToastHost } from "./ui";
 
 // Screens open one another by name: the shell tells the stack what each name draws.
@@ -15,6 +15,8 @@ registerAppScreens();
 /** The app shell; rebuilt whole, with every open screen discarded, when the language changes. */
 export function RetailApp() {
   const code = useLang();
+  // Drawn again only when the language changes, and so is the theme: its texts follow it.
+  const theme = themeInLanguage();
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

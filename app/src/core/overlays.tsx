@@ -51,9 +51,13 @@ function ModalDialog<T>({
   );
 }
 
-/** A sheet from the bottom edge; its content closes it with a result through the handle. */
+/**
+ * A sheet from the bottom edge, named `label` for screen readers; its content closes it with a
+ * result through the handle.
+ */
 export function showSheet<T>(
   nav: Navigator,
+  label: string,
   content: (handle: ScreenHandle) => ReactNode,
 ): Promise<T | undefined> {
   return nav.overlay<T>((handle) => (
@@ -61,7 +65,9 @@ export function showSheet<T>(
       anchor="bottom"
       open
       onClose={() => handle.close()}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, p: 2 } } }}
+      slotProps={{
+        paper: { "aria-label": label, sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, p: 2 } },
+      }}
     >
       {content(handle)}
     </Drawer>

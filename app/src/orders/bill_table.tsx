@@ -1,13 +1,11 @@
 import { Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { Order, OrderLine } from "@sarvolo/contract";
 import { tr } from "../core/lang";
 import { rupees } from "../catalogue/format";
 import { BRAND_GREEN } from "../core/theme";
 
-const COLUMN_WIDTHS = [34, 62, 78] as const;
 const RULE = "grey.300";
 
 function money(amount: number): string {
@@ -20,32 +18,42 @@ function itemsTotal(order: Order, lines: readonly OrderLine[]): number {
   return total > 0 ? total : lines.reduce((sum, line) => sum + line.price, 0);
 }
 
+/**
+ * The numbers' columns take what their widest figure needs; the item's name, and at large text
+ * sizes the columns' headings, wrap.
+ */
+const NUMBER_CELL = {
+  width: "1%",
+  whiteSpace: "nowrap",
+  textAlign: "right",
+  pl: 1,
+  "th&": { whiteSpace: "normal" },
+} as const;
+const CELL = {
+  p: 0,
+  py: 0.75,
+  verticalAlign: "top",
+  "&:first-of-type": { pl: 1 },
+  "&:last-of-type": { pr: 1 },
+};
+
 function row(
-  item: ReactNode,
-  qty: ReactNode,
-  price: ReactNode,
-  amount: ReactNode,
-  { bg, line = true }: { bg?: string; line?: boolean } = {},
+  cells: readonly [item: ReactNode, qty: ReactNode, price: ReactNode, amount: ReactNode],
+  { header = false }: { header?: boolean } = {},
 ) {
+  const [item, ...numbers] = cells;
+  const Cell = header ? "th" : "td";
   return (
-    <Box
-      role="row"
-      sx={{
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 0.5,
-        px: 1,
-        py: 0.75,
-        bgcolor: bg,
-        borderBottom: line ? 1 : 0,
-        borderColor: RULE,
-      }}
-    >
-      <Box role="cell" sx={{ flex: 1, minWidth: 0 }}>
+    <Box component="tr" sx={{ borderBottom: 1, borderColor: RULE, bgcolor: header ? "grey.100" : undefined }}>
+      <Box
+        component={Cell}
+        scope={header ? "col" : undefined}
+        sx={{ ...CELL, textAlign: "left", minWidth: "7em" }}
+      >
         {item}
       </Box>
-      {[qty, price, amount].map((cell, index) => (
-        <Box role="cell" key={index} sx={{ width: COLUMN_WIDTHS[index], flexShrink: 0, textAlign: "right" }}>
+      {numbers.map((cell, index) => (
+        <Box component={Cell} scope={header ? "col" : undefined} key={index} sx={{ ...CELL, ...NUMBER_CELL }}>
           {cell}
         </Box>
       ))}
@@ -53,12 +61,22 @@ function row(
   );
 }
 
-function sum(label: string, value: string, { bold = false, color }: { bold?: boolean; color?: string } = {}) {
+/** A total under the lines: its label across the item's and quantity's columns, its value across the rest. */
+function sum(
+  label: string,
+  value: string,
+  { bold = false, color, ruled = false }: { bold?: boolean; color?: string; ruled?: boolean } = {},
+) {
   const style = { fontSize: bold ? 16 : 14, fontWeight: bold ? 700 : 400, color };
+  const cell = { ...CELL, py: 0.25, borderTop: ruled ? 1 : 0, borderColor: "divider" };
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, px: 1, py: 0.25 }}>
-      <Typography sx={style}>{label}</Typography>
-      <Typography sx={{ ...style, color: color ?? (bold ? BRAND_GREEN : undefined) }}>{value}</Typography>
+    <Box component="tr">
+      <Box component="th" scope="row" colSpan={2} sx={{ ...cell, textAlign: "left" }}>
+        <Typography sx={style}>{label}</Typography>
+      </Box>
+      <Box component="td" colSpan={2} sx={{ ...cell, textAlign: "right", whiteSpace: "nowrap" }}>
+        <Typography sx={{ ...style, color: color ?? (bold ? BRAND_GREEN : undefined) }}>{value}</Typography>
+      </Box>
     </Box>
   );
 }
@@ -75,14 +93,14 @@ function lineRow(line: OrderLine, index: number) {
   );
   return (
     <Fragment key={index}>
-      {row(
+      {row([
         item,
         <Typography variant="body2">{qty}</Typography>,
         <Typography variant="body2">{money(qty > 0 ? amount / qty : amount)}</Typography>,
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {money(amount)}
         </Typography>,
-      )}
+      ])}
     </Fragment>
   );
 }
@@ -95,29 +113,44 @@ export function orderTable(order: Order): ReactNode {
   const gstExtra = order.gst_extra;
   const gstIncluded = order.gst_included;
   const header = (label: string) => (
-    <Typography variant="body2" sx={{ fontWeight: 700 }}>
+    <Typography variant="body2" component="span" sx={{ fontWeight: 700 }}>
       {label}
     </Typography>
   );
   return (
-    <Box role="table" sx={{ border: 1, borderColor: RULE, borderRadius: 2, overflow: "hidden" }}>
-      {row(
-        header(tr("Item")),
-        header(tr("Qty")),
-        header(`${tr("Price")} (Rs)`),
-        header(`${tr("Amount")} (Rs)`),
-        { bg: "grey.100" },
-      )}
-      {lines.map(lineRow)}
-      <Box sx={{ py: 0.75 }}>
-        {sum(tr("Items total"), money(itemsTotal(order, lines)))}
-        {sum(tr("Delivery charges"), delivery > 0 ? money(delivery) : tr("Free"))}
-        {offer > 0 && sum(tr("Offer"), `- ${money(offer)}`, { color: BRAND_GREEN })}
-        {gstExtra > 0 && sum("GST", `+ ${money(gstExtra)}`)}
-        {gstIncluded > 0 &&
-          sum(tr("GST (included in the prices)"), money(gstIncluded), { color: "text.secondary" })}
-        <Divider sx={{ my: 0.5 }} />
-        {sum(tr("Total"), rupees(order.total_price), { bold: true })}
+    // At large text sizes the bill scrolls across inside its frame, as a table may, rather than
+    // squeezing the item names into a letter a line; the keyboard can scroll it too.
+    <Box
+      role="region"
+      aria-label={`${tr("Bill")} #${order.cart_id}`}
+      tabIndex={0}
+      sx={{ border: 1, borderColor: RULE, borderRadius: 2, overflowX: "auto" }}
+    >
+      <Box component="table" sx={{ width: "100%", borderCollapse: "collapse" }}>
+        <thead>
+          {row(
+            [
+              header(tr("Item")),
+              header(tr("Qty")),
+              header(`${tr("Price")} (Rs)`),
+              header(`${tr("Amount")} (Rs)`),
+            ],
+            { header: true },
+          )}
+        </thead>
+        <tbody>{lines.map(lineRow)}</tbody>
+        <Box
+          component="tfoot"
+          sx={{ "& > tr:first-of-type > *": { pt: 1.5 }, "& > tr:last-of-type > *": { pb: 1 } }}
+        >
+          {sum(tr("Items total"), money(itemsTotal(order, lines)))}
+          {sum(tr("Delivery charges"), delivery > 0 ? money(delivery) : tr("Free"))}
+          {offer > 0 && sum(tr("Offer"), `- ${money(offer)}`, { color: BRAND_GREEN })}
+          {gstExtra > 0 && sum("GST", `+ ${money(gstExtra)}`)}
+          {gstIncluded > 0 &&
+            sum(tr("GST (included in the prices)"), money(gstIncluded), { color: "text.secondary" })}
+          {sum(tr("Total"), rupees(order.total_price), { bold: true, ruled: true })}
+        </Box>
       </Box>
     </Box>
   );

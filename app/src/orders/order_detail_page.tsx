@@ -19,11 +19,11 @@ import { rupees } from "../catalogue/format";
 import { tr, trPhrase } from "../core/lang";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
-import { BRAND_GREEN } from "../core/theme";
+import { BRAND_GREEN, STATUS_RED } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { orderTable } from "./bill_table";
 import { useOrderDetail } from "./order_detail_state";
-import { deliveryText, statusColor, statusLabel, STATUS_RED, toTheMinute } from "./order_record";
+import { deliveryText, statusColor, statusLabel, toTheMinute } from "./order_record";
 
 const TRACKABLE = new Set(["Confirmed", "Out_For_Delivery"]);
 
@@ -94,7 +94,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
       <TitleBar back title={`${tr("Order")} #${cartId}`} />
       <PullToRefresh onRefresh={refresh}>
         <Box component="main" sx={{ p: 2, display: "grid", gap: 1.5, alignContent: "start" }}>
-          <Typography variant="h5" sx={{ fontWeight: 700, color: statusColor(status) }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700, color: statusColor(status) }}>
             {statusLabel(status)}
           </Typography>
           <Typography color="text.secondary" sx={{ whiteSpace: "pre-wrap" }}>

@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
@@ -70,9 +71,11 @@ function CancelDialog({ handle }: { handle: ScreenHandle }) {
       <DialogTitle>{tr("Why are you cancelling?")}</DialogTitle>
       <List>
         {CANCEL_REASONS.map((reason) => (
-          <ListItemButton key={reason} onClick={() => handle.close(reason)}>
-            <ListItemText primary={tr(reason)} />
-          </ListItemButton>
+          <ListItem key={reason} disablePadding>
+            <ListItemButton onClick={() => handle.close(reason)}>
+              <ListItemText primary={tr(reason)} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>

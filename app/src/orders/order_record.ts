@@ -1,9 +1,6 @@
 import type { Order } from "@sarvolo/contract";
 import { tr } from "../core/lang";
-import { BRAND_GREEN, BRAND_ORANGE } from "../core/theme";
-
-export const STATUS_RED = "#F44336";
-export const STATUS_GREEN = "#4CAF50";
+import { BRAND_GREEN, BRAND_ORANGE, STATUS_GREEN, STATUS_RED } from "../core/theme";
 
 /** "Delivery: <date>  <slot>", as the list and the detail show it. */
 export function deliveryText(order: Order): string {

@@ -8,6 +8,7 @@ import type { Order } from "@sarvolo/contract";
 import { useCallback, useRef } from "react";
 import { tr } from "../core/lang";
 import { PullToRefresh } from "../core/pull_to_refresh";
+import { ScreenMain } from "../core/screen_main";
 import { BRAND_GREEN } from "../core/theme";
 import { TitleBar } from "../core/title_bar";
 import { useWhenVisible } from "../core/when_visible";
@@ -110,7 +111,7 @@ export function OrdersPage({ reorderMode }: { reorderMode: boolean }) {
   return (
     <>
       <TitleBar back title={tr(reorderMode ? "Reorder" : "My Orders")} />
-      {body()}
+      <ScreenMain>{body()}</ScreenMain>
     </>
   );
 }

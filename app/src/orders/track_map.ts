@@ -52,6 +52,11 @@ export interface MapStart {
 const LINE_PANE_Z = 400;
 const MARKER_PANE_Z = 600;
 const MARKER_RADIUS = 9;
+/** Above every marker: the unseen circles a finger taps, larger than the dots they open. */
+const HIT_PANE_Z = 700;
+/** Half of the least touch target, and a little more. */
+const HIT_RADIUS = 26;
+const PANE_Z = { line: LINE_PANE_Z, marker: MARKER_PANE_Z, hit: HIT_PANE_Z } as const;
 const DEFAULT_HUE = 0;
 const MAX_ZOOM = 19;
 
@@ -71,6 +76,7 @@ class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly markers = new Map<string, L.CircleMarker>();
   private readonly lines = new Map<string, L.Polyline>();
+  private readonly hits = new Map<string, L.CircleMarker>();
 
   constructor(element: HTMLElement, start: MapStart) {
     this.map = L.map(element, { zoomControl: false, center: latLng(start.center), zoom: start.zoom });
@@ -88,16 +94,25 @@ class LeafletMapView implements MapView {
     this.sync(this.markers, markers, (marker) => {
       const style = { fillColor: hueColour(marker.hue), pane: this.pane("marker", marker.z) };
       const drawn = this.markers.get(marker.id);
-      if (drawn?.options.pane === style.pane) {
-        drawn.setPopupContent(marker.title);
-        return drawn.setLatLng(latLng(marker.at)).setStyle(style);
-      }
+      if (drawn?.options.pane === style.pane) return drawn.setLatLng(latLng(marker.at)).setStyle(style);
       return L.circleMarker(latLng(marker.at), {
         ...style,
         radius: MARKER_RADIUS,
         color: "#FFFFFF",
         weight: 2,
         fillOpacity: 1,
+        interactive: false,
+      });
+    });
+    this.sync(this.hits, markers, (marker) => {
+      const drawn = this.hits.get(marker.id);
+      if (drawn?.options.pane === this.pane("hit", marker.z))
+        return drawn.setLatLng(latLng(marker.at)).setPopupContent(marker.title);
+      return L.circleMarker(latLng(marker.at), {
+        pane: this.pane("hit", marker.z),
+        radius: HIT_RADIUS,
+        stroke: false,
+        fillOpacity: 0,
       }).bindPopup(marker.title);
     });
   }
@@ -142,11 +157,11 @@ class LeafletMapView implements MapView {
     }
   }
 
-  private pane(kind: "line" | "marker", z: number): string {
+  private pane(kind: keyof typeof PANE_Z, z: number): string {
     const name = `${kind}-${z}`;
     if (!this.map.getPane(name)) {
       const pane = this.map.createPane(name);
-      pane.style.zIndex = String((kind === "line" ? LINE_PANE_Z : MARKER_PANE_Z) + z);
+      pane.style.zIndex = String(PANE_Z[kind] + z);
     }
     return name;
   }

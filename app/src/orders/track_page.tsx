@@ -10,7 +10,8 @@ import { config } from "../config";
 import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";
-import { BRAND_GREEN } from "../core/theme";
+import { BRAND_GREEN, LEAST_TARGET } from "../core/theme";
+import { ScreenMain } from "../core/screen_main";
 import { TitleBar } from "../core/title_bar";
 import { Centred } from "../core/centred";
 import { statusLabel } from "./order_record";
@@ -118,7 +119,18 @@ function TrackMap({ state, view, data }: { state: TrackState; view: TrackView; d
   return (
     <Box
       ref={element}
-      sx={{ position: "absolute", inset: 0, "&, &.leaflet-container": { bgcolor: MAP_GROUND } }}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        "&, &.leaflet-container": { bgcolor: MAP_GROUND },
+        // The credit's links are targets like any other.
+        "& .leaflet-control-attribution a": {
+          display: "inline-flex",
+          alignItems: "center",
+          minWidth: LEAST_TARGET,
+          minHeight: LEAST_TARGET,
+        },
+      }}
     />
   );
 }
@@ -197,7 +209,7 @@ export function TrackPage({ cartId }: { cartId: string }) {
   return (
     <>
       <TitleBar back title={`${tr("Track order")} #${cartId}`} />
-      {body()}
+      <ScreenMain>{body()}</ScreenMain>
     </>
   );
 }

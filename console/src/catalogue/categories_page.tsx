@@ -23,7 +23,7 @@ import {
   Tooltip,
 } from "@mui/material";
 import type { CategoryRecord } from "@sarvolo/contract/console";
-import { useState, type FormEvent } from "react";
+import { Fragment, useState, type FormEvent } from "react";
 import { tr, trCount, useLang } from "../core/lang";
 import { Loading, PageTitle } from "../core/ui";
 import { categoryPath, categoryTitle, childrenOf, treeOrder } from "./category_tree";
@@ -205,7 +205,7 @@ function Branch({
   return (
     <>
       {children.map((category, index) => (
-        <Box key={category.id}>
+        <Fragment key={category.id}>
           <ListItem
             divider
             draggable
@@ -249,8 +249,15 @@ function Branch({
               secondary={`${category.title_en} · ${category.title_te} · ${trCount("1 product", "{count} products", category.products)}`}
             />
           </ListItem>
-          <Branch categories={categories} parentId={category.id} depth={depth + 1} onEdit={onEdit} />
-        </Box>
+          {/* The sub-categories are a list of their own, in an item after their parent's. */}
+          {childrenOf(categories, category.id).length > 0 && (
+            <li>
+              <List dense disablePadding>
+                <Branch categories={categories} parentId={category.id} depth={depth + 1} onEdit={onEdit} />
+              </List>
+            </li>
+          )}
+        </Fragment>
       ))}
     </>
   );

@@ -5,6 +5,7 @@ import {
   Box,
   Drawer,
   IconButton,
+  Link,
   List,
   ListItemButton,
   ListItemIcon,
@@ -24,6 +25,27 @@ import { logOut, may } from "./session";
 import { Notices } from "./ui";
 
 const DRAWER_WIDTH = 220;
+const CONTENT_ID = "content";
+
+/** The first stop of the keyboard: straight to the screen, past the bar and the navigation. */
+function SkipLink() {
+  return (
+    <Link
+      href={`#${CONTENT_ID}`}
+      sx={{
+        position: "fixed",
+        left: 8,
+        top: -64,
+        zIndex: (theme) => theme.zIndex.tooltip + 1,
+        p: 1.5,
+        bgcolor: "background.paper",
+        "&:focus": { top: 8 },
+      }}
+    >
+      {tr("Skip to the content")}
+    </Link>
+  );
+}
 
 function NavList({ screens, active, onChosen }: { screens: Screen[]; active: string; onChosen: () => void }) {
   return (
@@ -74,6 +96,7 @@ export function Shell({ me, screens }: { me: StaffMe; screens: readonly Screen[]
   );
   return (
     <Box sx={{ display: "flex", minHeight: "100vh" }}>
+      <SkipLink />
       <AppBar position="fixed" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
         <Toolbar sx={{ gap: 1 }}>
           {!wide && (
@@ -109,7 +132,12 @@ export function Shell({ me, screens }: { me: StaffMe; screens: readonly Screen[]
           {drawer}
         </Drawer>
       )}
-      <Box component="main" sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, md: 3 }, pb: { xs: 11, md: 11 } }}>
+      <Box
+        component="main"
+        id={CONTENT_ID}
+        tabIndex={-1}
+        sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, md: 3 }, pb: { xs: 11, md: 11 }, outline: "none" }}
+      >
         <Toolbar />
         {screen && <screen.Page key={screen.key} path={screen.key === first ? rest : []} />}
       </Box>

@@ -9,6 +9,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Log out", "లాగ్ అవుట్"],
   ["Language", "భాష"],
   ["Navigation", "నావిగేషన్"],
+  ["Skip to the content", "ప్రధాన భాగానికి వెళ్లండి"],
   ["Menu", "మెనూ"],
   ["Owner", "యజమాని"],
   ["Manager", "మేనేజర్"],

@@ -1,3 +1,4 @@
+import { Refusal } from "../services/shared/refusal.js";
 import { createWriteStream } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -14,7 +15,7 @@ import {
   type AppVersion,
   type PublishRefusal,
 } from "../services/app_updates/app_packages.js";
-import { ConsoleRefusal, sendData } from "./envelope.js";
+import { sendData } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { checkRole } from "./guard.js";
 import { readUpload } from "./multipart.js";
@@ -39,15 +40,15 @@ async function offered(dir: string): Promise<AppVersion | undefined> {
   }
 }
 
-const listRefusal = () => new ConsoleRefusal(409, "The version list cannot be read; fix or remove it first.");
+const listRefusal = () => new Refusal("conflict", "The version list cannot be read; fix or remove it first.");
 
 /** The service's refusals in the console's words; the others cannot pass the fields' check. */
-const PUBLISH_REFUSALS: Readonly<Partial<Record<PublishRefusal, () => ConsoleRefusal>>> = {
-  not_apk: () => new ConsoleRefusal(422, "The file is not an Android package (.apk)."),
-  notes: () => new ConsoleRefusal(422, "Write what is new in both languages, or in neither."),
+const PUBLISH_REFUSALS: Readonly<Partial<Record<PublishRefusal, () => Refusal>>> = {
+  not_apk: () => new Refusal("invalid", "The file is not an Android package (.apk)."),
+  notes: () => new Refusal("invalid", "Write what is new in both languages, or in neither."),
   not_newer: () =>
-    new ConsoleRefusal(
-      409,
+    new Refusal(
+      "conflict",
       "A build as new or newer is on offer; publish a newer build or offer this one anyway.",
     ),
   bad_list: listRefusal,
@@ -78,7 +79,7 @@ async function publishUpload(
   const maxBytes = deps.settings.appUploadMaxBytes;
   const upload = await readUpload(request, { fileField: "file", maxBytes, keep: onDisk(dir) });
   const fields = fieldsOrRefuse(appPublication, upload.fields);
-  if (!upload.file) throw new ConsoleRefusal(422, "Choose the package file.");
+  if (!upload.file) throw new Refusal("invalid", "Choose the package file.");
   const apps = appsDir(deps.settings);
   // A list the server cannot read is refused before anything is copied.
   await offered(apps);

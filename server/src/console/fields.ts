@@ -1,5 +1,5 @@
 import type { z } from "zod";
-import { ConsoleRefusal } from "./envelope.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 export const CHECK_FIELD = "Check the field {field}.";
 
@@ -9,5 +9,5 @@ export function fieldsOrRefuse<S extends z.ZodType>(schema: S, body: unknown): z
   if (read.success) return read.data;
   const issue = read.error.issues[0];
   const field = issue?.path.map(String).join(".") || "body";
-  throw new ConsoleRefusal(422, CHECK_FIELD, { field });
+  throw new Refusal("invalid", CHECK_FIELD, { field });
 }

@@ -1,3 +1,4 @@
+import { Refusal } from "../services/shared/refusal.js";
 import { createReadStream } from "node:fs";
 import { consoleActions, day, line, mobile, recordId } from "@sarvolo/contract/console";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -7,7 +8,6 @@ import { pickListFor } from "../services/orders/pick_list.js";
 import { renderPackingSlipsPdf, renderPickListPdf } from "../services/orders/pick_list_pdf.js";
 import { langOf, type Lang } from "../services/shared/messages.js";
 import { shopPhotoFile } from "../services/shops/shop_photos.js";
-import { ConsoleRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { checkRole } from "./guard.js";
 import { NO_ORDER } from "./orders.js";
@@ -49,7 +49,7 @@ export function consoleFileRoutes(scope: FastifyInstance, { db, settings }: Cons
     checkRole(consoleActions.picklist, request);
     const { cart_id, lang } = fieldsOrRefuse(SLIP_QUERY, request.query);
     const slip = await packingSlipFor(db, cart_id);
-    if (!slip) throw new ConsoleRefusal(404, NO_ORDER, { cart_id });
+    if (!slip) throw new Refusal("missing", NO_ORDER, { cart_id });
     return sendPdf(
       reply,
       `slip-${cart_id}.pdf`,
@@ -60,7 +60,7 @@ export function consoleFileRoutes(scope: FastifyInstance, { db, settings }: Cons
     checkRole(consoleActions.shop, request);
     const { phone } = fieldsOrRefuse(PHOTO_QUERY, request.query);
     const photo = await shopPhotoFile(db, settings, phone);
-    if (!photo) throw new ConsoleRefusal(404, "Not found.");
+    if (!photo) throw new Refusal("missing", "Not found.");
     return reply
       .header("cache-control", "private, max-age=300")
       .type(photo.type)

@@ -5,7 +5,8 @@ import { publicAddress } from "../services/orders/invoice_links.js";
 import { resumeStaffSession, type StaffSession } from "../services/staff/sessions.js";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
-import { ConsoleRefusal, sendRefusal } from "./envelope.js";
+import { sendRefusal } from "./envelope.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 export const SESSION_COOKIE = "sarvolo_console";
 export const COOKIE_PATH = "/api/console";
@@ -31,8 +32,8 @@ export function checkRole(
   request: FastifyRequest,
 ): StaffSession {
   const session = request.staffSession;
-  if (!session) throw new ConsoleRefusal(401, LOG_IN_AGAIN);
-  if (!contract.roles.includes(session.staff.role)) throw new ConsoleRefusal(403, ROLE_REFUSED);
+  if (!session) throw new Refusal("unauthenticated", LOG_IN_AGAIN);
+  if (!contract.roles.includes(session.staff.role)) throw new Refusal("forbidden", ROLE_REFUSED);
   return session;
 }
 

@@ -7,7 +7,7 @@ import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
 import { appHandlers, registerAppPublish } from "./apps.js";
 import { auditHandlers } from "./audit.js";
 import { catalogueHandlers } from "./catalogue.js";
-import { ConsoleRefusal, sendData, sendRefusal } from "./envelope.js";
+import { sendData, sendRefusal } from "./envelope.js";
 import { fieldsOrRefuse } from "./fields.js";
 import { consoleFileRoutes } from "./files.js";
 import { checkRole, consoleGuard } from "./guard.js";
@@ -38,12 +38,16 @@ export const consoleHandlers: ConsoleHandlers = {
   ...catalogueHandlers,
 };
 
-/** The status each kind of service refusal is answered with in the console. */
+/** The status each kind of refusal is answered with in the console. */
 const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  unreadable: 400,
   invalid: 422,
+  unauthenticated: 401,
+  forbidden: 403,
   missing: 404,
   conflict: 409,
   mismatch: 409,
+  too_large: 413,
   busy: 429,
   unfinished: 503,
 };
@@ -56,11 +60,8 @@ const FASTIFY_MESSAGES: Readonly<Record<number, string>> = {
 
 /** Console errors answer the console's envelope; the unexpected ones are logged. */
 function answerError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof ConsoleRefusal) {
-    return sendRefusal(reply, error.statusCode, error.userMessage, error.params, error.data);
-  }
   if (error instanceof Refusal)
-    return sendRefusal(reply, REFUSAL_STATUS[error.kind], error.userMessage, error.params);
+    return sendRefusal(reply, REFUSAL_STATUS[error.kind], error.userMessage, error.params, error.data);
   const status = (error as FastifyError).statusCode ?? 500;
   if (status >= 500) {
     request.log.error({ err: error }, "console request failed");

@@ -1,6 +1,6 @@
 import type { Readable } from "node:stream";
 import type { FastifyRequest } from "fastify";
-import { ConsoleRefusal } from "./envelope.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 export interface Upload<T> {
   /** The text parts by name; one sent twice or cut at its limit is null, for the fields' check to refuse. */
@@ -30,7 +30,7 @@ const isSystemFault = (error: unknown) => (error as NodeJS.ErrnoException).sysca
  * one that is malformed or breaks off 400, and a file over `maxBytes` 413 once it has been read past.
  */
 export async function readUpload<T>(request: FastifyRequest, rules: UploadRules<T>): Promise<Upload<T>> {
-  if (!request.isMultipart()) throw new ConsoleRefusal(422, "Send the file as a form upload.");
+  if (!request.isMultipart()) throw new Refusal("invalid", "Send the file as a form upload.");
   const upload: Upload<T> = { fields: Object.create(null) as Upload<T>["fields"], file: undefined };
   let tooLarge = false;
   try {
@@ -48,11 +48,11 @@ export async function readUpload<T>(request: FastifyRequest, rules: UploadRules<
       }
     }
   } catch (error) {
-    if (error instanceof ConsoleRefusal || isPartLimit(error) || isSystemFault(error)) throw error;
-    throw new ConsoleRefusal(400, UNREADABLE_UPLOAD);
+    if (error instanceof Refusal || isPartLimit(error) || isSystemFault(error)) throw error;
+    throw new Refusal("unreadable", UNREADABLE_UPLOAD);
   }
   if (tooLarge)
-    throw new ConsoleRefusal(413, "The file is larger than {max} MB.", {
+    throw new Refusal("too_large", "The file is larger than {max} MB.", {
       max: Math.floor(rules.maxBytes / 1048576),
     });
   return upload;

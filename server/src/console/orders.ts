@@ -1,3 +1,4 @@
+import { Refusal } from "../services/shared/refusal.js";
 import {
   day,
   ORDER_STATUSES,
@@ -18,7 +19,6 @@ import {
 import { assignPartner, moveOrder, undoOrderMove } from "../services/orders/order_states.js";
 import { partnerChoices, partnerWithId } from "../services/partners/accounts.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import { CHECK_FIELD } from "./fields.js";
 import { consoleMessage, statusParam } from "./messages.js";
 import type { ConsoleHandlers } from "./table.js";
@@ -43,7 +43,7 @@ function keyOf(cursor: string | undefined, sort: OrderSort): OrderKey | undefine
     // Refused below like any other bad field.
   }
   const read = z.tuple([KEY_VALUE[sort], recordId]).safeParse(written);
-  if (!read.success) throw new ConsoleRefusal(422, CHECK_FIELD, { field: "cursor" });
+  if (!read.success) throw new Refusal("invalid", CHECK_FIELD, { field: "cursor" });
   const [value, id] = read.data;
   return { value, id };
 }
@@ -57,7 +57,7 @@ const NEEDS_NO_PARTNER = "Order #{cart_id} is {status}; it needs no delivery par
 
 /** Why one order was not moved, with the state it is in now. */
 interface OrderRefusal {
-  httpStatus: 404 | 409;
+  kind: "missing" | "conflict";
   message: string;
   cartId: number;
   status: OrderStatus | null;
@@ -65,13 +65,13 @@ interface OrderRefusal {
 }
 
 function refusal(
-  httpStatus: 404 | 409,
+  kind: "missing" | "conflict",
   message: string,
   cartId: number,
   order?: { status: OrderStatus },
   to?: OrderStatus,
 ): OrderRefusal {
-  return { httpStatus, message, cartId, status: order?.status ?? null, to };
+  return { kind, message, cartId, status: order?.status ?? null, to };
 }
 
 /**
@@ -95,7 +95,7 @@ async function eachOrder(
     const to = refused.to === undefined ? "" : statusParam(lang, refused.to);
     const params = { cart_id: cartId, status: statusParam(lang, refused.status), to };
     if (cartIds.length === 1) {
-      throw new ConsoleRefusal(refused.httpStatus, refused.message, params, {
+      throw new Refusal(refused.kind, refused.message, params, {
         cart_id: cartId,
         status: refused.status,
       });
@@ -135,28 +135,28 @@ export const orderHandlers: ConsoleHandlers<
   },
   async order({ db, invoiceLinks, fields, staff }) {
     const detail = await orderDetail(db, invoiceLinks, fields.cart_id, staff);
-    if (!detail) throw new ConsoleRefusal(404, NO_ORDER, { cart_id: fields.cart_id });
+    if (!detail) throw new Refusal("missing", NO_ORDER, { cart_id: fields.cart_id });
     return detail;
   },
   async order_move({ db, settings, staff, fields, request }) {
     const { status: to, reason } = fields;
     if (to === "Cancelled" && reason === undefined)
-      throw new ConsoleRefusal(422, "Give a reason for the cancellation.");
+      throw new Refusal("invalid", "Give a reason for the cancellation.");
     const seen = new Map(fields.orders.map((o) => [o.cart_id, o.from]));
     return eachOrder(request, [...seen.keys()], async (cartId) => {
       const move = { to, from: seen.get(cartId), reason };
       const result = await moveOrder(db, staff, cartId, move, settings.orders);
-      if (result.outcome === "not_found") return refusal(404, NO_ORDER, cartId);
-      if (result.outcome === "changed") return refusal(409, CHANGED_MEANWHILE, cartId, result.order);
-      if (result.outcome === "not_forward") return refusal(409, NOT_FORWARD, cartId, result.order, to);
+      if (result.outcome === "not_found") return refusal("missing", NO_ORDER, cartId);
+      if (result.outcome === "changed") return refusal("conflict", CHANGED_MEANWHILE, cartId, result.order);
+      if (result.outcome === "not_forward") return refusal("conflict", NOT_FORWARD, cartId, result.order, to);
       return undefined;
     });
   },
   async order_move_undo({ db, staff, fields, request }) {
     return eachOrder(request, [...new Set(fields.cart_ids)], async (cartId) => {
       const result = await undoOrderMove(db, staff, cartId);
-      if (result.outcome === "not_found") return refusal(404, NO_ORDER, cartId);
-      if (result.outcome === "cannot_undo") return refusal(409, CANNOT_UNDO, cartId, result.order);
+      if (result.outcome === "not_found") return refusal("missing", NO_ORDER, cartId);
+      if (result.outcome === "cannot_undo") return refusal("conflict", CANNOT_UNDO, cartId, result.order);
       return undefined;
     });
   },
@@ -164,11 +164,11 @@ export const orderHandlers: ConsoleHandlers<
   async order_partner({ db, staff, fields, request }) {
     const partner = await partnerWithId(db, fields.partner_id);
     if (!partner)
-      throw new ConsoleRefusal(404, "No delivery partner has the number {id}.", { id: fields.partner_id });
+      throw new Refusal("missing", "No delivery partner has the number {id}.", { id: fields.partner_id });
     return eachOrder(request, [...new Set(fields.cart_ids)], async (cartId) => {
       const result = await assignPartner(db, staff, cartId, { partner });
-      if (result.outcome === "not_found") return refusal(404, NO_ORDER, cartId);
-      if (result.outcome === "finished") return refusal(409, NEEDS_NO_PARTNER, cartId, result.order);
+      if (result.outcome === "not_found") return refusal("missing", NO_ORDER, cartId);
+      if (result.outcome === "finished") return refusal("conflict", NEEDS_NO_PARTNER, cartId, result.order);
       return undefined;
     });
   },

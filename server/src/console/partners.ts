@@ -1,5 +1,5 @@
+import { Refusal } from "../services/shared/refusal.js";
 import { issuePartnerPin, listPartnerAccounts, savePartnerAccount } from "../services/partners/accounts.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
 
 export const NO_PARTNER = "No delivery partner has the number {id}.";
@@ -11,9 +11,9 @@ export const partnerHandlers: ConsoleHandlers<"partners" | "partner_save" | "par
   async partner_save({ db, staff, fields }) {
     const { id, ...details } = fields;
     const result = await savePartnerAccount(db, staff, details, id);
-    if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_PARTNER, { id: id ?? 0 });
+    if (result.outcome === "not_found") throw new Refusal("missing", NO_PARTNER, { id: id ?? 0 });
     if (result.outcome === "phone_taken") {
-      throw new ConsoleRefusal(409, "The number {phone} belongs to the partner {name} already.", {
+      throw new Refusal("conflict", "The number {phone} belongs to the partner {name} already.", {
         phone: fields.phone,
         name: result.by.name,
       });
@@ -23,8 +23,8 @@ export const partnerHandlers: ConsoleHandlers<"partners" | "partner_save" | "par
   /** The PIN and the link are shown once; the log tells only that they were issued. */
   async partner_pin({ db, settings, staff, fields }) {
     const issued = await issuePartnerPin(db, staff, fields.id, settings);
-    if (issued.outcome === "not_found") throw new ConsoleRefusal(404, NO_PARTNER, { id: fields.id });
-    if (issued.outcome === "inactive") throw new ConsoleRefusal(409, "This delivery partner is disabled.");
+    if (issued.outcome === "not_found") throw new Refusal("missing", NO_PARTNER, { id: fields.id });
+    if (issued.outcome === "inactive") throw new Refusal("conflict", "This delivery partner is disabled.");
     const { outcome: _outcome, ...shown } = issued;
     return shown;
   },

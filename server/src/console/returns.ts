@@ -1,9 +1,9 @@
+import { Refusal } from "../services/shared/refusal.js";
 import { stateParam } from "./messages.js";
 import { OPEN_RETURNS } from "../services/orders/order_rules.js";
 import { returnPage, returnRecord } from "../services/orders/return_list.js";
 import { moveReturn } from "../services/orders/returns.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
 
 const NO_RETURN = "No return request has the number {id}.";
@@ -15,16 +15,16 @@ export const returnHandlers: ConsoleHandlers<"returns" | "return_decide"> = {
   async return_decide({ db, staff, fields, request }) {
     const { return_id: id, status: to } = fields;
     const result = await moveReturn(db, staff, id, to);
-    if (result.outcome === "not_found") throw new ConsoleRefusal(404, NO_RETURN, { id });
+    if (result.outcome === "not_found") throw new Refusal("missing", NO_RETURN, { id });
     if (result.outcome === "not_forward") {
-      throw new ConsoleRefusal(409, "Return #{id} is {status}; it cannot move to {to}.", {
+      throw new Refusal("conflict", "Return #{id} is {status}; it cannot move to {to}.", {
         id,
         status: stateParam(request.headers["x-lang"], result.from),
         to: stateParam(request.headers["x-lang"], to),
       });
     }
     const record = await returnRecord(db, id);
-    if (!record) throw new ConsoleRefusal(404, NO_RETURN, { id });
+    if (!record) throw new Refusal("missing", NO_RETURN, { id });
     return record;
   },
 };

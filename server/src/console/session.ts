@@ -3,10 +3,11 @@ import type { FastifyInstance } from "fastify";
 import type { StaffRow } from "../db/schema.js";
 import { setStaffLanguage } from "../services/staff/accounts.js";
 import { endStaffSession, logInStaff } from "../services/staff/sessions.js";
-import { ConsoleRefusal, sendData } from "./envelope.js";
+import { sendData } from "./envelope.js";
 import { clearSessionCookie, refuseWithoutHeader, setSessionCookie } from "./guard.js";
 import { fieldsOrRefuse } from "./fields.js";
 import type { ConsoleDeps, ConsoleHandlers } from "./table.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 export const WRONG_LOGIN = "Wrong username or password.";
 
@@ -26,15 +27,15 @@ export function registerLogin(scope: FastifyInstance, { db, settings }: ConsoleD
       const { username, password, lang } = fieldsOrRefuse(consoleActions.login.fields, request.body);
       const login = await logInStaff(db, username, password, settings);
       if (login.outcome === "locked") {
-        throw new ConsoleRefusal(
-          429,
+        throw new Refusal(
+          "busy",
           "Too many failed attempts. Try again in {minutes} {minutes|one:minute|other:minutes}.",
           {
             minutes: settings.loginLockMin,
           },
         );
       }
-      if (login.outcome === "wrong") throw new ConsoleRefusal(401, WRONG_LOGIN);
+      if (login.outcome === "wrong") throw new Refusal("unauthenticated", WRONG_LOGIN);
       setSessionCookie(reply, login.token, settings);
       const staff = lang === undefined ? login.staff : await setStaffLanguage(db, login.staff, lang);
       return sendData(reply, staffMeOf(staff));

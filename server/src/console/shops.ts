@@ -1,3 +1,4 @@
+import { Refusal } from "../services/shared/refusal.js";
 import { seesMoney, type ShopDetail } from "@sarvolo/contract/console";
 import type { Db } from "../db/connection.js";
 import type { StaffRow } from "../db/schema.js";
@@ -13,7 +14,6 @@ import {
 import { districtsWithMandals, shopDetail, shopPage } from "../services/shops/shop_lists.js";
 import { generatedPassword } from "../services/staff/accounts.js";
 import { PAGE_SIZE } from "./audit.js";
-import { ConsoleRefusal } from "./envelope.js";
 import type { ConsoleHandlers } from "./table.js";
 
 async function detailOf(db: Db, phone: string, staff: StaffRow): Promise<ShopDetail> {
@@ -43,7 +43,7 @@ async function detailOf(db: Db, phone: string, staff: StaffRow): Promise<ShopDet
 
 /** A change the shop already has is refused here: the console offers it only when it makes sense. */
 function changedOrRefuse(result: ShopChangeResult, already: string): void {
-  if (result.outcome === "unchanged") throw new ConsoleRefusal(409, already);
+  if (result.outcome === "unchanged") throw new Refusal("conflict", already);
 }
 
 export const shopHandlers: ConsoleHandlers<

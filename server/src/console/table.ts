@@ -23,7 +23,7 @@ export interface ConsoleContext<A extends ConsoleAction> extends ConsoleDeps {
   reply: FastifyReply;
 }
 
-/** Answers the action's record; a refusal is thrown as a ConsoleRefusal (or a service's Refusal). */
+/** Answers the action's record; a refusal is thrown. */
 export type ConsoleHandler<A extends ConsoleAction> = (context: ConsoleContext<A>) => Promise<ConsoleData<A>>;
 
 /** Actions sent as multipart uploads, each its own route under the same guard. */

@@ -1,7 +1,8 @@
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../config.js";
-import { appsDir, isPublishedName } from "../services/app_updates/app_packages.js";
+import { appsDir } from "../services/app_updates/app_packages.js";
+import { isPublishedName } from "../services/app_updates/package_name.js";
 
 /**
  * Serves the published app packages and their version list under /public/apps/. Each build is

@@ -1,22 +1,9 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import type { MessageParams } from "../services/shared/messages.js";
 import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
 import { fail, sendOutcome } from "./envelope.js";
 
 export const GENERIC_FAILURE = "Something went wrong. Please try again.";
 export const LOG_IN_AGAIN = "Please log in again.";
-
-/** A refusal thrown from deep inside a request; the error handler answers it as an envelope. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly userMessage: string,
-    readonly params?: MessageParams,
-  ) {
-    super(userMessage);
-    this.name = "HttpError";
-  }
-}
 
 /** Messages for the refusals that Fastify and its plugins raise before an action runs. */
 const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
@@ -27,12 +14,16 @@ const MESSAGES_BY_STATUS: Readonly<Record<number, string>> = {
   429: "Too many requests. Please wait a minute and try again.",
 };
 
-/** The status each kind of refusal a service throws is answered with. */
+/** The status each kind of refusal is answered with by the apps' API. */
 export const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  unreadable: 400,
   invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
   missing: 404,
   conflict: 409,
   mismatch: 422,
+  too_large: 413,
   busy: 429,
   unfinished: 503,
 };
@@ -47,7 +38,7 @@ function statusOf(error: unknown): number {
  * refusal is answered with its own message, also when it is for a retry (503): nothing failed.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError | Refusal, request, reply) => {
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
       const status = REFUSAL_STATUS[error.kind];
       request.log.info({ statusCode: status, refusal: error.kind }, "request refused");
@@ -58,8 +49,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, "request failed");
       return sendOutcome(reply, fail(GENERIC_FAILURE, 500));
     }
-    request.log.info({ statusCode: status, code: (error as FastifyError).code }, "request refused");
-    if (error instanceof HttpError) return sendOutcome(reply, fail(error.userMessage, status, error.params));
+    request.log.info({ statusCode: status, code: error.code }, "request refused");
     return sendOutcome(reply, fail(MESSAGES_BY_STATUS[status] ?? "The request could not be read.", status));
   });
 }

@@ -1,4 +1,4 @@
-import { HttpError } from "./errors.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 /** A decoded form: a name sent twice holds every value, so a field checker can refuse it. */
 export type FormFields = Record<string, string | string[]>;
@@ -7,7 +7,7 @@ function decode(part: string): string {
   try {
     return decodeURIComponent(part.replace(/\+/g, " "));
   } catch {
-    throw new HttpError(400, "The request could not be read.");
+    throw new Refusal("unreadable", "The request could not be read.");
   }
 }
 

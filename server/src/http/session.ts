@@ -4,7 +4,8 @@ import type { Db } from "../db/connection.js";
 import type { ShopRow } from "../db/schema.js";
 import { resumeSession, type AuthenticatedSession } from "../services/shops/sessions.js";
 import { fail, sendOutcome } from "./envelope.js";
-import { HttpError, LOG_IN_AGAIN } from "./errors.js";
+import { LOG_IN_AGAIN } from "./errors.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -130,7 +131,7 @@ export function recentSessionGuard(db: Db, settings: Pick<Settings, "sessionDays
 }
 
 export function requireSession(request: FastifyRequest): AuthenticatedSession {
-  if (!request.shopSession) throw new HttpError(401, LOG_IN_AGAIN);
+  if (!request.shopSession) throw new Refusal("unauthenticated", LOG_IN_AGAIN);
   return request.shopSession;
 }
 
@@ -142,6 +143,6 @@ export function requireShop(request: FastifyRequest): ShopRow {
 /** The logged-in shop, refused until the distributor has approved it. */
 export function requireApprovedShop(request: FastifyRequest): ShopRow {
   const shop = requireShop(request);
-  if (!shop.approved) throw new HttpError(403, WAITING_FOR_APPROVAL);
+  if (!shop.approved) throw new Refusal("forbidden", WAITING_FOR_APPROVAL);
   return shop;
 }

@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/connection.js";
 import type { DeliveryPartnerRow } from "../db/schema.js";
 import { fail, sendOutcome } from "../http/envelope.js";
-import { HttpError, LOG_IN_AGAIN } from "../http/errors.js";
+import { LOG_IN_AGAIN } from "../http/errors.js";
 import { bearerToken } from "../http/session.js";
 import { partnerOfToken } from "../services/partners/accounts.js";
+import { Refusal } from "../services/shared/refusal.js";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -26,6 +27,6 @@ export function partnerGuard(db: Db) {
 
 /** The signed-in partner of an action that needs a session. */
 export function requirePartner(request: FastifyRequest): DeliveryPartnerRow {
-  if (!request.deliveryPartner) throw new HttpError(401, LOG_IN_AGAIN);
+  if (!request.deliveryPartner) throw new Refusal("unauthenticated", LOG_IN_AGAIN);
   return request.deliveryPartner;
 }

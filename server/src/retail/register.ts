@@ -1,10 +1,10 @@
+import { Refusal } from "../services/shared/refusal.js";
 import multipart from "@fastify/multipart";
 import { registerFields } from "@sarvolo/contract";
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import type { Settings } from "../config.js";
 import type { Db } from "../db/connection.js";
 import { fail, ok, sendOutcome, type Outcome } from "../http/envelope.js";
-import { HttpError } from "../http/errors.js";
 import type { ShopLocator } from "../services/shops/geocoding.js";
 import { MIN_SHOP_PASSWORD } from "../services/shops/passwords.js";
 import {
@@ -35,7 +35,7 @@ interface Upload {
  */
 function unreadableBody(error: unknown): unknown {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  return typeof status === "number" ? error : new HttpError(400, UNREADABLE_FORM);
+  return typeof status === "number" ? error : new Refusal("unreadable", UNREADABLE_FORM);
 }
 
 async function readUpload(request: FastifyRequest, maxPhotoBytes: number): Promise<Upload> {

@@ -100,6 +100,13 @@ export function demoProduct(
   };
 }
 
+/** What a shop can put into its cart: priced, offered and with stock for its minimum. */
+function orderable(product: NewProduct): boolean {
+  return (
+    product.price_paise !== null && product.available === 1 && (product.stock ?? 0) >= (product.min_qty ?? 1)
+  );
+}
+
 /** The product's initials for its picture, brand and words in brackets left out. */
 function mark(line: DemoLine): string {
   const words = line.en.replace(/\(.*?\)/g, "").match(/[A-Za-z0-9]+/g) ?? [];
@@ -130,12 +137,16 @@ export async function seedCatalogue(
   const categories = await seedCategories(db, DEMO_CATEGORIES);
   const random = seededRandom(20240601);
   const lines = demoPacks(slabs);
+  const drafts = lines.map(({ line, pack }) =>
+    demoProduct(line, pack, categories.get(line.category)?.id ?? null, random, now),
+  );
+  // A shop opening the demo meets products it can order first; the others close every list.
+  const last = drafts.map((draft) => (orderable(draft) ? 0 : 1));
+  const order = drafts.map((_, i) => i).sort((a, b) => (last[a] ?? 0) - (last[b] ?? 0) || a - b);
+  const sortOrders = new Map(order.map((index, place) => [index, place]));
   const rows = await insertProducts(
     db,
-    lines.map(({ line, pack }, i) => ({
-      ...demoProduct(line, pack, categories.get(line.category)?.id ?? null, random, now),
-      sort_order: i,
-    })),
+    drafts.map((draft, i) => ({ ...draft, sort_order: sortOrders.get(i) ?? i })),
     DEMO_STOCK,
     now,
   );
@@ -143,7 +154,7 @@ export async function seedCatalogue(
   const pictures: PictureSpec[] = [];
   for (const row of rows) {
     // Matched by position rather than by the order the rows came back in, which the engines do not promise.
-    const source = lines[row.sort_order];
+    const source = lines[order[row.sort_order] ?? -1];
     if (!source) continue;
     const file = `p/${row.id}.jpg`;
     await updateProduct(db, row.id, { image: `/images/${file}` });

@@ -118,6 +118,10 @@ export class InvoiceWriter {
       size: "A4",
       margin: PAGE.margin,
       info: { Title: title, Author: author },
+      // The browser's viewer then shows the title rather than the file name, and screen readers
+      // know the language of the document's words (its labels are English).
+      displayTitle: true,
+      lang: "en-IN",
     });
     for (const [name, data] of Object.entries(fontData())) this.doc.registerFont(name, data);
   }

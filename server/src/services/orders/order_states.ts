@@ -87,13 +87,13 @@ function stateBeforeMove(
 }
 
 /**
- * Moves a locked order back to `from`, clearing the steps its last move stamped: those stamped
- * at the order's last change, which `stateBeforeMove` found to be that move.
+ * Moves a locked order back to `from`, clearing the steps ahead of it: only the move being taken
+ * back stamped them, since steps are stamped once and an order never moves back otherwise. (Told
+ * apart by state, not by time: two moves may share a millisecond.)
  */
 async function moveLockedOrderBack(trx: Db, order: OrderRow, from: OrderStatus, now: number): Promise<void> {
-  const cleared = Object.fromEntries(
-    STEPS.filter(({ column }) => order[column] === order.updated_at).map(({ column }) => [column, null]),
-  );
+  const ahead = STEPS.filter(({ status }) => PROGRESS.indexOf(status) > PROGRESS.indexOf(from));
+  const cleared = Object.fromEntries(ahead.map(({ column }) => [column, null]));
   await updateOrder(trx, order.id, { status: from, ...cleared, updated_at: isoAt(now) });
 }
 

@@ -2,17 +2,13 @@ import webpush from "web-push";
 import type { PushSettings } from "../../../config.js";
 import type { Db } from "../../../db/connection.js";
 import { storedSecret, type GeneratedSecret, type SecretLog } from "../../shared/stored_secret.js";
+import type { VapidKeys } from "./vapid_key_pair.js";
 
 /** The pair made when WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are not set; earlier versions kept it in this file of DATA_DIR. */
 export const VAPID_KEYS: GeneratedSecret = {
   name: "vapid_keys.json",
   make: () => JSON.stringify(webpush.generateVAPIDKeys()),
 };
-
-export interface VapidKeys {
-  publicKey: string;
-  privateKey: string;
-}
 
 function isKeyPair(value: unknown): value is VapidKeys {
   const pair = value as Partial<VapidKeys> | null;

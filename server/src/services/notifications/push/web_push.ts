@@ -2,7 +2,7 @@ import webpush from "web-push";
 import type { AllowedOrigins } from "./allowed_origins.js";
 import { outcomeOf, payloadOf, type PushMessage, type SendOutcome } from "./push_message.js";
 import { readSubscription } from "./subscription.js";
-import type { VapidKeys } from "./vapid_keys.js";
+import type { VapidKeys } from "./vapid_key_pair.js";
 
 export interface WebPushOptions {
   /** The key pair, read when first needed. */
