@@ -2,12 +2,14 @@ import { act, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { offeredMoves } from "../src/orders/moves";
 import { POLL_MS, orderFields, useMoveOrders, useOrderList, type OrderFilters } from "../src/orders/queries";
+import { confirm } from "../src/core/confirm";
 import { tell } from "../src/core/ui";
 import { serve } from "./console_server";
 import { order, ordersPage } from "./fixtures";
 import { renderWithQueries } from "./hooks";
 
 vi.mock("../src/core/ui", async (original) => ({ ...(await original<object>()), tell: vi.fn() }));
+vi.mock("../src/core/confirm", () => ({ confirm: vi.fn() }));
 
 const ANY: OrderFilters = {
   date: "",
@@ -20,6 +22,7 @@ const ANY: OrderFilters = {
 
 afterEach(() => {
   vi.mocked(tell).mockClear();
+  vi.mocked(confirm).mockReset();
   vi.useRealTimers();
 });
 
@@ -166,5 +169,58 @@ describe("moving orders", () => {
       "error",
       undefined,
     ]);
+  });
+});
+
+describe("asking before a move", () => {
+  test.each([
+    { name: "one order confirmed", orders: [order(7)], to: "Confirmed", asks: false },
+    { name: "several orders confirmed", orders: [order(7), order(8)], to: "Confirmed", asks: true },
+    {
+      name: "one order with a partner out for delivery",
+      orders: [order(7, { status: "Confirmed", partner: "Ravi" })],
+      to: "Out_For_Delivery",
+      asks: false,
+    },
+    {
+      name: "one order without a partner out for delivery",
+      orders: [order(7, { status: "Confirmed" })],
+      to: "Out_For_Delivery",
+      asks: true,
+    },
+    {
+      name: "one order delivered",
+      orders: [order(7, { status: "Out_For_Delivery" })],
+      to: "Completed",
+      asks: true,
+    },
+    {
+      name: "orders cancelled (the reason was asked)",
+      orders: [order(7), order(8)],
+      to: "Cancelled",
+      asks: false,
+    },
+  ] as const)("$name: asks first $asks", async ({ orders, to, asks }) => {
+    vi.mocked(confirm).mockResolvedValue(true);
+    const moves = serve("order_move", { moved: orders.map((o) => o.cart_id), refused: [] });
+    const { result } = renderWithQueries(() => useMoveOrders());
+
+    await act(() => result.current(orders, to));
+
+    expect(vi.mocked(confirm).mock.calls.length > 0).toBe(asks);
+    expect(moves).toHaveLength(1);
+  });
+
+  test("going back at the question moves nothing", async () => {
+    vi.mocked(confirm).mockResolvedValue(false);
+    const moves = serve("order_move", { moved: [], refused: [] });
+    const { result } = renderWithQueries(() => useMoveOrders());
+
+    expect(await act(() => result.current([order(7, { status: "Out_For_Delivery" })], "Completed"))).toBe(
+      false,
+    );
+
+    expect(vi.mocked(confirm).mock.lastCall?.[0]).toMatchObject({ title: "Move order #7 to Completed?" });
+    expect(moves).toEqual([]);
   });
 });
