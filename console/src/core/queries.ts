@@ -12,20 +12,10 @@ import { useState } from "react";
 import type { Reply } from "./api";
 import { tell } from "./ui";
 
-/** A reply the server refused, carried through a query as its error. */
-export class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** The reply's data, or the refusal thrown for the query to hold as its error. */
+/** The reply's data; a refusal is thrown for the query to hold as its error, in the server's words. */
 export async function answer<T>(reply: Promise<Reply<T>>): Promise<T> {
   const read = await reply;
-  if (!read.ok) throw new Refused(read.status, read.message);
+  if (!read.ok) throw new Error(read.message);
   return read.data;
 }
 
@@ -46,13 +36,12 @@ export function newQueryClient(): QueryClient {
 export interface Read<T> {
   data: T | undefined;
   error: string | null;
-  loading: boolean;
 }
 
 /** Reads `load` under `key`; `enabled: false` waits (a dialog not open yet). */
 export function useRead<T>(key: QueryKey, load: () => Promise<Reply<T>>, enabled = true): Read<T> {
   const query = useQuery({ queryKey: key, queryFn: () => answer(load()), enabled });
-  return { data: query.data, error: query.error?.message ?? null, loading: query.isPending };
+  return { data: query.data, error: query.error?.message ?? null };
 }
 
 /** One page of a keyset list, with the cursor of the page after it. */
