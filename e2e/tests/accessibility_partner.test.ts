@@ -39,20 +39,6 @@ async function sameButton(card: Locator, english: string): Promise<Locator> {
   return card.getByRole("button").nth(names.indexOf(english));
 }
 
-/**
- * Screens whose findings are still the partner app's to mend: they are scanned and their findings
- * printed, but do not fail the journey. Empty it as they pass.
- */
-const PARTNER_SCREENS_STILL_FAILING: ReadonlySet<string> = new Set([
-  // White on the partner theme's orange chip (3.8 to 1).
-  "partner-on-the-way-en",
-  "partner-on-the-way-te",
-  "partner-delivered-dialog-en",
-  "partner-delivered-dialog-te",
-  // The language button not chosen: 4.49 to 1.
-  "partner-sign-in-te",
-]);
-
 describe("the partner app passes axe-core with no critical or serious finding", () => {
   it("on sign-in, the deliveries and the delivered dialog, in both languages", async () => {
     await admin("order", "5", "Confirmed");
@@ -90,10 +76,6 @@ describe("the partner app passes axe-core with no critical or serious finding", 
       await page.getByRole("dialog").waitFor({ state: "detached" });
     }
 
-    const found = [...walks.en.found, ...walks.te.found];
-    const excused = (line: string) => PARTNER_SCREENS_STILL_FAILING.has(line.split(":")[0] ?? "");
-    if (found.some(excused))
-      console.warn(`Still to mend in the partner app:\n${found.filter(excused).join("\n")}`);
-    expect(found.filter((line) => !excused(line))).toEqual([]);
+    expect([...walks.en.found, ...walks.te.found]).toEqual([]);
   });
 });
