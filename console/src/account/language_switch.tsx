@@ -1,8 +1,7 @@
 import { ToggleButton, ToggleButtonGroup } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
-import { call } from "../core/api";
 import { setLang, tr, useLang } from "../core/lang";
-import { Me } from "../core/session";
+import { keepLanguage } from "../core/session";
 import { tell } from "../core/ui";
 
 /**
@@ -22,10 +21,8 @@ export function LanguageSwitch({
     if (next === null || next === lang) return;
     setLang(next);
     onChosen?.(next);
-    if (!Me.value) return;
-    const reply = await call("language", { lang: next });
-    if (reply.ok) Me.value = reply.data;
-    else tell(reply.message, "error");
+    const reply = await keepLanguage(next);
+    if (reply && !reply.ok) tell(reply.message, "error");
   }
 
   const color = dark ? { color: "common.white", borderColor: "rgba(255,255,255,0.5)" } : {};

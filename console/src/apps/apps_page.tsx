@@ -10,20 +10,19 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useCallback, useState, type FormEvent } from "react";
-import { call, upload } from "../core/api";
+import { useState, type FormEvent } from "react";
 import { tr, useLang } from "../core/lang";
-import { Field, Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { Field, Loading, PageTitle } from "../core/ui";
+import { useAppVersions, usePublishApp } from "./queries";
 
-function PublishForm({ onPublished }: { onPublished: () => void }) {
+function PublishForm() {
   const [file, setFile] = useState<File | null>(null);
   const [build, setBuild] = useState("");
   const [name, setName] = useState("");
   const [required, setRequired] = useState(false);
   const [force, setForce] = useState(false);
   const [notes, setNotes] = useState({ en: "", te: "" });
-  const [sending, setSending] = useState(false);
+  const publishing = usePublishApp();
 
   async function publish(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -35,12 +34,7 @@ function PublishForm({ onPublished }: { onPublished: () => void }) {
     form.append("notes_en", notes.en);
     form.append("notes_te", notes.te);
     if (file) form.append("file", file);
-    setSending(true);
-    const reply = await upload("app_publish", form);
-    setSending(false);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Build {build} is on offer.", { build: reply.data.build }));
-    onPublished();
+    await publishing.run(form);
   }
 
   return (
@@ -96,7 +90,12 @@ function PublishForm({ onPublished }: { onPublished: () => void }) {
             control={<Checkbox checked={force} onChange={(e) => setForce(e.target.checked)} />}
             label={tr("Offer it even if it is not newer than the one on offer")}
           />
-          <Button type="submit" variant="contained" disabled={sending} sx={{ alignSelf: "flex-start" }}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={publishing.pending}
+            sx={{ alignSelf: "flex-start" }}
+          >
             {tr("Publish")}
           </Button>
         </Stack>
@@ -108,8 +107,7 @@ function PublishForm({ onPublished }: { onPublished: () => void }) {
 /** The version of the shops' app on offer, and the upload of a new one. */
 export function AppsScreen() {
   useLang();
-  const load = useCallback(() => call("app_versions", {}), []);
-  const { record, reload } = useRecord(load);
+  const { data: record } = useAppVersions();
   if (!record) return <Loading />;
   const { retail } = record;
   return (
@@ -138,7 +136,7 @@ export function AppsScreen() {
           )}
         </CardContent>
       </Card>
-      <PublishForm onPublished={reload} />
+      <PublishForm />
     </>
   );
 }
