@@ -38,7 +38,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Amount due: Rs {amount}", "రావాల్సిన మొత్తం: Rs {amount}"],
   ["Cash collected (Rs)", "వసూలు చేసిన నగదు (Rs)"],
   ["Note: why the amount is different", "మొత్తం ఎందుకు తేడాగా ఉందో రాయండి"],
-  ["Back", "వెనక్కి"],
+  ["Back", "వెనక్కి వెళ్లండి"],
   ["Confirm delivery", "డెలివరీ నిర్ధారించండి"],
   [
     "Your location is shared with the shop while an order is on the way.",
