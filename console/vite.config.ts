@@ -6,5 +6,10 @@ export default defineConfig({
   plugins: [react()],
   server: { port: 5174, proxy: { "/api": "http://localhost:8080" } },
   build: { outDir: "dist", sourcemap: false, chunkSizeWarningLimit: 1500 },
-  test: { name: "console", environment: "node", include: ["test/**/*.test.ts"] },
+  test: {
+    name: "console",
+    environment: "jsdom",
+    include: ["test/**/*.test.{ts,tsx}"],
+    setupFiles: ["test/setup.ts"],
+  },
 });

@@ -249,6 +249,17 @@ function clippedTexts(selector: string): Promise<string[]> {
     );
 }
 
+/** Drop-down fields whose box is lower than a line of their text, which it then cuts in half. */
+function clippedChoices(): Promise<string[]> {
+  return page.locator("main select").evaluateAll((selects) =>
+    selects.flatMap((select) => {
+      const style = getComputedStyle(select);
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return parseFloat(style.height) + 1 < line ? [(select as HTMLSelectElement).value] : [];
+    }),
+  );
+}
+
 describe("at 200% text size", () => {
   it("the home screen's prices stay clear of the buttons, and nothing runs off the screen", async () => {
     await openCatalogue(page);
@@ -295,6 +306,7 @@ describe("at 200% text size", () => {
     expect(offScreen(await boxesOf("button:has-text('Place order')"), { down: true })).toEqual([]);
     expect(offScreen(await boxesOf("main button:visible, main p:visible"))).toEqual([]);
     expect(await clippedTexts("article p")).toEqual([]);
+    expect(await clippedChoices()).toEqual([]);
   });
 
   it("the order detail shows its whole bill across the screen", async () => {

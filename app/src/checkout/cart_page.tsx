@@ -189,6 +189,8 @@ function choiceField(
       label={label}
       value={picked ?? ""}
       onChange={(event) => onPick(event.target.value)}
+      // A fixed height would clip the value under large text; the line sets it instead.
+      sx={{ "& select": { height: "auto", lineHeight: 1.5 } }}
       slotProps={{
         select: { native: true },
         inputLabel: { shrink: true },

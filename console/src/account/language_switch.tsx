@@ -1,9 +1,8 @@
 import { ToggleButton, ToggleButtonGroup } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { setLang, tr } from "../core/lang";
-import { Me } from "../core/session";
+import { keepLanguage } from "../core/session";
 import { tell } from "../core/ui";
 
 /**
@@ -23,10 +22,8 @@ export function LanguageSwitch({
     if (next === null || next === lang) return;
     setLang(next);
     onChosen?.(next);
-    if (!Me.value) return;
-    const reply = await call("language", { lang: next });
-    if (reply.ok) Me.value = reply.data;
-    else tell(reply.message, "error");
+    const reply = await keepLanguage(next);
+    if (reply && !reply.ok) tell(reply.message, "error");
   }
 
   const color = dark ? { color: "common.white", borderColor: "rgba(255,255,255,0.5)" } : {};

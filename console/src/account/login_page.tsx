@@ -2,9 +2,8 @@ import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/ma
 import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { signedIn } from "../core/session";
+import { logIn } from "../core/session";
 import { LanguageSwitch } from "./language_switch";
 
 const CHOSEN_KEY = "console.lang.chosen";
@@ -31,12 +30,10 @@ export function LoginPage() {
   async function submit(event: FormEvent) {
     event.preventDefault();
     setBusy(true);
-    const reply = await call("login", { username, password, lang: chosen });
+    const reply = await logIn({ username, password, lang: chosen });
     setBusy(false);
-    if (reply.ok) {
-      sessionStorage.removeItem(CHOSEN_KEY);
-      signedIn(reply.data);
-    } else setError(reply.message);
+    if (reply.ok) sessionStorage.removeItem(CHOSEN_KEY);
+    else setError(reply.message);
   }
 
   return (

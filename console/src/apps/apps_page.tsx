@@ -10,21 +10,20 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useCallback, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
-import { call, upload } from "../core/api";
 import { tr } from "../core/lang";
-import { Field, Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { Field, Loading, PageTitle } from "../core/ui";
+import { useAppVersions, usePublishApp } from "./queries";
 
-function PublishForm({ onPublished }: { onPublished: () => void }) {
+function PublishForm() {
   const [file, setFile] = useState<File | null>(null);
   const [build, setBuild] = useState("");
   const [name, setName] = useState("");
   const [required, setRequired] = useState(false);
   const [force, setForce] = useState(false);
   const [notes, setNotes] = useState({ en: "", te: "" });
-  const [sending, setSending] = useState(false);
+  const publishing = usePublishApp();
 
   async function publish(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
@@ -36,12 +35,7 @@ function PublishForm({ onPublished }: { onPublished: () => void }) {
     form.append("notes_en", notes.en);
     form.append("notes_te", notes.te);
     if (file) form.append("file", file);
-    setSending(true);
-    const reply = await upload("app_publish", form);
-    setSending(false);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Build {build} is on offer.", { build: reply.data.build }));
-    onPublished();
+    await publishing.run(form);
   }
 
   return (
@@ -97,7 +91,12 @@ function PublishForm({ onPublished }: { onPublished: () => void }) {
             control={<Checkbox checked={force} onChange={(e) => setForce(e.target.checked)} />}
             label={tr("Offer it even if it is not newer than the one on offer")}
           />
-          <Button type="submit" variant="contained" disabled={sending} sx={{ alignSelf: "flex-start" }}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={publishing.pending}
+            sx={{ alignSelf: "flex-start" }}
+          >
             {tr("Publish")}
           </Button>
         </Stack>
@@ -109,8 +108,7 @@ function PublishForm({ onPublished }: { onPublished: () => void }) {
 /** The version of the shops' app on offer, and the upload of a new one. */
 export function AppsScreen() {
   useLang();
-  const load = useCallback(() => call("app_versions", {}), []);
-  const { record, reload } = useRecord(load);
+  const { data: record } = useAppVersions();
   if (!record) return <Loading />;
   const { retail } = record;
   return (
@@ -139,7 +137,7 @@ export function AppsScreen() {
           )}
         </CardContent>
       </Card>
-      <PublishForm onPublished={reload} />
+      <PublishForm />
     </>
   );
 }

@@ -1,13 +1,13 @@
 import { Stack, TextField } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { AuditEntry } from "@sarvolo/contract/console";
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import { momentShown, useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
 import { tr } from "../core/lang";
 import { PageTitle } from "../core/ui";
+import { useAuditLog } from "./queries";
 
 function shown(value: unknown): string {
   return value === null || value === undefined ? "" : JSON.stringify(value);
@@ -44,16 +44,11 @@ export function AuditScreen() {
   const [day, setDay] = useState("");
   const staffQ = useDebounced(staff.trim().toLowerCase());
   const recordQ = useDebounced(record.trim());
-  const load = useCallback(
-    (cursor: string | undefined) =>
-      call("audit", {
-        staff: staffQ.length < 3 ? undefined : staffQ,
-        record: recordQ === "" ? undefined : recordQ,
-        day: day === "" ? undefined : day,
-        cursor,
-      }),
-    [staffQ, recordQ, day],
-  );
+  const pages = useAuditLog({
+    staff: staffQ.length < 3 ? undefined : staffQ,
+    record: recordQ === "" ? undefined : recordQ,
+    day: day === "" ? undefined : day,
+  });
   return (
     <>
       <PageTitle>{tr("Audit log")}</PageTitle>
@@ -84,7 +79,7 @@ export function AuditScreen() {
         label={tr("Audit log")}
         columns={columns()}
         rowId={(row) => row.id}
-        load={load}
+        pages={pages}
       />
     </>
   );

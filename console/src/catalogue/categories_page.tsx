@@ -23,13 +23,12 @@ import {
   Tooltip,
 } from "@mui/material";
 import type { CategoryRecord } from "@sarvolo/contract/console";
-import { Fragment, useCallback, useState, type FormEvent } from "react";
+import { Fragment, useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
-import { categoryPath, categoryTitle, childrenOf } from "./category_tree";
+import { Loading, PageTitle } from "../core/ui";
+import { categoryPath, categoryTitle, childrenOf, treeOrder } from "./category_tree";
+import { useCategories, useCategoryChanges } from "./queries";
 
 /** What a dragged category carries: its parent and its place among its siblings. */
 const DRAG_TYPE = "application/x-sarvolo-category";
@@ -48,18 +47,16 @@ function CategoryDialog({
 }: {
   editing: Editing | null;
   categories: readonly CategoryRecord[];
-  onClose: (saved: boolean) => void;
+  onClose: () => void;
 }) {
   const [draft, setDraft] = useState<Editing | null>(editing);
   if (editing !== null && draft === null) setDraft(editing);
+  const changes = useCategoryChanges();
   async function save(event: FormEvent) {
     event.preventDefault();
-    if (!draft) return;
-    const reply = await call("category_save", draft);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Saved."));
+    if (!draft || !(await changes.save(draft)).ok) return;
     setDraft(null);
-    onClose(true);
+    onClose();
   }
   const shown = draft ?? editing;
   return (
@@ -67,7 +64,7 @@ function CategoryDialog({
       open={editing !== null}
       onClose={() => {
         setDraft(null);
-        onClose(false);
+        onClose();
       }}
       fullWidth
       maxWidth="xs"
@@ -98,7 +95,7 @@ function CategoryDialog({
               }
             >
               <MenuItem value="">{tr("Top level")}</MenuItem>
-              {categories
+              {treeOrder(categories)
                 .filter((c) => c.id !== shown?.id)
                 .map((c) => (
                   <MenuItem key={c.id} value={c.id}>
@@ -112,7 +109,7 @@ function CategoryDialog({
           <Button
             onClick={() => {
               setDraft(null);
-              onClose(false);
+              onClose();
             }}
           >
             {tr("Back")}
@@ -126,42 +123,86 @@ function CategoryDialog({
   );
 }
 
+/** A category's buttons: up, down, rename, shown to shops, remove. */
+function CategoryActions({
+  category,
+  first,
+  last,
+  onUp,
+  onDown,
+  onEdit,
+}: {
+  category: CategoryRecord;
+  first: boolean;
+  last: boolean;
+  onUp: () => void;
+  onDown: () => void;
+  onEdit: (editing: Editing) => void;
+}) {
+  const changes = useCategoryChanges();
+  return (
+    <Stack direction="row" sx={{ alignItems: "center" }}>
+      <Tooltip title={tr("Move up")}>
+        <span>
+          <IconButton aria-label={tr("Move up")} disabled={first} onClick={onUp}>
+            <ArrowUpwardIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={tr("Move down")}>
+        <span>
+          <IconButton aria-label={tr("Move down")} disabled={last} onClick={onDown}>
+            <ArrowDownwardIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={tr("Rename")}>
+        <IconButton
+          aria-label={tr("Rename")}
+          onClick={() =>
+            onEdit({
+              id: category.id,
+              parent_id: category.parent_id,
+              title_en: category.title_en,
+              title_te: category.title_te,
+            })
+          }
+        >
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={tr("Shown to shops")}>
+        <Switch
+          checked={!category.hidden}
+          onChange={(e) => void changes.hide(category, !e.target.checked)}
+          slotProps={{
+            input: { "aria-label": tr("{name} shown to shops", { name: category.title_en }) },
+          }}
+        />
+      </Tooltip>
+      <Tooltip title={tr("Remove")}>
+        <IconButton aria-label={tr("Remove")} onClick={() => void changes.remove(category.id)}>
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Stack>
+  );
+}
+
 function Branch({
   categories,
   parentId,
   depth,
-  onChange,
   onEdit,
 }: {
   categories: readonly CategoryRecord[];
   parentId: number | null;
   depth: number;
-  onChange: () => void;
   onEdit: (editing: Editing) => void;
 }) {
   const children = childrenOf(categories, parentId);
-  /** Moves the child at `from` to the place `to`, by the arrows or by dragging it among its siblings. */
-  async function move(from: number, to: number) {
-    const ids = children.map((c) => c.id);
-    const [moved] = ids.splice(from, 1);
-    if (moved === undefined || from === to) return;
-    ids.splice(to, 0, moved);
-    const reply = await call("category_order", { parent_id: parentId, ids });
-    if (!reply.ok) tell(reply.message, "error");
-    onChange();
-  }
-  async function hide(category: CategoryRecord, hidden: boolean) {
-    const { id, parent_id, title_en, title_te } = category;
-    const reply = await call("category_save", { id, parent_id, title_en, title_te, hidden });
-    if (!reply.ok) tell(reply.message, "error");
-    onChange();
-  }
-  async function remove(category: CategoryRecord) {
-    const reply = await call("category_remove", { id: category.id });
-    if (reply.ok) tell(tr("Removed."));
-    else tell(reply.message, "error");
-    onChange();
-  }
+  const changes = useCategoryChanges();
+  const move = (from: number, to: number) => changes.move(categories, parentId, from, to);
   return (
     <>
       {children.map((category, index) => (
@@ -189,59 +230,14 @@ function Branch({
             }}
             sx={{ pl: 2 + depth * 4, opacity: category.hidden ? 0.6 : 1, cursor: "grab" }}
             secondaryAction={
-              <Stack direction="row" sx={{ alignItems: "center" }}>
-                <Tooltip title={tr("Move up")}>
-                  <span>
-                    <IconButton
-                      aria-label={tr("Move up")}
-                      disabled={index === 0}
-                      onClick={() => void move(index, index - 1)}
-                    >
-                      <ArrowUpwardIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Tooltip title={tr("Move down")}>
-                  <span>
-                    <IconButton
-                      aria-label={tr("Move down")}
-                      disabled={index === children.length - 1}
-                      onClick={() => void move(index, index + 1)}
-                    >
-                      <ArrowDownwardIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-                <Tooltip title={tr("Rename")}>
-                  <IconButton
-                    aria-label={tr("Rename")}
-                    onClick={() =>
-                      onEdit({
-                        id: category.id,
-                        parent_id: category.parent_id,
-                        title_en: category.title_en,
-                        title_te: category.title_te,
-                      })
-                    }
-                  >
-                    <EditIcon />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title={tr("Shown to shops")}>
-                  <Switch
-                    checked={!category.hidden}
-                    onChange={(e) => void hide(category, !e.target.checked)}
-                    slotProps={{
-                      input: { "aria-label": tr("{name} shown to shops", { name: category.title_en }) },
-                    }}
-                  />
-                </Tooltip>
-                <Tooltip title={tr("Remove")}>
-                  <IconButton aria-label={tr("Remove")} onClick={() => void remove(category)}>
-                    <DeleteIcon />
-                  </IconButton>
-                </Tooltip>
-              </Stack>
+              <CategoryActions
+                category={category}
+                first={index === 0}
+                last={index === children.length - 1}
+                onUp={() => void move(index, index - 1)}
+                onDown={() => void move(index, index + 1)}
+                onEdit={onEdit}
+              />
             }
           >
             <ListItemText
@@ -258,13 +254,7 @@ function Branch({
           {childrenOf(categories, category.id).length > 0 && (
             <li>
               <List dense disablePadding>
-                <Branch
-                  categories={categories}
-                  parentId={category.id}
-                  depth={depth + 1}
-                  onChange={onChange}
-                  onEdit={onEdit}
-                />
+                <Branch categories={categories} parentId={category.id} depth={depth + 1} onEdit={onEdit} />
               </List>
             </li>
           )}
@@ -277,8 +267,7 @@ function Branch({
 /** The category tree as the shops see it: add, rename, reorder, hide and remove empty ones. */
 export function CategoriesScreen() {
   useLang();
-  const load = useCallback(() => call("categories", {}), []);
-  const { record: categories, reload } = useRecord(load);
+  const { data: categories } = useCategories();
   const [editing, setEditing] = useState<Editing | null>(null);
   if (!categories) return <Loading />;
   return (
@@ -298,17 +287,10 @@ export function CategoriesScreen() {
       </PageTitle>
       <Card variant="outlined">
         <List dense aria-label={tr("Categories")}>
-          <Branch categories={categories} parentId={null} depth={0} onChange={reload} onEdit={setEditing} />
+          <Branch categories={categories} parentId={null} depth={0} onEdit={setEditing} />
         </List>
       </Card>
-      <CategoryDialog
-        editing={editing}
-        categories={categories}
-        onClose={(saved) => {
-          setEditing(null);
-          if (saved) reload();
-        }}
-      />
+      <CategoryDialog editing={editing} categories={categories} onClose={() => setEditing(null)} />
     </>
   );
 }

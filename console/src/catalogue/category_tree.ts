@@ -24,3 +24,21 @@ export function childrenOf(categories: readonly CategoryRecord[], parentId: numb
     .filter((c) => c.parent_id === parentId)
     .sort((a, b) => a.sort_order - b.sort_order || a.id - b.id);
 }
+
+/** The siblings' ids with the one at `from` moved to `to`; null when nothing moves. */
+export function reordered(siblings: readonly CategoryRecord[], from: number, to: number): number[] | null {
+  const ids = siblings.map((c) => c.id);
+  if (from === to || from < 0 || from >= ids.length || to < 0 || to >= ids.length) return null;
+  const [moved] = ids.splice(from, 1);
+  if (moved === undefined) return null;
+  ids.splice(to, 0, moved);
+  return ids;
+}
+
+/** Every category under its parent, in the tree's order: how a menu of categories lists them. */
+export function treeOrder(
+  categories: readonly CategoryRecord[],
+  parentId: number | null = null,
+): CategoryRecord[] {
+  return childrenOf(categories, parentId).flatMap((c) => [c, ...treeOrder(categories, c.id)]);
+}

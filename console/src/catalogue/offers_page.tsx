@@ -17,12 +17,11 @@ import {
   TextField,
 } from "@mui/material";
 import type { PromotionRecord } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { momentShown, rupees, useLang, indiaClock, isoOfIndiaClock } from "@sarvolo/client";
-import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { Loading, PageTitle } from "../core/ui";
+import { useOfferChanges, useOffers } from "./queries";
 
 interface Draft {
   id?: number;
@@ -63,17 +62,18 @@ function draftOf(offer?: PromotionRecord): Draft {
       };
 }
 
-function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: (saved: boolean) => void }) {
+function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: () => void }) {
   const [shown, setShown] = useState<Draft | null>(draft);
   if (draft !== null && shown === null) setShown(draft);
-  const close = (saved: boolean) => {
+  const offers = useOfferChanges();
+  const close = () => {
     setShown(null);
-    onClose(saved);
+    onClose();
   };
   async function save(event: FormEvent) {
     event.preventDefault();
     if (!shown) return;
-    const reply = await call("promotion_save", {
+    const reply = await offers.save({
       ...(shown.id && { id: shown.id }),
       name_en: shown.name_en,
       name_te: shown.name_te,
@@ -83,9 +83,7 @@ function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: (saved:
       starts_at: isoOfIndiaClock(shown.starts_at),
       ends_at: shown.ends_at === "" ? null : isoOfIndiaClock(shown.ends_at),
     });
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Saved."));
-    close(true);
+    if (reply.ok) close();
   }
   const field = (key: keyof Draft, label: string, extra: object = {}) => (
     <TextField
@@ -96,7 +94,7 @@ function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: (saved:
     />
   );
   return (
-    <Dialog open={draft !== null} onClose={() => close(false)} fullWidth maxWidth="sm">
+    <Dialog open={draft !== null} onClose={() => close()} fullWidth maxWidth="sm">
       <Box component="form" onSubmit={(e) => void save(e)}>
         <DialogTitle>{shown?.id ? tr("Change the offer") : tr("New offer")}</DialogTitle>
         <DialogContent>
@@ -120,7 +118,7 @@ function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: (saved:
           </Box>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => close(false)}>{tr("Back")}</Button>
+          <Button onClick={() => close()}>{tr("Back")}</Button>
           <Button type="submit" variant="contained">
             {tr("Save")}
           </Button>
@@ -133,15 +131,9 @@ function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: (saved:
 /** The order-value offers the quote applies: made, changed and ended here, applied from the next quote. */
 export function OffersScreen() {
   useLang();
-  const load = useCallback(() => call("promotions", {}), []);
-  const { record: offers, reload } = useRecord(load);
+  const { data: offers } = useOffers();
+  const changes = useOfferChanges();
   const [draft, setDraft] = useState<Draft | null>(null);
-  async function end(offer: PromotionRecord) {
-    const reply = await call("promotion_end", { id: offer.id });
-    if (reply.ok) tell(tr("The offer has ended."));
-    else tell(reply.message, "error");
-    reload();
-  }
   if (!offers) return <Loading />;
   return (
     <>
@@ -187,7 +179,7 @@ export function OffersScreen() {
                       {tr("Edit")}
                     </Button>
                     {!offer.ended && (
-                      <Button size="small" color="warning" onClick={() => void end(offer)}>
+                      <Button size="small" color="warning" onClick={() => void changes.end(offer.id)}>
                         {tr("End now")}
                       </Button>
                     )}
@@ -203,13 +195,7 @@ export function OffersScreen() {
           </TableBody>
         </Table>
       </Card>
-      <OfferDialog
-        draft={draft}
-        onClose={(saved) => {
-          setDraft(null);
-          if (saved) reload();
-        }}
-      />
+      <OfferDialog draft={draft} onClose={() => setDraft(null)} />
     </>
   );
 }

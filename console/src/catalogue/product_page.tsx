@@ -11,14 +11,13 @@ import {
   Typography,
 } from "@mui/material";
 import type { ProductRecord } from "@sarvolo/contract/console";
-import { useCallback, useRef, useState, type FormEvent } from "react";
+import { useRef, useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
-import { call, upload } from "../core/api";
 import { tr } from "../core/lang";
 import { navigate, useLeaveCheck } from "../core/router";
 import { Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
-import { categoryPath } from "./category_tree";
+import { categoryPath, treeOrder } from "./category_tree";
+import { useCategories, useGstSlabs, useProduct, useProductPicture, useProductSave } from "./queries";
 import { StockLedger } from "./stock_ledger";
 
 /** The form's values as typed; numbers are read when saved. */
@@ -100,15 +99,13 @@ function fieldsOf(d: Draft) {
   };
 }
 
-function Picture({ product, onChanged }: { product: ProductRecord; onChanged: (p: ProductRecord) => void }) {
-  async function send(file: File) {
+function Picture({ product }: { product: ProductRecord }) {
+  const picture = useProductPicture();
+  function send(file: File) {
     const form = new FormData();
     form.append("varient_id", String(product.varient_id));
     form.append("picture", file);
-    const reply = await upload("product_picture", form);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Picture saved."));
-    onChanged(reply.data);
+    return picture.run(form);
   }
   return (
     <Stack sx={{ gap: 1, alignItems: "flex-start" }}>
@@ -144,6 +141,35 @@ function differs(draft: Draft, saved: Draft): boolean {
   return (Object.keys(draft) as (keyof Draft)[]).some((key) => draft[key] !== saved[key]);
 }
 
+type Choice = { value: string; onChange: (e: { target: { value: string } }) => void };
+
+function CategorySelect({ value, onChange }: Choice) {
+  const categories = useCategories().data ?? [];
+  return (
+    <TextField select size="small" label={tr("Category")} value={value} onChange={onChange}>
+      <MenuItem value="">{tr("None")}</MenuItem>
+      {treeOrder(categories).map((c) => (
+        <MenuItem key={c.id} value={String(c.id)}>
+          {categoryPath(categories, c.id)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function GstSelect({ value, onChange }: Choice) {
+  const slabs = useGstSlabs().data ?? [];
+  return (
+    <TextField select size="small" label={tr("GST rate")} value={value} onChange={onChange} required>
+      {slabs.map((slab) => (
+        <MenuItem key={slab} value={String(slab)}>
+          {slab}%
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (p: ProductRecord) => void }) {
   const [draft, setDraft] = useState<Draft>(product ? draftOf(product) : EMPTY);
   // The values as last saved: leaving with others asks first.
@@ -159,10 +185,7 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
         }
       : null,
   );
-  const loadSlabs = useCallback(() => call("gst_slabs", {}), []);
-  const slabs = useRecord(loadSlabs).record ?? [];
-  const loadCategories = useCallback(() => call("categories", {}), []);
-  const categories = useRecord(loadCategories).record ?? [];
+  const saveProduct = useProductSave();
   const set = (key: keyof Draft) => (e: { target: { value: string } }) =>
     setDraft({ ...draft, [key]: e.target.value });
   const text = (key: keyof Draft, label: string, extra: object = {}) => (
@@ -171,11 +194,11 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
 
   async function save(event: FormEvent) {
     event.preventDefault();
-    const reply = await call("product_save", {
+    const reply = await saveProduct.run({
       ...fieldsOf(draft),
       ...(product && { varient_id: product.varient_id, updated_at: product.updated_at }),
     });
-    if (!reply.ok) return tell(reply.message, "error");
+    if (!reply.ok) return;
     saved.current = draft;
     tell(tr("Saved."));
     onSaved(reply.data);
@@ -189,35 +212,9 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
         {text("sku", tr("Code"))}
         {text("pack_qty", tr("Pack size"), { required: true })}
         {text("unit", tr("Unit"), { required: true, helperText: tr("g, kg, ml, L, pcs") })}
-        <TextField
-          select
-          size="small"
-          label={tr("Category")}
-          value={draft.category_id}
-          onChange={set("category_id")}
-        >
-          <MenuItem value="">{tr("None")}</MenuItem>
-          {categories.map((c) => (
-            <MenuItem key={c.id} value={String(c.id)}>
-              {categoryPath(categories, c.id)}
-            </MenuItem>
-          ))}
-        </TextField>
+        <CategorySelect value={draft.category_id} onChange={set("category_id")} />
         {text("hsn", tr("HSN code"), { required: true })}
-        <TextField
-          select
-          size="small"
-          label={tr("GST rate")}
-          value={draft.gst_rate}
-          onChange={set("gst_rate")}
-          required
-        >
-          {slabs.map((slab) => (
-            <MenuItem key={slab} value={String(slab)}>
-              {slab}%
-            </MenuItem>
-          ))}
-        </TextField>
+        <GstSelect value={draft.gst_rate} onChange={set("gst_rate")} />
         {text("price", tr("Price"), { helperText: tr("Empty: no price for shops") })}
         {text("mrp", tr("MRP"), { required: true })}
         {text("min_qty", tr("Minimum"))}
@@ -255,14 +252,7 @@ function ProductForm({ product, onSaved }: { product?: ProductRecord; onSaved: (
 /** A product's form, its picture and its stock ledger; without an id, the form for a new product. */
 export function ProductPage({ id }: { id?: number }) {
   useLang();
-  const load = useCallback(
-    () =>
-      id === undefined
-        ? Promise.resolve({ ok: true as const, data: null })
-        : call("product", { varient_id: id }),
-    [id],
-  );
-  const { record: product, setRecord, error } = useRecord<ProductRecord | null>(load);
+  const { data: product, error } = useProduct(id);
   const back = (
     <Button onClick={() => navigate("products")} sx={{ mb: 1 }}>
       {tr("Back")}
@@ -287,14 +277,14 @@ export function ProductPage({ id }: { id?: number }) {
               <ProductForm
                 key={product?.updated_at ?? "new"}
                 product={product ?? undefined}
-                onSaved={(saved) => (product ? setRecord(saved) : navigate("products", saved.varient_id))}
+                onSaved={(saved) => product || navigate("products", saved.varient_id)}
               />
             </Box>
-            {product && <Picture product={product} onChanged={setRecord} />}
+            {product && <Picture product={product} />}
           </Stack>
         </CardContent>
       </Card>
-      {product && <StockLedger product={product} onChanged={setRecord} />}
+      {product && <StockLedger product={product} />}
     </>
   );
 }

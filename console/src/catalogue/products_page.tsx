@@ -2,17 +2,16 @@ import AddIcon from "@mui/icons-material/Add";
 import { Button, FormControlLabel, Link, MenuItem, Stack, Switch, TextField } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { CategoryRecord, ProductRecord } from "@sarvolo/contract/console";
-import { useCallback, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useLang } from "@sarvolo/client";
-import { call, type Reply } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
 import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
-import { categoryPath } from "./category_tree";
+import { PageTitle } from "../core/ui";
+import { categoryPath, treeOrder } from "./category_tree";
 import { ProductPage } from "./product_page";
+import { useCategories, useProductEdits, useProductList } from "./queries";
 import { StockDialog, type StaffReason, type StockAsk } from "./stock_dialog";
 
 type Answer = { reason: StaffReason; note?: string } | null;
@@ -78,74 +77,28 @@ function ProductList() {
   const [categoryId, setCategoryId] = useState<number | undefined>(undefined);
   const [low, setLow] = useState(false);
   const q = useDebounced(search.trim(), 300);
-  const loadCategories = useCallback(() => call("categories", {}), []);
-  const categories = useRecord(loadCategories).record ?? [];
+  const categories = useCategories().data ?? [];
+  const pages = useProductList({ q: q || undefined, category_id: categoryId, low: low || undefined });
+  const edits = useProductEdits();
   const [asked, setAsked] = useState<StockAsk | null>(null);
-  const [refresh, setRefresh] = useState(0);
   // The inline edit waits for the reason the dialog asks for.
   const answered = useRef<((answer: Answer) => void) | null>(null);
 
-  const load = useCallback(
-    (cursor: string | undefined) =>
-      call("products", { q: q || undefined, category_id: categoryId, low: low || undefined, cursor }),
-    [q, categoryId, low],
-  );
-
-  /** Takes a saved edit back by saving the value before it, then shows the list as it is now. */
-  async function takeBack(send: () => Promise<Reply<unknown>>) {
-    const reply = await send();
-    if (reply.ok) tell(tr("Change taken back."));
-    else tell(reply.message, "error");
-    setRefresh((n) => n + 1);
+  /** The reason for a change of stock, asked in the dialog; null when the dialog is closed. */
+  function askReason(old: ProductRecord, to: number): Promise<Answer> {
+    return new Promise<Answer>((resolve) => {
+      answered.current = resolve;
+      setAsked({ name: old.name_en, from: old.stock, to });
+    });
   }
 
+  /** The grid keeps the row as saved, or puts the old value back when nothing was saved. */
   async function save(row: ProductRecord, old: ProductRecord): Promise<ProductRecord> {
     const field = changedField(row, old);
     if (field === undefined) return old;
-    if (field === "stock") {
-      const answer = await new Promise<Answer>((resolve) => {
-        answered.current = resolve;
-        setAsked({ name: old.name_en, from: old.stock, to: row.stock });
-      });
-      if (!answer) return old;
-      const change = row.stock - old.stock;
-      const reply = await call("stock_adjust", { varient_id: old.varient_id, change, ...answer });
-      if (!reply.ok) throw new Error(reply.message);
-      tell(
-        tr("Saved."),
-        "success",
-        () =>
-          void takeBack(() =>
-            call("stock_adjust", {
-              varient_id: old.varient_id,
-              change: -change,
-              reason: answer.reason,
-              note: tr("Undone"),
-            }),
-          ),
-      );
-      return reply.data;
-    }
-    const reply = await call("product_save", {
-      varient_id: old.varient_id,
-      updated_at: old.updated_at,
-      [field]: row[field],
-    });
-    if (!reply.ok) throw new Error(reply.message);
-    const saved = reply.data;
-    tell(
-      tr("Saved."),
-      "success",
-      () =>
-        void takeBack(() =>
-          call("product_save", {
-            varient_id: old.varient_id,
-            updated_at: saved.updated_at,
-            [field]: old[field],
-          }),
-        ),
-    );
-    return saved;
+    if (field !== "stock") return (await edits.field(old, field, row[field])) ?? old;
+    const why = await askReason(old, row.stock);
+    return (why && (await edits.stock(old, row.stock, why))) ?? old;
   }
 
   return (
@@ -176,7 +129,7 @@ function ProductList() {
           sx={{ minWidth: 200 }}
         >
           <MenuItem value="">{tr("All")}</MenuItem>
-          {categories.map((c) => (
+          {treeOrder(categories).map((c) => (
             <MenuItem key={c.id} value={c.id}>
               {categoryPath(categories, c.id)}
             </MenuItem>
@@ -191,14 +144,10 @@ function ProductList() {
         label={tr("Products")}
         columns={columns(categories)}
         rowId={(row) => row.varient_id}
-        load={load}
-        refresh={refresh}
+        pages={pages}
         onOpen={(row) => navigate("products", row.varient_id)}
         openOnClick={false}
-        editing={{
-          processRowUpdate: save,
-          onProcessRowUpdateError: (error: Error) => tell(error.message, "error"),
-        }}
+        editing={{ processRowUpdate: save }}
       />
       <StockDialog
         ask={asked}

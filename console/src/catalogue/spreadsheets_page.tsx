@@ -19,27 +19,12 @@ import {
 import { EXPORT_FORMATS, type ImportReport } from "@sarvolo/contract/console";
 import { useState } from "react";
 import { useLang } from "@sarvolo/client";
-import { call, upload } from "../core/api";
 import { tr } from "../core/lang";
-import { PageTitle, tell } from "../core/ui";
+import { PageTitle } from "../core/ui";
+import { downloadCatalogue, importCounts, useCatalogueImport } from "./queries";
 
 /** Names of file formats, the same in every language. */
 const FORMAT_LABELS: Record<(typeof EXPORT_FORMATS)[number], string> = { csv: "CSV", xlsx: "Excel" };
-
-function counts({ rows, created, changed, unchanged }: ImportReport) {
-  return { rows, created, changed, unchanged };
-}
-
-async function download(format: (typeof EXPORT_FORMATS)[number]) {
-  const reply = await call("catalogue_export", { format });
-  if (!reply.ok) return tell(reply.message, "error");
-  const bytes = Uint8Array.from(atob(reply.data.base64), (c) => c.charCodeAt(0));
-  const link = document.createElement("a");
-  link.href = URL.createObjectURL(new Blob([bytes], { type: reply.data.type }));
-  link.download = reply.data.name;
-  link.click();
-  URL.revokeObjectURL(link.href);
-}
 
 function Errors({ report }: { report: ImportReport }) {
   return (
@@ -144,27 +129,8 @@ function WriteDialog({
 /** Export the catalogue, and import a spreadsheet: a preview of every row first, then all of it or nothing. */
 export function SpreadsheetsScreen() {
   useLang();
-  const [file, setFile] = useState<File | null>(null);
-  const [report, setReport] = useState<ImportReport | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { file, report, busy, writable, preview, write } = useCatalogueImport();
   const [asking, setAsking] = useState(false);
-
-  async function send(chosen: File, apply: boolean) {
-    const form = new FormData();
-    form.append("apply", String(apply));
-    form.append("file", chosen);
-    setBusy(true);
-    const reply = await upload("catalogue_import", form);
-    setBusy(false);
-    if (reply.ok) {
-      setReport(reply.data);
-      if (reply.data.applied) tell(tr("Written: {created} new, {changed} changed.", counts(reply.data)));
-      return;
-    }
-    tell(reply.message, "error");
-    const data = reply.data as ImportReport | undefined;
-    setReport(data && Array.isArray(data.errors) ? data : null);
-  }
 
   return (
     <>
@@ -176,7 +142,7 @@ export function SpreadsheetsScreen() {
           </Typography>
           <Stack direction="row" sx={{ gap: 1 }}>
             {EXPORT_FORMATS.map((format) => (
-              <Button key={format} variant="outlined" onClick={() => void download(format)}>
+              <Button key={format} variant="outlined" onClick={() => void downloadCatalogue(format)}>
                 {tr("Download {format}", { format: FORMAT_LABELS[format] })}
               </Button>
             ))}
@@ -203,26 +169,12 @@ export function SpreadsheetsScreen() {
                 onChange={(e) => {
                   const chosen = e.target.files?.[0];
                   e.target.value = "";
-                  if (!chosen) return;
-                  setFile(chosen);
-                  setReport(null);
-                  void send(chosen, false);
+                  if (chosen) void preview(chosen);
                 }}
               />
             </Button>
             {file && <Typography>{file.name}</Typography>}
-            <Button
-              variant="contained"
-              disabled={
-                busy ||
-                !file ||
-                !report ||
-                report.applied ||
-                report.errors.length > 0 ||
-                report.changes.length === 0
-              }
-              onClick={() => setAsking(true)}
-            >
+            <Button variant="contained" disabled={!writable} onClick={() => setAsking(true)}>
               {tr("Write it all")}
             </Button>
           </Stack>
@@ -231,7 +183,7 @@ export function SpreadsheetsScreen() {
               <Typography sx={{ mb: 1 }} aria-live="polite">
                 {tr(
                   "{rows} {rows|one:row|other:rows}: {created} new, {changed} changed, {unchanged} unchanged.",
-                  counts(report),
+                  importCounts(report),
                 )}
                 {report.applied && ` ${tr("Written.")}`}
               </Typography>
@@ -245,7 +197,7 @@ export function SpreadsheetsScreen() {
         onClose={() => setAsking(false)}
         onWrite={() => {
           setAsking(false);
-          if (file) void send(file, true);
+          void write();
         }}
       />
     </>

@@ -11,57 +11,29 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import type { ProductRecord, StockMove } from "@sarvolo/contract/console";
-import { useEffect, useState } from "react";
+import type { ProductRecord } from "@sarvolo/contract/console";
+import { useState } from "react";
 import { momentShown } from "@sarvolo/client";
-import { call } from "../core/api";
 import { tr } from "../core/lang";
 import { tell } from "../core/ui";
+import { useStockAdjust, useStockLedger } from "./queries";
 import { StockDialog, type StaffReason } from "./stock_dialog";
 import { reasonName } from "./stock_reasons";
 
 /** A product's stock moves, newest first, and a change of stock with its reason. */
-export function StockLedger({
-  product,
-  onChanged,
-}: {
-  product: ProductRecord;
-  onChanged: (p: ProductRecord) => void;
-}) {
-  const [moves, setMoves] = useState<StockMove[]>([]);
-  const [next, setNext] = useState<string | null>(null);
+export function StockLedger({ product }: { product: ProductRecord }) {
   const [target, setTarget] = useState(String(product.stock));
   const [asking, setAsking] = useState(false);
-
-  const { varient_id: id, stock } = product;
-  useEffect(() => {
-    let current = true;
-    void call("stock_ledger", { varient_id: id }).then((reply) => {
-      if (!current) return;
-      if (!reply.ok) return tell(reply.message, "error");
-      setMoves(reply.data.items);
-      setNext(reply.data.next);
-    });
-    return () => {
-      current = false;
-    };
-  }, [id, stock]);
-
-  async function more(cursor: string) {
-    const reply = await call("stock_ledger", { varient_id: id, cursor });
-    if (!reply.ok) return tell(reply.message, "error");
-    setMoves((known) => [...known, ...reply.data.items]);
-    setNext(reply.data.next);
-  }
+  const ledger = useStockLedger(product.varient_id);
+  const moves = ledger.items ?? [];
+  const stockAdjust = useStockAdjust();
 
   async function adjust(answer: { reason: StaffReason; note?: string } | null) {
     setAsking(false);
     if (!answer) return;
     const change = Number(target) - product.stock;
-    const reply = await call("stock_adjust", { varient_id: product.varient_id, change, ...answer });
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Saved."));
-    onChanged(reply.data);
+    const reply = await stockAdjust.run({ varient_id: product.varient_id, change, ...answer });
+    if (reply.ok) tell(tr("Saved."));
   }
 
   const wanted = Number(target);
@@ -114,8 +86,13 @@ export function StockLedger({
             )}
           </TableBody>
         </Table>
-        {next && (
-          <Button sx={{ mt: 1 }} onClick={() => void more(next)}>
+        {ledger.error && (
+          <Typography color="error" sx={{ mt: 1 }}>
+            {ledger.error}
+          </Typography>
+        )}
+        {ledger.more && (
+          <Button sx={{ mt: 1 }} onClick={ledger.more}>
             {tr("More")}
           </Button>
         )}

@@ -12,12 +12,12 @@ import {
   type GridSortModel,
   type GridValidRowModel,
 } from "@mui/x-data-grid";
-import { useEffect, useMemo, useState, type KeyboardEvent } from "react";
+import { useMemo, useState, type KeyboardEvent } from "react";
 import { Lang, useLang } from "@sarvolo/client";
-import type { Reply } from "./api";
 import type { Question } from "./confirm";
 import { GRID_TELUGU } from "./grid_telugu";
 import { tr } from "./lang";
+import type { KeysetPages, Page } from "./queries";
 import { useLeaveCheck } from "./router";
 
 export const PAGE_SIZE = 50;
@@ -30,30 +30,11 @@ export function isSelected(selection: GridRowSelectionModel, id: GridRowId): boo
   return selection.type === "include" ? selection.ids.has(id) : !selection.ids.has(id);
 }
 
-export interface Page<T> {
-  items: T[];
-  next: string | null;
-}
-
-interface Paging<T> {
-  load: (cursor: string | undefined) => Promise<Reply<Page<T>>>;
-  page: number;
-  /** The cursor of each page met so far: the first page has none. */
-  cursors: (string | undefined)[];
-}
-
-interface Result<T> {
-  request: { load: Paging<T>["load"]; cursor: string | undefined; page: number; refresh: number };
-  reply: Reply<Page<T>>;
-}
-
 interface Props<T extends GridValidRowModel> {
   columns: GridColDef<T>[];
   rowId: (row: T) => GridRowId;
-  /** Loads the page that starts at `cursor`; a new function (new filters) starts again at the first page. */
-  load: (cursor: string | undefined) => Promise<Reply<Page<T>>>;
-  /** Changed to load the page shown again, as it is now on the server. */
-  refresh?: number;
+  /** The list's pages, read by the area's hook (`useKeysetPages`). */
+  pages: KeysetPages<Page<T>>;
   /** Opens the row's record: on Enter, and on a click unless `openOnClick` is false (cells edited by click). */
   onOpen?: (row: T) => void;
   openOnClick?: boolean;
@@ -113,38 +94,9 @@ function localeText(): Partial<GridLocaleText> {
 /** A server-paged list: each page is asked for with the cursor the page before answered. */
 export function KeysetGrid<T extends GridValidRowModel>(props: Props<T>) {
   const lang = useLang();
-  const { load, refresh = 0 } = props;
-  const [paging, setPaging] = useState<Paging<T>>({ load, page: 0, cursors: [undefined] });
-  // New filters start again at the first page.
-  if (paging.load !== load) setPaging({ load, page: 0, cursors: [undefined] });
-  const { page } = paging;
-  const cursor = paging.cursors[page];
-  const request = useMemo(() => ({ load, cursor, page, refresh }), [load, cursor, page, refresh]);
-  const [result, setResult] = useState<Result<T> | null>(null);
-  const [shown, setShown] = useState<Page<T>>({ items: [], next: null });
-
-  useEffect(() => {
-    let current = true;
-    void request.load(request.cursor).then((reply) => {
-      if (!current) return;
-      setResult({ request, reply });
-      if (!reply.ok) return;
-      setShown(reply.data);
-      setPaging((known) =>
-        known.load === request.load
-          ? { ...known, cursors: [...known.cursors.slice(0, request.page + 1), reply.data.next ?? undefined] }
-          : known,
-      );
-    });
-    return () => {
-      current = false;
-    };
-  }, [request]);
-
-  const loading = result?.request !== request;
-  const error = result && !result.reply.ok ? result.reply.message : null;
-  const rows = shown.items;
-  const hasNext = shown.next !== null;
+  const { page, shown, loading, error } = props.pages;
+  const rows = shown?.items ?? [];
+  const hasNext = (shown?.next ?? null) !== null;
   const locale = useMemo(() => localeText(), [lang]); // eslint-disable-line react-hooks/exhaustive-deps
   const [edit, setEdit] = useState<OpenEdit>(null);
   useLeaveCheck(() => leaveQuestion(edit));
@@ -170,7 +122,7 @@ export function KeysetGrid<T extends GridValidRowModel>(props: Props<T>) {
         paginationMeta={{ hasNextPage: hasNext }}
         pageSizeOptions={[PAGE_SIZE]}
         paginationModel={{ page, pageSize: PAGE_SIZE }}
-        onPaginationModelChange={(model) => setPaging((known) => ({ ...known, page: model.page }))}
+        onPaginationModelChange={(model) => props.pages.turn(model.page)}
         sortingMode="server"
         sortModel={props.sortModel ?? []}
         onSortModelChange={props.onSortModelChange}

@@ -1,7 +1,7 @@
-import type { StaffMe, StaffRole } from "@sarvolo/contract/console";
+import type { ConsoleFields, ConsoleLang, StaffMe, StaffRole } from "@sarvolo/contract/console";
 import { consoleActions, type ConsoleAction } from "@sarvolo/contract/console";
 import { Observable, useObservable } from "@sarvolo/client";
-import { call, sessionLost } from "./api";
+import { call, sessionLost, type Reply } from "./api";
 import { setLang } from "./lang";
 
 /** Undefined while the session is being checked, null when nobody is logged in. */
@@ -17,6 +17,21 @@ export async function checkSession(): Promise<void> {
   const reply = await call("me", {});
   if (reply.ok) signedIn(reply.data);
   else Me.value = null;
+}
+
+/** Logs in; the reply's refusal is for the login form to show. */
+export async function logIn(fields: ConsoleFields<"login">): Promise<Reply<StaffMe>> {
+  const reply = await call("login", fields);
+  if (reply.ok) signedIn(reply.data);
+  return reply;
+}
+
+/** Keeps the language chosen with the account of whoever is logged in. */
+export async function keepLanguage(lang: ConsoleLang): Promise<Reply<StaffMe> | undefined> {
+  if (!Me.value) return undefined;
+  const reply = await call("language", { lang });
+  if (reply.ok) Me.value = reply.data;
+  return reply;
 }
 
 export async function logOut(): Promise<void> {

@@ -22,7 +22,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Note it down now: it is shown only once.", "ఇప్పుడే రాసుకోండి: ఇది ఒక్కసారి మాత్రమే చూపబడుతుంది."],
   ["Done", "సరే"],
-  ["Undo", "రద్దు చేయండి"],
+  ["Undo", "వెనక్కి తీసుకోండి"],
   ["Stay", "ఇక్కడే ఉండండి"],
   ["Leave without saving?", "సేవ్ చేయకుండా వెళ్లాలా?"],
   ["Leave without saving", "సేవ్ చేయకుండా వెళ్లండి"],
@@ -72,7 +72,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Block {shop}?", "{shop} ను బ్లాక్ చేయాలా?"],
   [
     "Its phones are logged out at once, and it can neither log in nor order until it is unblocked.",
-    "దాని ఫోన్‌లు వెంటనే లాగ్ అవుట్ అవుతాయి; బ్లాక్ తొలగించే వరకు అది లాగిన్ అవ్వలేదు, ఆర్డర్ చేయలేదు.",
+    "దాని ఫోన్‌లు వెంటనే లాగ్ అవుట్ అవుతాయి; బ్లాక్ తొలగించే వరకు ఆ షాప్ లాగిన్ అవ్వడం గానీ, ఆర్డర్ చేయడం గానీ కుదరదు.",
   ],
   ["A new password for {shop}?", "{shop} కు కొత్త పాస్‌వర్డ్ ఇవ్వాలా?"],
   [
@@ -116,17 +116,17 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
     "The shop is told the reason. Stock goes back; paid orders are flagged for a refund.",
     "షాప్‌కు కారణం తెలియజేయబడుతుంది. స్టాక్ తిరిగి చేరుతుంది; చెల్లించిన ఆర్డర్‌లు రీఫండ్ కోసం గుర్తించబడతాయి.",
   ],
-  ["Back", "వెనక్కి"],
+  ["Back", "వెనక్కి వెళ్లండి"],
   ["Nothing was changed.", "ఏమీ మార్చలేదు."],
-  ["Move order #{cart_id} to {status}?", "ఆర్డర్ #{cart_id} ను '{status}' గా మార్చాలా?"],
-  ["Move {count} orders to {status}?", "{count} ఆర్డర్‌లను '{status}' గా మార్చాలా?"],
+  ["Move order #{cart_id} to {status}?", "ఆర్డర్ #{cart_id} స్థితిని '{status}' గా మార్చాలా?"],
+  ["Move {count} orders to {status}?", "{count} ఆర్డర్‌ల స్థితిని '{status}' గా మార్చాలా?"],
   [
     "{count|one:The shop is told its order is on the way.|other:The shops are told their orders are on the way.}",
     "{count|one:షాప్‌కు దాని ఆర్డర్ దారిలో ఉందని తెలియజేస్తాము.|other:షాప్‌లకు వాటి ఆర్డర్‌లు దారిలో ఉన్నాయని తెలియజేస్తాము.}",
   ],
   [
     "{count|one:The shop is told the order was delivered and its days for returns begin. A delivered order cannot be moved back.|other:The shops are told their orders were delivered and their days for returns begin. Delivered orders cannot be moved back.}",
-    "{count|one:ఆర్డర్ డెలివరీ అయిందని షాప్‌కు తెలియజేస్తాము, రిటర్న్ గడువు మొదలవుతుంది. డెలివరీ అయిన ఆర్డర్‌ను వెనక్కి మార్చలేరు.|other:ఆర్డర్‌లు డెలివరీ అయ్యాయని షాప్‌లకు తెలియజేస్తాము, రిటర్న్ గడువు మొదలవుతుంది. డెలివరీ అయిన ఆర్డర్‌లను వెనక్కి మార్చలేరు.}",
+    "{count|one:ఆర్డర్ డెలివరీ అయిందని షాప్‌కు తెలియజేస్తాము, రిటర్న్ గడువు మొదలవుతుంది. డెలివరీ అయిన ఆర్డర్‌ను మునుపటి స్థితికి మార్చలేరు.|other:ఆర్డర్‌లు డెలివరీ అయ్యాయని షాప్‌లకు తెలియజేస్తాము, రిటర్న్ గడువు మొదలవుతుంది. డెలివరీ అయిన ఆర్డర్‌లను మునుపటి స్థితికి మార్చలేరు.}",
   ],
   ["It has no delivery partner: the shop will see no tracking.", "దీనికి డెలివరీ భాగస్వామి లేరు: షాప్‌కు ట్రాకింగ్ కనిపించదు."],
   [
@@ -135,7 +135,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   [
     "{count} {count|one:order|other:orders} moved back.",
-    "{count} {count|one:ఆర్డర్|other:ఆర్డర్‌లు} వెనక్కి {count|one:మార్చబడింది|other:మార్చబడ్డాయి}.",
+    "{count} {count|one:ఆర్డర్|other:ఆర్డర్‌లు} మునుపటి స్థితికి {count|one:మార్చబడింది|other:మార్చబడ్డాయి}.",
   ],
   ["These orders are finished: nothing moves them further.", "ఈ ఆర్డర్‌లు ముగిశాయి: వీటిని ఇంకా ముందుకు మార్చలేరు."],
   ["Assign a delivery partner", "డెలివరీ భాగస్వామిని కేటాయించండి"],
@@ -186,7 +186,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Change the role of {username} to {to}?", "{username} పాత్రను '{to}' గా మార్చాలా?"],
   [
     "{username} is {from} now. The change takes effect at once and is kept in the audit log.",
-    "{username} ఇప్పుడు '{from}'. ఈ మార్పు వెంటనే అమలవుతుంది, ఆడిట్ లాగ్‌లో నమోదవుతుంది.",
+    "{username} ప్రస్తుత పాత్ర '{from}'. ఈ మార్పు వెంటనే అమలవుతుంది, ఆడిట్ లాగ్‌లో నమోదవుతుంది.",
   ],
   ["Change the role", "పాత్రను మార్చండి"],
   ["The role of {username} is {to} now.", "{username} పాత్ర ఇప్పుడు '{to}'."],
@@ -209,7 +209,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Add", "చేర్చండి"],
   ["Saved.", "సేవ్ అయింది."],
   ["Change taken back.", "మార్పు వెనక్కి తీసుకోబడింది."],
-  ["Undone", "రద్దు చేయబడింది"],
+  ["Undone", "వెనక్కి తీసుకోబడింది"],
   ["The changes to this product are not saved yet.", "ఈ ఉత్పత్తికి చేసిన మార్పులు ఇంకా సేవ్ కాలేదు."],
   ["Active", "యాక్టివ్"],
   ["{username} may log in", "{username} లాగిన్ అవ్వవచ్చు"],

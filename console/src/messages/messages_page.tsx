@@ -2,11 +2,11 @@ import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typo
 import type { Audience } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { confirm } from "../core/confirm";
 import { tr } from "../core/lang";
-import { PageTitle, tell } from "../core/ui";
-import { useDistricts } from "../shops/places";
+import { PageTitle } from "../core/ui";
+import { useDistricts, type Districts } from "../shops/queries";
+import { useNotify } from "./queries";
 
 type To = Audience["to"];
 
@@ -24,15 +24,77 @@ function audienceOf(to: To, phone: string, districtId: number | ""): Audience {
   return { to };
 }
 
+/** Who gets the message, as chosen: one shop by its number, a district's shops, or all. */
+interface Chosen {
+  to: To;
+  phone: string;
+  districtId: number | "";
+}
+
+function AudiencePicker({
+  chosen,
+  onChange,
+  districts,
+}: {
+  chosen: Chosen;
+  onChange: (chosen: Chosen) => void;
+  districts: Districts;
+}) {
+  return (
+    <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2 }}>
+      <TextField
+        select
+        size="small"
+        label={tr("Send to")}
+        value={chosen.to}
+        onChange={(e) => onChange({ ...chosen, to: e.target.value as To })}
+        sx={{ minWidth: 280 }}
+      >
+        {(Object.keys(AUDIENCE_NAMES) as To[]).map((key) => (
+          <MenuItem key={key} value={key}>
+            {tr(AUDIENCE_NAMES[key])}
+          </MenuItem>
+        ))}
+      </TextField>
+      {chosen.to === "shop" && (
+        <TextField
+          size="small"
+          label={tr("Mobile number")}
+          value={chosen.phone}
+          onChange={(e) => onChange({ ...chosen, phone: e.target.value })}
+          slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 10 } }}
+          required
+        />
+      )}
+      {chosen.to === "district" && (
+        <TextField
+          select
+          size="small"
+          label={tr("District")}
+          value={chosen.districtId}
+          onChange={(e) => onChange({ ...chosen, districtId: Number(e.target.value) })}
+          sx={{ minWidth: 200 }}
+          required
+        >
+          {districts.map((d) => (
+            <MenuItem key={d.id} value={d.id}>
+              {d.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
+    </Stack>
+  );
+}
+
 /** A message to shops' notification lists, written in English and in Telugu. */
 export function MessagesScreen() {
   useLang();
   const districts = useDistricts();
-  const [to, setTo] = useState<To>("shop");
-  const [phone, setPhone] = useState("");
-  const [districtId, setDistrictId] = useState<number | "">("");
+  const [chosen, setChosen] = useState<Chosen>({ to: "shop", phone: "", districtId: "" });
+  const { to, phone, districtId } = chosen;
   const [texts, setTexts] = useState(EMPTY_TEXTS);
-  const [sending, setSending] = useState(false);
+  const notify = useNotify();
 
   /** A message to many shops cannot be called back: ask, naming who gets it. */
   function askBeforeSending(): Promise<boolean> {
@@ -53,12 +115,8 @@ export function MessagesScreen() {
   async function send(event: FormEvent) {
     event.preventDefault();
     if (!(await askBeforeSending())) return;
-    setSending(true);
-    const reply = await call("notify", { audience: audienceOf(to, phone, districtId), ...texts });
-    setSending(false);
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Sent to {count} {count|one:shop|other:shops}.", { count: reply.data.sent }));
-    setTexts(EMPTY_TEXTS);
+    const reply = await notify.run({ audience: audienceOf(to, phone, districtId), ...texts });
+    if (reply.ok) setTexts(EMPTY_TEXTS);
   }
 
   const text = (name: keyof typeof EMPTY_TEXTS, label: string, multiline = false) => (
@@ -80,49 +138,7 @@ export function MessagesScreen() {
       <PageTitle>{tr("Messages")}</PageTitle>
       <Card variant="outlined" sx={{ maxWidth: 900 }}>
         <CardContent component="form" onSubmit={(e) => void send(e)}>
-          <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2 }}>
-            <TextField
-              select
-              size="small"
-              label={tr("Send to")}
-              value={to}
-              onChange={(e) => setTo(e.target.value as To)}
-              sx={{ minWidth: 280 }}
-            >
-              {(Object.keys(AUDIENCE_NAMES) as To[]).map((key) => (
-                <MenuItem key={key} value={key}>
-                  {tr(AUDIENCE_NAMES[key])}
-                </MenuItem>
-              ))}
-            </TextField>
-            {to === "shop" && (
-              <TextField
-                size="small"
-                label={tr("Mobile number")}
-                value={phone}
-                onChange={(e) => setPhone(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: "numeric", maxLength: 10 } }}
-                required
-              />
-            )}
-            {to === "district" && (
-              <TextField
-                select
-                size="small"
-                label={tr("District")}
-                value={districtId}
-                onChange={(e) => setDistrictId(Number(e.target.value))}
-                sx={{ minWidth: 200 }}
-                required
-              >
-                {districts.map((d) => (
-                  <MenuItem key={d.id} value={d.id}>
-                    {d.name}
-                  </MenuItem>
-                ))}
-              </TextField>
-            )}
-          </Stack>
+          <AudiencePicker chosen={chosen} onChange={setChosen} districts={districts} />
           <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", md: "1fr 1fr" }, gap: 2 }}>
             <Stack sx={{ gap: 1.5 }}>
               <Typography variant="subtitle2">{tr("In English")}</Typography>
@@ -140,7 +156,7 @@ export function MessagesScreen() {
               {tr("Every approved shop gets this message in its notifications.")}
             </Alert>
           )}
-          <Button type="submit" variant="contained" disabled={sending} sx={{ mt: 2 }}>
+          <Button type="submit" variant="contained" disabled={notify.pending} sx={{ mt: 2 }}>
             {tr("Send")}
           </Button>
         </CardContent>

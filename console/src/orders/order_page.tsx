@@ -16,17 +16,17 @@ import {
   Typography,
 } from "@mui/material";
 import type { OrderDetail } from "@sarvolo/contract/console";
-import { useCallback, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { dayShown, momentShown, rupees, slotShown, Lang, useLang } from "@sarvolo/client";
-import { call, fileAddress } from "../core/api";
+import { fileAddress } from "../core/api";
 import { tr } from "../core/lang";
 import { PlaceMap } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { Field, Loading, PageTitle, focusHeading } from "../core/ui";
-import { useRecord } from "../core/use_record";
 import { returnStatusName } from "../returns/return_card";
-import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
+import { CancelDialog, PartnerDialog } from "./order_moves";
+import { useMoveOrders, useOrder } from "./queries";
 import {
   STATUS_COLOURS,
   isOpen,
@@ -105,22 +105,162 @@ function Figures({ figures }: { figures: NonNullable<OrderDetail["figures"]> }) 
   );
 }
 
+function PaymentSection({
+  order,
+  payment,
+}: {
+  order: OrderDetail;
+  payment: NonNullable<OrderDetail["payment"]>;
+}) {
+  return (
+    <Section title={tr("Payment")}>
+      <Grid container spacing={2}>
+        <Grid size={6}>
+          <Field label={tr("Method")}>{paymentMethodName(order.payment_method)}</Field>
+        </Grid>
+        <Grid size={6}>
+          <Field label={tr("State")}>{paymentName(payment.state)}</Field>
+        </Grid>
+        <Grid size={6}>
+          <Field label={tr("Gateway order")}>{payment.gateway_order_id ?? "—"}</Field>
+        </Grid>
+        <Grid size={6}>
+          <Field label={tr("Gateway payment")}>{payment.gateway_payment_id ?? "—"}</Field>
+        </Grid>
+      </Grid>
+    </Section>
+  );
+}
+
+function ReturnsSection({ returns }: { returns: OrderDetail["returns"] }) {
+  return (
+    <Section title={tr("Returns")}>
+      {returns.length === 0 ? (
+        <Typography color="text.secondary">{tr("No returns.")}</Typography>
+      ) : (
+        returns.map((r) => (
+          <Typography key={r.id}>
+            #{r.id} · {returnStatusName(r.status)} · {r.reason} · {momentShown(r.requested_at)}
+          </Typography>
+        ))
+      )}
+    </Section>
+  );
+}
+
+function DeliverySection({ order }: { order: OrderDetail }) {
+  return (
+    <Section title={tr("Delivery")}>
+      <Stack spacing={1}>
+        <Field label={tr("Delivery date")}>
+          {dayShown(order.delivery_date)}, {slotShown(order.time_slot)}
+        </Field>
+        <Field label={tr("Delivery partner")}>
+          {order.partner_record
+            ? `${order.partner_record.name} · ${order.partner_record.phone}`
+            : tr("None yet")}
+        </Field>
+        {order.cancel_reason && <Field label={tr("Reason for cancelling")}>{order.cancel_reason}</Field>}
+        <Stack direction="row" sx={{ gap: 2 }}>
+          <Link
+            href={fileAddress("slip.pdf", { cart_id: String(order.cart_id) })}
+            target="_blank"
+            rel="noopener"
+          >
+            {tr("Packing slip")}
+          </Link>
+          {order.invoice_url && (
+            <Link href={order.invoice_url} target="_blank" rel="noopener">
+              {tr("Invoice")}
+            </Link>
+          )}
+        </Stack>
+      </Stack>
+    </Section>
+  );
+}
+
+function TimelineSection({ timeline }: { timeline: OrderDetail["timeline"] }) {
+  return (
+    <Section title={tr("Timeline")}>
+      {timeline.map((step) => (
+        <Stack key={step.status} direction="row" sx={{ justifyContent: "space-between" }}>
+          <Typography variant="body2">{statusName(step.status)}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {momentShown(step.at)}
+          </Typography>
+        </Stack>
+      ))}
+    </Section>
+  );
+}
+
+function ShopSection({ shop }: { shop: NonNullable<OrderDetail["shop"]> }) {
+  return (
+    <Section title={tr("Shop")}>
+      <Stack spacing={1}>
+        <Link component="button" onClick={() => navigate("shops", shop.phone)} sx={{ textAlign: "left" }}>
+          {shop.shop_name}
+        </Link>
+        <Typography variant="body2">
+          {shop.name} · {shop.phone}
+        </Typography>
+        <Typography variant="body2">{shop.address}</Typography>
+        <PlaceMap
+          position={shop.lat === null || shop.lng === null ? null : { lat: shop.lat, lng: shop.lng }}
+          height={220}
+          label={tr("Map of the shop")}
+        />
+      </Stack>
+    </Section>
+  );
+}
+
+/** The moves an open order can make from its page: its next step, a partner, or cancelling. */
+function OrderActions({
+  status,
+  onMove,
+  onAssign,
+  onCancel,
+}: {
+  status: OrderDetail["status"];
+  onMove: (to: OrderMove) => void;
+  onAssign: () => void;
+  onCancel: () => void;
+}) {
+  const next = nextStep(status);
+  return (
+    <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
+      {next && (
+        <Button variant="contained" onClick={() => onMove(next)}>
+          {tr("Move to {status}", { status: statusName(next) })}
+        </Button>
+      )}
+      <Button variant="outlined" onClick={onAssign}>
+        {tr("Assign a delivery partner")}
+      </Button>
+      <Button variant="outlined" color="error" onClick={onCancel}>
+        {tr("Cancel order")}
+      </Button>
+    </Stack>
+  );
+}
+
 export function OrderPage({ cartId }: { cartId: number }) {
   useLang();
   const me = useMe();
-  const load = useCallback(() => call("order", { cart_id: cartId }), [cartId]);
-  const { record: order, error, reload } = useRecord(load);
+  const { data: order, error } = useOrder(cartId);
+  const moveOrders = useMoveOrders();
   const [cancelling, setCancelling] = useState(false);
   const [assigning, setAssigning] = useState(false);
 
   if (error) return <Alert severity="error">{error}</Alert>;
   if (!order) return <Loading />;
-  const next = nextStep(order.status);
   const canMove = may(me?.role, "order_move");
   const shown = { cart_id: order.cart_id, status: order.status, partner: order.partner_record?.name ?? null };
 
   async function move(to: OrderMove, reason?: string) {
-    if (await moveOrders([shown], to, { reason, onChanged: reload })) focusHeading();
+    if (await moveOrders([shown], to, reason)) focusHeading();
   }
 
   return (
@@ -132,19 +272,12 @@ export function OrderPage({ cartId }: { cartId: number }) {
         actions={
           canMove &&
           isOpen(order.status) && (
-            <Stack direction="row" sx={{ gap: 1, flexWrap: "wrap" }}>
-              {next && (
-                <Button variant="contained" onClick={() => void move(next)}>
-                  {tr("Move to {status}", { status: statusName(next) })}
-                </Button>
-              )}
-              <Button variant="outlined" onClick={() => setAssigning(true)}>
-                {tr("Assign a delivery partner")}
-              </Button>
-              <Button variant="outlined" color="error" onClick={() => setCancelling(true)}>
-                {tr("Cancel order")}
-              </Button>
-            </Stack>
+            <OrderActions
+              status={order.status}
+              onMove={(to) => void move(to)}
+              onAssign={() => setAssigning(true)}
+              onCancel={() => setCancelling(true)}
+            />
           )
         }
       >
@@ -165,102 +298,13 @@ export function OrderPage({ cartId }: { cartId: number }) {
               <Figures figures={order.figures} />
             </Section>
           )}
-          {order.payment && (
-            <Section title={tr("Payment")}>
-              <Grid container spacing={2}>
-                <Grid size={6}>
-                  <Field label={tr("Method")}>{paymentMethodName(order.payment_method)}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("State")}>{paymentName(order.payment.state)}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Gateway order")}>{order.payment.gateway_order_id ?? "—"}</Field>
-                </Grid>
-                <Grid size={6}>
-                  <Field label={tr("Gateway payment")}>{order.payment.gateway_payment_id ?? "—"}</Field>
-                </Grid>
-              </Grid>
-            </Section>
-          )}
-          <Section title={tr("Returns")}>
-            {order.returns.length === 0 ? (
-              <Typography color="text.secondary">{tr("No returns.")}</Typography>
-            ) : (
-              order.returns.map((r) => (
-                <Typography key={r.id}>
-                  #{r.id} · {returnStatusName(r.status)} · {r.reason} · {momentShown(r.requested_at)}
-                </Typography>
-              ))
-            )}
-          </Section>
+          {order.payment && <PaymentSection order={order} payment={order.payment} />}
+          <ReturnsSection returns={order.returns} />
         </Grid>
         <Grid size={{ xs: 12, md: 5 }}>
-          <Section title={tr("Delivery")}>
-            <Stack spacing={1}>
-              <Field label={tr("Delivery date")}>
-                {dayShown(order.delivery_date)}, {slotShown(order.time_slot)}
-              </Field>
-              <Field label={tr("Delivery partner")}>
-                {order.partner_record
-                  ? `${order.partner_record.name} · ${order.partner_record.phone}`
-                  : tr("None yet")}
-              </Field>
-              {order.cancel_reason && (
-                <Field label={tr("Reason for cancelling")}>{order.cancel_reason}</Field>
-              )}
-              <Stack direction="row" sx={{ gap: 2 }}>
-                <Link
-                  href={fileAddress("slip.pdf", { cart_id: String(order.cart_id) })}
-                  target="_blank"
-                  rel="noopener"
-                >
-                  {tr("Packing slip")}
-                </Link>
-                {order.invoice_url && (
-                  <Link href={order.invoice_url} target="_blank" rel="noopener">
-                    {tr("Invoice")}
-                  </Link>
-                )}
-              </Stack>
-            </Stack>
-          </Section>
-          <Section title={tr("Timeline")}>
-            {order.timeline.map((step) => (
-              <Stack key={step.status} direction="row" sx={{ justifyContent: "space-between" }}>
-                <Typography variant="body2">{statusName(step.status)}</Typography>
-                <Typography variant="body2" color="text.secondary">
-                  {momentShown(step.at)}
-                </Typography>
-              </Stack>
-            ))}
-          </Section>
-          {order.shop && (
-            <Section title={tr("Shop")}>
-              <Stack spacing={1}>
-                <Link
-                  component="button"
-                  onClick={() => navigate("shops", order.shop?.phone ?? "")}
-                  sx={{ textAlign: "left" }}
-                >
-                  {order.shop.shop_name}
-                </Link>
-                <Typography variant="body2">
-                  {order.shop.name} · {order.shop.phone}
-                </Typography>
-                <Typography variant="body2">{order.shop.address}</Typography>
-                <PlaceMap
-                  position={
-                    order.shop.lat === null || order.shop.lng === null
-                      ? null
-                      : { lat: order.shop.lat, lng: order.shop.lng }
-                  }
-                  height={220}
-                  label={tr("Map of the shop")}
-                />
-              </Stack>
-            </Section>
-          )}
+          <DeliverySection order={order} />
+          <TimelineSection timeline={order.timeline} />
+          {order.shop && <ShopSection shop={order.shop} />}
         </Grid>
       </Grid>
       <CancelDialog
@@ -271,13 +315,7 @@ export function OrderPage({ cartId }: { cartId: number }) {
           void move("Cancelled", reason);
         }}
       />
-      <PartnerDialog
-        cartIds={assigning ? [order.cart_id] : null}
-        onClose={() => {
-          setAssigning(false);
-          reload();
-        }}
-      />
+      <PartnerDialog cartIds={assigning ? [order.cart_id] : null} onClose={() => setAssigning(false)} />
     </>
   );
 }

@@ -1,15 +1,8 @@
 import { Button, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { GridColDef, GridRowSelectionModel, GridSortModel } from "@mui/x-data-grid";
-import {
-  ORDER_STATUSES,
-  ORDER_SORTS,
-  seesMoney,
-  type ConsoleOrderStatus,
-  type OrderListItem,
-} from "@sarvolo/contract/console";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { ORDER_STATUSES, seesMoney, type OrderListItem } from "@sarvolo/contract/console";
+import { useMemo, useState } from "react";
 import { dayShown, momentShown, rupees, slotShown, useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid, isSelected } from "../core/keyset_grid";
 import { StateChips } from "../core/state_chips";
@@ -18,23 +11,12 @@ import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { PageTitle, focusHeading, tell } from "../core/ui";
-import { useDistricts } from "../shops/places";
-import { CancelDialog, moveOrders, PartnerDialog } from "./order_moves";
+import { useDistricts } from "../shops/queries";
+import { offeredMoves } from "./moves";
+import { CancelDialog, PartnerDialog } from "./order_moves";
 import { OrderPage } from "./order_page";
-import {
-  FORWARD_MOVES,
-  STATUS_COLOURS,
-  canMoveTo,
-  isOpen,
-  paymentMethodName,
-  statusName,
-  type OrderMove,
-} from "./statuses";
-
-/** How often an open list asks whether orders were placed or changed. */
-const POLL_MS = 5000;
-
-type Sort = (typeof ORDER_SORTS)[number];
+import { useMoveOrders, useOrderList, type OrderFilters } from "./queries";
+import { STATUS_COLOURS, paymentMethodName, statusName, type OrderMove } from "./statuses";
 
 /**
  * Sized to fit a 1280-pixel screen beside the navigation without scrolling sideways: the names
@@ -97,80 +79,147 @@ function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
 }
 
 const NONE_SELECTED: GridRowSelectionModel = { type: "include", ids: new Set() };
+const NEWEST_FIRST: GridSortModel = [{ field: "cart_id", sort: "desc" }];
+
+/** The filters above the list; the search is typed here and asked for once typing stops. */
+function useFilters(shop: string | undefined) {
+  const [shown, setShown] = useState<Omit<OrderFilters, "q" | "sort" | "shop">>({
+    date: "",
+    slot: "",
+    payment: "",
+    districtId: "",
+  });
+  const [search, setSearch] = useState("");
+  const [sortModel, setSortModel] = useState<GridSortModel>(NEWEST_FIRST);
+  const q = useDebounced(search.trim());
+  const [sort] = sortModel;
+  const filters: OrderFilters = {
+    ...shown,
+    q,
+    shop,
+    sort: { field: sort?.field ?? "cart_id", desc: sort?.sort !== "asc" },
+  };
+  const change = (changed: Partial<typeof shown>) => setShown((known) => ({ ...known, ...changed }));
+  const sortBy = (model: GridSortModel) => setSortModel(model.length > 0 ? model : NEWEST_FIRST);
+  return { filters, change, search, setSearch, sortModel, sortBy };
+}
+
+type Filters = ReturnType<typeof useFilters>;
+
+function FilterBar({ filters: f, slots }: { filters: Filters; slots: string[] }) {
+  const districts = useDistricts();
+  const { filters, change } = f;
+  return (
+    <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
+      <DeliveryFilters
+        date={filters.date}
+        onDate={(date) => change({ date })}
+        slot={filters.slot}
+        onSlot={(slot) => change({ slot })}
+        slots={slots}
+      />
+      <TextField
+        select
+        size="small"
+        label={tr("Payment")}
+        value={filters.payment}
+        onChange={(e) => change({ payment: e.target.value as OrderFilters["payment"] })}
+        sx={{ minWidth: 120 }}
+      >
+        <MenuItem value="">{tr("All")}</MenuItem>
+        <MenuItem value="COD">{paymentMethodName("COD")}</MenuItem>
+        <MenuItem value="Online">{paymentMethodName("Online")}</MenuItem>
+      </TextField>
+      <TextField
+        select
+        size="small"
+        label={tr("District")}
+        value={filters.districtId}
+        onChange={(e) => change({ districtId: e.target.value === "" ? "" : Number(e.target.value) })}
+        sx={{ minWidth: 150 }}
+      >
+        <MenuItem value="">{tr("All")}</MenuItem>
+        {districts.map((d) => (
+          <MenuItem key={d.id} value={d.id}>
+            {d.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        size="small"
+        label={tr("Search by order, shop or number")}
+        value={f.search}
+        onChange={(e) => f.setSearch(e.target.value)}
+        sx={{ flexGrow: 1, minWidth: 200, maxWidth: 320 }}
+      />
+    </Stack>
+  );
+}
+
+/** What the chosen orders can do: the moves some of them can make, assigning and cancelling. */
+function MoveBar({
+  chosen,
+  onMove,
+  onAssign,
+  onCancel,
+}: {
+  chosen: readonly OrderListItem[];
+  onMove: (to: OrderMove) => void;
+  onAssign: (cartIds: number[]) => void;
+  onCancel: () => void;
+}) {
+  const { moves, open } = offeredMoves(chosen);
+  return (
+    <Stack direction="row" sx={{ gap: 1, mb: 1, flexWrap: "wrap", alignItems: "center" }}>
+      <Chip label={tr("{count} selected", { count: chosen.length })} />
+      {moves.map((to) => (
+        <Button key={to} size="small" variant="contained" onClick={() => onMove(to)}>
+          {tr("Move to {status}", { status: statusName(to) })}
+        </Button>
+      ))}
+      {open.length > 0 && (
+        <>
+          <Button size="small" variant="outlined" onClick={() => onAssign(open.map((r) => r.cart_id))}>
+            {tr("Assign a delivery partner")}
+          </Button>
+          <Button size="small" color="error" variant="outlined" onClick={onCancel}>
+            {tr("Cancel orders")}
+          </Button>
+        </>
+      )}
+      {moves.length === 0 && open.length === 0 && (
+        <Typography variant="body2" color="text.secondary">
+          {tr("These orders are finished: nothing moves them further.")}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
 
 /** The orders, all or (given `shop`) one shop's. */
 export function OrderList({ shop }: { shop?: string }) {
   useLang();
   const me = useMe();
-  const [status, setStatus] = useState<ConsoleOrderStatus | undefined>(undefined);
-  const [date, setDate] = useState("");
-  const [slot, setSlot] = useState("");
-  const [payment, setPayment] = useState<"" | "COD" | "Online">("");
-  const [districtId, setDistrictId] = useState<number | "">("");
-  const [search, setSearch] = useState("");
-  const q = useDebounced(search.trim());
-  const [sortModel, setSortModel] = useState<GridSortModel>([{ field: "cart_id", sort: "desc" }]);
-  const [counts, setCounts] = useState<Record<ConsoleOrderStatus, number> | null>(null);
-  const [slots, setSlots] = useState<string[]>([]);
-  const [rows, setRows] = useState<OrderListItem[]>([]);
+  const filters = useFilters(shop);
+  const pages = useOrderList(filters.filters);
+  const moveOrders = useMoveOrders();
   const [selection, setSelection] = useState<GridRowSelectionModel>(NONE_SELECTED);
-  const [refresh, setRefresh] = useState(0);
   const [cancelling, setCancelling] = useState(false);
   const [assigning, setAssigning] = useState<number[] | null>(null);
-  const districts = useDistricts();
-
-  const sort = sortModel[0];
-  const load = useCallback(
-    async (cursor: string | undefined) => {
-      const by = ORDER_SORTS.find((s): s is Sort => s === sort?.field);
-      const reply = await call("orders", {
-        status,
-        date: date === "" ? undefined : date,
-        slot: slot === "" ? undefined : slot,
-        payment_method: payment === "" ? undefined : payment,
-        district_id: districtId === "" ? undefined : districtId,
-        q: q === "" ? undefined : q,
-        shop,
-        sort: by,
-        desc: sort?.sort !== "asc",
-        cursor,
-      });
-      if (reply.ok) {
-        setCounts(reply.data.counts);
-        setSlots(reply.data.slots);
-        setRows(reply.data.items);
-        shownVersion.current = reply.data.version;
-      }
-      return reply;
-    },
-    [status, date, slot, payment, districtId, q, sort, shop],
+  const rows = pages.shown?.items;
+  const chosen = useMemo(
+    () => (rows ?? []).filter((row) => isSelected(selection, row.cart_id)),
+    [rows, selection],
   );
-
-  // Orders placed or changed elsewhere show without a reload: a cheap version is polled and
-  // compared with the one the shown page was read at.
-  const shownVersion = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const timer = setInterval(() => {
-      void call("orders_version", {}).then((reply) => {
-        if (!reply.ok || shownVersion.current === undefined) return;
-        if (reply.data.version !== shownVersion.current) setRefresh((n) => n + 1);
-      });
-    }, POLL_MS);
-    return () => clearInterval(timer);
-  }, []);
-
-  const selected = useMemo(() => rows.filter((row) => isSelected(selection, row.cart_id)), [rows, selection]);
   const canMove = may(me?.role, "order_move");
   const money = me !== null && me !== undefined && seesMoney(me.role);
-  // Only the moves some chosen order can make are offered; each moves the orders that can.
-  const moves = FORWARD_MOVES.filter((to) => selected.some((row) => canMoveTo(row.status, to)));
-  const open = selected.filter((row) => isOpen(row.status));
 
-  async function move(to: OrderMove, reason?: string) {
-    const moved = await moveOrders(selected, to, { reason, onChanged: () => setRefresh((n) => n + 1) });
-    if (!moved) return;
+  function done() {
     setSelection(NONE_SELECTED);
     focusHeading();
+  }
+  async function move(to: OrderMove, reason?: string) {
+    if (await moveOrders(chosen, to, reason)) done();
   }
 
   return (
@@ -188,87 +237,27 @@ export function OrderList({ shop }: { shop?: string }) {
       </PageTitle>
       <StateChips
         states={ORDER_STATUSES}
-        chosen={status}
-        onChoose={setStatus}
+        chosen={filters.filters.status}
+        onChoose={(status) => filters.change({ status })}
         nameOf={statusName}
-        counts={counts}
+        counts={pages.shown?.counts ?? null}
       />
-      <Stack direction="row" sx={{ gap: 1.5, mb: 2, flexWrap: "wrap" }}>
-        <DeliveryFilters date={date} onDate={setDate} slot={slot} onSlot={setSlot} slots={slots} />
-        <TextField
-          select
-          size="small"
-          label={tr("Payment")}
-          value={payment}
-          onChange={(e) => setPayment(e.target.value as "" | "COD" | "Online")}
-          sx={{ minWidth: 120 }}
-        >
-          <MenuItem value="">{tr("All")}</MenuItem>
-          <MenuItem value="COD">{paymentMethodName("COD")}</MenuItem>
-          <MenuItem value="Online">{paymentMethodName("Online")}</MenuItem>
-        </TextField>
-        <TextField
-          select
-          size="small"
-          label={tr("District")}
-          value={districtId}
-          onChange={(e) => setDistrictId(e.target.value === "" ? "" : Number(e.target.value))}
-          sx={{ minWidth: 150 }}
-        >
-          <MenuItem value="">{tr("All")}</MenuItem>
-          {districts.map((d) => (
-            <MenuItem key={d.id} value={d.id}>
-              {d.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          size="small"
-          label={tr("Search by order, shop or number")}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          sx={{ flexGrow: 1, minWidth: 200, maxWidth: 320 }}
+      <FilterBar filters={filters} slots={pages.shown?.slots ?? []} />
+      {canMove && chosen.length > 0 && (
+        <MoveBar
+          chosen={chosen}
+          onMove={(to) => void move(to)}
+          onAssign={setAssigning}
+          onCancel={() => setCancelling(true)}
         />
-      </Stack>
-      {canMove && selected.length > 0 && (
-        <Stack direction="row" sx={{ gap: 1, mb: 1, flexWrap: "wrap", alignItems: "center" }}>
-          <Chip label={tr("{count} selected", { count: selected.length })} />
-          {moves.map((to) => (
-            <Button key={to} size="small" variant="contained" onClick={() => void move(to)}>
-              {tr("Move to {status}", { status: statusName(to) })}
-            </Button>
-          ))}
-          {open.length > 0 && (
-            <>
-              <Button
-                size="small"
-                variant="outlined"
-                onClick={() => setAssigning(open.map((r) => r.cart_id))}
-              >
-                {tr("Assign a delivery partner")}
-              </Button>
-              <Button size="small" color="error" variant="outlined" onClick={() => setCancelling(true)}>
-                {tr("Cancel orders")}
-              </Button>
-            </>
-          )}
-          {moves.length === 0 && open.length === 0 && (
-            <Typography variant="body2" color="text.secondary">
-              {tr("These orders are finished: nothing moves them further.")}
-            </Typography>
-          )}
-        </Stack>
       )}
       <KeysetGrid<OrderListItem>
         label={tr("Orders")}
         columns={columns(money)}
         rowId={(row) => row.cart_id}
-        load={load}
-        refresh={refresh}
-        sortModel={sortModel}
-        onSortModelChange={(model) =>
-          setSortModel(model.length > 0 ? model : [{ field: "cart_id", sort: "desc" }])
-        }
+        pages={pages}
+        sortModel={filters.sortModel}
+        onSortModelChange={filters.sortBy}
         selection={canMove ? selection : undefined}
         onSelectionChange={canMove ? setSelection : undefined}
         onOpen={(row) => navigate("orders", row.cart_id)}
@@ -286,11 +275,8 @@ export function OrderList({ shop }: { shop?: string }) {
         cartIds={assigning}
         onClose={(assigned) => {
           setAssigning(null);
-          if (assigned) {
-            setSelection(NONE_SELECTED);
-            setRefresh((n) => n + 1);
-            focusHeading();
-          } else tell(tr("Nothing was changed."), "info");
+          if (assigned) done();
+          else tell(tr("Nothing was changed."), "info");
         }}
       />
     </>

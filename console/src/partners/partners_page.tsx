@@ -19,13 +19,12 @@ import {
   Typography,
 } from "@mui/material";
 import type { IssuedPinRecord, PartnerAccountRecord } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { Loading, PageTitle } from "../core/ui";
 import { PinDialog } from "./pin_dialog";
+import { usePartnerPin, usePartners, usePartnerSave } from "./queries";
 
 interface Draft {
   id?: number;
@@ -99,28 +98,20 @@ function PartnerForm({
 /** The delivery partners: who they are, whether they may sign in, and a PIN with its QR code. */
 export function PartnersScreen() {
   useLang();
-  const load = useCallback(() => call("partners", {}), []);
-  const { record: partners, reload } = useRecord(load);
+  const { data: partners } = usePartners();
+  const savePartner = usePartnerSave();
+  const setPin = usePartnerPin();
   const [adding, setAdding] = useState<Draft>(EMPTY);
   const [editing, setEditing] = useState<Draft | null>(null);
   const [issued, setIssued] = useState<IssuedPinRecord | null>(null);
 
   async function save(draft: Draft): Promise<boolean> {
-    const reply = await call("partner_save", draft);
-    if (!reply.ok) {
-      tell(reply.message, "error");
-      return false;
-    }
-    tell(draft.active ? tr("Saved.") : tr("Saved; the partner's phone is signed out."));
-    reload();
-    return true;
+    return (await savePartner.run(draft)).ok;
   }
 
   async function issuePin(partner: PartnerAccountRecord) {
-    const reply = await call("partner_pin", { id: partner.id });
-    if (!reply.ok) return tell(reply.message, "error");
-    setIssued(reply.data);
-    reload();
+    const reply = await setPin.run(partner.id);
+    if (reply.ok) setIssued(reply.data);
   }
 
   if (!partners) return <Loading />;

@@ -1,13 +1,13 @@
 import { Button, Chip, Stack } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { PAYMENT_STATES, PaymentRecordItem } from "@sarvolo/contract/console";
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import { momentShown, rupees, useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { KeysetGrid } from "../core/keyset_grid";
 import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { PageTitle } from "../core/ui";
+import { usePayments } from "./queries";
 import { RefundDialog } from "./refund_dialog";
 
 type PaymentState = (typeof PAYMENT_STATES)[number];
@@ -85,17 +85,9 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
 export function PaymentsScreen() {
   useLang();
   const [onlyRefunds, setOnlyRefunds] = useState(false);
-  const [waiting, setWaiting] = useState<number | null>(null);
   const [refunding, setRefunding] = useState<PaymentRecordItem | null>(null);
-  const [refresh, setRefresh] = useState(0);
-  const load = useCallback(
-    async (cursor: string | undefined) => {
-      const reply = await call("payments", { needs_refund: onlyRefunds || undefined, cursor });
-      if (reply.ok) setWaiting(reply.data.needs_refund);
-      return reply;
-    },
-    [onlyRefunds],
-  );
+  const pages = usePayments(onlyRefunds);
+  const waiting = pages.shown?.needs_refund;
   return (
     <>
       <PageTitle>{tr("Payments")}</PageTitle>
@@ -115,16 +107,12 @@ export function PaymentsScreen() {
         label={tr("Payments")}
         columns={columns(setRefunding)}
         rowId={(row) => row.id}
-        load={load}
-        refresh={refresh}
+        pages={pages}
       />
       <RefundDialog
         payment={refunding}
         onClose={() => setRefunding(null)}
-        onRecorded={() => {
-          setRefunding(null);
-          setRefresh((n) => n + 1);
-        }}
+        onRecorded={() => setRefunding(null)}
       />
     </>
   );

@@ -10,9 +10,8 @@ import {
 import type { PaymentRecordItem } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
 import { rupees } from "@sarvolo/client";
-import { call } from "../core/api";
 import { tr } from "../core/lang";
-import { tell } from "../core/ui";
+import { useRecordRefund } from "./queries";
 
 /** Records the refund made at the gateway, with the refund id the gateway gave. */
 export function RefundDialog({
@@ -25,12 +24,11 @@ export function RefundDialog({
   onRecorded: () => void;
 }) {
   const [refundId, setRefundId] = useState("");
+  const recordRefund = useRecordRefund();
   async function record(event: FormEvent) {
     event.preventDefault();
     if (!payment) return;
-    const reply = await call("payment_refunded", { payment_id: payment.id, refund_id: refundId });
-    if (!reply.ok) return tell(reply.message, "error");
-    tell(tr("Refund recorded for payment {id}.", { id: payment.id }));
+    if (!(await recordRefund.run({ payment_id: payment.id, refund_id: refundId })).ok) return;
     setRefundId("");
     onRecorded();
   }

@@ -1,16 +1,15 @@
 import { Chip, MenuItem, Stack, TextField } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import { SHOP_STATES, type ShopListItem, type ShopState } from "@sarvolo/contract/console";
-import { useCallback, useState } from "react";
+import { useState } from "react";
 import { momentShown, useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { KeysetGrid } from "../core/keyset_grid";
 import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { PageTitle } from "../core/ui";
 import { useDebounced } from "../core/debounce";
 import { OrderList } from "../orders/orders_page";
-import { useDistricts } from "./places";
+import { useDistricts, useShopList } from "./queries";
 import { ShopPage } from "./shop_page";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
 import { StateChips } from "../core/state_chips";
@@ -51,24 +50,14 @@ function ShopList() {
   const [mandalId, setMandalId] = useState<number | undefined>(undefined);
   const [search, setSearch] = useState("");
   const q = useDebounced(search.trim());
-  const [counts, setCounts] = useState<Record<ShopState, number> | null>(null);
   const districts = useDistricts();
   const mandals = districts.find((d) => d.id === districtId)?.mandals ?? [];
-
-  const load = useCallback(
-    async (cursor: string | undefined) => {
-      const reply = await call("shops", {
-        state,
-        district_id: districtId,
-        mandal_id: mandalId,
-        q: q === "" ? undefined : q,
-        cursor,
-      });
-      if (reply.ok) setCounts(reply.data.counts);
-      return reply;
-    },
-    [state, districtId, mandalId, q],
-  );
+  const pages = useShopList({
+    state,
+    district_id: districtId,
+    mandal_id: mandalId,
+    q: q === "" ? undefined : q,
+  });
 
   return (
     <>
@@ -78,7 +67,7 @@ function ShopList() {
         chosen={state}
         onChoose={setState}
         nameOf={shopStateName}
-        counts={counts}
+        counts={pages.shown?.counts ?? null}
       />
       <Stack direction={{ xs: "column", sm: "row" }} sx={{ gap: 1.5, mb: 2 }}>
         <TextField
@@ -127,7 +116,7 @@ function ShopList() {
         label={tr("Shops")}
         columns={columns()}
         rowId={(row) => row.phone}
-        load={load}
+        pages={pages}
         onOpen={(row) => navigate("shops", row.phone)}
       />
     </>

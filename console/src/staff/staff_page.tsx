@@ -15,24 +15,24 @@ import {
   Typography,
 } from "@mui/material";
 import { STAFF_ROLES, type StaffRecord, type StaffRole } from "@sarvolo/contract/console";
-import { useCallback, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { momentShown, useLang } from "@sarvolo/client";
-import { call } from "../core/api";
 import { confirm } from "../core/confirm";
 import { tr } from "../core/lang";
 import { useMe } from "../core/session";
 import { roleName } from "../core/shell";
 import { ShownOnce } from "../core/shown_once";
 import { Loading, PageTitle, tell } from "../core/ui";
-import { useRecord } from "../core/use_record";
+import { useStaff, useStaffChanges } from "./queries";
 
 function AddStaff({ onAdded }: { onAdded: (password: string, username: string) => void }) {
   const [username, setUsername] = useState("");
   const [role, setRole] = useState<StaffRole>("packer");
+  const changes = useStaffChanges();
   async function add(event: FormEvent) {
     event.preventDefault();
-    const reply = await call("staff_save", { username, role });
-    if (!reply.ok) return tell(reply.message, "error");
+    const reply = await changes.add({ username, role });
+    if (!reply.ok) return;
     setUsername("");
     onAdded(reply.data.password, reply.data.staff.username);
   }
@@ -74,12 +74,68 @@ function AddStaff({ onAdded }: { onAdded: (password: string, username: string) =
   );
 }
 
+/** One staff member's row: the role and standing change where they are shown. */
+function StaffRow({
+  member,
+  isMe,
+  onRole,
+  onActive,
+  onPassword,
+}: {
+  member: StaffRecord;
+  isMe: boolean;
+  onRole: (role: StaffRole) => void;
+  onActive: (active: boolean) => void;
+  onPassword: () => void;
+}) {
+  return (
+    <TableRow>
+      <TableCell>
+        {member.username} {isMe && <Chip size="small" label={tr("you")} />}
+      </TableCell>
+      <TableCell>
+        <TextField
+          select
+          size="small"
+          variant="standard"
+          value={member.role}
+          onChange={(e) => onRole(e.target.value as StaffRole)}
+          slotProps={{
+            htmlInput: { "aria-label": tr("Role of {username}", { username: member.username }) },
+          }}
+        >
+          {STAFF_ROLES.map((r) => (
+            <MenuItem key={r} value={r}>
+              {roleName(r)}
+            </MenuItem>
+          ))}
+        </TextField>
+      </TableCell>
+      <TableCell>
+        <Switch
+          checked={member.active}
+          onChange={(e) => onActive(e.target.checked)}
+          slotProps={{
+            input: { "aria-label": tr("{username} may log in", { username: member.username }) },
+          }}
+        />
+      </TableCell>
+      <TableCell>{member.last_login_at ? momentShown(member.last_login_at) : tr("never")}</TableCell>
+      <TableCell align="right">
+        <Button size="small" onClick={onPassword}>
+          {tr("New password")}
+        </Button>
+      </TableCell>
+    </TableRow>
+  );
+}
+
 /** The owner's list of staff: roles, standing and new passwords. */
 export function StaffScreen() {
   useLang();
   const me = useMe();
-  const load = useCallback(() => call("staff", {}), []);
-  const { record: staff, reload } = useRecord(load);
+  const { data: staff } = useStaff();
+  const changes = useStaffChanges();
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
 
   async function changeRole({ username, role: from }: StaffRecord, role: StaffRole) {
@@ -93,10 +149,8 @@ export function StaffScreen() {
       action: tr("Change the role"),
     });
     if (!sure) return;
-    const reply = await call("staff_role", { username, role });
+    const reply = await changes.role({ username, role });
     if (reply.ok) tell(tr("The role of {username} is {to} now.", names));
-    else tell(reply.message, "error");
-    reload();
   }
 
   async function changeActive({ username }: StaffRecord, active: boolean) {
@@ -111,10 +165,8 @@ export function StaffScreen() {
         danger: true,
       }));
     if (!sure) return;
-    const reply = await call("staff_active", { username, active });
+    const reply = await changes.active({ username, active });
     if (reply.ok) tell(tr("Saved."));
-    else tell(reply.message, "error");
-    reload();
   }
 
   async function resetPassword(username: string) {
@@ -126,21 +178,15 @@ export function StaffScreen() {
       action: tr("New password"),
     });
     if (!sure) return;
-    const reply = await call("staff_password", { username });
+    const reply = await changes.password(username);
     if (reply.ok) setShown(reply.data);
-    else tell(reply.message, "error");
   }
 
   if (!staff) return <Loading />;
   return (
     <>
       <PageTitle>{tr("Staff")}</PageTitle>
-      <AddStaff
-        onAdded={(password, username) => {
-          setShown({ username, password });
-          reload();
-        }}
-      />
+      <AddStaff onAdded={(password, username) => setShown({ username, password })} />
       <Card variant="outlined" sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label={tr("Staff")}>
           <TableHead>
@@ -154,47 +200,14 @@ export function StaffScreen() {
           </TableHead>
           <TableBody>
             {staff.map((member) => (
-              <TableRow key={member.username}>
-                <TableCell>
-                  {member.username}{" "}
-                  {member.username === me?.username && <Chip size="small" label={tr("you")} />}
-                </TableCell>
-                <TableCell>
-                  <TextField
-                    select
-                    size="small"
-                    variant="standard"
-                    value={member.role}
-                    onChange={(e) => void changeRole(member, e.target.value as StaffRole)}
-                    slotProps={{
-                      htmlInput: { "aria-label": tr("Role of {username}", { username: member.username }) },
-                    }}
-                  >
-                    {STAFF_ROLES.map((r) => (
-                      <MenuItem key={r} value={r}>
-                        {roleName(r)}
-                      </MenuItem>
-                    ))}
-                  </TextField>
-                </TableCell>
-                <TableCell>
-                  <Switch
-                    checked={member.active}
-                    onChange={(e) => void changeActive(member, e.target.checked)}
-                    slotProps={{
-                      input: { "aria-label": tr("{username} may log in", { username: member.username }) },
-                    }}
-                  />
-                </TableCell>
-                <TableCell>
-                  {member.last_login_at ? momentShown(member.last_login_at) : tr("never")}
-                </TableCell>
-                <TableCell align="right">
-                  <Button size="small" onClick={() => void resetPassword(member.username)}>
-                    {tr("New password")}
-                  </Button>
-                </TableCell>
-              </TableRow>
+              <StaffRow
+                key={member.username}
+                member={member}
+                isMe={member.username === me?.username}
+                onRole={(role) => void changeRole(member, role)}
+                onActive={(active) => void changeActive(member, active)}
+                onPassword={() => void resetPassword(member.username)}
+              />
             ))}
           </TableBody>
         </Table>

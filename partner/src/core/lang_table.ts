@@ -37,7 +37,7 @@ const ENTRIES: ReadonlyArray<readonly [string, string]> = [
   ["Amount due: {amount}", "రావాల్సిన మొత్తం: {amount}"],
   ["Cash collected (Rs)", "వసూలు చేసిన నగదు (Rs)"],
   ["Note: why the amount is different", "మొత్తం ఎందుకు తేడాగా ఉందో రాయండి"],
-  ["Back", "వెనక్కి"],
+  ["Back", "వెనక్కి వెళ్లండి"],
   ["Confirm delivery", "డెలివరీ నిర్ధారించండి"],
   [
     "Your location is shared with the shop while an order is on the way.",
