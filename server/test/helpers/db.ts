@@ -37,7 +37,8 @@ const GONE = new Set(["3F000", "42P01", "42703"]);
 /**
  * Kysely's migrator first lists the tables of every schema; when another test file drops its
  * schema during that listing, the listing fails on the vanished schema or one of its tables
- * before anything was migrated, and is tried again.
+ * before anything was migrated, and is tried again. With many files on one server this happens
+ * several times running, so it is tried often enough to outlast a run's drops.
  */
 async function migrateBesideOtherTests(db: Db, upTo?: string): Promise<void> {
   for (let attempt = 1; ; attempt += 1) {
@@ -45,7 +46,9 @@ async function migrateBesideOtherTests(db: Db, upTo?: string): Promise<void> {
       return await (upTo === undefined ? migrateToLatest(db) : migrateUpTo(db, upTo));
     } catch (error) {
       const code = ((error as { cause?: { code?: unknown } }).cause ?? {}).code;
-      if (attempt >= 5 || typeof code !== "string" || !GONE.has(code)) throw error;
+      if (attempt >= 20 || typeof code !== "string" || !GONE.has(code)) throw error;
+      // Apart by a random while, so that two files dropping and listing at once fall out of step.
+      await new Promise((resolve) => setTimeout(resolve, 50 + Math.random() * 200));
     }
   }
 }
