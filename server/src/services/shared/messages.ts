@@ -99,6 +99,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
   ["Paid online", "ఆన్\u200cలైన్\u200cలో చెల్లించారు"],
+  ["Pay later", "తర్వాత చెల్లింపు"],
   ["Order cancelled.", "ఆర్డర్ రద్దు చేయబడింది."],
   [
     "Order cancelled. The money you paid online will be refunded.",
