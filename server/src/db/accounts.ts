@@ -209,7 +209,11 @@ export async function pageOfAccounts(db: Db, filter: AccountListFilter): Promise
       ]),
     );
   }
-  const rows = await query.orderBy("l.overdue_paise", "desc").orderBy("l.shop_id").limit(filter.limit).execute();
+  const rows = await query
+    .orderBy("l.overdue_paise", "desc")
+    .orderBy("l.shop_id")
+    .limit(filter.limit)
+    .execute();
   return rows.map((row) => ({
     ...row,
     balance_paise: Number(row.balance_paise),
@@ -227,4 +231,13 @@ export async function collectedFor(trx: Db, orderId: number): Promise<Paise | un
     .where("order_id", "=", orderId)
     .executeTakeFirst();
   return row?.collected_paise;
+}
+
+export function findInvoiceEntry(db: Db, orderId: number): Promise<AccountEntryRow | undefined> {
+  return db
+    .selectFrom("account_entries")
+    .selectAll()
+    .where("order_id", "=", orderId)
+    .where("kind", "=", "invoice")
+    .executeTakeFirst();
 }

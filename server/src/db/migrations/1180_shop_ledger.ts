@@ -30,7 +30,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn("made_by", "text", (c) => c.notNull())
     .addColumn("at", "text", (c) => c.notNull())
     .execute();
-  await db.schema.createIndex("account_entries_shop").on("account_entries").columns(["shop_id", "id"]).execute();
+  await db.schema
+    .createIndex("account_entries_shop")
+    .on("account_entries")
+    .columns(["shop_id", "id"])
+    .execute();
   await db.schema
     .createIndex("account_entries_due")
     .on("account_entries")

@@ -15,7 +15,9 @@ export async function postDelivery(trx: Db, order: OrderRow, by: EntryBy, now: n
   await postEntry(trx, order.shop_id, { kind: "invoice", amount: order.total_paise, orderId }, by, now);
   if (order.payment_method === "Credit") return;
   const paid =
-    order.payment_method === "COD" ? ((await collectedFor(trx, orderId)) ?? order.total_paise) : order.total_paise;
+    order.payment_method === "COD"
+      ? ((await collectedFor(trx, orderId)) ?? order.total_paise)
+      : order.total_paise;
   if (paid === 0) return;
   await postEntry(
     trx,

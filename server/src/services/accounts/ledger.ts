@@ -1,6 +1,12 @@
 import { insertEntry, lockAccount, updateBalance } from "../../db/accounts.js";
 import type { Db } from "../../db/connection.js";
-import type { AccountEntryKind, AccountEntryRow, EntryMaker, Paise, ShopAccountRow } from "../../db/schema.js";
+import type {
+  AccountEntryKind,
+  AccountEntryRow,
+  EntryMaker,
+  Paise,
+  ShopAccountRow,
+} from "../../db/schema.js";
 import { DAY_MS, isoAt } from "../../db/time.js";
 import type { Actor } from "../staff/audit.js";
 import { COMMAND_LINE } from "../staff/accounts.js";

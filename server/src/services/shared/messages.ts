@@ -100,6 +100,7 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
   ["Paid online", "ఆన్\u200cలైన్\u200cలో చెల్లించారు"],
   ["Pay later", "తర్వాత చెల్లింపు"],
+  ["Payment: on credit, due by {date}", "చెల్లింపు: అప్పుపై, {date} లోగా చెల్లించాలి"],
   [
     "Your shop does not buy on credit. Pay cash on delivery or online.",
     "మీ షాప్\u200cకు అప్పుపై కొనే సౌకర్యం లేదు. క్యాష్ ఆన్ డెలివరీగా లేదా ఆన్\u200cలైన్\u200cలో చెల్లించండి.",
