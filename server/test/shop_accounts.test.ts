@@ -4,6 +4,7 @@ import { insertCollection } from "../src/db/partner_orders.js";
 import { savePartner } from "../src/db/partners.js";
 import type { AccountEntryRow, OrderRow, ProductRow, ShopRow } from "../src/db/schema.js";
 import { DAY_MS, isoAt } from "../src/db/time.js";
+import { CREDIT_LEFT, CREDIT_OVERDUE } from "../src/services/accounts/credit.js";
 import { postEntry, SYSTEM } from "../src/services/accounts/ledger.js";
 import { orderInvoice } from "../src/services/orders/invoices.js";
 import { moveOrder } from "../src/services/orders/order_states.js";
@@ -290,7 +291,10 @@ describe.each(ENGINES)("shops' accounts on %s", (engine) => {
       const quote = await t.post("quote", { items: itemsText([rice, 1]) }, { token });
       expect(quote.body.credit).toEqual({ limit: 1000, available: 400, days: 10 });
       const beyond = await placeOrder(token, 5, "Credit");
-      expect(beyond.body).toMatchObject({ status: "0", message: expect.stringContaining("Rs 400.00") });
+      expect([beyond.body.status, beyond.body.message]).toEqual([
+        "0",
+        CREDIT_LEFT.replace("{available}", "400.00"),
+      ]);
       const telugu = await placeOrder(token, 5, "Credit", "te");
       expect(telugu.body.message).toContain("Rs 400.00 మాత్రమే");
       expect((await placeOrder(token, 5, "COD")).body.status).toBe("1");
@@ -321,7 +325,10 @@ describe.each(ENGINES)("shops' accounts on %s", (engine) => {
       await postEntry(t.db, shop.id, { kind: "invoice", amount: 250_00 }, SYSTEM, old);
       await postEntry(t.db, shop.id, { kind: "payment", amount: -50_00 }, SYSTEM, old);
       const refused = await placeOrder(token, 1, "Credit");
-      expect(refused.body).toMatchObject({ status: "0", message: expect.stringContaining("Rs 200.00") });
+      expect([refused.body.status, refused.body.message]).toEqual([
+        "0",
+        CREDIT_OVERDUE.replace("{amount}", "200.00"),
+      ]);
       expect((await placeOrder(token, 1, "Credit", "te")).body.message).toContain("గడువు దాటింది");
       expect((await placeOrder(token, 1)).body.status).toBe("1");
       await postEntry(t.db, shop.id, { kind: "payment", amount: -200_00 }, SYSTEM, Date.now());
@@ -332,8 +339,9 @@ describe.each(ENGINES)("shops' accounts on %s", (engine) => {
       const { token, shop } = await withTerms(500, 30);
       const answers = await Promise.all(Array.from({ length: 20 }, () => placeOrder(token, 1, "Credit")));
       expect(answers.filter((a) => a.body.status === "1")).toHaveLength(5);
+      const left = CREDIT_LEFT.replace("{available}", "0.00");
       expect(answers.filter((a) => a.body.status === "0").map((a) => a.body.message)).toEqual(
-        Array.from({ length: 15 }, () => expect.stringContaining("Rs 0.00")),
+        Array.from({ length: 15 }, () => left),
       );
       const quote = await t.post("quote", { items: itemsText([rice, 1]) }, { token });
       expect(quote.body.credit).toEqual({ limit: 500, available: 0, days: 30 });

@@ -3,13 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireApprovedShop, requireShop } from "../http/session.js";
-import {
-  COULD_NOT_PLACE,
-  placeCashOrder,
-  quoteCart,
-  readCart,
-  type CheckoutRequest,
-} from "../services/checkout/checkout.js";
+import { COULD_NOT_PLACE, placeCashOrder, quoteCart, readCart } from "../services/checkout/checkout.js";
 import { creditOffer, type CreditOffer } from "../services/accounts/credit.js";
 import { langOf } from "../services/shared/messages.js";
 import { rupees } from "../services/shared/money.js";
