@@ -189,7 +189,7 @@ describe.each(ENGINES)("the books after every step on %s", (engine) => {
             }
             if (order && s.do === "cancel")
               await moveOrder(t.db, COMMAND_LINE, order.id, { to: "Cancelled" }, t.settings.orders);
-          } else {
+          } else if (s.do === "payment" || s.do === "adjustment") {
             const amount = s.rupees * 100;
             await recordStaffEntry(
               t.db,

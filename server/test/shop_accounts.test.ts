@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { findAccount, listEntries } from "../src/db/accounts.js";
 import { insertCollection } from "../src/db/partner_orders.js";
+import { insertReturn } from "../src/db/returns.js";
 import { savePartner } from "../src/db/partners.js";
 import type { AccountEntryRow, OrderRow, ProductRow, ShopRow } from "../src/db/schema.js";
 import { DAY_MS, isoAt } from "../src/db/time.js";
@@ -8,13 +9,14 @@ import { CREDIT_LEFT, CREDIT_OVERDUE } from "../src/services/accounts/credit.js"
 import { postEntry, SYSTEM } from "../src/services/accounts/ledger.js";
 import { orderInvoice } from "../src/services/orders/invoices.js";
 import { moveOrder } from "../src/services/orders/order_states.js";
+import { moveReturn } from "../src/services/orders/returns.js";
 import { COMMAND_LINE } from "../src/services/staff/accounts.js";
 import { startTestApp, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { consoleLogin, consolePost, createStaff } from "./helpers/console.js";
 import { ENGINES } from "./helpers/db.js";
-import { addOrder } from "./helpers/orders.js";
+import { addOrder, orderLine } from "./helpers/orders.js";
 
 const SLOT = "10 AM - 1 PM";
 
@@ -138,6 +140,36 @@ describe.each(ENGINES)("shops' accounts on %s", (engine) => {
       expect((await deliver(order)).outcome).toBe("not_forward");
       await moveOrder(t.db, COMMAND_LINE, cancelled.id, { to: "Cancelled" }, t.settings.orders);
       expect((await entriesOf(shop)).map((e) => [e.kind, e.order_id])).toEqual([["invoice", order.id]]);
+    });
+
+    test("a return completed on a credit order is a credit note; on a cash order it is not", async () => {
+      const { shop } = await shopWithToken(t.db);
+      const returned = async (method: "COD" | "Credit") => {
+        const order = await addOrder(t.db, shop, { status: "Out_For_Delivery", payment_method: method });
+        await deliver(order);
+        const request = await insertReturn(
+          t.db,
+          {
+            order_id: order.id,
+            status: "Approved",
+            reason: "Torn packets",
+            amount_paise: 165_50,
+            requested_at: isoAt(Date.now()),
+            decided_at: isoAt(Date.now()),
+            completed_at: null,
+          },
+          [{ varient_id: orderLine().varient_id, qty: 1, amount_paise: 165_50 }],
+        );
+        expect((await moveReturn(t.db, COMMAND_LINE, request.id, "Completed")).outcome).toBe("moved");
+        return { order, request };
+      };
+      await returned("COD");
+      const credit = await returned("Credit");
+      const notes = (await entriesOf(shop)).filter((e) => e.kind === "credit_note");
+      expect(notes.map((e) => [e.amount_paise, e.order_id, e.reference])).toEqual([
+        [-165_50, credit.order.id, `return:${credit.request.id}`],
+      ]);
+      expect(await balanceOf(shop)).toBe(credit.order.total_paise - 165_50);
     });
 
     test("the console's move to Completed names the staff member", async () => {

@@ -1,6 +1,6 @@
 import { collectedFor } from "../../db/accounts.js";
 import type { Db } from "../../db/connection.js";
-import type { OrderRow } from "../../db/schema.js";
+import type { OrderRow, ReturnRequestRow } from "../../db/schema.js";
 import { postEntry, type EntryBy } from "./ledger.js";
 
 /**
@@ -28,6 +28,32 @@ export async function postDelivery(trx: Db, order: OrderRow, by: EntryBy, now: n
       orderId,
       method: order.payment_method === "COD" ? "cash" : "online",
       ...(order.payment_id === null ? {} : { reference: order.payment_id }),
+    },
+    by,
+    now,
+  );
+}
+
+/**
+ * A return completed on an order bought on credit takes its amount off the account. One paid at
+ * the door or online is paid back instead, outside the account.
+ */
+export async function postReturnCredit(
+  trx: Db,
+  order: OrderRow,
+  request: Pick<ReturnRequestRow, "id" | "amount_paise">,
+  by: EntryBy,
+  now: number,
+): Promise<void> {
+  if (order.shop_id === null || order.payment_method !== "Credit" || request.amount_paise === 0) return;
+  await postEntry(
+    trx,
+    order.shop_id,
+    {
+      kind: "credit_note",
+      amount: -request.amount_paise,
+      orderId: order.id,
+      reference: `return:${request.id}`,
     },
     by,
     now,
