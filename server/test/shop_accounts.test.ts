@@ -5,6 +5,7 @@ import { insertReturn } from "../src/db/returns.js";
 import { savePartner } from "../src/db/partners.js";
 import type { AccountEntryRow, OrderRow, ProductRow, ShopRow } from "../src/db/schema.js";
 import { DAY_MS, isoAt } from "../src/db/time.js";
+import { accountsPage } from "../src/services/accounts/account_views.js";
 import { CREDIT_LEFT, CREDIT_OVERDUE } from "../src/services/accounts/credit.js";
 import { postEntry, SYSTEM } from "../src/services/accounts/ledger.js";
 import { orderInvoice } from "../src/services/orders/invoices.js";
@@ -296,6 +297,19 @@ describe.each(ENGINES)("shops' accounts on %s", (engine) => {
       expect(items[0]?.ageing).toEqual({ d0_15: 100, d16_30: 0, d31_45: 200, over_45: 300 });
       const first = await consolePost(t, "accounts", { q: "ageing" }, { cookie: cookies.owner ?? "" });
       expect((first.body.data as { items: unknown[] }).items).toHaveLength(3);
+      const pages: string[][] = [];
+      let from: { overdue: number; shopId: number } | undefined;
+      do {
+        const page = await accountsPage(
+          t.db,
+          { q: "ageing", overdueOnly: false, ...(from && { after: from }) },
+          2,
+        );
+        pages.push(page.items.map((i) => i.shop_name));
+        const [overdue, shopId] = (page.next ?? "").split(".").map(Number);
+        from = page.next === null ? undefined : { overdue: overdue ?? 0, shopId: shopId ?? 0 };
+      } while (from);
+      expect(pages).toEqual([["Ageing Big", "Ageing Small"], ["Ageing Settled"]]);
       // A payment of the oldest moves the shop down.
       await postEntry(t.db, big.id, { kind: "payment", amount: -550_00 }, SYSTEM, now);
       const after = await console("accounts", { q: "ageing", overdue: true });

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { ROLE_GROUPS, consoleAction } from "./access.js";
 import { rupeeAmount } from "./catalogue.js";
-import { cursor, line, mobile, page, recordId, sortedCursor } from "./fields.js";
+import { cursor, line, mobile, page, recordId } from "./fields.js";
 
 export const ENTRY_KINDS = ["invoice", "payment", "credit_note", "refund", "adjustment"] as const;
 
@@ -85,6 +85,18 @@ const entryAmount = z
   .refine((value) => value !== 0, "not zero")
   .refine((value) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6, "whole paise");
 
+/** Where the accounts list goes on: the overdue paise and the shop id of the last row, "1250.42". */
+const accountsCursor = z
+  .string()
+  .max(30)
+  .regex(/^\d{1,15}\.\d{1,10}$/)
+  .transform((text) => {
+    const [overdue = "", shopId = ""] = text.split(".");
+    return { overdue: Number(overdue), shopId: Number(shopId) };
+  })
+  .pipe(z.object({ overdue: z.number().int().max(Number.MAX_SAFE_INTEGER), shopId: recordId }))
+  .optional();
+
 export const accountActions = {
   /** Most overdue first; `overdue` keeps only shops with something overdue. */
   accounts: consoleAction({
@@ -92,7 +104,7 @@ export const accountActions = {
       q: line(60).optional(),
       district_id: recordId.optional(),
       overdue: z.boolean().optional(),
-      cursor: sortedCursor,
+      cursor: accountsCursor,
     }),
     reply: page(accountListItem),
     roles: ROLE_GROUPS.money,

@@ -20,7 +20,7 @@ export const accountHandlers: ConsoleHandlers<"accounts" | "account" | "account_
       {
         ...(fields.q === undefined ? {} : { q: fields.q }),
         ...(fields.district_id === undefined ? {} : { districtId: fields.district_id }),
-        ...(fields.cursor === undefined ? {} : { cursor: fields.cursor }),
+        ...(fields.cursor === undefined ? {} : { after: fields.cursor }),
         overdueOnly: fields.overdue === true,
       },
       PAGE_SIZE,

@@ -52,16 +52,11 @@ function cursorOf(row: { overdue_paise: Paise; shop_id: number }): string {
   return `${row.overdue_paise}.${row.shop_id}`;
 }
 
-function readCursor(text: string | undefined): { overdue: Paise; shopId: number } | undefined {
-  const match = text === undefined ? null : /^(\d{1,15})\.(\d{1,15})$/.exec(text);
-  return match ? { overdue: Number(match[1]), shopId: Number(match[2]) } : undefined;
-}
-
 export interface AccountListQuery {
   q?: string;
   districtId?: number;
   overdueOnly: boolean;
-  cursor?: string;
+  after?: { overdue: Paise; shopId: number };
 }
 
 /** A page of shops' accounts, most overdue first. */
@@ -71,15 +66,7 @@ export async function accountsPage(
   limit: number,
   now = Date.now(),
 ): Promise<{ items: AccountListItem[]; next: string | null }> {
-  const after = readCursor(query.cursor);
-  const rows = await pageOfAccounts(db, {
-    ...(query.q === undefined ? {} : { q: query.q }),
-    ...(query.districtId === undefined ? {} : { districtId: query.districtId }),
-    ...(after === undefined ? {} : { after }),
-    overdueOnly: query.overdueOnly,
-    now: isoAt(now),
-    limit,
-  });
+  const rows = await pageOfAccounts(db, { ...query, now: isoAt(now), limit });
   const items = await Promise.all(
     rows.map(async (row) => ({
       phone: row.phone,
