@@ -1,17 +1,10 @@
 import { accountRecord, accountsPage, entryItem } from "../services/accounts/account_views.js";
 import { recordStaffEntry, setCreditTerms } from "../services/accounts/account_changes.js";
-import { parseRupees } from "../services/shared/money.js";
+import { paiseOf } from "../services/shared/money.js";
 import { Refusal } from "../services/shared/refusal.js";
 import { retailShopOrRefuse } from "../services/shops/shop_lists.js";
 import { PAGE_SIZE } from "./audit.js";
 import type { ConsoleHandlers } from "./table.js";
-
-/** Rupees as the contract checked them (whole paise), as paise. */
-function paiseOf(amount: number): number {
-  const paise = parseRupees(Math.abs(amount).toFixed(2));
-  if (paise === undefined) throw new Refusal("invalid", "Check the field {field}.", { field: "amount" });
-  return Math.sign(amount) * paise;
-}
 
 export const accountHandlers: ConsoleHandlers<"accounts" | "account" | "account_entry" | "credit_terms"> = {
   accounts: ({ db, fields }) =>
