@@ -156,6 +156,8 @@ export interface PaymentSettings {
 export interface OrderSettings {
   /** Days after delivery within which a shop may ask to return goods. */
   returnDays: number;
+  /** Days past due after which a shop's unpaid invoice stops its new orders on credit. */
+  creditOverdueDays: number;
 }
 
 export interface InvoiceSettings {
@@ -453,6 +455,7 @@ const OWN_SETTINGS = z.object({
   PAYMENT_RECONCILE_EVERY_SEC: whole(0, 24 * 60 * 60).default(60),
 
   RETURN_DAYS: whole(1, 30).default(2),
+  CREDIT_OVERDUE_DAYS: whole(0, 365).default(7),
   INVOICE_SECRET: z.string().min(32, "must be at least 32 characters long.").optional(),
   INVOICE_LINK_MIN: whole(1, 7 * 24 * 60).default(60),
   PUBLIC_URL: address.optional(),
@@ -650,7 +653,7 @@ function settingsOf(v: SettingValues, startDir: string, resolve: (p: string) => 
       reconcileAfterMin: v.PAYMENT_RECONCILE_AFTER_MIN,
       reconcileEverySec: v.PAYMENT_RECONCILE_EVERY_SEC,
     },
-    orders: { returnDays: v.RETURN_DAYS },
+    orders: { returnDays: v.RETURN_DAYS, creditOverdueDays: v.CREDIT_OVERDUE_DAYS },
     invoices: {
       secret: v.INVOICE_SECRET,
       linkMin: v.INVOICE_LINK_MIN,

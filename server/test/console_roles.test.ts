@@ -28,6 +28,9 @@ const WRITTEN = [
   "stock_ledger",
   "payments",
   "return_requests",
+  "shop_accounts",
+  "account_entries",
+  "credit_terms_history",
 ] as const;
 
 async function snapshot(db: Db): Promise<string> {

@@ -13,6 +13,8 @@ import { startTestApp, testSettings, type TestApp } from "./helpers/app.js";
 import { addProduct, shopWithToken } from "./helpers/catalogue.js";
 import { itemsText } from "./helpers/checkout.js";
 import { ENGINES, testDb } from "./helpers/db.js";
+import { CREDIT_PAYMENT } from "../src/services/orders/invoice_pdf.js";
+import { msg } from "../src/services/shared/messages.js";
 import { addOrder, newOrder, orderLine } from "./helpers/orders.js";
 
 const SELLER = { name: "Sarvolo Distributors", address: "Auto Nagar, Vijayawada", gstin: "37AAJCS4321K1Z8" };
@@ -260,6 +262,33 @@ describe.each(ENGINES)("invoice_link and the invoice on %s", (engine) => {
     // 486.50 with 5% inside and 40.00 of delivery: the total payable is 526.50.
     expect(text).toMatch(/Total payable \(Rs\)\s+526\.50/);
   });
+
+  test.runIf(hasPdftotext())(
+    "the PDF of an order on credit says when it is due, in both languages",
+    async () => {
+      const { shop: onCredit, token: creditToken } = await shopWithToken(t.db);
+      await t.db
+        .insertInto("shop_accounts")
+        .values({
+          shop_id: onCredit.id,
+          credit_limit_paise: 5000_00,
+          credit_days: 10,
+          updated_at: "2025-06-01T00:00:00.000Z",
+        })
+        .execute();
+      const credit = await addOrder(t.db, onCredit, {
+        payment_method: "Credit",
+        delivery_date: "2025-06-14",
+      });
+      const link = await t.post("invoice_link", { cart_id: String(credit.id) }, { token: creditToken });
+      const pdf = await open(String(link.body.url));
+      const text = execFileSync("pdftotext", ["-layout", "-", "-"], { input: pdf.rawPayload }).toString();
+      expect(text).toContain(msg("en", CREDIT_PAYMENT, { date: "2025-06-24" }));
+      // pdftotext takes Telugu conjuncts apart; the date and the words after it come out whole.
+      expect(text).toContain("24 జూన్, 2025 లోగా");
+      expect(text).not.toContain("Payment: Pay later");
+    },
+  );
 
   const FORGED = {
     host: "evil.example",

@@ -5,7 +5,7 @@ describe("order, invoice and tracking settings", () => {
   test("defaults run the demo: a Vijayawada warehouse, estimated routes, a generated invoice key", () => {
     const { orders, invoices, tracking, routes } = loadSettings({});
     expect({ orders, invoices, tracking, routes }).toEqual({
-      orders: { returnDays: 2 },
+      orders: { returnDays: 2, creditOverdueDays: 7 },
       invoices: {
         secret: undefined,
         linkMin: 60,
@@ -38,6 +38,7 @@ describe("order, invoice and tracking settings", () => {
   test("each is read from the environment", () => {
     const settings = loadSettings({
       RETURN_DAYS: "5",
+      CREDIT_OVERDUE_DAYS: "0",
       INVOICE_SECRET: "s".repeat(32),
       PUBLIC_URL: "https://api.example.in/",
       SELLER_GSTIN: "36AAJCS4321K1Z8",
@@ -49,7 +50,7 @@ describe("order, invoice and tracking settings", () => {
       GEOCODER_URL: "https://nominatim.example.in/",
       GEOCODER_TIMEOUT_MS: "2500",
     });
-    expect(settings.orders.returnDays).toBe(5);
+    expect(settings.orders).toEqual({ returnDays: 5, creditOverdueDays: 0 });
     expect(settings.invoices).toMatchObject({ secret: "s".repeat(32), publicUrl: "https://api.example.in" });
     expect(settings.invoices.seller.gstin).toBe("36AAJCS4321K1Z8");
     expect(settings.tracking).toMatchObject({ store: { lat: -17.25, lng: 78.5 }, speedKmh: 25.5 });
@@ -61,6 +62,8 @@ describe("order, invoice and tracking settings", () => {
   test.each([
     ["RETURN_DAYS", "0"],
     ["RETURN_DAYS", "two"],
+    ["CREDIT_OVERDUE_DAYS", "-1"],
+    ["CREDIT_OVERDUE_DAYS", "366"],
     ["INVOICE_SECRET", "too-short"],
     ["INVOICE_LINK_MIN", "0"],
     ["PUBLIC_URL", "api.example.in"],

@@ -13,6 +13,8 @@ export const ROLE_GROUPS = {
   dispatch: ["owner", "manager", "packer"],
   /** Payments, refunds and returns. */
   money: ["owner", "manager", "accounts"],
+  /** Credit terms and adjustments to a shop's account. */
+  ledger: ["owner", "accounts"],
   owner: ["owner"],
 } as const satisfies Record<string, readonly StaffRole[]>;
 

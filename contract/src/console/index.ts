@@ -1,5 +1,6 @@
 import type { z } from "zod";
 import type { ConsoleActionContract } from "./access.js";
+import { accountActions } from "./accounts.js";
 import { catalogueConsoleActions } from "./catalogue.js";
 import { appActions } from "./apps.js";
 import { messageActions } from "./messages.js";
@@ -12,6 +13,7 @@ import { shopActions } from "./shops.js";
 import { staffActions } from "./staff.js";
 
 export * from "./access.js";
+export * from "./accounts.js";
 export * from "./catalogue.js";
 export * from "./apps.js";
 export * from "./fields.js";
@@ -34,6 +36,7 @@ export const consoleActions = {
   ...partnerActions,
   ...returnActions,
   ...paymentActions,
+  ...accountActions,
   ...messageActions,
   ...appActions,
 } satisfies Record<string, ConsoleActionContract>;

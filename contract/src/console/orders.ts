@@ -12,6 +12,9 @@ export type ConsoleOrderStatus = z.output<typeof orderStatus>;
 /** The states staff move an order to. */
 export const orderMove = z.enum(["Confirmed", "Out_For_Delivery", "Completed", "Cancelled"]);
 
+/** Cash at the door, paid online, or paid later through the shop's account. */
+export const paymentMethod = z.enum(["COD", "Online", "Credit"]);
+
 export const ORDER_SORTS = ["cart_id", "placed_at", "delivery_date", "total", "status"] as const;
 
 export const orderListItem = z.object({
@@ -20,7 +23,7 @@ export const orderListItem = z.object({
   phone: z.string().nullable(),
   district: z.string().nullable(),
   status: orderStatus,
-  payment_method: z.enum(["COD", "Online"]),
+  payment_method: paymentMethod,
   /** Rupees; null for a role that sees no money. */
   total: z.number().nullable(),
   delivery_date: z.string(),
@@ -126,7 +129,7 @@ export const orderFilters = z.object({
   slot: line(40).optional(),
   shop: mobile.optional(),
   district_id: recordId.optional(),
-  payment_method: z.enum(["COD", "Online"]).optional(),
+  payment_method: paymentMethod.optional(),
   q: line(60).optional(),
 });
 

@@ -85,7 +85,8 @@ export const retailFields = {
 
   quote: z.object({ items: itemsText() }),
   slots: NONE,
-  place_order: ORDER_FIELDS,
+  /** "Credit" puts the order on the shop's account, for a shop given credit terms. */
+  place_order: ORDER_FIELDS.extend({ payment_method: optional(choice(["COD", "Credit"]), "COD" as const) }),
   pay_start: ORDER_FIELDS,
   pay_confirm: z.object({
     razorpay_order_id: GATEWAY_ID,

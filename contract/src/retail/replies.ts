@@ -92,6 +92,8 @@ export const retailReplies = {
     gst_extra: amount,
     to_free_delivery: amount,
     total: amount,
+    /** For a shop with credit terms: its limit and what is left of it, in rupees, and its days to pay. */
+    credit: recordOrNull(z.object({ limit: amount, available: amount, days: amount })),
   }),
   /** The delivery dates and slots to choose from, each to be sent back as written. */
   slots: envelopeWith({ dates: texts, slots: texts }),

@@ -4,6 +4,7 @@ import { consoleActions } from "@sarvolo/contract/console";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { GENERIC_FAILURE } from "../http/errors.js";
 import { Refusal, type RefusalKind } from "../services/shared/refusal.js";
+import { accountHandlers } from "./accounts.js";
 import { appHandlers, registerAppPublish } from "./apps.js";
 import { auditHandlers } from "./audit.js";
 import { catalogueHandlers } from "./catalogue.js";
@@ -33,6 +34,7 @@ export const consoleHandlers: ConsoleHandlers = {
   ...partnerHandlers,
   ...returnHandlers,
   ...paymentHandlers,
+  ...accountHandlers,
   ...noticeHandlers,
   ...appHandlers,
   ...catalogueHandlers,

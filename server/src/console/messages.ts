@@ -9,6 +9,8 @@ export const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
     "కన్సోల్ అభ్యర్థనలకు X-Requested-With: console హెడర్ ఉండాలి.",
   ],
   ["Your role may not do this.", "మీ పాత్రకు దీనికి అనుమతి లేదు."],
+  ["A payment or a credit note is an amount above zero.", "చెల్లింపు లేదా క్రెడిట్ నోట్ మొత్తం సున్నా కంటే ఎక్కువ ఉండాలి."],
+  ["An adjustment needs a note saying why.", "సర్దుబాటుకు కారణం చెప్పే నోట్ ఉండాలి."],
   ["Check the field {field}.", "{field} వివరాన్ని సరిచూడండి."],
   ["No shop has the mobile number {phone}.", "{phone} మొబైల్ నంబర్‌తో ఏ షాప్ లేదు."],
   ["No order has the number {cart_id}.", "{cart_id} నంబర్‌తో ఏ ఆర్డర్ లేదు."],

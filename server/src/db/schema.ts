@@ -171,7 +171,8 @@ export interface HiddenCategoriesView {
 
 export type OrderStatus = "Placed" | "Confirmed" | "Out_For_Delivery" | "Completed" | "Cancelled";
 
-export type PaymentMethod = "COD" | "Online";
+/** "Credit": paid later, through the shop's account. */
+export type PaymentMethod = "COD" | "Online" | "Credit";
 
 export interface OrdersTable {
   /** The order number the shop sees (`cart_id`). */
@@ -436,6 +437,49 @@ export interface StockLedgerTable {
   at: IsoTime;
 }
 
+/** A shop's account: what it owes (`balance_paise`) and its credit terms, 0 and 0 for a cash shop. */
+export interface ShopAccountsTable {
+  shop_id: number;
+  balance_paise: Generated<Paise>;
+  credit_limit_paise: Generated<Paise>;
+  credit_days: Generated<number>;
+  updated_at: IsoTime;
+}
+
+export type AccountEntryKind = "invoice" | "payment" | "credit_note" | "refund" | "adjustment";
+
+/** Who made an entry: staff, the command line, a partner at the door, the shop, or the system itself. */
+export type EntryMaker = "staff" | "command_line" | "partner" | "shop" | "system";
+
+/** One entry of a shop's ledger, never changed: positive amounts add to what the shop owes. */
+export interface AccountEntriesTable {
+  id: Generated<number>;
+  shop_id: number;
+  kind: AccountEntryKind;
+  amount_paise: Paise;
+  balance_after_paise: Paise;
+  order_id: number | null;
+  /** When an entry adding to the balance falls due; null for one taking from it. */
+  due_at: IsoTime | null;
+  /** How a payment was made: cash, upi, bank, cheque or online. */
+  method: string | null;
+  reference: string | null;
+  note: Generated<string>;
+  maker: EntryMaker;
+  /** The staff member's username, the partner's name, the shop's phone, or "(system)". */
+  made_by: string;
+  at: IsoTime;
+}
+
+export interface CreditTermsHistoryTable {
+  id: Generated<number>;
+  shop_id: number;
+  credit_limit_paise: Paise;
+  credit_days: number;
+  changed_by: string;
+  changed_at: IsoTime;
+}
+
 export interface Database {
   shops: ShopsTable;
   sessions: SessionsTable;
@@ -468,6 +512,9 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   stock_ledger: StockLedgerTable;
+  shop_accounts: ShopAccountsTable;
+  account_entries: AccountEntriesTable;
+  credit_terms_history: CreditTermsHistoryTable;
 }
 
 export type ShopRow = Selectable<ShopsTable>;
@@ -496,3 +543,7 @@ export type ReturnItemRow = Selectable<ReturnItemsTable>;
 export type StaffRow = Selectable<StaffTable>;
 export type AuditLogRow = Selectable<AuditLogTable>;
 export type StockLedgerRow = Selectable<StockLedgerTable>;
+export type ShopAccountRow = Selectable<ShopAccountsTable>;
+export type AccountEntryRow = Selectable<AccountEntriesTable>;
+export type NewAccountEntry = Insertable<AccountEntriesTable>;
+export type CreditTermsRow = Selectable<CreditTermsHistoryTable>;

@@ -3,13 +3,8 @@ import type { FastifyRequest } from "fastify";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
 import { requireApprovedShop, requireShop } from "../http/session.js";
-import {
-  COULD_NOT_PLACE,
-  placeCashOrder,
-  quoteCart,
-  readCart,
-  type CheckoutRequest,
-} from "../services/checkout/checkout.js";
+import { COULD_NOT_PLACE, placeCashOrder, quoteCart, readCart } from "../services/checkout/checkout.js";
+import { creditOffer, type CreditOffer } from "../services/accounts/credit.js";
 import { langOf } from "../services/shared/messages.js";
 import { rupees } from "../services/shared/money.js";
 import { startPayment, settleCapture, type Settlement } from "../services/payments/online_orders.js";
@@ -27,8 +22,12 @@ function checkoutRequest(fields: { items: string; delivery_date: string; time_sl
 }
 
 /** The tap's key, if the app sent one; a repeat asks the same action for the same cart and delivery. */
-function tapKey(request: FastifyRequest, shopId: number, action: string, asked: CheckoutRequest) {
+function tapKey(request: FastifyRequest, shopId: number, action: string, asked: object) {
   return keyedRequest(request.headers["idempotency-key"], shopId, action, asked);
+}
+
+function creditRecord(credit: CreditOffer) {
+  return { limit: rupees(credit.limit), available: rupees(credit.available), days: credit.days };
 }
 
 function placed(orderId: number, totalPaise: number): Outcome {
@@ -39,10 +38,11 @@ const quote = defineAction({
   needsSession: true,
   fields: retailFields.quote,
   async handle({ fields, request, db, settings }) {
-    requireApprovedShop(request);
+    const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
     const cart = await quoteCart(db, settings, readCart(fields.items), lang, Date.now());
-    return ok(undefined, "OK", { ...toQuoteRecord(cart, lang) });
+    const credit = await creditOffer(db, shop.id);
+    return ok(undefined, "OK", { ...toQuoteRecord(cart, lang), credit: credit && creditRecord(credit) });
   },
 });
 
@@ -63,8 +63,10 @@ const place_order = defineAction({
     const shop = requireApprovedShop(request);
     const lang = langOf(request.headers["x-lang"]);
     const asked = checkoutRequest(fields);
-    const keyed = tapKey(request, shop.id, "place_order", asked);
-    const order = await placeCashOrder(db, settings, shop.id, asked, lang, Date.now(), keyed);
+    const method = fields.payment_method;
+    // A cash order's key is kept as it was before credit came, so a retry across an upgrade matches.
+    const keyed = tapKey(request, shop.id, "place_order", method === "COD" ? asked : { ...asked, method });
+    const order = await placeCashOrder(db, settings, shop.id, { ...asked, method }, lang, Date.now(), keyed);
     return placed(order.orderId, order.totalPaise);
   },
 });

@@ -123,6 +123,16 @@ export const CONSOLE_FIXTURES: Record<
     status: "Approved",
   }),
   payments: () => ({ needs_refund: true }),
+  accounts: () => ({ overdue: true }),
+  account: async (db) => ({ phone: (await createShop(db)).phone }),
+  account_entry: async (db) => ({
+    phone: (await createShop(db)).phone,
+    kind: "payment",
+    amount: 250.5,
+    method: "upi",
+    reference: "UPI-4821",
+  }),
+  credit_terms: async (db) => ({ phone: (await createShop(db)).phone, credit_limit: 5000, credit_days: 15 }),
   payment_refunded: async (db) => ({
     payment_id: (await addPayment(db, await createShop(db))).id,
     refund_id: unique("rfnd_"),

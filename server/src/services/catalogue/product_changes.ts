@@ -9,7 +9,7 @@ import { lockProducts, moveStock } from "../../db/stock.js";
 import { isoAfter, isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { Refusal } from "../shared/refusal.js";
-import { rupees } from "../shared/money.js";
+import { paiseOf, rupees } from "../shared/money.js";
 import { audit, type Actor } from "../staff/audit.js";
 
 export const NO_PRODUCT = "No product has the number {varient_id}.";
@@ -44,15 +44,13 @@ export function toConsoleProduct(row: ProductRow): ProductRecord {
   };
 }
 
-const paise = (amount: number) => Math.round(amount * 100);
-
 /** The form's fields as columns; fields left out stay as they are. */
 export function columnsOf(fields: Partial<ProductFields>): ProductChanges {
   const { price, mrp, price_includes_gst, available, ...same } = fields;
   return {
     ...same,
-    ...(price !== undefined && { price_paise: price === null ? null : paise(price) }),
-    ...(mrp !== undefined && { mrp_paise: paise(mrp) }),
+    ...(price !== undefined && { price_paise: price === null ? null : paiseOf(price) }),
+    ...(mrp !== undefined && { mrp_paise: paiseOf(mrp) }),
     ...(price_includes_gst !== undefined && { price_includes_gst: price_includes_gst ? 1 : 0 }),
     ...(available !== undefined && { available: available ? 1 : 0 }),
   };

@@ -5,7 +5,7 @@ import { insertPromotion } from "../../db/promotions.js";
 import type { PromotionRow } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
-import { rupees } from "../shared/money.js";
+import { paiseOf, rupees } from "../shared/money.js";
 import { Refusal } from "../shared/refusal.js";
 import { audit, type Actor } from "../staff/audit.js";
 
@@ -46,8 +46,6 @@ export async function promotionRecords(db: Db, now = Date.now()): Promise<Promot
   return (await listPromotions(db)).map((row) => toPromotionRecord(row, now));
 }
 
-const paise = (amount: number) => Math.round(amount * 100);
-
 /** Times are stored as UTC ISO text, which sorts as time; the console may send any offset. */
 function utc(time: string): string {
   return new Date(time).toISOString();
@@ -58,8 +56,8 @@ function columnsOf(fields: PromotionFields) {
     name_en: fields.name_en,
     name_te: fields.name_te,
     percent_off: fields.percent_off,
-    min_items_paise: paise(fields.min_items),
-    max_discount_paise: fields.max_discount === null ? null : paise(fields.max_discount),
+    min_items_paise: paiseOf(fields.min_items),
+    max_discount_paise: fields.max_discount === null ? null : paiseOf(fields.max_discount),
     starts_at: utc(fields.starts_at),
     ends_at: fields.ends_at === null ? null : utc(fields.ends_at),
   };

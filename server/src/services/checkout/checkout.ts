@@ -6,6 +6,7 @@ import { runningPromotions } from "../../db/promotions.js";
 import type { OrderRow, Paise, PaymentMethod, ProductRow, PromotionRow } from "../../db/schema.js";
 import { findProducts, lockProducts, takeStock, type StockChange } from "../../db/stock.js";
 import { isoAt } from "../../db/time.js";
+import { lockCreditLeft, refuseBeyondCredit } from "../accounts/credit.js";
 import { parseCartItems, type CartItem } from "./cart_items.js";
 import { packLabel } from "../catalogue/catalogue_records.js";
 import type { Lang } from "../shared/messages.js";
@@ -44,9 +45,9 @@ export interface OrderDraft {
   items: NewOrderLine[];
 }
 
-/** How an order came about: paid in cash on delivery, or online with the gateway's ids. */
+/** How an order came about: cash on delivery, on credit, or paid online with the gateway's ids. */
 export type Placement =
-  | { method: Extract<PaymentMethod, "COD"> }
+  | { method: Extract<PaymentMethod, "COD" | "Credit"> }
   | { method: Extract<PaymentMethod, "Online">; gatewayOrderId: string; gatewayPaymentId: string };
 
 /** The items text as cart lines; a text that is not a cart is refused, and so is an empty one. */
@@ -215,15 +216,20 @@ export interface PlacedOrder {
   totalPaise: Paise;
 }
 
+/** An order paid at the door or later, on the shop's account. */
+export type PayOnDelivery = Extract<PaymentMethod, "COD" | "Credit">;
+
 /**
- * A cash-on-delivery order: checked, priced, stock taken and written in one transaction. A repeat
- * of a keyed request gets the first one's order, even once its delivery date is no longer offered.
+ * An order paid in cash on delivery or on credit: checked, priced, stock taken and written in one
+ * transaction; on credit, with the shop's account locked from before the cart is priced, so that
+ * orders placed at once never take it past its limit. A repeat of a keyed request gets the first
+ * one's order, even once its delivery date is no longer offered.
  */
 export async function placeCashOrder(
   db: Db,
   settings: Settings,
   shopId: number,
-  request: CheckoutRequest,
+  request: CheckoutRequest & { method: PayOnDelivery },
   lang: Lang,
   now: number,
   keyed?: KeyedRequest,
@@ -231,8 +237,13 @@ export async function placeCashOrder(
   const times = keyTimes(settings);
   const placed = await beginOnce<PlacedOrder, PlacedOrder>(db, keyed, now, times, async (trx, claim) => {
     checkDelivery(settings, request.date, request.slot, now);
+    const credit =
+      request.method === "Credit"
+        ? await lockCreditLeft(trx, shopId, settings.orders.creditOverdueDays, now)
+        : undefined;
     const draft = await draftCart(trx, settings, request.items, lang, now);
-    const order = await writeOrder(trx, shopId, draft, request, { method: "COD" }, now);
+    if (credit !== undefined) refuseBeyondCredit(credit, draft.figures.total_paise);
+    const order = await writeOrder(trx, shopId, draft, request, { method: request.method }, now);
     const answer = { orderId: order.id, totalPaise: order.total_paise };
     if (claim) await keepAnswer(trx, claim, answer);
     // Stock last, just before the commit: every order changes those rows (and what follows from

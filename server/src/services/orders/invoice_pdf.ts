@@ -1,7 +1,10 @@
 import { readFileSync } from "node:fs";
 import PDFDocument from "pdfkit";
 import type { Paise } from "../../db/schema.js";
+import { msg } from "../shared/messages.js";
 import type { Invoice, InvoiceCharge, InvoiceLine, InvoiceParty } from "./invoices.js";
+
+export const CREDIT_PAYMENT = "Payment: on credit, due by {date}";
 
 const FONT_DIR = new URL("../../../assets/fonts/", import.meta.url);
 
@@ -196,6 +199,13 @@ function writeParty(
   return at;
 }
 
+/** An order on credit says when it is to be paid, in English and in Telugu. */
+function paymentFacts(invoice: Invoice): string[] {
+  if (invoice.dueBy === null) return [`Payment: ${invoice.paymentMethod}`];
+  const date = invoice.dueBy;
+  return [msg("en", CREDIT_PAYMENT, { date }), msg("te", CREDIT_PAYMENT, { date })];
+}
+
 function writeHeader(w: InvoiceWriter, invoice: Invoice): number {
   const half = CONTENT_WIDTH / 2 - 10;
   let y = PAGE.margin;
@@ -211,7 +221,7 @@ function writeHeader(w: InvoiceWriter, invoice: Invoice): number {
     `Invoice No: ${invoice.number}`,
     `Invoice date: ${invoice.date}`,
     `Order: #${invoice.cartId}`,
-    `Payment: ${invoice.paymentMethod}`,
+    ...paymentFacts(invoice),
     `Place of supply: ${invoice.placeOfSupply}`,
   ];
   let factsEnd = y;

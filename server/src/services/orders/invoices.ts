@@ -6,6 +6,7 @@ import { findShopById } from "../../db/shops.js";
 import type { BilledLine } from "../checkout/pricing.js";
 import { msg } from "../shared/messages.js";
 import { taxOf, type Taxed } from "../shared/money.js";
+import { creditDueDate } from "../accounts/credit.js";
 import { gstState } from "./gst_states.js";
 import { indiaTime, PAYMENT_LABELS } from "./order_records.js";
 import { orderBill } from "./order_rules.js";
@@ -53,6 +54,8 @@ export interface Invoice {
   date: string;
   cartId: number;
   paymentMethod: string;
+  /** India date an order on credit is to be paid by; null for one paid at the door or online. */
+  dueBy: string | null;
   /** State code and name, "37-Andhra Pradesh". */
   placeOfSupply: string;
   seller: InvoiceParty;
@@ -110,6 +113,7 @@ export function invoiceOf(
   items: readonly OrderItemRow[],
   shop: ShopRow | undefined,
   seller: InvoiceSettings["seller"],
+  dueBy: string | null = null,
 ): Invoice {
   const bill = orderBill(order, items);
   const lines = bill.lines.map((item, i) => invoiceLine(item, i + 1));
@@ -123,6 +127,7 @@ export function invoiceOf(
     date: indiaTime(order.placed_at).slice(0, 10),
     cartId: order.id,
     paymentMethod: PAYMENT_LABELS[order.payment_method],
+    dueBy,
     // Goods go to shops in the seller's own state, which is where they are supplied.
     placeOfSupply: gstState(seller.gstin),
     seller: { name: seller.name, contact: "", address: seller.address, gstin: seller.gstin, phone: "" },
@@ -161,5 +166,6 @@ export async function orderInvoice(
   const order = await findOrder(db, cartId);
   if (!order || order.status === "Cancelled") return undefined;
   const shop = order.shop_id === null ? undefined : await findShopById(db, order.shop_id);
-  return invoiceOf(order, await listOrderItems(db, order.id), shop, seller);
+  const dueBy = order.payment_method === "Credit" ? await creditDueDate(db, order) : null;
+  return invoiceOf(order, await listOrderItems(db, order.id), shop, seller, dueBy);
 }

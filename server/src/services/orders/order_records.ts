@@ -76,6 +76,7 @@ export function shownTime(iso: IsoTime | null): string | null {
 export const PAYMENT_LABELS: Readonly<Record<PaymentMethod, string>> = {
   COD: "Cash on delivery",
   Online: "Paid online",
+  Credit: "Pay later",
 };
 
 function timeline(order: OrderRow): TimelineStep[] {

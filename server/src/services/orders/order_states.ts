@@ -12,6 +12,8 @@ import {
   sendNotice,
   type Notice,
 } from "../notifications/order_notices.js";
+import { postDelivery } from "../accounts/deliveries.js";
+import { staffBy, type EntryBy } from "../accounts/ledger.js";
 import { audit, type Actor } from "../staff/audit.js";
 import { cancelLockedOrder } from "./orders.js";
 
@@ -111,12 +113,14 @@ function noticeOf(to: OrderMove, reason: string | undefined): Notice {
 /**
  * Moves a locked order forward, writes its timeline step and tells the shop, inside the caller's
  * transaction: the shop is told of every move made and of none undone. The move must be forward.
- * `reason` is the one staff gave for a cancellation.
+ * A delivery posts the order to the shop's account, made by `by`. `reason` is the one staff gave
+ * for a cancellation.
  */
 export async function moveLockedOrder(
   trx: Db,
   order: OrderRow,
   to: OrderMove,
+  by: EntryBy,
   settings: { returnDays: number },
   now: number,
   reason?: string,
@@ -124,6 +128,7 @@ export async function moveLockedOrder(
   const at = isoAt(now);
   if (to === "Cancelled") await cancelLockedOrder(trx, order, reason ?? CANCELLED_BY_DISTRIBUTOR, now);
   else await updateOrder(trx, order.id, { status: to, ...stamps(order, to, at), updated_at: at });
+  if (to === "Completed") await postDelivery(trx, order, by, now);
   await sendNotice(
     trx,
     order.shop_id,
@@ -163,7 +168,7 @@ export function moveOrder(
     if (!order) return { outcome: "not_found" };
     if (from !== undefined && order.status !== from) return { outcome: "changed", order };
     if (!isForward(order.status, to)) return { outcome: "not_forward", order };
-    const moved = await moveLockedOrder(trx, order, to, settings, now, reason);
+    const moved = await moveLockedOrder(trx, order, to, staffBy(actor), settings, now, reason);
     await audit(
       trx,
       actor,

@@ -18,6 +18,8 @@ import type { CartItem } from "../checkout/cart_items.js";
 import type { Lang } from "../shared/messages.js";
 import { rupees } from "../shared/money.js";
 import { RETURN_NOTICES, sendNotice } from "../notifications/order_notices.js";
+import { postReturnCredit } from "../accounts/deliveries.js";
+import { staffBy, type EntryBy } from "../accounts/ledger.js";
 import { audit, type Actor } from "../staff/audit.js";
 import { indiaTime } from "./order_records.js";
 import {
@@ -176,7 +178,8 @@ async function moveReturnIn(
   trx: Db,
   returnId: number,
   to: ReturnMove,
-  now = Date.now(),
+  by: EntryBy,
+  now: number,
 ): Promise<ReturnMoveResult> {
   const at = isoAt(now);
   const request = await lockReturn(trx, returnId);
@@ -187,6 +190,7 @@ async function moveReturnIn(
   if (to === "Completed") await restockReturn(trx, request.id, at);
   const order = await findOrder(trx, request.order_id);
   const shopId = order?.shop_id ?? null;
+  if (to === "Completed" && order) await postReturnCredit(trx, order, request, by, now);
   await sendNotice(
     trx,
     shopId,
@@ -206,7 +210,7 @@ export function moveReturn(
   now = Date.now(),
 ): Promise<ReturnMoveResult> {
   return inTransaction(db, async (trx) => {
-    const result = await moveReturnIn(trx, returnId, to, now);
+    const result = await moveReturnIn(trx, returnId, to, staffBy(actor), now);
     if (result.outcome !== "moved") return result;
     const from = to === "Completed" ? "Approved" : "Requested";
     await audit(

@@ -1,5 +1,6 @@
 import type { Db } from "../../db/connection.js";
 import { lockOrder } from "../../db/orders.js";
+import { findPartner } from "../../db/partners.js";
 import {
   findPartnerOrder,
   insertCollection,
@@ -11,6 +12,7 @@ import type { OrderRow, OrderStatus, Paise } from "../../db/schema.js";
 import { isoAt } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import { indiaDate, indiaDayBounds } from "../checkout/slots.js";
+import { partnerBy } from "../accounts/ledger.js";
 import { moveLockedOrder } from "../orders/order_states.js";
 import { groupBy } from "../shared/group_by.js";
 import { parseRupees, rupees } from "../shared/money.js";
@@ -107,6 +109,12 @@ async function lockPartnerOrder(trx: Db, partnerId: number, cartId: number): Pro
   return order?.partner_id === partnerId ? order : undefined;
 }
 
+async function partnerOf(trx: Db, partnerId: number) {
+  const partner = await findPartner(trx, partnerId);
+  if (!partner) throw new Error(`Partner ${partnerId} went missing while delivering.`);
+  return partnerBy(partner);
+}
+
 export type StartResult =
   | { outcome: "started" | "already"; delivery: DeliveryRecord }
   | { outcome: "not_found" }
@@ -129,7 +137,7 @@ export async function startDelivery(
     if (!order) return { outcome: "not_found" } as const;
     if (order.status === "Out_For_Delivery") return { outcome: "already" } as const;
     if (order.status !== "Confirmed") return { outcome: "not_ready", status: order.status } as const;
-    await moveLockedOrder(trx, order, "Out_For_Delivery", settings, now);
+    await moveLockedOrder(trx, order, "Out_For_Delivery", await partnerOf(trx, partnerId), settings, now);
     return { outcome: "started" } as const;
   });
   if (result.outcome === "not_found" || result.outcome === "not_ready") return result;
@@ -198,7 +206,7 @@ export async function completeDelivery(
         collected_at: isoAt(now),
       });
     }
-    await moveLockedOrder(trx, order, "Completed", settings, now);
+    await moveLockedOrder(trx, order, "Completed", await partnerOf(trx, partnerId), settings, now);
     return { outcome: "delivered" };
   });
   if (result.outcome !== "delivered" && result.outcome !== "already") return result;

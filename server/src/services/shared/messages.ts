@@ -99,6 +99,20 @@ export const TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   ["Cash on delivery", "క్యాష్ ఆన్ డెలివరీ"],
   ["Paid online", "ఆన్\u200cలైన్\u200cలో చెల్లించారు"],
+  ["Pay later", "తర్వాత చెల్లింపు"],
+  ["Payment: on credit, due by {date}", "చెల్లింపు: అప్పుపై, {date} లోగా చెల్లించాలి"],
+  [
+    "Your shop does not buy on credit. Pay cash on delivery or online.",
+    "మీ షాప్\u200cకు అప్పుపై కొనే సౌకర్యం లేదు. క్యాష్ ఆన్ డెలివరీగా లేదా ఆన్\u200cలైన్\u200cలో చెల్లించండి.",
+  ],
+  [
+    "Only Rs {available} of your credit is left. Order less, or pay cash on delivery or online.",
+    "మీ అప్పు పరిమితిలో Rs {available} మాత్రమే మిగిలి ఉంది. తక్కువ ఆర్డర్ చేయండి, లేదా క్యాష్ ఆన్ డెలివరీగా లేదా ఆన్\u200cలైన్\u200cలో చెల్లించండి.",
+  ],
+  [
+    "Rs {amount} of your account is overdue. Pay it to order on credit; cash on delivery and online stay open.",
+    "మీ ఖాతాలో Rs {amount} గడువు దాటింది. అప్పుపై ఆర్డర్ చేయాలంటే అది చెల్లించండి; క్యాష్ ఆన్ డెలివరీ, ఆన్\u200cలైన్ చెల్లింపు ఎప్పటిలాగే ఉన్నాయి.",
+  ],
   ["Order cancelled.", "ఆర్డర్ రద్దు చేయబడింది."],
   [
     "Order cancelled. The money you paid online will be refunded.",

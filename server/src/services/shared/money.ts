@@ -5,6 +5,11 @@ export function rupees(paise: Paise): number {
   return paise / 100;
 }
 
+/** Rupees as a reply or a checked field carries them (whole paise) as paise: 123.45 gives 12345. */
+export function paiseOf(amount: number): Paise {
+  return Math.round(amount * 100);
+}
+
 /** Rupees written by a person ("45", "45.5", "45.50") as paise, or undefined when it is not such an amount. */
 export function parseRupees(text: string): Paise | undefined {
   const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
