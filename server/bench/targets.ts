@@ -1,12 +1,17 @@
 /** Products in the benchmark's catalogue. */
 export const PRODUCTS = 10_000;
 
+/** One engine's retail server with a session on it. */
+export interface RetailTarget {
+  engine: "sqlite" | "postgres";
+  retail: string;
+  token: string;
+}
+
 /** What the servers tell the load generator once they listen. */
 export interface BenchTargets {
-  retail: string;
+  engines: RetailTarget[];
   bare: string;
-  token: string;
-  version: unknown;
   gzipBytes: number;
   plainBytes: number;
   setupMs: number;

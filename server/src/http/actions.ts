@@ -153,7 +153,10 @@ export function registerActions(
       `${prefix}/${name}`,
       {
         ...(action.needsSession ? (action.recentSession ? polled : { onRequest: guard }) : {}),
-        config: max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } },
+        config: {
+          ...(max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } }),
+          jsonOnly: action.needsSession && action.recentSession === true,
+        },
       },
       (request, reply) => {
         const result = action.run(request.body, request, deps);
