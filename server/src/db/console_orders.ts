@@ -87,6 +87,9 @@ export function pageOfOrders(
             ]),
           );
   }
+  // The limit is written into the text: as a parameter, PostgreSQL's plan for unknown values
+  // costs a tenth of the table, so it planned the join afresh for every page. It is the server's
+  // own page size, never a caller's.
   return query
     .leftJoin("delivery_partners as p", "p.id", "orders.partner_id")
     .select([
@@ -104,7 +107,7 @@ export function pageOfOrders(
     ])
     .orderBy(column, direction)
     .$if(column !== "orders.id", (q) => q.orderBy("orders.id", direction))
-    .limit(limit)
+    .limit(sql.lit(limit))
     .execute();
 }
 

@@ -22,6 +22,7 @@ import * as pushClaims from "./1100_push_claims.js";
 import * as serverSecrets from "./1101_server_secrets.js";
 import * as jobLeases from "./1102_job_leases.js";
 import * as stockLedgerBalances from "./1110_stock_ledger_balances.js";
+import * as ordersDeliveryById from "./1190_orders_delivery_by_id.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -48,6 +49,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "1101_server_secrets": serverSecrets,
   "1102_job_leases": jobLeases,
   "1110_stock_ledger_balances": stockLedgerBalances,
+  "1190_orders_delivery_by_id": ordersDeliveryById,
 };
 
 export const migrationProvider: MigrationProvider = {
