@@ -1,15 +1,14 @@
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import type { Screen } from "../core/screen";
-import { OrdersScreen } from "./orders_page";
-import { PicklistScreen } from "./picklist_page";
+import { lazyPage } from "../lazy_page";
 
 export const ordersScreen: Screen = {
   key: "orders",
   title: "Orders",
   Icon: ReceiptLongIcon,
   needs: "orders",
-  Page: OrdersScreen,
+  Page: lazyPage(() => import("./orders_page").then((m) => m.OrdersScreen)),
 };
 
 export const picklistScreen: Screen = {
@@ -17,5 +16,5 @@ export const picklistScreen: Screen = {
   title: "Pick list",
   Icon: ChecklistIcon,
   needs: "picklist",
-  Page: PicklistScreen,
+  Page: lazyPage(() => import("./picklist_page").then((m) => m.PicklistScreen)),
 };
