@@ -1,11 +1,9 @@
 import { lazy, Suspense, type ComponentType } from "react";
 
-type PageProps = { path: string[] };
-
-/** A screen's page in a chunk of its own, fetched the first time the screen is opened. */
-export function lazyPage(load: () => Promise<ComponentType<PageProps>>): ComponentType<PageProps> {
+/** A page in a chunk of its own, fetched the first time it is shown. */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Loaded = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: PageProps) {
+  return function LazyPage(props: P) {
     return (
       <Suspense fallback={null}>
         <Loaded {...props} />
