@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
-import {
-  api,
-  charsetOf,
-  coordinate,
-  imageUrl,
-  isSettled,
-  placeList,
-  registerShop,
-  routeBetween,
-} from "../src/core/api";
+import { api, coordinate, imageUrl, isSettled, placeList, registerShop, routeBetween } from "../src/core/api";
 import { retailActions, type Envelope } from "@sarvolo/contract";
+import { charsetOf } from "@sarvolo/client";
 import { Session } from "../src/core/session";
 import { shop } from "./catalogue_fixtures";
 import { Lang } from "../src/core/lang";

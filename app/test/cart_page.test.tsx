@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { rupees } from "@sarvolo/client";
 import { itemsText } from "../src/checkout/records";
-import { rupees } from "../src/catalogue/format";
 import { Cart } from "../src/core/cart";
 import { Session } from "../src/core/session";
 import { actionOf, deferred, product, type Sent } from "./catalogue_fixtures";
@@ -61,9 +61,9 @@ describe("itemsText", () => {
 
 describe("rupees", () => {
   it.each([
-    [1234.5, "Rs 1234.50"],
+    [1234.5, "Rs 1,234.50"],
     [0, "Rs 0.00"],
-    [1000000, "Rs 1000000.00"],
+    [1000000, "Rs 10,00,000.00"],
     [0.5, "Rs 0.50"],
     [99.999, "Rs 100.00"],
   ])("writes %d as %s", (value, expected) => {

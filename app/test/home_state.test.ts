@@ -146,7 +146,7 @@ describe("boot", () => {
     expect(state.view().categories.map((c) => c.title)).toEqual(["Oils"]);
   });
 
-  it.each(["en", "te"])("in %s shows and writes only that language's cache", async (code) => {
+  it.each(["en", "te"] as const)("in %s shows and writes only that language's cache", async (code) => {
     await storeCache("en", [product(1)]);
     await storeCache("te", [product(2)]);
     Lang.code.value = code;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, test } from "vitest";
-import { isTelugu, Lang, tr, trPhrase } from "../src/core/lang";
+import { isTelugu } from "@sarvolo/client";
+import { Lang, tr } from "../src/core/lang";
 import type { PlatformServices } from "../src/platform";
 import { useTestPlatform } from "./fakes";
 
@@ -12,7 +13,7 @@ describe("Lang", () => {
   it.each([
     [null, "en", false],
     ["te", "te", true],
-    ["fr", "fr", false],
+    ["fr", "en", false],
   ])("load with stored %s gives code %s (Telugu: %s)", async (stored, code, telugu) => {
     if (stored) await services.preferences.set("lang", stored);
     await Lang.load();
@@ -55,7 +56,7 @@ describe("tr", () => {
   });
 });
 
-describe("trPhrase", () => {
+describe("tr", () => {
   test.each([
     ["Only {n} available", { n: 1 }, "Only 1 available", "1 మాత్రమే అందుబాటులో ఉంది"],
     ["Only {n} available", { n: 5 }, "Only 5 available", "5 మాత్రమే అందుబాటులో ఉన్నాయి"],
@@ -86,8 +87,8 @@ describe("trPhrase", () => {
     ["You save {amount} on each", { amount: "Rs 9.50" }, "You save Rs 9.50 on each", "ఆదా: Rs 9.50 (ఒక్కోదానికి)"],
     ["No such phrase: {n}", { n: 2 }, "No such phrase: 2", "No such phrase: 2"],
   ])("%j with %j reads %j in English and %j in Telugu", async (key, params, english, telugu) => {
-    expect(trPhrase(key, params)).toBe(english);
+    expect(tr(key, params)).toBe(english);
     await Lang.set("te");
-    expect(trPhrase(key, params)).toBe(telugu);
+    expect(tr(key, params)).toBe(telugu);
   });
 });

@@ -50,7 +50,20 @@ function isAnswer<A extends ConsoleAction>(made: unknown): made is Answer<A> {
 async function readFields<A extends ConsoleAction>(request: Request): Promise<ConsoleFields<A>> {
   if (!request.headers.get("content-type")?.startsWith("multipart/"))
     return (await request.json()) as ConsoleFields<A>;
-  const form = await request.formData();
-  const entries = [...form.entries()].filter(([, value]) => typeof value === "string");
-  return Object.fromEntries(entries) as ConsoleFields<A>;
+  return textParts(await request.text(), request.headers.get("content-type") ?? "") as ConsoleFields<A>;
+}
+
+/**
+ * The text parts of a multipart body, its files left out. Read by hand: on some Node versions the
+ * fetch's own form reader refuses the files that jsdom's File made.
+ */
+function textParts(body: string, contentType: string): Record<string, string> {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const parts = body.split(`--${boundary?.[1] ?? boundary?.[2] ?? ""}`);
+  const fields: Record<string, string> = {};
+  for (const part of parts) {
+    const text = /^\r\nContent-Disposition: form-data; name="([^"]+)"\r\n\r\n([\s\S]*)\r\n$/i.exec(part);
+    if (text?.[1] !== undefined && text[2] !== undefined) fields[text[1]] = text[2];
+  }
+  return fields;
 }

@@ -32,7 +32,8 @@ describe("changing a shop's standing", () => {
 
     await act(() => result.current.change.run("shop_approve"));
 
-    expect(result.current.shop.data?.state).toBe("approved");
+    // Shown from the reply: the shop is not read again for it.
+    await waitFor(() => expect(result.current.shop.data?.state).toBe("approved"));
     expect(tell).toHaveBeenCalledWith("done: shop_approve");
     expect(reads).toHaveLength(1);
     await waitFor(() => expect(lists).toHaveLength(2));

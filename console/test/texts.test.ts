@@ -14,15 +14,13 @@ function sources(dir: string): string[] {
   });
 }
 
-/** Texts given to tr or trCount as literals, and the English of the tables screens translate from. */
+/** Texts given to tr as literals, and the English of the tables screens translate from. */
 function englishTexts(): Set<string> {
   const found = new Set<string>();
   const literal = /"((?:[^"\\]|\\.)*)"/g;
   for (const file of sources(SRC)) {
     const code = readFileSync(file, "utf8");
-    for (const call of code.matchAll(
-      /\btr(?:Count)?\(\s*("(?:[^"\\]|\\.)*"(?:\s*,\s*"(?:[^"\\]|\\.)*")?)/g,
-    )) {
+    for (const call of code.matchAll(/\btr\(\s*("(?:[^"\\]|\\.)*")/g)) {
       for (const text of (call[1] ?? "").matchAll(literal)) found.add(JSON.parse(`"${text[1]}"`) as string);
     }
     // Tables of English shown through tr: `label: "..."`, `title: "..."`, `done: "..."` and the names.

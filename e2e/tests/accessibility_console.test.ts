@@ -23,6 +23,11 @@ const DIALOGS: Readonly<Record<string, readonly string[]>> = {
   Offers: ["New offer"],
 };
 
+/** The questions a record's page asks before what cannot be taken back, by the screen's title. */
+const RECORD_QUESTIONS: Readonly<Record<string, readonly string[]>> = {
+  Shops: ["New password"],
+};
+
 /** A record's own page, opened from its screen's list by the cell or button named here. */
 const RECORD_PAGES: Readonly<Record<string, { role: "gridcell" | "button"; name: string }>> = {
   Orders: { role: "gridcell", name: "#4" },
@@ -69,6 +74,12 @@ describe("the console passes axe-core with no critical or serious finding", () =
         await page.waitForLoadState("networkidle");
         await page.getByRole("heading", { level: 1 }).filter({ hasNotText: title }).waitFor();
         await walk.screen(`console-${key.toLowerCase()}-record`);
+        for (const asker of RECORD_QUESTIONS[key] ?? []) {
+          await page.getByRole("button", { name: t(asker), exact: true }).click();
+          await page.getByRole("dialog").waitFor();
+          await walk.screen(`console-${key.toLowerCase()}-${asker.toLowerCase().replace(/\W+/g, "-")}`);
+          await closeDialog();
+        }
         await page.goBack();
         await page.getByRole("heading", { name: title, level: 1 }).waitFor();
       }

@@ -18,6 +18,7 @@ import { startServer, type TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { APK_CONTENT, writeZip } from "../../server/test/helpers/zip.js";
 import { DEMO_SHOP, logIn, openCatalogue, openCatalogueAs, openFromDrawer, shown } from "../support/session";
+import { rupeesText } from "../support/money";
 
 let server: TestServer;
 let browser: Browser;
@@ -416,7 +417,7 @@ describe("returns and notifications", () => {
         status,
         `${TOOR_DAL.name} x 1`,
         "Reason: Packet torn",
-        `Rs ${request?.amount.toFixed(2)}`,
+        rupeesText(request?.amount ?? 0),
       ]);
       expect(await card.getByText(status).evaluate((el) => getComputedStyle(el).color)).toBe(colour);
     }

@@ -15,6 +15,7 @@ import {
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { openCatalogue, shown } from "../support/session";
+import { rupeesText } from "../support/money";
 
 let server: TestServer;
 let page: Page;
@@ -29,8 +30,6 @@ const BISCUITS = "Neelam Bakes Glucose Biscuits";
 const RICE_BAG = "Godavari Harvest Sona Masoori Rice Bag";
 
 const UNREACHABLE = "Could not reach the server. Check your internet and try again.";
-
-const rs = (amount: number) => `Rs ${amount.toFixed(2)}`;
 
 function quoteOf(reply: Quote): Quote {
   expect(reply).toMatchObject({ status: "1", central: true });
@@ -76,18 +75,20 @@ async function ourQuote(sent: Sent, lang: "en" | "te" = "en"): Promise<Quote> {
 /** The summary rows the cart screen shows for a quote, in their order. */
 function summaryFor(quote: Quote, counts: string): SummaryRow[] {
   const rows: SummaryRow[] = [
-    [`Items (${counts})`, rs(quote.subtotal)],
-    ["Delivery charges", quote.delivery > 0 ? rs(quote.delivery) : "Free"],
+    [`Items (${counts})`, rupeesText(quote.subtotal)],
+    ["Delivery charges", quote.delivery > 0 ? rupeesText(quote.delivery) : "Free"],
   ];
-  if (quote.discount > 0) rows.push([quote.discount_name || "Offer", `- ${rs(quote.discount)}`]);
-  if (quote.gst_extra > 0) rows.push(["GST", `+ ${rs(quote.gst_extra)}`]);
-  if (quote.gst_included > 0) rows.push(["GST (included in the prices)", rs(quote.gst_included)]);
-  rows.push(["Total to pay", rs(quote.total)]);
+  if (quote.discount > 0) rows.push([quote.discount_name || "Offer", `- ${rupeesText(quote.discount)}`]);
+  if (quote.gst_extra > 0) rows.push(["GST", `+ ${rupeesText(quote.gst_extra)}`]);
+  if (quote.gst_included > 0) rows.push(["GST (included in the prices)", rupeesText(quote.gst_included)]);
+  rows.push(["Total to pay", rupeesText(quote.total)]);
   return rows;
 }
 
 function freeDeliveryHint(quote: Quote): string[] {
-  return quote.to_free_delivery > 0 ? [`Add ${rs(quote.to_free_delivery)} more for free delivery`] : [];
+  return quote.to_free_delivery > 0
+    ? [`Add ${rupeesText(quote.to_free_delivery)} more for free delivery`]
+    : [];
 }
 
 async function expectSummaryOf(quote: Quote, counts: string): Promise<void> {
@@ -178,8 +179,8 @@ describe("cart screen and quote", () => {
       .toEqual(
         expect.arrayContaining([
           ["డెలివరీ ఛార్జీలు", "ఉచితం"],
-          [quote.discount_name, `- ${rs(quote.discount)}`],
-          ["చెల్లించాల్సిన మొత్తం", rs(quote.total)],
+          [quote.discount_name, `- ${rupeesText(quote.discount)}`],
+          ["చెల్లించాల్సిన మొత్తం", rupeesText(quote.total)],
         ]),
       );
     await screenshot(page, "cart-telugu");
@@ -221,7 +222,7 @@ describe("placing the order", () => {
 
   it("places a cash order on the chosen date and slot, shows it and empties the cart", async () => {
     const opened = await cartWith(TOOR_DAL);
-    const payable = rs((await ourQuote(opened)).total);
+    const payable = rupeesText((await ourQuote(opened)).total);
     await payOption(page, "Cash on delivery").click();
     expect(await payOption(page, "Cash on delivery").getAttribute("aria-checked")).toBe("true");
     const dates = await page.getByLabel("Delivery date").locator("option").allTextContents();
@@ -260,7 +261,7 @@ describe("placing the order", () => {
 
   it("pays online in the gateway's checkout and places the order", async () => {
     const opened = await cartWith(BISCUITS);
-    const payable = rs((await ourQuote(opened)).total);
+    const payable = rupeesText((await ourQuote(opened)).total);
     await payOption(page, "Pay online (card, net banking)").click();
     await page.getByRole("button", { name: "Pay and place order" }).click();
     const checkout = page.getByRole("dialog", { name: "Test checkout" });

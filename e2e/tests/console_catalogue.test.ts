@@ -156,7 +156,7 @@ describe("the console's catalogue", () => {
     const asked = page.getByRole("dialog", { name: "కేటలాగ్‌లో 1 మార్పును సేవ్ చేయాలా?" });
     await asked.getByText("1 కొత్త ఉత్పత్తి చేరుతుంది.").waitFor();
     await screenshot(page, "console-import-confirm-te");
-    await asked.getByRole("button", { name: "వెనక్కి" }).click();
+    await asked.getByRole("button", { name: "వెనక్కి వెళ్లండి" }).click();
     expect(await productsFound(page, "TE-1")).toBe(0);
     await openScreen(page, "వర్గాలు");
     await page.getByRole("list", { name: "వర్గాలు" }).waitFor();

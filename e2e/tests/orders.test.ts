@@ -16,6 +16,7 @@ import {
 import type { TestServer } from "../support/server";
 import { useStage } from "../support/stage";
 import { DEMO_SHOP, logIn, openCatalogue, openCatalogueAs } from "../support/session";
+import { figures } from "../support/money";
 
 // The demo shop's seeded orders, newest first: #5 Placed, #4 Confirmed, #3 Cancelled, #2 and #1
 // delivered 11 and 20 days ago. The looks come first; the journeys that change #5 and #4 follow.
@@ -104,12 +105,12 @@ describe("orders list", () => {
       cartId: 2,
       payment: "Paid online",
       totals: [
-        ["Items total", "2380.50"],
+        ["Items total", "2,380.50"],
         ["Delivery charges", "Free"],
         ["Offer", "- 50.00"],
         ["GST", "+ 71.71"],
         ["GST (included in the prices)", "42.68"],
-        ["Total", "Rs 2402.21"],
+        ["Total", "Rs 2,402.21"],
       ],
     },
     {
@@ -125,14 +126,13 @@ describe("orders list", () => {
   ])("shows the bill of order #$cartId as the server priced it", async ({ cartId, payment, totals }) => {
     const order = replyFor(await openOrders(), cartId);
     const card = orderCard(page, cartId);
-    const money = (amount: number) => amount.toFixed(2);
     expect(await billRows(card)).toEqual([
       ["Item", "Qty", "Price (Rs)", "Amount (Rs)"],
       ...order.items.map((line) => [
         line.product_name,
         String(line.qty),
-        money(line.price / line.qty),
-        money(line.price),
+        figures(line.price / line.qty),
+        figures(line.price),
       ]),
     ]);
     expect(await billTotals(card)).toEqual(totals);
@@ -336,7 +336,7 @@ describe("cancel and return", () => {
     });
     await page.getByText("Return requested. You will be notified when it is reviewed.").waitFor();
 
-    const requested = page.getByText(/^Rs [\d.]+ - Requested \(Pack torn\)$/);
+    const requested = page.getByText(/^Rs [\d,.]+ - Requested \(Pack torn\)$/);
     await requested.waitFor();
     expect(await colourOf(requested)).toBe(COLOUR.orange);
     // One request at a time: the next waits until this one is handled.
@@ -349,7 +349,7 @@ describe("cancel and return", () => {
     await admin("return", returnId ?? "", "Approved");
     await page.evaluate(() => window.scrollTo(0, 0));
     await dragDown(page, 200, 600);
-    const approved = page.getByText(/^Rs [\d.]+ - Approved \(Pack torn\)$/);
+    const approved = page.getByText(/^Rs [\d,.]+ - Approved \(Pack torn\)$/);
     await approved.waitFor();
     expect(await colourOf(approved)).toBe(COLOUR.green);
   });

@@ -252,7 +252,7 @@ describe("the delivery partner's app", () => {
     await page.getByRole("button", { name: "తెలుగు" }).click();
     await card.getByRole("button", { name: "డెలివరీ చేశాను" }).click();
     await screenshot(page, "partner-delivered-dialog-te");
-    await page.getByRole("button", { name: "వెనక్కి" }).click();
+    await page.getByRole("button", { name: "వెనక్కి వెళ్లండి" }).click();
     await page.getByRole("button", { name: "English" }).click();
     await card.getByRole("button", { name: "Delivered" }).click();
     const dialog = page.getByRole("dialog");
@@ -490,7 +490,7 @@ describe("the delivery partner's app", () => {
         .click();
       expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
       await screenshot(page, `partner-delivered-dialog-200-${code}`);
-      await page.getByRole("button", { name: code === "en" ? "Back" : "వెనక్కి" }).click();
+      await page.getByRole("button", { name: code === "en" ? "Back" : "వెనక్కి వెళ్లండి" }).click();
       await page.reload();
     }
     await context.close();

@@ -1,15 +1,15 @@
 import { useEffect } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
+import { useLang, useObservable } from "@sarvolo/client";
 import { DeliveriesScreen } from "./deliveries/deliveries_screen";
-import { tr, useLang } from "./core/lang";
-import { useStore } from "./core/store";
+import { tr } from "./core/lang";
 import { session } from "./core/session";
 import { theme } from "./core/theme";
 import { SignInScreen } from "./sign_in/sign_in_screen";
 
 export function PartnerApp() {
-  const signedIn = useStore(session);
+  const signedIn = useObservable(session);
   const code = useLang();
   useEffect(() => {
     document.title = tr("Sarvolo Delivery");

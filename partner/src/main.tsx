@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { Lang } from "@sarvolo/client";
 import { PartnerApp } from "./app";
-import { lang } from "./core/lang";
 
 /** The installed app's offline shell, registered once the page itself has loaded. */
 function registerServiceWorker(): void {
@@ -17,7 +17,7 @@ function registerServiceWorker(): void {
   );
 }
 
-document.documentElement.lang = lang.value;
+document.documentElement.lang = Lang.value;
 const root = document.getElementById("root");
 if (!root) throw new Error("No #root element");
 createRoot(root).render(

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import type { DeliveryRecord } from "@sarvolo/contract";
+import { indiaDate } from "@sarvolo/client";
 import { PartnerApp } from "../src/app";
 import { setLang } from "../src/core/lang";
 import { signIn } from "../src/core/session";
-import { indiaDate } from "../src/core/format";
 
 const OUT: DeliveryRecord = {
   cart_id: "5",

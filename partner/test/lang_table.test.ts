@@ -13,16 +13,12 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every text given to tr or trCount, and the status labels, as written in the sources. */
+/** Every text given to tr, and the status labels, as written in the sources. */
 function textsInSources(): string[] {
   const texts = new Set<string>([UNREACHABLE]);
   for (const file of sourceFiles(SOURCES)) {
     const source = readFileSync(file, "utf8");
     for (const m of source.matchAll(/\btr\(\s*"([^"]+)"/g)) texts.add(m[1] ?? "");
-    for (const m of source.matchAll(/\btrCount\(\s*[^,]+,\s*"([^"]+)",\s*"([^"]+)"/g)) {
-      texts.add(m[1] ?? "");
-      texts.add(m[2] ?? "");
-    }
     for (const m of source.matchAll(/\blabel: "([^"]+)"/g)) texts.add(m[1] ?? "");
   }
   return [...texts];

@@ -1,5 +1,6 @@
 import { useState } from "react";
-import { api, isOk } from "../core/api";
+import { isOk } from "@sarvolo/client";
+import { api } from "../core/api";
 import { tr } from "../core/lang";
 import { screenOf, useNav, useScreen } from "../core/nav";
 import { Session } from "../core/session";

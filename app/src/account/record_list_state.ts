@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Envelope } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
+import { isOk } from "@sarvolo/client";
+import { api } from "../core/api";
 import { useScreen } from "../core/nav";
 
 /**

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { Place } from "@sarvolo/contract";
-import { isOk, placeList, registerShop } from "../core/api";
+import { isOk } from "@sarvolo/client";
+import { placeList, registerShop } from "../core/api";
 import { tr } from "../core/lang";
 import { useScreen } from "../core/nav";
 import { toast } from "../core/ui";

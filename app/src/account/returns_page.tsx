@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReturnRecord } from "@sarvolo/contract";
-import { rupees } from "../catalogue/format";
+import { rupees } from "@sarvolo/client";
 import { tr } from "../core/lang";
 import { TitleBar } from "../core/title_bar";
 import { statusColor } from "../orders/order_record";

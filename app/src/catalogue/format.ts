@@ -1,14 +1,10 @@
 import { wholeNumberOf, type Product } from "@sarvolo/contract";
-import { tr, trPhrase } from "../core/lang";
-
-/** Rupees as shown everywhere: "Rs " and two decimals. */
-export function rupees(amount: number): string {
-  return `Rs ${amount.toFixed(2)}`;
-}
+import { rupees } from "@sarvolo/client";
+import { tr } from "../core/lang";
 
 /** "2 products, 7 quantity": the cart's lines and units, as the cart bar and the summary show them. */
 export function cartCountsText(lines: number, count: number): string {
-  return trPhrase("{lines} {lines|one:product|other:products}, {count} quantity", { lines, count });
+  return tr("{lines} {lines|one:product|other:products}, {count} quantity", { lines, count });
 }
 
 /** The whole-number reading of a typed quantity; anything else reads as 0. */

@@ -5,12 +5,12 @@ import {
   type Product,
   type RetailReply,
 } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
+import { Observable, isOk } from "@sarvolo/client";
+import { api } from "../core/api";
 import { registerPush } from "../core/push";
 import { Cart, type CartLine } from "../core/cart";
 import { Lang, tr } from "../core/lang";
 import type { ScreenHandle } from "../core/nav";
-import { Observable } from "../core/observable";
 import { whenIdle } from "../core/frames";
 import { Session } from "../core/session";
 import { toast } from "../core/ui";

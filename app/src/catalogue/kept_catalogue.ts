@@ -7,7 +7,7 @@ import {
   type Category,
   type Product,
 } from "@sarvolo/contract";
-import { isTelugu } from "../core/lang";
+import { isTelugu } from "@sarvolo/client";
 import { platform } from "../platform";
 
 /**

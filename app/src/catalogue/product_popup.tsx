@@ -17,10 +17,11 @@ import LocalOffer from "@mui/icons-material/LocalOffer";
 import ShoppingBasket from "@mui/icons-material/ShoppingBasket";
 import VerticalAlignTop from "@mui/icons-material/VerticalAlignTop";
 import { TransformComponent, TransformWrapper, type ReactZoomPanPinchContentRef } from "react-zoom-pan-pinch";
+import { rupees, amountText } from "@sarvolo/client";
 import { imageUrl } from "../core/api";
 import { useCart } from "../core/cart";
 import { ShopImage } from "../core/image";
-import { tr, trPhrase } from "../core/lang";
+import { tr } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import {
   BRAND_GREEN,
@@ -30,7 +31,6 @@ import {
   STATUS_RED,
   STOCK_GREEN,
 } from "../core/theme";
-import { rupees } from "./format";
 import { QtyStepper } from "./qty_stepper";
 import { canBuy, inStock } from "./records";
 
@@ -308,13 +308,13 @@ function Details({ product, categoryName }: { product: Product; categoryName: st
           <Typography sx={{ fontSize: 26, fontWeight: 700, color: BRAND_GREEN }}>{rupees(price)}</Typography>
         )}
         <Typography sx={{ fontSize: 15, color: "text.secondary", textDecoration: "line-through" }}>
-          {`MRP ${product.mrp.toFixed(2)}`}
+          {`MRP ${amountText(product.mrp)}`}
         </Typography>
         {percent >= 1 && chip(<LocalOffer />, `${Math.round(percent)}% ${tr("off")}`, BRAND_GREEN)}
       </Box>
       {saving !== null && (
         <Typography sx={{ color: "text.secondary" }}>
-          {trPhrase("You save {amount} on each", { amount: rupees(saving) })}
+          {tr("You save {amount} on each", { amount: rupees(saving) })}
         </Typography>
       )}
       <Box sx={{ display: "flex", flexWrap: "wrap", columnGap: "8px", rowGap: "6px", mt: 0.75 }}>

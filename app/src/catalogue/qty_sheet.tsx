@@ -6,7 +6,7 @@ import Chip from "@mui/material/Chip";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { Cart } from "../core/cart";
-import { tr, trPhrase } from "../core/lang";
+import { tr } from "../core/lang";
 import type { Navigator, ScreenHandle } from "../core/nav";
 import { showSheet } from "../core/overlays";
 import { toast } from "../core/ui";
@@ -36,7 +36,7 @@ export async function askQuantity(nav: Navigator, product: Product): Promise<voi
   ));
   if (result === undefined) return;
   const { qty, cutTo } = quantityFor(product, result);
-  if (cutTo !== null) toast(trPhrase("Only {n} available", { n: cutTo }));
+  if (cutTo !== null) toast(tr("Only {n} available", { n: cutTo }));
   Cart.I.setQty(product, qty);
 }
 

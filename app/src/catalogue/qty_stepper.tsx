@@ -3,7 +3,7 @@ import Add from "@mui/icons-material/Add";
 import DeleteOutlined from "@mui/icons-material/DeleteOutlined";
 import Remove from "@mui/icons-material/Remove";
 import { Cart } from "../core/cart";
-import { tr, trPhrase } from "../core/lang";
+import { tr } from "../core/lang";
 import plain from "../core/plain_button.module.css";
 import css from "./qty_stepper.module.css";
 import type { Product } from "@sarvolo/contract";
@@ -33,7 +33,7 @@ export function QtyStepper({
       <button
         type="button"
         className={clsx(step, atMinimum && css.remove)}
-        aria-label={trPhrase(atMinimum ? "Remove {name}" : "Remove one {name}", { name: product.name })}
+        aria-label={tr(atMinimum ? "Remove {name}" : "Remove one {name}", { name: product.name })}
         onClick={() => Cart.I.remove(product)}
       >
         {atMinimum ? <DeleteOutlined fontSize={iconSize} /> : <Remove fontSize={iconSize} />}
@@ -55,7 +55,7 @@ export function QtyStepper({
       <button
         type="button"
         className={step}
-        aria-label={trPhrase("Add one {name}", { name: product.name })}
+        aria-label={tr("Add one {name}", { name: product.name })}
         onClick={() => Cart.I.add(product)}
       >
         <Add fontSize={iconSize} />

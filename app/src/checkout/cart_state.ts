@@ -1,8 +1,8 @@
 import type { Quote } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
+import { Observable, isOk } from "@sarvolo/client";
+import { api } from "../core/api";
 import { Cart, type CartLine } from "../core/cart";
 import type { Navigator, ScreenHandle } from "../core/nav";
-import { Observable } from "../core/observable";
 import { placeOrder, type PayMethod } from "./place_order";
 import { itemsText } from "./records";
 

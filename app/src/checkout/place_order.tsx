@@ -1,13 +1,13 @@
 import Typography from "@mui/material/Typography";
 import type { RetailFields, RetailReply } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
+import { isOk, rupees } from "@sarvolo/client";
+import { api } from "../core/api";
 import { Cart } from "../core/cart";
 import { tr } from "../core/lang";
 import { showDialog } from "../core/overlays";
 import { toast } from "../core/ui";
 import type { Navigator } from "../core/nav";
 import { registerPush } from "../core/push";
-import { rupees } from "../catalogue/format";
 import { platform, type CheckoutOptions, type PaymentProof } from "../platform";
 import { openPayment } from "./open_payment";
 import { itemsText } from "./records";

@@ -5,11 +5,12 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
-import { tr, trPhrase } from "../core/lang";
+import { tr } from "../core/lang";
 import { BRAND_GREEN } from "../core/theme";
-import { cartCountsText, rupees } from "../catalogue/format";
+import { cartCountsText } from "../catalogue/format";
 import type { CartView } from "./cart_state";
 import type { Quote } from "@sarvolo/contract";
+import { rupees } from "@sarvolo/client";
 
 /** The lines and units of the cart, as the summary and the bottom bar show them. */
 export function cartCounts(view: CartView): string {
@@ -101,7 +102,7 @@ export function orderSummary(view: CartView) {
       </Box>
       {toFreeDelivery > 0 && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-          {trPhrase("Add {amount} more for free delivery", { amount: rupees(toFreeDelivery) })}
+          {tr("Add {amount} more for free delivery", { amount: rupees(toFreeDelivery) })}
         </Typography>
       )}
       {view.quoteError !== null && (

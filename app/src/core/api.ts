@@ -1,4 +1,4 @@
-import { z } from "zod";
+import type { z } from "zod";
 import { placeListReply, registerReply, retailActions, routeReply } from "@sarvolo/contract";
 import type {
   Envelope,
@@ -10,13 +10,21 @@ import type {
   RetailReply,
   Route,
 } from "@sarvolo/contract";
+import {
+  formOf,
+  isOk,
+  madeUpReply,
+  readStatusReply,
+  sentFields,
+  transport,
+  type Delivery,
+  type FormFields,
+  type HeaderList,
+} from "@sarvolo/client";
 import { apiBase } from "../config";
 import type { GeoPosition, UploadFile } from "../platform";
-import { isTelugu, tr } from "./lang";
+import { tr } from "./lang";
 import { Session } from "./session";
-
-// The content security policy allows no eval: the schemas must not even try it.
-z.config({ jitless: true });
 
 const POST_TIMEOUT_MS = 25_000;
 const FORM_TIMEOUT_MS = 90_000;
@@ -25,19 +33,32 @@ const ROUTE_TIMEOUT_MS = 15_000;
 const LOGGED_OUT_MESSAGE = "Please log in again.";
 const UNREACHABLE_MESSAGE = "Could not reach the server. Check your internet and try again.";
 
-/** A reply the app makes itself, in the shop's language as the server's own would be. */
-function madeUpReply(status: string, message: string): Envelope {
-  return { status, message: tr(message) };
+/** Whatever kept the answer away, the shop is told the same: the server was not reached. */
+const unreachableWords = () => tr(UNREACHABLE_MESSAGE);
+
+function sessionHeaders(): HeaderList {
+  return Session.token === null ? [] : [["Authorization", `Bearer ${Session.token}`]];
 }
+
+/** The shop's requests, with its token; a 401 ends the session. */
+const sendInSession = transport({
+  base: apiBase,
+  headers: sessionHeaders,
+  timeoutMs: POST_TIMEOUT_MS,
+  onSessionLost: () => Session.end(),
+});
+
+/** Requests made before there is a session: registration, the place lists, routes. */
+const sendOpenly = transport({ base: apiBase, timeoutMs: POST_TIMEOUT_MS });
 
 /** Replies to requests that the server may not have settled, as against its answers. */
 const unsettled = new WeakSet<object>();
 
-/** The made-up reply to a request that got no answer, read as the action's reply. */
-function unreachable<R extends z.ZodType<Envelope>>(reply: R): z.output<R> {
-  const made = reply.parse(madeUpReply("0", UNREACHABLE_MESSAGE));
-  unsettled.add(made);
-  return made;
+/** The delivery as the action's reply, remembered as unsettled when it may not have been carried out. */
+function replyOf<R extends z.ZodType<Envelope>>(delivery: Delivery, reply: R): z.output<R> {
+  const { reply: read, settled } = readStatusReply(delivery, reply, unreachableWords);
+  if (!settled) unsettled.add(read);
+  return read;
 }
 
 /**
@@ -48,46 +69,10 @@ export function isSettled(reply: object): boolean {
   return !unsettled.has(reply);
 }
 
-export function isOk(reply: Envelope | null | undefined): boolean {
-  return reply?.status === "1";
-}
-
-/** Charset named by a content type; JSON defaults to UTF-8, anything else to ISO-8859-1. */
-export function charsetOf(contentType: string | null): string {
-  const named = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1];
-  if (named) return named;
-  return /^application\/json\b/i.test(contentType ?? "") ? "utf-8" : "iso-8859-1";
-}
-
-/** The answer as `reply` reads it; null when it is not JSON or not a reply of that kind. */
-async function readReply<R extends z.ZodType<Envelope>>(
-  response: Response,
-  reply: R,
-): Promise<z.output<R> | null> {
-  const bytes = await response.arrayBuffer();
-  const body: unknown = JSON.parse(
-    new TextDecoder(charsetOf(response.headers.get("content-type"))).decode(bytes),
-  );
-  const read = reply.safeParse(body);
-  return read.success ? read.data : null;
-}
-
 /** Shortest text that reads back as the same number, whole numbers with ".0". */
 export function coordinate(value: number): string {
   const written = String(value);
   return Number.isInteger(value) && !/e/i.test(written) ? `${written}.0` : written;
-}
-
-/** The language the server is to answer in, sent with every request. */
-function langHeader(): string {
-  return isTelugu() ? "te" : "en";
-}
-
-/** Form fields as the contract types them; a field left undefined is not sent. */
-type FormFields = Readonly<Record<string, string | undefined>>;
-
-function sentFields(fields: FormFields): [string, string][] {
-  return Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined);
 }
 
 /** What a request may carry besides its fields. */
@@ -96,45 +81,27 @@ export interface PostOptions {
   idempotencyKey?: string;
 }
 
-/**
- * Posts one retail action and reads its reply. Never throws: a request without an answer gives
- * the unreachable reply, a 401 ends the session and gives the logged-out reply.
- */
+function requestHeaders(fields: FormFields | undefined, options: PostOptions): HeaderList {
+  const headers: [string, string][] = [];
+  if (options.idempotencyKey !== undefined) headers.push(["Idempotency-Key", options.idempotencyKey]);
+  if (fields) headers.push(["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"]);
+  return headers;
+}
+
+/** Posts one retail action and reads its reply; a 401 gives the logged-out reply. */
 async function post<R extends z.ZodType<Envelope>>(
   action: string,
   reply: R,
   fields: FormFields | undefined,
   options: PostOptions,
 ): Promise<z.output<R>> {
-  const headers: [string, string][] = [
-    ["Accept", "application/json"],
-    ["X-Lang", langHeader()],
-  ];
-  if (Session.token !== null) headers.push(["Authorization", `Bearer ${Session.token}`]);
-  if (options.idempotencyKey !== undefined) headers.push(["Idempotency-Key", options.idempotencyKey]);
-  let body: string | undefined;
-  if (fields) {
-    headers.push(["Content-Type", "application/x-www-form-urlencoded; charset=utf-8"]);
-    body = new URLSearchParams(sentFields(fields)).toString();
-  }
-  try {
-    const response = await fetch(`${apiBase()}/api/retail/${action}`, {
-      method: "POST",
-      headers,
-      body,
-      signal: AbortSignal.timeout(POST_TIMEOUT_MS),
-    });
-    if (response.status === 401) {
-      await Session.end();
-      return reply.parse(madeUpReply("401", LOGGED_OUT_MESSAGE));
-    }
-    const read = await readReply(response, reply);
-    if (read === null) return unreachable(reply);
-    if (response.status >= 500) unsettled.add(read);
-    return read;
-  } catch {
-    return unreachable(reply);
-  }
+  const delivery = await sendInSession({
+    path: `/api/retail/${action}`,
+    body: fields && formOf(fields).toString(),
+    headers: requestHeaders(fields, options),
+  });
+  if (delivery.status === 401) return madeUpReply(reply, "401", tr(LOGGED_OUT_MESSAGE));
+  return replyOf(delivery, reply);
 }
 
 /** An action whose fields may all be left out may be called without any. */
@@ -166,45 +133,25 @@ export async function registerShop(
   const form = new FormData();
   for (const [name, value] of sentFields(fields)) form.append(name, value);
   for (const [name, file] of Object.entries(files)) form.append(name, file.blob, file.name);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), FORM_TIMEOUT_MS);
-  try {
-    const response = await fetch(`${apiBase()}/api/retail/register`, {
-      method: "POST",
-      headers: [
-        ["Accept", "application/json"],
-        ["X-Lang", langHeader()],
-      ],
-      body: form,
-      signal: controller.signal,
-    });
-    // The time-out covers the wait for an answer, not the reading of it.
-    clearTimeout(timer);
-    return (await readReply(response, registerReply)) ?? unreachable(registerReply);
-  } catch {
-    return unreachable(registerReply);
-  } finally {
-    clearTimeout(timer);
-  }
+  const delivery = await sendOpenly({
+    path: "/api/retail/register",
+    body: form,
+    timeoutMs: FORM_TIMEOUT_MS,
+    withSession: false,
+  });
+  return replyOf(delivery, registerReply);
 }
 
+/** A reply read, and none when it failed: the place lists and routes are only ever a help. */
 async function getReply<R extends z.ZodType<Envelope>>(
-  url: string,
+  path: string,
   reply: R,
   timeoutMs: number,
 ): Promise<z.output<R> | null> {
-  try {
-    const response = await fetch(url, {
-      headers: [
-        ["Accept", "application/json"],
-        ["X-Lang", langHeader()],
-      ],
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    return await readReply(response, reply);
-  } catch {
-    return null;
-  }
+  const delivery = await sendOpenly({ path, method: "GET", timeoutMs, withSession: false });
+  if (delivery.kind === "failure") return null;
+  const read = reply.safeParse(delivery.body);
+  return read.success && isOk(read.data) ? read.data : null;
 }
 
 type PlaceLists = typeof placeListQueries;
@@ -214,18 +161,15 @@ export async function placeList<L extends keyof PlaceLists>(
   list: L,
   query: z.input<PlaceLists[L]>,
 ): Promise<Place[]> {
-  const asked = new URLSearchParams(sentFields(query)).toString();
-  const url = `${apiBase()}/api/retail/geo/${list}${asked === "" ? "" : `?${asked}`}`;
-  const reply = await getReply(url, placeListReply, POST_TIMEOUT_MS);
-  return reply !== null && isOk(reply) ? reply.data : [];
+  const asked = formOf(query).toString();
+  const path = `/api/retail/geo/${list}${asked === "" ? "" : `?${asked}`}`;
+  return (await getReply(path, placeListReply, POST_TIMEOUT_MS))?.data ?? [];
 }
 
 /** The road route between two points; none when the server has none to give. */
 export async function routeBetween(from: GeoPosition, to: GeoPosition): Promise<Route | null> {
   const written = (point: GeoPosition) => `${coordinate(point.lat)},${coordinate(point.lng)}`;
-  const url = `${apiBase()}/api/route?from=${written(from)}&to=${written(to)}`;
-  const reply = await getReply(url, routeReply, ROUTE_TIMEOUT_MS);
-  return reply !== null && isOk(reply) ? reply : null;
+  return getReply(`/api/route?from=${written(from)}&to=${written(to)}`, routeReply, ROUTE_TIMEOUT_MS);
 }
 
 export function imageUrl(path: string | null | undefined): string {

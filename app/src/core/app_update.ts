@@ -3,7 +3,8 @@ import Typography from "@mui/material/Typography";
 import { apiBase } from "../config";
 import { platform } from "../platform";
 import { appVersions, wholeOrZero } from "@sarvolo/contract";
-import { isTelugu, tr, trPhrase } from "./lang";
+import { isTelugu } from "@sarvolo/client";
+import { tr } from "./lang";
 import type { Navigator, ScreenHandle } from "./nav";
 import { openUrl } from "./open_url";
 import { showDialog, type DialogButton } from "./overlays";
@@ -46,7 +47,7 @@ async function fetchOffer(): Promise<UpdateOffer | null> {
 }
 
 function offerText(offer: UpdateOffer): string {
-  const paragraphs = [trPhrase("A new version ({name}) of Sarvolo Retail is ready.", { name: offer.name })];
+  const paragraphs = [tr("A new version ({name}) of Sarvolo Retail is ready.", { name: offer.name })];
   // A Telugu phone shows the English notes only when the server has none in Telugu.
   const notes = (isTelugu() && offer.notes.te) || offer.notes.en;
   if (notes) paragraphs.push(notes);

@@ -1,6 +1,6 @@
 import type { Product } from "@sarvolo/contract";
 import { useSyncExternalStore } from "react";
-import { Observable } from "./observable";
+import { Observable } from "@sarvolo/client";
 import { canBuy, leastQty } from "../catalogue/records";
 
 /** One product in the cart with its quantity; replaced, never changed, when either changes. */

@@ -1,5 +1,5 @@
 // English screen texts mapped to their Telugu versions; looked up whole by tr() in lang.ts.
-// Phrases with numbers or names are whole keys with placeholders, filled by trPhrase(): "{n}" is
+// Phrases with numbers or names are whole keys with placeholders, filled by tr(): "{n}" is
 // the value, "{n|one:…|other:…}" the Telugu word that agrees with it.
 
 const ENTRIES: ReadonlyArray<readonly [string, string]> = [

@@ -9,8 +9,8 @@ import {
 } from "react";
 import Box from "@mui/material/Box";
 import type { Order } from "@sarvolo/contract";
+import { Observable, useObservable } from "@sarvolo/client";
 import { platform } from "../platform";
-import { Observable, useObservable } from "./observable";
 
 type Kind = "screen" | "overlay";
 

@@ -1,5 +1,6 @@
+import { isOk } from "@sarvolo/client";
 import { platform } from "../platform";
-import { api, isOk } from "./api";
+import { api } from "./api";
 import { Lang } from "./lang";
 import { Session } from "./session";
 
@@ -7,10 +8,6 @@ import { Session } from "./session";
 const ASKED_KEY = "push_asked";
 
 let stopTokenRefresh: (() => void) | null = null;
-
-function languageOf(code: string): "en" | "te" {
-  return code === "te" ? "te" : "en";
-}
 
 async function serverKey(): Promise<string | null> {
   const reply = await api.push_key();
@@ -20,7 +17,7 @@ async function serverKey(): Promise<string | null> {
 function sendToken(token: string): void {
   if (Session.token === null) return;
   const { push } = platform();
-  void api.device({ device_id: token, platform: push.platform, lang: languageOf(Lang.code.value) });
+  void api.device({ device_id: token, platform: push.platform, lang: Lang.code.value });
 }
 
 /** Asks once, when the answer is not known yet; true when notifications may be shown. */

@@ -1,6 +1,6 @@
 import { shopRecord, type Shop } from "@sarvolo/contract";
+import { Observable } from "@sarvolo/client";
 import { platform } from "../platform";
-import { Observable } from "./observable";
 
 const TOKEN_KEY = "token";
 const SHOP_KEY = "shop";

@@ -1,5 +1,5 @@
 import Snackbar from "@mui/material/Snackbar";
-import { Observable, useObservable } from "./observable";
+import { Observable, useObservable } from "@sarvolo/client";
 
 interface ToastMessage {
   id: number;

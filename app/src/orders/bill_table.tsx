@@ -2,15 +2,11 @@ import { Fragment, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { Order, OrderLine } from "@sarvolo/contract";
+import { amountText, rupees } from "@sarvolo/client";
 import { tr } from "../core/lang";
-import { rupees } from "../catalogue/format";
 import { BRAND_GREEN } from "../core/theme";
 
 const RULE = "grey.300";
-
-function money(amount: number): string {
-  return amount.toFixed(2);
-}
 
 /** The server's items total, or the sum of the lines when it sends none. */
 function itemsTotal(order: Order, lines: readonly OrderLine[]): number {
@@ -96,9 +92,9 @@ function lineRow(line: OrderLine, index: number) {
       {row([
         item,
         <Typography variant="body2">{qty}</Typography>,
-        <Typography variant="body2">{money(qty > 0 ? amount / qty : amount)}</Typography>,
+        <Typography variant="body2">{amountText(qty > 0 ? amount / qty : amount)}</Typography>,
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {money(amount)}
+          {amountText(amount)}
         </Typography>,
       ])}
     </Fragment>
@@ -143,12 +139,12 @@ export function orderTable(order: Order): ReactNode {
           component="tfoot"
           sx={{ "& > tr:first-of-type > *": { pt: 1.5 }, "& > tr:last-of-type > *": { pb: 1 } }}
         >
-          {sum(tr("Items total"), money(itemsTotal(order, lines)))}
-          {sum(tr("Delivery charges"), delivery > 0 ? money(delivery) : tr("Free"))}
-          {offer > 0 && sum(tr("Offer"), `- ${money(offer)}`, { color: BRAND_GREEN })}
-          {gstExtra > 0 && sum("GST", `+ ${money(gstExtra)}`)}
+          {sum(tr("Items total"), amountText(itemsTotal(order, lines)))}
+          {sum(tr("Delivery charges"), delivery > 0 ? amountText(delivery) : tr("Free"))}
+          {offer > 0 && sum(tr("Offer"), `- ${amountText(offer)}`, { color: BRAND_GREEN })}
+          {gstExtra > 0 && sum("GST", `+ ${amountText(gstExtra)}`)}
           {gstIncluded > 0 &&
-            sum(tr("GST (included in the prices)"), money(gstIncluded), { color: "text.secondary" })}
+            sum(tr("GST (included in the prices)"), amountText(gstIncluded), { color: "text.secondary" })}
           {sum(tr("Total"), rupees(order.total_price), { bold: true, ruled: true })}
         </Box>
       </Box>

@@ -1,4 +1,5 @@
-import { api, isOk } from "../core/api";
+import { isOk } from "@sarvolo/client";
+import { api } from "../core/api";
 import { screenOf, type Navigator } from "../core/nav";
 
 /** Opens the order a tapped notification is about: its detail when the shop's list has it, else the list. */

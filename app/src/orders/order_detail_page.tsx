@@ -15,8 +15,8 @@ import MapOutlined from "@mui/icons-material/MapOutlined";
 import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import ReceiptLong from "@mui/icons-material/ReceiptLong";
 import type { Order, ReturnEntry, TimelineStep } from "@sarvolo/contract";
-import { rupees } from "../catalogue/format";
-import { tr, trPhrase } from "../core/lang";
+import { rupees } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { openUrl } from "../core/open_url";
 import { PullToRefresh } from "../core/pull_to_refresh";
 import { BRAND_GREEN, STATUS_RED } from "../core/theme";
@@ -155,7 +155,7 @@ export function OrderDetailPage({ order }: { order: Order }) {
               disabled={busy}
               onClick={() => void askToReturn()}
             >
-              {trPhrase("Return items (within {days} {days|one:day|other:days} of delivery)", {
+              {tr("Return items (within {days} {days|one:day|other:days} of delivery)", {
                 days: o.return_days,
               })}
             </Button>

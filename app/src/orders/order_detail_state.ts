@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import type { Envelope, Order } from "@sarvolo/contract";
-import { api, isOk } from "../core/api";
+import { isOk } from "@sarvolo/client";
+import { api } from "../core/api";
 import { tr } from "../core/lang";
 import { screenOf, useNav, useScreen } from "../core/nav";
 import { openUrl } from "../core/open_url";

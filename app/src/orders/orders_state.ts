@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Order, Product } from "@sarvolo/contract";
+import { isOk } from "@sarvolo/client";
 import { canBuy } from "../catalogue/records";
-import { api, isOk } from "../core/api";
+import { api } from "../core/api";
 import { Cart } from "../core/cart";
-import { trPhrase } from "../core/lang";
+import { tr } from "../core/lang";
 import { screenOf, useNav, useScreen } from "../core/nav";
 import { toast } from "../core/ui";
 
@@ -41,11 +42,11 @@ async function refillCart(order: Order): Promise<ReorderCount> {
 
 function reorderText({ added, notAvailable }: ReorderCount): string {
   return notAvailable > 0
-    ? trPhrase("{added} {added|one:item|other:items} added to cart, {missing} not available", {
+    ? tr("{added} {added|one:item|other:items} added to cart, {missing} not available", {
         added,
         missing: notAvailable,
       })
-    : trPhrase("{added} {added|one:item|other:items} added to cart", { added });
+    : tr("{added} {added|one:item|other:items} added to cart", { added });
 }
 
 /** The order as the server has it now; undefined when it could not be read. */

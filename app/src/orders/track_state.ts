@@ -1,7 +1,7 @@
 import type { Position, Route as RouteReply, Tracking } from "@sarvolo/contract";
-import { api, isOk, routeBetween } from "../core/api";
+import { Observable, isOk } from "@sarvolo/client";
+import { api, routeBetween } from "../core/api";
 import type { ScreenHandle } from "../core/nav";
-import { Observable } from "../core/observable";
 import type { MapController, MapPoint } from "./track_map";
 
 export const REFRESH_MS = 10_000;

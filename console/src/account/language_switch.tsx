@@ -1,6 +1,7 @@
 import { ToggleButton, ToggleButtonGroup } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
-import { setLang, tr, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { setLang, tr } from "../core/lang";
 import { keepLanguage } from "../core/session";
 import { tell } from "../core/ui";
 

@@ -1,7 +1,8 @@
 import { Alert, Box, Button, Paper, Stack, TextField, Typography } from "@mui/material";
 import type { ConsoleLang } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
-import { tr, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { logIn } from "../core/session";
 import { LanguageSwitch } from "./language_switch";
 

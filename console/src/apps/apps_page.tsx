@@ -11,7 +11,8 @@ import {
   Typography,
 } from "@mui/material";
 import { useState, type FormEvent } from "react";
-import { tr, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { Field, Loading, PageTitle } from "../core/ui";
 import { useAppVersions, usePublishApp } from "./queries";
 

@@ -2,10 +2,11 @@ import { Stack, TextField } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { AuditEntry } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { momentShown, useLang } from "@sarvolo/client";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
-import { tr, useLang } from "../core/lang";
-import { PageTitle, indiaTime } from "../core/ui";
+import { tr } from "../core/lang";
+import { PageTitle } from "../core/ui";
 import { useAuditLog } from "./queries";
 
 function shown(value: unknown): string {
@@ -14,7 +15,7 @@ function shown(value: unknown): string {
 
 function columns(): GridColDef<AuditEntry>[] {
   return [
-    { field: "at", headerName: tr("When"), width: 170, valueFormatter: (v: string) => indiaTime(v) },
+    { field: "at", headerName: tr("When"), width: 170, valueFormatter: (v: string) => momentShown(v) },
     { field: "staff", headerName: tr("Staff member"), width: 130 },
     { field: "action", headerName: tr("Action"), width: 140, valueFormatter: (v: string) => tr(v) },
     { field: "record", headerName: tr("Record"), width: 170 },

@@ -24,7 +24,8 @@ import {
 } from "@mui/material";
 import type { CategoryRecord } from "@sarvolo/contract/console";
 import { Fragment, useState, type FormEvent } from "react";
-import { tr, trCount, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { Loading, PageTitle } from "../core/ui";
 import { categoryPath, categoryTitle, childrenOf, treeOrder } from "./category_tree";
 import { useCategories, useCategoryChanges } from "./queries";
@@ -246,7 +247,7 @@ function Branch({
                   {category.hidden && <Chip size="small" label={tr("Hidden")} sx={{ ml: 1 }} />}
                 </>
               }
-              secondary={`${category.title_en} · ${category.title_te} · ${trCount("1 product", "{count} products", category.products)}`}
+              secondary={`${category.title_en} · ${category.title_te} · ${tr("{count} {count|one:product|other:products}", { count: category.products })}`}
             />
           </ListItem>
           {/* The sub-categories are a list of their own, in an item after their parent's. */}

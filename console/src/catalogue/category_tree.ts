@@ -1,5 +1,5 @@
 import type { CategoryRecord } from "@sarvolo/contract/console";
-import { Lang } from "../core/lang";
+import { Lang } from "@sarvolo/client";
 
 export function categoryTitle(category: Pick<CategoryRecord, "title_en" | "title_te">): string {
   return Lang.value === "te" ? category.title_te : category.title_en;

@@ -18,8 +18,9 @@ import {
 } from "@mui/material";
 import type { PromotionRecord } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
-import { tr, useLang } from "../core/lang";
-import { Loading, PageTitle, indiaTime, rupees } from "../core/ui";
+import { momentShown, rupees, useLang, indiaClock, isoOfIndiaClock } from "@sarvolo/client";
+import { tr } from "../core/lang";
+import { Loading, PageTitle } from "../core/ui";
 import { useOfferChanges, useOffers } from "./queries";
 
 interface Draft {
@@ -35,12 +36,7 @@ interface Draft {
 
 /** A time as the browser's datetime-local field writes it, in India time. */
 function localInput(iso: string | null): string {
-  if (!iso) return "";
-  return new Date(Date.parse(iso) + 5.5 * 3600_000).toISOString().slice(0, 16);
-}
-
-function isoOf(local: string): string {
-  return new Date(`${local}:00+05:30`).toISOString();
+  return iso ? indiaClock(Date.parse(iso)) : "";
 }
 
 function draftOf(offer?: PromotionRecord): Draft {
@@ -84,8 +80,8 @@ function OfferDialog({ draft, onClose }: { draft: Draft | null; onClose: () => v
       percent_off: Number(shown.percent_off),
       min_items: Number(shown.min_items),
       max_discount: shown.max_discount.trim() === "" ? null : Number(shown.max_discount),
-      starts_at: isoOf(shown.starts_at),
-      ends_at: shown.ends_at === "" ? null : isoOf(shown.ends_at),
+      starts_at: isoOfIndiaClock(shown.starts_at),
+      ends_at: shown.ends_at === "" ? null : isoOfIndiaClock(shown.ends_at),
     });
     if (reply.ok) close();
   }
@@ -175,8 +171,8 @@ export function OffersScreen() {
                 <TableCell align="right">
                   {offer.max_discount === null ? tr("No cap") : rupees(offer.max_discount)}
                 </TableCell>
-                <TableCell>{indiaTime(offer.starts_at)}</TableCell>
-                <TableCell>{offer.ends_at ? indiaTime(offer.ends_at) : tr("Until it is ended")}</TableCell>
+                <TableCell>{momentShown(offer.starts_at)}</TableCell>
+                <TableCell>{offer.ends_at ? momentShown(offer.ends_at) : tr("Until it is ended")}</TableCell>
                 <TableCell align="right">
                   <Stack direction="row" sx={{ gap: 1, justifyContent: "flex-end" }}>
                     <Button size="small" onClick={() => setDraft(draftOf(offer))}>

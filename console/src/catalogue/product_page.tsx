@@ -12,7 +12,8 @@ import {
 } from "@mui/material";
 import type { ProductRecord } from "@sarvolo/contract/console";
 import { useRef, useState, type FormEvent } from "react";
-import { tr, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { navigate, useLeaveCheck } from "../core/router";
 import { Loading, PageTitle, tell } from "../core/ui";
 import { categoryPath, treeOrder } from "./category_tree";

@@ -3,9 +3,10 @@ import { Button, FormControlLabel, Link, MenuItem, Stack, Switch, TextField } fr
 import type { GridColDef } from "@mui/x-data-grid";
 import type { CategoryRecord, ProductRecord } from "@sarvolo/contract/console";
 import { useRef, useState } from "react";
+import { useLang } from "@sarvolo/client";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid } from "../core/keyset_grid";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { PageTitle } from "../core/ui";
 import { categoryPath, treeOrder } from "./category_tree";

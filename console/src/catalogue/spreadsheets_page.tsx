@@ -18,7 +18,8 @@ import {
 } from "@mui/material";
 import { EXPORT_FORMATS, type ImportReport } from "@sarvolo/contract/console";
 import { useState } from "react";
-import { tr, trCount, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { PageTitle } from "../core/ui";
 import { downloadCatalogue, importCounts, useCatalogueImport } from "./queries";
 
@@ -29,10 +30,9 @@ function Errors({ report }: { report: ImportReport }) {
   return (
     <>
       <Alert severity="error" sx={{ mb: 1 }}>
-        {trCount(
-          "1 error: nothing will be written. Fix the file and choose it again.",
-          "{count} errors: nothing will be written. Fix the file and choose it again.",
-          report.errors.length,
+        {tr(
+          "{count} {count|one:error|other:errors}: nothing will be written. Fix the file and choose it again.",
+          { count: report.errors.length },
         )}
       </Alert>
       <Table size="small" aria-label={tr("Errors")}>
@@ -101,21 +101,17 @@ function WriteDialog({
   return (
     <Dialog open={report !== null} onClose={onClose} maxWidth="xs" fullWidth>
       <DialogTitle>
-        {trCount(
-          "Write 1 change to the catalogue?",
-          "Write {count} changes to the catalogue?",
-          created + changed,
-        )}
+        {tr("Write {count} {count|one:change|other:changes} to the catalogue?", { count: created + changed })}
       </DialogTitle>
       <DialogContent>
         {created > 0 && (
           <DialogContentText>
-            {trCount("1 new product will be added.", "{count} new products will be added.", created)}
+            {tr("{count} new {count|one:product|other:products} will be added.", { count: created })}
           </DialogContentText>
         )}
         {changed > 0 && (
           <DialogContentText>
-            {trCount("1 product will be changed.", "{count} products will be changed.", changed)}
+            {tr("{count} {count|one:product|other:products} will be changed.", { count: changed })}
           </DialogContentText>
         )}
         <DialogContentText>{tr("This cannot be undone from this screen.")}</DialogContentText>

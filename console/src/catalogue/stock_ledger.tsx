@@ -13,8 +13,9 @@ import {
 } from "@mui/material";
 import type { ProductRecord } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { momentShown } from "@sarvolo/client";
 import { tr } from "../core/lang";
-import { indiaTime, tell } from "../core/ui";
+import { tell } from "../core/ui";
 import { useStockAdjust, useStockLedger } from "./queries";
 import { StockDialog, type StaffReason } from "./stock_dialog";
 import { reasonName } from "./stock_reasons";
@@ -70,7 +71,7 @@ export function StockLedger({ product }: { product: ProductRecord }) {
           <TableBody>
             {moves.map((move) => (
               <TableRow key={move.id}>
-                <TableCell>{indiaTime(move.at)}</TableCell>
+                <TableCell>{momentShown(move.at)}</TableCell>
                 <TableCell>{reasonName(move.reason)}</TableCell>
                 <TableCell align="right">{move.change > 0 ? `+${move.change}` : move.change}</TableCell>
                 <TableCell align="right">{move.stock_after}</TableCell>

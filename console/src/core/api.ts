@@ -4,25 +4,49 @@ import {
   type ConsoleData,
   type ConsoleFields,
 } from "@sarvolo/contract/console";
-import { Lang, tr } from "./lang";
-import { Observable } from "./observable";
+import { Lang, Observable, readOkReply, transport, type Failure, type OkReply } from "@sarvolo/client";
+import { tr } from "./lang";
 
-export type Reply<T> = { ok: true; data: T } | { ok: false; status: number; message: string; data?: unknown };
+export type Reply<T> = OkReply<T>;
 
 /** Raised to true when the server answers 401: the shell then shows the login page. */
 export const sessionLost = new Observable(false);
 
+const TIMEOUT_MS = 30_000;
+/** A spreadsheet or an app package may take a while to go up. */
+const UPLOAD_TIMEOUT_MS = 180_000;
+
 const UNREADABLE = "The server's answer could not be read. Please try again.";
 const OFFLINE = "The server cannot be reached. Check the connection and try again.";
 
-async function readEnvelope(
-  response: Response,
-): Promise<{ ok?: unknown; data?: unknown; message?: unknown } | undefined> {
-  try {
-    return (await response.json()) as { ok?: unknown; data?: unknown; message?: unknown };
-  } catch {
-    return undefined;
-  }
+function failureWords(failure: Failure): string {
+  return tr(failure === "unreadable" ? UNREADABLE : OFFLINE);
+}
+
+/** The session is a cookie; the guard header is one a cross-site form cannot send. */
+const send = transport({
+  base: () => "",
+  headers: () => [["X-Requested-With", "console"]],
+  credentials: "same-origin",
+  timeoutMs: TIMEOUT_MS,
+  onSessionLost: () => {
+    sessionLost.value = true;
+  },
+});
+
+async function post<A extends ConsoleAction>(
+  action: A,
+  body: string | FormData,
+  timeoutMs: number,
+): Promise<Reply<ConsoleData<A>>> {
+  const delivery = await send({
+    path: `/api/console/${action}`,
+    body,
+    headers: typeof body === "string" ? [["Content-Type", "application/json"]] : [],
+    timeoutMs,
+    withSession: action !== "login",
+  });
+  return readOkReply(delivery, consoleActions[action].reply, failureWords) as Reply<ConsoleData<A>>;
 }
 
 /**
@@ -33,41 +57,12 @@ export function call<A extends ConsoleAction>(
   action: A,
   fields: ConsoleFields<A>,
 ): Promise<Reply<ConsoleData<A>>> {
-  return send(action, { "content-type": "application/json" }, JSON.stringify(fields ?? {}));
+  return post(action, JSON.stringify(fields ?? {}), TIMEOUT_MS);
 }
 
 /** Sends a multipart action (an upload); the browser sets the form's content type. */
 export function upload<A extends ConsoleAction>(action: A, form: FormData): Promise<Reply<ConsoleData<A>>> {
-  return send(action, {}, form);
-}
-
-async function send<A extends ConsoleAction>(
-  action: A,
-  headers: Record<string, string>,
-  body: string | FormData,
-): Promise<Reply<ConsoleData<A>>> {
-  let response: Response;
-  try {
-    response = await fetch(`/api/console/${action}`, {
-      method: "POST",
-      credentials: "same-origin",
-      headers: { ...headers, "x-requested-with": "console", "x-lang": Lang.value },
-      body,
-    });
-  } catch {
-    return { ok: false, status: 0, message: tr(OFFLINE) };
-  }
-  const envelope = await readEnvelope(response);
-  if (response.status === 401 && action !== "login") sessionLost.value = true;
-  if (!envelope || typeof envelope.ok !== "boolean")
-    return { ok: false, status: response.status, message: tr(UNREADABLE) };
-  if (!envelope.ok) {
-    const message = typeof envelope.message === "string" ? envelope.message : tr(UNREADABLE);
-    return { ok: false, status: response.status, message, data: envelope.data };
-  }
-  const read = consoleActions[action].reply.safeParse(envelope.data);
-  if (!read.success) return { ok: false, status: response.status, message: tr(UNREADABLE) };
-  return { ok: true, data: read.data as ConsoleData<A> };
+  return post(action, form, UPLOAD_TIMEOUT_MS);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { Observable, useObservable } from "@sarvolo/client";
 import { tr } from "./lang";
-import { Observable, useObservable } from "./observable";
 
 /** A question before an action that cannot be taken back: what will happen, and the action's name. */
 export interface Question {

@@ -13,9 +13,10 @@ import {
   type GridValidRowModel,
 } from "@mui/x-data-grid";
 import { useMemo, useState, type KeyboardEvent } from "react";
+import { Lang, useLang } from "@sarvolo/client";
 import type { Question } from "./confirm";
 import { GRID_TELUGU } from "./grid_telugu";
-import { Lang, tr, useLang } from "./lang";
+import { tr } from "./lang";
 import type { KeysetPages, Page } from "./queries";
 import { useLeaveCheck } from "./router";
 
@@ -82,7 +83,7 @@ function localeText(): Partial<GridLocaleText> {
   return {
     ...(Lang.value === "te" ? GRID_TELUGU : {}),
     noRowsLabel: tr("Nothing to show."),
-    footerRowSelected: (count) => (count === 1 ? tr("1 selected") : tr("{count} selected", { count })),
+    footerRowSelected: (count) => tr("{count} selected", { count }),
     paginationRowsPerPage: tr("Rows per page:"),
     paginationDisplayedRows: ({ from, to }) => tr("{from} to {to}", { from, to }),
     checkboxSelectionHeaderName: tr("Select"),

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
+import { Observable, useObservable } from "@sarvolo/client";
 import { confirm, type Question } from "./confirm";
-import { Observable, useObservable } from "./observable";
 
 const BASE = "/console";
 

@@ -1,8 +1,8 @@
 import type { ConsoleFields, ConsoleLang, StaffMe, StaffRole } from "@sarvolo/contract/console";
 import { consoleActions, type ConsoleAction } from "@sarvolo/contract/console";
+import { Observable, useObservable } from "@sarvolo/client";
 import { call, sessionLost, type Reply } from "./api";
 import { setLang } from "./lang";
-import { Observable, useObservable } from "./observable";
 
 /** Undefined while the session is being checked, null when nobody is logged in. */
 export const Me = new Observable<StaffMe | null | undefined>(undefined);

@@ -17,8 +17,9 @@ import {
 } from "@mui/material";
 import type { StaffMe } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { useLang } from "@sarvolo/client";
 import { LanguageSwitch } from "../account/language_switch";
-import { tr, useLang } from "./lang";
+import { tr } from "./lang";
 import { navigate, useRoute } from "./router";
 import type { Screen } from "./screen";
 import { logOut, may } from "./session";

@@ -8,11 +8,10 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { dayText, momentText, slotText } from "@sarvolo/contract";
 import type { ReactNode } from "react";
 import { ConfirmHost } from "./confirm";
-import { Lang, tr } from "./lang";
-import { Observable, useObservable } from "./observable";
+import { tr } from "./lang";
+import { Observable, useObservable } from "@sarvolo/client";
 
 export function Loading() {
   return (
@@ -131,35 +130,4 @@ export function Field({ label, children }: { label: string; children: ReactNode 
       </Typography>
     </Box>
   );
-}
-
-/** Times are kept in UTC; the office reads them in India time, in the console's language. */
-export function indiaTime(iso: string | null): string {
-  if (!iso) return "";
-  return momentText(Lang.value, new Date(iso));
-}
-
-/** A delivery slot as the console's language reads it: "7 AM - 10 AM", "ఉదయం 7 - 10". */
-export function slotShown(slot: string): string {
-  return slotText(Lang.value, slot);
-}
-
-/** A delivery day, kept as YYYY-MM-DD: English shows it so, Telugu names the month. */
-export function dayShown(day: string): string {
-  return dayText(Lang.value, day);
-}
-
-/** Rupees as the bill writes them, a discount as "- Rs 50.00"; never broken across lines. */
-export function rupees(amount: number | null): string {
-  if (amount === null) return "";
-  const digits = Math.abs(amount).toLocaleString("en-IN", {
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return `${amount < 0 ? "- " : ""}Rs\u00a0${digits}`;
-}
-
-/** Today in India, YYYY-MM-DD. */
-export function indiaToday(): string {
-  return new Date(Date.now() + 5.5 * 3600_000).toISOString().slice(0, 10);
 }

@@ -1,8 +1,9 @@
 import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { Audience } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
+import { useLang } from "@sarvolo/client";
 import { confirm } from "../core/confirm";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { PageTitle } from "../core/ui";
 import { useDistricts, type Districts } from "../shops/queries";
 import { useNotify } from "./queries";

@@ -1,7 +1,7 @@
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
+import { slotShown } from "@sarvolo/client";
 import { tr } from "../core/lang";
-import { slotShown } from "../core/ui";
 
 interface DeliveryFiltersProps {
   date: string;

@@ -1,7 +1,7 @@
 import type { ConsoleData, ConsoleOrderStatus } from "@sarvolo/contract/console";
 import type { Reply } from "../core/api";
 import { confirm } from "../core/confirm";
-import { tr, trCount } from "../core/lang";
+import { tr } from "../core/lang";
 import { tell } from "../core/ui";
 import { FORWARD_MOVES, canMoveTo, isOpen, statusName, type OrderMove } from "./statuses";
 
@@ -46,15 +46,13 @@ export function askBeforeMove(orders: readonly ShownOrder[], to: OrderMove): Pro
   const [first] = orders;
   const said =
     to === "Completed"
-      ? trCount(
-          "The shop is told the order was delivered and its days for returns begin. A delivered order cannot be moved back.",
-          "The shops are told their orders were delivered and their days for returns begin. Delivered orders cannot be moved back.",
-          orders.length,
+      ? tr(
+          "{count|one:The shop is told the order was delivered and its days for returns begin. A delivered order cannot be moved back.|other:The shops are told their orders were delivered and their days for returns begin. Delivered orders cannot be moved back.}",
+          { count: orders.length },
         )
-      : trCount(
-          "The shop is told its order is on the way.",
-          "The shops are told their orders are on the way.",
-          orders.length,
+      : tr(
+          "{count|one:The shop is told its order is on the way.|other:The shops are told their orders are on the way.}",
+          { count: orders.length },
         );
   const partnerless =
     unassigned.length === 0

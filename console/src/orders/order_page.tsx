@@ -17,12 +17,13 @@ import {
 } from "@mui/material";
 import type { OrderDetail } from "@sarvolo/contract/console";
 import { useState, type ReactNode } from "react";
+import { dayShown, momentShown, rupees, slotShown, Lang, useLang } from "@sarvolo/client";
 import { fileAddress } from "../core/api";
-import { Lang, tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { PlaceMap } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { Field, Loading, PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown } from "../core/ui";
+import { Field, Loading, PageTitle, focusHeading } from "../core/ui";
 import { returnStatusName } from "../returns/return_card";
 import { CancelDialog, PartnerDialog } from "./order_moves";
 import { useMoveOrders, useOrder } from "./queries";
@@ -139,7 +140,7 @@ function ReturnsSection({ returns }: { returns: OrderDetail["returns"] }) {
       ) : (
         returns.map((r) => (
           <Typography key={r.id}>
-            #{r.id} · {returnStatusName(r.status)} · {r.reason} · {indiaTime(r.requested_at)}
+            #{r.id} · {returnStatusName(r.status)} · {r.reason} · {momentShown(r.requested_at)}
           </Typography>
         ))
       )}
@@ -186,7 +187,7 @@ function TimelineSection({ timeline }: { timeline: OrderDetail["timeline"] }) {
         <Stack key={step.status} direction="row" sx={{ justifyContent: "space-between" }}>
           <Typography variant="body2">{statusName(step.status)}</Typography>
           <Typography variant="body2" color="text.secondary">
-            {indiaTime(step.at)}
+            {momentShown(step.at)}
           </Typography>
         </Stack>
       ))}

@@ -2,14 +2,15 @@ import { Button, Chip, MenuItem, Stack, TextField, Typography } from "@mui/mater
 import type { GridColDef, GridRowSelectionModel, GridSortModel } from "@mui/x-data-grid";
 import { ORDER_STATUSES, seesMoney, type OrderListItem } from "@sarvolo/contract/console";
 import { useMemo, useState } from "react";
+import { dayShown, momentShown, rupees, slotShown, useLang } from "@sarvolo/client";
 import { useDebounced } from "../core/debounce";
 import { KeysetGrid, isSelected } from "../core/keyset_grid";
 import { StateChips } from "../core/state_chips";
 import { DeliveryFilters } from "./delivery_filters";
-import { tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
-import { PageTitle, dayShown, focusHeading, indiaTime, rupees, slotShown, tell } from "../core/ui";
+import { PageTitle, focusHeading, tell } from "../core/ui";
 import { useDistricts } from "../shops/queries";
 import { offeredMoves } from "./moves";
 import { CancelDialog, PartnerDialog } from "./order_moves";
@@ -70,7 +71,12 @@ function columns(seesMoney: boolean): GridColDef<OrderListItem>[] {
       valueFormatter: (v: number | null) => rupees(v),
     },
     { field: "partner", headerName: tr("Delivery partner"), flex: 0.8, minWidth: 90, sortable: false },
-    { field: "placed_at", headerName: tr("Placed"), width: 112, valueFormatter: (v: string) => indiaTime(v) },
+    {
+      field: "placed_at",
+      headerName: tr("Placed"),
+      width: 112,
+      valueFormatter: (v: string) => momentShown(v),
+    },
   ];
   return all.filter((c): c is GridColDef<OrderListItem> => c !== false);
 }
@@ -168,7 +174,7 @@ function MoveBar({
   const { moves, open } = offeredMoves(chosen);
   return (
     <Stack direction="row" sx={{ gap: 1, mb: 1, flexWrap: "wrap", alignItems: "center" }}>
-      <Chip label={trCount("1 selected", "{count} selected", chosen.length)} />
+      <Chip label={tr("{count} selected", { count: chosen.length })} />
       {moves.map((to) => (
         <Button key={to} size="small" variant="contained" onClick={() => onMove(to)}>
           {tr("Move to {status}", { status: statusName(to) })}

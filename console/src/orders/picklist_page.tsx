@@ -16,10 +16,11 @@ import {
 } from "@mui/material";
 import type { ConsoleData } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { indiaDate, Lang, useLang } from "@sarvolo/client";
 import { fileAddress } from "../core/api";
-import { Lang, tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { Loading, PageTitle, indiaToday } from "../core/ui";
+import { Loading, PageTitle } from "../core/ui";
 import { DeliveryFilters } from "./delivery_filters";
 import { usePicklist } from "./queries";
 
@@ -97,7 +98,7 @@ function SlipLinks({ orders }: { orders: number[] }) {
 /** The day's packing: every product with its units, by category, and the orders it goes to. */
 export function PicklistScreen() {
   useLang();
-  const [date, setDate] = useState(indiaToday());
+  const [date, setDate] = useState(indiaDate());
   const [slot, setSlot] = useState("");
   const { data: list, error } = usePicklist(date, slot);
   const slots = list?.slots ?? [];
@@ -136,7 +137,7 @@ export function PicklistScreen() {
           <Typography sx={{ mb: 1 }}>
             {list.orders.length === 0
               ? tr("No orders to pack.")
-              : trCount("1 order to pack.", "{count} orders to pack.", list.orders.length)}
+              : tr("{count} {count|one:order|other:orders} to pack.", { count: list.orders.length })}
           </Typography>
           {list.orders.length > 0 && <SlipLinks orders={list.orders} />}
           {list.categories.map((category) => (

@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { ORDER_SORTS, type ConsoleFields, type ConsoleOrderStatus } from "@sarvolo/contract/console";
 import { useEffect } from "react";
 import { call } from "../core/api";
-import { trCount } from "../core/lang";
+import { tr } from "../core/lang";
 import { answer, useKeysetPages, useRead } from "../core/queries";
 import { askBeforeMove, report, UNDOABLE, type ShownOrder } from "./moves";
 import { canMoveTo, statusName, type OrderMove } from "./statuses";
@@ -105,7 +105,7 @@ export function useMoveOrders() {
 
   async function moveBack(cartIds: number[]): Promise<void> {
     const reply = await call("order_move_undo", { cart_ids: cartIds });
-    report(reply, (count) => trCount("1 order moved back.", "{count} orders moved back.", count));
+    report(reply, (count) => tr("{count} {count|one:order|other:orders} moved back.", { count }));
     await changed();
   }
 
@@ -124,9 +124,7 @@ export function useMoveOrders() {
     const done = report(
       reply,
       (count) =>
-        trCount("1 order moved to {status}.", "{count} orders moved to {status}.", count, {
-          status: statusName(to),
-        }),
+        tr("{count} {count|one:order|other:orders} moved to {status}.", { count, status: statusName(to) }),
       undo,
     );
     await changed();
@@ -140,7 +138,7 @@ export function useAssignPartner() {
   return async function assign(cartIds: number[], partner: { id: number; name: string }): Promise<boolean> {
     const reply = await call("order_partner", { cart_ids: cartIds, partner_id: partner.id });
     const done = report(reply, (count) =>
-      trCount("1 order given to {name}.", "{count} orders given to {name}.", count, { name: partner.name }),
+      tr("{count} {count|one:order|other:orders} given to {name}.", { count, name: partner.name }),
     );
     await client.invalidateQueries({ queryKey: ORDERS });
     return done;

@@ -20,7 +20,8 @@ import {
 } from "@mui/material";
 import type { IssuedPinRecord, PartnerAccountRecord } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
-import { tr, useLang } from "../core/lang";
+import { useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { Loading, PageTitle } from "../core/ui";
 import { PinDialog } from "./pin_dialog";
 import { usePartnerPin, usePartners, usePartnerSave } from "./queries";

@@ -13,8 +13,8 @@ import {
 import type { IssuedPinRecord } from "@sarvolo/contract/console";
 import QRCode from "qrcode";
 import { useEffect, useRef } from "react";
+import { momentShown } from "@sarvolo/client";
 import { tr } from "../core/lang";
-import { indiaTime } from "../core/ui";
 
 /** The sign-in link drawn as a QR code, for the partner's phone camera. */
 function LinkCode({ link }: { link: string }) {
@@ -53,7 +53,7 @@ export function PinDialog({ issued, onClose }: { issued: IssuedPinRecord | null;
                 {tr("Any lock from wrong PINs is lifted: the partner can sign in with this PIN at once.")}
               </Typography>
               <Typography variant="body2" sx={{ mt: 1 }}>
-                {tr("The link works once, until {time}.", { time: indiaTime(issued.link_expires_at) })}
+                {tr("The link works once, until {time}.", { time: momentShown(issued.link_expires_at) })}
               </Typography>
               <Link
                 href={issued.link}

@@ -2,10 +2,11 @@ import { Button, Chip, Stack } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import type { PAYMENT_STATES, PaymentRecordItem } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { momentShown, rupees, useLang } from "@sarvolo/client";
 import { KeysetGrid } from "../core/keyset_grid";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { PageTitle, indiaTime, rupees } from "../core/ui";
+import { PageTitle } from "../core/ui";
 import { usePayments } from "./queries";
 import { RefundDialog } from "./refund_dialog";
 
@@ -27,7 +28,7 @@ function columns(onRefund: (payment: PaymentRecordItem) => void): GridColDef<Pay
       field: "created_at",
       headerName: tr("Started"),
       width: 150,
-      valueFormatter: (v: string) => indiaTime(v),
+      valueFormatter: (v: string) => momentShown(v),
     },
     {
       field: "shop",

@@ -9,8 +9,8 @@ import {
 } from "@mui/material";
 import type { PaymentRecordItem } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
+import { rupees } from "@sarvolo/client";
 import { tr } from "../core/lang";
-import { rupees } from "../core/ui";
 import { useRecordRefund } from "./queries";
 
 /** Records the refund made at the gateway, with the refund id the gateway gave. */

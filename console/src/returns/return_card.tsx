@@ -15,9 +15,10 @@ import {
   Typography,
 } from "@mui/material";
 import type { ConsoleReturnStatus, ReturnRecordItem } from "@sarvolo/contract/console";
-import { tr, useLang } from "../core/lang";
+import { momentShown, rupees, useLang } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { Field, indiaTime, rupees } from "../core/ui";
+import { Field } from "../core/ui";
 
 const RETURN_STATUS_NAMES: Record<ConsoleReturnStatus, string> = {
   Requested: "Waiting for a decision",
@@ -92,7 +93,7 @@ export function ReturnCard({
               {tr("Order #{cart_id}", { cart_id: request.cart_id })}
             </Link>
           </Field>
-          <Field label={tr("Requested")}>{indiaTime(request.requested_at)}</Field>
+          <Field label={tr("Requested")}>{momentShown(request.requested_at)}</Field>
           <Field label={tr("Amount")}>{rupees(request.amount)}</Field>
         </Box>
         <Field label={tr("Reason")}>{request.reason}</Field>

@@ -1,9 +1,10 @@
 import { Alert, Button, Chip, Stack } from "@mui/material";
 import { RETURN_STATUSES, type ConsoleReturnStatus, type ReturnRecordItem } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { rupees, useLang } from "@sarvolo/client";
 import { confirm } from "../core/confirm";
-import { tr, useLang } from "../core/lang";
-import { Loading, PageTitle, focusHeading, rupees } from "../core/ui";
+import { tr } from "../core/lang";
+import { Loading, PageTitle, focusHeading } from "../core/ui";
 import { useReturnDecision, useReturns } from "./queries";
 import { ReturnCard, returnStatusName, type Decision } from "./return_card";
 

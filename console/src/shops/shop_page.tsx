@@ -2,13 +2,14 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Alert, Box, Button, Card, CardContent, Chip, Grid, Stack, Typography } from "@mui/material";
 import type { ConsoleAction, ShopDetail } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { momentShown, rupees, useLang } from "@sarvolo/client";
 import { confirm, type Question } from "../core/confirm";
-import { tr, trCount, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { PlaceMap, type LatLng } from "../core/place_map";
 import { navigate } from "../core/router";
 import { may, useMe } from "../core/session";
 import { ShownOnce } from "../core/shown_once";
-import { Field, Loading, PageTitle, focusHeading, indiaTime, rupees, tell } from "../core/ui";
+import { Field, Loading, PageTitle, focusHeading, tell } from "../core/ui";
 import { useShop, useShopChange, useShopLocate, useShopPassword, type ShopChange } from "./queries";
 import { STATE_COLOURS, shopStateName } from "./shop_states";
 
@@ -167,7 +168,7 @@ function ShopDetails({ shop }: { shop: ShopDetail }) {
             <Field label={tr("GST number")}>{shop.gst_number || "—"}</Field>
           </Grid>
           <Grid size={6}>
-            <Field label={tr("Registered")}>{indiaTime(shop.created_at)}</Field>
+            <Field label={tr("Registered")}>{momentShown(shop.created_at)}</Field>
           </Grid>
           <Grid size={6}>
             <Field label={tr("Orders")}>
@@ -176,7 +177,7 @@ function ShopDetails({ shop }: { shop: ShopDetail }) {
                 sx={{ p: 0, minWidth: 0 }}
                 onClick={() => navigate("shops", shop.phone, "orders")}
               >
-                {trCount("1 order", "{count} orders", shop.orders.count)}
+                {tr("{count} {count|one:order|other:orders}", { count: shop.orders.count })}
               </Button>
             </Field>
           </Grid>
@@ -195,7 +196,7 @@ function ShopDetails({ shop }: { shop: ShopDetail }) {
                   sx={{ p: 0 }}
                   onClick={() => navigate("orders", shop.orders.last_cart_id ?? "")}
                 >
-                  #{shop.orders.last_cart_id} · {indiaTime(shop.orders.last_placed_at)}
+                  #{shop.orders.last_cart_id} · {momentShown(shop.orders.last_placed_at)}
                 </Button>
               )}
             </Field>

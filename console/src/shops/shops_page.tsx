@@ -2,10 +2,11 @@ import { Chip, MenuItem, Stack, TextField } from "@mui/material";
 import type { GridColDef } from "@mui/x-data-grid";
 import { SHOP_STATES, type ShopListItem, type ShopState } from "@sarvolo/contract/console";
 import { useState } from "react";
+import { momentShown, useLang } from "@sarvolo/client";
 import { KeysetGrid } from "../core/keyset_grid";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { navigate } from "../core/router";
-import { PageTitle, indiaTime } from "../core/ui";
+import { PageTitle } from "../core/ui";
 import { useDebounced } from "../core/debounce";
 import { OrderList } from "../orders/orders_page";
 import { useDistricts, useShopList } from "./queries";
@@ -37,7 +38,7 @@ function columns(): GridColDef<ShopListItem>[] {
       field: "created_at",
       headerName: tr("Registered"),
       width: 170,
-      valueFormatter: (v: string) => indiaTime(v),
+      valueFormatter: (v: string) => momentShown(v),
     },
   ];
 }

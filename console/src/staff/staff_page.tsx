@@ -16,12 +16,13 @@ import {
 } from "@mui/material";
 import { STAFF_ROLES, type StaffRecord, type StaffRole } from "@sarvolo/contract/console";
 import { useState, type FormEvent } from "react";
+import { momentShown, useLang } from "@sarvolo/client";
 import { confirm } from "../core/confirm";
-import { tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { useMe } from "../core/session";
 import { roleName } from "../core/shell";
 import { ShownOnce } from "../core/shown_once";
-import { Loading, PageTitle, indiaTime, tell } from "../core/ui";
+import { Loading, PageTitle, tell } from "../core/ui";
 import { useStaff, useStaffChanges } from "./queries";
 
 function AddStaff({ onAdded }: { onAdded: (password: string, username: string) => void }) {
@@ -119,7 +120,7 @@ function StaffRow({
           }}
         />
       </TableCell>
-      <TableCell>{member.last_login_at ? indiaTime(member.last_login_at) : tr("never")}</TableCell>
+      <TableCell>{member.last_login_at ? momentShown(member.last_login_at) : tr("never")}</TableCell>
       <TableCell align="right">
         <Button size="small" onClick={onPassword}>
           {tr("New password")}

@@ -1,6 +1,7 @@
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
-import { setLang, useLang, type LangCode } from "./lang";
+import { useLang, type LangCode } from "@sarvolo/client";
+import { setLang } from "./lang";
 import { LANG_ON_BAR } from "./theme";
 
 /** English or Telugu, each named in its own script so that either reader finds it. */

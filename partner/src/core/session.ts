@@ -1,5 +1,6 @@
 import type { PartnerRecord } from "@sarvolo/contract";
-import { readStored, Store, writeStored } from "./store";
+import { Observable } from "@sarvolo/client";
+import { readStored, writeStored } from "./stored";
 
 const TOKEN_KEY = "partner-token";
 const NAME_KEY = "partner-name";
@@ -20,7 +21,7 @@ function stored(): SignedIn | null {
 }
 
 /** The partner signed in on this phone, or null. */
-export const session = new Store<SignedIn | null>(stored());
+export const session = new Observable<SignedIn | null>(stored());
 
 export function signIn(token: string, partner: PartnerRecord): void {
   writeStored(TOKEN_KEY, token);

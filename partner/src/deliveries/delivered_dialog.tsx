@@ -9,7 +9,8 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { DeliveryRecord } from "@sarvolo/contract";
-import { paiseOf, rupees, rupeesField } from "../core/format";
+import { rupees } from "@sarvolo/client";
+import { paiseOf, rupeesField } from "../core/cash_field";
 import { tr } from "../core/lang";
 
 /** A field's name above it, where a long one wraps instead of being cut off at large text. */
@@ -60,7 +61,7 @@ export function DeliveredDialog({ delivery, busy, error, onClose, onDeliver }: P
           {cash ? (
             <>
               <Typography sx={{ fontSize: "1.2rem" }}>
-                {tr("Amount due: Rs {amount}", { amount: rupees(delivery.cash_due) })}
+                {tr("Amount due: {amount}", { amount: rupees(delivery.cash_due) })}
               </Typography>
               <FieldLabel htmlFor="cash-collected">{tr("Cash collected (Rs)")}</FieldLabel>
               <TextField

@@ -8,13 +8,12 @@ import Snackbar from "@mui/material/Snackbar";
 import Stack from "@mui/material/Stack";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { dayText, slotText, type DeliveryDayRecord, type DeliveryRecord } from "@sarvolo/contract";
+import type { DeliveryDayRecord, DeliveryRecord } from "@sarvolo/contract";
+import { dayShown, indiaDate, slotShown, useLang, useObservable } from "@sarvolo/client";
 import { call } from "../core/api";
-import { indiaDate } from "../core/format";
-import { lang, tr, useLang } from "../core/lang";
+import { tr } from "../core/lang";
 import { LangSwitch } from "../core/lang_switch";
 import { session, signOut } from "../core/session";
-import { useStore } from "../core/store";
 import { SharingBanner } from "../sharing/sharing_banner";
 import { sharing } from "../sharing/sharing";
 import { DeliveredDialog } from "./delivered_dialog";
@@ -24,7 +23,7 @@ import { useDeliveries } from "./use_deliveries";
 function dayTitle(date: string, now = Date.now()): string {
   if (date === indiaDate(now)) return tr("Today");
   if (date === indiaDate(now, 1)) return tr("Tomorrow");
-  return tr("{date}: still to deliver", { date: dayText(lang.value, date) });
+  return tr("{date}: still to deliver", { date: dayShown(date) });
 }
 
 async function leave(): Promise<void> {
@@ -46,7 +45,7 @@ function Day({ day, render }: { day: DeliveryDayRecord; render: (d: DeliveryReco
             component="h3"
             sx={{ fontSize: "1.2rem", fontWeight: 700, color: "primary.main", mb: 1 }}
           >
-            {slotText(lang.value, slot.time_slot)}
+            {slotShown(slot.time_slot)}
           </Typography>
           <Stack component="ul" spacing={1.5} sx={{ p: 0, m: 0 }}>
             {slot.deliveries.map(render)}
@@ -59,7 +58,7 @@ function Day({ day, render }: { day: DeliveryDayRecord; render: (d: DeliveryReco
 
 export function DeliveriesScreen() {
   useLang();
-  const signedIn = useStore(session);
+  const signedIn = useObservable(session);
   const { days, loadFailure, notice, dismiss, busy, start, deliver } = useDeliveries();
   const [delivering, setDelivering] = useState<DeliveryRecord | null>(null);
   const [refusal, setRefusal] = useState<string | null>(null);

@@ -10,8 +10,8 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import MapIcon from "@mui/icons-material/Map";
 import TwoWheelerIcon from "@mui/icons-material/TwoWheeler";
 import type { DeliveryRecord } from "@sarvolo/contract";
-import { rupees } from "../core/format";
-import { tr, trCount } from "../core/lang";
+import { rupees } from "@sarvolo/client";
+import { tr } from "../core/lang";
 
 const STATUS: Record<string, { label: string; colour: "default" | "primary" | "secondary" | "success" }> = {
   Placed: { label: "Placed", colour: "default" },
@@ -85,15 +85,15 @@ export function DeliveryCard({ delivery, busy, onStart, onDelivered }: Props) {
         </Stack>
         <Box sx={{ mt: 1.5, fontSize: "1.2rem" }}>
           <Typography sx={{ fontSize: "1.2rem" }}>
-            {trCount(delivery.item_count, "1 pack", "{count} packs")}
+            {tr("{count} {count|one:pack|other:packs}", { count: delivery.item_count })}
           </Typography>
           <Typography
             sx={{ fontSize: "1.35rem", fontWeight: 800, color: cash ? "secondary.dark" : "text.primary" }}
           >
             {delivery.collected !== null
-              ? tr("Collected Rs {amount}", { amount: rupees(delivery.collected) })
+              ? tr("Collected {amount}", { amount: rupees(delivery.collected) })
               : cash
-                ? tr("Collect Rs {amount}", { amount: rupees(delivery.cash_due) })
+                ? tr("Collect {amount}", { amount: rupees(delivery.cash_due) })
                 : tr("Paid online")}
           </Typography>
         </Box>

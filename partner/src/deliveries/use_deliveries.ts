@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { DeliveryDayRecord, DeliveryRecord, EndedOrderRecord } from "@sarvolo/contract";
-import { call, isOk } from "../core/api";
+import { isOk } from "@sarvolo/client";
+import { call } from "../core/api";
 import { tr } from "../core/lang";
 import { sharing } from "../sharing/sharing";
 

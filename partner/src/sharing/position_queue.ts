@@ -1,5 +1,5 @@
 import { MAX_BATCH_POSITIONS, type PositionFix } from "@sarvolo/contract";
-import { readStored, writeStored } from "../core/store";
+import { readStored, writeStored } from "../core/stored";
 
 function isFix(value: unknown): value is PositionFix {
   const fix = value as Partial<PositionFix> | null;

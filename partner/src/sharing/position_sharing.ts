@@ -1,5 +1,6 @@
 import { metresBetween, type EndedOrderRecord, type PositionFix } from "@sarvolo/contract";
-import { readStored, Store, writeStored } from "../core/store";
+import { Observable } from "@sarvolo/client";
+import { readStored, writeStored } from "../core/stored";
 import { PositionQueue } from "./position_queue";
 
 /** A new position is sent once this long has passed since the last one kept... */
@@ -61,7 +62,7 @@ function pausedKey(partner: string): string {
  * neither sends them nor sees them, and they are sent when their partner signs in again.
  */
 export class PositionSharing {
-  readonly state = new Store<SharingState>(IDLE);
+  readonly state = new Observable<SharingState>(IDLE);
   private partner: string | null = null;
   private queue: PositionQueue | null = null;
   private watchId: number | undefined;

@@ -6,8 +6,8 @@ import Stack from "@mui/material/Stack";
 import MyLocationIcon from "@mui/icons-material/MyLocation";
 import PauseIcon from "@mui/icons-material/Pause";
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import { tr, trCount, useLang } from "../core/lang";
-import { useStore } from "../core/store";
+import { useLang, useObservable } from "@sarvolo/client";
+import { tr } from "../core/lang";
 import { sharing } from "./sharing";
 
 interface Action {
@@ -54,7 +54,7 @@ function Banner({
 /** Says plainly whether the position is being shared, with the way to pause it and to share again. */
 export function SharingBanner() {
   useLang();
-  const { orders, paused, denied, waiting } = useStore(sharing.state);
+  const { orders, paused, denied, waiting } = useObservable(sharing.state);
   if (orders.length === 0) return null;
   const pause: Action = { label: tr("Pause"), icon: <PauseIcon />, onClick: () => sharing.pause() };
   if (paused) {
@@ -89,11 +89,9 @@ export function SharingBanner() {
     >
       {waiting > 0 && (
         <Box sx={{ fontWeight: 700, mt: 0.5 }}>
-          {trCount(
-            waiting,
-            "1 position is waiting for the network.",
-            "{count} positions are waiting for the network.",
-          )}
+          {tr("{count} {count|one:position is|other:positions are} waiting for the network.", {
+            count: waiting,
+          })}
         </Box>
       )}
     </Banner>

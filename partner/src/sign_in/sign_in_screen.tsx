@@ -6,8 +6,9 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import LocalShippingIcon from "@mui/icons-material/LocalShipping";
-import { call, isOk, type PartnerReply } from "../core/api";
-import { tr, useLang } from "../core/lang";
+import { useLang, isOk } from "@sarvolo/client";
+import { call, type PartnerReply } from "../core/api";
+import { tr } from "../core/lang";
 import { LangSwitch } from "../core/lang_switch";
 import { signIn } from "../core/session";
 

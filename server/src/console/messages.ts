@@ -36,7 +36,7 @@ export const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ],
   [
     "Order #{cart_id} cannot be moved back: only your own move of the last minute can be undone, before anything else changes.",
-    "ఆర్డర్ #{cart_id} ను వెనక్కి మార్చలేరు: గత నిమిషంలో మీరే చేసిన మార్పును, ఆ తర్వాత ఇంకేమీ మారకముందే రద్దు చేయగలరు.",
+    "ఆర్డర్ #{cart_id} ను మునుపటి స్థితికి మార్చలేరు: గత నిమిషంలో మీరే చేసిన మార్పును మాత్రమే, ఆ తర్వాత ఇంకేమీ మారకముందే, వెనక్కి తీసుకోగలరు.",
   ],
   ["Give a reason for the cancellation.", "రద్దు చేయడానికి కారణం ఇవ్వండి."],
   ["This delivery partner is disabled.", "ఈ డెలివరీ భాగస్వామి నిలిపివేయబడ్డారు."],
@@ -100,7 +100,7 @@ export const CONSOLE_TELUGU: ReadonlyMap<string, string> = new Map([
   ["Write what is new in both languages, or in neither.", "కొత్తగా ఏమున్నాయో రెండు భాషల్లోనూ రాయండి, లేదా ఏ భాషలోనూ వద్దు."],
   [
     "A build as new or newer is on offer; publish a newer build or offer this one anyway.",
-    "ఇంతే కొత్త లేదా ఇంకా కొత్త బిల్డ్ ఇప్పటికే అందుబాటులో ఉంది; కొత్త బిల్డ్‌ను ప్రచురించండి, లేదా దీన్నే అయినా అందించండి.",
+    "ఇంతే కొత్త లేదా ఇంకా కొత్త బిల్డ్ ఇప్పటికే అందుబాటులో ఉంది; కొత్త బిల్డ్‌ను ప్రచురించండి, లేదా అయినా సరే దీన్నే అందించండి.",
   ],
   ["Choose the package file.", "ప్యాకేజీ ఫైల్‌ను ఎంచుకోండి."],
   ["Placed", "ఆర్డర్ చేయబడింది"],

@@ -4,7 +4,7 @@ type Listener = () => void;
 
 /** A single shared value that tells its listeners when it changes. */
 export class Observable<T> {
-  private listeners = new Set<Listener>();
+  private readonly listeners = new Set<Listener>();
 
   constructor(private current: T) {}
 
@@ -16,6 +16,7 @@ export class Observable<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
+    // A listener that stops listening while being told must not spoil the round.
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -25,6 +26,7 @@ export class Observable<T> {
   };
 }
 
+/** Renders the caller again whenever the observable's value changes. */
 export function useObservable<T>(source: Observable<T>): T {
   return useSyncExternalStore(source.subscribe, () => source.value);
 }
