@@ -30,3 +30,14 @@ export interface PollingTargets {
   /** Products that can be ordered, each with the least quantity a line may have. */
   sellable: { id: number; qty: number }[];
 }
+
+/** Products in the rebuild benchmark's catalogue. */
+export const REBUILD_PRODUCTS = 50_000;
+
+/** What the rebuild benchmark's server tells the load generator once it listens. */
+export interface RebuildTargets {
+  url: string;
+  token: string;
+  /** A product that can be ordered, with the least quantity a line may have. */
+  product: { id: number; qty: number };
+}
