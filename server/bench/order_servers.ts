@@ -1,7 +1,6 @@
 // The servers of the orders benchmark, in a process of their own: for each engine the retail
 // server and a bare route placing the same orders with the raw driver, on one database; and the
 // size of a shop's order list when it has many orders.
-import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -22,6 +21,7 @@ import { inTransaction } from "../src/db/transactions.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
 import { startSession } from "../src/services/shops/sessions.js";
 import { serveForBench, type Started } from "./child.js";
+import { benchSchema } from "./pg_schema.js";
 import { postgresOrders, sqliteOrders, type BenchLine, type RawOrder } from "./raw_orders.js";
 import {
   CART_LINES,
@@ -218,39 +218,26 @@ async function sqliteServers(dataDir: string) {
   });
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
 /** On a schema of its own at TEST_PG_URL, dropped at the end. */
 async function postgresServers(dataDir: string, adminUrl: string) {
-  const schema = `bench_${randomBytes(6).toString("hex")}`;
-  await adminQuery(adminUrl, `create schema ${schema}`);
-  const url = new URL(adminUrl);
-  url.searchParams.set("options", `-c search_path=${schema}`);
+  const schema = await benchSchema(adminUrl);
   const settings = loadSettings({
     DATA_DIR: dataDir,
-    DATABASE_URL: url.toString(),
+    DATABASE_URL: schema.url,
     LOG_LEVEL: "silent",
     SCRYPT_N: "1024",
     ...LOADED_SERVER,
   });
   const started = await engineServers(settings, () => {
     // As many connections as the server's own pool.
-    const pool = new pg.Pool({ connectionString: url.toString(), max: 10 });
+    const pool = new pg.Pool({ connectionString: schema.url, max: 10 });
     return Promise.resolve({ place: postgresOrders(pool), close: () => pool.end() });
   });
   return {
     ...started,
     async stop() {
       await started.stop();
-      await adminQuery(adminUrl, `drop schema ${schema} cascade`);
+      await schema.drop();
     },
   };
 }

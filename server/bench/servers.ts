@@ -1,31 +1,33 @@
 // The servers under test, started in a process of their own so that the load generator does not
-// share their event loop: the retail server with a 10,000-product catalogue, and a bare Fastify
-// instance with a constant route and a static copy of the compressed products reply.
+// share their event loop: the retail server with a 10,000-product catalogue on SQLite and (with
+// TEST_PG_URL) on PostgreSQL, and a bare Fastify instance with a constant route and a static copy
+// of the compressed products reply.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.js";
 import { LOADED_SERVER } from "./load.js";
-import { loadSettings } from "../src/config.js";
-import { openDb } from "../src/db/connection.js";
+import { loadSettings, type Env } from "../src/config.js";
+import { openDb, type Db } from "../src/db/connection.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { insertShop } from "../src/db/shops.js";
 import { seedLargeCatalogue } from "../src/seed/large_catalogue.js";
 import { startSession } from "../src/services/shops/sessions.js";
 import { serveForBench, type Started } from "./child.js";
-import { PRODUCTS, type BenchTargets } from "./targets.js";
+import { benchSchema } from "./pg_schema.js";
+import { PRODUCTS, type BenchTargets, type RetailTarget } from "./targets.js";
 
-async function start(): Promise<Started<BenchTargets>> {
-  const started = Date.now();
-  const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-bench-"));
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    LOG_LEVEL: "silent",
-    SCRYPT_N: "1024",
-    ...LOADED_SERVER,
-  });
+interface RetailServer {
+  app: FastifyInstance;
+  db: Db;
+  token: string;
+  stop: () => Promise<void>;
+}
+
+async function retailServer(env: Env, dropDatabase = () => Promise.resolve()): Promise<RetailServer> {
+  const settings = loadSettings({ LOG_LEVEL: "silent", SCRYPT_N: "1024", ...LOADED_SERVER, ...env });
   const db = openDb(settings);
   await migrateToLatest(db);
   await seedLargeCatalogue(db, PRODUCTS);
@@ -38,17 +40,45 @@ async function start(): Promise<Started<BenchTargets>> {
     created_at: new Date().toISOString(),
   });
   const token = await startSession(db, shop.id, 1);
+  const app = buildApp({ settings, db });
+  return {
+    app,
+    db,
+    token,
+    async stop() {
+      await app.close();
+      await db.destroy();
+      await dropDatabase();
+    },
+  };
+}
 
-  const retail = buildApp({ settings, db });
-  const headers = { authorization: `Bearer ${token}`, "accept-encoding": "gzip" };
-  const products = await retail.inject({ method: "POST", url: "/api/retail/products", headers });
-  const plain = await retail.inject({
+async function start(): Promise<Started<BenchTargets>> {
+  const started = Date.now();
+  const dataDir = mkdtempSync(path.join(tmpdir(), "sarvolo-bench-"));
+  const servers: [RetailTarget["engine"], RetailServer][] = [
+    ["sqlite", await retailServer({ DATA_DIR: dataDir })],
+  ];
+  const pgUrl = process.env.TEST_PG_URL;
+  if (pgUrl) {
+    const schema = await benchSchema(pgUrl);
+    servers.push([
+      "postgres",
+      await retailServer({ DATA_DIR: dataDir, DATABASE_URL: schema.url }, schema.drop),
+    ]);
+  }
+  const [[, sqlite] = []] = servers;
+  if (!sqlite) throw new Error("no SQLite server");
+
+  const headers = { authorization: `Bearer ${sqlite.token}`, "accept-encoding": "gzip" };
+  const products = await sqlite.app.inject({ method: "POST", url: "/api/retail/products", headers });
+  const plain = await sqlite.app.inject({
     method: "POST",
     url: "/api/retail/products",
     headers: { ...headers, "accept-encoding": "" },
   });
   const version = (
-    await retail.inject({ method: "POST", url: "/api/retail/catalog_version", headers })
+    await sqlite.app.inject({ method: "POST", url: "/api/retail/catalog_version", headers })
   ).json<{
     version: unknown;
   }>().version;
@@ -63,11 +93,16 @@ async function start(): Promise<Started<BenchTargets>> {
   bare.post("/constant", () => constant);
   await bare.register(fastifyStatic, { root: staticDir, prefix: "/static/", preCompressed: true });
 
+  const engines: RetailTarget[] = [];
+  for (const [engine, server] of servers)
+    engines.push({
+      engine,
+      retail: await server.app.listen({ host: "127.0.0.1", port: 0 }),
+      token: server.token,
+    });
   const targets: BenchTargets = {
-    retail: await retail.listen({ host: "127.0.0.1", port: 0 }),
+    engines,
     bare: await bare.listen({ host: "127.0.0.1", port: 0 }),
-    token,
-    version,
     gzipBytes: products.rawPayload.length,
     plainBytes: plain.rawPayload.length,
     setupMs: Date.now() - started,
@@ -75,9 +110,8 @@ async function start(): Promise<Started<BenchTargets>> {
   return {
     targets,
     async stop() {
-      await retail.close();
+      for (const [, server] of servers) await server.stop();
       await bare.close();
-      await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

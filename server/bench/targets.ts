@@ -1,12 +1,17 @@
 /** Products in the benchmark's catalogue. */
 export const PRODUCTS = 10_000;
 
+/** One engine's retail server with a session on it. */
+export interface RetailTarget {
+  engine: "sqlite" | "postgres";
+  retail: string;
+  token: string;
+}
+
 /** What the servers tell the load generator once they listen. */
 export interface BenchTargets {
-  retail: string;
+  engines: RetailTarget[];
   bare: string;
-  token: string;
-  version: unknown;
   gzipBytes: number;
   plainBytes: number;
   setupMs: number;
@@ -24,4 +29,15 @@ export interface PollingTargets {
   phoneTokens: string[];
   /** Products that can be ordered, each with the least quantity a line may have. */
   sellable: { id: number; qty: number }[];
+}
+
+/** Products in the rebuild benchmark's catalogue. */
+export const REBUILD_PRODUCTS = 50_000;
+
+/** What the rebuild benchmark's server tells the load generator once it listens. */
+export interface RebuildTargets {
+  url: string;
+  token: string;
+  /** A product that can be ordered, with the least quantity a line may have. */
+  product: { id: number; qty: number };
 }

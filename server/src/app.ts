@@ -6,6 +6,7 @@ import fastifyPlugin from "fastify-plugin";
 import type { Settings } from "./config.js";
 import type { Db } from "./db/connection.js";
 import { registerActions } from "./http/actions.js";
+import { RecentSessions } from "./http/session.js";
 import { registerAppDownloads } from "./http/app_downloads.js";
 import { connectionOptions, limitConnections } from "./http/connections.js";
 import { registerConsole } from "./console/index.js";
@@ -83,7 +84,8 @@ export function buildApp({
   app.decorate("shopLocator", locator);
   app.addHook("onClose", () => locator.close());
   const push = startPushSending(app, db, settings);
-  const deps = { db, settings, catalogue, routes, invoiceLinks, gateway, push };
+  const recentSessions = new RecentSessions(settings.sessionCacheMs);
+  const deps = { db, settings, catalogue, routes, invoiceLinks, gateway, push, recentSessions };
   // Every JSON reply over 1 KB is compressed for a client that accepts it (request bodies are
   // never inflated). The plugin compresses only routes added once it has loaded, so every route
   // is added in the plugin registered after it; that plugin stays in the root's scope.

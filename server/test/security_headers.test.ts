@@ -69,6 +69,24 @@ describe("security headers", () => {
     });
   });
 
+  test.each(["catalog_version", "products", "track_order"])(
+    "%s, polled by every phone, carries the short set for JSON",
+    async (action) => {
+      const response = await t.app.inject({ method: "POST", url: `/api/retail/${action}` });
+      expect(response.headers["content-type"]).toMatch(/^application\/json/);
+      const policy = directives(response.headers["content-security-policy"]);
+      expect(Object.fromEntries(policy)).toEqual({
+        "default-src": ["'none'"],
+        "frame-ancestors": ["'none'"],
+      });
+      expect(response.headers).toMatchObject({
+        "x-content-type-options": "nosniff",
+        "cross-origin-resource-policy": "cross-origin",
+      });
+      expect(response.headers["x-frame-options"]).toBeUndefined();
+    },
+  );
+
   test("over plain http neither upgrade-insecure-requests nor HSTS is sent", async () => {
     const response = await t.app.inject({ method: "GET", url: "/" });
     expect(directives(response.headers["content-security-policy"]).has("upgrade-insecure-requests")).toBe(

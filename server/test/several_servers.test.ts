@@ -102,6 +102,26 @@ describe.each(ENGINES)("several servers on one %s database", (engine) => {
     expect(await opens(first, String(link.url))).toBe(200);
   });
 
+  test("a logout is honoured at once by its server, and by the other within the time it holds polled sessions", async () => {
+    const held = { SESSION_CACHE_MS: "200", CATALOG_CHECK_MS: "0" };
+    const [first, second] = await start({ DATA_DIR: dataDir(), ...held }, { DATA_DIR: dataDir(), ...held });
+    if (!first || !second) throw new Error("two servers");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const polls = async () => [
+        (await post(first, "catalog_version")).status,
+        (await post(second, "catalog_version")).status,
+      ];
+      expect(await polls()).toEqual(["1", "1"]);
+      expect((await post(first, "logout")).status).toBe("1");
+      expect((await post(first, "catalog_version")).status).toBe("0");
+      vi.advanceTimersByTime(250);
+      expect(await polls()).toEqual(["0", "0"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("keys an earlier version kept in its data folder are moved into the database: what they signed stays valid on every server", async () => {
     const earlier = dataDir();
     const pair = webpush.generateVAPIDKeys();

@@ -3,17 +3,14 @@ import InventoryIcon from "@mui/icons-material/Inventory2";
 import LocalOfferIcon from "@mui/icons-material/LocalOffer";
 import TableViewIcon from "@mui/icons-material/TableView";
 import type { Screen } from "../core/screen";
-import { CategoriesScreen } from "./categories_page";
-import { OffersScreen } from "./offers_page";
-import { ProductsScreen } from "./products_page";
-import { SpreadsheetsScreen } from "./spreadsheets_page";
+import { lazyPage } from "../lazy_page";
 
 export const productsScreen: Screen = {
   key: "products",
   title: "Products",
   Icon: InventoryIcon,
   needs: "products",
-  Page: ProductsScreen,
+  Page: lazyPage(() => import("./products_page").then((m) => m.ProductsScreen)),
 };
 
 export const categoriesScreen: Screen = {
@@ -21,7 +18,7 @@ export const categoriesScreen: Screen = {
   title: "Categories",
   Icon: CategoryIcon,
   needs: "categories",
-  Page: CategoriesScreen,
+  Page: lazyPage(() => import("./categories_page").then((m) => m.CategoriesScreen)),
 };
 
 export const offersScreen: Screen = {
@@ -29,7 +26,7 @@ export const offersScreen: Screen = {
   title: "Offers",
   Icon: LocalOfferIcon,
   needs: "promotions",
-  Page: OffersScreen,
+  Page: lazyPage(() => import("./offers_page").then((m) => m.OffersScreen)),
 };
 
 export const spreadsheetsScreen: Screen = {
@@ -37,5 +34,5 @@ export const spreadsheetsScreen: Screen = {
   title: "Spreadsheets",
   Icon: TableViewIcon,
   needs: "catalogue_import",
-  Page: SpreadsheetsScreen,
+  Page: lazyPage(() => import("./spreadsheets_page").then((m) => m.SpreadsheetsScreen)),
 };

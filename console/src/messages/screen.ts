@@ -1,11 +1,11 @@
 import CampaignIcon from "@mui/icons-material/Campaign";
 import type { Screen } from "../core/screen";
-import { MessagesScreen } from "./messages_page";
+import { lazyPage } from "../lazy_page";
 
 export const messagesScreen: Screen = {
   key: "messages",
   title: "Messages",
   Icon: CampaignIcon,
   needs: "notify",
-  Page: MessagesScreen,
+  Page: lazyPage(() => import("./messages_page").then((m) => m.MessagesScreen)),
 };

@@ -14,9 +14,12 @@ import { PageTitle, focusHeading, tell } from "../core/ui";
 import { useDistricts } from "../shops/queries";
 import { offeredMoves } from "./moves";
 import { CancelDialog, PartnerDialog } from "./order_moves";
-import { OrderPage } from "./order_page";
 import { useMoveOrders, useOrderList, type OrderFilters } from "./queries";
 import { STATUS_COLOURS, paymentMethodName, statusName, type OrderMove } from "./statuses";
+import { lazyPage } from "../lazy_page";
+
+// An order's page, with its map, is fetched when one is first opened.
+const OrderPage = lazyPage(() => import("./order_page").then((m) => m.OrderPage));
 
 /**
  * Sized to fit a 1280-pixel screen beside the navigation without scrolling sideways: the names

@@ -1,14 +1,15 @@
 import ChecklistIcon from "@mui/icons-material/Checklist";
 import ReceiptLongIcon from "@mui/icons-material/ReceiptLong";
 import type { Screen } from "../core/screen";
+import { lazyPage } from "../lazy_page";
 import { OrdersScreen } from "./orders_page";
-import { PicklistScreen } from "./picklist_page";
 
 export const ordersScreen: Screen = {
   key: "orders",
   title: "Orders",
   Icon: ReceiptLongIcon,
   needs: "orders",
+  // The screen the console opens on comes with the first script; the others when first opened.
   Page: OrdersScreen,
 };
 
@@ -17,5 +18,5 @@ export const picklistScreen: Screen = {
   title: "Pick list",
   Icon: ChecklistIcon,
   needs: "picklist",
-  Page: PicklistScreen,
+  Page: lazyPage(() => import("./picklist_page").then((m) => m.PicklistScreen)),
 };

@@ -1,11 +1,11 @@
 import BadgeIcon from "@mui/icons-material/Badge";
 import type { Screen } from "../core/screen";
-import { StaffScreen } from "./staff_page";
+import { lazyPage } from "../lazy_page";
 
 export const staffScreen: Screen = {
   key: "staff",
   title: "Staff",
   Icon: BadgeIcon,
   needs: "staff",
-  Page: StaffScreen,
+  Page: lazyPage(() => import("./staff_page").then((m) => m.StaffScreen)),
 };

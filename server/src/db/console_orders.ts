@@ -87,6 +87,9 @@ export function pageOfOrders(
             ]),
           );
   }
+  // The limit is written into the text: as a parameter, PostgreSQL's plan for unknown values
+  // costs a tenth of the table, so it planned the join afresh for every page. It is the server's
+  // own page size, never a caller's.
   return query
     .leftJoin("delivery_partners as p", "p.id", "orders.partner_id")
     .select([
@@ -104,7 +107,7 @@ export function pageOfOrders(
     ])
     .orderBy(column, direction)
     .$if(column !== "orders.id", (q) => q.orderBy("orders.id", direction))
-    .limit(limit)
+    .limit(sql.lit(limit))
     .execute();
 }
 
@@ -133,20 +136,23 @@ export async function countOrdersByStatus(db: Db, filters: Omit<OrderFilters, "s
 
 /**
  * Changes with every order placed or changed: the newest id and the latest change. Each maximum
- * is a query of its own, which both engines answer from the end of an index instead of a scan.
+ * is a subquery of its own, which both engines answer from the end of an index instead of a scan;
+ * one statement, as it is read before every page.
  */
 export async function ordersVersion(db: Db): Promise<string> {
-  const [id, at] = await Promise.all([
-    db
-      .selectFrom("orders")
-      .select((eb) => eb.fn.max("id").as("max"))
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom("orders")
-      .select((eb) => eb.fn.max("updated_at").as("max"))
-      .executeTakeFirstOrThrow(),
-  ]);
-  return `${id.max ?? 0}:${at.max ?? ""}`;
+  const { id, at } = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom("orders")
+        .select((o) => o.fn.max("id").as("max"))
+        .as("id"),
+      eb
+        .selectFrom("orders")
+        .select((o) => o.fn.max("updated_at").as("max"))
+        .as("at"),
+    ])
+    .executeTakeFirstOrThrow();
+  return `${id ?? 0}:${at ?? ""}`;
 }
 
 /** The order's latest online payment, as its detail shows it. */

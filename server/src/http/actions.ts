@@ -11,7 +11,7 @@ import { businessEvent, type EventLog } from "./business_events.js";
 import { fail, sendOutcome, type Outcome } from "./envelope.js";
 import { readFields } from "./fields.js";
 import { PreparedJson } from "./prepared.js";
-import { RecentSessions, recentSessionGuard, sessionGuard } from "./session.js";
+import { recentSessionGuard, sessionGuard, type RecentSessions } from "./session.js";
 
 export interface ActionDeps {
   db: Db;
@@ -21,6 +21,8 @@ export interface ActionDeps {
   invoiceLinks: InvoiceLinks;
   gateway: PaymentGateway;
   push: PushSender;
+  /** Sessions held for polled actions; a logout drops its own at once. */
+  recentSessions: RecentSessions;
 }
 
 /** An envelope to build, or one prepared beforehand for many requests. */
@@ -68,8 +70,8 @@ export type ActionTable<Name extends string = string> = Readonly<Record<Name, Ac
  * Object.assign, let alone spreading them.
  */
 function contextOf<F>(deps: ActionDeps, fields: F, request: FastifyRequest): ActionContext<F> {
-  const { db, settings, catalogue, routes, invoiceLinks, gateway, push } = deps;
-  return { db, settings, catalogue, routes, invoiceLinks, gateway, push, fields, request };
+  const { db, settings, catalogue, routes, invoiceLinks, gateway, push, recentSessions } = deps;
+  return { db, settings, catalogue, routes, invoiceLinks, gateway, push, recentSessions, fields, request };
 }
 
 /**
@@ -136,12 +138,11 @@ export function registerActions(
   deps: ActionDeps,
   guard: Guard = sessionGuard(deps.db, deps.settings),
 ): void {
-  const recent = new RecentSessions(deps.settings.sessionCacheMs);
   // Polled requests share one logger instead of a child each: at this level only failures are
   // written, too few to need a request id to tell them apart.
   const polledLog = app.log.child({}, { level: quieter(deps.settings.logLevel, "warn") });
   const polled = {
-    onRequest: recentSessionGuard(deps.db, deps.settings, recent),
+    onRequest: recentSessionGuard(deps.db, deps.settings, deps.recentSessions),
     // Small replies asked for every few seconds by every phone: not worth compressing or logging.
     compress: false as const,
     childLoggerFactory: () => polledLog,
@@ -153,7 +154,10 @@ export function registerActions(
       `${prefix}/${name}`,
       {
         ...(action.needsSession ? (action.recentSession ? polled : { onRequest: guard }) : {}),
-        config: max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } },
+        config: {
+          ...(max === undefined ? {} : { rateLimit: { max, timeWindow: 60_000 } }),
+          jsonOnly: action.needsSession && action.recentSession === true,
+        },
       },
       (request, reply) => {
         const result = action.run(request.body, request, deps);

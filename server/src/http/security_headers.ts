@@ -1,5 +1,6 @@
 import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
+import type { ServerResponse } from "node:http";
 import type { Settings } from "../config.js";
 import { publicAddress } from "../services/orders/invoice_links.js";
 
@@ -53,12 +54,42 @@ export function contentSecurityPolicy(
   };
 }
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A route answering small JSON replies only: it gets the few headers that bear on them. */
+    jsonOnly?: boolean;
+  }
+}
+
+/** Strict-Transport-Security as helmet sends it, for https only. */
+const HSTS = "max-age=31536000; includeSubDomains";
+
 /**
- * Security headers on every answer: pages, the API, pictures and invoices alike. The headers are
- * worked out once here; the Fastify plugin would work them all out again for every request.
+ * The headers that still mean something on a JSON reply. The rest (the document's policy,
+ * opener and framing rules, old browsers' switches) apply to pages only, and on a reply polled
+ * every few seconds by every phone their 700 bytes were the larger part of its cost.
+ */
+function jsonHeaders(https: boolean): [string, string][] {
+  return [
+    ["Content-Security-Policy", "default-src 'none'; frame-ancestors 'none'"],
+    ["Cross-Origin-Resource-Policy", "cross-origin"],
+    ["X-Content-Type-Options", "nosniff"],
+    ...(https ? [["Strict-Transport-Security", HSTS] as [string, string]] : []),
+  ];
+}
+
+function setAll(response: ServerResponse, headers: readonly [string, string][]): void {
+  for (const [name, value] of headers) response.setHeader(name, value);
+}
+
+/**
+ * Security headers on every answer: pages, the API, pictures and invoices alike; routes marked
+ * `jsonOnly` get the short set for JSON. The headers are worked out once here; the Fastify plugin
+ * would work them all out again for every request.
  */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const https = publicAddress(settings).startsWith("https:");
+  const forJson = jsonHeaders(https);
   const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The Android app's web view (another origin) loads our pictures and the checkout script.
@@ -71,5 +102,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     // Browsers heed it only over https, and it binds the whole domain for a year: only there.
     ...(https ? {} : { strictTransportSecurity: false }),
   });
-  app.addHook("onRequest", (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.routeOptions.config.jsonOnly !== true)
+      return setHeaders(request.raw, reply.raw, () => done());
+    setAll(reply.raw, forJson);
+    done();
+  });
 }

@@ -59,6 +59,11 @@ export class RecentSessions {
     return loading;
   }
 
+  /** Lets the session of `token` go, as its logout on this server ended it. */
+  forget(token: string): void {
+    this.entries.delete(token);
+  }
+
   /** Sessions held now, expired ones included until they are swept. */
   get size(): number {
     return this.entries.size;

@@ -1,7 +1,7 @@
 import { retailFields } from "@sarvolo/contract";
 import { defineAction } from "../http/actions.js";
 import { fail, ok, type Outcome } from "../http/envelope.js";
-import { requireSession, requireShop } from "../http/session.js";
+import { bearerToken, requireSession, requireShop } from "../http/session.js";
 import { registerDevice } from "../services/notifications/push/devices.js";
 import { logIn, type LoginResult } from "../services/shops/login.js";
 import { endSession } from "../services/shops/sessions.js";
@@ -79,8 +79,10 @@ const push_key = defineAction({
 const logout = defineAction({
   needsSession: true,
   fields: retailFields.logout,
-  async handle({ request, db }) {
+  async handle({ request, db, recentSessions }) {
     await endSession(db, requireSession(request).tokenHash);
+    const token = bearerToken(request.headers.authorization);
+    if (token !== undefined) recentSessions.forget(token);
     return ok(undefined, "Logged out.");
   },
 });

@@ -23,6 +23,7 @@ import * as serverSecrets from "./1101_server_secrets.js";
 import * as jobLeases from "./1102_job_leases.js";
 import * as stockLedgerBalances from "./1110_stock_ledger_balances.js";
 import * as shopLedger from "./1180_shop_ledger.js";
+import * as ordersDeliveryById from "./1190_orders_delivery_by_id.js";
 
 /** Every migration in order; a new one gets the next number and a line here. */
 const MIGRATIONS: Record<string, Migration> = {
@@ -50,6 +51,7 @@ const MIGRATIONS: Record<string, Migration> = {
   "1102_job_leases": jobLeases,
   "1110_stock_ledger_balances": stockLedgerBalances,
   "1180_shop_ledger": shopLedger,
+  "1190_orders_delivery_by_id": ordersDeliveryById,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,13 +1,13 @@
-// Writes a brotli and a gzip copy beside each text file of the built app, at the highest levels,
-// for the server to send as they are: compressing at request time would cost the server CPU on
-// every phone's first load, or bytes at a lower level. Runs after `vite build`.
+// Writes a brotli and a gzip copy beside each text file of a built app (the folder given, from
+// where npm runs the build), at the highest levels, for the server to send as they are:
+// compressing at request time would cost the server CPU on every load, or bytes at a lower
+// level. Runs after `vite build`.
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
-const dist = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), "dist");
+const dist = path.resolve(process.argv[2] ?? "dist");
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 /** Smaller files fit in a packet or two either way. */
 const MIN_BYTES = 1024;
