@@ -21,6 +21,7 @@ function inLanguage(lang: Language) {
 const DIALOGS: Readonly<Record<string, readonly string[]>> = {
   Categories: ["Add a category"],
   Offers: ["New offer"],
+  "Delivery partners": ["Edit", "Set PIN and show QR"],
 };
 
 /** The questions a record's page asks before what cannot be taken back, by the screen's title. */
