@@ -483,10 +483,10 @@ describe("the delivery partner's app", () => {
       expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
       await screenshot(page, `partner-paused-200-${code}`);
       await page.getByRole("button", { name: code === "en" ? "Share again" : "మళ్లీ పంపండి" }).click();
+      // The order out is not always the last card: the demo's own order is today's on some hours.
       await page
-        .locator("li")
-        .last()
         .getByRole("button", { name: code === "en" ? "Delivered" : "డెలివరీ చేశాను" })
+        .last()
         .click();
       expect(await layoutFaults(page), JSON.stringify(await layoutFaults(page))).toEqual([]);
       await screenshot(page, `partner-delivered-dialog-200-${code}`);
