@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { ordersVersion } from "../src/db/console_orders.js";
 import { findOrder } from "../src/db/orders.js";
 import { savePartner } from "../src/db/partners.js";
 import { moveOrder, undoOrderMove } from "../src/services/orders/order_states.js";
@@ -136,6 +137,14 @@ describe.each(ENGINES)("console orders on %s", (engine) => {
     expect(placed).not.toBe(before);
     await post("order_move", { orders: [{ cart_id: order.id, from: "Placed" }], status: "Confirmed" });
     expect(await version()).not.toBe(placed);
+  });
+
+  test("the version changes for a move in the same millisecond as the order's last change", async () => {
+    const at = Date.now();
+    const order = await addOrder(t.db, shop, { updated_at: new Date(at).toISOString() });
+    const placed = await ordersVersion(t.db);
+    await moveOrder(t.db, { username: "owner" }, order.id, { to: "Confirmed" }, { returnDays: 2 }, at);
+    expect(await ordersVersion(t.db)).not.toBe(placed);
   });
 
   test("an order's page shows money and payment only to roles that see them", async () => {

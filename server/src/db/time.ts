@@ -13,6 +13,11 @@ export function isoAt(ms: number): IsoTime {
  * holding the first one's time is told of the second.
  */
 export function isoAfter(previous: IsoTime, now: number): IsoTime {
+  return isoAt(msAfter(previous, now));
+}
+
+/** `isoAfter` as milliseconds, for a change whose time is also written elsewhere (its audit row). */
+export function msAfter(previous: IsoTime, now: number): number {
   const before = Date.parse(previous);
-  return isoAt(Number.isFinite(before) ? Math.max(now, before + 1) : now);
+  return Number.isFinite(before) ? Math.max(now, before + 1) : now;
 }

@@ -3,7 +3,7 @@ import type { Db } from "../../db/connection.js";
 import { lockOrder, updateOrder } from "../../db/orders.js";
 import { savePartner } from "../../db/partners.js";
 import type { DeliveryPartnerRow, OrderRow, OrderStatus } from "../../db/schema.js";
-import { isoAt } from "../../db/time.js";
+import { isoAt, msAfter } from "../../db/time.js";
 import { inTransaction } from "../../db/transactions.js";
 import {
   ORDER_NOTICES,
@@ -168,7 +168,9 @@ export function moveOrder(
     if (!order) return { outcome: "not_found" };
     if (from !== undefined && order.status !== from) return { outcome: "changed", order };
     if (!isForward(order.status, to)) return { outcome: "not_forward", order };
-    const moved = await moveLockedOrder(trx, order, to, staffBy(actor), settings, now, reason);
+    // Later than the order's last change, so that pollers holding its version see this one.
+    const moment = msAfter(order.updated_at, now);
+    const moved = await moveLockedOrder(trx, order, to, staffBy(actor), settings, moment, reason);
     await audit(
       trx,
       actor,
@@ -178,7 +180,7 @@ export function moveOrder(
         before: { status: order.status },
         after: { status: to, ...(reason === undefined ? {} : { reason }) },
       },
-      now,
+      moment,
     );
     return { outcome: "moved", order: moved };
   });
@@ -197,7 +199,8 @@ export function undoOrderMove(db: Db, actor: Actor, cartId: number, now = Date.n
     const [last] = await listAudit(trx, { record: orderRecord(cartId), limit: 1 });
     const back = stateBeforeMove(order, last, actor.username, now);
     if (back === undefined) return { outcome: "cannot_undo", order };
-    await moveLockedOrderBack(trx, order, back, now);
+    const moment = msAfter(order.updated_at, now);
+    await moveLockedOrderBack(trx, order, back, moment);
     await audit(
       trx,
       actor,
@@ -207,7 +210,7 @@ export function undoOrderMove(db: Db, actor: Actor, cartId: number, now = Date.n
         before: { status: order.status },
         after: { status: back },
       },
-      now,
+      moment,
     );
     return { outcome: "moved", order: { ...order, status: back } };
   });
@@ -256,7 +259,8 @@ export function assignPartner(
     if (isFinished(order.status)) return { outcome: "finished", order };
     const partner =
       "partner" in choice ? choice.partner : await savePartner(trx, choice.name, choice.phone, isoAt(now));
-    await assignLockedOrder(trx, order, partner, now);
+    const moment = msAfter(order.updated_at, now);
+    await assignLockedOrder(trx, order, partner, moment);
     await audit(
       trx,
       actor,
@@ -266,7 +270,7 @@ export function assignPartner(
         before: { partner_id: order.partner_id },
         after: { partner_id: partner.id, partner: partner.name },
       },
-      now,
+      moment,
     );
     return { outcome: "assigned", order, partner };
   });
