@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { TELUGU } from "../src/core/lang_table";
+import { GIVEN_TELUGU } from "./given_telugu";
 // The server's own table is the one source of its messages; the app's copies must read the same.
 import { TELUGU as SERVER_TELUGU } from "../../server/src/services/shared/messages";
 
@@ -31,26 +32,7 @@ describe("Telugu table", () => {
     },
   );
 
-  test.each([
-    ["Add", "చేర్చు"],
-    ["All", "అన్నీ"],
-    ["Buy again", "మళ్లీ కొనండి"],
-    ["Try again", "మళ్లీ ప్రయత్నించండి"],
-    ["Minimum", "కనీసం"],
-    ["Out of stock", "స్టాక్ లేదు"],
-    ["Done", "సరే"],
-    ["OK", "సరే"],
-    ["Quantity", "పరిమాణం"],
-    ["quantity", "పరిమాణం"],
-    ["In stock", "స్టాక్\u200cలో ఉంది"],
-    [
-      "Could not reach the server. Check your internet and try again.",
-      "సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.",
-    ],
-    ["min", "నిమి"],
-    ["Language", "భాష"],
-    ["Search products", "వస్తువులను వెతకండి"],
-  ])("%j is %j", (english, telugu) => {
+  test.each([...GIVEN_TELUGU])("%j is %j", (english, telugu) => {
     expect(TELUGU.get(english)).toBe(telugu);
   });
 

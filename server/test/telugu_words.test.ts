@@ -1,3 +1,4 @@
+import { GIVEN_TELUGU } from "../../app/test/given_telugu.js";
 import { describe, expect, test } from "vitest";
 import { TELUGU as SHOP_APP } from "../../app/src/core/lang_table.js";
 import { GRID_TELUGU } from "../../console/src/core/grid_telugu.js";
@@ -26,26 +27,7 @@ const ENTRIES = Object.entries(TABLES).flatMap(([table, texts]) =>
   [...texts].map(([english, telugu]) => ({ table, english, telugu })),
 );
 
-/** The shop app's values that were given with its table: kept exactly as given. */
-const GIVEN = new Map([
-  ["Add", "చేర్చు"],
-  ["All", "అన్నీ"],
-  ["Buy again", "మళ్లీ కొనండి"],
-  ["Minimum", "కనీసం"],
-  ["Out of stock", "స్టాక్ లేదు"],
-  ["Done", "సరే"],
-  ["OK", "సరే"],
-  ["Quantity", "పరిమాణం"],
-  ["quantity", "పరిమాణం"],
-  ["In stock", "స్టాక్\u200cలో ఉంది"],
-  [
-    "Could not reach the server. Check your internet and try again.",
-    "సర్వర్\u200cకు కనెక్ట్ కాలేకపోయాము. ఇంటర్నెట్ చూసి మళ్లీ ప్రయత్నించండి.",
-  ],
-  ["min", "నిమి"],
-  ["Language", "భాష"],
-  ["Search products", "వస్తువులను వెతకండి"],
-]);
+const GIVEN = GIVEN_TELUGU;
 
 /** Spellings and words that read wrongly, each with the one the apps use instead. */
 const FORBIDDEN: readonly [wrong: RegExp, right: string][] = [
